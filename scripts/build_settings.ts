@@ -1,0 +1,15 @@
+import { loadEnv } from "vite";
+import { parseBuildSettings } from "../src/config_rules.ts";
+
+// Validates the VITE_* build settings before a build or dev server starts, so a bad value
+// fails the build with a clear message instead of shipping a broken app.
+export function checkBuildSettings(mode: string): void {
+  const env = { ...loadEnv(mode, process.cwd(), "VITE_"), ...pickVite(process.env) };
+  parseBuildSettings(env, mode === "production");
+}
+
+function pickVite(env: NodeJS.ProcessEnv): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(env)) if (k.startsWith("VITE_") && v !== undefined) out[k] = v;
+  return out;
+}

@@ -1,0 +1,27 @@
+import { describe, expect, it } from "vitest";
+import { parseBuildSettings } from "./config_rules";
+
+describe("parseBuildSettings", () => {
+  it("takes safe defaults", () => {
+    const s = parseBuildSettings({}, true);
+    expect(s.backendOrigin).toBe("http://localhost:3000");
+    expect(s.defaultOtp).toMatch(/^\d{6}$/);
+    expect(s.requestTimeoutMs).toBe(20000);
+    expect(Object.values(s.signInPrefill).every((v) => v === "")).toBe(true);
+  });
+
+  it.each([
+    [{ VITE_BACKEND_ORIGIN: "http://api.example.com" }, true, /https/],
+    [{ VITE_BACKEND_ORIGIN: "https://api.example.com/" }, false, /trailing slash/],
+    [{ VITE_DEFAULT_OTP: "12345" }, false, /six decimal digits/],
+    [{ VITE_TILE_URL: "https://t.example.com/{z}/{x}.png" }, false, /\{y\}/],
+  ])("refuses %j", (env, production, message) => {
+    expect(() => parseBuildSettings(env, production)).toThrow(message);
+  });
+
+  it("allows plain http on loopback in a production build", () => {
+    expect(parseBuildSettings({ VITE_BACKEND_ORIGIN: "http://127.0.0.1:3100" }, true).backendOrigin).toBe(
+      "http://127.0.0.1:3100",
+    );
+  });
+});
