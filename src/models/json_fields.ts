@@ -1,0 +1,56 @@
+// Typed reads of the keys of one JSON object. An absent key or null takes the default; any other value of the
+// wrong JSON type fails with a TypeError naming the key, so a broken record never turns into a half-filled one.
+
+export type JsonObject = Readonly<Record<string, unknown>>;
+
+function describe(value: unknown): string {
+  if (value === null) return "null";
+  if (Array.isArray(value)) return "an array";
+  return `a ${typeof value}`;
+}
+
+export class JsonFields {
+  private readonly json: JsonObject;
+  private readonly prefix: string;
+
+  /** `prefix` names the object in messages, so a key inside "user" reads "user.name". */
+  constructor(json: JsonObject, prefix = "") {
+    this.json = json;
+    this.prefix = prefix;
+  }
+
+  private valueAt(key: string): unknown {
+    return Object.hasOwn(this.json, key) ? this.json[key] : undefined;
+  }
+
+  private fail(key: string, expected: string, value: unknown): never {
+    throw new TypeError(`"${this.prefix}${key}" must be ${expected}, got ${describe(value)}`);
+  }
+
+  text(key: string, fallback: string): string {
+    const value = this.valueAt(key);
+    if (value === undefined || value === null) return fallback;
+    if (typeof value !== "string") this.fail(key, "a text", value);
+    return value;
+  }
+
+  double(key: string, fallback: number): number {
+    const value = this.valueAt(key);
+    if (value === undefined || value === null) return fallback;
+    if (typeof value !== "number" || !Number.isFinite(value)) this.fail(key, "a number", value);
+    return value;
+  }
+
+  /** The number with its fraction dropped toward zero; -0.5 gives 0, not -0. */
+  whole(key: string, fallback: number): number {
+    return Math.trunc(this.double(key, fallback)) || 0;
+  }
+
+  /** The object under `key`; absent or null reads as an empty object. */
+  object(key: string): JsonFields {
+    const value = this.valueAt(key);
+    const inner = value === undefined || value === null ? {} : value;
+    if (typeof inner !== "object" || Array.isArray(inner)) this.fail(key, "an object", value);
+    return new JsonFields(inner as JsonObject, `${this.prefix}${key}.`);
+  }
+}
