@@ -1,0 +1,62 @@
+import Snackbar from "@mui/material/Snackbar";
+import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from "react";
+
+export type ShowNotice = (message: string, options?: { background?: string }) => void;
+
+const NOTICE_MS = 4000;
+
+interface Notice {
+  readonly id: number;
+  readonly message: string;
+  readonly background: string | undefined;
+  readonly open: boolean;
+}
+
+const NoticeContext = createContext<ShowNotice | null>(null);
+
+/**
+ * Shows one notice at a time at the bottom of the screen. The provider keeps the 4-second timer itself: the
+ * toolkit's own timer pauses on hover and window blur, and its close requests (click-away, Escape) are ignored.
+ */
+export function NoticeProvider(props: { children: ReactNode }) {
+  const [notice, setNotice] = useState<Notice | null>(null);
+  const lastId = useRef(0);
+
+  const show = useCallback<ShowNotice>((message, options) => {
+    lastId.current += 1;
+    setNotice({ id: lastId.current, message, background: options?.background, open: true });
+  }, []);
+
+  const shownId = notice?.open ? notice.id : null;
+  useEffect(() => {
+    if (shownId === null) return;
+    const timer = setTimeout(() => {
+      setNotice((current) => (current?.id === shownId ? { ...current, open: false } : current));
+    }, NOTICE_MS);
+    return () => {
+      clearTimeout(timer);
+    };
+  }, [shownId]);
+
+  return (
+    <NoticeContext value={show}>
+      {props.children}
+      {notice && (
+        <Snackbar
+          key={notice.id}
+          open={notice.open}
+          message={notice.message}
+          slotProps={{
+            content: notice.background ? { sx: { bgcolor: notice.background } } : {},
+          }}
+        />
+      )}
+    </NoticeContext>
+  );
+}
+
+export function useNotice(): ShowNotice {
+  const show = useContext(NoticeContext);
+  if (!show) throw new Error("useNotice needs a NoticeProvider above it");
+  return show;
+}
