@@ -5,9 +5,11 @@ export function valueText(value: unknown): string {
   if (value === undefined) return "undefined";
   if (typeof value === "function") return `[Function ${value.name || "anonymous"}]`;
   try {
-    return JSON.stringify(value, (_key, inner: unknown) => (typeof inner === "function" ? "[Function]" : inner));
+    return JSON.stringify(value, (_key, inner: unknown) =>
+      typeof inner === "function" ? "[Function]" : inner,
+    );
   } catch {
-    return String(value);
+    return Object.prototype.toString.call(value);
   }
 }
 
