@@ -1,4 +1,7 @@
-import { createRoot } from "react-dom/client";
+import "@fontsource/roboto/latin-400.css";
+import "@fontsource/roboto/latin-500.css";
+import "@fontsource/roboto/latin-700.css";
+import { startApp } from "./app/start_app";
 
-const root = document.getElementById("root");
-if (root) createRoot(root).render(<p>Sarvek Driver</p>);
+const container = document.getElementById("root");
+if (container) void startApp(container);

@@ -1,0 +1,30 @@
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import { useEffect, useState, type JSX } from "react";
+import { NoticeProvider } from "../display/notice";
+import { NavigationStack } from "../navigation/navigation_stack";
+import { authRoute, homeRoute } from "../screens/routes";
+import { AppErrorBoundary } from "./app_error_boundary";
+import { appTheme } from "./app_theme";
+
+export const APP_TITLE = "Sarvek Driver";
+
+/** The root: theme, notices and the navigation stack, whose first screen is chosen once from the session. */
+export function SarvekDriverApp(props: { isLoggedIn: boolean }): JSX.Element {
+  const [firstRoute] = useState(() => (props.isLoggedIn ? homeRoute() : authRoute()));
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+
+  return (
+    <ThemeProvider theme={appTheme}>
+      <CssBaseline />
+      <NoticeProvider>
+        <AppErrorBoundary>
+          <NavigationStack initial={firstRoute} />
+        </AppErrorBoundary>
+      </NoticeProvider>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,127 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type JSX,
+} from "react";
+import { listenForBackButton } from "./back_button";
+import { syncBrowserHistory } from "./browser_history";
+import { RouteStack, type Route, type StackEntry } from "./route_stack";
+
+export { dialogRoute, screenRoute, sheetRoute, type Route, type RouteKind } from "./route_stack";
+
+export interface Navigator {
+  push<T = unknown>(route: Route): Promise<T | undefined>;
+  replace(route: Route): void;
+  pop(result?: unknown): void;
+}
+
+export interface RouteHandle {
+  close(result?: unknown): void;
+  readonly isTop: boolean;
+}
+
+interface RouteState extends RouteHandle {
+  /** A screen lies above this route, so it must not show. */
+  readonly covered: boolean;
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+const RouteContext = createContext<RouteState | null>(null);
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error("useNavigator() needs a NavigationStack above it");
+  return navigator;
+}
+
+export function useRoute(): RouteHandle {
+  return useRouteState();
+}
+
+/** The calling route's handle plus whether a screen covers it; for the sheet and dialog frames. */
+export function useRouteState(): RouteState {
+  const route = useContext(RouteContext);
+  if (!route) throw new Error("useRoute() needs to be called inside a route");
+  return route;
+}
+
+export function NavigationStack(props: { initial: Route }): JSX.Element {
+  const [stack] = useState(() => new RouteStack(props.initial));
+  const entries = useSyncExternalStore(stack.subscribe, stack.snapshot);
+  const navigator = useMemo<Navigator>(
+    () => ({
+      push: <T,>(route: Route) => stack.push<T>(route),
+      replace: (route) => {
+        stack.replace(route);
+      },
+      pop: (result) => {
+        stack.pop(result);
+      },
+    }),
+    [stack],
+  );
+
+  useEffect(() => syncBrowserHistory(stack), [stack]);
+  useEffect(() => listenForBackButton(stack), [stack]);
+
+  const topScreen = entries.findLastIndex((e) => e.route.kind === "screen");
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {entries.map((entry, i) => (
+        <RouteLayer
+          key={entry.id}
+          entry={entry}
+          stack={stack}
+          isTop={i === entries.length - 1}
+          covered={i < topScreen}
+        />
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+function RouteLayer(props: {
+  entry: StackEntry;
+  stack: RouteStack;
+  isTop: boolean;
+  covered: boolean;
+}): JSX.Element {
+  const { entry, stack, isTop, covered } = props;
+  // Built once, so a route's content keeps its identity (and its state) while the stack changes around it.
+  const [content] = useState(() => entry.route.build());
+  const state = useMemo<RouteState>(
+    () => ({
+      close: (result) => {
+        stack.remove(entry.id, result);
+      },
+      isTop,
+      covered,
+    }),
+    [stack, entry.id, isTop, covered],
+  );
+
+  return (
+    <RouteContext.Provider value={state}>
+      {entry.route.kind === "screen" ? (
+        <div
+          style={{
+            position: "fixed",
+            inset: 0,
+            overflowY: "auto",
+            visibility: covered ? "hidden" : undefined,
+          }}
+          inert={covered}
+          aria-hidden={covered || undefined}
+        >
+          {content}
+        </div>
+      ) : (
+        content
+      )}
+    </RouteContext.Provider>
+  );
+}
