@@ -1,0 +1,120 @@
+import { act, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { useEffect } from "react";
+import { DriverOrderOffer } from "../models/driver_order_model";
+import {
+  NavigationStack,
+  screenRoute,
+  sheetRoute,
+  useNavigator,
+  type Navigator,
+} from "../navigation/navigation_stack";
+import { OrderOfferSheet } from "./order_offer_sheet";
+
+const offer = DriverOrderOffer.fromJson({
+  orderId: "ord-7",
+  orderNumber: "SRV-0007",
+  pickupAddress: "Jl. Kebon Sirih No. 12, Menteng, Jakarta Pusat",
+  dropoffAddress: "Bundaran HI",
+  fareAmount: 15000,
+  distanceToPickupKm: 0,
+});
+
+let stack: Navigator;
+
+function Home() {
+  const nav = useNavigator();
+  useEffect(() => {
+    stack = nav;
+  }, [nav]);
+  return <p>home</p>;
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/** Opens the sheet over a home screen; `settled` turns true once the sheet's route has left the stack. */
+async function openSheet(onAccept: () => void) {
+  const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+  render(
+    <NavigationStack
+      initial={screenRoute(() => (
+        <Home />
+      ))}
+    />,
+  );
+  await advance(0);
+  const state = { settled: false };
+  act(() => {
+    void stack.push(sheetRoute(() => <OrderOfferSheet offer={offer} onAccept={onAccept} />)).then(() => {
+      state.settled = true;
+    });
+  });
+  await advance(500);
+  return { user, state };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("OrderOfferSheet", () => {
+  it("shows the distance, both addresses and the earnings", async () => {
+    await openSheet(vi.fn());
+
+    const sheet = screen.getByRole("dialog", { name: "PESANAN MASUK!" });
+    for (const text of [
+      "Jarak jemput: 0.0 km",
+      "Jl. Kebon Sirih No. 12, Menteng, Jakarta Pusat",
+      "Bundaran HI",
+      "Pendapatan Bersih Tunai:",
+      "Rp 15.000",
+    ]) {
+      expect(within(sheet).getByText(text)).toBeInTheDocument();
+    }
+    expect(within(sheet).getByRole("button", { name: "Lewati" })).toBeEnabled();
+    expect(within(sheet).getByRole("button", { name: "TERIMA ORDER" })).toBeEnabled();
+  });
+
+  it("closes on Lewati without accepting", async () => {
+    const onAccept = vi.fn();
+    const { user, state } = await openSheet(onAccept);
+
+    await user.click(screen.getByRole("button", { name: "Lewati" }));
+    await advance(1000);
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+    expect(state.settled).toBe(true);
+    expect(onAccept).not.toHaveBeenCalled();
+  });
+
+  it("closes and hands the acceptance to the home screen on TERIMA ORDER", async () => {
+    const onAccept = vi.fn();
+    const { user, state } = await openSheet(onAccept);
+
+    await user.click(screen.getByRole("button", { name: "TERIMA ORDER" }));
+    await advance(1000);
+    expect(onAccept).toHaveBeenCalledTimes(1);
+    expect(state.settled).toBe(true);
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+  });
+
+  it("stays open when the dimmed area is tapped", async () => {
+    const onAccept = vi.fn();
+    const { user, state } = await openSheet(onAccept);
+
+    const backdrop = document.querySelector(".MuiBackdrop-root");
+    expect(backdrop).not.toBeNull();
+    await user.click(backdrop!);
+    await advance(1000);
+    expect(screen.getByRole("dialog", { name: "PESANAN MASUK!" })).toBeInTheDocument();
+    expect(state.settled).toBe(false);
+    expect(onAccept).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,119 @@
+import { Box, Button, Typography } from "@mui/material";
+import type { ReactNode } from "react";
+import { amountText, oneDecimalText } from "../display/format";
+import { palette, withOpacity } from "../display/palette";
+import { DropoffIcon, PickupIcon } from "../display/place_icons";
+import type { DriverOrderOffer } from "../models/driver_order_model";
+import { useRoute } from "../navigation/navigation_stack";
+import { StackSheet } from "../navigation/stack_sheet";
+
+const sheetLabel = "PESANAN MASUK!";
+
+function AddressRow(props: { icon: ReactNode; address: string }) {
+  return (
+    <Box sx={{ display: "flex", alignItems: "flex-start", gap: "12px" }}>
+      <Box sx={{ display: "flex", flexShrink: 0, pt: "1px" }}>{props.icon}</Box>
+      <Typography
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          color: palette.white,
+          fontSize: 13,
+          fontWeight: 700,
+          overflowWrap: "anywhere",
+        }}
+      >
+        {props.address}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The sheet of one ride offer: the driver skips it or takes it; the home screen runs the acceptance. */
+export function OrderOfferSheet(props: { offer: DriverOrderOffer; onAccept: () => void }) {
+  const { offer, onAccept } = props;
+  const route = useRoute();
+
+  const accept = () => {
+    route.close();
+    onAccept();
+  };
+
+  return (
+    <StackSheet
+      label={sheetLabel}
+      paperSx={{
+        bgcolor: palette.panel,
+        maxHeight: "56.25dvh",
+        overflowY: "auto",
+        borderTopLeftRadius: "24px",
+        borderTopRightRadius: "24px",
+      }}
+    >
+      <Box sx={{ display: "flex", flexDirection: "column", gap: "20px", p: "24px" }}>
+        <Box sx={{ display: "flex", justifyContent: "space-between", alignItems: "center", gap: "12px" }}>
+          <Typography component="h2" sx={{ display: "flex", alignItems: "center", m: 0 }}>
+            <Box component="span" sx={{ fontSize: 20 }}>
+              {"⚡ "}
+            </Box>
+            <Box component="span" sx={{ color: palette.accentAmber, fontSize: 16, fontWeight: 700 }}>
+              {sheetLabel}
+            </Box>
+          </Typography>
+          <Typography sx={{ color: palette.mutedText, fontSize: 12 }}>
+            {`Jarak jemput: ${oneDecimalText(offer.distanceToPickupKm)} km`}
+          </Typography>
+        </Box>
+        <Box sx={{ bgcolor: palette.screenBackground, borderRadius: "14px", p: "16px" }}>
+          <AddressRow icon={<PickupIcon size={18} />} address={offer.pickupAddress} />
+          <Box sx={{ height: "1px", bgcolor: withOpacity(palette.white, 10), my: "12px" }} />
+          <AddressRow icon={<DropoffIcon size={18} />} address={offer.dropoffAddress} />
+        </Box>
+        <Box sx={{ display: "flex", justifyContent: "space-between", alignItems: "center", gap: "12px" }}>
+          <Typography sx={{ color: palette.mutedText, fontSize: 13 }}>Pendapatan Bersih Tunai:</Typography>
+          <Typography sx={{ color: palette.successGreen, fontSize: 22, fontWeight: 700 }}>
+            {amountText(offer.fareAmount)}
+          </Typography>
+        </Box>
+        <Box sx={{ display: "flex", gap: "12px" }}>
+          <Button
+            variant="outlined"
+            onClick={() => {
+              route.close();
+            }}
+            sx={{
+              flex: 1,
+              py: "14px",
+              borderRadius: "12px",
+              textTransform: "none",
+              fontSize: 15,
+              color: withOpacity(palette.white, 70),
+              borderColor: withOpacity(palette.white, 30),
+              "&:hover": { borderColor: withOpacity(palette.white, 50) },
+            }}
+          >
+            Lewati
+          </Button>
+          <Button
+            variant="contained"
+            disableElevation
+            onClick={accept}
+            sx={{
+              flex: 2,
+              py: "14px",
+              borderRadius: "12px",
+              textTransform: "none",
+              fontSize: 15,
+              fontWeight: 700,
+              bgcolor: palette.successGreen,
+              color: palette.black,
+              "&:hover": { bgcolor: palette.successGreen },
+            }}
+          >
+            TERIMA ORDER
+          </Button>
+        </Box>
+      </Box>
+    </StackSheet>
+  );
+}
