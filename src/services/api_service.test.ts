@@ -1,0 +1,448 @@
+// @vitest-environment node
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { TextStore } from "../platform/text_store";
+import { DriverApiService } from "./api_service";
+import { isWrittenAsFraction } from "./json_notation";
+
+const { settings, stores } = vi.hoisted(() => {
+  class MemoryStore implements TextStore {
+    readonly values = new Map<string, string>();
+    failWrites = false;
+    get(key: string) {
+      return Promise.resolve(this.values.get(key) ?? null);
+    }
+    set(key: string, value: string) {
+      if (this.failWrites) return Promise.reject(new Error("storage is full"));
+      this.values.set(key, value);
+      return Promise.resolve();
+    }
+    remove(key: string) {
+      this.values.delete(key);
+      return Promise.resolve();
+    }
+  }
+  return {
+    settings: { backendOrigin: "", defaultOtp: "424242", requestTimeoutMs: 20_000 },
+    stores: { protected: new MemoryStore(), keyValue: new MemoryStore() },
+  };
+});
+
+vi.mock("../config", () => ({ config: settings }));
+vi.mock("../platform/protected_store", () => ({ protectedStore: stores.protected }));
+vi.mock("../platform/key_value_store", () => ({ keyValueStore: stores.keyValue }));
+
+interface Arrival {
+  readonly method: string | undefined;
+  readonly url: string | undefined;
+  readonly headers: IncomingMessage["headers"];
+  readonly body: Buffer;
+}
+
+interface Reply {
+  readonly status: number;
+  readonly contentType?: string;
+  readonly body: string | Buffer;
+}
+
+let server: Server;
+let origin: string;
+let arrivals: Arrival[] = [];
+let reply: Reply | "never" = { status: 200, body: "{}" };
+
+function answer(response: ServerResponse, next: Reply) {
+  const headers = next.contentType === undefined ? {} : { "Content-Type": next.contentType };
+  response.writeHead(next.status, headers).end(next.body);
+}
+
+function json(status: number, value: unknown): Reply {
+  return { status, contentType: "application/json; charset=utf-8", body: JSON.stringify(value) };
+}
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on("data", (chunk: Buffer) => chunks.push(chunk));
+    request.on("end", () => {
+      arrivals.push({
+        method: request.method,
+        url: request.url,
+        headers: request.headers,
+        body: Buffer.concat(chunks),
+      });
+      if (reply !== "never") answer(response, reply);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  settings.backendOrigin = origin;
+  settings.requestTimeoutMs = 20_000;
+  arrivals = [];
+  reply = { status: 200, body: "{}" };
+  stores.protected.values.clear();
+  stores.keyValue.values.clear();
+  stores.protected.failWrites = false;
+});
+
+function lastArrival(): Arrival {
+  expect(arrivals).toHaveLength(1);
+  return arrivals[0]!;
+}
+
+describe("session store", () => {
+  it("builds headers from whatever token is stored", async () => {
+    expect(Object.entries(await DriverApiService._headers())).toEqual([["Content-Type", "application/json"]]);
+
+    await DriverApiService.saveSession("", "u-1");
+    expect(Object.entries(await DriverApiService._headers())).toEqual([
+      ["Content-Type", "application/json"],
+      ["Authorization", "Bearer "],
+    ]);
+  });
+
+  it("replaces both values on a second save and removes both on clear", async () => {
+    await DriverApiService.saveSession("tok-1", "u-1");
+    await DriverApiService.saveSession("tok-2", "u-2");
+    expect(stores.protected.values.get("sarvek_driver_token")).toBe("tok-2");
+    expect(stores.keyValue.values.get("sarvek_driver_id")).toBe("u-2");
+    expect(await DriverApiService.getToken()).toBe("tok-2");
+
+    await DriverApiService.clearSession();
+    expect(await DriverApiService.getToken()).toBeNull();
+    expect(stores.keyValue.values.size).toBe(0);
+    await DriverApiService.getProfile();
+    expect(lastArrival().headers.authorization).toBeUndefined();
+  });
+});
+
+describe("requests on the wire", () => {
+  const orderId = "ord/7?x=1";
+  it.each([
+    {
+      name: "login",
+      call: () => DriverApiService.login("081234567890", "rahasia", "123456"),
+      method: "POST",
+      url: "/auth/login",
+      body: '{"identifier":"081234567890","password":"rahasia","otp":"123456"}',
+      authorized: false,
+    },
+    {
+      name: "login with an empty one-time code",
+      call: () => DriverApiService.login("0812", "pw", ""),
+      method: "POST",
+      url: "/auth/login",
+      body: '{"identifier":"0812","password":"pw","otp":"424242"}',
+      authorized: false,
+    },
+    {
+      name: "register",
+      call: () =>
+        DriverApiService.register({
+          name: "Budi Ñoño",
+          password: "pw",
+          phone: "0812",
+          plateNumber: "B 1 AB",
+          vehicleModel: "Vario",
+        }),
+      method: "POST",
+      url: "/auth/register",
+      body: '{"name":"Budi Ñoño","phone":"0812","password":"pw","role":"DRIVER","plateNumber":"B 1 AB","vehicleModel":"Vario","vehicleType":"MOTOR"}',
+      authorized: false,
+    },
+    {
+      name: "getProfile",
+      call: () => DriverApiService.getProfile(),
+      method: "GET",
+      url: "/drivers/me",
+      body: "",
+      authorized: true,
+    },
+    {
+      name: "updateStatus",
+      call: () => DriverApiService.updateStatus("ONLINE"),
+      method: "PATCH",
+      url: "/drivers/status",
+      body: '{"status":"ONLINE"}',
+      authorized: true,
+    },
+    {
+      name: "sendLocation",
+      call: () => DriverApiService.sendLocation(-6.2088, 106.8456),
+      method: "POST",
+      url: "/drivers/location",
+      body: '{"latitude":-6.2088,"longitude":106.8456}',
+      authorized: true,
+    },
+    {
+      name: "acceptOrder",
+      call: () => DriverApiService.acceptOrder(orderId),
+      method: "PATCH",
+      url: "/orders/ord%2F7%3Fx%3D1/accept",
+      body: "",
+      authorized: true,
+    },
+    {
+      name: "updateTripStatus",
+      call: () => DriverApiService.updateTripStatus(orderId, "ARRIVING"),
+      method: "PATCH",
+      url: "/orders/ord%2F7%3Fx%3D1/status",
+      body: '{"status":"ARRIVING"}',
+      authorized: true,
+    },
+  ])("$name sends $method $url", async ({ call, method, url, body, authorized }) => {
+    stores.protected.values.set("sarvek_driver_token", "tok-1");
+    reply = json(400, {});
+    await call();
+    const arrival = lastArrival();
+    expect(arrival.method).toBe(method);
+    expect(arrival.url).toBe(url);
+    expect(arrival.headers["content-type"]).toBe("application/json");
+    expect(arrival.headers.authorization).toBe(authorized ? "Bearer tok-1" : undefined);
+    expect(arrival.body.toString("utf8")).toBe(body);
+    if (method !== "GET") expect(arrival.headers["content-length"]).toBe(String(Buffer.byteLength(body)));
+  });
+});
+
+describe("login", () => {
+  it("stores the session from a 201 answer and gives its user unchanged", async () => {
+    const user = { id: "u-9", name: "Budi", extra: [1, { a: null }] };
+    reply = json(201, { accessToken: "tok-9", user });
+    expect(await DriverApiService.login("0812", "pw", "")).toEqual({ success: true, user });
+    expect(stores.protected.values.get("sarvek_driver_token")).toBe("tok-9");
+    expect(stores.keyValue.values.get("sarvek_driver_id")).toBe("u-9");
+  });
+
+  it.each([
+    {
+      message: ["phone wajib", "password wajib", "otp salah"],
+      text: "phone wajib\npassword wajib\notp salah",
+    },
+    { message: "Akun belum diverifikasi", text: "Akun belum diverifikasi" },
+    { message: null, text: "Login driver gagal" },
+    { message: undefined, text: "Login driver gagal" },
+    { message: { code: 7 }, text: '{"code":7}' },
+  ])("turns a refusal's message $message into text", async ({ message, text }) => {
+    reply = json(401, { message });
+    expect(await DriverApiService.login("0812", "pw", "")).toEqual({ success: false, message: text });
+  });
+
+  it.each([
+    { name: "no accessToken", reply: json(200, { user: { id: "u-1" } }) },
+    { name: "a user id that is not a text", reply: json(200, { accessToken: "t", user: { id: 5 } }) },
+    { name: "a body that is a list", reply: json(200, []) },
+    {
+      name: "an HTML page with 200",
+      reply: { status: 200, contentType: "text/html", body: "<html></html>" },
+    },
+    {
+      name: "an HTML page with 502",
+      reply: { status: 502, contentType: "text/html", body: "<html></html>" },
+    },
+    { name: "an empty body", reply: { status: 401, body: "" } },
+  ])("fails with a readable connection error and stores nothing on $name", async ({ reply: next }) => {
+    reply = next;
+    const result = await DriverApiService.login("0812", "pw", "");
+    expect(result.success).toBe(false);
+    expect(result.message).toMatch(/^Koneksi error: \S/);
+    expect(result.message).not.toMatch(/\[object |\n\s+at /);
+    expect(stores.protected.values.size + stores.keyValue.values.size).toBe(0);
+  });
+
+  it("reports a store failure as a connection error", async () => {
+    stores.protected.failWrites = true;
+    reply = json(200, { accessToken: "t", user: { id: "u" } });
+    expect(await DriverApiService.login("0812", "pw", "")).toEqual({
+      success: false,
+      message: "Koneksi error: storage is full",
+    });
+  });
+});
+
+describe("register", () => {
+  const driver = { name: "Budi", password: "pw", phone: "0812", plateNumber: "B 1", vehicleModel: "Vario" };
+
+  it("stores the session on success", async () => {
+    reply = json(201, { accessToken: "tok-r", user: { id: "u-r" } });
+    expect(await DriverApiService.register(driver)).toEqual({ success: true, user: { id: "u-r" } });
+    expect(stores.protected.values.get("sarvek_driver_token")).toBe("tok-r");
+  });
+
+  it.each([
+    {
+      message: ["phone sudah dipakai", "plat tidak valid"],
+      expected: ["phone sudah dipakai", "plat tidak valid"],
+    },
+    { message: null, expected: "Pendaftaran driver gagal" },
+  ])("passes a refusal's message on unchanged: $message", async ({ message, expected }) => {
+    reply = json(400, { message });
+    expect(await DriverApiService.register(driver)).toEqual({ success: false, message: expected });
+  });
+
+  it("passes a body that is not JSON to the caller whatever the status", async () => {
+    reply = { status: 400, contentType: "text/html", body: "<h1>Bad</h1>" };
+    await expect(DriverApiService.register(driver)).rejects.toThrow(SyntaxError);
+  });
+});
+
+describe("profile, status and position", () => {
+  const profile = {
+    id: "d-1",
+    userId: "u-1",
+    plateNumber: "B 1234 ABC",
+    status: "OFFLINE",
+    rating: 4.8,
+    user: { name: "Budi Santoso" },
+  };
+
+  it.each([
+    { name: "401", reply: json(401, profile) },
+    { name: "a 200 list", reply: json(200, [profile]) },
+    { name: "a record that does not parse", reply: json(200, { ...profile, rating: "lima" }) },
+  ])("gives no profile for $name", async ({ reply: next }) => {
+    reply = next;
+    expect(await DriverApiService.getProfile()).toBeNull();
+  });
+
+  it("parses a 200 profile", async () => {
+    reply = json(200, profile);
+    expect(await DriverApiService.getProfile()).toMatchObject({
+      id: "d-1",
+      userId: "u-1",
+      name: "Budi Santoso",
+    });
+  });
+
+  it.each([
+    { status: 200, online: true, located: true },
+    { status: 201, online: false, located: true },
+    { status: 401, online: false, located: false },
+  ])("answers $status: status change $online, position $located", async ({ status, online, located }) => {
+    reply = { status, contentType: "text/html", body: "<not json>" };
+    expect(await DriverApiService.updateStatus("OFFLINE")).toBe(online);
+    expect(await DriverApiService.sendLocation(-6.2, 106.8)).toBe(located);
+  });
+
+  it("gives false for a position report without a server, and passes the status failure on", async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
+    settings.backendOrigin = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
+    await new Promise((resolve) => closed.close(resolve));
+    expect(await DriverApiService.sendLocation(-6.2, 106.8)).toBe(false);
+    await expect(DriverApiService.updateStatus("ONLINE")).rejects.toThrow("fetch failed");
+  });
+});
+
+describe("order changes", () => {
+  it("gives the accepted order unchanged, keeping the notation of its numbers", async () => {
+    reply = {
+      status: 200,
+      contentType: "application/json",
+      body: '{"order":{"id":"o-1","fareAmount":20000.0,"distanceKm":3,"tags":["a"]}}',
+    };
+    const result = await DriverApiService.acceptOrder("o-1");
+    expect(result).toEqual({
+      success: true,
+      order: { id: "o-1", fareAmount: 20000, distanceKm: 3, tags: ["a"] },
+    });
+    const order = result.order as object;
+    expect(isWrittenAsFraction(order, "fareAmount")).toBe(true);
+    expect(isWrittenAsFraction(order, "distanceKm")).toBe(false);
+  });
+
+  it.each([
+    { status: 201, message: undefined, expected: "Order sudah diambil driver lain" },
+    { status: 409, message: null, expected: "Order sudah diambil driver lain" },
+    { status: 409, message: ["sudah", "diambil"], expected: ["sudah", "diambil"] },
+  ])("treats $status as a refusal with $expected", async ({ status, message, expected }) => {
+    reply = json(status, { message, order: { id: "o-1" } });
+    expect(await DriverApiService.acceptOrder("o-1")).toEqual({ success: false, message: expected });
+  });
+
+  it("moves a trip on or gives its fallback refusal", async () => {
+    reply = json(200, { order: { id: "o-1", status: "IN_TRIP" } });
+    expect(await DriverApiService.updateTripStatus("o-1", "IN_TRIP")).toEqual({
+      success: true,
+      order: { id: "o-1", status: "IN_TRIP" },
+    });
+    reply = json(400, {});
+    expect(await DriverApiService.updateTripStatus("o-1", "COMPLETED")).toEqual({
+      success: false,
+      message: "Gagal memperbarui status trip",
+    });
+    reply = json(200, {});
+    expect(await DriverApiService.updateTripStatus("o-1", "COMPLETED")).toEqual({ success: true });
+  });
+
+  it.each([200, 500])("passes a %i answer that is not JSON to the caller", async (status) => {
+    reply = { status, contentType: "text/html; charset=utf-8", body: "<html>Bad Gateway</html>" };
+    await expect(DriverApiService.acceptOrder("o-1")).rejects.toThrow(SyntaxError);
+    await expect(DriverApiService.updateTripStatus("o-1", "ARRIVING")).rejects.toThrow(SyntaxError);
+  });
+});
+
+describe("answer decoding", () => {
+  const refusal = (contentType: string | undefined, bytes: number[]): Reply => ({
+    status: 401,
+    contentType,
+    body: Buffer.concat([Buffer.from('{"message":"'), Buffer.from(bytes), Buffer.from('"}')]),
+  });
+
+  it.each([
+    { name: "UTF-8 JSON without a charset", reply: refusal("application/json", [0xc3, 0xa9]), text: "é" },
+    {
+      name: "a Latin-1 charset",
+      reply: refusal("application/json; charset=ISO-8859-1", [0xe9, 0x80]),
+      text: "é\u0080",
+    },
+    {
+      name: "a quoted windows-1252 charset",
+      reply: refusal('application/json; charset="windows-1252"', [0x80]),
+      text: "€",
+    },
+    {
+      name: "an unknown charset",
+      reply: refusal("application/json; charset=x-sarvek", [0xe9, 0x80]),
+      text: "é\u0080",
+    },
+    { name: "text without a charset", reply: refusal("text/plain", [0xc3, 0xa9]), text: "Ã©" },
+    { name: "no Content-Type", reply: refusal(undefined, [0xe9]), text: "é" },
+  ])("decodes $name", async ({ reply: next, text }) => {
+    reply = next;
+    expect(await DriverApiService.login("0812", "pw", "")).toEqual({ success: false, message: text });
+  });
+
+  it("fails on invalid UTF-8", async () => {
+    reply = refusal("application/json; charset=utf-8", [0xc3, 0x28]);
+    const result = await DriverApiService.login("0812", "pw", "");
+    expect(result.message).toMatch(/^Koneksi error: \S/);
+    await expect(DriverApiService.acceptOrder("o-1")).rejects.toThrow(TypeError);
+  });
+});
+
+describe("failures", () => {
+  it("gives up on a server that never answers, like a lost connection", async () => {
+    settings.requestTimeoutMs = 150;
+    reply = "never";
+    const result = await DriverApiService.login("0812", "pw", "");
+    expect(result.message).toMatch(/^Koneksi error: \S/);
+    expect(await DriverApiService.sendLocation(-6.2, 106.8)).toBe(false);
+    await expect(DriverApiService.updateStatus("ONLINE")).rejects.toThrow();
+    server.closeAllConnections();
+  });
+
+  it("keeps a malformed token out of the failure text", async () => {
+    await DriverApiService.saveSession("secret\nvalue", "u-1");
+    const failure: unknown = await DriverApiService.updateStatus("ONLINE").catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(TypeError);
+    expect(String(failure)).not.toContain("secret");
+    expect(arrivals).toHaveLength(0);
+  });
+});
