@@ -1,0 +1,119 @@
+import LockOutlined from "@mui/icons-material/LockOutlined";
+import PersonOutlineOutlined from "@mui/icons-material/PersonOutlineOutlined";
+import PhoneAndroidOutlined from "@mui/icons-material/PhoneAndroidOutlined";
+import PinOutlined from "@mui/icons-material/PinOutlined";
+import Security from "@mui/icons-material/Security";
+import TwoWheelerOutlined from "@mui/icons-material/TwoWheelerOutlined";
+import type { SvgIconComponent } from "@mui/icons-material";
+import InputAdornment from "@mui/material/InputAdornment";
+import type { SxProps, Theme } from "@mui/material/styles";
+import type { InputHTMLAttributes, ReactNode } from "react";
+import { palette } from "../display/palette";
+
+export interface AuthTexts {
+  readonly phone: string;
+  readonly password: string;
+  readonly name: string;
+  readonly plate: string;
+  readonly vehicleModel: string;
+  readonly otp: string;
+}
+
+export interface AuthField {
+  readonly key: keyof AuthTexts;
+  readonly label: string;
+  readonly icon: SvgIconComponent;
+  /** Native input attributes: keyboard kind, obscuring, length limit, autofill hint, text style. */
+  readonly htmlInput: (isLoginMode: boolean) => InputHTMLAttributes<HTMLInputElement>;
+}
+
+/** Shown only while registering, above the phone input. */
+export const registrationFields: readonly AuthField[] = [
+  {
+    key: "name",
+    label: "Nama Lengkap",
+    icon: PersonOutlineOutlined,
+    htmlInput: () => ({ autoComplete: "name" }),
+  },
+  {
+    key: "plate",
+    label: "Plat Nomor Kendaraan (Contoh: B 1234 ABC)",
+    icon: PinOutlined,
+    htmlInput: () => ({ autoComplete: "off" }),
+  },
+  {
+    key: "vehicleModel",
+    label: "Model Motor (Contoh: Honda Vario 160)",
+    icon: TwoWheelerOutlined,
+    htmlInput: () => ({ autoComplete: "off" }),
+  },
+];
+
+export const commonFields: readonly AuthField[] = [
+  {
+    key: "phone",
+    label: "Nomor Handphone Mitra",
+    icon: PhoneAndroidOutlined,
+    htmlInput: () => ({ type: "tel", autoComplete: "tel" }),
+  },
+  {
+    key: "password",
+    label: "Kata Sandi",
+    icon: LockOutlined,
+    htmlInput: (isLoginMode) => ({
+      type: "password",
+      autoComplete: isLoginMode ? "current-password" : "new-password",
+    }),
+  },
+  {
+    key: "otp",
+    label: "Kode OTP (6 Digit)",
+    icon: Security,
+    htmlInput: () => ({
+      inputMode: "numeric",
+      maxLength: 6,
+      autoComplete: "one-time-code",
+      style: { fontWeight: 700, letterSpacing: "4px" },
+    }),
+  },
+];
+
+export interface InputDecoration {
+  readonly label: string;
+  readonly sx: SxProps<Theme>;
+  readonly slotProps: {
+    readonly inputLabel: { readonly shrink: boolean };
+    readonly input: { readonly notched: boolean; readonly startAdornment: ReactNode };
+  };
+}
+
+/** The shared look of the sign-in inputs: muted label, amber icon in front, panel fill, amber outline on focus.
+ * The label rests beside the icon and floats into the outline once the input has focus or text. */
+export function _inputDecoration(label: string, Icon: SvgIconComponent, floated: boolean): InputDecoration {
+  return {
+    label,
+    sx: {
+      "& .MuiOutlinedInput-root": {
+        bgcolor: palette.panel,
+        borderRadius: "12px",
+        color: palette.white,
+        "& fieldset, &:hover fieldset": { borderColor: "transparent" },
+        "&.Mui-focused fieldset": { borderColor: palette.accentAmber, borderWidth: "1.5px" },
+      },
+      "& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused": { color: palette.mutedText, fontSize: 13 },
+      "& .MuiInputLabel-root:not(.MuiInputLabel-shrink)": { transform: "translate(48px, 18px) scale(1)" },
+      "& legend": { fontSize: 13 * 0.75 },
+    },
+    slotProps: {
+      inputLabel: { shrink: floated },
+      input: {
+        notched: floated,
+        startAdornment: (
+          <InputAdornment position="start">
+            <Icon sx={{ fontSize: 20, color: palette.accentAmber }} />
+          </InputAdornment>
+        ),
+      },
+    },
+  };
+}

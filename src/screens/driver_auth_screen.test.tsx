@@ -1,0 +1,192 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { NoticeProvider } from "../display/notice";
+import { NavigationStack, screenRoute } from "../navigation/navigation_stack";
+import { DriverApiService, type ResultRecord } from "../services/api_service";
+import { DriverAuthScreen } from "./driver_auth_screen";
+
+vi.mock("../services/api_service", () => ({
+  DriverApiService: { login: vi.fn(), register: vi.fn() },
+}));
+vi.mock("./routes", async () => {
+  const { screenRoute: route } = await import("../navigation/navigation_stack");
+  return { homeRoute: () => route(() => <p>home screen</p>) };
+});
+
+const api = vi.mocked(DriverApiService);
+const login = api.login;
+const register = api.register;
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+function renderScreen() {
+  render(
+    <NoticeProvider>
+      <NavigationStack
+        initial={screenRoute(() => (
+          <DriverAuthScreen />
+        ))}
+      />
+    </NoticeProvider>,
+  );
+  return userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+}
+
+const input = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
+const submitButton = () =>
+  screen.getByRole("button", { name: /Masuk Sebagai Driver|Daftar Mitra Pengemudi|Sedang/ });
+const banner = () => screen.queryByRole("alert");
+
+async function settle() {
+  await act(() => vi.advanceTimersByTimeAsync(0));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  login.mockReset();
+  register.mockReset();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("DriverAuthScreen", () => {
+  it("inserts the registration inputs above the phone input and hides them again, keeping every text", async () => {
+    const user = renderScreen();
+    expect(screen.queryByLabelText("Nama Lengkap")).toBeNull();
+    await user.type(input("Nomor Handphone Mitra"), "0812");
+
+    await user.click(screen.getByRole("button", { name: "Belum terdaftar jadi mitra? Daftar di sini" }));
+    const labels = screen.getAllByRole("textbox").map((box) => box.getAttribute("id"));
+    expect(labels.indexOf(input("Nama Lengkap").id)).toBeLessThan(
+      labels.indexOf(input("Nomor Handphone Mitra").id),
+    );
+    expect(input("Plat Nomor Kendaraan (Contoh: B 1234 ABC)")).toBeInTheDocument();
+    expect(input("Model Motor (Contoh: Honda Vario 160)")).toBeInTheDocument();
+    expect(submitButton()).toHaveTextContent("Daftar Mitra Pengemudi");
+    await user.type(input("Nama Lengkap"), "Budi");
+
+    await user.click(screen.getByRole("button", { name: "Sudah terdaftar? Masuk" }));
+    expect(screen.queryByLabelText("Nama Lengkap")).toBeNull();
+    expect(input("Nomor Handphone Mitra").value).toBe("0812");
+
+    await user.click(screen.getByRole("button", { name: "Belum terdaftar jadi mitra? Daftar di sini" }));
+    expect(input("Nama Lengkap").value).toBe("Budi");
+  });
+
+  it("sends trimmed texts, the password included, and leaves the code out of a registration", async () => {
+    login.mockResolvedValue({ success: false, message: "x" });
+    register.mockResolvedValue({ success: false, message: "x" });
+    const user = renderScreen();
+    await user.type(input("Nomor Handphone Mitra"), "  081234567890 ");
+    await user.type(input("Kata Sandi"), " rahasia  ");
+    await user.type(input("Kode OTP (6 Digit)"), " 1234 ");
+    await user.click(submitButton());
+    await settle();
+    expect(login).toHaveBeenCalledWith("081234567890", "rahasia", "1234");
+
+    await user.click(screen.getByRole("button", { name: "Belum terdaftar jadi mitra? Daftar di sini" }));
+    await user.type(input("Nama Lengkap"), " Budi Santoso ");
+    await user.type(input("Plat Nomor Kendaraan (Contoh: B 1234 ABC)"), " B 1234 ABC ");
+    await user.type(input("Model Motor (Contoh: Honda Vario 160)"), "\tHonda Vario 160 ");
+    await user.click(submitButton());
+    await settle();
+    expect(register).toHaveBeenCalledWith({
+      name: "Budi Santoso",
+      password: "rahasia",
+      phone: "081234567890",
+      plateNumber: "B 1234 ABC",
+      vehicleModel: "Honda Vario 160",
+    });
+  });
+
+  it("gives the inputs their keyboards and refuses a seventh code character", async () => {
+    const user = renderScreen();
+    expect(input("Nomor Handphone Mitra")).toHaveAttribute("type", "tel");
+    expect(input("Kata Sandi")).toHaveAttribute("type", "password");
+    expect(input("Kata Sandi")).toHaveAttribute("autocomplete", "current-password");
+    const code = input("Kode OTP (6 Digit)");
+    expect(code).toHaveAttribute("inputmode", "numeric");
+    await user.type(code, "1234567");
+    expect(code.value).toBe("123456");
+  });
+
+  it.each<[string, ResultRecord | Error, string]>([
+    ["a refusal with its message", { success: false, message: "Password salah" }, "Password salah"],
+    ["the text true as success", { success: "true" as unknown as boolean, message: "Tidak" }, "Tidak"],
+    ["an empty message", { success: false, message: "" }, ""],
+    ["a missing message", { success: false }, "Terjadi kesalahan"],
+    [
+      "a list of texts",
+      { success: false, message: ["phone kosong", "nama kosong"] },
+      "phone kosong\nnama kosong",
+    ],
+    ["a raised error", new Error("Failed to fetch"), "Koneksi error: Failed to fetch"],
+  ])("shows %s in the banner and keeps the texts", async (_case, outcome, text) => {
+    if (outcome instanceof Error) login.mockRejectedValue(outcome);
+    else login.mockResolvedValue(outcome);
+    const user = renderScreen();
+    await user.type(input("Kata Sandi"), "rahasia");
+    await user.click(submitButton());
+    await settle();
+    expect(banner()?.textContent).toBe(text);
+    expect(input("Kata Sandi").value).toBe("rahasia");
+    expect(submitButton()).toBeEnabled();
+    expect(screen.queryByText("home screen")).toBeNull();
+  });
+
+  it("clears the banner on a mode switch and at the start of a new submission", async () => {
+    login.mockResolvedValue({ success: false, message: "Ditolak" });
+    const user = renderScreen();
+    await user.click(submitButton());
+    await settle();
+    expect(banner()).toHaveTextContent("Ditolak");
+    await user.click(screen.getByRole("button", { name: "Belum terdaftar jadi mitra? Daftar di sini" }));
+    expect(banner()).toBeNull();
+    await user.click(screen.getByRole("button", { name: "Sudah terdaftar? Masuk" }));
+
+    await user.click(submitButton());
+    await settle();
+    const pending = deferred<ResultRecord>();
+    login.mockReturnValue(pending.promise);
+    await user.click(submitButton());
+    expect(banner()).toBeNull();
+    pending.resolve({ success: false, message: "Lagi" });
+    await settle();
+    expect(banner()).toHaveTextContent("Lagi");
+  });
+
+  it("ignores presses while busy and keeps the mode link working", async () => {
+    const pending = deferred<ResultRecord>();
+    login.mockReturnValue(pending.promise);
+    const user = renderScreen();
+    await user.click(submitButton());
+    expect(submitButton()).toBeDisabled();
+    expect(submitButton()).not.toHaveTextContent("Masuk Sebagai Driver");
+    fireEvent.click(submitButton());
+    fireEvent.submit(input("Kata Sandi"));
+    await settle();
+    expect(login).toHaveBeenCalledTimes(1);
+
+    await user.click(screen.getByRole("button", { name: "Belum terdaftar jadi mitra? Daftar di sini" }));
+    expect(screen.getByLabelText("Nama Lengkap")).toBeInTheDocument();
+    pending.resolve({ success: false, message: "Ditolak" });
+    await settle();
+    expect(banner()).toHaveTextContent("Ditolak");
+    expect(submitButton()).toHaveTextContent("Daftar Mitra Pengemudi");
+  });
+
+  it("replaces itself with the home screen after a granted sign-in", async () => {
+    login.mockResolvedValue({ success: true, user: { id: "u1" } });
+    const user = renderScreen();
+    await user.click(submitButton());
+    await settle();
+    expect(screen.getByText("home screen")).toBeInTheDocument();
+    expect(screen.queryByText("Sarvek Mitra Pengemudi")).toBeNull();
+  });
+});
