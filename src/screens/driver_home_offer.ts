@@ -1,0 +1,33 @@
+import type { DriverOrderOffer } from "../models/driver_order_model";
+import type { ResultRecord } from "../services/api_service";
+import { isGranted, messageOr } from "./driver_auth_record";
+
+export type TripOrder = Readonly<Record<string, unknown>>;
+
+/** What the home screen does with the answer to an acceptance. */
+export type AcceptOutcome =
+  | { readonly kind: "trip"; readonly order: TripOrder }
+  | { readonly kind: "notice"; readonly message: string };
+
+function isObject(value: unknown): value is TripOrder {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The trip screen needs an order; when a granted acceptance carries none, the offer itself stands in for it. */
+export function orderFromOffer(offer: DriverOrderOffer): TripOrder {
+  return {
+    id: offer.orderId,
+    orderNumber: offer.orderNumber,
+    pickupAddress: offer.pickupAddress,
+    dropoffAddress: offer.dropoffAddress,
+    fareAmount: offer.fareAmount,
+    status: "ACCEPTED",
+  };
+}
+
+export function acceptOutcome(record: ResultRecord, offer: DriverOrderOffer): AcceptOutcome {
+  if (isGranted(record)) {
+    return { kind: "trip", order: isObject(record.order) ? record.order : orderFromOffer(offer) };
+  }
+  return { kind: "notice", message: messageOr(record.message, "Gagal menerima pesanan") };
+}

@@ -1,0 +1,45 @@
+import Box from "@mui/material/Box";
+import Switch from "@mui/material/Switch";
+import Typography from "@mui/material/Typography";
+import { BottomPanel } from "../display/bottom_panel";
+import { palette } from "../display/palette";
+
+/** The bottom panel of the home screen: the driver's state and the online switch. */
+export function StatusPanel(props: { isOnline: boolean; isConnected: boolean; onToggle: () => void }) {
+  const { isOnline } = props;
+  // Online but without the dispatch channel no offer can arrive, so the panel does not claim to be ready.
+  const waitingForServer = isOnline && !props.isConnected;
+  return (
+    <BottomPanel>
+      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 2 }}>
+        <Box sx={{ minWidth: 0 }}>
+          <Typography
+            sx={{
+              fontSize: 13,
+              fontWeight: 700,
+              color: isOnline ? palette.successGreen : palette.offlineGrey,
+            }}
+          >
+            {isOnline ? "SIAP TERIMA PESANAN" : "SEDANG OFFLINE"}
+          </Typography>
+          <Typography
+            sx={{ fontSize: 11, color: waitingForServer ? palette.accentAmber : palette.mutedText }}
+          >
+            {waitingForServer
+              ? "Menghubungkan ke server pesanan…"
+              : "GPS memancarkan sinyal ke radar pelanggan"}
+          </Typography>
+        </Box>
+        <Switch
+          checked={isOnline}
+          onChange={props.onToggle}
+          slotProps={{ input: { "aria-label": "Status online" } }}
+          sx={{
+            "& .MuiSwitch-switchBase.Mui-checked": { color: palette.successGreen },
+            "& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track": { bgcolor: palette.successGreen },
+          }}
+        />
+      </Box>
+    </BottomPanel>
+  );
+}
