@@ -1,0 +1,142 @@
+import L from "leaflet";
+import "leaflet/dist/leaflet.css";
+import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { createPortal } from "react-dom";
+import { config } from "../config";
+import { createTileLayer } from "./tile_layer";
+
+export interface GeoPoint {
+  readonly lat: number;
+  readonly lng: number;
+}
+
+export interface MapMarker {
+  readonly key: string;
+  readonly point: GeoPoint;
+  readonly width: number;
+  readonly height: number;
+  readonly content: ReactNode;
+}
+
+const START_ZOOM = 15;
+const BACKGROUND = "#E0E0E0";
+
+/** A marker stacked by its place in the list (later on top) instead of Leaflet's southern-most-on-top. */
+class ListOrderMarker extends L.Marker {
+  protected _updateZIndex(): void {
+    const element = this.getElement();
+    if (element) element.style.zIndex = String(this.options.zIndexOffset ?? 0);
+  }
+}
+
+interface PlacedMarker {
+  readonly marker: ListOrderMarker;
+  width: number;
+  height: number;
+}
+
+function markerIcon(host: HTMLElement, width: number, height: number): L.DivIcon {
+  // An empty className keeps Leaflet's default white square off; the anchor centres the box on its point.
+  return L.divIcon({
+    html: host,
+    className: "",
+    iconSize: [width, height],
+    iconAnchor: [width / 2, height / 2],
+  });
+}
+
+class MarkerHosts {
+  private readonly hosts = new Map<string, HTMLDivElement>();
+
+  /** The element a marker's content is rendered into; the same one for as long as the key is shown. */
+  hostFor(key: string): HTMLDivElement {
+    let host = this.hosts.get(key);
+    if (!host) {
+      host = document.createElement("div");
+      host.style.width = "100%";
+      host.style.height = "100%";
+      this.hosts.set(key, host);
+    }
+    return host;
+  }
+
+  forgetAllBut(keys: ReadonlySet<string>): void {
+    for (const key of this.hosts.keys()) if (!keys.has(key)) this.hosts.delete(key);
+  }
+}
+
+/**
+ * A Web-Mercator map that fills its parent: one tile layer, then one marker layer. `center` only sets where the
+ * camera starts; markers move to their points on every render and show their React content live.
+ */
+export function MapView(props: { center: GeoPoint; markers: readonly MapMarker[] }) {
+  const { markers } = props;
+  const containerRef = useRef<HTMLDivElement>(null);
+  const startCenter = useRef(props.center);
+  const mapRef = useRef<{ layer: L.LayerGroup; placed: Map<string, PlacedMarker> } | null>(null);
+  const [hosts] = useState(() => new MarkerHosts());
+
+  // A layout effect, so that the map exists before the marker layout below first runs.
+  useLayoutEffect(() => {
+    const container = containerRef.current;
+    if (!container) return;
+    const { lat, lng } = startCenter.current;
+    const map = L.map(container, {
+      crs: L.CRS.EPSG3857,
+      center: [lat, lng],
+      zoom: START_ZOOM,
+      zoomControl: false,
+      attributionControl: false,
+    });
+    createTileLayer(config.tileUrl).addTo(map);
+    mapRef.current = { layer: L.layerGroup().addTo(map), placed: new Map() };
+    return () => {
+      mapRef.current = null;
+      map.remove();
+    };
+  }, []);
+
+  useLayoutEffect(() => {
+    const current = mapRef.current;
+    if (!current) return;
+    const keys = new Set(markers.map((m) => m.key));
+    for (const [key, placed] of current.placed) {
+      if (keys.has(key)) continue;
+      current.layer.removeLayer(placed.marker);
+      current.placed.delete(key);
+    }
+    hosts.forgetAllBut(keys);
+    markers.forEach((m, index) => {
+      const latLng = L.latLng(m.point.lat, m.point.lng);
+      const placed = current.placed.get(m.key);
+      if (!placed) {
+        const marker = new ListOrderMarker(latLng, {
+          icon: markerIcon(hosts.hostFor(m.key), m.width, m.height),
+          interactive: false,
+          keyboard: false,
+          zIndexOffset: index,
+        });
+        current.layer.addLayer(marker);
+        current.placed.set(m.key, { marker, width: m.width, height: m.height });
+        return;
+      }
+      if (!placed.marker.getLatLng().equals(latLng, 0)) placed.marker.setLatLng(latLng);
+      if (placed.width !== m.width || placed.height !== m.height) {
+        placed.marker.setIcon(markerIcon(hosts.hostFor(m.key), m.width, m.height));
+        placed.width = m.width;
+        placed.height = m.height;
+      }
+      placed.marker.setZIndexOffset(index);
+    });
+  });
+
+  return (
+    <>
+      <div
+        ref={containerRef}
+        style={{ width: "100%", height: "100%", backgroundColor: BACKGROUND, isolation: "isolate" }}
+      />
+      {markers.map((m) => createPortal(m.content, hosts.hostFor(m.key), m.key))}
+    </>
+  );
+}
