@@ -1,0 +1,163 @@
+import { act, render } from "@testing-library/react";
+import { startOfferAlert, useOfferAlert } from "./offer_alert";
+
+const platform = vi.hoisted(() => ({ native: false, hapticVibrate: vi.fn(() => Promise.resolve()) }));
+vi.mock("@capacitor/core", () => ({ Capacitor: { isNativePlatform: () => platform.native } }));
+vi.mock("@capacitor/haptics", () => ({ Haptics: { vibrate: platform.hapticVibrate } }));
+
+interface FakeOscillator {
+  frequency: { value: number };
+  started: boolean;
+}
+
+// A Web Audio stand-in recording what the alert sounds and whether it closes its context.
+class FakeAudioContext {
+  static made: FakeAudioContext[] = [];
+  static startState: AudioContextState = "running";
+  static resumeAnswer: () => Promise<void> = () => Promise.resolve();
+  state: AudioContextState = FakeAudioContext.startState;
+  currentTime = 0;
+  destination = {};
+  oscillators: FakeOscillator[] = [];
+  resume = vi.fn(() =>
+    FakeAudioContext.resumeAnswer().then(() => {
+      this.state = "running";
+    }),
+  );
+  close = vi.fn(() => {
+    this.state = "closed";
+    return Promise.resolve();
+  });
+  constructor() {
+    FakeAudioContext.made.push(this);
+  }
+  createGain() {
+    const param = { setValueAtTime: vi.fn(), exponentialRampToValueAtTime: vi.fn() };
+    return { gain: param, connect: (next: unknown) => next, disconnect: vi.fn() };
+  }
+  createOscillator() {
+    const oscillator = {
+      type: "",
+      frequency: { value: 0 },
+      started: false,
+      connect: (next: unknown) => next,
+      disconnect: vi.fn(),
+      addEventListener: vi.fn(),
+      start: () => {
+        oscillator.started = true;
+      },
+      stop: vi.fn(),
+    };
+    this.oscillators.push(oscillator);
+    return oscillator;
+  }
+}
+
+function Sheet() {
+  useOfferAlert();
+  return null;
+}
+
+const vibrate = vi.fn(() => true);
+const tones = () => FakeAudioContext.made.flatMap((context) => context.oscillators).filter((o) => o.started);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  FakeAudioContext.made = [];
+  FakeAudioContext.startState = "running";
+  FakeAudioContext.resumeAnswer = () => Promise.resolve();
+  platform.native = false;
+  vi.stubGlobal("AudioContext", FakeAudioContext);
+  Object.defineProperty(navigator, "vibrate", { configurable: true, value: vibrate });
+  Object.defineProperty(navigator, "userActivation", { configurable: true, value: { hasBeenActive: true } });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.clearAllMocks();
+});
+
+describe("useOfferAlert", () => {
+  it("rings a rising two-note tone with vibration at mount and every 2 s, and nothing after unmount", async () => {
+    const view = render(<Sheet />);
+    expect(tones().map((o) => o.frequency.value)).toEqual([880, 1318.5]);
+    expect(vibrate).toHaveBeenLastCalledWith(600);
+
+    await act(() => vi.advanceTimersByTimeAsync(1999));
+    expect(tones()).toHaveLength(2);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(tones()).toHaveLength(4);
+    expect(vibrate).toHaveBeenCalledTimes(2);
+
+    view.unmount();
+    const [context] = FakeAudioContext.made;
+    expect(context!.close).toHaveBeenCalledOnce();
+    expect(vibrate).toHaveBeenLastCalledWith(0);
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    expect(tones()).toHaveLength(4);
+    expect(vibrate).toHaveBeenCalledTimes(3);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("vibrates on the phone through the haptics plugin", async () => {
+    platform.native = true;
+    const view = render(<Sheet />);
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    view.unmount();
+    expect(platform.hapticVibrate.mock.calls).toEqual([[{ duration: 600 }], [{ duration: 600 }]]);
+    expect(vibrate).not.toHaveBeenCalled();
+  });
+});
+
+describe("startOfferAlert where sound is refused", () => {
+  it.each([
+    ["resume rejected", () => Promise.reject(new DOMException("not allowed", "NotAllowedError"))],
+    ["resume left pending", () => new Promise<void>(() => undefined)],
+  ])("keeps vibrating, silently, when the audio context stays suspended (%s)", async (_case, answer) => {
+    FakeAudioContext.startState = "suspended";
+    FakeAudioContext.resumeAnswer = answer;
+    const logged = [vi.spyOn(console, "error"), vi.spyOn(console, "warn"), vi.spyOn(console, "log")];
+    const stop = startOfferAlert();
+    await act(() => vi.advanceTimersByTimeAsync(4000));
+    stop();
+    expect(tones()).toHaveLength(0);
+    expect(vibrate.mock.calls).toEqual([[600], [600], [600], [0]]);
+    for (const spy of logged) expect(spy).not.toHaveBeenCalled();
+  });
+
+  it("sounds one tone, not a pile of missed ones, once a pending resume goes through", async () => {
+    FakeAudioContext.startState = "suspended";
+    const allowed: (() => void)[] = [];
+    FakeAudioContext.resumeAnswer = () =>
+      new Promise<void>((resolve) => {
+        allowed.push(resolve);
+      });
+    const stop = startOfferAlert();
+    await act(() => vi.advanceTimersByTimeAsync(6000));
+    const [context] = FakeAudioContext.made;
+    expect(context!.resume).toHaveBeenCalledOnce();
+    await act(async () => {
+      for (const allow of allowed) allow();
+      await Promise.resolve();
+    });
+    expect(tones()).toHaveLength(2);
+    stop();
+  });
+
+  it.each([
+    ["there is no Web Audio", () => vi.stubGlobal("AudioContext", undefined), [[600], [600], [0]]],
+    [
+      "the page has had no gesture yet",
+      () => Object.defineProperty(navigator, "userActivation", { value: { hasBeenActive: false } }),
+      [],
+    ],
+  ])("does only what it can when %s", (_case, arrange, vibrations) => {
+    arrange();
+    const stop = startOfferAlert();
+    vi.advanceTimersByTime(2000);
+    stop();
+    expect(FakeAudioContext.made).toHaveLength(0);
+    expect(vibrate.mock.calls).toEqual(vibrations);
+  });
+});

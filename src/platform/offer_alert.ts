@@ -1,0 +1,58 @@
+import { Capacitor } from "@capacitor/core";
+import { Haptics } from "@capacitor/haptics";
+import { useEffect } from "react";
+import { openAlertTone, type AlertTone } from "./offer_alert_tone";
+import { outputAllowed } from "./user_gesture";
+
+const repeatMs = 2000;
+const vibrationMs = 600;
+
+/** The sound and vibration outputs of the offer alert. */
+export interface OfferAlertOutputs {
+  openTone(): AlertTone;
+  vibrate(durationMs: number): void;
+  cancelVibration(): void;
+}
+
+function browserVibration(): ((pattern: number) => boolean) | null {
+  if (typeof navigator.vibrate !== "function" || !outputAllowed()) return null;
+  return (pattern) => navigator.vibrate(pattern);
+}
+
+export const platformAlertOutputs: OfferAlertOutputs = {
+  openTone: openAlertTone,
+  vibrate(durationMs) {
+    if (Capacitor.isNativePlatform()) {
+      Haptics.vibrate({ duration: durationMs }).catch(() => undefined);
+      return;
+    }
+    browserVibration()?.(durationMs);
+  },
+  cancelVibration() {
+    if (!Capacitor.isNativePlatform()) browserVibration()?.(0);
+  },
+};
+
+/** Rings the tone and vibrates at once and every 2 seconds until the returned stop is called. */
+export function startOfferAlert(outputs: OfferAlertOutputs = platformAlertOutputs): () => void {
+  const tone = outputs.openTone();
+  const ring = () => {
+    tone.play();
+    outputs.vibrate(vibrationMs);
+  };
+  ring();
+  const timer = setInterval(ring, repeatMs);
+  let stopped = false;
+  return () => {
+    if (stopped) return;
+    stopped = true;
+    clearInterval(timer);
+    tone.close();
+    outputs.cancelVibration();
+  };
+}
+
+/** Alerts the driver for as long as the calling component (the offer sheet) is mounted. */
+export function useOfferAlert(): void {
+  useEffect(() => startOfferAlert(), []);
+}
