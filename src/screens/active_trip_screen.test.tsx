@@ -1,0 +1,316 @@
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { useEffect, useState } from "react";
+import { NoticeProvider } from "../display/notice";
+import type { MapMarker } from "../display/map_view";
+import { NavigationStack, screenRoute, useNavigator, type Navigator } from "../navigation/navigation_stack";
+import type { ResultRecord } from "../services/api_service";
+import { parseJson } from "../services/json_notation";
+import { ActiveTripScreen } from "./active_trip_screen";
+
+vi.mock("../display/map_view", () => ({
+  MapView: (props: { center: { lat: number; lng: number }; markers: readonly MapMarker[] }) => (
+    <div data-testid="map" data-lat={props.center.lat} data-lng={props.center.lng}>
+      {props.markers.map((marker) => (
+        <div
+          key={marker.key}
+          data-testid={`marker-${marker.key}`}
+          data-lat={marker.point.lat}
+          data-lng={marker.point.lng}
+        >
+          {marker.content}
+        </div>
+      ))}
+    </div>
+  ),
+}));
+const { updateTripStatus, sendTripLocation } = vi.hoisted(() => ({
+  updateTripStatus: vi.fn<(orderId: string, status: string) => Promise<ResultRecord>>(),
+  sendTripLocation: vi.fn<(driverId: string, orderId: string, lat: number, lng: number) => void>(),
+}));
+vi.mock("../services/api_service", () => ({ DriverApiService: { updateTripStatus } }));
+vi.mock("../services/driver_socket_service", () => ({ DriverSocketService: { sendTripLocation } }));
+
+const order = {
+  id: "ord-1",
+  driverId: "drv-1",
+  orderNumber: "SRV-0042",
+  status: "ACCEPTED",
+  pickupLat: -6.2,
+  pickupLng: 106.8,
+  dropoffLat: -6.25,
+  dropoffLng: 106.9,
+  pickupAddress: "Stasiun Sudirman",
+  dropoffAddress: "Blok M Square",
+  fareAmount: 35000,
+};
+
+const titles = {
+  ACCEPTED: "Saya Sudah Tiba di Titik Jemput",
+  IN_TRIP: "Selesai Perjalanan & Terima Tunai",
+  other: "Perbarui Status",
+  finish: "Selesai & Siap Order Baru",
+};
+
+let stack: Navigator;
+
+/** The screen the trip is pushed over: a ticking counter shows whether it is still alive beneath. */
+function Beneath() {
+  const nav = useNavigator();
+  const [ticks, setTicks] = useState(0);
+  useEffect(() => {
+    stack = nav;
+  }, [nav]);
+  useEffect(() => {
+    const timer = setInterval(() => {
+      setTicks((n) => n + 1);
+    }, 1000);
+    return () => {
+      clearInterval(timer);
+    };
+  }, []);
+  return <p>{`beneath ${ticks}`}</p>;
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+async function openTrip(tripOrder: Readonly<Record<string, unknown>>) {
+  const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+  render(
+    <NoticeProvider>
+      <NavigationStack
+        initial={screenRoute(() => (
+          <Beneath />
+        ))}
+      />
+    </NoticeProvider>,
+  );
+  await advance(0);
+  act(() => {
+    void stack.push(screenRoute(() => <ActiveTripScreen order={tripOrder} />));
+  });
+  await advance(0);
+  return user;
+}
+
+function point(testId: string) {
+  const element = screen.getByTestId(testId);
+  return { lat: Number(element.dataset.lat), lng: Number(element.dataset.lng) };
+}
+
+function deferred() {
+  let settle!: { resolve: (value: ResultRecord) => void; reject: (reason: unknown) => void };
+  const promise = new Promise<ResultRecord>((resolve, reject) => {
+    settle = { resolve, reject };
+  });
+  return { promise, ...settle };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  updateTripStatus.mockReset();
+  sendTripLocation.mockReset();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("ActiveTripScreen", () => {
+  it("falls back to the default points and fare when the order lacks them", async () => {
+    await openTrip({ id: "ord-1", status: null, pickupLat: "north", orderNumber: 77 });
+
+    expect(point("map")).toEqual({ lat: -6.209, lng: 106.8458 });
+    expect(point("marker-pickup")).toEqual({ lat: -6.209, lng: 106.8458 });
+    expect(point("marker-dropoff")).toEqual({ lat: -6.22, lng: 106.85 });
+    expect(point("marker-driver")).toEqual({ lat: -6.209, lng: 106.8458 });
+    expect(screen.getByText("Order: 77")).toBeInTheDocument();
+    expect(screen.getByText("Jemput:")).toBeInTheDocument();
+    expect(screen.getByText("Tarif: Rp 10.000 (Tunai)")).toBeInTheDocument();
+    expect(screen.getByText("ACCEPTED")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: titles.ACCEPTED })).toBeEnabled();
+  });
+
+  it("sends a position every 3 seconds, each a step further, with the marker on the last one", async () => {
+    await openTrip(order);
+    await advance(2999);
+    expect(sendTripLocation).not.toHaveBeenCalled();
+
+    await advance(6001);
+    expect(sendTripLocation).toHaveBeenCalledTimes(3);
+    sendTripLocation.mock.calls.forEach(([driverId, orderId, lat, lng], index) => {
+      expect([driverId, orderId]).toEqual(["drv-1", "ord-1"]);
+      expect(lat).toBeCloseTo(order.pickupLat + 0.0001 * (index + 1), 10);
+      expect(lng).toBeCloseTo(order.pickupLng + 0.0001 * (index + 1), 10);
+    });
+    const [, , lastLat, lastLng] = sendTripLocation.mock.calls[2]!;
+    expect(point("marker-driver")).toEqual({ lat: lastLat, lng: lastLng });
+    expect(point("map")).toEqual({ lat: order.pickupLat, lng: order.pickupLng });
+  });
+
+  it.each([
+    ["a driver id", { driverId: 5 }],
+    ["an order id", { id: { value: "ord-1" } }],
+  ])("sends no position when %s is not text", async (_name, broken) => {
+    await openTrip({ ...order, ...broken });
+    await advance(9000);
+    expect(sendTripLocation).not.toHaveBeenCalled();
+  });
+
+  it("moves a trip under way to its end with the green button", async () => {
+    updateTripStatus.mockResolvedValue({ success: true });
+    const user = await openTrip({ ...order, status: "IN_TRIP" });
+
+    expect(screen.getByText("Tujuan: Blok M Square")).toBeInTheDocument();
+    const button = screen.getByRole("button", { name: titles.IN_TRIP });
+    expect(button).toHaveStyle({ backgroundColor: "rgb(16, 185, 129)" });
+    await user.click(button);
+    expect(updateTripStatus).toHaveBeenCalledWith("ord-1", "COMPLETED");
+  });
+
+  it.each([
+    ["COMPLETED", "COMPLETED", titles.other],
+    ["an unknown status", "ON_HOLD", titles.other],
+    ["a status that is not text", 3, titles.ACCEPTED],
+  ])("starts over from the pickup for %s", async (_name, status, title) => {
+    updateTripStatus.mockResolvedValue({ success: true });
+    const user = await openTrip({ ...order, status });
+
+    const button = screen.getByRole("button", { name: title });
+    expect(button).toHaveStyle({ backgroundColor: "rgb(245, 158, 11)" });
+    await user.click(button);
+    await advance(0);
+    expect(updateTripStatus).toHaveBeenCalledWith("ord-1", "ARRIVING");
+    expect(screen.getByText("ARRIVING")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Mulai Perjalanan Bersama Penumpang" })).toBeEnabled();
+  });
+
+  it("ignores presses while a change is in flight and keeps sending positions", async () => {
+    const answer = deferred();
+    updateTripStatus.mockReturnValue(answer.promise);
+    const user = await openTrip(order);
+
+    const button = screen.getByRole("button", { name: titles.ACCEPTED });
+    await user.click(button);
+    expect(button).toBeDisabled();
+    expect(within(button).getByRole("progressbar")).toBeInTheDocument();
+    fireEvent.click(button);
+    await advance(3000);
+    expect(updateTripStatus).toHaveBeenCalledTimes(1);
+    expect(sendTripLocation).toHaveBeenCalledTimes(1);
+
+    answer.resolve({ success: true });
+    await advance(0);
+    expect(screen.getByText("ARRIVING")).toBeInTheDocument();
+  });
+
+  it.each([
+    ["refused", () => Promise.resolve({ success: false, message: "Status tidak valid" })],
+    ["failing in transport", () => Promise.reject(new Error("socket hang up"))],
+  ])("re-enables the button silently after a change %s", async (_name, answer) => {
+    updateTripStatus.mockImplementation(answer);
+    const user = await openTrip(order);
+
+    await user.click(screen.getByRole("button", { name: titles.ACCEPTED }));
+    await advance(0);
+    expect(screen.getByRole("button", { name: titles.ACCEPTED })).toBeEnabled();
+    expect(screen.getByText("ACCEPTED")).toBeInTheDocument();
+    expect(screen.queryByText("Status tidak valid")).not.toBeInTheDocument();
+    expect(screen.queryByRole("alert")).not.toBeInTheDocument();
+  });
+
+  it("sends no change for an order id that is not text", async () => {
+    const user = await openTrip({ ...order, id: 42 });
+    await user.click(screen.getByRole("button", { name: titles.ACCEPTED }));
+    await advance(0);
+    expect(updateTripStatus).not.toHaveBeenCalled();
+    expect(screen.getByRole("button", { name: titles.ACCEPTED })).toBeEnabled();
+  });
+
+  it("opens no dialog when the screen is left while the final change is in flight", async () => {
+    const answer = deferred();
+    updateTripStatus.mockReturnValue(answer.promise);
+    const user = await openTrip({ ...order, status: "IN_TRIP" });
+
+    await user.click(screen.getByRole("button", { name: titles.IN_TRIP }));
+    act(() => {
+      stack.pop();
+    });
+    await advance(1000);
+    answer.resolve({ success: true });
+    await advance(9000);
+
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+    expect(screen.queryByText(/Tujuan:/)).not.toBeInTheDocument();
+    expect(sendTripLocation).not.toHaveBeenCalled();
+  });
+
+  it("stops the stream at the end and asks for the fare shown on the panel", async () => {
+    updateTripStatus.mockResolvedValue({ success: true });
+    const user = await openTrip({ ...order, status: "IN_TRIP" });
+    await advance(3000);
+
+    await user.click(screen.getByRole("button", { name: titles.IN_TRIP }));
+    await advance(500);
+    const dialog = screen.getByRole("dialog", { name: "🎉 Perjalanan Selesai!" });
+    expect(within(dialog).getByText("Rp 35.000")).toBeInTheDocument();
+    expect(screen.getByText("Tarif: Rp 35.000 (Tunai)")).toBeInTheDocument();
+    expect(within(dialog).getByText("Metode: Pembayaran Tunai (Cash)")).toBeInTheDocument();
+
+    await advance(9000);
+    expect(sendTripLocation).toHaveBeenCalledTimes(1);
+    expect(screen.getByText("COMPLETED")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: titles.other, hidden: true })).toBeEnabled();
+  });
+
+  it("returns to the screen beneath, still running, from the dialog's button", async () => {
+    updateTripStatus.mockResolvedValue({ success: true });
+    const user = await openTrip({ ...order, status: "IN_TRIP" });
+
+    await user.click(screen.getByRole("button", { name: titles.IN_TRIP }));
+    await advance(500);
+    await user.click(screen.getByRole("button", { name: titles.finish }));
+    await advance(1000);
+
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+    expect(screen.queryByText(/Tarif:/)).not.toBeInTheDocument();
+    const shown = Number(/\d+/.exec(screen.getByText(/^beneath/).textContent)![0]);
+    expect(shown).toBeGreaterThan(0);
+    await advance(2000);
+    expect(screen.getByText(`beneath ${shown + 2}`)).toBeVisible();
+  });
+
+  it("closes only the dialog on the back action", async () => {
+    updateTripStatus.mockResolvedValue({ success: true });
+    const user = await openTrip({ ...order, status: "IN_TRIP" });
+
+    await user.click(screen.getByRole("button", { name: titles.IN_TRIP }));
+    await advance(500);
+    act(() => {
+      stack.pop();
+    });
+    await advance(1000);
+
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+    expect(screen.getByText("COMPLETED")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: titles.other })).toBeEnabled();
+  });
+
+  it("keeps the fraction digit of a fare the backend wrote as 20000.0", async () => {
+    updateTripStatus.mockResolvedValue({ success: true });
+    const parsed = parseJson(`{"id":"ord-1","status":"IN_TRIP","fareAmount":20000.0}`) as Record<
+      string,
+      unknown
+    >;
+    const user = await openTrip(parsed);
+
+    expect(screen.getByText("Tarif: Rp 20.000,0 (Tunai)")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: titles.IN_TRIP }));
+    await advance(500);
+    expect(within(screen.getByRole("dialog")).getByText("Rp 20.000,0")).toBeInTheDocument();
+  });
+});
