@@ -1,0 +1,78 @@
+export interface Migration {
+  readonly version: number;
+  readonly name: string;
+  readonly sql: string;
+}
+
+/** Applied in order, each once; a released migration is never edited, only followed by a new one. */
+export const migrations: readonly Migration[] = [
+  {
+    version: 1,
+    name: "accounts, drivers, orders and trip positions",
+    sql: `
+      CREATE TABLE users (
+        id TEXT PRIMARY KEY,
+        name TEXT NOT NULL,
+        phone TEXT NOT NULL UNIQUE,
+        role TEXT NOT NULL,
+        password_hash TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE drivers (
+        id TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL UNIQUE REFERENCES users(id),
+        plate_number TEXT NOT NULL,
+        vehicle_model TEXT NOT NULL,
+        vehicle_type TEXT NOT NULL,
+        verification_status TEXT NOT NULL,
+        status TEXT NOT NULL DEFAULT 'OFFLINE',
+        rating REAL NOT NULL DEFAULT 5,
+        total_trips INTEGER NOT NULL DEFAULT 0,
+        last_lat REAL,
+        last_lng REAL,
+        last_seen_at INTEGER
+      );
+      CREATE TABLE access_tokens (
+        token_hash TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users(id),
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE orders (
+        id TEXT PRIMARY KEY,
+        order_number TEXT NOT NULL UNIQUE,
+        status TEXT NOT NULL,
+        driver_id TEXT REFERENCES drivers(id),
+        target_driver_id TEXT REFERENCES drivers(id),
+        pickup_lat REAL NOT NULL,
+        pickup_lng REAL NOT NULL,
+        pickup_address TEXT NOT NULL,
+        dropoff_lat REAL NOT NULL,
+        dropoff_lng REAL NOT NULL,
+        dropoff_address TEXT NOT NULL,
+        fare_amount INTEGER NOT NULL,
+        distance_km REAL NOT NULL,
+        created_at INTEGER NOT NULL,
+        offer_expires_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX orders_by_status ON orders(status);
+      CREATE TABLE order_offers (
+        order_id TEXT NOT NULL REFERENCES orders(id),
+        driver_id TEXT NOT NULL REFERENCES drivers(id),
+        distance_to_pickup_km REAL NOT NULL,
+        offered_at INTEGER NOT NULL,
+        PRIMARY KEY (order_id, driver_id)
+      );
+      CREATE TABLE trip_positions (
+        id INTEGER PRIMARY KEY,
+        order_id TEXT NOT NULL REFERENCES orders(id),
+        driver_id TEXT NOT NULL REFERENCES drivers(id),
+        lat REAL NOT NULL,
+        lng REAL NOT NULL,
+        heading REAL NOT NULL,
+        recorded_at INTEGER NOT NULL
+      );
+      CREATE INDEX trip_positions_by_order ON trip_positions(order_id, id);
+    `,
+  },
+];

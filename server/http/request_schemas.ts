@@ -1,0 +1,96 @@
+import { z } from "zod";
+
+const NOT_AN_OBJECT = "Data harus berupa objek JSON";
+
+function requiredText(missing: string, max: number, tooLong: string) {
+  return z.string({ error: missing }).trim().min(1, missing).max(max, tooLong);
+}
+
+function coordinate(limit: number, label: string) {
+  return z
+    .number({ error: `${label} harus berupa angka` })
+    .min(-limit, `${label} di luar jangkauan`)
+    .max(limit, `${label} di luar jangkauan`);
+}
+
+const phone = z
+  .string({ error: "Nomor handphone wajib diisi" })
+  .trim()
+  .regex(/^\d{10,15}$/, "Nomor handphone harus 10-15 digit");
+
+export const registerBody = z.object(
+  {
+    name: requiredText("Nama wajib diisi", 100, "Nama maksimal 100 karakter"),
+    phone,
+    password: z
+      .string({ error: "Kata sandi wajib diisi" })
+      .min(8, "Kata sandi minimal 8 karakter")
+      .max(128, "Kata sandi maksimal 128 karakter"),
+    role: z.literal("DRIVER", { error: "Peran harus DRIVER" }),
+    plateNumber: requiredText("Plat nomor wajib diisi", 20, "Plat nomor maksimal 20 karakter"),
+    vehicleModel: requiredText("Model kendaraan wajib diisi", 60, "Model kendaraan maksimal 60 karakter"),
+    vehicleType: z.literal("MOTOR", { error: "Jenis kendaraan harus MOTOR" }),
+  },
+  { error: NOT_AN_OBJECT },
+);
+
+export const loginBody = z.object(
+  {
+    identifier: z
+      .string({ error: "Nomor handphone wajib diisi" })
+      .trim()
+      .min(1, "Nomor handphone wajib diisi")
+      .max(64, "Nomor handphone harus 10-15 digit"),
+    password: z
+      .string({ error: "Kata sandi wajib diisi" })
+      .min(1, "Kata sandi wajib diisi")
+      .max(128, "Kata sandi salah"),
+    otp: z
+      .string({ error: "Kode OTP wajib diisi" })
+      .trim()
+      .min(1, "Kode OTP wajib diisi")
+      .max(12, "Kode OTP salah"),
+  },
+  { error: NOT_AN_OBJECT },
+);
+
+export const driverStatusBody = z.object(
+  { status: z.enum(["ONLINE", "OFFLINE"], { error: "Status harus ONLINE atau OFFLINE" }) },
+  { error: NOT_AN_OBJECT },
+);
+
+export const locationBody = z.object(
+  { latitude: coordinate(90, "Latitude"), longitude: coordinate(180, "Longitude") },
+  { error: NOT_AN_OBJECT },
+);
+
+export const tripStatusBody = z.object(
+  {
+    status: z.enum(["ACCEPTED", "ARRIVING", "IN_TRIP", "COMPLETED"], {
+      error: "Status trip harus ARRIVING, IN_TRIP atau COMPLETED",
+    }),
+  },
+  { error: NOT_AN_OBJECT },
+);
+
+export const newOrderBody = z.object(
+  {
+    pickupLat: coordinate(90, "Latitude jemput"),
+    pickupLng: coordinate(180, "Longitude jemput"),
+    pickupAddress: requiredText("Alamat jemput wajib diisi", 200, "Alamat jemput maksimal 200 karakter"),
+    dropoffLat: coordinate(90, "Latitude tujuan"),
+    dropoffLng: coordinate(180, "Longitude tujuan"),
+    dropoffAddress: requiredText("Alamat tujuan wajib diisi", 200, "Alamat tujuan maksimal 200 karakter"),
+    fareAmount: z
+      .number({ error: "Tarif harus berupa angka" })
+      .int("Tarif harus bilangan bulat rupiah")
+      .min(0, "Tarif tidak boleh negatif")
+      .max(100_000_000, "Tarif terlalu besar")
+      .optional(),
+    targetDriverId: z.string({ error: "Driver tujuan harus berupa teks" }).trim().min(1).max(64).optional(),
+  },
+  { error: NOT_AN_OBJECT },
+);
+
+/** Path ids are opaque texts; anything longer than an id can be is simply unknown. */
+export const pathId = z.object({ id: z.string().min(1).max(64) });

@@ -1,0 +1,41 @@
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { stripTypeScriptTypes } from "node:module";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance } from "fastify";
+
+const OPS_DIR = fileURLToPath(new URL("../ops/", import.meta.url));
+const packageDir = (name: string): string =>
+  dirname(createRequire(import.meta.url).resolve(`${name}/package.json`));
+
+/** The built app at "/", the ops console at "/ops/" with its two libraries. */
+export async function staticRoutes(app: FastifyInstance, appDir: string): Promise<void> {
+  await app.register(fastifyStatic, { root: resolve(appDir), prefix: "/" });
+  await app.register(fastifyStatic, {
+    root: OPS_DIR,
+    prefix: "/ops/",
+    decorateReply: false,
+    allowedPath: (path) => !path.endsWith(".ts"),
+  });
+  await app.register(fastifyStatic, {
+    root: join(packageDir("leaflet"), "dist"),
+    prefix: "/ops/vendor/leaflet/",
+    decorateReply: false,
+  });
+  await app.register(fastifyStatic, {
+    root: join(packageDir("socket.io-client"), "dist"),
+    prefix: "/ops/vendor/socket.io/",
+    decorateReply: false,
+  });
+
+  app.get("/ops", (_request, reply) => reply.redirect("/ops/"));
+
+  // The console's script is kept as TypeScript and served as the JavaScript it strips down to.
+  let script: string | null = null;
+  app.get("/ops/ops_console.js", (_request, reply) => {
+    script ??= stripTypeScriptTypes(readFileSync(join(OPS_DIR, "ops_console.ts"), "utf8"));
+    return reply.header("Content-Type", "text/javascript; charset=utf-8").send(script);
+  });
+}
