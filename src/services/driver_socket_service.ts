@@ -1,4 +1,4 @@
-import { io, type Socket } from "socket.io-client";
+import { io, type Manager, type Socket } from "socket.io-client";
 import { config } from "../config";
 import { DriverOrderOffer } from "../models/driver_order_model";
 import { DriverApiService } from "./api_service";
@@ -70,7 +70,7 @@ export class DriverSocketService {
       if (!this._closedForGood) this._socket.connect();
     } else if (identityChanged) {
       // A fresh connection makes the gateway check the new driver and drop the earlier driver's rooms.
-      this._connectAgain(this._socket);
+      this._connectAgain(this._socket, false);
     }
 
     if (this._socket.connected) this._joinRooms();
@@ -170,8 +170,7 @@ export class DriverSocketService {
       this._notifyConnection(true);
     });
     manager.on("reconnect", () => {
-      console.log(`🔄 ${TAG} Reconnected to Sarvek Gateway`);
-      this._joinRooms();
+      this._onReconnect();
     });
     manager.on("error", (error) => {
       console.warn(`⚠️ ${TAG} Socket error: ${errorText(error)}`);
@@ -234,12 +233,17 @@ export class DriverSocketService {
     console.log(`🚪 ${TAG} Joined room driver:${id}`);
   }
 
+  private static _onReconnect(): void {
+    console.log(`🔄 ${TAG} Reconnected to Sarvek Gateway`);
+    this._joinRooms();
+  }
+
   private static _scheduleRetry(socket: Socket): void {
     if (this._retryBackoff === null) return;
     this._cancelRetry();
     this._retryTimer = setTimeout(() => {
       this._retryTimer = null;
-      socket.connect();
+      this._connectAgain(socket, true);
     }, this._retryBackoff.next());
   }
 
@@ -249,11 +253,33 @@ export class DriverSocketService {
     this._retryTimer = null;
   }
 
-  /** Drops whatever attempt or wait is under way and opens a new connection at once. */
-  private static _connectAgain(socket: Socket): void {
+  /**
+   * Drops whatever attempt or wait is under way and opens a new connection at once. As a reconnection it is
+   * logged and joined like one the client makes itself.
+   */
+  private static _connectAgain(socket: Socket, asReconnection: boolean): void {
     this._cancelRetry();
     socket.disconnect();
+    if (asReconnection) this._reportReopen(socket.io);
     socket.connect();
+  }
+
+  private static _reportReopen(manager: Manager): void {
+    const settle = (opened: boolean): void => {
+      manager.off("open", onOpen);
+      manager.off("error", onEnd);
+      manager.off("close", onEnd);
+      if (opened) this._onReconnect();
+    };
+    const onOpen = (): void => {
+      settle(true);
+    };
+    const onEnd = (): void => {
+      settle(false);
+    };
+    manager.once("open", onOpen);
+    manager.once("error", onEnd);
+    manager.once("close", onEnd);
   }
 
   // Back from a dead zone: try now rather than sit out the rest of the backoff.
@@ -261,7 +287,7 @@ export class DriverSocketService {
     const socket = this._socket;
     if (socket === null || socket.connected) return;
     const reconnecting = socket.active && socket.io._reconnecting;
-    if (reconnecting || this._retryTimer !== null) this._connectAgain(socket);
+    if (reconnecting || this._retryTimer !== null) this._connectAgain(socket, true);
   }
 
   private static _notifyConnection(connected: boolean): void {
