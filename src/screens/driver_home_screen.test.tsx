@@ -1,0 +1,466 @@
+import { act, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import type { MapMarker } from "../display/map_view";
+import { NoticeProvider } from "../display/notice";
+import { DriverOrderOffer, DriverProfileModel } from "../models/driver_order_model";
+import { NavigationStack, screenRoute } from "../navigation/navigation_stack";
+import { DriverApiService, type ResultRecord } from "../services/api_service";
+import { DriverSocketService } from "../services/driver_socket_service";
+import { DriverHomeScreen } from "./driver_home_screen";
+
+vi.mock("../services/api_service", () => ({
+  DriverApiService: {
+    getProfile: vi.fn(),
+    updateStatus: vi.fn(),
+    sendLocation: vi.fn(),
+    acceptOrder: vi.fn(),
+    clearSession: vi.fn(),
+  },
+}));
+vi.mock("../services/driver_socket_service", () => ({
+  DriverSocketService: {
+    init: vi.fn(),
+    isConnected: vi.fn(),
+    onConnectionChange: vi.fn(),
+    forgetDriver: vi.fn(),
+  },
+}));
+// jsdom has no layout for Leaflet; the stub only shows the markers it is given.
+vi.mock("../display/map_view", () => ({
+  MapView: (props: { markers: readonly MapMarker[] }) => (
+    <div data-testid="map">
+      {props.markers.map((m) => (
+        <div key={m.key} data-testid={`marker-${m.key}`}>
+          {m.content}
+        </div>
+      ))}
+    </div>
+  ),
+}));
+vi.mock("../display/driver_marker", () => ({
+  DriverMarker: (props: { variant: string }) => <span>marker {props.variant}</span>,
+}));
+vi.mock("./routes", async () => {
+  const { screenRoute: route } = await import("../navigation/navigation_stack");
+  return {
+    authRoute: () => route(() => <p>sign-in screen</p>),
+    tripRoute: (order: object) => route(() => <p>trip {JSON.stringify(order)}</p>),
+  };
+});
+
+const api = vi.mocked(DriverApiService);
+const socket = vi.mocked(DriverSocketService);
+
+const onlineProfile = DriverProfileModel.fromJson({
+  id: "d1",
+  userId: "u1",
+  plateNumber: "B 1234 ABC",
+  status: "ONLINE",
+  rating: 5,
+  user: { name: "Budi Santoso" },
+});
+const offlineProfile = DriverProfileModel.fromJson({
+  id: "d1",
+  userId: "u1",
+  status: "OFFLINE",
+  user: { name: "" },
+});
+
+function makeOffer(orderId: string) {
+  return DriverOrderOffer.fromJson({
+    orderId,
+    orderNumber: `ORD-${orderId}`,
+    pickupAddress: "Jl. Sudirman",
+    dropoffAddress: "Jl. Thamrin",
+    fareAmount: 15000,
+    distanceToPickupKm: 1.2,
+  });
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+async function advance(ms: number) {
+  await act(() => vi.advanceTimersByTimeAsync(ms));
+}
+
+let connectionListeners: ((connected: boolean) => void)[];
+
+async function renderHome(profile: DriverProfileModel | null) {
+  api.getProfile.mockResolvedValue(profile);
+  const view = render(
+    <NoticeProvider>
+      <NavigationStack
+        initial={screenRoute(() => (
+          <DriverHomeScreen />
+        ))}
+      />
+    </NoticeProvider>,
+  );
+  await advance(0);
+  const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+  return { ...view, user };
+}
+
+function offerCallback(): (offer: DriverOrderOffer) => void {
+  const call = socket.init.mock.calls.at(-1);
+  if (!call) throw new Error("the dispatch channel was not started");
+  return call[2];
+}
+
+const onlineSwitch = () => screen.getByRole("switch", { name: "Status online" });
+const sheets = () => screen.queryAllByRole("dialog", { name: "PESANAN MASUK!" });
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.clearAllMocks();
+  connectionListeners = [];
+  api.sendLocation.mockResolvedValue(true);
+  api.clearSession.mockResolvedValue();
+  socket.isConnected.mockReturnValue(true);
+  socket.onConnectionChange.mockImplementation((listener) => {
+    connectionListeners.push(listener);
+    return () => {
+      connectionListeners = connectionListeners.filter((l) => l !== listener);
+    };
+  });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("DriverHomeScreen profile and status", () => {
+  it("shows the spinner until the profile answers", async () => {
+    const pending = deferred<DriverProfileModel | null>();
+    api.getProfile.mockReturnValue(pending.promise);
+    render(
+      <NoticeProvider>
+        <NavigationStack
+          initial={screenRoute(() => (
+            <DriverHomeScreen />
+          ))}
+        />
+      </NoticeProvider>,
+    );
+    expect(screen.getByRole("progressbar")).toBeInTheDocument();
+    expect(screen.queryByTestId("map")).toBeNull();
+    await act(async () => {
+      pending.resolve(null);
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+
+  it("opens online from an ONLINE profile with the first report 4 s later and no notice", async () => {
+    await renderHome(onlineProfile);
+    expect(onlineSwitch()).toBeChecked();
+    expect(screen.getByText("SIAP TERIMA PESANAN")).toBeInTheDocument();
+    expect(screen.getByText("marker online")).toBeInTheDocument();
+    expect(screen.getByText("Budi Santoso")).toBeInTheDocument();
+    expect(screen.getByText("B 1234 ABC • ⭐ 5.0")).toBeInTheDocument();
+    expect(socket.init).toHaveBeenCalledWith("u1", "d1", expect.any(Function));
+
+    await advance(3999);
+    expect(api.sendLocation).not.toHaveBeenCalled();
+    await advance(1);
+    expect(api.sendLocation).toHaveBeenCalledWith(-6.2088, 106.8456);
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("works without a profile: fallback name, empty subtitle, offline, no channel, switch still asks", async () => {
+    api.updateStatus.mockResolvedValue(false);
+    const { user } = await renderHome(null);
+    expect(screen.getByText("Mitra Pengemudi")).toBeInTheDocument();
+    expect(screen.queryByText(/⭐/)).toBeNull();
+    expect(screen.getByText("SEDANG OFFLINE")).toBeInTheDocument();
+    expect(screen.getByText("marker offline")).toBeInTheDocument();
+    expect(socket.init).not.toHaveBeenCalled();
+    await user.click(onlineSwitch());
+    expect(api.updateStatus).toHaveBeenCalledWith("ONLINE");
+  });
+
+  it("keeps an empty profile name empty and opens offline for any other status", async () => {
+    await renderHome(offlineProfile);
+    expect(screen.queryByText("Mitra Pengemudi")).toBeNull();
+    expect(onlineSwitch()).not.toBeChecked();
+    await advance(8000);
+    expect(api.sendLocation).not.toHaveBeenCalled();
+  });
+
+  it("shows the red notice for a refused change and starts no reports", async () => {
+    api.updateStatus.mockResolvedValue(false);
+    const { user } = await renderHome(offlineProfile);
+    await user.click(onlineSwitch());
+    await advance(0);
+    expect(
+      screen.getByText("Gagal mengubah status. Pastikan akun sudah diverifikasi Admin."),
+    ).toBeInTheDocument();
+    expect(onlineSwitch()).not.toBeChecked();
+    await advance(8000);
+    expect(api.sendLocation).not.toHaveBeenCalled();
+  });
+
+  it("goes online with a fresh period and the green notice, and offline stops the reports at once", async () => {
+    api.updateStatus.mockResolvedValue(true);
+    const { user } = await renderHome(offlineProfile);
+    await user.click(onlineSwitch());
+    await advance(0);
+    expect(api.updateStatus).toHaveBeenLastCalledWith("ONLINE");
+    expect(onlineSwitch()).toBeChecked();
+    expect(screen.getByText("Status ONLINE: Siap menerima order masuk!")).toBeInTheDocument();
+    await advance(4000);
+    expect(api.sendLocation).toHaveBeenCalledTimes(1);
+
+    await user.click(onlineSwitch());
+    await advance(0);
+    expect(api.updateStatus).toHaveBeenLastCalledWith("OFFLINE");
+    expect(screen.getByText("Status OFFLINE: Istirahat mitra driver.")).toBeInTheDocument();
+    await advance(12000);
+    expect(api.sendLocation).toHaveBeenCalledTimes(1);
+  });
+
+  it("drops a switch change made while the previous one is unanswered, and survives a raised error", async () => {
+    const pending = deferred<boolean>();
+    api.updateStatus.mockReturnValue(pending.promise);
+    const { user } = await renderHome(offlineProfile);
+    await user.click(onlineSwitch());
+    await user.click(onlineSwitch());
+    expect(api.updateStatus).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      pending.reject(new Error("offline"));
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(onlineSwitch()).not.toBeChecked();
+    expect(screen.queryByRole("alert")).toBeNull();
+
+    api.updateStatus.mockResolvedValue(true);
+    await user.click(onlineSwitch());
+    await advance(0);
+    expect(onlineSwitch()).toBeChecked();
+  });
+
+  it("sends nothing more once torn down and ignores late answers", async () => {
+    const pending = deferred<boolean>();
+    api.updateStatus.mockReturnValue(pending.promise);
+    const { user, unmount } = await renderHome(onlineProfile);
+    await user.click(onlineSwitch());
+    unmount();
+    await act(async () => {
+      pending.resolve(false);
+      await vi.advanceTimersByTimeAsync(12000);
+    });
+    expect(api.sendLocation).not.toHaveBeenCalled();
+    expect(screen.queryByText(/Gagal mengubah status/)).toBeNull();
+    expect(connectionListeners).toEqual([]);
+  });
+
+  it("does not start the channel when the profile answers after teardown", async () => {
+    const pending = deferred<DriverProfileModel | null>();
+    api.getProfile.mockReturnValue(pending.promise);
+    const { unmount } = render(
+      <NoticeProvider>
+        <NavigationStack
+          initial={screenRoute(() => (
+            <DriverHomeScreen />
+          ))}
+        />
+      </NoticeProvider>,
+    );
+    unmount();
+    await act(async () => {
+      pending.resolve(onlineProfile);
+      await vi.advanceTimersByTimeAsync(8000);
+    });
+    expect(socket.init).not.toHaveBeenCalled();
+    expect(api.sendLocation).not.toHaveBeenCalled();
+  });
+});
+
+describe("DriverHomeScreen sign-out", () => {
+  it.each<[string, () => Promise<boolean>]>([
+    ["accepted", () => Promise.resolve(true)],
+    ["refused", () => Promise.resolve(false)],
+    ["raising", () => Promise.reject(new Error("offline"))],
+  ])(
+    "reports an online driver offline first (%s), then forgets the driver and clears the session",
+    async (_, answer) => {
+      const offline = deferred<boolean>();
+      api.updateStatus.mockReturnValue(offline.promise);
+      const { user } = await renderHome(onlineProfile);
+      await user.click(screen.getByRole("button", { name: "Keluar" }));
+      expect(api.updateStatus).toHaveBeenCalledWith("OFFLINE");
+      expect(api.clearSession).not.toHaveBeenCalled();
+
+      await act(async () => {
+        answer().then(offline.resolve, offline.reject);
+        await vi.advanceTimersByTimeAsync(0);
+      });
+      expect(socket.forgetDriver).toHaveBeenCalled();
+      expect(api.clearSession).toHaveBeenCalled();
+      expect(screen.getByText("sign-in screen")).toBeInTheDocument();
+      await advance(8000);
+      expect(api.sendLocation).not.toHaveBeenCalled();
+    },
+  );
+
+  it("signs an offline driver out without a status change, and the old screen then ignores offers", async () => {
+    const acceptance = deferred<ResultRecord>();
+    api.acceptOrder.mockReturnValue(acceptance.promise);
+    const { user } = await renderHome(offlineProfile);
+    act(() => {
+      offerCallback()(makeOffer("o1"));
+    });
+    await user.click(screen.getByRole("button", { name: "TERIMA ORDER" }));
+    await user.click(screen.getByRole("button", { name: "Keluar" }));
+    await advance(0);
+    expect(api.updateStatus).not.toHaveBeenCalled();
+    expect(screen.getByText("sign-in screen")).toBeInTheDocument();
+
+    act(() => {
+      offerCallback()(makeOffer("o2"));
+    });
+    await act(async () => {
+      acceptance.resolve({ success: true, order: { id: "o1" } });
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(sheets()).toHaveLength(0);
+    expect(screen.queryByText(/^trip /)).toBeNull();
+  });
+});
+
+describe("DriverHomeScreen connection line", () => {
+  it("says it is still connecting while online without the dispatch channel, live", async () => {
+    socket.isConnected.mockReturnValue(false);
+    await renderHome(onlineProfile);
+    expect(screen.getByText("Menghubungkan ke server pesanan…")).toBeInTheDocument();
+    act(() => {
+      connectionListeners.forEach((l) => {
+        l(true);
+      });
+    });
+    expect(screen.getByText("GPS memancarkan sinyal ke radar pelanggan")).toBeInTheDocument();
+    act(() => {
+      connectionListeners.forEach((l) => {
+        l(false);
+      });
+    });
+    expect(screen.getByText("Menghubungkan ke server pesanan…")).toBeInTheDocument();
+  });
+
+  it("keeps the usual line while offline", async () => {
+    socket.isConnected.mockReturnValue(false);
+    await renderHome(offlineProfile);
+    expect(screen.getByText("GPS memancarkan sinyal ke radar pelanggan")).toBeInTheDocument();
+  });
+});
+
+describe("DriverHomeScreen offers", () => {
+  it("drops a second offer while a sheet is open and opens the next one after the sheet closes", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { user } = await renderHome(offlineProfile);
+    act(() => {
+      offerCallback()(makeOffer("o1"));
+    });
+    act(() => {
+      offerCallback()(makeOffer("o2"));
+    });
+    expect(warn).toHaveBeenCalledWith("⚠️ [DriverHome] Order modal already showing, skipping duplicate");
+    expect(sheets()).toHaveLength(1);
+
+    await user.click(screen.getByRole("button", { name: "Lewati" }));
+    await advance(0);
+    expect(sheets()).toHaveLength(0);
+    act(() => {
+      offerCallback()(makeOffer("o3"));
+    });
+    expect(sheets()).toHaveLength(1);
+    expect(api.acceptOrder).not.toHaveBeenCalled();
+    warn.mockRestore();
+  });
+
+  it("opens a new sheet during an acceptance in flight and keeps taking offers beneath the trip screen", async () => {
+    const pending = deferred<ResultRecord>();
+    api.acceptOrder.mockReturnValue(pending.promise);
+    const { user } = await renderHome(offlineProfile);
+    act(() => {
+      offerCallback()(makeOffer("o1"));
+    });
+    await user.click(screen.getByRole("button", { name: "TERIMA ORDER" }));
+    await advance(0);
+    expect(api.acceptOrder).toHaveBeenCalledWith("o1");
+    act(() => {
+      offerCallback()(makeOffer("o2"));
+    });
+    expect(sheets()).toHaveLength(1);
+    await user.click(within(sheets()[0]!).getByRole("button", { name: "Lewati" }));
+
+    await act(async () => {
+      pending.resolve({ success: true, order: { id: "o1", status: "ACCEPTED", extra: [1] } });
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.getByText('trip {"id":"o1","status":"ACCEPTED","extra":[1]}')).toBeInTheDocument();
+    act(() => {
+      offerCallback()(makeOffer("o3"));
+    });
+    expect(sheets()).toHaveLength(1);
+  });
+
+  it("opens the trip with an order made from the offer when a granted acceptance has none", async () => {
+    api.acceptOrder.mockResolvedValue({ success: true });
+    const { user } = await renderHome(offlineProfile);
+    act(() => {
+      offerCallback()(makeOffer("o1"));
+    });
+    await user.click(screen.getByRole("button", { name: "TERIMA ORDER" }));
+    await advance(0);
+    const order = {
+      id: "o1",
+      orderNumber: "ORD-o1",
+      pickupAddress: "Jl. Sudirman",
+      dropoffAddress: "Jl. Thamrin",
+      fareAmount: 15000,
+      status: "ACCEPTED",
+    };
+    expect(screen.getByText(`trip ${JSON.stringify(order)}`)).toBeInTheDocument();
+  });
+
+  it.each<[string, ResultRecord, string]>([
+    [
+      "its message",
+      { success: false, message: "Order sudah diambil driver lain" },
+      "Order sudah diambil driver lain",
+    ],
+    ["the fallback", { success: false }, "Gagal menerima pesanan"],
+    ["a text true as refusal", { success: "true" as unknown as boolean, message: "Tidak" }, "Tidak"],
+  ])("shows a refused acceptance with %s", async (_, record, text) => {
+    api.acceptOrder.mockResolvedValue(record);
+    const { user } = await renderHome(offlineProfile);
+    act(() => {
+      offerCallback()(makeOffer("o1"));
+    });
+    await user.click(screen.getByRole("button", { name: "TERIMA ORDER" }));
+    await advance(0);
+    expect(screen.getByRole("alert")).toHaveTextContent(text);
+    expect(screen.queryByText(/^trip /)).toBeNull();
+  });
+
+  it("shows nothing when the acceptance raises an error", async () => {
+    api.acceptOrder.mockRejectedValue(new Error("Failed to fetch"));
+    const { user } = await renderHome(offlineProfile);
+    act(() => {
+      offerCallback()(makeOffer("o1"));
+    });
+    await user.click(screen.getByRole("button", { name: "TERIMA ORDER" }));
+    await advance(0);
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(sheets()).toHaveLength(0);
+  });
+});
