@@ -40,7 +40,12 @@ afterEach(async () => {
 });
 
 async function connectedSocket(timeout = 3000) {
-  await vi.waitFor(() => expect(service.isConnected()).toBe(true), { timeout });
+  await vi.waitFor(
+    () => {
+      expect(service.isConnected()).toBe(true);
+    },
+    { timeout },
+  );
   return gateway.only();
 }
 
@@ -49,7 +54,9 @@ describe("DriverSocketService connection", () => {
     const onOffer = vi.fn();
     service.init("u1", "d1", onOffer);
     const socket = await connectedSocket();
-    await vi.waitFor(() => expect(gateway.frames).toContain(joinFrame("d1")));
+    await vi.waitFor(() => {
+      expect(gateway.frames).toContain(joinFrame("d1"));
+    });
 
     expect(gateway.upgrades.map((u) => u.url)).toEqual([BARE_URL]);
     expect(gateway.requests).toEqual([]);
@@ -62,11 +69,11 @@ describe("DriverSocketService connection", () => {
     ]);
 
     service.sendTripLocation("u1", "o1", -6.2088, 106.8456);
-    await vi.waitFor(() =>
+    await vi.waitFor(() => {
       expect(gateway.frames.at(-1)).toBe(
         '42/tracking,["driver:track",{"orderId":"o1","driverId":"u1","lat":-6.2088,"lng":106.8456,"heading":0}]',
-      ),
-    );
+      );
+    });
     expect(lines).toHaveLength(4);
     expect(lines.join("\n")).not.toContain("tok-1");
   });
@@ -76,10 +83,17 @@ describe("DriverSocketService connection", () => {
     gateway.unreachable = true;
     service.init("u1", "", vi.fn());
     service.sendTripLocation("u1", "o1", 1, 2);
-    await vi.waitFor(() => expect(gateway.upgrades).toHaveLength(2), { timeout: 3000 });
+    await vi.waitFor(
+      () => {
+        expect(gateway.upgrades).toHaveLength(2);
+      },
+      { timeout: 3000 },
+    );
     gateway.unreachable = false;
     const socket = await connectedSocket();
-    await vi.waitFor(() => expect(lines.at(-1)).toBe(joinedLine("u1")));
+    await vi.waitFor(() => {
+      expect(lines.at(-1)).toBe(joinedLine("u1"));
+    });
 
     expect(gateway.upgrades.map((u) => u.url)).toEqual([BARE_URL, BARE_URL, BARE_URL]);
     expect(gateway.requests).toEqual([]);
@@ -99,22 +113,33 @@ describe("DriverSocketService connection", () => {
     const unsubscribe = service.onConnectionChange((connected) => changes.push(connected));
     service.init("u1", "d1", vi.fn());
     const first = await connectedSocket();
-    await vi.waitFor(() => expect(lines).toContain(joinedLine("d1")));
+    await vi.waitFor(() => {
+      expect(lines).toContain(joinedLine("d1"));
+    });
     lines.length = 0;
     gateway.frames.length = 0;
 
     first.conn.close();
-    await vi.waitFor(() => expect(changes).toEqual([true, false]));
+    await vi.waitFor(() => {
+      expect(changes).toEqual([true, false]);
+    });
     service.sendTripLocation("u1", "o1", 1, 2);
     const second = await connectedSocket();
-    await vi.waitFor(() => expect(lines).toHaveLength(4), { timeout: 3000 });
+    await vi.waitFor(
+      () => {
+        expect(lines).toHaveLength(4);
+      },
+      { timeout: 3000 },
+    );
 
     expect(second.id).not.toBe(first.id);
     expect(lines).toEqual([RECONNECTED, connectedLine(second.id), joinedLine("u1"), joinedLine("d1")]);
     expect(gateway.frames).toEqual(['40/tracking,{"token":"tok-1"}', joinFrame("u1"), joinFrame("d1")]);
     unsubscribe();
     second.conn.close();
-    await vi.waitFor(() => expect(service.isConnected()).toBe(false));
+    await vi.waitFor(() => {
+      expect(service.isConnected()).toBe(false);
+    });
     expect(changes).toEqual([true, false, true]);
   });
 
@@ -129,7 +154,12 @@ describe("DriverSocketService connection", () => {
     const socket = await connectedSocket();
     gateway.unreachable = true;
     socket.conn.close();
-    await vi.waitFor(() => expect(gateway.upgrades).toHaveLength(4), { timeout: 12_000, interval: 20 });
+    await vi.waitFor(
+      () => {
+        expect(gateway.upgrades).toHaveLength(4);
+      },
+      { timeout: 12_000, interval: 20 },
+    );
 
     const [, a1, a2, a3] = gateway.upgrades.map((u) => u.at);
     const waits = [a1! - dropped[0]!, a2! - a1!, a3! - a2!];
@@ -144,7 +174,9 @@ describe("DriverSocketService connection", () => {
     network.dispatchEvent(new Event("online"));
     const again = await connectedSocket();
     expect(Date.now() - back).toBeLessThan(1000);
-    await vi.waitFor(() => expect(lines.at(-1)).toBe(joinedLine("u1")));
+    await vi.waitFor(() => {
+      expect(lines.at(-1)).toBe(joinedLine("u1"));
+    });
     expect(lines.slice(-3)).toEqual([RECONNECTED, connectedLine(again.id), joinedLine("u1")]);
     expect(gateway.requests).toEqual([]);
   }, 20_000);
@@ -155,7 +187,9 @@ describe("DriverSocketService connection", () => {
     gateway.refuse = (auth) => (auth.token === "tok-3" ? null : "unauthorized");
     service.init("u1", "", vi.fn());
     const socket = await connectedSocket(5000);
-    await vi.waitFor(() => expect(lines.at(-1)).toBe(joinedLine("u1")));
+    await vi.waitFor(() => {
+      expect(lines.at(-1)).toBe(joinedLine("u1"));
+    });
 
     expect(gateway.handshakes).toEqual([{ token: "tok-1" }, { token: "tok-2" }, { token: "tok-3" }]);
     const [a0, a1, a2] = gateway.upgrades.map((u) => u.at);
@@ -177,7 +211,9 @@ describe("DriverSocketService connection", () => {
   it("stays closed after a gateway DISCONNECT until the driver signs out and in again", async () => {
     service.init("u1", "d1", vi.fn());
     (await connectedSocket()).disconnect();
-    await vi.waitFor(() => expect(service.isConnected()).toBe(false));
+    await vi.waitFor(() => {
+      expect(service.isConnected()).toBe(false);
+    });
 
     service.init("u1", "d1", vi.fn());
     network.dispatchEvent(new Event("online"));
@@ -188,7 +224,9 @@ describe("DriverSocketService connection", () => {
     service.forgetDriver();
     service.init("u2", "", vi.fn());
     await connectedSocket();
-    await vi.waitFor(() => expect(gateway.frames.at(-1)).toBe(joinFrame("u2")));
+    await vi.waitFor(() => {
+      expect(gateway.frames.at(-1)).toBe(joinFrame("u2"));
+    });
   }, 10_000);
 });
 
@@ -205,13 +243,17 @@ describe("DriverSocketService driver changes", () => {
     service.init("u2", "d2", second);
     await left;
     const fresh = await connectedSocket();
-    await vi.waitFor(() => expect(gateway.frames.slice(-2)).toEqual([joinFrame("u2"), joinFrame("d2")]));
+    await vi.waitFor(() => {
+      expect(gateway.frames.slice(-2)).toEqual([joinFrame("u2"), joinFrame("d2")]);
+    });
     expect(gateway.handshakes).toEqual([{ token: "tok-1" }, { token: "tok-1" }]);
 
     fresh.emit("driver:u1:new_order", offer);
     fresh.emit("driver:d1:new_order", offer);
     fresh.emit("driver:u2:new_order", offer);
-    await vi.waitFor(() => expect(second).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => {
+      expect(second).toHaveBeenCalledTimes(1);
+    });
     expect(lines.filter((l) => l.includes("[DIRECT-"))).toEqual([
       `log 🔔 [DriverSocket] [DIRECT-driver:u2:new_order] Order baru diterima: ${JSON.stringify(offer)}`,
     ]);
@@ -240,7 +282,9 @@ describe("DriverSocketService driver changes", () => {
     const fresh = await connectedSocket();
     fresh.emit("driver:u1:new_order", offer);
     fresh.emit("driver:new_order", offer);
-    await vi.waitFor(() => expect(next).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => {
+      expect(next).toHaveBeenCalledTimes(1);
+    });
     expect(first).not.toHaveBeenCalled();
     expect(lines.some((l) => l.includes("DIRECT-driver:u1"))).toBe(false);
   });
