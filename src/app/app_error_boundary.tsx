@@ -2,10 +2,10 @@ import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { Component, type ErrorInfo, type ReactNode } from "react";
 import { palette } from "../display/palette";
+import { reloadApp } from "./reload_app";
 
 interface Props {
   readonly children: ReactNode;
-  readonly onReload?: () => void;
 }
 
 /** Catches a failure while drawing a screen and offers to start the app afresh instead of a blank page. */
@@ -43,15 +43,11 @@ export class AppErrorBoundary extends Component<Props, { failed: boolean }> {
         <Button
           variant="contained"
           sx={{ bgcolor: palette.accentAmber, color: palette.black, borderRadius: "12px", fontWeight: 700 }}
-          onClick={this.props.onReload ?? reloadApp}
+          onClick={reloadApp}
         >
           Muat ulang aplikasi
         </Button>
       </div>
     );
   }
-}
-
-function reloadApp(): void {
-  window.location.reload();
 }

@@ -1,0 +1,151 @@
+import { act, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import type { Root } from "react-dom/client";
+import { screenRoute } from "../navigation/navigation_stack";
+import { registerPlugins } from "./plugin_registration";
+import { reloadApp } from "./reload_app";
+import { SarvekDriverApp } from "./sarvek_driver_app";
+import { startApp } from "./start_app";
+
+const screens = vi.hoisted(() => ({ homeFails: false }));
+const getToken = vi.hoisted(() => vi.fn<() => Promise<string | null>>());
+
+vi.mock("../services/api_service", () => ({ DriverApiService: { getToken } }));
+vi.mock("./reload_app", () => ({ reloadApp: vi.fn() }));
+vi.mock("../screens/routes", () => ({
+  authRoute: () => screenRoute(() => <p>sign-in screen</p>),
+  homeRoute: () => screenRoute(() => <HomeScreen />),
+}));
+
+function HomeScreen() {
+  if (screens.homeFails) throw new Error("profile card exploded");
+  return <p>home screen</p>;
+}
+
+let container: HTMLElement;
+let root: Root | undefined;
+
+async function start(): Promise<void> {
+  await act(async () => {
+    root = await startApp(container);
+  });
+}
+
+beforeEach(() => {
+  container = document.body.appendChild(document.createElement("div"));
+  screens.homeFails = false;
+  getToken.mockReset();
+});
+
+afterEach(() => {
+  act(() => root?.unmount());
+  root = undefined;
+  container.remove();
+  vi.restoreAllMocks();
+});
+
+describe("startApp", () => {
+  it.each([
+    ["nothing stored", "sign-in screen", null],
+    ["a stored token", "home screen", "tok-123"],
+    ["an empty stored token", "home screen", ""],
+  ])("with %s opens the %s", async (_case, first, token) => {
+    getToken.mockResolvedValue(token);
+    await start();
+    expect(screen.getByText(first)).toBeVisible();
+    expect(document.title).toBe("Sarvek Driver");
+  });
+
+  it("draws nothing until the token read answers", async () => {
+    let answer!: (token: string | null) => void;
+    getToken.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const started = startApp(container);
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(getToken).toHaveBeenCalledOnce();
+    expect(container).toBeEmptyDOMElement();
+
+    await act(async () => {
+      answer("tok");
+      root = await started;
+    });
+    expect(screen.getByText("home screen")).toBeVisible();
+  });
+
+  it("starts on the sign-in screen with one console line when the token cannot be read", async () => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    getToken.mockRejectedValue(new Error("keystore locked"));
+    await start();
+    expect(screen.getByText("sign-in screen")).toBeVisible();
+    expect(errors).toHaveBeenCalledExactlyOnceWith(expect.stringContaining("keystore locked"));
+  });
+
+  it("goes on after a plugin fails to register", async () => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    vi.resetModules();
+    vi.doMock("@capacitor/geolocation", () => {
+      throw new Error("no geolocation bridge");
+    });
+    try {
+      const fresh = await import("./start_app");
+      getToken.mockResolvedValue(null);
+      await act(async () => {
+        root = await fresh.startApp(container);
+      });
+    } finally {
+      vi.doUnmock("@capacitor/geolocation");
+    }
+    expect(screen.getByText("sign-in screen")).toBeVisible();
+    expect(errors).toHaveBeenCalledExactlyOnceWith(
+      expect.stringMatching(
+        /^Plugin @capacitor\/geolocation could not be registered: .*may not work as expected/s,
+      ),
+    );
+  });
+});
+
+describe("registerPlugins", () => {
+  it("registers in order, reports a failure with the plugin's name and error, and goes on", async () => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    const loaded: string[] = [];
+    await registerPlugins([
+      {
+        name: "first",
+        load: () => {
+          loaded.push("first");
+          return Promise.reject(new Error("not implemented on web"));
+        },
+      },
+      {
+        name: "second",
+        load: () => {
+          loaded.push("second");
+          return Promise.resolve();
+        },
+      },
+    ]);
+    expect(loaded).toEqual(["first", "second"]);
+    expect(errors).toHaveBeenCalledExactlyOnceWith(
+      "Plugin first could not be registered: not implemented on web. " +
+        "The app may not work as expected while this plugin is present.",
+    );
+  });
+});
+
+describe("SarvekDriverApp", () => {
+  it("shows the recovery view when a screen fails to draw, logs it once and reloads on request", async () => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    screens.homeFails = true;
+    render(<SarvekDriverApp isLoggedIn />, { onCaughtError: () => {} });
+
+    expect(screen.getByText("Terjadi kesalahan")).toBeVisible();
+    expect(errors).toHaveBeenCalledOnce();
+    expect(errors.mock.calls[0]).toContainEqual(
+      expect.objectContaining({ message: "profile card exploded" }),
+    );
+
+    await userEvent.click(screen.getByRole("button", { name: "Muat ulang aplikasi" }));
+    expect(reloadApp).toHaveBeenCalledOnce();
+  });
+});

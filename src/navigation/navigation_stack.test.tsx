@@ -1,0 +1,225 @@
+import { act, render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { useEffect, useState } from "react";
+import {
+  dialogRoute,
+  NavigationStack,
+  screenRoute,
+  sheetRoute,
+  useNavigator,
+  useRoute,
+  type Navigator,
+} from "./navigation_stack";
+import { StackDialog } from "./stack_dialog";
+import { StackSheet } from "./stack_sheet";
+
+const native = vi.hoisted(() => ({
+  isNative: false,
+  backButton: null as null | (() => void),
+  minimizeApp: vi.fn(() => Promise.resolve()),
+}));
+
+vi.mock("@capacitor/core", () => ({ Capacitor: { isNativePlatform: () => native.isNative } }));
+vi.mock("@capacitor/app", () => ({
+  App: {
+    addListener: (_event: string, listener: () => void) => {
+      native.backButton = listener;
+      return Promise.resolve({ remove: () => Promise.resolve() });
+    },
+    minimizeApp: native.minimizeApp,
+  },
+}));
+
+const held: { navigator?: Navigator } = {};
+const navigator = (): Navigator => held.navigator!;
+
+function Root(props: { label: string }) {
+  const nav = useNavigator();
+  useEffect(() => {
+    held.navigator = nav;
+  }, [nav]);
+  return <p>{props.label}</p>;
+}
+
+function Ticker() {
+  const [ticks, setTicks] = useState(0);
+  useEffect(() => {
+    const id = setInterval(() => {
+      setTicks((t) => t + 1);
+    }, 1000);
+    return () => {
+      clearInterval(id);
+    };
+  }, []);
+  return <p>ticks {ticks}</p>;
+}
+
+function CloseButton(props: { result: string }) {
+  const route = useRoute();
+  return (
+    <button
+      onClick={() => {
+        route.close(props.result);
+      }}
+    >
+      close {props.result}
+    </button>
+  );
+}
+
+function startStack(root = screenRoute(() => <Root label="home" />)) {
+  render(<NavigationStack initial={root} />);
+}
+
+/** Waits until the history traversals that earlier tests queued have run, so none reaches this test. */
+async function settleHistory() {
+  await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
+beforeEach(async () => {
+  native.isNative = false;
+  native.backButton = null;
+  native.minimizeApp.mockClear();
+  await settleHistory();
+});
+
+describe("NavigationStack", () => {
+  it("keeps a covered screen mounted, hidden and inert, and shows it again as it was", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    try {
+      startStack(
+        screenRoute(() => (
+          <>
+            <Root label="home" />
+            <Ticker />
+          </>
+        )),
+      );
+      let trip!: Promise<unknown>;
+      act(() => {
+        trip = navigator().push(screenRoute(() => <CloseButton result="done" />));
+      });
+      const home = screen.getByText(/ticks/).parentElement!;
+      expect(home).not.toBeVisible();
+      expect(home).toHaveAttribute("inert");
+
+      act(() => {
+        vi.advanceTimersByTime(3000);
+      });
+      expect(screen.getByText("ticks 3")).toBeInTheDocument();
+
+      await userEvent.click(screen.getByRole("button", { name: "close done" }));
+      await expect(trip).resolves.toBe("done");
+      expect(screen.getByText("ticks 3")).toBeVisible();
+      expect(home).not.toHaveAttribute("inert");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("pops the top route on the browser's back and settles its push with nothing", async () => {
+    startStack();
+    let pushed!: Promise<unknown>;
+    act(() => {
+      pushed = navigator().push(screenRoute(() => <p>trip</p>));
+    });
+    expect(screen.getByText("trip")).toBeVisible();
+
+    await act(async () => {
+      window.history.back();
+      await settleHistory();
+    });
+    await expect(pushed).resolves.toBeUndefined();
+    expect(screen.queryByText("trip")).not.toBeInTheDocument();
+    expect(screen.getByText("home")).toBeVisible();
+  });
+
+  it("pops the top route on Android's back button and minimizes the app at the root", async () => {
+    native.isNative = true;
+    startStack();
+    await waitFor(() => {
+      expect(native.backButton).not.toBeNull();
+    });
+    let sheet!: Promise<unknown>;
+    act(() => {
+      sheet = navigator().push(sheetRoute(() => <StackSheet label="Order">offer</StackSheet>));
+    });
+    expect(screen.getByRole("dialog", { name: "Order" })).toBeInTheDocument();
+
+    act(() => native.backButton?.());
+    await expect(sheet).resolves.toBeUndefined();
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+    expect(native.minimizeApp).not.toHaveBeenCalled();
+
+    act(() => native.backButton?.());
+    expect(native.minimizeApp).toHaveBeenCalledOnce();
+    expect(screen.getByText("home")).toBeVisible();
+  });
+
+  it("replace settles the replaced route and leaves nothing to go back to", async () => {
+    native.isNative = true;
+    startStack(screenRoute(() => <Root label="sign-in" />));
+    await waitFor(() => {
+      expect(native.backButton).not.toBeNull();
+    });
+    let pushed!: Promise<unknown>;
+    act(() => {
+      pushed = navigator().push(screenRoute(() => <p>middle</p>));
+    });
+    act(() => {
+      navigator().replace(screenRoute(() => <p>replacement</p>));
+    });
+    await expect(pushed).resolves.toBeUndefined();
+    expect(screen.queryByText("middle")).not.toBeInTheDocument();
+
+    act(() => {
+      navigator().pop();
+      navigator().replace(screenRoute(() => <p>home</p>));
+    });
+    expect(screen.queryByText("sign-in")).not.toBeInTheDocument();
+    act(() => native.backButton?.());
+    expect(native.minimizeApp).toHaveBeenCalledOnce();
+    expect(screen.getByText("home")).toBeVisible();
+  });
+
+  it("close removes exactly its own route, even from beneath another", async () => {
+    startStack();
+    let dialog!: Promise<unknown>;
+    act(() => {
+      dialog = navigator().push(screenRoute(() => <CloseButton result="trip" />));
+      void navigator().push(
+        dialogRoute(() => (
+          <StackDialog label="Selesai" title="Perjalanan selesai" actions={<CloseButton result="dialog" />}>
+            body
+          </StackDialog>
+        )),
+      );
+    });
+    expect(screen.getByRole("dialog", { name: "Selesai" })).toHaveTextContent("Perjalanan selesai");
+
+    act(() => {
+      screen.getByRole("button", { name: "close trip", hidden: true }).click();
+    });
+    await expect(dialog).resolves.toBe("trip");
+    expect(screen.getByRole("dialog", { name: "Selesai" })).toBeInTheDocument();
+  });
+});
+
+describe("StackSheet", () => {
+  it("ignores backdrop clicks and closes its own route on Escape", async () => {
+    const user = userEvent.setup();
+    startStack();
+    let sheet!: Promise<unknown>;
+    act(() => {
+      sheet = navigator().push(sheetRoute(() => <StackSheet label="Order baru">offer</StackSheet>));
+    });
+    const backdrop = document.querySelector(".MuiBackdrop-root")!;
+    await user.click(backdrop);
+    expect(screen.getByRole("dialog", { name: "Order baru" })).toBeInTheDocument();
+
+    await user.click(screen.getByText("offer"));
+    await user.keyboard("{Escape}");
+    await expect(sheet).resolves.toBeUndefined();
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+  });
+});
