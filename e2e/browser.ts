@@ -49,7 +49,6 @@ export async function newDriverPage(browser: Browser): Promise<Page> {
     viewport: { width: 412, height: 915 },
     isMobile: true,
     hasTouch: true,
-    locale: "id-ID",
   });
   return context.newPage();
 }
