@@ -1,0 +1,198 @@
+import * as fc from "fast-check";
+import { DriverOrderOffer, DriverProfileModel } from "./driver_order_model";
+
+describe("DriverProfileModel.fromJson", () => {
+  it.each<[string, Record<string, unknown>, Partial<DriverProfileModel>]>([
+    ["an empty object", {}, { id: "", userId: "", plateNumber: "", status: "OFFLINE", rating: 5, name: "" }],
+    [
+      "a full profile",
+      {
+        id: "d1",
+        userId: "u1",
+        plateNumber: "B 1234 ABC",
+        vehicleModel: "Honda Vario 160",
+        vehicleType: "MOTOR",
+        verificationStatus: "VERIFIED",
+        status: "ONLINE",
+        rating: 4.8,
+        totalTrips: 120.7,
+        user: { name: "Budi Santoso", phone: "081234567890" },
+        extra: [1, 2],
+      },
+      {
+        id: "d1",
+        userId: "u1",
+        plateNumber: "B 1234 ABC",
+        status: "ONLINE",
+        rating: 4.8,
+        name: "Budi Santoso",
+      },
+    ],
+    ["an integer rating", { rating: 4 }, { rating: 4 }],
+    [
+      "nulls",
+      { id: null, status: null, rating: null, totalTrips: null, user: null },
+      { status: "OFFLINE", rating: 5 },
+    ],
+    ["a user without a name", { user: { phone: null } }, { name: "" }],
+  ])("reads %s", (_name, json, expected) => {
+    expect(DriverProfileModel.fromJson(json)).toMatchObject(expected);
+  });
+
+  it.each<[Record<string, unknown>, string]>([
+    [{ id: 7 }, '"id" must be a text, got a number'],
+    [{ userId: true }, '"userId" must be a text'],
+    [{ plateNumber: ["B"] }, '"plateNumber" must be a text, got an array'],
+    [{ vehicleModel: {} }, '"vehicleModel" must be a text'],
+    [{ vehicleType: 2 }, '"vehicleType" must be a text'],
+    [{ verificationStatus: false }, '"verificationStatus" must be a text'],
+    [{ status: 1 }, '"status" must be a text'],
+    [{ rating: "4.5" }, '"rating" must be a number, got a string'],
+    [{ totalTrips: "12" }, '"totalTrips" must be a number'],
+    [{ user: "Budi" }, '"user" must be an object, got a string'],
+    [{ user: [] }, '"user" must be an object, got an array'],
+    [{ user: { name: 5 } }, '"user.name" must be a text'],
+    [{ user: { phone: 81234 } }, '"user.phone" must be a text'],
+    // The first violation in reading order is the one reported.
+    [{ user: 1, totalTrips: "x", rating: "x", status: 2 }, '"status"'],
+    [{ vehicleType: 1, id: 1 }, '"id"'],
+  ])("refuses %j", (json, message) => {
+    expect(() => DriverProfileModel.fromJson(json)).toThrow(TypeError);
+    expect(() => DriverProfileModel.fromJson(json)).toThrow(message);
+  });
+
+  it("is immutable", () => {
+    const profile = DriverProfileModel.fromJson({ name: "x" });
+    expect(() => {
+      (profile as { status: string }).status = "ONLINE";
+    }).toThrow(TypeError);
+  });
+});
+
+describe("DriverOrderOffer.fromJson", () => {
+  it.each<[string, Record<string, unknown>, Partial<DriverOrderOffer>]>([
+    [
+      "an empty object",
+      {},
+      {
+        orderId: "",
+        orderNumber: "",
+        pickupAddress: "",
+        dropoffAddress: "",
+        fareAmount: 0,
+        distanceToPickupKm: 0,
+      },
+    ],
+    [
+      "a full offer",
+      {
+        orderId: "o1",
+        orderNumber: "SRV-001",
+        pickupAddress: "Jl. Sudirman",
+        dropoffAddress: "Jl. Thamrin",
+        distanceKm: 4,
+        fareAmount: 15000,
+        distanceToPickupKm: 1.25,
+        targetDriverId: "u1",
+      },
+      {
+        orderId: "o1",
+        orderNumber: "SRV-001",
+        pickupAddress: "Jl. Sudirman",
+        dropoffAddress: "Jl. Thamrin",
+        fareAmount: 15000,
+        distanceToPickupKm: 1.25,
+      },
+    ],
+    ["a fare with a fraction", { fareAmount: 9.75 }, { fareAmount: 9 }],
+    ["a fare just under a hundred", { fareAmount: 99.9 }, { fareAmount: 99 }],
+    ["a negative fare", { fareAmount: -7.8 }, { fareAmount: -7 }],
+    ["an integer distance", { distanceToPickupKm: 3 }, { distanceToPickupKm: 3 }],
+    ["nulls", { orderId: null, fareAmount: null, distanceKm: null }, { orderId: "", fareAmount: 0 }],
+  ])("reads %s", (_name, json, expected) => {
+    expect(DriverOrderOffer.fromJson(json)).toMatchObject(expected);
+  });
+
+  it("drops a fraction toward zero without leaving a negative zero", () => {
+    expect(Object.is(DriverOrderOffer.fromJson({ fareAmount: -0.5 }).fareAmount, 0)).toBe(true);
+  });
+
+  it.each<[Record<string, unknown>, string]>([
+    [{ orderId: 12 }, '"orderId" must be a text, got a number'],
+    [{ orderNumber: {} }, '"orderNumber" must be a text'],
+    [{ pickupAddress: false }, '"pickupAddress" must be a text'],
+    [{ dropoffAddress: [] }, '"dropoffAddress" must be a text'],
+    [{ distanceKm: "2.5" }, '"distanceKm" must be a number, got a string'],
+    [{ fareAmount: "15000" }, '"fareAmount" must be a number, got a string'],
+    [{ distanceToPickupKm: true }, '"distanceToPickupKm" must be a number'],
+    [{ fareAmount: "x", distanceKm: "x" }, '"distanceKm"'],
+  ])("refuses %j", (json, message) => {
+    expect(() => DriverOrderOffer.fromJson(json)).toThrow(TypeError);
+    expect(() => DriverOrderOffer.fromJson(json)).toThrow(message);
+  });
+});
+
+describe("fromJson on any JSON object", () => {
+  const knownKeys = [
+    "id",
+    "userId",
+    "plateNumber",
+    "vehicleModel",
+    "vehicleType",
+    "verificationStatus",
+    "status",
+    "rating",
+    "totalTrips",
+    "user",
+    "orderId",
+    "orderNumber",
+    "pickupAddress",
+    "dropoffAddress",
+    "distanceKm",
+    "fareAmount",
+    "distanceToPickupKm",
+    "name",
+    "phone",
+  ];
+  const value = fc.oneof(
+    fc.jsonValue(),
+    fc.dictionary(fc.constantFrom("name", "phone"), fc.oneof(fc.string(), fc.constant(null))),
+  );
+  const jsonObject = fc.dictionary(fc.oneof(fc.constantFrom(...knownKeys), fc.string()), value);
+
+  function failsOnlyWithTypeError(parse: () => unknown): unknown {
+    try {
+      return parse();
+    } catch (error) {
+      expect(error).toBeInstanceOf(TypeError);
+      return null;
+    }
+  }
+
+  it("either refuses it or gives a profile of the declared types", async () => {
+    await fc.assert(
+      fc.property(jsonObject, (json) => {
+        const profile = failsOnlyWithTypeError(() => DriverProfileModel.fromJson(json));
+        if (!(profile instanceof DriverProfileModel)) return;
+        for (const text of [profile.id, profile.userId, profile.plateNumber, profile.status, profile.name]) {
+          expect(typeof text).toBe("string");
+        }
+        expect(Number.isFinite(profile.rating)).toBe(true);
+      }),
+    );
+  });
+
+  it("either refuses it or gives an offer of the declared types", async () => {
+    await fc.assert(
+      fc.property(jsonObject, (json) => {
+        const offer = failsOnlyWithTypeError(() => DriverOrderOffer.fromJson(json));
+        if (!(offer instanceof DriverOrderOffer)) return;
+        for (const text of [offer.orderId, offer.orderNumber, offer.pickupAddress, offer.dropoffAddress]) {
+          expect(typeof text).toBe("string");
+        }
+        expect(Number.isInteger(offer.fareAmount)).toBe(true);
+        expect(Number.isFinite(offer.distanceToPickupKm)).toBe(true);
+      }),
+    );
+  });
+});
