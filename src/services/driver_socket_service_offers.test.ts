@@ -1,0 +1,180 @@
+// @vitest-environment node
+import type { Socket } from "socket.io";
+import type { DriverOrderOffer } from "../models/driver_order_model";
+import {
+  captureConsole,
+  loadDriverSocketService,
+  TestGateway,
+  type DriverSocketServiceClass,
+} from "./driver_socket_test_gateway";
+
+const offer = { orderId: "o1", orderNumber: "ORD-1" };
+const OFFER_TEXT = JSON.stringify(offer);
+const TARGETED = "log 🎯 [DriverSocket] Memanggil callback modal order: ORD-1";
+const joinFrame = (id: string) => `42/tracking,["driver:join",{"driverId":"${id}"}]`;
+
+let gateway: TestGateway;
+let service: DriverSocketServiceClass;
+let peer: Socket;
+let lines: string[];
+const onOffer = vi.fn<(offer: DriverOrderOffer) => void>();
+
+// One connected channel for the whole file: driver "u1" with the alt id "12".
+beforeAll(async () => {
+  gateway = await TestGateway.start();
+  service = await loadDriverSocketService(gateway.origin, () => Promise.resolve("tok-1"));
+  lines = captureConsole();
+  service.init("u1", "12", onOffer);
+  await vi.waitFor(() => {
+    expect(gateway.frames).toContain(joinFrame("12"));
+  });
+  peer = gateway.only();
+});
+
+afterAll(async () => {
+  service.forgetDriver();
+  vi.restoreAllMocks();
+  await gateway.close();
+});
+
+beforeEach(() => {
+  lines.length = 0;
+  onOffer.mockReset();
+});
+
+/** Sends one event from the gateway and waits until the channel has logged its arrival. */
+async function deliver(name: string, ...args: unknown[]): Promise<void> {
+  const before = lines.length;
+  peer.emit(name, ...args);
+  await vi.waitFor(() => {
+    expect(lines.length).toBeGreaterThan(before);
+  });
+}
+
+describe("DriverSocketService offers", () => {
+  it("parses a room offer, logs it, then hands it to the callback", async () => {
+    onOffer.mockImplementation(() => {
+      expect(lines).toHaveLength(2);
+    });
+    const full = {
+      ...offer,
+      pickupAddress: "Jl. Sudirman",
+      dropoffAddress: "Blok M",
+      fareAmount: 25000.7,
+      distanceToPickupKm: 1.25,
+    };
+    await deliver("driver:new_order", full);
+
+    expect(lines).toEqual([
+      `log 🔔 [DriverSocket] [ROOM] Order baru diterima: ${JSON.stringify(full)}`,
+      TARGETED,
+    ]);
+    expect(onOffer).toHaveBeenCalledTimes(1);
+    expect(onOffer.mock.calls[0]![0]).toEqual({
+      orderId: "o1",
+      orderNumber: "ORD-1",
+      pickupAddress: "Jl. Sudirman",
+      dropoffAddress: "Blok M",
+      fareAmount: 25000,
+      distanceToPickupKm: 1.25,
+    });
+  });
+
+  it.each([
+    ["the alt id only", { targetDriverId: "12" }, true],
+    ["the driver id", { targetDriverId: "u1" }, true],
+    ["no target", {}, true],
+    ["a JSON null target", { targetDriverId: null }, true],
+    ["neither id", { targetDriverId: "u9" }, false],
+    ["the driver id in other case", { targetDriverId: "U1" }, false],
+    ["the number 12 against the text id 12", { targetDriverId: 12 }, false],
+  ])("filters a broadcast for %s", async (_label, target, taken) => {
+    const data = { ...offer, ...target };
+    await deliver("driver:broadcast_new_order", data);
+
+    const arrival = `log 🔔 [DriverSocket] [BROADCAST] Order broadcast: ${JSON.stringify(data)}`;
+    expect(lines).toEqual(taken ? [arrival, TARGETED] : [arrival]);
+    expect(onOffer).toHaveBeenCalledTimes(taken ? 1 : 0);
+  });
+
+  it("drops a broadcast whose data is a list after its arrival line", async () => {
+    await deliver("driver:broadcast_new_order", [offer]);
+    expect(lines).toEqual([`log 🔔 [DriverSocket] [BROADCAST] Order broadcast: [${OFFER_TEXT}]`]);
+    expect(onOffer).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["driver:new_order", "[ROOM]", [[offer]], `[${OFFER_TEXT}]`],
+    ["driver:u1:new_order", "[DIRECT-driver:u1:new_order]", [5], "5"],
+    ["driver:12:new_order", "[DIRECT-driver:12:new_order]", [], "undefined"],
+    ["driver:new_order", "[ROOM]", [offer, "extra"], `[${OFFER_TEXT},"extra"]`],
+    [
+      "driver:u1:new_order",
+      "[DIRECT-driver:u1:new_order]",
+      [offer, () => undefined],
+      `[${OFFER_TEXT},"[Function]"]`,
+    ],
+  ])("warns when %s (%s) carries %j, which is not an offer object", async (name, tag, args, text) => {
+    await deliver(name, ...args);
+
+    expect(lines[0]).toBe(`log 🔔 [DriverSocket] ${tag} Order baru diterima: ${text}`);
+    expect(lines.slice(1)).toHaveLength(1);
+    const warning =
+      /^warn ⚠️ \[DriverSocket\] Callback null or data not Map \(data=(.*), callback=\[Function .*\]\)$/.exec(
+        lines[1]!,
+      );
+    expect(warning?.[1]).toBe(text);
+    expect(onOffer).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      "a field of the wrong type",
+      { ...offer, orderNumber: 7 },
+      false,
+      '"orderNumber" must be a text, got a number',
+    ],
+    ["a callback that throws", offer, true, "sheet failed"],
+  ])("logs %s with its stack and keeps listening", async (_label, data, throwing, message) => {
+    if (throwing) {
+      onOffer.mockImplementationOnce(() => {
+        throw new Error("sheet failed");
+      });
+    }
+    await deliver("driver:u1:new_order", data);
+
+    const failure = lines.at(-1)!;
+    expect(failure.startsWith(`error ❌ [DriverSocket] Error parsing offer data: ${message}\n`)).toBe(true);
+    expect(failure).toMatch(/\n.*at /);
+    expect(onOffer).toHaveBeenCalledTimes(throwing ? 1 : 0);
+
+    onOffer.mockReset();
+    await deliver("driver:12:new_order", offer);
+    expect(onOffer).toHaveBeenCalledTimes(1);
+  });
+
+  it("joins again at once on a repeated init and keeps one listener per event name", async () => {
+    service.init("u1", "12", onOffer);
+    service.init("u1", "12", onOffer);
+    await vi.waitFor(() => {
+      expect(gateway.frames.slice(-4)).toEqual([
+        joinFrame("u1"),
+        joinFrame("12"),
+        joinFrame("u1"),
+        joinFrame("12"),
+      ]);
+    });
+    expect(gateway.upgrades).toHaveLength(1);
+
+    for (const name of [
+      "driver:new_order",
+      "driver:u1:new_order",
+      "driver:12:new_order",
+      "driver:broadcast_new_order",
+    ]) {
+      onOffer.mockReset();
+      await deliver(name, offer);
+      expect(onOffer).toHaveBeenCalledTimes(1);
+    }
+  });
+});
