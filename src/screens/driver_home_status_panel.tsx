@@ -35,8 +35,13 @@ export function StatusPanel(props: { isOnline: boolean; isConnected: boolean; on
           onChange={props.onToggle}
           slotProps={{ input: { "aria-label": "Status online" } }}
           sx={{
+            // The toolkit's off track is dark and would vanish on the panel.
+            "& .MuiSwitch-track": { bgcolor: palette.offlineGrey, opacity: 1 },
             "& .MuiSwitch-switchBase.Mui-checked": { color: palette.successGreen },
-            "& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track": { bgcolor: palette.successGreen },
+            "& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track": {
+              bgcolor: palette.successGreen,
+              opacity: 0.5,
+            },
           }}
         />
       </Box>
