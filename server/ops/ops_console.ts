@@ -1,0 +1,423 @@
+// The ops console in the browser: a live map of drivers and trips, order creation and driver verification.
+// Served with its types stripped; Leaflet and the socket.io client are loaded as globals beforehand.
+import type * as Leaflet from "leaflet";
+import type { io as connect } from "socket.io-client";
+
+declare const L: typeof Leaflet;
+declare const io: typeof connect;
+
+type Json = Readonly<Record<string, unknown>>;
+
+interface OpsDriver {
+  readonly id: string;
+  readonly name: string;
+  readonly plateNumber: string;
+  readonly status: string;
+  readonly verificationStatus: string;
+  readonly lastLat: number | null;
+  readonly lastLng: number | null;
+}
+
+interface OpsOrder {
+  readonly id: string;
+  readonly orderNumber: string;
+  readonly status: string;
+  readonly driverId: string | null;
+  readonly fareAmount: number;
+  readonly pickupAddress: string;
+  readonly dropoffAddress: string;
+  readonly pickupLat: number;
+  readonly pickupLng: number;
+  readonly dropoffLat: number;
+  readonly dropoffLng: number;
+}
+
+interface TripPoint {
+  readonly orderId: string;
+  readonly driverId: string;
+  readonly lat: number;
+  readonly lng: number;
+}
+
+const TOKEN_KEY = "sarvek_ops_token";
+const START: Leaflet.LatLngTuple = [-6.2088, 106.8456];
+const ACTIVE = new Set(["ACCEPTED", "ARRIVING", "IN_TRIP"]);
+
+function isJson(value: unknown): value is Json {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function text(json: Json, key: string): string {
+  const value = json[key];
+  if (typeof value !== "string") throw new TypeError(`${key} is not text`);
+  return value;
+}
+
+function optionalText(json: Json, key: string): string | null {
+  return json[key] === null || json[key] === undefined ? null : text(json, key);
+}
+
+function num(json: Json, key: string): number {
+  const value = json[key];
+  if (typeof value !== "number") throw new TypeError(`${key} is not a number`);
+  return value;
+}
+
+function optionalNum(json: Json, key: string): number | null {
+  return json[key] === null || json[key] === undefined ? null : num(json, key);
+}
+
+function toDriver(json: Json): OpsDriver {
+  return {
+    id: text(json, "id"),
+    name: text(json, "name"),
+    plateNumber: text(json, "plateNumber"),
+    status: text(json, "status"),
+    verificationStatus: text(json, "verificationStatus"),
+    lastLat: optionalNum(json, "lastLat"),
+    lastLng: optionalNum(json, "lastLng"),
+  };
+}
+
+function toOrder(json: Json): OpsOrder {
+  return {
+    id: text(json, "id"),
+    orderNumber: text(json, "orderNumber"),
+    status: text(json, "status"),
+    driverId: optionalText(json, "driverId"),
+    fareAmount: num(json, "fareAmount"),
+    pickupAddress: text(json, "pickupAddress"),
+    dropoffAddress: text(json, "dropoffAddress"),
+    pickupLat: num(json, "pickupLat"),
+    pickupLng: num(json, "pickupLng"),
+    dropoffLat: num(json, "dropoffLat"),
+    dropoffLng: num(json, "dropoffLng"),
+  };
+}
+
+function toTripPoint(json: Json): TripPoint {
+  return {
+    orderId: text(json, "orderId"),
+    driverId: text(json, "driverId"),
+    lat: num(json, "lat"),
+    lng: num(json, "lng"),
+  };
+}
+
+function listOf<T>(json: unknown, key: string, parse: (item: Json) => T): T[] {
+  const items = isJson(json) ? json[key] : undefined;
+  if (!Array.isArray(items)) throw new TypeError(`${key} is not a list`);
+  return items.filter(isJson).map(parse);
+}
+
+function element(id: string): HTMLElement {
+  const found = document.getElementById(id);
+  if (!found) throw new Error(`#${id} is missing`);
+  return found;
+}
+
+function formElement(id: string): HTMLFormElement {
+  const found = element(id);
+  if (!(found instanceof HTMLFormElement)) throw new Error(`#${id} is not a form`);
+  return found;
+}
+
+function item(...parts: (string | Node)[]): HTMLLIElement {
+  const li = document.createElement("li");
+  li.append(...parts);
+  return li;
+}
+
+function span(content: string, className?: string): HTMLSpanElement {
+  const node = document.createElement("span");
+  node.textContent = content;
+  if (className) node.className = className;
+  return node;
+}
+
+function rupiah(amount: number): string {
+  return `Rp ${amount.toLocaleString("id-ID")}`;
+}
+
+/** The token comes once in the URL fragment, then lives in this tab's session storage only. */
+function takeToken(): string | null {
+  const fromUrl = new URLSearchParams(location.hash.slice(1)).get("token");
+  if (fromUrl) {
+    sessionStorage.setItem(TOKEN_KEY, fromUrl);
+    history.replaceState(null, "", location.pathname);
+  }
+  return sessionStorage.getItem(TOKEN_KEY);
+}
+
+function askForToken(): void {
+  const form = formElement("token-form");
+  form.hidden = false;
+  form.addEventListener("submit", (event) => {
+    event.preventDefault();
+    sessionStorage.setItem(TOKEN_KEY, (element("token-input") as HTMLInputElement).value.trim());
+    location.reload();
+  });
+}
+
+class OpsConsole {
+  readonly #token: string;
+  readonly #map: Leaflet.Map;
+  readonly #drivers = new Map<string, OpsDriver>();
+  readonly #orders = new Map<string, OpsOrder>();
+  readonly #driverMarkers = new Map<string, Leaflet.CircleMarker>();
+  readonly #picks: Leaflet.CircleMarker[] = [];
+  readonly #trip: Leaflet.Polyline;
+  #selectedOrderId: string | null = null;
+
+  constructor(token: string) {
+    this.#token = token;
+    this.#map = L.map("map").setView(START, 14);
+    L.tileLayer("/tiles/{z}/{x}/{y}.png", { maxZoom: 19, attribution: "Sarvek" }).addTo(this.#map);
+    this.#trip = L.polyline([], { color: "#38bdf8", weight: 4 }).addTo(this.#map);
+    this.#map.on("click", (event) => {
+      this.#pick(event.latlng);
+    });
+    formElement("order-form").addEventListener("submit", (event) => {
+      event.preventDefault();
+      void this.#createOrder(event.currentTarget as HTMLFormElement);
+    });
+  }
+
+  async start(): Promise<void> {
+    await Promise.all([this.#loadDrivers(), this.#loadOrders(), this.#loadStats()]);
+    this.#listen();
+    setInterval(() => void this.#loadStats(), 10_000);
+  }
+
+  async #api(path: string, init: RequestInit = {}): Promise<unknown> {
+    const response = await fetch(`/ops/api${path}`, {
+      ...init,
+      headers: { "Content-Type": "application/json", Authorization: `Bearer ${this.#token}` },
+    });
+    if (response.status === 401) {
+      sessionStorage.removeItem(TOKEN_KEY);
+      askForToken();
+    }
+    const body: unknown = await response.json();
+    if (!response.ok) {
+      const message = isJson(body) ? body.message : undefined;
+      throw new Error(
+        Array.isArray(message)
+          ? message.join(", ")
+          : typeof message === "string"
+            ? message
+            : `HTTP ${String(response.status)}`,
+      );
+    }
+    return body;
+  }
+
+  async #loadDrivers(): Promise<void> {
+    for (const driver of listOf(await this.#api("/drivers"), "drivers", toDriver))
+      this.#drivers.set(driver.id, driver);
+    this.#renderDrivers();
+  }
+
+  async #loadOrders(): Promise<void> {
+    for (const order of listOf(await this.#api("/orders"), "orders", toOrder).reverse())
+      this.#orders.set(order.id, order);
+    this.#renderOrders();
+  }
+
+  async #loadStats(): Promise<void> {
+    const body = await this.#api("/stats");
+    const counters = isJson(body) && isJson(body.counters) ? body.counters : {};
+    element("stats").textContent = Object.entries(counters)
+      .map(([name, value]) => `${name}: ${String(value)}`)
+      .join(" · ");
+  }
+
+  #listen(): void {
+    const live = element("live");
+    const socket = io("/ops", { auth: { token: this.#token } });
+    socket.on("connect", () => {
+      live.textContent = "live";
+      live.classList.add("on");
+    });
+    socket.on("disconnect", () => {
+      live.textContent = "offline";
+      live.classList.remove("on");
+    });
+    socket.on("driver:update", (payload: unknown) => {
+      if (!isJson(payload)) return;
+      const driver = toDriver(payload);
+      this.#drivers.set(driver.id, driver);
+      this.#renderDrivers();
+    });
+    socket.on("order:update", (payload: unknown) => {
+      if (!isJson(payload)) return;
+      const order = toOrder(payload);
+      this.#orders.set(order.id, order);
+      this.#renderOrders();
+    });
+    socket.on("trip:position", (payload: unknown) => {
+      if (!isJson(payload)) return;
+      const point = toTripPoint(payload);
+      const driver = this.#drivers.get(point.driverId);
+      if (driver) this.#drivers.set(driver.id, { ...driver, lastLat: point.lat, lastLng: point.lng });
+      this.#placeDriver(point.driverId);
+      if (point.orderId === this.#selectedOrderId) this.#trip.addLatLng([point.lat, point.lng]);
+    });
+  }
+
+  #renderDrivers(): void {
+    const select = formElement("order-form").elements.namedItem("targetDriverId") as HTMLSelectElement;
+    const chosen = select.value;
+    select.replaceChildren(new Option("Semua driver terdekat", ""));
+    const rows: HTMLLIElement[] = [];
+    for (const driver of this.#drivers.values()) {
+      select.add(new Option(`${driver.name} (${driver.plateNumber})`, driver.id));
+      const info = span(`${driver.name} · ${driver.plateNumber}`);
+      const state = span(`${driver.status} · ${driver.verificationStatus}`, "muted");
+      const row = item(info, state);
+      if (driver.verificationStatus !== "VERIFIED") {
+        const verify = document.createElement("button");
+        verify.textContent = "Verifikasi";
+        verify.addEventListener("click", () => {
+          void this.#api(`/drivers/${encodeURIComponent(driver.id)}/verify`, { method: "POST" });
+        });
+        row.append(verify);
+      }
+      rows.push(row);
+      this.#placeDriver(driver.id);
+    }
+    select.value = chosen;
+    element("drivers").replaceChildren(...rows);
+  }
+
+  /** Online drivers with a known position get a marker; the others have none. */
+  #placeDriver(driverId: string): void {
+    const driver = this.#drivers.get(driverId);
+    const marker = this.#driverMarkers.get(driverId);
+    if (!driver || driver.status !== "ONLINE" || driver.lastLat === null || driver.lastLng === null) {
+      marker?.remove();
+      this.#driverMarkers.delete(driverId);
+      return;
+    }
+    const busy = [...this.#orders.values()].some(
+      (order) => order.driverId === driverId && ACTIVE.has(order.status),
+    );
+    const style = {
+      radius: 9,
+      color: "#000",
+      weight: 2,
+      fillOpacity: 1,
+      fillColor: busy ? "#f59e0b" : "#10b981",
+    };
+    if (marker) {
+      marker.setLatLng([driver.lastLat, driver.lastLng]).setStyle(style);
+      marker.setTooltipContent(driver.name);
+    } else {
+      const added = L.circleMarker([driver.lastLat, driver.lastLng], style)
+        .bindTooltip(driver.name)
+        .addTo(this.#map);
+      this.#driverMarkers.set(driverId, added);
+    }
+  }
+
+  #renderOrders(): void {
+    const rows = [...this.#orders.values()].reverse().map((order) => {
+      const driver = order.driverId ? this.#drivers.get(order.driverId) : undefined;
+      const row = item(
+        span(`${order.orderNumber} · ${rupiah(order.fareAmount)}`),
+        span(`${order.status}${driver ? ` · ${driver.name}` : ""}`, "muted"),
+      );
+      row.title = `${order.pickupAddress} → ${order.dropoffAddress}`;
+      if (order.id === this.#selectedOrderId) row.classList.add("selected");
+      row.addEventListener("click", () => void this.#selectOrder(order));
+      return row;
+    });
+    element("orders").replaceChildren(...rows);
+    for (const driverId of this.#driverMarkers.keys()) this.#placeDriver(driverId);
+  }
+
+  /** Shows the order's route: the streamed trip positions so far, which then grow live. */
+  async #selectOrder(order: OpsOrder): Promise<void> {
+    this.#selectedOrderId = order.id;
+    this.#renderOrders();
+    const positions = listOf(
+      await this.#api(`/orders/${encodeURIComponent(order.id)}/positions`),
+      "positions",
+      toTripPoint,
+    );
+    this.#trip.setLatLngs(positions.map((point): Leaflet.LatLngTuple => [point.lat, point.lng]));
+    this.#showPicks([order.pickupLat, order.pickupLng], [order.dropoffLat, order.dropoffLng]);
+    this.#map.fitBounds(
+      L.latLngBounds([
+        [order.pickupLat, order.pickupLng],
+        [order.dropoffLat, order.dropoffLng],
+      ]),
+      {
+        padding: [60, 60],
+        maxZoom: 16,
+      },
+    );
+  }
+
+  #pick(at: Leaflet.LatLng): void {
+    const form = formElement("order-form");
+    const set = (name: string, value: number): void => {
+      (form.elements.namedItem(name) as HTMLInputElement).value = value.toFixed(6);
+    };
+    const pickingDropoff = this.#picks.length === 1;
+    if (!pickingDropoff) this.#clearPicks();
+    set(pickingDropoff ? "dropoffLat" : "pickupLat", at.lat);
+    set(pickingDropoff ? "dropoffLng" : "pickupLng", at.lng);
+    this.#picks.push(this.#pickMarker([at.lat, at.lng], pickingDropoff));
+  }
+
+  #showPicks(pickup: Leaflet.LatLngTuple, dropoff: Leaflet.LatLngTuple): void {
+    this.#clearPicks();
+    this.#picks.push(this.#pickMarker(pickup, false), this.#pickMarker(dropoff, true));
+  }
+
+  #pickMarker(at: Leaflet.LatLngTuple, dropoff: boolean): Leaflet.CircleMarker {
+    const color = dropoff ? "#ef4444" : "#38bdf8";
+    return L.circleMarker(at, { radius: 7, color, fillColor: color, fillOpacity: 0.8 })
+      .bindTooltip(dropoff ? "Tujuan" : "Jemput")
+      .addTo(this.#map);
+  }
+
+  #clearPicks(): void {
+    for (const marker of this.#picks.splice(0)) marker.remove();
+  }
+
+  async #createOrder(form: HTMLFormElement): Promise<void> {
+    const result = element("order-result");
+    const data = new FormData(form);
+    const field = (name: string): string => {
+      const value = data.get(name);
+      return typeof value === "string" ? value.trim() : "";
+    };
+    const body: Record<string, unknown> = {
+      pickupLat: Number(field("pickupLat")),
+      pickupLng: Number(field("pickupLng")),
+      pickupAddress: field("pickupAddress"),
+      dropoffLat: Number(field("dropoffLat")),
+      dropoffLng: Number(field("dropoffLng")),
+      dropoffAddress: field("dropoffAddress"),
+    };
+    if (field("fareAmount") !== "") body.fareAmount = Number(field("fareAmount"));
+    if (field("targetDriverId") !== "") body.targetDriverId = field("targetDriverId");
+    try {
+      const answer = await this.#api("/orders", { method: "POST", body: JSON.stringify(body) });
+      const order = isJson(answer) && isJson(answer.order) ? toOrder(answer.order) : null;
+      const offered =
+        isJson(answer) && Array.isArray(answer.offeredDriverIds) ? answer.offeredDriverIds.length : 0;
+      result.className = "result ok";
+      result.textContent = `${order?.orderNumber ?? "Order"} dibuat, ditawarkan ke ${String(offered)} driver`;
+    } catch (error) {
+      result.className = "result";
+      result.textContent = error instanceof Error ? error.message : String(error);
+    }
+  }
+}
+
+const token = takeToken();
+if (token) void new OpsConsole(token).start();
+else askForToken();
