@@ -464,3 +464,45 @@ describe("DriverHomeScreen offers", () => {
     expect(sheets()).toHaveLength(0);
   });
 });
+
+describe("DriverHomeScreen screen wake lock", () => {
+  it("holds the screen awake exactly while online, across going offline and sign-out", async () => {
+    const sentinels: { released: boolean }[] = [];
+    const request = vi.fn(() => {
+      const sentinel = {
+        released: false,
+        release: vi.fn(() => {
+          sentinel.released = true;
+          return Promise.resolve();
+        }),
+      };
+      sentinels.push(sentinel);
+      return Promise.resolve(sentinel);
+    });
+    Object.defineProperty(navigator, "wakeLock", { value: { request }, configurable: true });
+    const held = () => sentinels.filter((s) => !s.released).length;
+    try {
+      api.updateStatus.mockResolvedValue(true);
+      const { user } = await renderHome(offlineProfile);
+      expect(request).not.toHaveBeenCalled();
+
+      await user.click(onlineSwitch());
+      await advance(0);
+      expect(held()).toBe(1);
+
+      await user.click(onlineSwitch());
+      await advance(0);
+      expect(held()).toBe(0);
+
+      await user.click(onlineSwitch());
+      await advance(0);
+      expect(held()).toBe(1);
+      await user.click(screen.getByRole("button", { name: "Keluar" }));
+      await advance(0);
+      expect(screen.getByText("sign-in screen")).toBeInTheDocument();
+      expect(held()).toBe(0);
+    } finally {
+      Reflect.deleteProperty(navigator, "wakeLock");
+    }
+  });
+});

@@ -6,6 +6,7 @@ import { MapView } from "../display/map_view";
 import { useNotice } from "../display/notice";
 import { palette } from "../display/palette";
 import { useNavigator } from "../navigation/navigation_stack";
+import { useKeepAwake } from "../platform/wake_lock";
 import { ProfileCard } from "./driver_home_profile_card";
 import { _DriverHomeScreenState } from "./driver_home_state";
 import { StatusPanel } from "./driver_home_status_panel";
@@ -35,6 +36,9 @@ export function DriverHomeScreen() {
       state.dispose();
     };
   }, [state]);
+
+  // A phone in a handlebar mount must not dim while the driver waits for offers.
+  useKeepAwake(state._isOnline);
 
   if (state._isLoading) {
     return (
