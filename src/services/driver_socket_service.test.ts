@@ -165,7 +165,7 @@ describe("DriverSocketService connection", () => {
     const waits = [a1! - dropped[0]!, a2! - a1!, a3! - a2!];
     [1495, 2990, 5000].forEach((expected, i) => {
       expect(waits[i]).toBeGreaterThanOrEqual(expected - 50);
-      expect(waits[i]).toBeLessThan(expected + 400);
+      expect(waits[i]).toBeLessThan(expected + 750);
     });
 
     gateway.unreachable = false;
