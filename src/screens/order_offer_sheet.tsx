@@ -52,11 +52,14 @@ export function OrderOfferSheet(props: { offer: DriverOrderOffer; onAccept: () =
     >
       <Box sx={{ display: "flex", flexDirection: "column", gap: "20px", p: "24px" }}>
         <Box sx={{ display: "flex", justifyContent: "space-between", alignItems: "center", gap: "12px" }}>
-          <Typography component="h2" sx={{ display: "flex", alignItems: "center", m: 0 }}>
-            <Box component="span" sx={{ fontSize: 20 }}>
+          <Typography component="h2" sx={{ m: 0, lineHeight: "24px" }}>
+            <Box component="span" sx={{ fontSize: 20, verticalAlign: "middle" }}>
               {"⚡ "}
             </Box>
-            <Box component="span" sx={{ color: palette.accentAmber, fontSize: 16, fontWeight: 700 }}>
+            <Box
+              component="span"
+              sx={{ color: palette.accentAmber, fontSize: 16, fontWeight: 700, verticalAlign: "middle" }}
+            >
               {sheetLabel}
             </Box>
           </Typography>
