@@ -153,14 +153,15 @@ export class Dispatcher {
     const pickup: LatLng = { lat: order.pickupLat, lng: order.pickupLng };
     const known = driver.lastLat !== null && driver.lastLng !== null;
     const distance = known ? haversineKm(pickup, { lat: driver.lastLat, lng: driver.lastLng }) : null;
-    if (order.targetDriverId !== null) return oneDecimal(distance ?? 0);
+    if (order.targetDriverId !== null) return distance ?? 0;
     if (distance === null || distance > this.#radiusKm) return null;
-    return oneDecimal(distance);
+    return distance;
   }
 
   #offer(order: Order, driver: Driver, distanceToPickupKm: number): void {
+    const shown = oneDecimal(distanceToPickupKm);
     if (this.#orders.recordOffer(order.id, driver.id, distanceToPickupKm)) {
-      this.#feed.offer(driver.userId, offerJson(order, distanceToPickupKm));
+      this.#feed.offer(driver.userId, offerJson(order, shown));
     }
   }
 

@@ -1,0 +1,135 @@
+import Fastify from "fastify";
+import { Harness, OTP, registration, type Answer } from "../testing/harness.ts";
+import { installErrorHandling } from "./errors.ts";
+
+const SQL = "'; DROP TABLE drivers; --";
+const LEAKS = /sqlite|SQL|stack|\n\s+at |node_modules|\.ts:\d+/;
+
+function expectClean(answer: Answer): void {
+  expect(answer.body).toEqual(expect.objectContaining({}));
+  expect(answer.text).not.toMatch(LEAKS);
+}
+
+describe("hostile input", () => {
+  let h: Harness;
+  let token: string;
+  let orderId: string;
+  beforeAll(async () => {
+    h = await Harness.start();
+    const driver = await h.onlineDriver();
+    token = driver.token;
+    orderId = (await h.createOrder({ targetDriverId: driver.driverId })).id;
+  });
+  afterAll(() => h.close());
+
+  const driverCount = async () =>
+    ((await h.ops("GET", "/drivers")).body as { drivers: unknown[] }).drivers.length;
+
+  it.each([
+    ["POST", "/auth/register"],
+    ["POST", "/auth/login"],
+    ["PATCH", "/drivers/status"],
+    ["POST", "/drivers/location"],
+    ["PATCH", "/orders/x/status"],
+  ])("answers malformed JSON and non-object bodies on %s %s with a clean 400", async (method, path) => {
+    for (const raw of ['{"status": "ONLINE"', "[1,2]", '"text"', "null", '{"__proto__": {"admin": true}}']) {
+      const answer = await h.call(method, path, { raw, token });
+      expect({ raw, status: answer.status }).toEqual({ raw, status: 400 });
+      expect(answer.body).toEqual({ message: expect.arrayContaining([expect.any(String)]) });
+      expectClean(answer);
+    }
+  });
+
+  it("answers an oversized body with 413 and a clean message", async () => {
+    const answer = await h.call("POST", "/auth/register", {
+      body: registration({ name: "x".repeat(20_000) }),
+    });
+    expect(answer.status).toBe(413);
+    expect(answer.body).toEqual({ message: ["Data terlalu besar"] });
+  });
+
+  it("stores SQL metacharacters in free texts verbatim and refuses them where the format is fixed", async () => {
+    const before = await driverCount();
+    const phone = h.nextPhone();
+    const registered = await h.call("POST", "/auth/register", {
+      body: registration({ phone, name: SQL, plateNumber: SQL.slice(0, 20), vehicleModel: SQL }),
+    });
+    expect(registered.status).toBe(201);
+    const login = await h.call("POST", "/auth/login", {
+      body: { identifier: phone, password: "rahasia-123", otp: OTP },
+    });
+    const profile = await h.call("GET", "/drivers/me", {
+      token: (login.body as { accessToken: string }).accessToken,
+    });
+    expect(profile.body).toMatchObject({
+      plateNumber: SQL.slice(0, 20),
+      vehicleModel: SQL,
+      user: { name: SQL },
+    });
+
+    const refused: [string, string, Record<string, unknown>, number][] = [
+      ["POST", "/auth/register", registration({ phone: SQL }), 400],
+      ["POST", "/auth/register", registration({ phone: h.nextPhone(), role: SQL }), 400],
+      ["POST", "/auth/register", registration({ phone: h.nextPhone(), vehicleType: SQL }), 400],
+      ["POST", "/auth/login", { identifier: SQL, password: SQL, otp: SQL }, 400],
+      ["POST", "/auth/login", { identifier: phone, password: "rahasia-123", otp: SQL }, 400],
+      ["PATCH", "/drivers/status", { status: SQL }, 400],
+      ["PATCH", `/orders/${orderId}/status`, { status: SQL }, 400],
+      ["PATCH", `/orders/${encodeURIComponent(SQL)}/status`, { status: "ARRIVING" }, 404],
+      ["PATCH", `/orders/${encodeURIComponent(SQL)}/accept`, {}, 404],
+    ];
+    for (const [method, path, body, status] of refused) {
+      const answer = await h.call(method, path, { body, token });
+      expect({ path, body, status: answer.status }).toEqual({ path, body, status });
+      expectClean(answer);
+    }
+    const badToken = await h.call("GET", "/drivers/me", { token: SQL });
+    expect(badToken.status).toBe(401);
+
+    const order = await h.ops("POST", "/orders", {
+      pickupLat: -6.21,
+      pickupLng: 106.85,
+      pickupAddress: SQL,
+      dropoffLat: -6.22,
+      dropoffLng: 106.86,
+      dropoffAddress: SQL,
+      targetDriverId: SQL,
+    });
+    expect(order.status).toBe(400);
+    const placed = await h.createOrder({ pickupAddress: SQL, dropoffAddress: SQL });
+    const orders = (await h.ops("GET", "/orders")).body as {
+      orders: { id: string; pickupAddress: string }[];
+    };
+    expect(orders.orders.find((o) => o.id === placed.id)?.pickupAddress).toBe(SQL);
+
+    expect(await driverCount()).toBe(before + 1);
+  });
+
+  it("needs the ops token for every ops call", async () => {
+    for (const [method, path] of [
+      ["GET", "/drivers"],
+      ["GET", "/orders"],
+      ["POST", "/orders"],
+      ["GET", "/stats"],
+      ["POST", "/drivers/x/verify"],
+      ["GET", `/orders/${orderId}/positions`],
+    ] as const) {
+      const answer = await h.call(method, `/ops/api${path}`, { token });
+      expect({ path, status: answer.status }).toEqual({ path, status: 401 });
+    }
+  });
+});
+
+describe("unexpected failures", () => {
+  it("are answered with a generic message, never the error's own text", async () => {
+    const app = Fastify({ logger: false });
+    installErrorHandling(app);
+    app.get("/boom", () => {
+      throw new Error("SQLITE_ERROR near SELECT * FROM users");
+    });
+    const answer = await app.inject({ method: "GET", url: "/boom" });
+    expect(answer.statusCode).toBe(500);
+    expect(answer.json()).toEqual({ message: "Terjadi kesalahan pada server" });
+    await app.close();
+  });
+});

@@ -1,0 +1,125 @@
+import { Harness, type TestDriver } from "../testing/harness.ts";
+
+const TAKEN = { message: "Order sudah diambil driver lain" };
+
+describe("orders", () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await Harness.start();
+  });
+  afterAll(() => h.close());
+
+  const accept = (orderId: string, driver: TestDriver) =>
+    h.call("PATCH", `/orders/${encodeURIComponent(orderId)}/accept`, { token: driver.token });
+  const step = (orderId: string, driver: TestDriver, status: string) =>
+    h.call("PATCH", `/orders/${orderId}/status`, { token: driver.token, body: { status } });
+
+  it("accepts an empty JSON body with 200 and the order the trip screen reads", async () => {
+    const driver = await h.onlineDriver();
+    const order = await h.createOrder({ fareAmount: 23000 });
+    const answer = await accept(order.id, driver);
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({
+      order: {
+        id: order.id,
+        orderNumber: expect.stringMatching(/^SRV-\d{8}-\d{4}$/),
+        status: "ACCEPTED",
+        driverId: driver.driverId,
+        pickupLat: -6.21,
+        pickupLng: 106.85,
+        pickupAddress: "Jl. Sudirman 1",
+        dropoffLat: -6.23,
+        dropoffLng: 106.86,
+        dropoffAddress: "Blok M",
+        fareAmount: 23000,
+        distanceKm: 2.5,
+      },
+    });
+  });
+
+  it("gives the order to exactly one of 20 drivers accepting at once", async () => {
+    const drivers = await Promise.all(Array.from({ length: 20 }, () => h.onlineDriver()));
+    const order = await h.createOrder();
+    expect(order.offeredDriverIds).toEqual(expect.arrayContaining(drivers.map((d) => d.driverId)));
+    const answers = await Promise.all(drivers.map((driver) => accept(order.id, driver)));
+    const winners = answers.filter((answer) => answer.status === 200);
+    expect(winners).toHaveLength(1);
+    for (const answer of answers.filter((a) => a.status !== 200)) {
+      expect(answer.status).toBe(409);
+      expect(answer.body).toEqual(TAKEN);
+    }
+    const winner = drivers[answers.findIndex((answer) => answer.status === 200)]!;
+    expect(winners[0]!.body).toMatchObject({ order: { driverId: winner.driverId } });
+  });
+
+  it("answers 404 for an unknown order and 403 to a driver it was not offered to", async () => {
+    const near = await h.onlineDriver();
+    const far = await h.onlineDriver({ lat: -7.25, lng: 112.75 });
+    const order = await h.createOrder({ targetDriverId: near.userId });
+    expect(order.offeredDriverIds).toEqual([near.driverId]);
+    expect((await accept("no-such-order", near)).status).toBe(404);
+    expect((await accept("a/b?c", near)).status).toBe(404);
+    expect((await accept(order.id, far)).status).toBe(403);
+    expect((await accept(order.id, near)).status).toBe(200);
+  });
+
+  it("moves a trip only forward, one step at a time, and only by its driver", async () => {
+    const driver = await h.onlineDriver();
+    const other = await h.onlineDriver();
+    const order = await h.createOrder({ targetDriverId: driver.driverId });
+    await accept(order.id, driver);
+
+    const cases: [TestDriver, string, number][] = [
+      [driver, "IN_TRIP", 409],
+      [driver, "ACCEPTED", 409],
+      [other, "ARRIVING", 403],
+      [driver, "ARRIVING", 200],
+      [driver, "ARRIVING", 409],
+      [driver, "COMPLETED", 409],
+      [driver, "IN_TRIP", 200],
+      [driver, "COMPLETED", 200],
+      [driver, "ARRIVING", 409],
+    ];
+    for (const [who, status, expected] of cases) {
+      const answer = await step(order.id, who, status);
+      expect({ status, code: answer.status }).toEqual({ status, code: expected });
+      if (expected === 200) expect(answer.body).toMatchObject({ order: { id: order.id, status } });
+      else expect(answer.body).toEqual({ message: expect.any(String) });
+    }
+    expect((await step(order.id, driver, "PAUSED")).status).toBe(400);
+    expect((await h.call("GET", "/drivers/me", { token: driver.token })).body).toMatchObject({
+      totalTrips: 1,
+    });
+  });
+
+  it("offers only online drivers with a fresh position within the radius, nearest first", async () => {
+    const near = await h.onlineDriver({ lat: -6.2101, lng: 106.8501 });
+    const nearer = await h.onlineDriver({ lat: -6.21, lng: 106.85 });
+    const far = await h.onlineDriver({ lat: -6.3, lng: 106.85 });
+    const offline = await h.onlineDriver({ lat: -6.21, lng: 106.85 });
+    await h.call("PATCH", "/drivers/status", { token: offline.token, body: { status: "OFFLINE" } });
+    const order = await h.createOrder();
+    const mine = order.offeredDriverIds.filter((id) =>
+      [near, nearer, far, offline].some((driver) => driver.driverId === id),
+    );
+    expect(mine).toEqual([nearer.driverId, near.driverId]);
+  });
+});
+
+describe("offer expiry", () => {
+  it("expires an offer nobody accepts in time; acceptance is then refused as taken", async () => {
+    const h = await Harness.start({ offerTimeoutMs: 150 });
+    try {
+      const driver = await h.onlineDriver();
+      const order = await h.createOrder();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const answer = await h.call("PATCH", `/orders/${order.id}/accept`, { token: driver.token });
+      expect(answer.status).toBe(409);
+      expect(answer.body).toEqual(TAKEN);
+      const orders = (await h.ops("GET", "/orders")).body as { orders: { id: string; status: string }[] };
+      expect(orders.orders.find((o) => o.id === order.id)?.status).toBe("EXPIRED");
+    } finally {
+      await h.close();
+    }
+  });
+});

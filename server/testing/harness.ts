@@ -1,0 +1,161 @@
+import { io, type Socket } from "socket.io-client";
+import { startBackend, type RunningBackend } from "../app.ts";
+import type { BackendSettings } from "../settings.ts";
+
+export const OPS_TOKEN = "ops-token-for-tests-0123456789";
+export const OTP = "000000";
+export const JAKARTA = { lat: -6.2088, lng: 106.8456 } as const;
+
+export interface Answer {
+  readonly status: number;
+  readonly body: unknown;
+  readonly text: string;
+}
+
+export interface TestDriver {
+  readonly token: string;
+  readonly userId: string;
+  readonly driverId: string;
+  readonly phone: string;
+}
+
+/** A backend on a free port with a throwaway database, and the calls tests make against it. */
+export class Harness {
+  readonly backend: RunningBackend;
+  #phones = 0;
+
+  private constructor(backend: RunningBackend) {
+    this.backend = backend;
+  }
+
+  static async start(settings: Partial<BackendSettings> = {}): Promise<Harness> {
+    return new Harness(
+      await startBackend({
+        port: 0,
+        databasePath: ":memory:",
+        opsToken: OPS_TOKEN,
+        devOtp: OTP,
+        autoVerify: true,
+        logLevel: "silent",
+        appDir: "/nonexistent-app-dir",
+        ...settings,
+      }),
+    );
+  }
+
+  async call(
+    method: string,
+    path: string,
+    options: { body?: unknown; raw?: string; token?: string } = {},
+  ): Promise<Answer> {
+    const headers: Record<string, string> = { "Content-Type": "application/json" };
+    if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
+    const response = await fetch(this.backend.url + path, {
+      method,
+      headers,
+      body: options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body)),
+    });
+    const text = await response.text();
+    let body: unknown;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      body = null;
+    }
+    return { status: response.status, body, text };
+  }
+
+  ops(method: string, path: string, body?: unknown): Promise<Answer> {
+    return this.call(method, `/ops/api${path}`, { body, token: OPS_TOKEN });
+  }
+
+  nextPhone(): string {
+    this.#phones++;
+    return `0812${String(this.#phones).padStart(8, "0")}`;
+  }
+
+  async register(overrides: Record<string, unknown> = {}): Promise<TestDriver> {
+    const phone = this.nextPhone();
+    const answer = await this.call("POST", "/auth/register", {
+      body: registration({ phone, ...overrides }),
+    });
+    if (answer.status !== 201) throw new Error(`registration failed: ${answer.text}`);
+    const body = answer.body as { accessToken: string; user: { id: string } };
+    const profile = await this.call("GET", "/drivers/me", { token: body.accessToken });
+    return {
+      token: body.accessToken,
+      userId: body.user.id,
+      driverId: (profile.body as { id: string }).id,
+      phone,
+    };
+  }
+
+  /** Registers a driver who is online with a fresh position at `at`. */
+  async onlineDriver(at: { lat: number; lng: number } = JAKARTA): Promise<TestDriver> {
+    const driver = await this.register();
+    await this.call("PATCH", "/drivers/status", { token: driver.token, body: { status: "ONLINE" } });
+    await this.call("POST", "/drivers/location", {
+      token: driver.token,
+      body: { latitude: at.lat, longitude: at.lng },
+    });
+    return driver;
+  }
+
+  async createOrder(
+    overrides: Record<string, unknown> = {},
+  ): Promise<{ id: string; offeredDriverIds: string[] }> {
+    const answer = await this.ops("POST", "/orders", {
+      pickupLat: -6.21,
+      pickupLng: 106.85,
+      pickupAddress: "Jl. Sudirman 1",
+      dropoffLat: -6.23,
+      dropoffLng: 106.86,
+      dropoffAddress: "Blok M",
+      ...overrides,
+    });
+    if (answer.status !== 201) throw new Error(`order failed: ${answer.text}`);
+    const body = answer.body as { order: { id: string }; offeredDriverIds: string[] };
+    return { id: body.order.id, offeredDriverIds: body.offeredDriverIds };
+  }
+
+  /** A connected "/tracking" socket; rejects with the gateway's refusal. */
+  connect(token: string | undefined, namespace = "/tracking"): Promise<Socket> {
+    const socket = io(this.backend.url + namespace, {
+      transports: ["websocket"],
+      reconnection: false,
+      forceNew: true,
+      ...(token === undefined ? {} : { auth: { token } }),
+    });
+    return new Promise((resolve, reject) => {
+      socket.once("connect", () => {
+        resolve(socket);
+      });
+      socket.once("connect_error", (error) => {
+        socket.close();
+        reject(error);
+      });
+    });
+  }
+
+  close(): Promise<void> {
+    return this.backend.close();
+  }
+}
+
+export function registration(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    name: "Siti Rahma",
+    phone: "081298765432",
+    password: "rahasia-123",
+    role: "DRIVER",
+    plateNumber: "B 4321 XYZ",
+    vehicleModel: "Honda Beat",
+    vehicleType: "MOTOR",
+    ...overrides,
+  };
+}
+
+/** Resolves once the socket has gone quiet for a moment, i.e. the server has handled what was sent. */
+export function settle(ms = 150): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
