@@ -2,12 +2,13 @@ import "./scripts/node_guard.ts";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { checkBuildSettings } from "./scripts/build_settings.ts";
+import { contentSecurityPolicyPlugin } from "./scripts/content_security_policy.ts";
 
 export default defineConfig(({ mode }) => {
   checkBuildSettings(mode);
   return {
-    plugins: [react()],
+    plugins: [react(), contentSecurityPolicyPlugin()],
     build: { target: "chrome114", sourcemap: false },
-    server: { port: 5173, strictPort: true },
+    server: { port: 5173, strictPort: true, hmr: { overlay: false } },
   };
 });

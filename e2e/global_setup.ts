@@ -1,0 +1,25 @@
+import { spawn } from "node:child_process";
+
+// The app as the journeys see it: built once, talking to the journey backend on port 3199.
+export const E2E_APP_DIR = ".e2e/dist";
+const E2E_BUILD_SETTINGS = {
+  VITE_BACKEND_ORIGIN: "http://localhost:3199",
+  VITE_TILE_URL: "http://localhost:3199/tiles/{z}/{x}/{y}.png",
+  VITE_DEFAULT_OTP: "000000",
+};
+
+export default async function setup(): Promise<void> {
+  const output: string[] = [];
+  const build = spawn("npx", ["vite", "build", "--outDir", E2E_APP_DIR, "--emptyOutDir"], {
+    // The test runner's NODE_ENV=test would otherwise give React's development build.
+    env: { ...process.env, ...E2E_BUILD_SETTINGS, NODE_ENV: "production" },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  build.stdout.on("data", (chunk: Buffer) => output.push(chunk.toString()));
+  build.stderr.on("data", (chunk: Buffer) => output.push(chunk.toString()));
+  const code = await new Promise<number | null>((resolve, reject) => {
+    build.on("error", reject);
+    build.on("close", resolve);
+  });
+  if (code !== 0) throw new Error(`The journey build failed (exit ${String(code)}):\n${output.join("")}`);
+}
