@@ -8,8 +8,10 @@ import { palette, withOpacity } from "../display/palette";
 import { DropoffIcon, PickupIcon } from "../display/place_icons";
 import { dialogRoute, useNavigator, useRoute } from "../navigation/navigation_stack";
 import { DriverApiService } from "../services/api_service";
+import { useKeepAwake } from "../platform/wake_lock";
 import { DriverSocketService } from "../services/driver_socket_service";
 import { TripCompletedDialog } from "./active_trip_completed_dialog";
+import { NavigationHandoffButton } from "./active_trip_navigation";
 import {
   dropoffPoint,
   fareText,
@@ -99,6 +101,8 @@ export function ActiveTripScreen(props: { order: TripOrder }) {
   const simulatedPoint = useRef(driverPoint);
   const gpsTimer = useRef<ReturnType<typeof setInterval> | null>(null);
   const mounted = useRef(false);
+  // The driver follows the trip on this screen: it stays lit while the screen exists.
+  useKeepAwake(true);
 
   useEffect(() => {
     mounted.current = true;
@@ -201,9 +205,12 @@ export function ActiveTripScreen(props: { order: TripOrder }) {
             {currentStatus}
           </Box>
         </Box>
-        <Typography sx={{ mt: "12px", color: palette.white, fontSize: 16, fontWeight: 700 }}>
-          {addressLine}
-        </Typography>
+        <Box sx={{ mt: "12px", display: "flex", alignItems: "center", gap: "8px" }}>
+          <Typography sx={{ flex: 1, color: palette.white, fontSize: 16, fontWeight: 700 }}>
+            {addressLine}
+          </Typography>
+          <NavigationHandoffButton point={inTrip ? dropoffPoint(order) : pickupPoint(order)} />
+        </Box>
         <Typography sx={{ mt: "8px", color: palette.successGreen, fontSize: 14, fontWeight: 700 }}>
           {`Tarif: ${fareText(order)} (Tunai)`}
         </Typography>

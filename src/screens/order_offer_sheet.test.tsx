@@ -11,6 +11,19 @@ import {
 } from "../navigation/navigation_stack";
 import { OrderOfferSheet } from "./order_offer_sheet";
 
+const alert = vi.hoisted(() => ({ start: vi.fn(), stop: vi.fn() }));
+vi.mock("../platform/offer_alert", async () => {
+  const react = await import("react");
+  return {
+    useOfferAlert: () => {
+      react.useEffect(() => {
+        alert.start();
+        return alert.stop;
+      }, []);
+    },
+  };
+});
+
 const offer = DriverOrderOffer.fromJson({
   orderId: "ord-7",
   orderNumber: "SRV-0007",
@@ -59,6 +72,7 @@ async function openSheet(onAccept: () => void) {
 
 beforeEach(() => {
   vi.useFakeTimers();
+  vi.clearAllMocks();
 });
 
 afterEach(() => {
@@ -116,5 +130,29 @@ describe("OrderOfferSheet", () => {
     expect(screen.getByRole("dialog", { name: "PESANAN MASUK!" })).toBeInTheDocument();
     expect(state.settled).toBe(false);
     expect(onAccept).not.toHaveBeenCalled();
+  });
+});
+
+describe("OrderOfferSheet alert", () => {
+  it.each<[string, (user: ReturnType<typeof userEvent.setup>) => Promise<void>]>([
+    ["Lewati", (user) => user.click(screen.getByRole("button", { name: "Lewati" }))],
+    ["TERIMA ORDER", (user) => user.click(screen.getByRole("button", { name: "TERIMA ORDER" }))],
+    [
+      "the back action",
+      async () => {
+        act(() => {
+          stack.pop();
+        });
+        await Promise.resolve();
+      },
+    ],
+  ])("rings while the sheet is open and stops on %s", async (_, close) => {
+    const { user } = await openSheet(vi.fn());
+    expect(alert.start).toHaveBeenCalledTimes(1);
+    expect(alert.stop).not.toHaveBeenCalled();
+
+    await close(user);
+    await advance(1000);
+    expect(alert.stop).toHaveBeenCalledTimes(1);
   });
 });

@@ -6,6 +6,7 @@ import { DropoffIcon, PickupIcon } from "../display/place_icons";
 import type { DriverOrderOffer } from "../models/driver_order_model";
 import { useRoute } from "../navigation/navigation_stack";
 import { StackSheet } from "../navigation/stack_sheet";
+import { useOfferAlert } from "../platform/offer_alert";
 
 const sheetLabel = "PESANAN MASUK!";
 
@@ -33,6 +34,8 @@ function AddressRow(props: { icon: ReactNode; address: string }) {
 export function OrderOfferSheet(props: { offer: DriverOrderOffer; onAccept: () => void }) {
   const { offer, onAccept } = props;
   const route = useRoute();
+  // A phone in a handlebar mount is heard before it is seen: ring for as long as the sheet is open.
+  useOfferAlert();
 
   const accept = () => {
     route.close();
