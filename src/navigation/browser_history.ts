@@ -14,36 +14,45 @@ function depthOf(state: unknown): number {
 
 /**
  * Keeps one browser history entry per route above the root, so the browser's back pops the top route.
- * Each entry records its depth; on popstate the stack is cut to that depth, which also makes the
- * entries that the app itself leaves with `history.go` harmless when their popstate arrives.
+ * Each entry records its depth; on popstate the stack is cut to that depth. History traversals are
+ * asynchronous, so while one the app started is under way no other is started: several routes closed in a
+ * row (a dialog and the screen beneath it) are reconciled in one step once it lands.
  */
 export function syncBrowserHistory(stack: RouteStack): () => void {
   let historyDepth = 0;
+  let traversing = false;
   window.history.replaceState({ navDepth: 0 }, "");
 
   const stackDepth = (): number => stack.snapshot().length - 1;
 
+  const traverse = (delta: number): void => {
+    traversing = true;
+    window.history.go(delta);
+  };
+
   const follow = (): void => {
+    if (traversing) return;
     const depth = stackDepth();
     while (historyDepth < depth) {
       historyDepth += 1;
       window.history.pushState({ navDepth: historyDepth }, "");
     }
-    if (historyDepth > depth) {
-      window.history.go(depth - historyDepth);
-      historyDepth = depth;
-    }
+    if (historyDepth > depth) traverse(depth - historyDepth);
   };
 
   const onPopState = (event: PopStateEvent): void => {
-    const target = depthOf(event.state);
-    if (target > stackDepth()) {
-      // Forward, or an entry left over from before a reload: step back to where the stack is.
-      window.history.go(stackDepth() - target);
+    historyDepth = depthOf(event.state);
+    if (traversing) {
+      traversing = false;
+      follow();
       return;
     }
-    historyDepth = target;
-    stack.popTo(target);
+    if (historyDepth > stackDepth()) {
+      // Forward, or an entry left over from before a reload: step back to where the stack is.
+      traverse(stackDepth() - historyDepth);
+      return;
+    }
+    stack.popTo(historyDepth);
   };
 
   const unsubscribe = stack.subscribe(follow);

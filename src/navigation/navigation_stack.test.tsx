@@ -134,6 +134,27 @@ describe("NavigationStack", () => {
     expect(screen.getByText("home")).toBeVisible();
   });
 
+  it("closes a dialog and the screen beneath it in a row without leaving the app's history", async () => {
+    startStack();
+    act(() => {
+      void navigator().push(screenRoute(() => <p>trip</p>));
+      void navigator().push(dialogRoute(() => <p>done</p>));
+    });
+    const go = vi.spyOn(window.history, "go");
+    await act(async () => {
+      await settleHistory();
+      navigator().pop();
+      navigator().pop();
+      await settleHistory();
+      await settleHistory();
+    });
+    expect(screen.getByText("home")).toBeVisible();
+    expect(window.history.state).toEqual({ navDepth: 0 });
+    // Two entries were left, so the app stepped back exactly two: one more would leave the app itself.
+    expect(go.mock.calls.reduce((sum, [delta]) => sum + (delta ?? 0), 0)).toBe(-2);
+    go.mockRestore();
+  });
+
   it("pops the top route on Android's back button and minimizes the app at the root", async () => {
     native.isNative = true;
     startStack();
