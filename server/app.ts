@@ -67,8 +67,14 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
         callback(null, originAllowed(origin));
       },
     },
+    // Browsers always name their origin on a WebSocket; pages served by this backend itself count as its own.
     allowRequest: (request, callback) => {
-      callback(null, originAllowed(request.headers.origin));
+      const { origin, host } = request.headers;
+      callback(
+        null,
+        originAllowed(origin) ||
+          (origin !== undefined && URL.canParse(origin) && new URL(origin).host === host),
+      );
     },
   });
   const counters = newCounters();
@@ -95,10 +101,10 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
   tileRoutes(app);
   await staticRoutes(app, settings.appDir);
 
+  // Drops the connections without a namespace DISCONNECT, which the app would take as final; this way
+  // clients reconnect once the backend is back.
   app.addHook("preClose", (done) => {
     dispatcher.close();
-    io.of("/tracking").disconnectSockets(true);
-    io.of("/ops").disconnectSockets(true);
     io.engine.close();
     done();
   });

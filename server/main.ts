@@ -1,8 +1,14 @@
-import { startBackend } from "./app.ts";
+import { startBackend, type RunningBackend } from "./app.ts";
 import { settingsFromEnv } from "./settings.ts";
 
 // Runs the backend from SARVEK_* environment variables, for deployments.
-const backend = await startBackend(settingsFromEnv(process.env));
+let backend: RunningBackend;
+try {
+  backend = await startBackend(settingsFromEnv(process.env));
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+}
 console.log(`Sarvek backend listening on port ${backend.port}`);
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {

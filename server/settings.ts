@@ -33,7 +33,7 @@ const settingsSchema = z.object({
   port: z.number().int().min(0).max(65535).default(3000),
   databasePath: z.string().min(1).default(".data/sarvek.db"),
   appDir: z.string().min(1).default("dist"),
-  opsToken: z.string().min(16, "must be at least 16 characters"),
+  opsToken: z.string({ error: "is required" }).min(16, "must be at least 16 characters"),
   devOtp: z
     .string()
     .regex(/^\d{6}$/, "must be six decimal digits")

@@ -1,6 +1,6 @@
 import type { Driver, DriverStore } from "../store/driver_store.ts";
 import { TRIP_STEPS, type Order, type OrderStore, type TripStatus } from "../store/order_store.ts";
-import { offerJson, opsDriverJson, opsOrderJson } from "../http/answers.ts";
+import { offerJson, opsDriverJson, opsOrderJson } from "../json_shapes.ts";
 import { fareFor, haversineKm, oneDecimal, type LatLng } from "./geo.ts";
 import type { LiveFeed } from "./live_feed.ts";
 

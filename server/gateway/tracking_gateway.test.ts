@@ -12,8 +12,8 @@ describe("dispatch gateway", () => {
     await h.close();
   });
 
-  const connect = async (token: string | undefined, namespace?: string) => {
-    const socket = await h.connect(token, namespace);
+  const connect = async (token: string | undefined, namespace?: string, origin?: string) => {
+    const socket = await h.connect(token, namespace, origin);
     sockets.push(socket);
     return socket;
   };
@@ -32,6 +32,14 @@ describe("dispatch gateway", () => {
     const before = await counters();
     await expect(connect(token)).rejects.toThrow("unauthorized");
     expect((await counters()).refusedConnections).toBe(before.refusedConnections! + 1);
+  });
+
+  it("takes connections from the app's origins and turns away other sites' pages", async () => {
+    const driver = await h.register();
+    for (const origin of ["https://localhost", "http://localhost:5173", h.backend.url]) {
+      await expect(connect(driver.token, "/tracking", origin)).resolves.toBeDefined();
+    }
+    await expect(connect(driver.token, "/tracking", "https://evil.example")).rejects.toThrow();
   });
 
   it("sends an offer with one argument, the offer keys, to the driver's user room", async () => {
@@ -148,6 +156,16 @@ describe("dispatch gateway", () => {
       expect(after.droppedPayloads).toBe(before.droppedPayloads! + 2);
       expect(after.refusedTracks).toBe(before.refusedTracks! + 3);
     });
+  });
+
+  it("drops connections on shutdown in a way that lets clients reconnect", async () => {
+    const other = await Harness.start();
+    const driver = await other.register();
+    const socket = await other.connect(driver.token);
+    const reason = new Promise<string>((resolve) => socket.once("disconnect", resolve));
+    await other.close();
+    expect(await reason).not.toBe("io server disconnect");
+    socket.close();
   });
 
   it("refuses an ops watcher without the ops token", async () => {

@@ -1,6 +1,6 @@
 import { z } from "zod";
 import type { LiveFeed } from "../dispatch/live_feed.ts";
-import { positionJson } from "../http/answers.ts";
+import { positionJson } from "../json_shapes.ts";
 import type { DriverStore } from "../store/driver_store.ts";
 import { ACTIVE_STATUSES, type OrderStore } from "../store/order_store.ts";
 import type { GatewayCounters } from "./counters.ts";

@@ -3,7 +3,7 @@ import { hashPassword, verifyPassword } from "../accounts/passwords.ts";
 import { sameSecret } from "../accounts/tokens.ts";
 import type { LoginLimiter } from "../accounts/login_limiter.ts";
 import type { Driver, DriverStore } from "../store/driver_store.ts";
-import { userJson } from "./answers.ts";
+import { userJson } from "../json_shapes.ts";
 import { parseBody } from "./body.ts";
 import { HttpError } from "./errors.ts";
 import { loginBody, registerBody } from "./request_schemas.ts";

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { Dispatcher } from "../dispatch/dispatcher.ts";
 import type { LiveFeed } from "../dispatch/live_feed.ts";
 import type { DriverStore } from "../store/driver_store.ts";
-import { opsDriverJson, profileJson } from "./answers.ts";
+import { opsDriverJson, profileJson } from "../json_shapes.ts";
 import { parseBody } from "./body.ts";
 import { HttpError } from "./errors.ts";
 import { driverStatusBody, locationBody } from "./request_schemas.ts";

@@ -5,7 +5,7 @@ import type { LiveFeed } from "../dispatch/live_feed.ts";
 import type { GatewayCounters } from "../gateway/counters.ts";
 import type { DriverStore } from "../store/driver_store.ts";
 import type { OrderStore } from "../store/order_store.ts";
-import { opsDriverJson, opsOrderJson, positionJson } from "./answers.ts";
+import { opsDriverJson, opsOrderJson, positionJson } from "../json_shapes.ts";
 import { parseBody } from "./body.ts";
 import { HttpError } from "./errors.ts";
 import { newOrderBody, pathId } from "./request_schemas.ts";

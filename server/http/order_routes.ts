@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { Dispatcher } from "../dispatch/dispatcher.ts";
 import type { DriverStore } from "../store/driver_store.ts";
-import { orderJson } from "./answers.ts";
+import { orderJson } from "../json_shapes.ts";
 import { parseBody } from "./body.ts";
 import { HttpError } from "./errors.ts";
 import { pathId, tripStatusBody } from "./request_schemas.ts";

@@ -119,12 +119,13 @@ export class Harness {
   }
 
   /** A connected "/tracking" socket; rejects with the gateway's refusal. */
-  connect(token: string | undefined, namespace = "/tracking"): Promise<Socket> {
+  connect(token: string | undefined, namespace = "/tracking", origin?: string): Promise<Socket> {
     const socket = io(this.backend.url + namespace, {
       transports: ["websocket"],
       reconnection: false,
       forceNew: true,
       ...(token === undefined ? {} : { auth: { token } }),
+      ...(origin === undefined ? {} : { extraHeaders: { Origin: origin } }),
     });
     return new Promise((resolve, reject) => {
       socket.once("connect", () => {

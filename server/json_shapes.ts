@@ -1,5 +1,5 @@
-import type { Driver } from "../store/driver_store.ts";
-import type { Order, TripPosition } from "../store/order_store.ts";
+import type { Driver } from "./store/driver_store.ts";
+import type { Order, TripPosition } from "./store/order_store.ts";
 
 /** The JSON shapes the app and the ops console read. */
 
