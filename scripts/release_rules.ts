@@ -1,0 +1,84 @@
+import type { CapacitorConfig } from "@capacitor/cli";
+
+const ANDROID_NS = "http://schemas.android.com/apk/res/android";
+const STORAGE_DOMAINS = ["root", "file", "database", "sharedpref", "external"];
+const LOCATION_PERMISSIONS = /^android\.permission\.ACCESS_(FINE|COARSE|BACKGROUND)_LOCATION$/;
+
+export interface ReleaseFiles {
+  readonly capacitor: CapacitorConfig;
+  readonly manifest: string;
+  /** The XML files under res/xml, by name without the extension. */
+  readonly xmlResources: Readonly<Record<string, string>>;
+}
+
+// Needs a DOM (a browser or jsdom) for its XML parser.
+function parseXml(text: string): Document {
+  const doc = new DOMParser().parseFromString(text, "text/xml");
+  const error = doc.querySelector("parsererror");
+  if (error) throw new Error(`not well-formed XML: ${error.textContent}`);
+  return doc;
+}
+
+function capacitorProblems(config: CapacitorConfig): string[] {
+  const problems: string[] = [];
+  if (config.server?.url !== undefined) problems.push("server.url loads the app from a remote server");
+  if (config.server?.cleartext === true) problems.push("server.cleartext allows cleartext traffic");
+  if ((config.server?.allowNavigation ?? []).length > 0) {
+    problems.push("server.allowNavigation lets the WebView navigate beyond the app");
+  }
+  if (config.server?.androidScheme !== undefined && config.server.androidScheme !== "https") {
+    problems.push("server.androidScheme is not https");
+  }
+  if (config.android?.allowMixedContent !== false) problems.push("android.allowMixedContent is not false");
+  if (config.android?.webContentsDebuggingEnabled !== false) {
+    problems.push("android.webContentsDebuggingEnabled is not false");
+  }
+  return problems;
+}
+
+function extractionProblems(rules: Document): string[] {
+  const problems: string[] = [];
+  for (const section of ["cloud-backup", "device-transfer"]) {
+    const excluded = new Set(
+      [...rules.querySelectorAll(`${section} > exclude[path="."]`)].map((e) => e.getAttribute("domain")),
+    );
+    const missing = STORAGE_DOMAINS.filter((d) => !excluded.has(d));
+    if (missing.length > 0)
+      problems.push(`${section} does not exclude the app's ${missing.join(", ")} storage`);
+  }
+  return problems;
+}
+
+function manifestProblems(files: ReleaseFiles): string[] {
+  const manifest = parseXml(files.manifest);
+  const application = manifest.querySelector("application");
+  if (!application) return ["the manifest has no application element"];
+  const attribute = (name: string) => application.getAttributeNS(ANDROID_NS, name);
+  const problems: string[] = [];
+
+  if (attribute("allowBackup") !== "false") problems.push('android:allowBackup is not "false"');
+  if (attribute("usesCleartextTraffic") === "true")
+    problems.push("android:usesCleartextTraffic allows cleartext");
+  if (attribute("debuggable") === "true") problems.push("android:debuggable is set");
+
+  const rulesName = /^@xml\/(\w+)$/.exec(attribute("dataExtractionRules") ?? "")?.[1];
+  const rules = rulesName === undefined ? undefined : files.xmlResources[rulesName];
+  if (rules === undefined) problems.push("android:dataExtractionRules names no rules file");
+  else problems.push(...extractionProblems(parseXml(rules)));
+
+  for (const permission of manifest.querySelectorAll("uses-permission")) {
+    const name = permission.getAttributeNS(ANDROID_NS, "name") ?? "";
+    if (LOCATION_PERMISSIONS.test(name)) problems.push(`the app asks for ${name}`);
+  }
+  for (const [name, text] of Object.entries(files.xmlResources)) {
+    if (parseXml(text).querySelector('[cleartextTrafficPermitted="true"]')) {
+      problems.push(`res/xml/${name}.xml permits cleartext traffic`);
+    }
+  }
+  return problems;
+}
+
+/** Everything in the Android release setup that would let data or traffic out unprotected. */
+export function releaseProblems(files: ReleaseFiles): string[] {
+  return [...capacitorProblems(files.capacitor), ...manifestProblems(files)];
+}
