@@ -173,13 +173,6 @@ export class OrderStore {
     );
   }
 
-  offeredDriverIds(orderId: string): string[] {
-    return this.#db
-      .prepare("SELECT driver_id FROM order_offers WHERE order_id = ? ORDER BY distance_to_pickup_km")
-      .all(orderId)
-      .map((row) => text(row, "driver_id"));
-  }
-
   /** One conditional UPDATE, so of any number of simultaneous acceptances exactly one wins. */
   accept(orderId: string, driverId: string, now: number): boolean {
     return (
