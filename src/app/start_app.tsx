@@ -1,20 +1,24 @@
 import { createRoot, type Root } from "react-dom/client";
-import { DriverApiService } from "../services/api_service";
 import { errorText, registerPlugins } from "./plugin_registration";
-import { SarvekDriverApp } from "./sarvek_driver_app";
 
 /** The start sequence: plugins, the React root, then the token read; nothing is drawn before it answers. */
 export async function startApp(container: HTMLElement): Promise<Root> {
   await registerPlugins();
+  // Loaded only now, so no other plugin module is evaluated before the two registrations above.
+  const [{ DriverApiService }, { SarvekDriverApp }] = await Promise.all([
+    import("../services/api_service"),
+    import("./sarvek_driver_app"),
+  ]);
   // The error boundary logs what it catches; React's own report would repeat it.
   const root = createRoot(container, { onCaughtError: () => undefined });
-  root.render(<SarvekDriverApp isLoggedIn={await readSignedIn()} />);
+  const isLoggedIn = await readSignedIn(() => DriverApiService.getToken());
+  root.render(<SarvekDriverApp isLoggedIn={isLoggedIn} />);
   return root;
 }
 
-async function readSignedIn(): Promise<boolean> {
+async function readSignedIn(getToken: () => Promise<string | null>): Promise<boolean> {
   try {
-    return (await DriverApiService.getToken()) !== null;
+    return (await getToken()) !== null;
   } catch (error) {
     console.error(`Stored session could not be read (${errorText(error)}); starting on the sign-in screen.`);
     return false;
