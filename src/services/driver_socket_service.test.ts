@@ -105,7 +105,10 @@ describe("DriverSocketService connection", () => {
       connectedLine(socket.id),
       joinedLine("u1"),
     ]);
-    expect(gateway.frames).toEqual(['40/tracking,{"token":"tok-1"}', joinFrame("u1")]);
+    // The join line is printed when the frame leaves; the gateway may read it a moment later.
+    await vi.waitFor(() => {
+      expect(gateway.frames).toEqual(['40/tracking,{"token":"tok-1"}', joinFrame("u1")]);
+    });
   });
 
   it("after a drop reports Reconnected, Connected with the new id, then the joins, and drops positions meanwhile", async () => {
@@ -134,7 +137,9 @@ describe("DriverSocketService connection", () => {
 
     expect(second.id).not.toBe(first.id);
     expect(lines).toEqual([RECONNECTED, connectedLine(second.id), joinedLine("u1"), joinedLine("d1")]);
-    expect(gateway.frames).toEqual(['40/tracking,{"token":"tok-1"}', joinFrame("u1"), joinFrame("d1")]);
+    await vi.waitFor(() => {
+      expect(gateway.frames).toEqual(['40/tracking,{"token":"tok-1"}', joinFrame("u1"), joinFrame("d1")]);
+    });
     unsubscribe();
     second.conn.close();
     await vi.waitFor(() => {
