@@ -27,6 +27,8 @@ export interface RunningBackend {
   readonly url: string;
   readonly port: number;
   readonly opsToken: string;
+  /** The socket.io server, for tests that speak to the drivers' rooms directly. */
+  readonly gateway: GatewayServer;
   close(): Promise<void>;
 }
 
@@ -123,6 +125,7 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     url: `http://localhost:${port}`,
     port,
     opsToken: settings.opsToken,
+    gateway: io,
     close: () => app.close(),
   };
 }
