@@ -1,0 +1,34 @@
+import { ChildBackend } from "./support/backend.ts";
+import { DEMO_DRIVER, journeyPerTest } from "./support/journey.ts";
+import { NEARBY_ORDER, opsApi } from "./support/ops_api.ts";
+import { positionsBeyond } from "./support/trip_positions.ts";
+
+let backend: ChildBackend;
+const journey = journeyPerTest(async (databasePath) => {
+  backend = new ChildBackend(databasePath);
+  await backend.start();
+  return backend;
+});
+
+test("a trip survives the backend being killed and started again on the same database", async () => {
+  const driver = await journey().openDriver();
+  await driver.signIn(DEMO_DRIVER.phone, DEMO_DRIVER.password, DEMO_DRIVER.name);
+  await driver.goOnline();
+  const order = await opsApi.createOrder(NEARBY_ORDER);
+  await driver.sheet.acceptButton.click();
+  await driver.trip.actionButton("ACCEPTED").waitFor();
+  await positionsBeyond(order.id, 0);
+
+  await backend.kill();
+  const mark = driver.consoleMark();
+  await backend.start();
+  const known = (await opsApi.positions(order.id)).length;
+
+  await driver.consoleLine(
+    `Joined room driver:${(await opsApi.driverByPhone(DEMO_DRIVER.phone)).userId}`,
+    mark,
+  );
+  await positionsBeyond(order.id, known);
+  await driver.trip.advanceFrom("ACCEPTED");
+  expect((await opsApi.order(order.id)).status).toBe("ARRIVING");
+});

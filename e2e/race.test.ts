@@ -1,0 +1,48 @@
+import { driverApi } from "./support/driver_api.ts";
+import { DEMO_DRIVER, type DriverSession, journeyPerTest } from "./support/journey.ts";
+import { NEARBY_ORDER, opsApi } from "./support/ops_api.ts";
+
+const SECOND_DRIVER = {
+  name: "Agus Pratama",
+  plateNumber: "B 5678 DEF",
+  vehicleModel: "Honda Beat",
+  phone: "081311112222",
+  password: "rahasia-agus-1",
+};
+
+const journey = journeyPerTest();
+
+async function onlineDriver(phone: string, password: string, name: string): Promise<DriverSession> {
+  const driver = await journey().openDriver();
+  await driver.signIn(phone, password, name);
+  await driver.goOnline();
+  return driver;
+}
+
+test("two drivers accept the same offer: one gets the trip, the other is told it is taken", async () => {
+  await driverApi.register(SECOND_DRIVER);
+  await opsApi.verify((await opsApi.driverByPhone(SECOND_DRIVER.phone)).id);
+  const budi = await onlineDriver(DEMO_DRIVER.phone, DEMO_DRIVER.password, DEMO_DRIVER.name);
+  const agus = await onlineDriver(SECOND_DRIVER.phone, SECOND_DRIVER.password, SECOND_DRIVER.name);
+
+  const order = await opsApi.createOrder(NEARBY_ORDER);
+  await Promise.all([budi.sheet.acceptButton.waitFor(), agus.sheet.acceptButton.waitFor()]);
+  await Promise.all([budi.sheet.acceptButton.click(), agus.sheet.acceptButton.click()]);
+
+  const taken = "Order sudah diambil driver lain";
+  const outcome = async (driver: DriverSession) => {
+    const trip = driver.trip.actionButton("ACCEPTED");
+    const notice = driver.home.notice(taken);
+    await trip.or(notice).waitFor();
+    return (await trip.isVisible()) ? "trip" : "taken";
+  };
+  const outcomes = await Promise.all([outcome(budi), outcome(agus)]);
+  expect(outcomes.toSorted()).toEqual(["taken", "trip"]);
+
+  const [winnerPhone, loser] =
+    outcomes[0] === "trip" ? [DEMO_DRIVER.phone, agus] : [SECOND_DRIVER.phone, budi];
+  expect((await opsApi.order(order.id)).driverId).toBe((await opsApi.driverByPhone(winnerPhone)).id);
+  await loser.screenshot("race_taken_notice");
+  await loser.home.readyText.waitFor();
+  expect(await loser.trip.actionButton("ACCEPTED").count()).toBe(0);
+});

@@ -1,0 +1,22 @@
+import { startInProcessBackend } from "./support/backend.ts";
+import { DEMO_DRIVER, journeyPerTest } from "./support/journey.ts";
+
+const journey = journeyPerTest();
+
+test("the session survives a reload, and a token the backend forgot leaves a nameless home screen", async () => {
+  const run = journey();
+  const driver = await run.openDriver();
+  await driver.signIn(DEMO_DRIVER.phone, DEMO_DRIVER.password, DEMO_DRIVER.name);
+
+  await driver.page.reload();
+  await driver.home.driverName(DEMO_DRIVER.name).waitFor();
+  expect(await driver.auth.signInButton.count()).toBe(0);
+
+  await run.backend?.close();
+  run.backend = await startInProcessBackend(run.dir.file("fresh.db"));
+  await driver.page.reload();
+  await driver.home.driverName("Mitra Pengemudi").waitFor();
+  await driver.home.offlineText.waitFor();
+  expect(await driver.auth.signInButton.count()).toBe(0);
+  await driver.screenshot("home_unknown_token");
+});

@@ -1,0 +1,132 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { startBackend } from "../../server/app.ts";
+import type { GatewayServer } from "../../server/gateway/events.ts";
+import type { BackendSettings } from "../../server/settings.ts";
+
+// The journeys' app build talks to this origin, so every journey backend listens on this port.
+export const JOURNEY_PORT = 3199;
+export const BACKEND_ORIGIN = `http://localhost:${String(JOURNEY_PORT)}`;
+export const OPS_TOKEN = "journey-ops-token-0123456789";
+export const DEV_OTP = "000000";
+const APP_DIR = ".e2e/dist";
+const START_LIMIT_MS = 20_000;
+
+const journeySettings: Partial<BackendSettings> = {
+  port: JOURNEY_PORT,
+  appDir: APP_DIR,
+  opsToken: OPS_TOKEN,
+  devOtp: DEV_OTP,
+  seedDemo: true,
+  logLevel: "silent",
+};
+
+export interface Backend {
+  /** Where the database file lives, so a later backend can reopen it. */
+  readonly databasePath: string;
+  close(): Promise<void>;
+}
+
+/** A directory of its own for one journey's database files, removed at the end. */
+export class TempDirectory {
+  readonly path = mkdtempSync(join(tmpdir(), "sarvek-journey-"));
+
+  file(name: string): string {
+    return join(this.path, name);
+  }
+
+  remove(): void {
+    rmSync(this.path, { recursive: true, force: true });
+  }
+}
+
+export interface InProcessBackend extends Backend {
+  readonly gateway: GatewayServer;
+}
+
+/** The backend inside the test process, on a seeded database file. */
+export async function startInProcessBackend(databasePath: string): Promise<InProcessBackend> {
+  const running = await startBackend({ ...journeySettings, databasePath });
+  return { databasePath, gateway: running.gateway, close: () => running.close() };
+}
+
+function backendEnv(databasePath: string): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    SARVEK_PORT: String(JOURNEY_PORT),
+    SARVEK_DB: databasePath,
+    SARVEK_APP_DIR: APP_DIR,
+    SARVEK_OPS_TOKEN: OPS_TOKEN,
+    SARVEK_DEV_OTP: DEV_OTP,
+    SARVEK_SEED_DEMO: "1",
+    SARVEK_LOG_LEVEL: "silent",
+  };
+}
+
+function listening(child: ChildProcess): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let output = "";
+    const timer = setTimeout(() => {
+      fail(new Error(`backend did not start in time:\n${output}`));
+    }, START_LIMIT_MS);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString("utf8");
+      if (/listening on port/.test(output)) settle();
+    };
+    const onExit = (code: number | null) => {
+      fail(new Error(`backend exited with ${String(code)} before listening:\n${output}`));
+    };
+    const detach = () => {
+      clearTimeout(timer);
+      child.stdout?.off("data", onData);
+      child.stderr?.off("data", onData);
+      child.off("exit", onExit);
+    };
+    const settle = () => {
+      detach();
+      resolve();
+    };
+    const fail = (error: Error) => {
+      detach();
+      reject(error);
+    };
+    child.stdout?.on("data", onData);
+    child.stderr?.on("data", onData);
+    child.once("exit", onExit);
+  });
+}
+
+/** The backend as its own process, so a journey can kill it outright and start it again. */
+export class ChildBackend implements Backend {
+  readonly databasePath: string;
+  private child: ChildProcess | null = null;
+
+  constructor(databasePath: string) {
+    this.databasePath = databasePath;
+  }
+
+  async start(): Promise<void> {
+    const child = spawn(join("node_modules", ".bin", "node"), ["server/main.ts"], {
+      env: backendEnv(this.databasePath),
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    this.child = child;
+    await listening(child);
+  }
+
+  /** SIGKILL: no goodbye to the sockets, as when the machine loses power. */
+  async kill(): Promise<void> {
+    const child = this.child;
+    this.child = null;
+    if (child === null || child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise((resolve) => child.once("exit", resolve));
+    child.kill("SIGKILL");
+    await exited;
+  }
+
+  close(): Promise<void> {
+    return this.kill();
+  }
+}

@@ -1,0 +1,40 @@
+import { z } from "zod";
+import { BACKEND_ORIGIN } from "./backend.ts";
+import type { NewDriver } from "../pages/auth_page.ts";
+
+const session = z.object({ accessToken: z.string(), user: z.object({ id: z.string() }) });
+
+/** The driver REST API called from the test, for drivers whose phone is not the one under test. */
+export const driverApi = {
+  async register(driver: NewDriver): Promise<string> {
+    const body = { ...driver, role: "DRIVER", vehicleType: "MOTOR" };
+    return session.parse(await call("POST", "/auth/register", null, body)).accessToken;
+  },
+
+  async signIn(phone: string, password: string, otp: string): Promise<string> {
+    const body = { identifier: phone, password, otp };
+    return session.parse(await call("POST", "/auth/login", null, body)).accessToken;
+  },
+
+  async setStatus(token: string, status: "ONLINE" | "OFFLINE"): Promise<void> {
+    await call("PATCH", "/drivers/status", token, { status });
+  },
+
+  async reportPosition(token: string, latitude: number, longitude: number): Promise<void> {
+    await call("POST", "/drivers/location", token, { latitude, longitude });
+  },
+};
+
+async function call(
+  method: "POST" | "PATCH",
+  path: string,
+  token: string | null,
+  body: unknown,
+): Promise<unknown> {
+  const headers: Record<string, string> = { "Content-Type": "application/json" };
+  if (token !== null) headers.Authorization = `Bearer ${token}`;
+  const response = await fetch(BACKEND_ORIGIN + path, { method, headers, body: JSON.stringify(body) });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${method} ${path} answered ${String(response.status)}: ${text}`);
+  return JSON.parse(text) as unknown;
+}

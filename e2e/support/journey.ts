@@ -1,0 +1,148 @@
+import { mkdirSync } from "node:fs";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { launchChromium, newDriverPage } from "../browser.ts";
+import { AuthPage } from "../pages/auth_page.ts";
+import { CompletedDialog } from "../pages/completed_dialog.ts";
+import { HomePage } from "../pages/home_page.ts";
+import { OfferSheet } from "../pages/offer_sheet.ts";
+import { TripPage } from "../pages/trip_page.ts";
+import { watchPage, type PageWatch } from "../harness/page_watch.ts";
+import { BACKEND_ORIGIN, startInProcessBackend, TempDirectory, type Backend } from "./backend.ts";
+
+const SCREENSHOT_DIR = "test-results";
+
+export const DEMO_DRIVER = { phone: "081234567890", password: "sarvek-demo", name: "Budi Santoso" } as const;
+
+/** One driver's phone: a page in a browser context of its own, with every screen's page object. */
+export class DriverSession {
+  readonly page: Page;
+  readonly watch: PageWatch;
+  readonly auth: AuthPage;
+  readonly home: HomePage;
+  readonly sheet: OfferSheet;
+  readonly trip: TripPage;
+  readonly dialog: CompletedDialog;
+
+  constructor(page: Page, watch: PageWatch) {
+    this.page = page;
+    this.watch = watch;
+    this.auth = new AuthPage(page);
+    this.home = new HomePage(page);
+    this.sheet = new OfferSheet(page);
+    this.trip = new TripPage(page);
+    this.dialog = new CompletedDialog(page);
+  }
+
+  get context(): BrowserContext {
+    return this.page.context();
+  }
+
+  async signIn(phone: string, password: string, name: string): Promise<void> {
+    await this.auth.open();
+    await this.auth.signIn(phone, password);
+    await this.home.driverName(name).waitFor();
+  }
+
+  /** Switches online and waits until offers can arrive (the dispatch channel is up). */
+  async goOnline(): Promise<void> {
+    await this.home.toggleOnline();
+    await this.home.notice("Status ONLINE: Siap menerima order masuk!").waitFor();
+    await this.home.readyText.waitFor();
+    await this.home.readyForOffers().waitFor();
+  }
+
+  /** Where the console log stands now, to look only at what comes later. */
+  consoleMark(): number {
+    return this.watch.consoleLines.length;
+  }
+
+  /** Waits for a console line after `mark` that contains `text`. */
+  async consoleLine(text: string, mark: number, timeout = 15_000): Promise<void> {
+    await expect
+      .poll(() => this.watch.consoleLines.slice(mark).some((line) => line.includes(text)), {
+        timeout,
+        interval: 50,
+      })
+      .toBe(true);
+  }
+
+  /** Saves the page as it looks once its sheets, dialogs and colours have finished moving. */
+  async screenshot(name: string): Promise<void> {
+    await this.page.waitForFunction(() =>
+      document.getAnimations().every((animation) => animation.playState !== "running"),
+    );
+    mkdirSync(SCREENSHOT_DIR, { recursive: true });
+    await this.page.screenshot({ path: `${SCREENSHOT_DIR}/${name}.png` });
+  }
+}
+
+type BackendStarter = (databasePath: string) => Promise<Backend>;
+
+/** One journey: a fresh seeded backend on its own database file, and the drivers' pages. */
+export class Journey {
+  readonly dir = new TempDirectory();
+  backend: Backend | null = null;
+  private readonly browser: Browser;
+  private readonly sessions: DriverSession[] = [];
+
+  private constructor(browser: Browser) {
+    this.browser = browser;
+  }
+
+  static async start(browser: Browser, backend: BackendStarter = startInProcessBackend): Promise<Journey> {
+    const journey = new Journey(browser);
+    try {
+      journey.backend = await backend(journey.dir.file("sarvek.db"));
+    } catch (error) {
+      journey.dir.remove();
+      throw error;
+    }
+    return journey;
+  }
+
+  async openDriver(): Promise<DriverSession> {
+    const page = await newDriverPage(this.browser);
+    const session = new DriverSession(page, await watchPage(page, [BACKEND_ORIGIN]));
+    this.sessions.push(session);
+    return session;
+  }
+
+  /** Closes everything, then fails the journey if any page broke a rule. */
+  async finish(): Promise<void> {
+    try {
+      for (const session of this.sessions) await session.context.close();
+      await this.backend?.close();
+    } finally {
+      this.dir.remove();
+    }
+    for (const session of this.sessions) session.watch.assertClean();
+  }
+}
+
+/**
+ * The hooks of a journey file: one browser for the file, and for each test a fresh backend (in this process
+ * unless `backend` starts another kind) with its pages. Gives the running test's journey.
+ */
+export function journeyPerTest(backend?: BackendStarter): () => Journey {
+  let browser: Browser | null = null;
+  let journey: Journey | null = null;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    if (browser === null) throw new Error("the browser did not start");
+    journey = await Journey.start(browser, backend);
+  });
+  afterEach(async () => {
+    const finished = journey;
+    journey = null;
+    await finished?.finish();
+  });
+  return () => {
+    if (journey === null) throw new Error("no journey is running");
+    return journey;
+  };
+}

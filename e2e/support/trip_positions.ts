@@ -1,0 +1,18 @@
+import { opsApi, type TripPosition } from "./ops_api.ts";
+
+const POSITION_WAIT_MS = 10_000;
+
+/** Waits until the backend holds more than `known` positions of the order, and gives them all. */
+export async function positionsBeyond(orderId: string, known: number): Promise<TripPosition[]> {
+  let positions: TripPosition[] = [];
+  await expect
+    .poll(
+      async () => {
+        positions = await opsApi.positions(orderId);
+        return positions.length;
+      },
+      { timeout: POSITION_WAIT_MS, interval: 250 },
+    )
+    .toBeGreaterThan(known);
+  return positions;
+}
