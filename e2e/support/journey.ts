@@ -62,6 +62,7 @@ export class DriverSession {
       .poll(() => this.watch.consoleLines.slice(mark).some((line) => line.includes(text)), {
         timeout,
         interval: 50,
+        message: `no console line with "${text}" came`,
       })
       .toBe(true);
   }

@@ -11,7 +11,11 @@ export async function positionsBeyond(orderId: string, known: number): Promise<T
         positions = await opsApi.positions(orderId);
         return positions.length;
       },
-      { timeout: POSITION_WAIT_MS, interval: 250 },
+      {
+        timeout: POSITION_WAIT_MS,
+        interval: 250,
+        message: `the backend holds no position of order ${orderId} beyond the first ${String(known)}`,
+      },
     )
     .toBeGreaterThan(known);
   return positions;
