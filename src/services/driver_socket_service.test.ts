@@ -186,6 +186,28 @@ describe("DriverSocketService connection", () => {
     expect(gateway.requests).toEqual([]);
   }, 20_000);
 
+  it("drops the connection when the network goes, sends nothing in the gap, and reconnects when it returns", async () => {
+    service.init("u1", "", vi.fn());
+    await connectedSocket();
+    await vi.waitFor(() => {
+      expect(gateway.frames.at(-1)).toBe(joinFrame("u1"));
+    });
+    gateway.unreachable = true;
+    network.dispatchEvent(new Event("offline"));
+    expect(service.isConnected()).toBe(false);
+    service.sendTripLocation("u1", "o1", 1, 2);
+
+    gateway.unreachable = false;
+    lines.length = 0;
+    gateway.frames.length = 0;
+    network.dispatchEvent(new Event("online"));
+    const again = await connectedSocket();
+    await vi.waitFor(() => {
+      expect(gateway.frames).toEqual(['40/tracking,{"token":"tok-1"}', joinFrame("u1")]);
+    });
+    expect(lines).toEqual([RECONNECTED, connectedLine(again.id), joinedLine("u1")]);
+  });
+
   it("retries a refused CONNECT with a freshly read token until the gateway accepts it", async () => {
     vi.spyOn(Math, "random").mockReturnValue(0);
     getToken.mockResolvedValueOnce("tok-1").mockResolvedValueOnce("tok-2").mockResolvedValue("tok-3");

@@ -185,6 +185,9 @@ export class DriverSocketService {
       this._notifyConnection(false);
     });
     if (typeof window !== "undefined") {
+      window.addEventListener("offline", () => {
+        this._onNetworkLost();
+      });
       window.addEventListener("online", () => {
         this._onNetworkBack();
       });
@@ -280,6 +283,12 @@ export class DriverSocketService {
     manager.once("open", onOpen);
     manager.once("error", onEnd);
     manager.once("close", onEnd);
+  }
+
+  // Into a dead zone: a stalled connection would still count as connected and deliver the positions of the
+  // gap late, all at once. Closing it drops them instead, and the client starts reconnecting.
+  private static _onNetworkLost(): void {
+    if (this._socket?.connected) this._socket.io.engine.close();
   }
 
   // Back from a dead zone: try now rather than sit out the rest of the backoff.
