@@ -3,11 +3,16 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { checkBuildSettings } from "./scripts/build_settings.ts";
 import { contentSecurityPolicyPlugin } from "./scripts/content_security_policy.ts";
+import { installableWebEnabled, installableWebPlugin } from "./scripts/installable_web.ts";
 
 export default defineConfig(({ mode }) => {
   checkBuildSettings(mode);
   return {
-    plugins: [react(), contentSecurityPolicyPlugin()],
+    plugins: [
+      react(),
+      contentSecurityPolicyPlugin(),
+      installableWebPlugin(installableWebEnabled(process.env)),
+    ],
     build: { target: "chrome114", sourcemap: false },
     server: { port: 5173, strictPort: true, hmr: { overlay: false } },
   };

@@ -6,13 +6,16 @@ const E2E_BUILD_SETTINGS = {
   VITE_BACKEND_ORIGIN: "http://localhost:3199",
   VITE_TILE_URL: "http://localhost:3199/tiles/{z}/{x}/{y}.png",
   VITE_DEFAULT_OTP: "000000",
+  // No service worker in the shared build: journeys watch what the backend itself serves.
+  SARVEK_PWA: "0",
 };
 
-export default async function setup(): Promise<void> {
+/** Builds the app into `outDir` with the journeys' settings, `overrides` on top. */
+export async function buildJourneyApp(outDir: string, overrides: Record<string, string> = {}): Promise<void> {
   const output: string[] = [];
-  const build = spawn("npx", ["vite", "build", "--outDir", E2E_APP_DIR, "--emptyOutDir"], {
+  const build = spawn("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir"], {
     // The test runner's NODE_ENV=test would otherwise give React's development build.
-    env: { ...process.env, ...E2E_BUILD_SETTINGS, NODE_ENV: "production" },
+    env: { ...process.env, ...E2E_BUILD_SETTINGS, ...overrides, NODE_ENV: "production" },
     stdio: ["ignore", "pipe", "pipe"],
   });
   build.stdout.on("data", (chunk: Buffer) => output.push(chunk.toString()));
@@ -22,4 +25,8 @@ export default async function setup(): Promise<void> {
     build.on("close", resolve);
   });
   if (code !== 0) throw new Error(`The journey build failed (exit ${String(code)}):\n${output.join("")}`);
+}
+
+export default async function setup(): Promise<void> {
+  await buildJourneyApp(E2E_APP_DIR);
 }
