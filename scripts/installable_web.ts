@@ -18,7 +18,9 @@ export function installableWebEnabled(env: NodeJS.ProcessEnv): boolean {
 export function installableWebPlugin(enabled: boolean): PluginOption {
   return VitePWA({
     disable: !enabled,
-    registerType: "autoUpdate",
+    // A new version waits until the app is next started: taking over a running app would reload it, and a
+    // driver mid-trip would lose the trip screen.
+    registerType: "prompt",
     // The entry registers the worker itself, so the Android app can leave it out.
     injectRegister: false,
     devOptions: { enabled: false },
