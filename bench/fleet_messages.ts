@@ -1,0 +1,54 @@
+import { z } from "zod";
+
+const simulatedDriver = z.object({
+  token: z.string(),
+  driverId: z.string(),
+  userId: z.string(),
+  orderId: z.string().nullable(),
+  lat: z.number(),
+  lng: z.number(),
+});
+
+/** What the bench tells a load worker. */
+export const toWorker = z.discriminatedUnion("type", [
+  z.object({
+    type: z.literal("start"),
+    url: z.string(),
+    drivers: z.array(simulatedDriver),
+    connectsPerSecond: z.number().positive(),
+  }),
+  z.object({ type: z.literal("window") }),
+  z.object({ type: z.literal("stop") }),
+]);
+export type ToWorker = z.infer<typeof toWorker>;
+
+const tally = z.object({
+  reportsOk: z.number(),
+  reportsFailed: z.number(),
+  tracksSent: z.number(),
+  tracksSkipped: z.number(),
+  disconnects: z.number(),
+});
+export type Tally = z.infer<typeof tally>;
+
+/** What a load worker tells the bench. */
+export const fromWorker = z.discriminatedUnion("type", [
+  z.object({ type: z.literal("connected"), connected: z.number(), failed: z.number() }),
+  z.object({ type: z.literal("window"), latenciesMs: z.array(z.number()), tally }),
+  z.object({ type: z.literal("stopped"), tally }),
+]);
+export type FromWorker = z.infer<typeof fromWorker>;
+
+export function emptyTally(): Tally {
+  return { reportsOk: 0, reportsFailed: 0, tracksSent: 0, tracksSkipped: 0, disconnects: 0 };
+}
+
+export function addTally(into: Tally, more: Tally): Tally {
+  return {
+    reportsOk: into.reportsOk + more.reportsOk,
+    reportsFailed: into.reportsFailed + more.reportsFailed,
+    tracksSent: into.tracksSent + more.tracksSent,
+    tracksSkipped: into.tracksSkipped + more.tracksSkipped,
+    disconnects: into.disconnects + more.disconnects,
+  };
+}

@@ -1,0 +1,159 @@
+// One load generator process: a slice of the simulated fleet, each driver with its own gateway connection,
+// reporting its position over REST every 4 s and, when on a trip, streaming "driver:track" every 3 s.
+import { Agent, request } from "node:http";
+import { setTimeout as sleep } from "node:timers/promises";
+import { io, type Socket } from "socket.io-client";
+import { emptyTally, toWorker, type FromWorker, type ToWorker } from "./fleet_messages.ts";
+
+const REPORT_PERIOD_MS = 4000;
+const TRACK_PERIOD_MS = 3000;
+const REQUEST_LIMIT_MS = 10_000;
+
+type Driver = Extract<ToWorker, { type: "start" }>["drivers"][number];
+
+const tally = emptyTally();
+let latenciesMs: number[] = [];
+const timers: NodeJS.Timeout[] = [];
+const sockets: Socket[] = [];
+let inFlight = 0;
+// Phones each hold their own connection; a shared keep-alive pool keeps the backend under its descriptor limit.
+const agent = new Agent({ keepAlive: true, maxSockets: 64 });
+
+function send(message: FromWorker): void {
+  process.send?.(message);
+}
+
+function reportPosition(url: string, driver: Driver): void {
+  const body = JSON.stringify({ latitude: driver.lat, longitude: driver.lng });
+  const started = performance.now();
+  inFlight++;
+  const settle = (ok: boolean) => {
+    inFlight--;
+    if (ok) {
+      tally.reportsOk++;
+      latenciesMs.push(performance.now() - started);
+    } else {
+      tally.reportsFailed++;
+    }
+  };
+  const call = request(
+    `${url}/drivers/location`,
+    {
+      method: "POST",
+      agent,
+      timeout: REQUEST_LIMIT_MS,
+      headers: {
+        "Content-Type": "application/json",
+        Authorization: `Bearer ${driver.token}`,
+        "Content-Length": Buffer.byteLength(body),
+      },
+    },
+    (answer) => {
+      answer.resume();
+      answer.on("end", () => {
+        settle(answer.statusCode === 201);
+      });
+      answer.on("error", () => {
+        settle(false);
+      });
+    },
+  );
+  call.on("timeout", () => {
+    call.destroy(new Error("time limit"));
+  });
+  call.on("error", () => {
+    settle(false);
+  });
+  call.end(body);
+}
+
+/** Connects one driver; like the app, it starts reporting once its channel is up. */
+function connect(url: string, driver: Driver): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = io(`${url}/tracking`, {
+      transports: ["websocket"],
+      reconnectionDelay: 1000,
+      auth: { token: driver.token },
+    });
+    sockets.push(socket);
+    let first = true;
+    socket.on("connect", () => {
+      socket.emit("driver:join", { driverId: driver.userId });
+      socket.emit("driver:join", { driverId: driver.driverId });
+      if (first) {
+        startTimers(url, driver, socket);
+        resolve(true);
+      }
+      first = false;
+    });
+    socket.on("disconnect", () => {
+      tally.disconnects++;
+    });
+    socket.on("connect_error", () => {
+      if (first) resolve(false);
+      first = false;
+    });
+  });
+}
+
+function startTimers(url: string, driver: Driver, socket: Socket): void {
+  const every = (period: number, work: () => void) => {
+    const phase = setTimeout(() => {
+      work();
+      timers.push(setInterval(work, period));
+    }, Math.random() * period);
+    timers.push(phase);
+  };
+  every(REPORT_PERIOD_MS, () => {
+    reportPosition(url, driver);
+  });
+  const { orderId } = driver;
+  if (orderId === null) return;
+  let step = 0;
+  every(TRACK_PERIOD_MS, () => {
+    // As the app does: a position taken while disconnected is dropped, not sent late.
+    if (!socket.connected) {
+      tally.tracksSkipped++;
+      return;
+    }
+    step++;
+    socket.emit("driver:track", {
+      orderId,
+      driverId: driver.userId,
+      lat: driver.lat + step * 0.0001,
+      lng: driver.lng + step * 0.0001,
+      heading: 45,
+    });
+    tally.tracksSent++;
+  });
+}
+
+async function start(message: Extract<ToWorker, { type: "start" }>): Promise<void> {
+  const gap = 1000 / message.connectsPerSecond;
+  const pending: Promise<boolean>[] = [];
+  for (const driver of message.drivers) {
+    pending.push(connect(message.url, driver));
+    await sleep(gap);
+  }
+  const results = await Promise.all(pending);
+  const connected = results.filter(Boolean).length;
+  send({ type: "connected", connected, failed: results.length - connected });
+}
+
+async function stop(): Promise<void> {
+  for (const timer of timers) clearTimeout(timer);
+  while (inFlight > 0) await sleep(50);
+  send({ type: "stopped", tally: { ...tally } });
+  for (const socket of sockets) socket.disconnect();
+  agent.destroy();
+  process.disconnect();
+}
+
+process.on("message", (raw) => {
+  const message = toWorker.parse(raw);
+  if (message.type === "start") void start(message);
+  else if (message.type === "window") {
+    send({ type: "window", latenciesMs, tally: { ...tally } });
+    latenciesMs = [];
+  } else void stop();
+});

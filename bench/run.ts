@@ -1,0 +1,294 @@
+// `npm run bench`: builds the app, runs it against the reference backend and prints one table of figures.
+// `npm run bench -- --quick` runs fewer and shorter rounds; `--only fleet,offers` picks sections.
+import { readFile } from "node:fs/promises";
+import { parseArgs } from "node:util";
+import { buildApp, type AppBuild } from "./app_build.ts";
+import { openStage, STAGE_ORIGIN, type Stage } from "./browser_stage.ts";
+import { measureColdStart } from "./cold_start.ts";
+import { runFleet } from "./fleet.ts";
+import { runLongShift } from "./long_shift.ts";
+import { measureOfferLatency } from "./offer_latency.ts";
+import { measurePayload, precacheKiB } from "./payload.ts";
+import { formatTable, type Figure } from "./report_table.ts";
+import { summarize } from "./stats.ts";
+
+const SECTIONS = ["payload", "cold", "offers", "shift", "fleet"] as const;
+type Section = (typeof SECTIONS)[number];
+
+const { values } = parseArgs({
+  options: { quick: { type: "boolean", default: false }, only: { type: "string" } },
+});
+const quick = values.quick;
+const chosen = new Set<Section>(
+  values.only === undefined
+    ? SECTIONS
+    : values.only.split(",").map((name) => {
+        const section = SECTIONS.find((known) => known === name.trim());
+        if (!section) throw new Error(`unknown section ${name}; known: ${SECTIONS.join(", ")}`);
+        return section;
+      }),
+);
+const plan = {
+  payloadRuns: quick ? 2 : 3,
+  coldRuns: quick ? 3 : 10,
+  offerRuns: quick ? 1 : 3,
+  offers: quick ? 50 : 200,
+  shiftHours: quick ? 1 : 8,
+  fleets: [2000, 10_000],
+  fleetWindows: quick ? 2 : 5,
+  fleetWindowMs: 10_000,
+};
+
+const figures: Figure[] = [];
+const notes: string[] = [];
+const one = (value: number) => summarize([value]);
+const log = (text: string) => {
+  console.error(`[bench] ${text}`);
+};
+
+async function withStage(build: AppBuild, work: (stage: Stage) => Promise<void>): Promise<void> {
+  const stage = await openStage(build.outDir);
+  try {
+    await work(stage);
+  } finally {
+    await stage.close();
+  }
+}
+
+async function payload(build: AppBuild): Promise<void> {
+  await withStage(build, async (stage) => {
+    const result = await measurePayload(stage, build, plan.payloadRuns);
+    figures.push(
+      {
+        section: "payload",
+        name: "sign-in JS+CSS, gzip",
+        unit: "KiB",
+        summary: result.signInKiB,
+        budget: 150,
+      },
+      {
+        section: "payload",
+        name: "home adds JS+CSS, gzip",
+        unit: "KiB",
+        summary: result.homeAddsKiB,
+        budget: 100,
+      },
+      {
+        section: "payload",
+        name: "service worker precache",
+        unit: "KiB",
+        summary: one(await precacheKiB(build.outDir)),
+      },
+    );
+    notes.push(
+      result.signInHeavyModules.length === 0
+        ? "sign-in loads neither the map (leaflet) nor the socket client"
+        : `sign-in loads map or socket modules: ${result.signInHeavyModules.join(", ")}`,
+      `heaviest in the sign-in JavaScript (unminified KiB): ${result.signInWeights
+        .slice(0, 6)
+        .map((weight) => `${weight.name} ${weight.kib.toFixed(0)}`)
+        .join(", ")}`,
+    );
+  });
+}
+
+async function cold(build: AppBuild): Promise<void> {
+  await withStage(build, async (stage) => {
+    for (const network of ["local", "slow4g"] as const) {
+      const result = await measureColdStart(stage, network, plan.coldRuns);
+      const budget = network === "local" ? 1000 : undefined;
+      const label = network === "local" ? "local" : "Slow-4G";
+      figures.push(
+        {
+          section: "cold start",
+          name: `sign-in, 4x CPU, ${label}`,
+          unit: "ms",
+          summary: result.signInMs,
+          budget,
+          digits: 0,
+        },
+        {
+          section: "cold start",
+          name: `home, 4x CPU, ${label}`,
+          unit: "ms",
+          summary: result.homeMs,
+          budget,
+          digits: 0,
+        },
+      );
+    }
+  });
+}
+
+async function offers(build: AppBuild): Promise<void> {
+  await withStage(build, async (stage) => {
+    const result = await measureOfferLatency(stage, plan.offerRuns, plan.offers);
+    const name = (p: string) => `emit to sheet painted, ${p} of ${String(plan.offers)}`;
+    figures.push(
+      { section: "offers", name: name("p50"), unit: "ms", summary: result.p50Ms },
+      { section: "offers", name: name("p95"), unit: "ms", summary: result.p95Ms },
+      { section: "offers", name: name("p99"), unit: "ms", summary: result.p99Ms, budget: 50 },
+    );
+    notes.push(
+      `page clock minus bench clock: ${result.clockOffsetMs.toFixed(2)} ms (latencies not corrected)`,
+    );
+  });
+}
+
+async function shift(build: AppBuild): Promise<void> {
+  await withStage(build, async (stage) => {
+    const result = await runLongShift(stage, {
+      simulatedHours: plan.shiftHours,
+      offerEveryMs: 120_000,
+      acceptEvery: 5,
+      maxSpeedup: 100,
+    });
+    const { start, end } = result;
+    figures.push(
+      {
+        section: "long shift",
+        name: "JS heap after GC, start",
+        unit: "MB",
+        summary: one(start.heapMb),
+        digits: 2,
+      },
+      {
+        section: "long shift",
+        name: "JS heap after GC, end",
+        unit: "MB",
+        summary: one(end.heapMb),
+        digits: 2,
+      },
+      {
+        section: "long shift",
+        name: "JS heap growth",
+        unit: "MB",
+        summary: one(end.heapMb - start.heapMb),
+        budget: 5,
+        digits: 2,
+      },
+      {
+        section: "long shift",
+        name: `DOM nodes at end (start ${String(start.domNodes)})`,
+        unit: "",
+        summary: one(end.domNodes),
+        digits: 0,
+      },
+      {
+        section: "long shift",
+        name: "DOM node growth",
+        unit: "",
+        summary: one(end.domNodes - start.domNodes),
+        budget: 0,
+        digits: 0,
+      },
+      {
+        section: "long shift",
+        name: `listeners at end (start ${String(start.listeners)})`,
+        unit: "",
+        summary: one(end.listeners),
+        digits: 0,
+      },
+      {
+        section: "long shift",
+        name: "listener growth",
+        unit: "",
+        summary: one(end.listeners - start.listeners),
+        budget: 0,
+        digits: 0,
+      },
+    );
+    notes.push(
+      `long shift: ${result.simulatedHours.toFixed(2)} simulated h, ${String(result.offers)} offers, ${String(result.trips)} trips completed, ${result.realSeconds.toFixed(0)} s real time (simulated time at most 100x real)`,
+    );
+  });
+}
+
+async function openFileLimit(): Promise<number> {
+  const limits = await readFile("/proc/self/limits", "utf8");
+  return Number(/Max open files\s+(\d+)/.exec(limits)?.[1] ?? Number.NaN);
+}
+
+async function fleet(build: AppBuild): Promise<void> {
+  const limit = await openFileLimit();
+  notes.push(
+    `open file limit ${String(limit)} (nothing raised): the backend holds one socket per driver plus at most 64 pooled REST connections per load worker of 1,000 drivers`,
+  );
+  for (const drivers of plan.fleets) {
+    if (drivers + 1000 > limit) {
+      notes.push(`fleet of ${String(drivers)} skipped: it needs more than ${String(limit)} open files`);
+      continue;
+    }
+    log(`fleet of ${String(drivers)} drivers`);
+    const result = await runFleet({
+      drivers,
+      appDir: build.outDir,
+      windows: plan.fleetWindows,
+      windowMs: plan.fleetWindowMs,
+    });
+    const at = `${drivers.toLocaleString("en-US")} drivers`;
+    const large = drivers >= 10_000;
+    figures.push(
+      {
+        section: "fleet",
+        name: `${at}: backend CPU, one core`,
+        unit: "%",
+        summary: result.cpuPercent,
+        budget: large ? 50 : undefined,
+        digits: 0,
+      },
+      {
+        section: "fleet",
+        name: `${at}: backend resident memory`,
+        unit: "MB",
+        summary: result.rssMb,
+        digits: 0,
+      },
+      {
+        section: "fleet",
+        name: `${at}: position report p99`,
+        unit: "ms",
+        summary: result.positionP99Ms,
+        budget: large ? 50 : undefined,
+      },
+      { section: "fleet", name: `${at}: connected`, unit: "", summary: one(result.connected), digits: 0 },
+      {
+        section: "fleet",
+        name: `${at}: reports failed`,
+        unit: "",
+        summary: one(result.reportsFailed),
+        budget: 0,
+        digits: 0,
+      },
+      {
+        section: "fleet",
+        name: `${at}: trip positions lost`,
+        unit: "",
+        summary: one(result.tracksLost),
+        budget: 0,
+        digits: 0,
+      },
+      {
+        section: "fleet",
+        name: `${at}: gateway drops and refusals`,
+        unit: "",
+        summary: one(result.gatewayDropped),
+        budget: 0,
+        digits: 0,
+      },
+    );
+    if (result.disconnects > 0)
+      notes.push(`${at}: ${String(result.disconnects)} gateway disconnects during the run`);
+  }
+}
+
+log("building the app");
+const build = await buildApp(STAGE_ORIGIN);
+const runners: Record<Section, (build: AppBuild) => Promise<void>> = { payload, cold, offers, shift, fleet };
+for (const section of SECTIONS) {
+  if (!chosen.has(section)) continue;
+  log(section);
+  await runners[section](build);
+}
+console.log(formatTable(figures));
+if (notes.length > 0) console.log(`\n${notes.map((note) => `- ${note}`).join("\n")}`);
