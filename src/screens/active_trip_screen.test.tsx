@@ -211,6 +211,7 @@ describe("ActiveTripScreen", () => {
   it.each([
     ["refused", () => Promise.resolve({ success: false, message: "Status tidak valid" })],
     ["failing in transport", () => Promise.reject(new Error("socket hang up"))],
+    ["granted only as a text", () => Promise.resolve({ success: "true" } as unknown as ResultRecord)],
   ])("re-enables the button silently after a change %s", async (_name, answer) => {
     updateTripStatus.mockImplementation(answer);
     const user = await openTrip(order);

@@ -12,6 +12,7 @@ import { useKeepAwake } from "../platform/wake_lock";
 import { DriverSocketService } from "../services/driver_socket_service";
 import { TripCompletedDialog } from "./active_trip_completed_dialog";
 import { NavigationHandoffButton } from "./active_trip_navigation";
+import { isGranted } from "./driver_auth_record";
 import {
   dropoffPoint,
   fareText,
@@ -158,7 +159,7 @@ export function ActiveTripScreen(props: { order: TripOrder }) {
       const orderId = orderIdentifier(order, "id");
       const next = stepFor(currentStatus).next;
       const result = await DriverApiService.updateTripStatus(orderId, next);
-      if (result.success && mounted.current) {
+      if (isGranted(result) && mounted.current) {
         setCurrentStatus(next);
         if (next === "COMPLETED") {
           stopGpsBroadcast(gpsTimer);
