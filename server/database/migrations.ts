@@ -75,4 +75,9 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX trip_positions_by_order ON trip_positions(order_id, id);
     `,
   },
+  {
+    version: 2,
+    name: "orders by driver, for the active-trip checks made on every position report",
+    sql: "CREATE INDEX orders_by_driver ON orders(driver_id, status);",
+  },
 ];

@@ -1,6 +1,6 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
-import { DatabaseSync } from "node:sqlite";
+import { DatabaseSync, type StatementSync } from "node:sqlite";
 import { migrations, type Migration } from "./migrations.ts";
 
 export function openDatabase(path: string, list: readonly Migration[] = migrations): DatabaseSync {
@@ -8,9 +8,33 @@ export function openDatabase(path: string, list: readonly Migration[] = migratio
   const db = new DatabaseSync(path);
   db.exec("PRAGMA foreign_keys = ON");
   db.exec("PRAGMA busy_timeout = 5000");
-  if (path !== ":memory:") db.exec("PRAGMA journal_mode = WAL");
+  if (path !== ":memory:") {
+    db.exec("PRAGMA journal_mode = WAL");
+    // In WAL mode NORMAL stays consistent after a crash and skips an fsync per commit, which every
+    // position report would otherwise wait for.
+    db.exec("PRAGMA synchronous = NORMAL");
+  }
   migrate(db, list);
+  reusePreparedStatements(db);
   return db;
+}
+
+/**
+ * The stores ask for the same few statements on every request, and preparing one costs more than running it;
+ * each distinct text is prepared once. Statements are never iterated, so sharing one is safe.
+ */
+function reusePreparedStatements(db: DatabaseSync): void {
+  const prepare = db.prepare.bind(db);
+  const prepared = new Map<string, StatementSync>();
+  db.prepare = (sql, options) => {
+    if (options !== undefined) return prepare(sql, options);
+    let statement = prepared.get(sql);
+    if (!statement) {
+      statement = prepare(sql);
+      prepared.set(sql, statement);
+    }
+    return statement;
+  };
 }
 
 function migrate(db: DatabaseSync, list: readonly Migration[]): void {

@@ -9,7 +9,9 @@ export function socketFeed(io: GatewayServer): LiveFeed {
       io.of("/tracking").to(driverRoom(userId)).emit("driver:new_order", offer);
     },
     ops: (event, payload) => {
-      io.of("/ops").emit(event, payload);
+      // Every position report passes through here; with no console open there is nothing to encode.
+      const watchers = io.of("/ops");
+      if (watchers.sockets.size > 0) watchers.emit(event, payload);
     },
   };
 }

@@ -133,16 +133,16 @@ export class DriverStore {
    */
   available(filter: { seenSince?: number; driverId?: string }): Driver[] {
     const seenSince = filter.seenSince ?? null;
-    const driverId = filter.driverId ?? null;
-    return this.#db
-      .prepare(
-        `${SELECT_DRIVER}
-         WHERE d.status = 'ONLINE' AND d.verification_status = 'VERIFIED'
-           AND (? IS NULL OR d.last_seen_at >= ?) AND (? IS NULL OR d.id = ?)
-           AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.driver_id = d.id AND o.status IN ('ACCEPTED', 'ARRIVING', 'IN_TRIP'))`,
-      )
-      .all(seenSince, seenSince, driverId, driverId)
-      .map(toDriver);
+    const free = `d.status = 'ONLINE' AND d.verification_status = 'VERIFIED' AND (? IS NULL OR d.last_seen_at >= ?)
+      AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.driver_id = d.id AND o.status IN ('ACCEPTED', 'ARRIVING', 'IN_TRIP'))`;
+    // One driver is a key lookup; folding "any driver" into the same statement made every call scan them all.
+    if (filter.driverId !== undefined) {
+      return this.#db
+        .prepare(`${SELECT_DRIVER} WHERE d.id = ? AND ${free}`)
+        .all(filter.driverId, seenSince, seenSince)
+        .map(toDriver);
+    }
+    return this.#db.prepare(`${SELECT_DRIVER} WHERE ${free}`).all(seenSince, seenSince).map(toDriver);
   }
 
   hasActiveTrip(driverId: string): boolean {
