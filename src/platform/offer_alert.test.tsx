@@ -53,8 +53,8 @@ class FakeAudioContext {
   }
 }
 
-function Sheet() {
-  useOfferAlert();
+function Sheet(props: { active?: boolean }) {
+  useOfferAlert(props.active ?? true);
   return null;
 }
 
@@ -98,6 +98,21 @@ describe("useOfferAlert", () => {
     expect(tones()).toHaveLength(4);
     expect(vibrate).toHaveBeenCalledTimes(3);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("stays silent while inactive and rings afresh once active again", async () => {
+    const view = render(<Sheet active={false} />);
+    await act(() => vi.advanceTimersByTimeAsync(4000));
+    expect(tones()).toHaveLength(0);
+    expect(vibrate).not.toHaveBeenCalled();
+
+    view.rerender(<Sheet active />);
+    expect(tones()).toHaveLength(2);
+    view.rerender(<Sheet active={false} />);
+    expect(vibrate).toHaveBeenLastCalledWith(0);
+    await act(() => vi.advanceTimersByTimeAsync(4000));
+    expect(tones()).toHaveLength(2);
+    view.unmount();
   });
 
   it("vibrates on the phone through the haptics plugin", async () => {

@@ -52,7 +52,7 @@ export function startOfferAlert(outputs: OfferAlertOutputs = platformAlertOutput
   };
 }
 
-/** Alerts the driver for as long as the calling component (the offer sheet) is mounted. */
-export function useOfferAlert(): void {
-  useEffect(() => startOfferAlert(), []);
+/** Alerts the driver while `active` is true and the calling component (the offer sheet) is mounted. */
+export function useOfferAlert(active: boolean): void {
+  useEffect(() => (active ? startOfferAlert() : undefined), [active]);
 }

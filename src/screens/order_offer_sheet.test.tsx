@@ -15,11 +15,12 @@ const alert = vi.hoisted(() => ({ start: vi.fn(), stop: vi.fn() }));
 vi.mock("../platform/offer_alert", async () => {
   const react = await import("react");
   return {
-    useOfferAlert: () => {
+    useOfferAlert: (active: boolean) => {
       react.useEffect(() => {
+        if (!active) return;
         alert.start();
         return alert.stop;
-      }, []);
+      }, [active]);
     },
   };
 });
@@ -154,5 +155,21 @@ describe("OrderOfferSheet alert", () => {
     await close(user);
     await advance(1000);
     expect(alert.stop).toHaveBeenCalledTimes(1);
+  });
+
+  it("falls silent while a screen covers the sheet and rings again once it is back in sight", async () => {
+    await openSheet(vi.fn());
+    act(() => {
+      void stack.push(screenRoute(() => <p>trip</p>));
+    });
+    await advance(500);
+    expect(alert.stop).toHaveBeenCalledTimes(1);
+
+    act(() => {
+      stack.pop();
+    });
+    await advance(500);
+    expect(alert.start).toHaveBeenCalledTimes(2);
+    expect(screen.getByRole("dialog", { name: "PESANAN MASUK!" })).toBeVisible();
   });
 });

@@ -4,7 +4,7 @@ import { amountText, oneDecimalText } from "../display/format";
 import { palette, withOpacity } from "../display/palette";
 import { DropoffIcon, PickupIcon } from "../display/place_icons";
 import type { DriverOrderOffer } from "../models/driver_order_model";
-import { useRoute } from "../navigation/navigation_stack";
+import { useRouteState } from "../navigation/navigation_stack";
 import { StackSheet } from "../navigation/stack_sheet";
 import { useOfferAlert } from "../platform/offer_alert";
 
@@ -33,9 +33,10 @@ function AddressRow(props: { icon: ReactNode; address: string }) {
 /** The sheet of one ride offer: the driver skips it or takes it; the home screen runs the acceptance. */
 export function OrderOfferSheet(props: { offer: DriverOrderOffer; onAccept: () => void }) {
   const { offer, onAccept } = props;
-  const route = useRoute();
-  // A phone in a handlebar mount is heard before it is seen: ring for as long as the sheet is open.
-  useOfferAlert();
+  const route = useRouteState();
+  // A phone in a handlebar mount is heard before it is seen: ring while the sheet is open and in sight. A trip
+  // screen pushed over it (an earlier acceptance granted late) hides it, and a hidden sheet must not ring.
+  useOfferAlert(!route.covered);
 
   const accept = () => {
     route.close();
