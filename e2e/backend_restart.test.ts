@@ -1,7 +1,7 @@
 import { ChildBackend } from "./support/backend.ts";
 import { DEMO_DRIVER, journeyPerTest } from "./support/journey.ts";
-import { NEARBY_ORDER, opsApi } from "./support/ops_api.ts";
-import { positionsBeyond } from "./support/trip_positions.ts";
+import { opsApi } from "./support/ops_api.ts";
+import { positionsBeyond, tripUnderWay } from "./support/trip_positions.ts";
 
 let backend: ChildBackend;
 const journey = journeyPerTest(async (databasePath) => {
@@ -11,13 +11,8 @@ const journey = journeyPerTest(async (databasePath) => {
 });
 
 test("a trip survives the backend being killed and started again on the same database", async () => {
-  const driver = await journey().openDriver();
-  await driver.signIn(DEMO_DRIVER.phone, DEMO_DRIVER.password, DEMO_DRIVER.name);
-  await driver.goOnline();
-  const order = await opsApi.createOrder(NEARBY_ORDER);
-  await driver.sheet.acceptButton.click();
-  await driver.trip.actionButton("ACCEPTED").waitFor();
-  await positionsBeyond(order.id, 0);
+  const driver = await journey().onlineDriver(DEMO_DRIVER);
+  const order = await tripUnderWay(driver);
 
   await backend.kill();
   const mark = driver.consoleMark();

@@ -1,6 +1,6 @@
-import { DEMO_DRIVER, type DriverSession, journeyPerTest } from "./support/journey.ts";
-import { NEARBY_ORDER, opsApi, type OpsOrder } from "./support/ops_api.ts";
-import { positionsBeyond } from "./support/trip_positions.ts";
+import { DEMO_DRIVER, journeyPerTest } from "./support/journey.ts";
+import { NEARBY_ORDER, opsApi } from "./support/ops_api.ts";
+import { positionsBeyond, tripUnderWay } from "./support/trip_positions.ts";
 
 const OFFLINE_MS = 10_000;
 const TICK_MS = 3000;
@@ -10,23 +10,8 @@ const REQUEST_LIMIT_MS = 20_000;
 
 const journey = journeyPerTest();
 
-async function onlineDemoDriver(): Promise<DriverSession> {
-  const driver = await journey().openDriver();
-  await driver.signIn(DEMO_DRIVER.phone, DEMO_DRIVER.password, DEMO_DRIVER.name);
-  await driver.goOnline();
-  return driver;
-}
-
-async function tripUnderWay(driver: DriverSession): Promise<OpsOrder> {
-  const order = await opsApi.createOrder(NEARBY_ORDER);
-  await driver.sheet.acceptButton.click();
-  await driver.trip.actionButton("ACCEPTED").waitFor();
-  await positionsBeyond(order.id, 0);
-  return order;
-}
-
 test("positions of a network gap are dropped, and the channel is back and joined once the network returns", async () => {
-  const driver = await onlineDemoDriver();
+  const driver = await journey().onlineDriver(DEMO_DRIVER);
   const order = await tripUnderWay(driver);
   const { userId } = await opsApi.driverByPhone(DEMO_DRIVER.phone);
 
@@ -64,7 +49,7 @@ test("a sign-in the backend never answers ends at the time limit as a connection
 });
 
 test("an acceptance answered with an HTML error page shows nothing, and the next offer is taken", async () => {
-  const driver = await onlineDemoDriver();
+  const driver = await journey().onlineDriver(DEMO_DRIVER);
   await driver.home.notice("Status ONLINE: Siap menerima order masuk!").waitFor({ state: "hidden" });
   await driver.page.route("**/orders/*/accept", (route) =>
     route.fulfill({

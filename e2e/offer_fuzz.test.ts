@@ -68,7 +68,7 @@ function parsesAsOffer(value: unknown): DriverOrderOffer | null {
 
 test("arbitrary offer payloads from the gateway open a sheet exactly when they parse, and never run markup", async () => {
   const driver = await journey().openDriver();
-  await driver.signIn(DEMO_DRIVER.phone, DEMO_DRIVER.password, DEMO_DRIVER.name);
+  await driver.signIn(DEMO_DRIVER);
   const { userId } = await opsApi.driverByPhone(DEMO_DRIVER.phone);
   const room = backend.gateway.of("/tracking").to(`driver:${userId}`);
   await expect.poll(async () => (await room.fetchSockets()).length).toBeGreaterThan(0);

@@ -1,4 +1,4 @@
-import { driverApi } from "./support/driver_api.ts";
+import { registerVerified } from "./support/driver_api.ts";
 import { DEMO_DRIVER, type DriverSession, journeyPerTest } from "./support/journey.ts";
 import { NEARBY_ORDER, opsApi } from "./support/ops_api.ts";
 
@@ -12,18 +12,10 @@ const SECOND_DRIVER = {
 
 const journey = journeyPerTest();
 
-async function onlineDriver(phone: string, password: string, name: string): Promise<DriverSession> {
-  const driver = await journey().openDriver();
-  await driver.signIn(phone, password, name);
-  await driver.goOnline();
-  return driver;
-}
-
 test("two drivers accept the same offer: one gets the trip, the other is told it is taken", async () => {
-  await driverApi.register(SECOND_DRIVER);
-  await opsApi.verify((await opsApi.driverByPhone(SECOND_DRIVER.phone)).id);
-  const budi = await onlineDriver(DEMO_DRIVER.phone, DEMO_DRIVER.password, DEMO_DRIVER.name);
-  const agus = await onlineDriver(SECOND_DRIVER.phone, SECOND_DRIVER.password, SECOND_DRIVER.name);
+  await registerVerified(SECOND_DRIVER);
+  const budi = await journey().onlineDriver(DEMO_DRIVER);
+  const agus = await journey().onlineDriver(SECOND_DRIVER);
 
   const order = await opsApi.createOrder(NEARBY_ORDER);
   await Promise.all([budi.sheet.acceptButton.waitFor(), agus.sheet.acceptButton.waitFor()]);

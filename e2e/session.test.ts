@@ -6,7 +6,7 @@ const journey = journeyPerTest();
 test("the session survives a reload, and a token the backend forgot leaves a nameless home screen", async () => {
   const run = journey();
   const driver = await run.openDriver();
-  await driver.signIn(DEMO_DRIVER.phone, DEMO_DRIVER.password, DEMO_DRIVER.name);
+  await driver.signIn(DEMO_DRIVER);
 
   await driver.page.reload();
   await driver.home.driverName(DEMO_DRIVER.name).waitFor();

@@ -1,5 +1,5 @@
 import { DEV_OTP } from "./support/backend.ts";
-import { driverApi } from "./support/driver_api.ts";
+import { driverApi, registerVerified } from "./support/driver_api.ts";
 import { DEMO_DRIVER, journeyPerTest } from "./support/journey.ts";
 import { NEARBY_ORDER, opsApi } from "./support/ops_api.ts";
 
@@ -14,13 +14,9 @@ const SECOND_DRIVER = {
 const journey = journeyPerTest();
 
 test("after signing out, the next driver on the same phone never sees the first driver's offers", async () => {
-  await driverApi.register(SECOND_DRIVER);
-  const dewi = await opsApi.driverByPhone(SECOND_DRIVER.phone);
-  await opsApi.verify(dewi.id);
+  const dewi = await registerVerified(SECOND_DRIVER);
 
-  const phone = await journey().openDriver();
-  await phone.signIn(DEMO_DRIVER.phone, DEMO_DRIVER.password, DEMO_DRIVER.name);
-  await phone.goOnline();
+  const phone = await journey().onlineDriver(DEMO_DRIVER);
   await phone.home.signOutButton.click();
   await phone.auth.title.waitFor();
   await expect.poll(async () => (await opsApi.driverByPhone(DEMO_DRIVER.phone)).status).toBe("OFFLINE");

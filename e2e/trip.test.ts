@@ -5,9 +5,7 @@ import { positionsBeyond } from "./support/trip_positions.ts";
 const journey = journeyPerTest();
 
 test("an offer runs from the sheet through the trip to the cash dialog and back home", async () => {
-  const driver = await journey().openDriver();
-  await driver.signIn(DEMO_DRIVER.phone, DEMO_DRIVER.password, DEMO_DRIVER.name);
-  await driver.goOnline();
+  const driver = await journey().onlineDriver(DEMO_DRIVER);
   await expect
     .poll(
       async () => {

@@ -5,18 +5,18 @@ import { join } from "node:path";
 import { startBackend } from "../../server/app.ts";
 import type { GatewayServer } from "../../server/gateway/events.ts";
 import type { BackendSettings } from "../../server/settings.ts";
+import { E2E_APP_DIR } from "../global_setup.ts";
 
 // The journeys' app build talks to this origin, so every journey backend listens on this port.
 export const JOURNEY_PORT = 3199;
 export const BACKEND_ORIGIN = `http://localhost:${String(JOURNEY_PORT)}`;
 export const OPS_TOKEN = "journey-ops-token-0123456789";
 export const DEV_OTP = "000000";
-const APP_DIR = ".e2e/dist";
 const START_LIMIT_MS = 20_000;
 
 const journeySettings: Partial<BackendSettings> = {
   port: JOURNEY_PORT,
-  appDir: APP_DIR,
+  appDir: E2E_APP_DIR,
   opsToken: OPS_TOKEN,
   devOtp: DEV_OTP,
   seedDemo: true,
@@ -57,7 +57,7 @@ function backendEnv(databasePath: string): NodeJS.ProcessEnv {
     ...process.env,
     SARVEK_PORT: String(JOURNEY_PORT),
     SARVEK_DB: databasePath,
-    SARVEK_APP_DIR: APP_DIR,
+    SARVEK_APP_DIR: E2E_APP_DIR,
     SARVEK_OPS_TOKEN: OPS_TOKEN,
     SARVEK_DEV_OTP: DEV_OTP,
     SARVEK_SEED_DEMO: "1",

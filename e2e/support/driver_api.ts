@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { BACKEND_ORIGIN } from "./backend.ts";
+import { opsApi, type OpsDriver } from "./ops_api.ts";
 import type { NewDriver } from "../pages/auth_page.ts";
 
 const session = z.object({ accessToken: z.string(), user: z.object({ id: z.string() }) });
@@ -24,6 +25,14 @@ export const driverApi = {
     await call("POST", "/drivers/location", token, { latitude, longitude });
   },
 };
+
+/** Registers a driver and has the ops console verify them, so they may go online. */
+export async function registerVerified(driver: NewDriver): Promise<OpsDriver> {
+  await driverApi.register(driver);
+  const registered = await opsApi.driverByPhone(driver.phone);
+  await opsApi.verify(registered.id);
+  return registered;
+}
 
 async function call(
   method: "POST" | "PATCH",

@@ -9,9 +9,16 @@ import { TripPage } from "../pages/trip_page.ts";
 import { watchPage, type PageWatch } from "../harness/page_watch.ts";
 import { BACKEND_ORIGIN, startInProcessBackend, TempDirectory, type Backend } from "./backend.ts";
 
+export { DEMO_DRIVER } from "../../server/accounts/demo_driver.ts";
+
 const SCREENSHOT_DIR = "test-results";
 
-export const DEMO_DRIVER = { phone: "081234567890", password: "sarvek-demo", name: "Budi Santoso" } as const;
+/** Who signs in on a driver's page. */
+export interface Credentials {
+  readonly phone: string;
+  readonly password: string;
+  readonly name: string;
+}
 
 /** One driver's phone: a page in a browser context of its own, with every screen's page object. */
 export class DriverSession {
@@ -37,10 +44,10 @@ export class DriverSession {
     return this.page.context();
   }
 
-  async signIn(phone: string, password: string, name: string): Promise<void> {
+  async signIn(driver: Credentials): Promise<void> {
     await this.auth.open();
-    await this.auth.signIn(phone, password);
-    await this.home.driverName(name).waitFor();
+    await this.auth.signIn(driver.phone, driver.password);
+    await this.home.driverName(driver.name).waitFor();
   }
 
   /** Switches online and waits until offers can arrive (the dispatch channel is up). */
@@ -105,6 +112,14 @@ export class Journey {
     const page = await newDriverPage(this.browser);
     const session = new DriverSession(page, await watchPage(page, [BACKEND_ORIGIN]));
     this.sessions.push(session);
+    return session;
+  }
+
+  /** A new driver's page, signed in and online, ready for offers. */
+  async onlineDriver(driver: Credentials): Promise<DriverSession> {
+    const session = await this.openDriver();
+    await session.signIn(driver);
+    await session.goOnline();
     return session;
   }
 

@@ -1,4 +1,5 @@
 import { z } from "zod";
+import type { OrderRequest } from "../../server/dispatch/dispatcher.ts";
 import { BACKEND_ORIGIN, OPS_TOKEN } from "./backend.ts";
 
 const opsDriver = z.object({
@@ -25,19 +26,8 @@ export type OpsOrder = z.infer<typeof opsOrder>;
 const position = z.object({ lat: z.number(), lng: z.number(), at: z.number() });
 export type TripPosition = z.infer<typeof position>;
 
-export interface NewOrder {
-  readonly pickupLat: number;
-  readonly pickupLng: number;
-  readonly pickupAddress: string;
-  readonly dropoffLat: number;
-  readonly dropoffLng: number;
-  readonly dropoffAddress: string;
-  readonly fareAmount?: number;
-  readonly targetDriverId?: string;
-}
-
 /** An order a short ride from the point the home screen reports. */
-export const NEARBY_ORDER: NewOrder = {
+export const NEARBY_ORDER: OrderRequest = {
   pickupLat: -6.2088,
   pickupLng: 106.8456,
   pickupAddress: "Jl. M.H. Thamrin No. 1, Jakarta Pusat",
@@ -64,7 +54,7 @@ export const opsApi = {
   },
 
   /** The new order and the drivers it was offered to at once. */
-  async createOrder(order: NewOrder): Promise<OpsOrder & { offeredDriverIds: string[] }> {
+  async createOrder(order: OrderRequest): Promise<OpsOrder & { offeredDriverIds: string[] }> {
     const answer = z
       .object({ order: opsOrder, offeredDriverIds: z.array(z.string()) })
       .parse(await call("POST", "/ops/api/orders", order));

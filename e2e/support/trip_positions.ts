@@ -1,4 +1,5 @@
-import { opsApi, type TripPosition } from "./ops_api.ts";
+import type { DriverSession } from "./journey.ts";
+import { NEARBY_ORDER, opsApi, type OpsOrder, type TripPosition } from "./ops_api.ts";
 
 const POSITION_WAIT_MS = 10_000;
 
@@ -19,4 +20,13 @@ export async function positionsBeyond(orderId: string, known: number): Promise<T
     )
     .toBeGreaterThan(known);
   return positions;
+}
+
+/** Offers a nearby order to an online driver, who accepts it; gives it once its first position is stored. */
+export async function tripUnderWay(driver: DriverSession): Promise<OpsOrder> {
+  const order = await opsApi.createOrder(NEARBY_ORDER);
+  await driver.sheet.acceptButton.click();
+  await driver.trip.actionButton("ACCEPTED").waitFor();
+  await positionsBeyond(order.id, 0);
+  return order;
 }
