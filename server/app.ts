@@ -88,7 +88,7 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     offerTimeoutMs: settings.offerTimeoutMs,
     radiusKm: settings.dispatchRadiusKm,
   });
-  trackingGateway(io, { drivers, orders, feed, counters });
+  trackingGateway(io, { drivers, orders, feed, counters, log: app.log });
   opsGateway(io, settings.opsToken, counters);
 
   authRoutes(app, {

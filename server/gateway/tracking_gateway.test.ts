@@ -1,5 +1,14 @@
-import type { Socket } from "socket.io-client";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { Server } from "socket.io";
+import { io as connectClient, type Socket } from "socket.io-client";
+import { openDatabase } from "../database/open_database.ts";
+import { DriverStore } from "../store/driver_store.ts";
+import { OrderStore } from "../store/order_store.ts";
 import { Harness, OPS_TOKEN, settle, type TestDriver } from "../testing/harness.ts";
+import { newCounters } from "./counters.ts";
+import type { GatewayServer } from "./events.ts";
+import { trackingGateway } from "./tracking_gateway.ts";
 
 describe("dispatch gateway", () => {
   let h: Harness;
@@ -121,35 +130,20 @@ describe("dispatch gateway", () => {
       const strangerSocket = await connect(stranger.token);
       const before = await counters();
       const stored = (await positions()).length;
-      socket.emit("driver:track", {
-        orderId,
-        driverId: driver.driverId,
-        lat: "north",
-        lng: 106.85,
-        heading: 0,
-      });
-      socket.emit("driver:track", { orderId, driverId: driver.driverId, lat: 95, lng: 106.85, heading: 0 });
-      socket.emit("driver:track", {
-        orderId: "no-such-order",
-        driverId: driver.driverId,
-        lat: -6.2,
-        lng: 106.8,
-        heading: 0,
-      });
-      strangerSocket.emit("driver:track", {
-        orderId,
-        driverId: driver.driverId,
-        lat: -6.2,
-        lng: 106.8,
-        heading: 0,
-      });
-      strangerSocket.emit("driver:track", {
-        orderId,
-        driverId: stranger.driverId,
-        lat: -6.2,
-        lng: 106.8,
-        heading: 0,
-      });
+      const track = (from: Socket, overrides: Record<string, unknown>) =>
+        from.emit("driver:track", {
+          orderId,
+          driverId: driver.driverId,
+          lat: -6.2,
+          lng: 106.8,
+          heading: 0,
+          ...overrides,
+        });
+      track(socket, { lat: "north" });
+      track(socket, { lat: 95 });
+      track(socket, { orderId: "no-such-order" });
+      track(strangerSocket, {});
+      track(strangerSocket, { driverId: stranger.driverId });
       await settle();
       expect(await positions()).toHaveLength(stored);
       const after = await counters();
@@ -170,5 +164,59 @@ describe("dispatch gateway", () => {
 
   it("refuses an ops watcher without the ops token", async () => {
     await expect(connect("wrong-token", "/ops")).rejects.toThrow("unauthorized");
+  });
+});
+
+describe("a failure while handling an event", () => {
+  it("is logged and drops that event, and the gateway keeps running", async () => {
+    const db = openDatabase(":memory:");
+    const drivers = new DriverStore(db);
+    const orders = new OrderStore(db);
+    const driver = drivers.register({
+      name: "Siti Rahma",
+      phone: "081298765432",
+      passwordHash: "unused",
+      plateNumber: "B 4321 XYZ",
+      vehicleModel: "Honda Beat",
+      vehicleType: "MOTOR",
+      verified: true,
+    });
+    if (!driver) throw new Error("registration failed");
+    const http = createServer();
+    const io: GatewayServer = new Server(http);
+    const log = { error: vi.fn() };
+    trackingGateway(io, {
+      drivers,
+      orders,
+      feed: { offer: () => undefined, ops: () => undefined },
+      counters: newCounters(),
+      log,
+    });
+    await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
+    const { port } = http.address() as AddressInfo;
+    const socket = connectClient(`http://127.0.0.1:${String(port)}/tracking`, {
+      transports: ["websocket"],
+      reconnection: false,
+      auth: { token: drivers.issueToken(driver.userId) },
+    });
+    try {
+      await new Promise<void>((resolve) =>
+        socket.once("connect", () => {
+          resolve();
+        }),
+      );
+      db.close();
+      socket.emit("driver:track", { orderId: "o-1", driverId: driver.id, lat: -6.2, lng: 106.8, heading: 0 });
+      await vi.waitFor(() => {
+        expect(log.error).toHaveBeenCalledWith(
+          expect.objectContaining({ event: "driver:track" }),
+          "gateway event failed",
+        );
+      });
+      expect(socket.connected).toBe(true);
+    } finally {
+      socket.close();
+      await io.close();
+    }
   });
 });

@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from "fastify";
 import { z } from "zod";
 import type { LiveFeed } from "../dispatch/live_feed.ts";
 import { positionJson } from "../json_shapes.ts";
@@ -22,6 +23,7 @@ export interface TrackingDeps {
   readonly orders: OrderStore;
   readonly feed: LiveFeed;
   readonly counters: GatewayCounters;
+  readonly log: Pick<FastifyBaseLogger, "error">;
 }
 
 export function driverRoom(id: string): string {
@@ -45,40 +47,57 @@ export function trackingGateway(io: GatewayServer, deps: TrackingDeps): void {
     next();
   });
 
+  // socket.io runs event handlers outside any catch: a throw (a database failure) would end the process.
+  const guarded =
+    (event: string, handler: (payload: unknown) => void) =>
+    (payload: unknown): void => {
+      try {
+        handler(payload);
+      } catch (error) {
+        deps.log.error({ err: error, event }, "gateway event failed");
+      }
+    };
+
   tracking.on("connection", (socket) => {
     const own = new Set([socket.data.driverId, socket.data.userId]);
 
-    socket.on("driver:join", (payload) => {
-      const parsed = joinPayload.safeParse(payload);
-      if (!parsed.success) {
-        deps.counters.droppedPayloads++;
-        return;
-      }
-      if (!own.has(parsed.data.driverId)) {
-        deps.counters.refusedJoins++;
-        return;
-      }
-      void socket.join(driverRoom(parsed.data.driverId));
-    });
+    socket.on(
+      "driver:join",
+      guarded("driver:join", (payload) => {
+        const parsed = joinPayload.safeParse(payload);
+        if (!parsed.success) {
+          deps.counters.droppedPayloads++;
+          return;
+        }
+        if (!own.has(parsed.data.driverId)) {
+          deps.counters.refusedJoins++;
+          return;
+        }
+        void socket.join(driverRoom(parsed.data.driverId));
+      }),
+    );
 
-    socket.on("driver:track", (payload) => {
-      const parsed = trackPayload.safeParse(payload);
-      if (!parsed.success) {
-        deps.counters.droppedPayloads++;
-        return;
-      }
-      const { orderId, driverId, lat, lng, heading } = parsed.data;
-      const order = deps.orders.get(orderId);
-      const ownTrip =
-        order !== null && order.driverId === socket.data.driverId && ACTIVE_STATUSES.includes(order.status);
-      if (!ownTrip || !own.has(driverId)) {
-        deps.counters.refusedTracks++;
-        return;
-      }
-      const position = { lat, lng, heading, at: Date.now() };
-      deps.orders.addPosition(orderId, socket.data.driverId, position);
-      deps.drivers.setPosition(socket.data.driverId, lat, lng);
-      deps.feed.ops("trip:position", positionJson(orderId, socket.data.driverId, position));
-    });
+    socket.on(
+      "driver:track",
+      guarded("driver:track", (payload) => {
+        const parsed = trackPayload.safeParse(payload);
+        if (!parsed.success) {
+          deps.counters.droppedPayloads++;
+          return;
+        }
+        const { orderId, driverId, lat, lng, heading } = parsed.data;
+        const order = deps.orders.get(orderId);
+        const ownTrip =
+          order !== null && order.driverId === socket.data.driverId && ACTIVE_STATUSES.includes(order.status);
+        if (!ownTrip || !own.has(driverId)) {
+          deps.counters.refusedTracks++;
+          return;
+        }
+        const position = { lat, lng, heading, at: Date.now() };
+        deps.orders.addPosition(orderId, socket.data.driverId, position);
+        deps.drivers.setPosition(socket.data.driverId, lat, lng);
+        deps.feed.ops("trip:position", positionJson(orderId, socket.data.driverId, position));
+      }),
+    );
   });
 }

@@ -8,7 +8,7 @@ import type { OrderStore } from "../store/order_store.ts";
 import { opsDriverJson, opsOrderJson, positionJson } from "../json_shapes.ts";
 import { parseBody } from "./body.ts";
 import { HttpError } from "./errors.ts";
-import { newOrderBody, pathId } from "./request_schemas.ts";
+import { idParam, newOrderBody } from "./request_schemas.ts";
 
 export interface OpsDeps {
   readonly opsToken: string;
@@ -20,12 +20,8 @@ export interface OpsDeps {
 }
 
 const RECENT_ORDERS = 200;
-
-function idOf(params: unknown, missing: string): string {
-  const parsed = pathId.safeParse(params);
-  if (!parsed.success) throw new HttpError(404, missing);
-  return parsed.data.id;
-}
+const NO_DRIVER = "Driver tidak ditemukan";
+const NO_ORDER = "Order tidak ditemukan";
 
 /** The ops API; every call needs the ops token as a bearer token. */
 export function opsRoutes(app: FastifyInstance, deps: OpsDeps): void {
@@ -45,8 +41,8 @@ export function opsRoutes(app: FastifyInstance, deps: OpsDeps): void {
       ops.get("/drivers", () => ({ drivers: deps.drivers.list().map(opsDriverJson) }));
 
       ops.post("/drivers/:id/verify", (request) => {
-        const driver = deps.drivers.find(idOf(request.params, "Driver tidak ditemukan"));
-        if (!driver) throw new HttpError(404, "Driver tidak ditemukan");
+        const driver = deps.drivers.find(idParam(request.params, NO_DRIVER));
+        if (!driver) throw new HttpError(404, NO_DRIVER);
         deps.drivers.verify(driver.id);
         const verified = opsDriverJson(deps.drivers.find(driver.id) ?? driver);
         deps.feed.ops("driver:update", verified);
@@ -65,8 +61,8 @@ export function opsRoutes(app: FastifyInstance, deps: OpsDeps): void {
       });
 
       ops.get("/orders/:id/positions", (request) => {
-        const order = deps.orders.get(idOf(request.params, "Order tidak ditemukan"));
-        if (!order) throw new HttpError(404, "Order tidak ditemukan");
+        const order = deps.orders.get(idParam(request.params, NO_ORDER));
+        if (!order) throw new HttpError(404, NO_ORDER);
         return {
           positions: deps.orders
             .positions(order.id)

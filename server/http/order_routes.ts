@@ -4,7 +4,7 @@ import type { DriverStore } from "../store/driver_store.ts";
 import { orderJson } from "../json_shapes.ts";
 import { parseBody } from "./body.ts";
 import { HttpError } from "./errors.ts";
-import { pathId, tripStatusBody } from "./request_schemas.ts";
+import { idParam, tripStatusBody } from "./request_schemas.ts";
 import { signedInDriver } from "./session.ts";
 
 export interface OrderDeps {
@@ -15,16 +15,10 @@ export interface OrderDeps {
 const TAKEN = "Order sudah diambil driver lain";
 const NOT_FOUND = "Order tidak ditemukan";
 
-function orderIdOf(params: unknown): string {
-  const parsed = pathId.safeParse(params);
-  if (!parsed.success) throw new HttpError(404, NOT_FOUND);
-  return parsed.data.id;
-}
-
 export function orderRoutes(app: FastifyInstance, deps: OrderDeps): void {
   app.patch("/orders/:id/accept", (request) => {
     const driver = signedInDriver(request, deps.drivers);
-    const result = deps.dispatcher.accept(orderIdOf(request.params), driver);
+    const result = deps.dispatcher.accept(idParam(request.params, NOT_FOUND), driver);
     switch (result.kind) {
       case "accepted":
         return { order: orderJson(result.order) };
@@ -41,7 +35,7 @@ export function orderRoutes(app: FastifyInstance, deps: OrderDeps): void {
 
   app.patch("/orders/:id/status", (request) => {
     const driver = signedInDriver(request, deps.drivers);
-    const orderId = orderIdOf(request.params);
+    const orderId = idParam(request.params, NOT_FOUND);
     const body = parseBody(tripStatusBody, request.body);
     const result = deps.dispatcher.advance(orderId, driver, body.status);
     switch (result.kind) {

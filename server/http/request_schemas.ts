@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { HttpError } from "./errors.ts";
 
 const NOT_AN_OBJECT = "Data harus berupa objek JSON";
 
@@ -87,10 +88,21 @@ export const newOrderBody = z.object(
       .min(0, "Tarif tidak boleh negatif")
       .max(100_000_000, "Tarif terlalu besar")
       .optional(),
-    targetDriverId: z.string({ error: "Driver tujuan harus berupa teks" }).trim().min(1).max(64).optional(),
+    targetDriverId: z
+      .string({ error: "Driver tujuan harus berupa teks" })
+      .trim()
+      .min(1, "Driver tujuan tidak ditemukan")
+      .max(64, "Driver tujuan tidak ditemukan")
+      .optional(),
   },
   { error: NOT_AN_OBJECT },
 );
 
-/** Path ids are opaque texts; anything longer than an id can be is simply unknown. */
-export const pathId = z.object({ id: z.string().min(1).max(64) });
+const pathId = z.object({ id: z.string().min(1).max(64) });
+
+/** The `:id` of a path: an opaque text; anything longer than an id can be is simply not found. */
+export function idParam(params: unknown, notFound: string): string {
+  const parsed = pathId.safeParse(params);
+  if (!parsed.success) throw new HttpError(404, notFound);
+  return parsed.data.id;
+}

@@ -8,37 +8,6 @@ declare const io: typeof connect;
 
 type Json = Readonly<Record<string, unknown>>;
 
-interface OpsDriver {
-  readonly id: string;
-  readonly name: string;
-  readonly plateNumber: string;
-  readonly status: string;
-  readonly verificationStatus: string;
-  readonly lastLat: number | null;
-  readonly lastLng: number | null;
-}
-
-interface OpsOrder {
-  readonly id: string;
-  readonly orderNumber: string;
-  readonly status: string;
-  readonly driverId: string | null;
-  readonly fareAmount: number;
-  readonly pickupAddress: string;
-  readonly dropoffAddress: string;
-  readonly pickupLat: number;
-  readonly pickupLng: number;
-  readonly dropoffLat: number;
-  readonly dropoffLng: number;
-}
-
-interface TripPoint {
-  readonly orderId: string;
-  readonly driverId: string;
-  readonly lat: number;
-  readonly lng: number;
-}
-
 const TOKEN_KEY = "sarvek_ops_token";
 const START: Leaflet.LatLngTuple = [-6.2088, 106.8456];
 const ACTIVE = new Set(["ACCEPTED", "ARRIVING", "IN_TRIP"]);
@@ -53,56 +22,56 @@ function text(json: Json, key: string): string {
   return value;
 }
 
-function optionalText(json: Json, key: string): string | null {
-  return json[key] === null || json[key] === undefined ? null : text(json, key);
-}
-
 function num(json: Json, key: string): number {
   const value = json[key];
   if (typeof value !== "number") throw new TypeError(`${key} is not a number`);
   return value;
 }
 
-function optionalNum(json: Json, key: string): number | null {
-  return json[key] === null || json[key] === undefined ? null : num(json, key);
+const READERS = {
+  text,
+  num,
+  optionalText: (json: Json, key: string): string | null => (json[key] == null ? null : text(json, key)),
+  optionalNum: (json: Json, key: string): number | null => (json[key] == null ? null : num(json, key)),
+};
+type Shape = Readonly<Record<string, keyof typeof READERS>>;
+type Shaped<S extends Shape> = { readonly [K in keyof S]: ReturnType<(typeof READERS)[S[K]]> };
+
+/** A parser that reads each key of `shape` with its reader and throws naming the first key that does not fit. */
+function shaped<S extends Shape>(shape: S): (json: Json) => Shaped<S> {
+  return (json) =>
+    Object.fromEntries(
+      Object.entries(shape).map(([key, kind]) => [key, READERS[kind](json, key)]),
+    ) as Shaped<S>;
 }
 
-function toDriver(json: Json): OpsDriver {
-  return {
-    id: text(json, "id"),
-    name: text(json, "name"),
-    plateNumber: text(json, "plateNumber"),
-    status: text(json, "status"),
-    verificationStatus: text(json, "verificationStatus"),
-    lastLat: optionalNum(json, "lastLat"),
-    lastLng: optionalNum(json, "lastLng"),
-  };
-}
+const toDriver = shaped({
+  id: "text",
+  name: "text",
+  plateNumber: "text",
+  status: "text",
+  verificationStatus: "text",
+  lastLat: "optionalNum",
+  lastLng: "optionalNum",
+});
+type OpsDriver = ReturnType<typeof toDriver>;
 
-function toOrder(json: Json): OpsOrder {
-  return {
-    id: text(json, "id"),
-    orderNumber: text(json, "orderNumber"),
-    status: text(json, "status"),
-    driverId: optionalText(json, "driverId"),
-    fareAmount: num(json, "fareAmount"),
-    pickupAddress: text(json, "pickupAddress"),
-    dropoffAddress: text(json, "dropoffAddress"),
-    pickupLat: num(json, "pickupLat"),
-    pickupLng: num(json, "pickupLng"),
-    dropoffLat: num(json, "dropoffLat"),
-    dropoffLng: num(json, "dropoffLng"),
-  };
-}
+const toOrder = shaped({
+  id: "text",
+  orderNumber: "text",
+  status: "text",
+  driverId: "optionalText",
+  fareAmount: "num",
+  pickupAddress: "text",
+  dropoffAddress: "text",
+  pickupLat: "num",
+  pickupLng: "num",
+  dropoffLat: "num",
+  dropoffLng: "num",
+});
+type OpsOrder = ReturnType<typeof toOrder>;
 
-function toTripPoint(json: Json): TripPoint {
-  return {
-    orderId: text(json, "orderId"),
-    driverId: text(json, "driverId"),
-    lat: num(json, "lat"),
-    lng: num(json, "lng"),
-  };
-}
+const toTripPoint = shaped({ orderId: "text", driverId: "text", lat: "num", lng: "num" });
 
 function listOf<T>(json: unknown, key: string, parse: (item: Json) => T): T[] {
   const items = isJson(json) ? json[key] : undefined;
