@@ -1,5 +1,11 @@
 import type { Driver, DriverStore } from "../store/driver_store.ts";
-import { TRIP_STEPS, type Order, type OrderStore, type TripStatus } from "../store/order_store.ts";
+import {
+  TRIP_STEPS,
+  type Order,
+  type OrderPlaces,
+  type OrderStore,
+  type TripStatus,
+} from "../store/order_store.ts";
 import { offerJson, opsDriverJson, opsOrderJson } from "../json_shapes.ts";
 import { fareFor, haversineKm, oneDecimal, type LatLng } from "./geo.ts";
 import type { LiveFeed } from "./live_feed.ts";
@@ -7,13 +13,7 @@ import type { LiveFeed } from "./live_feed.ts";
 /** A driver's position counts for dispatch this long after it was reported. */
 const POSITION_FRESH_MS = 60_000;
 
-export interface OrderRequest {
-  readonly pickupLat: number;
-  readonly pickupLng: number;
-  readonly pickupAddress: string;
-  readonly dropoffLat: number;
-  readonly dropoffLng: number;
-  readonly dropoffAddress: string;
+export interface OrderRequest extends OrderPlaces {
   readonly fareAmount?: number | undefined;
   readonly targetDriverId?: string | undefined;
 }
@@ -82,12 +82,7 @@ export class Dispatcher {
       ),
     );
     const order = this.#orders.create({
-      pickupLat: request.pickupLat,
-      pickupLng: request.pickupLng,
-      pickupAddress: request.pickupAddress,
-      dropoffLat: request.dropoffLat,
-      dropoffLng: request.dropoffLng,
-      dropoffAddress: request.dropoffAddress,
+      ...request,
       fareAmount: request.fareAmount ?? fareFor(distanceKm),
       distanceKm,
       targetDriverId,

@@ -36,6 +36,8 @@ const DRIVER_COLUMNS = `d.id, d.user_id, u.name, u.phone, u.role, d.plate_number
   d.verification_status, d.status, d.rating, d.total_trips, d.last_lat, d.last_lng, d.last_seen_at`;
 const FROM_DRIVERS = "FROM drivers d JOIN users u ON u.id = d.user_id";
 const SELECT_DRIVER = `SELECT ${DRIVER_COLUMNS} ${FROM_DRIVERS}`;
+/** Holds for a row of drivers `d` while that driver is on a trip. */
+const ON_TRIP = `EXISTS (SELECT 1 FROM orders o WHERE o.driver_id = d.id AND o.status IN ('ACCEPTED', 'ARRIVING', 'IN_TRIP'))`;
 
 function toDriver(row: Record<string, SQLOutputValue>): Driver {
   return {
@@ -134,7 +136,7 @@ export class DriverStore {
   available(filter: { seenSince?: number; driverId?: string }): Driver[] {
     const seenSince = filter.seenSince ?? null;
     const free = `d.status = 'ONLINE' AND d.verification_status = 'VERIFIED' AND (? IS NULL OR d.last_seen_at >= ?)
-      AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.driver_id = d.id AND o.status IN ('ACCEPTED', 'ARRIVING', 'IN_TRIP'))`;
+      AND NOT ${ON_TRIP}`;
     // One driver is a key lookup; folding "any driver" into the same statement made every call scan them all.
     if (filter.driverId !== undefined) {
       return this.#db
@@ -147,9 +149,7 @@ export class DriverStore {
 
   hasActiveTrip(driverId: string): boolean {
     return (
-      this.#db
-        .prepare("SELECT 1 FROM orders WHERE driver_id = ? AND status IN ('ACCEPTED', 'ARRIVING', 'IN_TRIP')")
-        .get(driverId) !== undefined
+      this.#db.prepare(`SELECT 1 FROM drivers d WHERE d.id = ? AND ${ON_TRIP}`).get(driverId) !== undefined
     );
   }
 

@@ -9,18 +9,22 @@ export type TripStatus = (typeof TRIP_STEPS)[number];
 export type OrderStatus = "OFFERED" | "EXPIRED" | TripStatus;
 export const ACTIVE_STATUSES: readonly OrderStatus[] = ["ACCEPTED", "ARRIVING", "IN_TRIP"];
 
-export interface Order {
-  readonly id: string;
-  readonly orderNumber: string;
-  readonly status: OrderStatus;
-  readonly driverId: string | null;
-  readonly targetDriverId: string | null;
+/** Where a ride starts and ends. */
+export interface OrderPlaces {
   readonly pickupLat: number;
   readonly pickupLng: number;
   readonly pickupAddress: string;
   readonly dropoffLat: number;
   readonly dropoffLng: number;
   readonly dropoffAddress: string;
+}
+
+export interface Order extends OrderPlaces {
+  readonly id: string;
+  readonly orderNumber: string;
+  readonly status: OrderStatus;
+  readonly driverId: string | null;
+  readonly targetDriverId: string | null;
   readonly fareAmount: number;
   readonly distanceKm: number;
   readonly createdAt: number;
@@ -28,13 +32,7 @@ export interface Order {
   readonly updatedAt: number;
 }
 
-export interface NewOrder {
-  readonly pickupLat: number;
-  readonly pickupLng: number;
-  readonly pickupAddress: string;
-  readonly dropoffLat: number;
-  readonly dropoffLng: number;
-  readonly dropoffAddress: string;
+export interface NewOrder extends OrderPlaces {
   readonly fareAmount: number;
   readonly distanceKm: number;
   readonly targetDriverId: string | null;
