@@ -15,6 +15,11 @@ test("positions of a network gap are dropped, and the channel is back and joined
   const order = await tripUnderWay(driver);
   const { userId } = await opsApi.driverByPhone(DEMO_DRIVER.phone);
 
+  // Chromium reports a lost network only when it saw one: a machine without any network interface but
+  // loopback cannot run this journey.
+  expect(await driver.page.evaluate(() => navigator.onLine), "Chromium sees no network on this machine").toBe(
+    true,
+  );
   await driver.context.setOffline(true);
   const offlineAt = Date.now();
   // The outage itself: long enough for several position ticks to fall into it.
