@@ -87,6 +87,7 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     feed,
     offerTimeoutMs: settings.offerTimeoutMs,
     radiusKm: settings.dispatchRadiusKm,
+    log: app.log,
   });
   trackingGateway(io, { drivers, orders, feed, counters, log: app.log });
   opsGateway(io, settings.opsToken, counters);

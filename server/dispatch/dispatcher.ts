@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from "fastify";
 import type { Driver, DriverStore } from "../store/driver_store.ts";
 import {
   TRIP_STEPS,
@@ -37,6 +38,7 @@ export interface DispatcherOptions {
   readonly feed: LiveFeed;
   readonly offerTimeoutMs: number;
   readonly radiusKm: number;
+  readonly log: Pick<FastifyBaseLogger, "error">;
 }
 
 /** Offers orders to nearby drivers, settles who gets them and moves trips along. */
@@ -46,6 +48,7 @@ export class Dispatcher {
   readonly #feed: LiveFeed;
   readonly #offerTimeoutMs: number;
   readonly #radiusKm: number;
+  readonly #log: Pick<FastifyBaseLogger, "error">;
   readonly #expiryTimers = new Map<string, NodeJS.Timeout>();
 
   constructor(options: DispatcherOptions) {
@@ -54,6 +57,7 @@ export class Dispatcher {
     this.#feed = options.feed;
     this.#offerTimeoutMs = options.offerTimeoutMs;
     this.#radiusKm = options.radiusKm;
+    this.#log = options.log;
   }
 
   /** Picks up where a previous run left off: closes lapsed offers and watches the open ones. */
@@ -164,7 +168,12 @@ export class Dispatcher {
     const timer = setTimeout(
       () => {
         this.#expiryTimers.delete(order.id);
-        this.#expire(order.id);
+        // A timer runs outside any request: a failure here must not end the process.
+        try {
+          this.#expire(order.id);
+        } catch (error) {
+          this.#log.error({ err: error, orderId: order.id }, "offer expiry failed");
+        }
       },
       Math.max(0, order.offerExpiresAt - Date.now()),
     );

@@ -1,0 +1,37 @@
+import { openDatabase } from "../database/open_database.ts";
+import { DriverStore } from "../store/driver_store.ts";
+import { OrderStore } from "../store/order_store.ts";
+import { Dispatcher } from "./dispatcher.ts";
+
+describe("an offer expiring", () => {
+  it("logs a failure of the store instead of ending the process", async () => {
+    const db = openDatabase(":memory:");
+    const log = { error: vi.fn() };
+    const dispatcher = new Dispatcher({
+      drivers: new DriverStore(db),
+      orders: new OrderStore(db),
+      feed: { offer: () => undefined, ops: () => undefined },
+      offerTimeoutMs: 20,
+      radiusKm: 5,
+      log,
+    });
+    const created = dispatcher.createOrder({
+      pickupLat: -6.2088,
+      pickupLng: 106.8456,
+      pickupAddress: "Jl. M.H. Thamrin No. 1",
+      dropoffLat: -6.22,
+      dropoffLng: 106.85,
+      dropoffAddress: "Senayan City",
+    });
+    expect(created.kind).toBe("created");
+    db.close();
+
+    await vi.waitFor(() => {
+      expect(log.error).toHaveBeenCalledWith(
+        expect.objectContaining({ err: expect.any(Error) }),
+        "offer expiry failed",
+      );
+    });
+    dispatcher.close();
+  });
+});
