@@ -17,8 +17,49 @@ test("without a session the app opens on the sign-in screen, under its content s
   expect(await page.locator(".leaflet-container").count()).toBe(0);
 });
 
-test("a signed-in session is kept in no readable web storage and survives a reload", async () => {
+/** Every record of every IndexedDB database of the page, binary values as Latin-1 text. */
+function indexedDbText(): Promise<string[]> {
+  const asText = (value: unknown): string => {
+    if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
+      const bytes =
+        value instanceof ArrayBuffer
+          ? new Uint8Array(value)
+          : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+      return String.fromCharCode(...bytes);
+    }
+    if (typeof value === "object" && value !== null) return Object.values(value).map(asText).join(" ");
+    return String(value);
+  };
+  const request = <T>(r: IDBRequest<T>) =>
+    new Promise<T>((resolve, reject) => {
+      r.onsuccess = () => {
+        resolve(r.result);
+      };
+      r.onerror = () => {
+        reject(r.error ?? new Error("IndexedDB request failed"));
+      };
+    });
+  return (async () => {
+    const texts: string[] = [];
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await request(indexedDB.open(name));
+      for (const store of db.objectStoreNames) {
+        const records = await request(db.transaction(store).objectStore(store).getAll());
+        texts.push(...records.map(asText));
+      }
+      db.close();
+    }
+    return texts;
+  })();
+}
+
+test("a signed-in session keeps the token and the password out of every readable place, and survives a reload", async () => {
   const { page, auth, home } = await journey().openDriver();
+  const urls: string[] = [];
+  const lines: string[] = [];
+  page.on("request", (request) => urls.push(request.url()));
+  page.on("console", (message) => lines.push(message.text()));
   await auth.open();
   const [answer] = await Promise.all([
     page.waitForResponse((r) => r.url().endsWith("/auth/login") && r.request().method() === "POST"),
@@ -34,13 +75,19 @@ test("a signed-in session is kept in no readable web storage and survives a relo
     cookie: document.cookie,
   }));
   const cookies = await page.context().cookies();
+  const stored = await page.evaluate(indexedDbText);
+  expect(stored.length).toBeGreaterThan(0);
   for (const text of [
     ...readable.local,
     ...readable.session,
     readable.cookie,
     ...cookies.map((c) => c.value),
+    ...stored,
+    ...urls,
+    ...lines,
   ]) {
     expect(text).not.toContain(accessToken);
+    expect(text).not.toContain(DEMO_DRIVER.password);
   }
 
   await page.reload();
