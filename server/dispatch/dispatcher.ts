@@ -107,9 +107,12 @@ export class Dispatcher {
 
   /** Offers every open order that suits this driver and was not offered to them yet; run when they report in. */
   offerOpenOrdersTo(driverId: string): void {
+    // Most reports find no open order at all, and that answer is cheaper than looking the driver up first.
+    const open = this.#orders.open(Date.now());
+    if (open.length === 0) return;
     const [driver] = this.#drivers.available({ driverId });
     if (!driver) return;
-    for (const order of this.#orders.open(Date.now())) {
+    for (const order of open) {
       if (order.targetDriverId !== null && order.targetDriverId !== driver.id) continue;
       const distance = this.#pickupDistance(order, driver);
       if (distance !== null) this.#offer(order, driver, distance);
