@@ -27,6 +27,7 @@ export interface FleetOptions {
 
 export interface FleetResult {
   readonly drivers: number;
+  /** The fewest gateway connections up at the end of any measured window. */
   readonly connected: number;
   readonly cpuPercent: Summary;
   readonly rssMb: Summary;
@@ -36,6 +37,7 @@ export interface FleetResult {
   readonly tracksLost: number;
   readonly gatewayDropped: number;
   readonly disconnects: number;
+  readonly connectErrors: number;
 }
 
 const DRIVERS_PER_WORKER = 1000;
@@ -116,21 +118,21 @@ export async function runFleet(options: FleetOptions): Promise<FleetResult> {
     });
     const workers = slices(fleet).map((drivers) => ({ worker: new Worker(), drivers }));
     try {
-      const connects = await Promise.all(
+      await Promise.all(
         workers.map(({ worker, drivers }) =>
           worker.ask(
             { type: "start", url: backend.url, drivers, connectsPerSecond: CONNECTS_PER_SECOND_PER_WORKER },
-            "connected",
+            "ramped",
           ),
         ),
       );
-      const connected = connects.reduce((sum, reply) => sum + reply.connected, 0);
       await sleep(WARM_UP_MS);
       await Promise.all(workers.map(({ worker }) => worker.ask({ type: "window" }, "window")));
 
       const cpu: number[] = [];
       const rss: number[] = [];
       const p99: number[] = [];
+      let connected = options.drivers;
       let before: ProcessSample = await sampleProcess(backend.pid);
       for (let window = 0; window < options.windows; window++) {
         await sleep(options.windowMs);
@@ -145,6 +147,10 @@ export async function runFleet(options: FleetOptions): Promise<FleetResult> {
             replies.flatMap((reply) => reply.latenciesMs),
             0.99,
           ),
+        );
+        connected = Math.min(
+          connected,
+          replies.reduce((sum, reply) => sum + reply.connected, 0),
         );
         before = after;
       }
@@ -165,6 +171,7 @@ export async function runFleet(options: FleetOptions): Promise<FleetResult> {
         tracksLost: total.tracksSent - stored,
         gatewayDropped: (counters.droppedPayloads ?? 0) + (counters.refusedTracks ?? 0),
         disconnects: total.disconnects,
+        connectErrors: total.connectErrors,
       };
     } finally {
       await Promise.all(workers.map(({ worker }) => worker.exited()));

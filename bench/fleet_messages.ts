@@ -28,19 +28,34 @@ const tally = z.object({
   tracksSent: z.number(),
   tracksSkipped: z.number(),
   disconnects: z.number(),
+  connectErrors: z.number(),
 });
 export type Tally = z.infer<typeof tally>;
 
 /** What a load worker tells the bench. */
 export const fromWorker = z.discriminatedUnion("type", [
-  z.object({ type: z.literal("connected"), connected: z.number(), failed: z.number() }),
-  z.object({ type: z.literal("window"), latenciesMs: z.array(z.number()), tally }),
+  /** Every driver of the slice has made its first connection attempt. */
+  z.object({ type: z.literal("ramped") }),
+  z.object({
+    type: z.literal("window"),
+    latenciesMs: z.array(z.number()),
+    /** Gateway connections up at the end of the window. */
+    connected: z.number(),
+    tally,
+  }),
   z.object({ type: z.literal("stopped"), tally }),
 ]);
 export type FromWorker = z.infer<typeof fromWorker>;
 
 export function emptyTally(): Tally {
-  return { reportsOk: 0, reportsFailed: 0, tracksSent: 0, tracksSkipped: 0, disconnects: 0 };
+  return {
+    reportsOk: 0,
+    reportsFailed: 0,
+    tracksSent: 0,
+    tracksSkipped: 0,
+    disconnects: 0,
+    connectErrors: 0,
+  };
 }
 
 export function addTally(into: Tally, more: Tally): Tally {
@@ -50,5 +65,6 @@ export function addTally(into: Tally, more: Tally): Tally {
     tracksSent: into.tracksSent + more.tracksSent,
     tracksSkipped: into.tracksSkipped + more.tracksSkipped,
     disconnects: into.disconnects + more.disconnects,
+    connectErrors: into.connectErrors + more.connectErrors,
   };
 }

@@ -27,7 +27,11 @@ function reportPosition(url: string, driver: Driver): void {
   const body = JSON.stringify({ latitude: driver.lat, longitude: driver.lng });
   const started = performance.now();
   inFlight++;
+  let settled = false;
+  // A timed-out or broken request can report more than one ending; count the first.
   const settle = (ok: boolean) => {
+    if (settled) return;
+    settled = true;
     inFlight--;
     if (ok) {
       tally.reportsOk++;
@@ -67,8 +71,11 @@ function reportPosition(url: string, driver: Driver): void {
   call.end(body);
 }
 
-/** Connects one driver; like the app, it starts reporting once its channel is up. */
-function connect(url: string, driver: Driver): Promise<boolean> {
+/**
+ * Connects one driver; like the app, it starts reporting once its channel is first up, even if that takes
+ * the client's own retries. The promise settles on the first outcome, to pace the ramp.
+ */
+function connect(url: string, driver: Driver): Promise<void> {
   return new Promise((resolve) => {
     const socket = io(`${url}/tracking`, {
       transports: ["websocket"],
@@ -76,22 +83,20 @@ function connect(url: string, driver: Driver): Promise<boolean> {
       auth: { token: driver.token },
     });
     sockets.push(socket);
-    let first = true;
+    let reporting = false;
     socket.on("connect", () => {
       socket.emit("driver:join", { driverId: driver.userId });
       socket.emit("driver:join", { driverId: driver.driverId });
-      if (first) {
-        startTimers(url, driver, socket);
-        resolve(true);
-      }
-      first = false;
+      if (!reporting) startTimers(url, driver, socket);
+      reporting = true;
+      resolve();
     });
     socket.on("disconnect", () => {
       tally.disconnects++;
     });
     socket.on("connect_error", () => {
-      if (first) resolve(false);
-      first = false;
+      tally.connectErrors++;
+      resolve();
     });
   });
 }
@@ -130,14 +135,13 @@ function startTimers(url: string, driver: Driver, socket: Socket): void {
 
 async function start(message: Extract<ToWorker, { type: "start" }>): Promise<void> {
   const gap = 1000 / message.connectsPerSecond;
-  const pending: Promise<boolean>[] = [];
+  const pending: Promise<void>[] = [];
   for (const driver of message.drivers) {
     pending.push(connect(message.url, driver));
     await sleep(gap);
   }
-  const results = await Promise.all(pending);
-  const connected = results.filter(Boolean).length;
-  send({ type: "connected", connected, failed: results.length - connected });
+  await Promise.all(pending);
+  send({ type: "ramped" });
 }
 
 async function stop(): Promise<void> {
@@ -153,7 +157,8 @@ process.on("message", (raw) => {
   const message = toWorker.parse(raw);
   if (message.type === "start") void start(message);
   else if (message.type === "window") {
-    send({ type: "window", latenciesMs, tally: { ...tally } });
+    const connected = sockets.filter((socket) => socket.connected).length;
+    send({ type: "window", latenciesMs, connected, tally: { ...tally } });
     latenciesMs = [];
   } else void stop();
 });
