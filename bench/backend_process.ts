@@ -78,6 +78,14 @@ export async function startBackendProcess(settings: {
     },
     stdio: ["ignore", "pipe", "inherit"],
   });
+  // Should the bench itself fail, its backend must not outlive it.
+  const killChild = () => {
+    child.kill("SIGKILL");
+  };
+  process.once("exit", killChild);
+  child.once("exit", () => {
+    process.off("exit", killChild);
+  });
   const port = await waitForPort(child);
   const pid = child.pid;
   if (pid === undefined) throw new Error("backend has no pid");
