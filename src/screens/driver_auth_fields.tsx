@@ -80,40 +80,32 @@ export const commonFields: readonly AuthField[] = [
 
 export interface InputDecoration {
   readonly label: string;
-  readonly sx: SxProps<Theme>;
-  readonly slotProps: {
-    readonly inputLabel: { readonly shrink: boolean };
-    readonly input: { readonly notched: boolean; readonly startAdornment: ReactNode };
-  };
+  readonly shrink: boolean;
+  readonly labelSx: SxProps<Theme>;
+  readonly inputSx: SxProps<Theme>;
+  readonly startAdornment: ReactNode;
 }
 
 /** The shared look of the sign-in inputs: muted label, amber icon in front, panel fill, amber outline on focus.
- * The label rests beside the icon and floats into the outline once the input has focus or text. */
+ * The label rests beside the icon and floats above the typed text once the input has focus or text. */
 export function _inputDecoration(label: string, Icon: SvgIconComponent, floated: boolean): InputDecoration {
   return {
     label,
-    sx: {
-      "& .MuiOutlinedInput-root": {
-        bgcolor: palette.panel,
-        borderRadius: "12px",
-        color: palette.white,
-        "& fieldset, &:hover fieldset": { borderColor: "transparent" },
-        "&.Mui-focused fieldset": { borderColor: palette.accentAmber, borderWidth: "1.5px" },
-      },
-      "& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused": { color: palette.mutedText, fontSize: 13 },
-      "& .MuiInputLabel-root:not(.MuiInputLabel-shrink)": { transform: "translate(48px, 18px) scale(1)" },
-      "& legend": { fontSize: 13 * 0.75 },
+    shrink: floated,
+    labelSx: {
+      "&, &.Mui-focused": { color: palette.mutedText, fontSize: 13 },
+      "&:not(.MuiInputLabel-shrink)": { transform: "translate(40px, 18px) scale(1)" },
     },
-    slotProps: {
-      inputLabel: { shrink: floated },
-      input: {
-        notched: floated,
-        startAdornment: (
-          <InputAdornment position="start">
-            <Icon sx={{ fontSize: 20, color: palette.accentAmber }} />
-          </InputAdornment>
-        ),
-      },
+    inputSx: {
+      "&, &:hover, &.Mui-focused": { bgcolor: palette.panel },
+      borderRadius: "12px",
+      color: palette.white,
+      "&.Mui-focused": { boxShadow: `inset 0 0 0 1.5px ${palette.accentAmber}` },
     },
+    startAdornment: (
+      <InputAdornment position="start">
+        <Icon sx={{ fontSize: 20, color: palette.accentAmber }} />
+      </InputAdornment>
+    ),
   };
 }

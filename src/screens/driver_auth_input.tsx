@@ -1,8 +1,11 @@
-import TextField from "@mui/material/TextField";
-import { useState } from "react";
+import FilledInput from "@mui/material/FilledInput";
+import FormControl from "@mui/material/FormControl";
+import InputLabel from "@mui/material/InputLabel";
+import { useId, useState } from "react";
 import { _inputDecoration, type AuthField } from "./driver_auth_fields";
 
-/** One labelled input of the sign-in form; it tracks its own focus so the label knows when to float. */
+/** One labelled input of the sign-in form; it tracks its own focus so the label knows when to float.
+ * Built from the input parts rather than TextField, which would bring the select menu into the sign-in chunk. */
 export function AuthInput(props: {
   field: AuthField;
   value: string;
@@ -10,25 +13,31 @@ export function AuthInput(props: {
   onChange: (value: string) => void;
 }) {
   const { field, value } = props;
+  const id = useId();
   const [focused, setFocused] = useState(false);
   const decoration = _inputDecoration(field.label, field.icon, focused || value !== "");
   return (
-    <TextField
-      variant="outlined"
-      fullWidth
-      label={decoration.label}
-      value={value}
-      onChange={(event) => {
-        props.onChange(event.target.value);
-      }}
-      onFocus={() => {
-        setFocused(true);
-      }}
-      onBlur={() => {
-        setFocused(false);
-      }}
-      slotProps={{ ...decoration.slotProps, htmlInput: field.htmlInput(props.isLoginMode) }}
-      sx={decoration.sx}
-    />
+    <FormControl variant="filled" fullWidth>
+      <InputLabel htmlFor={id} shrink={decoration.shrink} sx={decoration.labelSx}>
+        {decoration.label}
+      </InputLabel>
+      <FilledInput
+        id={id}
+        disableUnderline
+        value={value}
+        onChange={(event) => {
+          props.onChange(event.target.value);
+        }}
+        onFocus={() => {
+          setFocused(true);
+        }}
+        onBlur={() => {
+          setFocused(false);
+        }}
+        startAdornment={decoration.startAdornment}
+        inputProps={field.htmlInput(props.isLoginMode)}
+        sx={decoration.inputSx}
+      />
+    </FormControl>
   );
 }
