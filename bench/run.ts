@@ -1,6 +1,6 @@
 // `npm run bench`: builds the app, runs it against the reference backend and prints one table of figures.
 // `npm run bench -- --quick` runs fewer and shorter rounds; `--only fleet,offers` picks sections.
-import { readFile } from "node:fs/promises";
+import { readFile, rm } from "node:fs/promises";
 import { parseArgs } from "node:util";
 import { buildApp, type AppBuild } from "./app_build.ts";
 import { openStage, STAGE_ORIGIN, type Stage } from "./browser_stage.ts";
@@ -285,10 +285,14 @@ async function fleet(build: AppBuild): Promise<void> {
 log("building the app");
 const build = await buildApp(STAGE_ORIGIN);
 const runners: Record<Section, (build: AppBuild) => Promise<void>> = { payload, cold, offers, shift, fleet };
-for (const section of SECTIONS) {
-  if (!chosen.has(section)) continue;
-  log(section);
-  await runners[section](build);
+try {
+  for (const section of SECTIONS) {
+    if (!chosen.has(section)) continue;
+    log(section);
+    await runners[section](build);
+  }
+} finally {
+  await rm(build.outDir, { recursive: true, force: true });
 }
 console.log(formatTable(figures));
 if (notes.length > 0) console.log(`\n${notes.map((note) => `- ${note}`).join("\n")}`);
