@@ -1,4 +1,5 @@
 import { act, render, screen } from "@testing-library/react";
+import Drawer from "@mui/material/Drawer";
 import userEvent from "@testing-library/user-event";
 import { NoticeProvider, useNotice } from "./notice";
 import { palette } from "./palette";
@@ -75,5 +76,25 @@ describe("notices", () => {
     expect(screen.getByText("Gagal mengubah status")).toBeVisible();
     await advance(1800);
     expect(screen.queryByText("Gagal mengubah status")).toBeNull();
+  });
+});
+
+describe("a notice beside a modal sheet", () => {
+  it("lies beneath the sheet, so it never covers the sheet's buttons", async () => {
+    const user = userEvent.setup();
+    render(
+      <NoticeProvider>
+        <Buttons />
+        <Drawer anchor="bottom" open>
+          <button>TERIMA ORDER</button>
+        </Drawer>
+      </NoticeProvider>,
+    );
+    await user.click(screen.getByRole("button", { name: "online", hidden: true }));
+    const noticeLayer = screen.getByText("Kamu sekarang ONLINE").closest(".MuiSnackbar-root")!;
+    const sheetLayer = screen.getByRole("button", { name: "TERIMA ORDER" }).closest(".MuiModal-root")!;
+    expect(Number(getComputedStyle(noticeLayer).zIndex)).toBeLessThan(
+      Number(getComputedStyle(sheetLayer).zIndex),
+    );
   });
 });

@@ -46,6 +46,8 @@ export function NoticeProvider(props: { children: ReactNode }) {
           key={notice.id}
           open={notice.open}
           message={notice.message}
+          // Beneath modal sheets and dialogs: a notice must never cover the buttons of an offer sheet.
+          sx={{ zIndex: (theme) => theme.zIndex.drawer - 1 }}
           slotProps={{
             content: notice.background ? { sx: { bgcolor: notice.background } } : {},
           }}
