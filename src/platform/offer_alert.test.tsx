@@ -79,8 +79,10 @@ afterEach(() => {
 });
 
 describe("useOfferAlert", () => {
-  it("rings a rising two-note tone with vibration at mount and every 2 s, and nothing after unmount", async () => {
+  it("rings a rising two-note tone with vibration once the sheet is drawn and every 2 s, and nothing after unmount", async () => {
     const view = render(<Sheet />);
+    expect(tones()).toHaveLength(0);
+    await act(() => vi.advanceTimersByTimeAsync(0));
     expect(tones().map((o) => o.frequency.value)).toEqual([880, 1318.5]);
     expect(vibrate).toHaveBeenLastCalledWith(600);
 
@@ -107,6 +109,7 @@ describe("useOfferAlert", () => {
     expect(vibrate).not.toHaveBeenCalled();
 
     view.rerender(<Sheet active />);
+    await act(() => vi.advanceTimersByTimeAsync(0));
     expect(tones()).toHaveLength(2);
     view.rerender(<Sheet active={false} />);
     expect(vibrate).toHaveBeenLastCalledWith(0);

@@ -54,5 +54,16 @@ export function startOfferAlert(outputs: OfferAlertOutputs = platformAlertOutput
 
 /** Alerts the driver while `active` is true and the calling component (the offer sheet) is mounted. */
 export function useOfferAlert(active: boolean): void {
-  useEffect(() => (active ? startOfferAlert() : undefined), [active]);
+  useEffect(() => {
+    if (!active) return;
+    let stop: (() => void) | undefined;
+    // Opening the audio output takes tens of milliseconds: let the sheet be painted first.
+    const start = setTimeout(() => {
+      stop = startOfferAlert();
+    }, 0);
+    return () => {
+      clearTimeout(start);
+      stop?.();
+    };
+  }, [active]);
 }
