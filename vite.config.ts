@@ -4,6 +4,7 @@ import { defineConfig } from "vite";
 import { checkBuildSettings } from "./scripts/build_settings.ts";
 import { contentSecurityPolicyPlugin } from "./scripts/content_security_policy.ts";
 import { installableWebEnabled, installableWebPlugin } from "./scripts/installable_web.ts";
+import { precompressPlugin } from "./scripts/precompress.ts";
 
 export default defineConfig(({ mode }) => {
   checkBuildSettings(mode);
@@ -12,6 +13,7 @@ export default defineConfig(({ mode }) => {
       react(),
       contentSecurityPolicyPlugin(),
       installableWebPlugin(installableWebEnabled(process.env)),
+      precompressPlugin(),
     ],
     build: { target: "chrome114", sourcemap: false },
     server: { port: 5173, strictPort: true, hmr: { overlay: false } },

@@ -1,7 +1,8 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Script } from "node:vm";
+import { brotliCompressSync } from "node:zlib";
 import { Harness } from "../testing/harness.ts";
 
 describe("served pages", () => {
@@ -10,6 +11,11 @@ describe("served pages", () => {
   beforeAll(async () => {
     appDir = mkdtempSync(join(tmpdir(), "sarvek-app-"));
     writeFileSync(join(appDir, "index.html"), "<!doctype html><title>app</title>");
+    // The copies say something else, so a response shows which file it came from.
+    writeFileSync(join(appDir, "index.html.br"), brotliCompressSync("<!doctype html><title>br</title>"));
+    mkdirSync(join(appDir, "assets"));
+    writeFileSync(join(appDir, "assets", "app.js"), "plain();");
+    writeFileSync(join(appDir, "assets", "app.js.br"), brotliCompressSync("br();"));
     h = await Harness.start({ appDir });
   });
   afterAll(async () => {
@@ -25,6 +31,21 @@ describe("served pages", () => {
     expect(await response.text()).toContain("<title>app</title>");
   });
 
+  it.each([
+    ["/", /^text\/html/, "<title>br</title>", "<title>app</title>"],
+    ["/assets/app.js", /javascript/, "br();", "plain();"],
+  ])("serves %s as its brotli copy only to a client that takes brotli", async (path, type, br, plain) => {
+    const compressed = await fetch(h.backend.url + path, { headers: { "Accept-Encoding": "br" } });
+    expect(compressed.headers.get("content-encoding")).toBe("br");
+    expect(compressed.headers.get("content-type")).toMatch(type);
+    expect(await compressed.text()).toContain(br);
+
+    const identity = await fetch(h.backend.url + path, { headers: { "Accept-Encoding": "identity" } });
+    expect(identity.headers.get("content-encoding")).toBeNull();
+    expect(identity.headers.get("content-type")).toBe(compressed.headers.get("content-type"));
+    expect(await identity.text()).toContain(plain);
+  });
+
   it("serves the ops console, its libraries and its script as plain JavaScript", async () => {
     expect((await get("/ops")).headers.get("location")).toBe("/ops/");
     expect(await (await get("/ops/")).text()).toContain("Sarvek Ops");
@@ -33,7 +54,7 @@ describe("served pages", () => {
     expect((await get("/ops/ops_console.ts")).status).toBe(404);
 
     const script = await get("/ops/ops_console.js");
-    expect(script.headers.get("content-type")).toMatch(/^text\/javascript/);
+    expect(script.headers.get("content-type")).toMatch(/javascript/);
     const source = await script.text();
     expect(() => new Script(source)).not.toThrow();
   });

@@ -10,9 +10,9 @@ const OPS_DIR = fileURLToPath(new URL("../ops/", import.meta.url));
 const packageDir = (name: string): string =>
   dirname(createRequire(import.meta.url).resolve(`${name}/package.json`));
 
-/** The built app at "/", the ops console at "/ops/" with its two libraries. */
+/** The built app at "/" (its precompressed copies where the client takes them), the ops console at "/ops/". */
 export async function staticRoutes(app: FastifyInstance, appDir: string): Promise<void> {
-  await app.register(fastifyStatic, { root: resolve(appDir), prefix: "/" });
+  await app.register(fastifyStatic, { root: resolve(appDir), prefix: "/", preCompressed: true });
   await app.register(fastifyStatic, {
     root: OPS_DIR,
     prefix: "/ops/",
