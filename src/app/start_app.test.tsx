@@ -15,6 +15,8 @@ vi.mock("./reload_app", () => ({ reloadApp: vi.fn() }));
 vi.mock("../screens/routes", () => ({
   authRoute: () => screenRoute(() => <p>sign-in screen</p>),
   homeRoute: () => screenRoute(() => <HomeScreen />),
+  preloadAuthRoute: () => Promise.resolve(),
+  preloadHomeRoute: () => Promise.resolve(),
 }));
 
 function HomeScreen() {

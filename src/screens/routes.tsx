@@ -1,34 +1,61 @@
-import { lazy, Suspense, type JSX, type ReactNode } from "react";
+import { lazy, Suspense, type ComponentType, type JSX } from "react";
 import { palette } from "../display/palette";
 import { screenRoute, type Route } from "../navigation/navigation_stack";
 
 // Each screen is its own chunk: the sign-in screen never loads the map or the dispatch socket.
-const DriverAuthScreen = lazy(async () => ({
-  default: (await import("./driver_auth_screen")).DriverAuthScreen,
-}));
-const DriverHomeScreen = lazy(async () => ({
-  default: (await import("./driver_home_screen")).DriverHomeScreen,
-}));
-const ActiveTripScreen = lazy(async () => ({
-  default: (await import("./active_trip_screen")).ActiveTripScreen,
-}));
+
+interface ScreenChunk<P extends object> {
+  /** Fetches the chunk once; a failed fetch is forgotten so the next draw tries again. */
+  readonly preload: () => Promise<ComponentType<P>>;
+  readonly route: (props: P) => Route;
+}
+
+function screenChunk<P extends object>(importScreen: () => Promise<ComponentType<P>>): ScreenChunk<P> {
+  let loaded: ComponentType<P> | undefined;
+  let pending: Promise<ComponentType<P>> | undefined;
+  const preload = (): Promise<ComponentType<P>> =>
+    (pending ??= importScreen().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        pending = undefined;
+        throw error;
+      },
+    ));
+  const LazyScreen = lazy(async () => ({ default: await preload() }));
+  // A loaded screen draws at once: going through Suspense would hold it back behind the fallback.
+  const route = (props: P): Route =>
+    screenRoute(() => {
+      const Screen = loaded;
+      return Screen ? (
+        <Screen {...props} />
+      ) : (
+        <Suspense fallback={<ScreenBackground />}>
+          <LazyScreen {...props} />
+        </Suspense>
+      );
+    });
+  return { preload, route };
+}
 
 function ScreenBackground(): JSX.Element {
   return <div style={{ position: "absolute", inset: 0, background: palette.screenBackground }} />;
 }
 
-function lazyScreen(content: ReactNode): Route {
-  return screenRoute(() => <Suspense fallback={<ScreenBackground />}>{content}</Suspense>);
-}
+const authChunk = screenChunk(async () => (await import("./driver_auth_screen")).DriverAuthScreen);
+const homeChunk = screenChunk(async () => (await import("./driver_home_screen")).DriverHomeScreen);
+const tripChunk = screenChunk(async () => (await import("./active_trip_screen")).ActiveTripScreen);
+
+export const preloadAuthRoute = authChunk.preload;
+export const preloadHomeRoute = homeChunk.preload;
 
 export function authRoute(): Route {
-  return lazyScreen(<DriverAuthScreen />);
+  return authChunk.route({});
 }
 
 export function homeRoute(): Route {
-  return lazyScreen(<DriverHomeScreen />);
+  return homeChunk.route({});
 }
 
 export function tripRoute(order: Readonly<Record<string, unknown>>): Route {
-  return lazyScreen(<ActiveTripScreen order={order} />);
+  return tripChunk.route({ order });
 }
