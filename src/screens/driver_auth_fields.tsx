@@ -94,7 +94,9 @@ export function _inputDecoration(label: string, Icon: SvgIconComponent, floated:
     shrink: floated,
     labelSx: {
       "&, &.Mui-focused": { color: palette.mutedText, fontSize: 13 },
+      // Both positions start where the typed text starts, just after the icon.
       "&:not(.MuiInputLabel-shrink)": { transform: "translate(40px, 18px) scale(1)" },
+      "&.MuiInputLabel-shrink": { transform: "translate(40px, 7px) scale(0.75)" },
     },
     inputSx: {
       "&, &:hover, &.Mui-focused": { bgcolor: palette.panel },
@@ -103,7 +105,8 @@ export function _inputDecoration(label: string, Icon: SvgIconComponent, floated:
       "&.Mui-focused": { boxShadow: `inset 0 0 0 1.5px ${palette.accentAmber}` },
     },
     startAdornment: (
-      <InputAdornment position="start">
+      // Centred in the field like a leading icon, not pushed down beside the typed text.
+      <InputAdornment position="start" sx={{ mt: "0 !important" }}>
         <Icon sx={{ fontSize: 20, color: palette.accentAmber }} />
       </InputAdornment>
     ),
