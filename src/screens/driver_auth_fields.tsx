@@ -8,16 +8,11 @@ import type { SvgIconComponent } from "@mui/icons-material";
 import InputAdornment from "@mui/material/InputAdornment";
 import type { SxProps, Theme } from "@mui/material/styles";
 import type { InputHTMLAttributes, ReactNode } from "react";
+import type { SignInPrefill } from "../config_rules";
 import { palette } from "../display/palette";
 
-export interface AuthTexts {
-  readonly phone: string;
-  readonly password: string;
-  readonly name: string;
-  readonly plate: string;
-  readonly vehicleModel: string;
-  readonly otp: string;
-}
+/** The six texts of the form, one per input; they start from the sign-in prefill setting. */
+export type AuthTexts = SignInPrefill;
 
 export interface AuthField {
   readonly key: keyof AuthTexts;
