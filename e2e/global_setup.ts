@@ -1,10 +1,11 @@
 import { spawn } from "node:child_process";
 
-// The app as the journeys see it: built once, talking to the journey backend on port 3199.
+// The app as the journeys see it: built once, talking to the journey backend.
 export const E2E_APP_DIR = ".e2e/dist";
+const BACKEND_ORIGIN = `http://localhost:${process.env.SARVEK_E2E_PORT ?? "3199"}`;
 const E2E_BUILD_SETTINGS = {
-  VITE_BACKEND_ORIGIN: "http://localhost:3199",
-  VITE_TILE_URL: "http://localhost:3199/tiles/{z}/{x}/{y}.png",
+  VITE_BACKEND_ORIGIN: BACKEND_ORIGIN,
+  VITE_TILE_URL: `${BACKEND_ORIGIN}/tiles/{z}/{x}/{y}.png`,
   VITE_DEFAULT_OTP: "000000",
   // No service worker in the shared build: journeys watch what the backend itself serves.
   SARVEK_PWA: "0",

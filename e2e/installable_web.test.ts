@@ -8,7 +8,7 @@ import { buildJourneyApp } from "./global_setup.ts";
 import { watchPage, type PageWatch } from "./harness/page_watch.ts";
 
 // A build of its own, with the service worker on, for an origin no other journey uses.
-const PORT = 3197;
+const PORT = Number(process.env.SARVEK_E2E_PORT ?? "3199") - 2;
 const ORIGIN = `http://localhost:${PORT}`;
 const APP_DIR = ".e2e/dist-pwa";
 

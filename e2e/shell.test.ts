@@ -1,4 +1,4 @@
-import { BACKEND_ORIGIN } from "./support/backend.ts";
+import { BACKEND_ORIGIN, JOURNEY_PORT } from "./support/backend.ts";
 import { DEMO_DRIVER, journeyPerTest } from "./support/journey.ts";
 
 const journey = journeyPerTest();
@@ -12,7 +12,7 @@ test("without a session the app opens on the sign-in screen, under its content s
   expect(await page.locator("html").getAttribute("lang")).toBe("id");
   const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content");
   expect(policy).toContain("script-src 'self';");
-  expect(policy).toContain(`connect-src 'self' ${BACKEND_ORIGIN} ws://localhost:3199`);
+  expect(policy).toContain(`connect-src 'self' ${BACKEND_ORIGIN} ws://localhost:${String(JOURNEY_PORT)}`);
   // The sign-in screen loads neither the map nor the dispatch socket.
   expect(await page.locator(".leaflet-container").count()).toBe(0);
 });

@@ -7,8 +7,9 @@ import type { GatewayServer } from "../../server/gateway/events.ts";
 import type { BackendSettings } from "../../server/settings.ts";
 import { E2E_APP_DIR } from "../global_setup.ts";
 
-// The journeys' app build talks to this origin, so every journey backend listens on this port.
-export const JOURNEY_PORT = 3199;
+// The journeys' app build talks to this origin, so every journey backend listens on this port. A second
+// checkout on the same machine picks another one with SARVEK_E2E_PORT.
+export const JOURNEY_PORT = Number(process.env.SARVEK_E2E_PORT ?? "3199");
 export const BACKEND_ORIGIN = `http://localhost:${String(JOURNEY_PORT)}`;
 export const OPS_TOKEN = "journey-ops-token-0123456789";
 export const DEV_OTP = "000000";
