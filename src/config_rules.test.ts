@@ -15,8 +15,25 @@ describe("parseBuildSettings", () => {
     [{ VITE_BACKEND_ORIGIN: "https://api.example.com/" }, false, /trailing slash/],
     [{ VITE_DEFAULT_OTP: "12345" }, false, /six decimal digits/],
     [{ VITE_TILE_URL: "https://t.example.com/{z}/{x}.png" }, false, /\{y\}/],
+    [{ VITE_PREFILL_PASSWORD: "rahasia-budi-1" }, true, /VITE_PREFILL_PASSWORD .*production build/],
+    [{ VITE_PREFILL_OTP: "000000" }, true, /VITE_PREFILL_OTP .*production build/],
+    [{ VITE_PREFILL_PHONE: "081234567890", VITE_PREFILL_OTP: "123456" }, true, /VITE_PREFILL_OTP/],
   ])("refuses %j", (env, production, message) => {
     expect(() => parseBuildSettings(env, production)).toThrow(message);
+  });
+
+  it("keeps every prefill in a development build, and the ones that are no secret in a production build", () => {
+    const secrets = { VITE_PREFILL_PASSWORD: "rahasia-budi-1", VITE_PREFILL_OTP: "000000" };
+    const plain = { VITE_PREFILL_PHONE: "081234567890", VITE_PREFILL_NAME: "Budi" };
+    expect(parseBuildSettings({ ...plain, ...secrets }, false).signInPrefill).toMatchObject({
+      phone: "081234567890",
+      password: "rahasia-budi-1",
+      otp: "000000",
+    });
+    expect(parseBuildSettings(plain, true).signInPrefill).toMatchObject({
+      phone: "081234567890",
+      name: "Budi",
+    });
   });
 
   it("allows plain http on loopback in a production build", () => {

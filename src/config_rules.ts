@@ -25,6 +25,8 @@ export const DEFAULT_BACKEND_ORIGIN = "http://localhost:3000";
 export const DEFAULT_TILE_URL = "https://tile.openstreetmap.org/{z}/{x}/{y}.png";
 
 const LOOPBACK_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]"]);
+/** Prefill settings that are secrets: whatever a build is given ends up readable in its JavaScript. */
+const SECRET_PREFILLS = ["VITE_PREFILL_PASSWORD", "VITE_PREFILL_OTP"] as const;
 
 export function parseBuildSettings(
   env: Readonly<Record<string, string | undefined>>,
@@ -43,6 +45,10 @@ export function parseBuildSettings(
   if (production && url.protocol !== "https:" && !LOOPBACK_HOSTS.has(url.hostname)) {
     throw new Error(`VITE_BACKEND_ORIGIN must use https outside loopback: ${backendOrigin}`);
   }
+
+  const shippedSecret = production ? SECRET_PREFILLS.find((name) => env[name]) : undefined;
+  if (shippedSecret)
+    throw new Error(`${shippedSecret} is for development only; a production build refuses it`);
 
   const defaultOtp = env.VITE_DEFAULT_OTP || "000000";
   if (!/^\d{6}$/.test(defaultOtp)) throw new Error("VITE_DEFAULT_OTP must be six decimal digits");

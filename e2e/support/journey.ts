@@ -5,6 +5,7 @@ import { AuthPage } from "../pages/auth_page.ts";
 import { CompletedDialog } from "../pages/completed_dialog.ts";
 import { HomePage } from "../pages/home_page.ts";
 import { OfferSheet } from "../pages/offer_sheet.ts";
+import { OpsConsolePage } from "../pages/ops_console_page.ts";
 import { TripPage } from "../pages/trip_page.ts";
 import { watchPage, type PageWatch } from "../harness/page_watch.ts";
 import { BACKEND_ORIGIN, startInProcessBackend, TempDirectory, type Backend } from "./backend.ts";
@@ -91,7 +92,7 @@ export class Journey {
   readonly dir = new TempDirectory();
   backend: Backend | null = null;
   private readonly browser: Browser;
-  private readonly sessions: DriverSession[] = [];
+  private readonly pages: { readonly context: BrowserContext; readonly watch: PageWatch }[] = [];
 
   private constructor(browser: Browser) {
     this.browser = browser;
@@ -111,8 +112,16 @@ export class Journey {
   async openDriver(): Promise<DriverSession> {
     const page = await newDriverPage(this.browser);
     const session = new DriverSession(page, await watchPage(page, [BACKEND_ORIGIN]));
-    this.sessions.push(session);
+    this.pages.push(session);
     return session;
+  }
+
+  /** A desktop-sized page for the ops console, watched like the drivers' pages; `open()` loads the console. */
+  async newOpsConsolePage(): Promise<OpsConsolePage> {
+    const context = await this.browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    this.pages.push({ context, watch: await watchPage(page, [BACKEND_ORIGIN]) });
+    return new OpsConsolePage(page);
   }
 
   /** A new driver's page, signed in and online, ready for offers. */
@@ -126,12 +135,12 @@ export class Journey {
   /** Closes everything, then fails the journey if any page broke a rule. */
   async finish(): Promise<void> {
     try {
-      for (const session of this.sessions) await session.context.close();
+      for (const { context } of this.pages) await context.close();
       await this.backend?.close();
     } finally {
       this.dir.remove();
     }
-    for (const session of this.sessions) session.watch.assertClean();
+    for (const { watch } of this.pages) watch.assertClean();
   }
 }
 

@@ -5,6 +5,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
+import { opsContentSecurityPolicy } from "../ops/console_policy.ts";
 
 const OPS_DIR = fileURLToPath(new URL("../ops/", import.meta.url));
 const packageDir = (name: string): string =>
@@ -12,6 +13,7 @@ const packageDir = (name: string): string =>
 
 /** The built app at "/" (its precompressed copies where the client takes them), the ops console at "/ops/". */
 export async function staticRoutes(app: FastifyInstance, appDir: string): Promise<void> {
+  opsContentSecurityPolicy(app);
   await app.register(fastifyStatic, { root: resolve(appDir), prefix: "/", preCompressed: true });
   await app.register(fastifyStatic, {
     root: OPS_DIR,

@@ -259,7 +259,10 @@ class OpsConsole {
     element("drivers").replaceChildren(...rows);
   }
 
-  /** Online drivers with a known position get a marker; the others have none. */
+  /**
+   * Online drivers with a known position get a marker; the others have none. Tooltips get an element, never
+   * a string: Leaflet takes a string as HTML, and the name is whatever the driver typed.
+   */
   #placeDriver(driverId: string): void {
     const driver = this.#drivers.get(driverId);
     const marker = this.#driverMarkers.get(driverId);
@@ -272,6 +275,7 @@ class OpsConsole {
       (order) => order.driverId === driverId && ACTIVE.has(order.status),
     );
     const style = {
+      className: "driver-marker",
       radius: 9,
       color: "#000",
       weight: 2,
@@ -280,10 +284,10 @@ class OpsConsole {
     };
     if (marker) {
       marker.setLatLng([driver.lastLat, driver.lastLng]).setStyle(style);
-      marker.setTooltipContent(driver.name);
+      marker.setTooltipContent(span(driver.name));
     } else {
       const added = L.circleMarker([driver.lastLat, driver.lastLng], style)
-        .bindTooltip(driver.name)
+        .bindTooltip(span(driver.name))
         .addTo(this.#map);
       this.#driverMarkers.set(driverId, added);
     }
@@ -348,7 +352,7 @@ class OpsConsole {
   #pickMarker(at: Leaflet.LatLngTuple, dropoff: boolean): Leaflet.CircleMarker {
     const color = dropoff ? "#ef4444" : "#38bdf8";
     return L.circleMarker(at, { radius: 7, color, fillColor: color, fillOpacity: 0.8 })
-      .bindTooltip(dropoff ? "Tujuan" : "Jemput")
+      .bindTooltip(span(dropoff ? "Tujuan" : "Jemput"))
       .addTo(this.#map);
   }
 

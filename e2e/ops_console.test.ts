@@ -1,0 +1,40 @@
+import { driverApi } from "./support/driver_api.ts";
+import { journeyPerTest } from "./support/journey.ts";
+import { opsApi } from "./support/ops_api.ts";
+
+// Markup that calls back into the test if the console ever parses it as HTML.
+const HOSTILE = {
+  name: "<img src=x onerror=__opsMarkupRan()>",
+  plateNumber: "<b>B 6666 XSS</b>",
+  vehicleModel: "Honda Vario 160",
+  phone: "081377778888",
+  password: "rahasia-hostile-1",
+};
+const AT_MAP_START = { lat: -6.2088, lng: 106.8456 };
+
+const journey = journeyPerTest();
+
+test("a driver's name made of markup is shown as text on the ops map and lists, and runs nothing", async () => {
+  const token = await driverApi.register(HOSTILE);
+  await opsApi.verify((await opsApi.driverByPhone(HOSTILE.phone)).id);
+  await driverApi.setStatus(token, "ONLINE");
+  await driverApi.reportPosition(token, AT_MAP_START.lat, AT_MAP_START.lng);
+
+  const ops = await journey().newOpsConsolePage();
+  const ran: string[] = [];
+  await ops.page.exposeBinding("__opsMarkupRan", ({ frame }) => {
+    ran.push(frame.url());
+  });
+  await ops.open();
+
+  await ops.driverMarkers.first().hover();
+  await ops.tooltip.waitFor();
+  expect(await ops.tooltip.textContent()).toBe(HOSTILE.name);
+  await expect.poll(() => ops.driverList.textContent()).toContain(`${HOSTILE.name} · ${HOSTILE.plateNumber}`);
+  expect(await ops.targetDriverOptions.allTextContents()).toContain(
+    `${HOSTILE.name} (${HOSTILE.plateNumber})`,
+  );
+  // Map tiles are the page's only images: none was made from a name or a plate.
+  expect(await ops.page.locator("img:not(.leaflet-tile), b").count()).toBe(0);
+  expect(ran).toEqual([]);
+});

@@ -1,0 +1,40 @@
+import { Harness } from "../testing/harness.ts";
+
+/** The policy's directives by name, each with its sources. */
+function directives(policy: string | null): Map<string, string[]> {
+  const entries = (policy ?? "")
+    .split(";")
+    .map((part) => part.trim().split(/\s+/))
+    .filter(([name]) => name !== "")
+    .map(([name = "", ...sources]): [string, string[]] => [name, sources]);
+  return new Map(entries);
+}
+
+describe("the ops console's content security policy", () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await Harness.start();
+  });
+  afterAll(async () => {
+    await h.close();
+  });
+
+  it.each([
+    "/ops/",
+    "/ops/index.html",
+    "/ops/ops_console.js",
+    "/ops/ops.css",
+    "/ops/vendor/leaflet/leaflet.js",
+  ])("comes as a header with %s: own scripts only, nothing inline, no framing", async (path) => {
+    const response = await fetch(h.backend.url + path);
+    expect(response.status).toBe(200);
+    const policy = directives(response.headers.get("content-security-policy"));
+    expect(policy.get("script-src")).toEqual(["'self'"]);
+    expect(policy.get("default-src")).toEqual(["'none'"]);
+    expect(policy.get("frame-ancestors")).toEqual(["'none'"]);
+    for (const sources of policy.values()) {
+      expect(sources).not.toContain("'unsafe-inline'");
+      expect(sources).not.toContain("'unsafe-eval'");
+    }
+  });
+});
