@@ -7,6 +7,7 @@ describe("parseBuildSettings", () => {
     expect(s.backendOrigin).toBe("http://localhost:3000");
     expect(s.defaultOtp).toMatch(/^\d{6}$/);
     expect(s.requestTimeoutMs).toBe(20000);
+    expect(s.positionSource).toBe("simulated");
     expect(Object.values(s.signInPrefill).every((v) => v === "")).toBe(true);
   });
 
@@ -15,8 +16,14 @@ describe("parseBuildSettings", () => {
     [{ VITE_BACKEND_ORIGIN: "https://api.example.com/" }, false, /trailing slash/],
     [{ VITE_DEFAULT_OTP: "12345" }, false, /six decimal digits/],
     [{ VITE_TILE_URL: "https://t.example.com/{z}/{x}.png" }, false, /\{y\}/],
+    [{ VITE_POSITION_SOURCE: "gps" }, false, /VITE_POSITION_SOURCE/],
+    [{ VITE_POSITION_SOURCE: "Device" }, true, /VITE_POSITION_SOURCE/],
   ])("refuses %j", (env, production, message) => {
     expect(() => parseBuildSettings(env, production)).toThrow(message);
+  });
+
+  it("reads the device position source", () => {
+    expect(parseBuildSettings({ VITE_POSITION_SOURCE: "device" }, true).positionSource).toBe("device");
   });
 
   it("allows plain http on loopback in a production build", () => {
