@@ -6,6 +6,7 @@ import {
   ServiceType,
   type StartForegroundServiceOptions,
 } from "@capawesome-team/capacitor-android-foreground-service";
+import { NOTIFICATION_ICON } from "./notification_icon";
 
 /** Where the driver's shift stands, as far as keeping the app alive in the background goes. */
 export type ShiftState = "signed-out" | "offline" | "online" | "trip";
@@ -18,8 +19,6 @@ export interface ShiftService {
 
 export const SHIFT_NOTIFICATION_ID = 1;
 export const SHIFT_CHANNEL_ID = "shift";
-/** A white status-bar drawable in android/app/src/main/res/drawable. */
-export const NOTIFICATION_ICON = "ic_stat_sarvek";
 
 const bodies: Readonly<Record<ShiftState, string | null>> = {
   "signed-out": null,

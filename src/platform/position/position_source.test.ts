@@ -25,8 +25,10 @@ const reading = (latitude: number, longitude: number, timestamp: number, heading
 });
 
 class FakePermissionStatus extends EventTarget {
-  constructor(public state: PermissionState) {
+  state: PermissionState;
+  constructor(state: PermissionState) {
     super();
+    this.state = state;
   }
   change(state: PermissionState) {
     this.state = state;
