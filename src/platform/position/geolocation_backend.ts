@@ -5,6 +5,7 @@ export type LocationPermission = "granted" | "prompt" | "denied";
 
 /** One platform's way of reading the phone's position. */
 export interface GeolocationBackend {
+  /** Rejects when the platform cannot tell (location services off on the phone). */
   check(): Promise<LocationPermission>;
   /** Asks the driver where the platform still can; resolves with the answer. */
   request(): Promise<LocationPermission>;

@@ -25,8 +25,8 @@ const errorCode = (error: unknown): unknown =>
 /** The Capacitor geolocation plugin, on the phone. */
 export function nativeGeolocation(): GeolocationBackend {
   return {
-    // The plugin fails both calls while location services are off: the driver cannot be located either way.
-    check: () => Geolocation.checkPermissions().then(fromStatus, () => "prompt" as const),
+    // The plugin fails both calls while location services are off: a check cannot tell, and a request cannot be granted.
+    check: () => Geolocation.checkPermissions().then(fromStatus),
     request: () => Geolocation.requestPermissions().then(fromStatus, () => "denied" as const),
     watch(onFix, onDenied) {
       let ended = false;

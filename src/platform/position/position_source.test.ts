@@ -228,6 +228,25 @@ describe("the position source on the phone", () => {
     expect(await source.checkPermission()).toBe(permission);
   });
 
+  it("keeps watching when a check on the way back into sight cannot tell", async () => {
+    const callbacks = nativeWatches();
+    plugin.checkPermissions.mockResolvedValueOnce({ location: "granted", coarseLocation: "granted" });
+    source = createPositionSource(nativeGeolocation());
+    await source.checkPermission();
+    source.start();
+    callbacks[0]!(reading(-6.2, 106.8, 1000));
+    plugin.checkPermissions.mockRejectedValueOnce(new Error("Location services are not enabled."));
+    setVisibility("hidden");
+    setVisibility("visible");
+    await settle();
+    expect(plugin.checkPermissions).toHaveBeenCalledTimes(2);
+    expect(source.getSnapshot()).toEqual({
+      permission: "granted",
+      fix: expect.objectContaining({ at: 1000 }),
+    });
+    expect(plugin.clearWatch).not.toHaveBeenCalled();
+  });
+
   it("asks through the plugin, and counts a request it cannot make as refused", async () => {
     source = createPositionSource(nativeGeolocation());
     plugin.requestPermissions.mockResolvedValueOnce({ location: "granted", coarseLocation: "granted" });

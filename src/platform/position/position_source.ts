@@ -16,6 +16,7 @@ export interface PositionSource {
   subscribe(listener: () => void): () => void;
   /** The same object until something changes. */
   getSnapshot(): PositionState;
+  /** Resolves "prompt", leaving the state as it was, when the platform cannot tell (location services off). */
   checkPermission(): Promise<LocationPermission>;
   /** Asks the driver when not yet answered; resolves with the permission that results. */
   requestPermission(): Promise<LocationPermission>;
@@ -50,7 +51,8 @@ export function createPositionSource(backend: GeolocationBackend, doc: Document 
     return permission;
   };
   const recheckWhenVisible = () => {
-    if (doc.visibilityState === "visible" && endWatch !== null) void backend.check().then(learn);
+    if (doc.visibilityState === "visible" && endWatch !== null)
+      void backend.check().then(learn, () => undefined);
   };
   const endListening = backend.listenPermission(learn);
   doc.addEventListener("visibilitychange", recheckWhenVisible);
@@ -63,7 +65,7 @@ export function createPositionSource(backend: GeolocationBackend, doc: Document 
       };
     },
     getSnapshot: () => state,
-    checkPermission: () => backend.check().then(learn),
+    checkPermission: () => backend.check().then(learn, () => "prompt" as const),
     requestPermission: () => backend.request().then(learn),
     start() {
       if (endWatch !== null) return;
