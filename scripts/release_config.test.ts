@@ -6,6 +6,14 @@ import capacitorConfig from "../capacitor.config.ts";
 import { releaseProblems, type ReleaseFiles } from "./release_rules.ts";
 
 const MAIN = "android/app/src/main";
+const FIELD_PERMISSIONS = [
+  "ACCESS_COARSE_LOCATION",
+  "ACCESS_FINE_LOCATION",
+  "FOREGROUND_SERVICE",
+  "FOREGROUND_SERVICE_LOCATION",
+  "POST_NOTIFICATIONS",
+  "WAKE_LOCK",
+];
 const XML_DIR = join(MAIN, "res/xml");
 
 function shippedFiles(): ReleaseFiles {
@@ -76,14 +84,41 @@ describe("the Android release setup", () => {
       /device-transfer does not exclude the app's sharedpref storage/,
     ],
     [
-      "a location permission",
+      "background location",
       withManifest((m) =>
         m.replace(
           "</manifest>",
-          '<uses-permission android:name="android.permission.ACCESS_FINE_LOCATION" /></manifest>',
+          '<uses-permission android:name="android.permission.ACCESS_BACKGROUND_LOCATION" /></manifest>',
         ),
       ),
-      /ACCESS_FINE_LOCATION/,
+      /asks for android\.permission\.ACCESS_BACKGROUND_LOCATION/,
+    ],
+    ...FIELD_PERMISSIONS.map((name): [string, ReleaseFiles, RegExp] => [
+      `${name} missing`,
+      withManifest((m) =>
+        m.replace(new RegExp(`<uses-permission android:name="android\\.permission\\.${name}" />`), ""),
+      ),
+      new RegExp(`does not declare android\\.permission\\.${name}$`),
+    ]),
+    [
+      "the GPS feature required",
+      withManifest((m) => m.replace(/(location\.gps" android:required=)"false"/, '$1"true"')),
+      /location\.gps feature/,
+    ],
+    [
+      "no GPS feature declaration",
+      withManifest((m) => m.replace(/<uses-feature [^>]*location\.gps[^>]*\/>/, "")),
+      /location\.gps feature/,
+    ],
+    [
+      "no foreground service",
+      withManifest((m) => m.replace(/<service[\s\S]*?\/>/, "")),
+      /does not declare the shift's foreground service/,
+    ],
+    [
+      "a foreground service of another type",
+      withManifest((m) => m.replace('foregroundServiceType="location"', 'foregroundServiceType="dataSync"')),
+      /not of type location/,
     ],
   ])("is refused with %s", (_case, files, problem) => {
     expect(releaseProblems(files)).toEqual([expect.stringMatching(problem)]);

@@ -2,7 +2,19 @@ import type { CapacitorConfig } from "@capacitor/cli";
 
 const ANDROID_NS = "http://schemas.android.com/apk/res/android";
 const STORAGE_DOMAINS = ["root", "file", "database", "sharedpref", "external"];
-const LOCATION_PERMISSIONS = /^android\.permission\.ACCESS_(FINE|COARSE|BACKGROUND)_LOCATION$/;
+// Field operation: the phone's position, and a location-type foreground service with its notification (the
+// service takes a wake lock as it starts). That service makes background location unnecessary.
+const REQUIRED_PERMISSIONS = [
+  "ACCESS_COARSE_LOCATION",
+  "ACCESS_FINE_LOCATION",
+  "FOREGROUND_SERVICE",
+  "FOREGROUND_SERVICE_LOCATION",
+  "POST_NOTIFICATIONS",
+  "WAKE_LOCK",
+].map((name) => `android.permission.${name}`);
+const REFUSED_PERMISSIONS = ["android.permission.ACCESS_BACKGROUND_LOCATION"];
+const GPS_FEATURE = "android.hardware.location.gps";
+const SHIFT_SERVICE = "io.capawesome.capacitorjs.plugins.foregroundservice.AndroidForegroundService";
 
 export interface ReleaseFiles {
   readonly capacitor: CapacitorConfig;
@@ -49,6 +61,31 @@ function extractionProblems(rules: Document): string[] {
   return problems;
 }
 
+function fieldProblems(manifest: Document, application: Element): string[] {
+  const named = (element: Element) => element.getAttributeNS(ANDROID_NS, "name");
+  const permissions = new Set([...manifest.querySelectorAll("manifest > uses-permission")].map(named));
+  const problems: string[] = [];
+  for (const name of REQUIRED_PERMISSIONS) {
+    if (!permissions.has(name)) problems.push(`the manifest does not declare ${name}`);
+  }
+  for (const name of REFUSED_PERMISSIONS)
+    if (permissions.has(name)) problems.push(`the app asks for ${name}`);
+
+  const gps = [...manifest.querySelectorAll("manifest > uses-feature")].find((f) => named(f) === GPS_FEATURE);
+  if (gps?.getAttributeNS(ANDROID_NS, "required") !== "false") {
+    problems.push(`the ${GPS_FEATURE} feature is not declared as not required`);
+  }
+
+  const service = [...application.querySelectorAll("service")].find((s) => named(s) === SHIFT_SERVICE);
+  if (service === undefined) problems.push("the manifest does not declare the shift's foreground service");
+  else if (
+    !(service.getAttributeNS(ANDROID_NS, "foregroundServiceType") ?? "").split("|").includes("location")
+  ) {
+    problems.push("the shift's foreground service is not of type location");
+  }
+  return problems;
+}
+
 function manifestProblems(files: ReleaseFiles): string[] {
   const manifest = parseXml(files.manifest);
   const application = manifest.querySelector("application");
@@ -66,10 +103,7 @@ function manifestProblems(files: ReleaseFiles): string[] {
   if (rules === undefined) problems.push("android:dataExtractionRules names no rules file");
   else problems.push(...extractionProblems(parseXml(rules)));
 
-  for (const permission of manifest.querySelectorAll("uses-permission")) {
-    const name = permission.getAttributeNS(ANDROID_NS, "name") ?? "";
-    if (LOCATION_PERMISSIONS.test(name)) problems.push(`the app asks for ${name}`);
-  }
+  problems.push(...fieldProblems(manifest, application));
   for (const [name, text] of Object.entries(files.xmlResources)) {
     if (parseXml(text).querySelector('[cleartextTrafficPermitted="true"]')) {
       problems.push(`res/xml/${name}.xml permits cleartext traffic`);
@@ -78,7 +112,7 @@ function manifestProblems(files: ReleaseFiles): string[] {
   return problems;
 }
 
-/** Everything in the Android release setup that would let data or traffic out unprotected. */
+/** Everything in the Android release setup that would let data or traffic out unprotected, or keep a field shift from working. */
 export function releaseProblems(files: ReleaseFiles): string[] {
   return [...capacitorProblems(files.capacitor), ...manifestProblems(files)];
 }

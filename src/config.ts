@@ -7,6 +7,7 @@ export const config: BuildSettings = parseBuildSettings(
     VITE_DEFAULT_OTP: import.meta.env.VITE_DEFAULT_OTP,
     VITE_TILE_URL: import.meta.env.VITE_TILE_URL,
     VITE_REQUEST_TIMEOUT_MS: import.meta.env.VITE_REQUEST_TIMEOUT_MS,
+    VITE_POSITION_SOURCE: import.meta.env.VITE_POSITION_SOURCE,
     VITE_PREFILL_PHONE: import.meta.env.VITE_PREFILL_PHONE,
     VITE_PREFILL_PASSWORD: import.meta.env.VITE_PREFILL_PASSWORD,
     VITE_PREFILL_NAME: import.meta.env.VITE_PREFILL_NAME,

@@ -7,6 +7,7 @@ describe("parseBuildSettings", () => {
     expect(s.backendOrigin).toBe("http://localhost:3000");
     expect(s.defaultOtp).toMatch(/^\d{6}$/);
     expect(s.requestTimeoutMs).toBe(20000);
+    expect(s.positionSource).toBe("simulated");
     expect(Object.values(s.signInPrefill).every((v) => v === "")).toBe(true);
   });
 
@@ -18,6 +19,8 @@ describe("parseBuildSettings", () => {
     [{ VITE_PREFILL_PASSWORD: "rahasia-budi-1" }, true, /VITE_PREFILL_PASSWORD .*production build/],
     [{ VITE_PREFILL_OTP: "000000" }, true, /VITE_PREFILL_OTP .*production build/],
     [{ VITE_PREFILL_PHONE: "081234567890", VITE_PREFILL_OTP: "123456" }, true, /VITE_PREFILL_OTP/],
+    [{ VITE_POSITION_SOURCE: "gps" }, false, /VITE_POSITION_SOURCE/],
+    [{ VITE_POSITION_SOURCE: "Device" }, true, /VITE_POSITION_SOURCE/],
   ])("refuses %j", (env, production, message) => {
     expect(() => parseBuildSettings(env, production)).toThrow(message);
   });
@@ -34,6 +37,10 @@ describe("parseBuildSettings", () => {
       phone: "081234567890",
       name: "Budi",
     });
+  });
+
+  it("reads the device position source", () => {
+    expect(parseBuildSettings({ VITE_POSITION_SOURCE: "device" }, true).positionSource).toBe("device");
   });
 
   it("allows plain http on loopback in a production build", () => {

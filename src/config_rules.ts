@@ -9,6 +9,9 @@ export interface SignInPrefill {
   readonly otp: string;
 }
 
+/** Where the driver's position comes from: a simulated point, or the phone's own location. */
+export type PositionSourceSetting = "simulated" | "device";
+
 export interface BuildSettings {
   /** Backend origin without a trailing slash; the REST API and the gateway live here. */
   readonly backendOrigin: string;
@@ -19,6 +22,7 @@ export interface BuildSettings {
   readonly tileUrl: string;
   /** Time limit of one REST request, in milliseconds. */
   readonly requestTimeoutMs: number;
+  readonly positionSource: PositionSourceSetting;
 }
 
 export const DEFAULT_BACKEND_ORIGIN = "http://localhost:3000";
@@ -63,11 +67,17 @@ export function parseBuildSettings(
     throw new Error("VITE_REQUEST_TIMEOUT_MS must be a positive whole number of milliseconds");
   }
 
+  const positionSource = env.VITE_POSITION_SOURCE || "simulated";
+  if (positionSource !== "simulated" && positionSource !== "device") {
+    throw new Error(`VITE_POSITION_SOURCE must be "simulated" or "device": ${positionSource}`);
+  }
+
   return {
     backendOrigin,
     defaultOtp,
     tileUrl,
     requestTimeoutMs,
+    positionSource,
     signInPrefill: {
       phone: env.VITE_PREFILL_PHONE ?? "",
       password: env.VITE_PREFILL_PASSWORD ?? "",

@@ -5,6 +5,7 @@ interface ImportMetaEnv {
   readonly VITE_DEFAULT_OTP?: string;
   readonly VITE_TILE_URL?: string;
   readonly VITE_REQUEST_TIMEOUT_MS?: string;
+  readonly VITE_POSITION_SOURCE?: string;
   readonly VITE_PREFILL_PHONE?: string;
   readonly VITE_PREFILL_PASSWORD?: string;
   readonly VITE_PREFILL_NAME?: string;
