@@ -9,6 +9,7 @@ import { Harness, OPS_TOKEN, settle, type TestDriver } from "../testing/harness.
 import { newCounters } from "./counters.ts";
 import type { GatewayServer } from "./events.ts";
 import { trackingGateway } from "./tracking_gateway.ts";
+import { silentFeed } from "../testing/silent_feed.ts";
 
 describe("dispatch gateway", () => {
   let h: Harness;
@@ -188,7 +189,7 @@ describe("a failure while handling an event", () => {
     trackingGateway(io, {
       drivers,
       orders,
-      feed: { offer: () => undefined, ops: () => undefined },
+      feed: silentFeed,
       counters: newCounters(),
       log,
     });

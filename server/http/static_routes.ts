@@ -4,14 +4,14 @@ import { stripTypeScriptTypes } from "node:module";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
-import type { FastifyInstance } from "fastify";
+import type { FastifyPluginAsync } from "fastify";
 
 const OPS_DIR = fileURLToPath(new URL("../ops/", import.meta.url));
 const packageDir = (name: string): string =>
   dirname(createRequire(import.meta.url).resolve(`${name}/package.json`));
 
 /** The built app at "/" (its precompressed copies where the client takes them), the ops console at "/ops/". */
-export async function staticRoutes(app: FastifyInstance, appDir: string): Promise<void> {
+export const staticRoutes: FastifyPluginAsync<{ appDir: string }> = async (app, { appDir }) => {
   await app.register(fastifyStatic, { root: resolve(appDir), prefix: "/", preCompressed: true });
   await app.register(fastifyStatic, {
     root: OPS_DIR,
@@ -38,4 +38,4 @@ export async function staticRoutes(app: FastifyInstance, appDir: string): Promis
     script ??= stripTypeScriptTypes(readFileSync(join(OPS_DIR, "ops_console.ts"), "utf8"));
     return reply.header("Content-Type", "text/javascript; charset=utf-8").send(script);
   });
-}
+};
