@@ -1,8 +1,8 @@
 import { openDatabase } from "../database/open_database.ts";
 import { DriverStore } from "../store/driver_store.ts";
 import { OrderStore } from "../store/order_store.ts";
-import { Dispatcher } from "./dispatcher.ts";
 import { silentFeed } from "../testing/silent_feed.ts";
+import { Dispatcher } from "./dispatcher.ts";
 
 describe("an offer expiring", () => {
   it("logs a failure of the store instead of ending the process", async () => {
