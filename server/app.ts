@@ -1,6 +1,7 @@
 import type { AddressInfo } from "node:net";
 import fastifyCors from "@fastify/cors";
 import Fastify from "fastify";
+import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { Server } from "socket.io";
 import { seedDemoDriver } from "./accounts/demo_driver.ts";
 import { LoginLimiter } from "./accounts/login_limiter.ts";
@@ -19,6 +20,7 @@ import { opsRoutes } from "./http/ops_routes.ts";
 import { orderRoutes } from "./http/order_routes.ts";
 import { staticRoutes } from "./http/static_routes.ts";
 import { tileRoutes } from "./http/tile_routes.ts";
+import { installValidation } from "./http/validation.ts";
 import { resolveSettings, type BackendSettings } from "./settings.ts";
 import { DriverStore } from "./store/driver_store.ts";
 import { OrderStore } from "./store/order_store.ts";
@@ -48,8 +50,12 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
   const originAllowed = (origin: string | undefined): boolean =>
     origin === undefined || allowedOrigins.has(origin);
 
-  const app = Fastify({ logger: { level: settings.logLevel }, bodyLimit: BODY_LIMIT_BYTES });
+  const app = Fastify({
+    logger: { level: settings.logLevel },
+    bodyLimit: BODY_LIMIT_BYTES,
+  }).withTypeProvider<ZodTypeProvider>();
   installErrorHandling(app);
+  installValidation(app);
   installJsonParser(app);
   await app.register(fastifyCors, {
     origin: (origin, callback) => {
@@ -92,17 +98,25 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
   trackingGateway(io, { drivers, orders, feed, counters, log: app.log });
   opsGateway(io, settings.opsToken, counters);
 
-  authRoutes(app, {
+  await app.register(authRoutes, {
     drivers,
     limiter: new LoginLimiter(),
     devOtp: settings.devOtp,
     autoVerify: settings.autoVerify,
   });
-  driverRoutes(app, { drivers, dispatcher, feed });
-  orderRoutes(app, { drivers, dispatcher });
-  opsRoutes(app, { opsToken: settings.opsToken, drivers, orders, dispatcher, feed, counters });
-  tileRoutes(app);
-  await staticRoutes(app, settings.appDir);
+  await app.register(driverRoutes, { drivers, dispatcher, feed });
+  await app.register(orderRoutes, { drivers, dispatcher });
+  await app.register(opsRoutes, {
+    prefix: "/ops/api",
+    opsToken: settings.opsToken,
+    drivers,
+    orders,
+    dispatcher,
+    feed,
+    counters,
+  });
+  await app.register(tileRoutes);
+  await app.register(staticRoutes, { appDir: settings.appDir });
 
   // Drops the connections without a namespace DISCONNECT, which the app would take as final; this way
   // clients reconnect once the backend is back.

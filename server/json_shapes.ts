@@ -1,13 +1,48 @@
+import { z } from "zod";
 import type { Driver } from "./store/driver_store.ts";
-import type { Order, TripPosition } from "./store/order_store.ts";
+import { ORDER_STATUSES } from "./store/order_statuses.ts";
+import type { Order } from "./store/order_store.ts";
 
-/** The JSON shapes the app and the ops console read. */
+/**
+ * The JSON shapes the app reads. Each schema lists its keys in the order they are written, since the
+ * response serializer writes them in schema order.
+ */
 
-export function userJson(driver: Driver) {
+export const userSchema = z.object({ id: z.string(), name: z.string(), phone: z.string(), role: z.string() });
+
+export const profileSchema = z.object({
+  id: z.string(),
+  userId: z.string(),
+  plateNumber: z.string(),
+  vehicleModel: z.string(),
+  vehicleType: z.string(),
+  verificationStatus: z.enum(["PENDING", "VERIFIED"]),
+  status: z.enum(["ONLINE", "OFFLINE"]),
+  rating: z.number(),
+  totalTrips: z.number(),
+  user: z.object({ name: z.string(), phone: z.string() }),
+});
+
+export const orderSchema = z.object({
+  id: z.string(),
+  orderNumber: z.string(),
+  status: z.enum(ORDER_STATUSES),
+  driverId: z.string().nullable(),
+  pickupLat: z.number(),
+  pickupLng: z.number(),
+  pickupAddress: z.string(),
+  dropoffLat: z.number(),
+  dropoffLng: z.number(),
+  dropoffAddress: z.string(),
+  fareAmount: z.number(),
+  distanceKm: z.number(),
+});
+
+export function userJson(driver: Driver): z.output<typeof userSchema> {
   return { id: driver.userId, name: driver.name, phone: driver.phone, role: driver.role };
 }
 
-export function profileJson(driver: Driver) {
+export function profileJson(driver: Driver): z.output<typeof profileSchema> {
   return {
     id: driver.id,
     userId: driver.userId,
@@ -22,7 +57,7 @@ export function profileJson(driver: Driver) {
   };
 }
 
-export function orderJson(order: Order) {
+export function orderJson(order: Order): z.output<typeof orderSchema> {
   return {
     id: order.id,
     orderNumber: order.orderNumber,
@@ -39,6 +74,7 @@ export function orderJson(order: Order) {
   };
 }
 
+/** An offer as the driver's "driver:new_order" event carries it. */
 export function offerJson(order: Order, distanceToPickupKm: number) {
   return {
     orderId: order.id,
@@ -48,36 +84,5 @@ export function offerJson(order: Order, distanceToPickupKm: number) {
     distanceKm: order.distanceKm,
     fareAmount: order.fareAmount,
     distanceToPickupKm,
-  };
-}
-
-export function opsDriverJson(driver: Driver) {
-  return {
-    ...profileJson(driver),
-    name: driver.name,
-    lastLat: driver.lastLat,
-    lastLng: driver.lastLng,
-    lastSeenAt: driver.lastSeenAt,
-  };
-}
-
-export function opsOrderJson(order: Order) {
-  return {
-    ...orderJson(order),
-    targetDriverId: order.targetDriverId,
-    createdAt: order.createdAt,
-    offerExpiresAt: order.offerExpiresAt,
-    updatedAt: order.updatedAt,
-  };
-}
-
-export function positionJson(orderId: string, driverId: string, position: TripPosition) {
-  return {
-    orderId,
-    driverId,
-    lat: position.lat,
-    lng: position.lng,
-    heading: position.heading,
-    at: position.at,
   };
 }

@@ -1,4 +1,5 @@
 import { startBackend, type RunningBackend } from "./app.ts";
+import { log } from "./log.ts";
 import { settingsFromEnv } from "./settings.ts";
 
 // Runs the backend from SARVEK_* environment variables, for deployments.
@@ -6,10 +7,10 @@ let backend: RunningBackend;
 try {
   backend = await startBackend(settingsFromEnv(process.env));
 } catch (error) {
-  console.error(error instanceof Error ? error.message : error);
+  log.error(error instanceof Error ? error.message : error);
   process.exit(1);
 }
-console.log(`Sarvek backend listening on port ${backend.port}`);
+log.info(`Sarvek backend listening on port ${backend.port}`);
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {

@@ -47,6 +47,44 @@ const settingsSchema = z.object({
   logLevel: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("warn"),
 });
 
+/** Reads one variable's (trimmed, non-empty) value; `name` is the variable's, for its error. */
+type EnvReader<T> = (value: string, name: string) => T;
+
+const TRUE_WORDS = new Set(["1", "true", "yes", "on"]);
+const FALSE_WORDS = new Set(["0", "false", "no", "off"]);
+
+const asString: EnvReader<string> = (value) => value;
+// Not-a-number is left for the settings check, which names the variable.
+const asNumber: EnvReader<number> = (value) => Number(value);
+const asFlag: EnvReader<boolean> = (value, name) => {
+  if (TRUE_WORDS.has(value.toLowerCase())) return true;
+  if (FALSE_WORDS.has(value.toLowerCase())) return false;
+  throw new Error(`Invalid backend settings: ${name} must be 1 or 0, got "${value}"`);
+};
+const asList: EnvReader<string[]> = (value) =>
+  value
+    .split(",")
+    .map((item) => item.trim())
+    .filter((item) => item !== "");
+
+/** Each setting's environment variable and how its value is read. */
+const ENVIRONMENT: {
+  readonly [K in keyof BackendSettings]-?: readonly [string, EnvReader<BackendSettings[K]>];
+} = {
+  host: ["SARVEK_HOST", asString],
+  port: ["SARVEK_PORT", asNumber],
+  databasePath: ["SARVEK_DB", asString],
+  appDir: ["SARVEK_APP_DIR", asString],
+  opsToken: ["SARVEK_OPS_TOKEN", asString],
+  devOtp: ["SARVEK_DEV_OTP", asString],
+  autoVerify: ["SARVEK_AUTO_VERIFY", asFlag],
+  allowedOrigins: ["SARVEK_ALLOWED_ORIGINS", asList],
+  offerTimeoutMs: ["SARVEK_OFFER_TIMEOUT_MS", asNumber],
+  dispatchRadiusKm: ["SARVEK_DISPATCH_RADIUS_KM", asNumber],
+  seedDemo: ["SARVEK_SEED_DEMO", asFlag],
+  logLevel: ["SARVEK_LOG_LEVEL", asString],
+};
+
 /** Fills in the defaults and checks every value; throws one error naming each bad setting. */
 export function resolveSettings(partial: Partial<BackendSettings>): BackendSettings {
   const result = settingsSchema.safeParse(partial);
@@ -54,8 +92,8 @@ export function resolveSettings(partial: Partial<BackendSettings>): BackendSetti
     const problems = result.error.issues.map((issue) => {
       const key = issue.path[0];
       const name =
-        typeof key === "string" && key in ENV_NAMES
-          ? `${key} (${ENV_NAMES[key as keyof BackendSettings]})`
+        typeof key === "string" && key in ENVIRONMENT
+          ? `${key} (${ENVIRONMENT[key as keyof BackendSettings][0]})`
           : "settings";
       return `${name}: ${issue.message}`;
     });
@@ -64,62 +102,12 @@ export function resolveSettings(partial: Partial<BackendSettings>): BackendSetti
   return result.data;
 }
 
-const ENV_NAMES = {
-  host: "SARVEK_HOST",
-  port: "SARVEK_PORT",
-  databasePath: "SARVEK_DB",
-  appDir: "SARVEK_APP_DIR",
-  opsToken: "SARVEK_OPS_TOKEN",
-  devOtp: "SARVEK_DEV_OTP",
-  autoVerify: "SARVEK_AUTO_VERIFY",
-  allowedOrigins: "SARVEK_ALLOWED_ORIGINS",
-  offerTimeoutMs: "SARVEK_OFFER_TIMEOUT_MS",
-  dispatchRadiusKm: "SARVEK_DISPATCH_RADIUS_KM",
-  seedDemo: "SARVEK_SEED_DEMO",
-  logLevel: "SARVEK_LOG_LEVEL",
-} as const satisfies Record<keyof BackendSettings, string>;
-
-const TRUE_WORDS = new Set(["1", "true", "yes", "on"]);
-const FALSE_WORDS = new Set(["0", "false", "no", "off"]);
-
 /** Reads the SARVEK_* variables that are set; unset ones keep their defaults. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<BackendSettings> {
-  const out: Partial<BackendSettings> = {};
-  const text = (key: keyof BackendSettings): string | undefined => {
-    const value = env[ENV_NAMES[key]]?.trim();
-    return value === undefined || value === "" ? undefined : value;
-  };
-  const numberOf = (key: keyof BackendSettings): number | undefined => {
-    const value = text(key);
-    return value === undefined ? undefined : Number(value);
-  };
-  const flag = (key: keyof BackendSettings): boolean | undefined => {
-    const value = text(key);
-    if (value === undefined) return undefined;
-    if (TRUE_WORDS.has(value.toLowerCase())) return true;
-    if (FALSE_WORDS.has(value.toLowerCase())) return false;
-    throw new Error(`Invalid backend settings: ${ENV_NAMES[key]} must be 1 or 0, got "${value}"`);
-  };
-  const assign = <K extends keyof BackendSettings>(key: K, value: BackendSettings[K] | undefined): void => {
-    if (value !== undefined) out[key] = value;
-  };
-  assign("host", text("host"));
-  assign("port", numberOf("port"));
-  assign("databasePath", text("databasePath"));
-  assign("appDir", text("appDir"));
-  assign("opsToken", text("opsToken"));
-  assign("devOtp", text("devOtp"));
-  assign("autoVerify", flag("autoVerify"));
-  assign(
-    "allowedOrigins",
-    text("allowedOrigins")
-      ?.split(",")
-      .map((item) => item.trim())
-      .filter((item) => item !== ""),
-  );
-  assign("offerTimeoutMs", numberOf("offerTimeoutMs"));
-  assign("dispatchRadiusKm", numberOf("dispatchRadiusKm"));
-  assign("seedDemo", flag("seedDemo"));
-  assign("logLevel", text("logLevel"));
-  return out;
+  const settings: Record<string, unknown> = {};
+  for (const [key, [name, read]] of Object.entries(ENVIRONMENT)) {
+    const value = env[name]?.trim();
+    if (value !== undefined && value !== "") settings[key] = read(value, name);
+  }
+  return settings;
 }

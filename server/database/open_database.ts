@@ -1,6 +1,6 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
-import { DatabaseSync, type StatementSync } from "node:sqlite";
+import { DatabaseSync } from "node:sqlite";
 import { migrations, type Migration } from "./migrations.ts";
 
 export function openDatabase(path: string, list: readonly Migration[] = migrations): DatabaseSync {
@@ -15,26 +15,7 @@ export function openDatabase(path: string, list: readonly Migration[] = migratio
     db.exec("PRAGMA synchronous = NORMAL");
   }
   migrate(db, list);
-  reusePreparedStatements(db);
   return db;
-}
-
-/**
- * The stores ask for the same few statements on every request, and preparing one costs more than running it;
- * each distinct text is prepared once. Statements are never iterated, so sharing one is safe.
- */
-function reusePreparedStatements(db: DatabaseSync): void {
-  const prepare = db.prepare.bind(db);
-  const prepared = new Map<string, StatementSync>();
-  db.prepare = (sql, options) => {
-    if (options !== undefined) return prepare(sql, options);
-    let statement = prepared.get(sql);
-    if (!statement) {
-      statement = prepare(sql);
-      prepared.set(sql, statement);
-    }
-    return statement;
-  };
 }
 
 function migrate(db: DatabaseSync, list: readonly Migration[]): void {

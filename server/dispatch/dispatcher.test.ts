@@ -1,6 +1,7 @@
 import { openDatabase } from "../database/open_database.ts";
 import { DriverStore } from "../store/driver_store.ts";
 import { OrderStore } from "../store/order_store.ts";
+import { silentFeed } from "../testing/silent_feed.ts";
 import { Dispatcher } from "./dispatcher.ts";
 
 describe("an offer expiring", () => {
@@ -10,7 +11,7 @@ describe("an offer expiring", () => {
     const dispatcher = new Dispatcher({
       drivers: new DriverStore(db),
       orders: new OrderStore(db),
-      feed: { offer: () => undefined, ops: () => undefined },
+      feed: silentFeed,
       offerTimeoutMs: 20,
       radiusKm: 5,
       log,

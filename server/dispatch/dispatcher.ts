@@ -1,13 +1,7 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { Driver, DriverStore } from "../store/driver_store.ts";
-import {
-  TRIP_STEPS,
-  type Order,
-  type OrderPlaces,
-  type OrderStore,
-  type TripStatus,
-} from "../store/order_store.ts";
-import { offerJson, opsDriverJson, opsOrderJson } from "../json_shapes.ts";
+import { TRIP_STEPS, type TripStatus } from "../store/order_statuses.ts";
+import type { Order, OrderPlaces, OrderStore } from "../store/order_store.ts";
 import { fareFor, haversineKm, oneDecimal, type LatLng } from "./geo.ts";
 import type { LiveFeed } from "./live_feed.ts";
 
@@ -101,13 +95,13 @@ export class Dispatcher {
       .filter((entry): entry is { driver: Driver; distance: number } => entry.distance !== null)
       .sort((a, b) => a.distance - b.distance);
     for (const { driver, distance } of offers) this.#offer(order, driver, distance);
-    this.#feed.ops("order:update", opsOrderJson(order));
+    this.#feed.orderChanged(order);
     return { kind: "created", order, offeredDriverIds: offers.map(({ driver }) => driver.id) };
   }
 
   /** Offers every open order that suits this driver and was not offered to them yet; run when they report in. */
   offerOpenOrdersTo(driverId: string): void {
-    // Most reports find no open order at all, and that answer is cheaper than looking the driver up first.
+    // Most reports find no open order at all, and that check is cheaper than looking the driver up first.
     const open = this.#orders.open(Date.now());
     if (open.length === 0) return;
     const [driver] = this.#drivers.available({ driverId });
@@ -145,7 +139,7 @@ export class Dispatcher {
     if (to === "COMPLETED") {
       this.#drivers.countTrip(driver.id);
       const updated = this.#drivers.find(driver.id);
-      if (updated) this.#feed.ops("driver:update", opsDriverJson(updated));
+      if (updated) this.#feed.driverChanged(updated);
     }
     return { kind: "advanced", order: this.#changed(orderId) };
   }
@@ -163,7 +157,7 @@ export class Dispatcher {
   #offer(order: Order, driver: Driver, distanceToPickupKm: number): void {
     const shown = oneDecimal(distanceToPickupKm);
     if (this.#orders.recordOffer(order.id, driver.id, distanceToPickupKm)) {
-      this.#feed.offer(driver.userId, offerJson(order, shown));
+      this.#feed.offer(driver, order, shown);
     }
   }
 
@@ -197,7 +191,7 @@ export class Dispatcher {
   #changed(orderId: string): Order {
     const order = this.#orders.get(orderId);
     if (!order) throw new Error(`order ${orderId} vanished`);
-    this.#feed.ops("order:update", opsOrderJson(order));
+    this.#feed.orderChanged(order);
     return order;
   }
 }

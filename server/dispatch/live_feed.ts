@@ -1,7 +1,15 @@
-export type OpsEventName = "driver:update" | "order:update" | "trip:position";
+import type { Driver } from "../store/driver_store.ts";
+import type { Order, TripPosition } from "../store/order_store.ts";
 
-/** Where dispatch and the REST handlers push live news: offers to drivers, changes to the ops watchers. */
-export interface LiveFeed {
-  offer(userId: string, offer: Readonly<Record<string, unknown>>): void;
-  ops(event: OpsEventName, payload: Readonly<Record<string, unknown>>): void;
+/** News for the ops watchers; the ops layer shapes what they are sent. */
+export interface OpsFeed {
+  driverChanged(driver: Driver): void;
+  orderChanged(order: Order): void;
+  tripPosition(orderId: string, driverId: string, position: TripPosition): void;
+}
+
+/** Where dispatch, the REST handlers and the gateway push live news: offers to drivers, changes to ops. */
+export interface LiveFeed extends OpsFeed {
+  /** `distanceToPickupKm` as the driver is shown it. */
+  offer(driver: Driver, order: Order, distanceToPickupKm: number): void;
 }

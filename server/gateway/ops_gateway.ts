@@ -1,4 +1,6 @@
 import { sameSecret } from "../accounts/tokens.ts";
+import type { OpsFeed } from "../dispatch/live_feed.ts";
+import { opsDriverJson, opsOrderJson, positionJson } from "../ops_shapes.ts";
 import type { GatewayCounters } from "./counters.ts";
 import type { GatewayServer } from "./events.ts";
 import { handshakeToken } from "./handshake_token.ts";
@@ -14,4 +16,24 @@ export function opsGateway(io: GatewayServer, opsToken: string, counters: Gatewa
     }
     next();
   });
+}
+
+/** Sends ops news to every "/ops" watcher, shaped as the console reads it. */
+export function opsFeed(io: GatewayServer): OpsFeed {
+  // Every position report passes through here; with no console open there is nothing to shape or encode.
+  const watchers = () => {
+    const namespace = io.of("/ops");
+    return namespace.sockets.size > 0 ? namespace : null;
+  };
+  return {
+    driverChanged: (driver) => {
+      watchers()?.emit("driver:update", opsDriverJson(driver));
+    },
+    orderChanged: (order) => {
+      watchers()?.emit("order:update", opsOrderJson(order));
+    },
+    tripPosition: (orderId, driverId, position) => {
+      watchers()?.emit("trip:position", positionJson(orderId, driverId, position));
+    },
+  };
 }

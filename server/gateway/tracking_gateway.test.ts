@@ -6,6 +6,7 @@ import { openDatabase } from "../database/open_database.ts";
 import { DriverStore } from "../store/driver_store.ts";
 import { OrderStore } from "../store/order_store.ts";
 import { Harness, OPS_TOKEN, settle, type TestDriver } from "../testing/harness.ts";
+import { silentFeed } from "../testing/silent_feed.ts";
 import { newCounters } from "./counters.ts";
 import type { GatewayServer } from "./events.ts";
 import { trackingGateway } from "./tracking_gateway.ts";
@@ -188,7 +189,7 @@ describe("a failure while handling an event", () => {
     trackingGateway(io, {
       drivers,
       orders,
-      feed: { offer: () => undefined, ops: () => undefined },
+      feed: silentFeed,
       counters: newCounters(),
       log,
     });

@@ -1,9 +1,9 @@
 import type { FastifyBaseLogger } from "fastify";
 import { z } from "zod";
 import type { LiveFeed } from "../dispatch/live_feed.ts";
-import { positionJson } from "../json_shapes.ts";
 import type { DriverStore } from "../store/driver_store.ts";
-import { ACTIVE_STATUSES, type OrderStore } from "../store/order_store.ts";
+import { isActiveStatus } from "../store/order_statuses.ts";
+import type { OrderStore } from "../store/order_store.ts";
 import type { GatewayCounters } from "./counters.ts";
 import type { GatewayServer } from "./events.ts";
 import { handshakeToken } from "./handshake_token.ts";
@@ -88,7 +88,7 @@ export function trackingGateway(io: GatewayServer, deps: TrackingDeps): void {
         const { orderId, driverId, lat, lng, heading } = parsed.data;
         const order = deps.orders.get(orderId);
         const ownTrip =
-          order !== null && order.driverId === socket.data.driverId && ACTIVE_STATUSES.includes(order.status);
+          order !== null && order.driverId === socket.data.driverId && isActiveStatus(order.status);
         if (!ownTrip || !own.has(driverId)) {
           deps.counters.refusedTracks++;
           return;
@@ -96,7 +96,7 @@ export function trackingGateway(io: GatewayServer, deps: TrackingDeps): void {
         const position = { lat, lng, heading, at: Date.now() };
         deps.orders.addPosition(orderId, socket.data.driverId, position);
         deps.drivers.setPosition(socket.data.driverId, lat, lng);
-        deps.feed.ops("trip:position", positionJson(orderId, socket.data.driverId, position));
+        deps.feed.tripPosition(orderId, socket.data.driverId, position);
       }),
     );
   });

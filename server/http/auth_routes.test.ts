@@ -9,9 +9,9 @@ describe("sign-in and registration", () => {
 
   it("registers a driver with 201, a token and the user the app stores", async () => {
     const phone = h.nextPhone();
-    const answer = await h.call("POST", "/auth/register", { body: registration({ phone }) });
-    expect(answer.status).toBe(201);
-    expect(answer.body).toEqual({
+    const response = await h.call("POST", "/auth/register", { body: registration({ phone }) });
+    expect(response.status).toBe(201);
+    expect(response.body).toEqual({
       accessToken: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
       user: { id: expect.any(String), name: "Siti Rahma", phone, role: "DRIVER" },
     });
@@ -23,23 +23,25 @@ describe("sign-in and registration", () => {
     ["a short password", { password: "1234567" }, "Kata sandi minimal 8 karakter"],
     ["no plate number", { plateNumber: undefined }, "Plat nomor wajib diisi"],
     ["another role", { role: "ADMIN" }, "Peran harus DRIVER"],
-  ])("refuses %s with 400 and a list of texts", async (_case, overrides, text) => {
-    const answer = await h.call("POST", "/auth/register", {
+  ])("refuses %s with 400 and a list of messages", async (_case, overrides, message) => {
+    const response = await h.call("POST", "/auth/register", {
       body: registration({ phone: h.nextPhone(), ...overrides }),
     });
-    expect(answer.status).toBe(400);
-    expect(answer.body).toEqual({ message: [text] });
+    expect(response.status).toBe(400);
+    expect(response.body).toEqual({ message: [message] });
   });
 
   it("lists every problem of a registration at once", async () => {
-    const answer = await h.call("POST", "/auth/register", { body: { role: "DRIVER", vehicleType: "MOTOR" } });
-    expect(answer.status).toBe(400);
-    expect((answer.body as { message: string[] }).message).toEqual(
+    const response = await h.call("POST", "/auth/register", {
+      body: { role: "DRIVER", vehicleType: "MOTOR" },
+    });
+    expect(response.status).toBe(400);
+    expect((response.body as { message: string[] }).message).toEqual(
       expect.arrayContaining(["Nama wajib diisi", "Kata sandi wajib diisi", "Plat nomor wajib diisi"]),
     );
   });
 
-  it("answers 409 with a text for a phone number already registered", async () => {
+  it("answers 409 with a message for a phone number already registered", async () => {
     const phone = h.nextPhone();
     await h.call("POST", "/auth/register", { body: registration({ phone }) });
     const again = await h.call("POST", "/auth/register", { body: registration({ phone, name: "Other" }) });
@@ -48,11 +50,11 @@ describe("sign-in and registration", () => {
   });
 
   it("signs the seeded demo driver in with 201, and the token opens the profile", async () => {
-    const answer = await h.call("POST", "/auth/login", {
+    const response = await h.call("POST", "/auth/login", {
       body: { identifier: "081234567890", password: "sarvek-demo", otp: OTP },
     });
-    expect(answer.status).toBe(201);
-    const body = answer.body as { accessToken: string; user: Record<string, unknown> };
+    expect(response.status).toBe(201);
+    const body = response.body as { accessToken: string; user: Record<string, unknown> };
     expect(body.user).toEqual({
       id: expect.any(String),
       name: "Budi Santoso",
@@ -73,12 +75,12 @@ describe("sign-in and registration", () => {
     ["a wrong password", { password: "salah-sekali" }, "Nomor handphone atau kata sandi salah"],
     ["an unknown phone number", { identifier: "089999999999" }, "Nomor handphone atau kata sandi salah"],
     ["a wrong code", { otp: "123456" }, "Kode OTP salah"],
-  ])("refuses %s with 401 and a text", async (_case, overrides, text) => {
-    const answer = await h.call("POST", "/auth/login", {
+  ])("refuses %s with 401 and a message", async (_case, overrides, message) => {
+    const response = await h.call("POST", "/auth/login", {
       body: { identifier: "081234567890", password: "sarvek-demo", otp: OTP, ...overrides },
     });
-    expect(answer.status).toBe(401);
-    expect(answer.body).toEqual({ message: text });
+    expect(response.status).toBe(401);
+    expect(response.body).toEqual({ message });
   });
 
   it("blocks a phone number after 5 failures, even with the right credentials", async () => {
@@ -101,11 +103,11 @@ describe("without a one-time code service", () => {
   it("refuses every sign-in with a message saying so", async () => {
     const h = await Harness.start({ devOtp: null, seedDemo: true });
     try {
-      const answer = await h.call("POST", "/auth/login", {
+      const response = await h.call("POST", "/auth/login", {
         body: { identifier: "081234567890", password: "sarvek-demo", otp: OTP },
       });
-      expect(answer.status).toBeGreaterThanOrEqual(400);
-      expect((answer.body as { message: string }).message).toMatch(/OTP belum dikonfigurasi/);
+      expect(response.status).toBeGreaterThanOrEqual(400);
+      expect((response.body as { message: string }).message).toMatch(/OTP belum dikonfigurasi/);
     } finally {
       await h.close();
     }

@@ -9,9 +9,9 @@ describe("driver calls", () => {
 
   it("answers the profile with 200 and the keys and types the app reads", async () => {
     const driver = await h.register();
-    const answer = await h.call("GET", "/drivers/me", { token: driver.token });
-    expect(answer.status).toBe(200);
-    expect(answer.body).toEqual({
+    const response = await h.call("GET", "/drivers/me", { token: driver.token });
+    expect(response.status).toBe(200);
+    expect(response.body).toEqual({
       id: driver.driverId,
       userId: driver.userId,
       plateNumber: "B 4321 XYZ",
@@ -31,16 +31,32 @@ describe("driver calls", () => {
     ["an unknown token", "bm90LWEtcmVhbC10b2tlbg"],
     ["an empty token", ""],
   ])("answers 401 with a message for %s", async (_case, token) => {
-    const answer = await h.call("GET", "/drivers/me", token === undefined ? {} : { token });
-    expect(answer.status).toBe(401);
-    expect(answer.body).toEqual({ message: expect.any(String) });
+    const response = await h.call("GET", "/drivers/me", token === undefined ? {} : { token });
+    expect(response.status).toBe(401);
+    expect(response.body).toEqual({ message: expect.any(String) });
   });
+
+  it.each([
+    ["PATCH", "/drivers/status"],
+    ["POST", "/drivers/location"],
+    ["PATCH", "/orders/some-order/status"],
+  ])(
+    "checks the session of %s %s before the body, and the JSON syntax before the session",
+    async (method, path) => {
+      const stranger = await h.call(method, path, { token: "bm90LWEtcmVhbC10b2tlbg", body: { status: 1 } });
+      expect(stranger.status).toBe(401);
+      expect(stranger.body).toEqual({ message: "Sesi tidak valid, silakan masuk kembali" });
+      const malformed = await h.call(method, path, { raw: "{" });
+      expect(malformed.status).toBe(400);
+      expect(malformed.body).toEqual({ message: ["Format JSON tidak valid"] });
+    },
+  );
 
   it("switches the status with 200 and refuses other values with 400", async () => {
     const driver = await h.register();
     for (const status of ["ONLINE", "OFFLINE", "ONLINE"]) {
-      const answer = await h.call("PATCH", "/drivers/status", { token: driver.token, body: { status } });
-      expect(answer.status).toBe(200);
+      const response = await h.call("PATCH", "/drivers/status", { token: driver.token, body: { status } });
+      expect(response.status).toBe(200);
     }
     expect((await h.call("GET", "/drivers/me", { token: driver.token })).body).toMatchObject({
       status: "ONLINE",

@@ -1,12 +1,12 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyPluginCallbackZod } from "fastify-type-provider-zod";
+import { z } from "zod";
 import type { Dispatcher } from "../dispatch/dispatcher.ts";
 import type { LiveFeed } from "../dispatch/live_feed.ts";
 import type { DriverStore } from "../store/driver_store.ts";
-import { opsDriverJson, profileJson } from "../json_shapes.ts";
-import { parseBody } from "./body.ts";
+import { profileJson, profileSchema } from "../json_shapes.ts";
 import { HttpError } from "./errors.ts";
 import { driverStatusBody, locationBody } from "./request_schemas.ts";
-import { signedInDriver } from "./session.ts";
+import { requireSignedInDriver } from "./session.ts";
 
 export interface DriverDeps {
   readonly drivers: DriverStore;
@@ -14,32 +14,45 @@ export interface DriverDeps {
   readonly feed: LiveFeed;
 }
 
-export function driverRoutes(app: FastifyInstance, deps: DriverDeps): void {
+const locationResponse = z.object({ latitude: z.number(), longitude: z.number() });
+
+export const driverRoutes: FastifyPluginCallbackZod<DriverDeps> = (app, deps, done) => {
   const { drivers } = deps;
+  requireSignedInDriver(app, drivers);
 
   /** Tells the ops watchers, then offers the driver whatever open orders now suit them. */
   const reportIn = (driverId: string) => {
     const driver = drivers.find(driverId);
-    if (driver) deps.feed.ops("driver:update", opsDriverJson(driver));
+    if (driver) deps.feed.driverChanged(driver);
     deps.dispatcher.offerOpenOrdersTo(driverId);
     return driver;
   };
 
-  app.get("/drivers/me", (request) => profileJson(signedInDriver(request, drivers)));
+  app.get("/drivers/me", { schema: { response: { 200: profileSchema } } }, (request) =>
+    profileJson(request.driver),
+  );
 
-  app.patch("/drivers/status", (request) => {
-    const driver = signedInDriver(request, drivers);
-    const body = parseBody(driverStatusBody, request.body);
-    if (driver.verificationStatus !== "VERIFIED") throw new HttpError(403, "Akun belum diverifikasi Admin");
-    drivers.setStatus(driver.id, body.status);
-    return profileJson(reportIn(driver.id) ?? driver);
-  });
+  app.patch(
+    "/drivers/status",
+    { schema: { body: driverStatusBody, response: { 200: profileSchema } } },
+    (request) => {
+      const { driver, body } = request;
+      if (driver.verificationStatus !== "VERIFIED") throw new HttpError(403, "Akun belum diverifikasi Admin");
+      drivers.setStatus(driver.id, body.status);
+      return profileJson(reportIn(driver.id) ?? driver);
+    },
+  );
 
-  app.post("/drivers/location", (request, reply) => {
-    const driver = signedInDriver(request, drivers);
-    const body = parseBody(locationBody, request.body);
-    drivers.setPosition(driver.id, body.latitude, body.longitude);
-    reportIn(driver.id);
-    return reply.code(201).send({ latitude: body.latitude, longitude: body.longitude });
-  });
-}
+  app.post(
+    "/drivers/location",
+    { schema: { body: locationBody, response: { 201: locationResponse } } },
+    (request, reply) => {
+      const { driver, body } = request;
+      drivers.setPosition(driver.id, body.latitude, body.longitude);
+      reportIn(driver.id);
+      reply.code(201);
+      return { latitude: body.latitude, longitude: body.longitude };
+    },
+  );
+  done();
+};

@@ -1,35 +1,35 @@
 import type { FastifyError, FastifyInstance } from "fastify";
 
-/** A refusal with the status and the text(s) the client sees. */
+/** A refusal with the status and the message(s) the client sees. */
 export class HttpError extends Error {
   readonly statusCode: number;
-  readonly texts: string | readonly string[];
+  readonly messages: string | readonly string[];
 
-  constructor(statusCode: number, texts: string | readonly string[]) {
-    super(Array.isArray(texts) ? texts.join("; ") : String(texts));
+  constructor(statusCode: number, messages: string | readonly string[]) {
+    super(Array.isArray(messages) ? messages.join("; ") : String(messages));
     this.statusCode = statusCode;
-    this.texts = texts;
+    this.messages = messages;
   }
 }
 
-const FRAMEWORK_TEXTS: Readonly<Record<number, string>> = {
+const FRAMEWORK_MESSAGES: Readonly<Record<number, string>> = {
   400: "Format JSON tidak valid",
   413: "Data terlalu besar",
   415: "Format data harus application/json",
 };
 
 /**
- * Every answer is JSON with a `message`; refusals name the problem, anything unexpected is logged here
- * and answered with a generic text, so no stack trace or SQL reaches a client.
+ * Every response is JSON with a `message`; refusals name the problem, anything unexpected is logged here
+ * and answered with a generic message, so no stack trace or SQL reaches a client.
  */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
-      return reply.code(error.statusCode).send({ message: error.texts });
+      return reply.code(error.statusCode).send({ message: error.messages });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      return reply.code(status).send({ message: [FRAMEWORK_TEXTS[status] ?? "Permintaan tidak valid"] });
+      return reply.code(status).send({ message: [FRAMEWORK_MESSAGES[status] ?? "Permintaan tidak valid"] });
     }
     request.log.error({ err: error }, "request failed");
     return reply.code(500).send({ message: "Terjadi kesalahan pada server" });

@@ -1,13 +1,13 @@
 import Fastify from "fastify";
-import { Harness, OTP, registration, type Answer } from "../testing/harness.ts";
+import { Harness, OTP, registration, type TestResponse } from "../testing/harness.ts";
 import { installErrorHandling } from "./errors.ts";
 
 const SQL = "'; DROP TABLE drivers; --";
 const LEAKS = /sqlite|SQL|stack|\n\s+at |node_modules|\.ts:\d+/;
 
-function expectClean(answer: Answer): void {
-  expect(answer.body).toEqual(expect.objectContaining({}));
-  expect(answer.text).not.toMatch(LEAKS);
+function expectClean(response: TestResponse): void {
+  expect(response.body).toEqual(expect.objectContaining({}));
+  expect(response.text).not.toMatch(LEAKS);
 }
 
 describe("hostile input", () => {
@@ -33,19 +33,19 @@ describe("hostile input", () => {
     ["PATCH", "/orders/x/status"],
   ])("answers malformed JSON and non-object bodies on %s %s with a clean 400", async (method, path) => {
     for (const raw of ['{"status": "ONLINE"', "[1,2]", '"text"', "null", '{"__proto__": {"admin": true}}']) {
-      const answer = await h.call(method, path, { raw, token });
-      expect({ raw, status: answer.status }).toEqual({ raw, status: 400 });
-      expect(answer.body).toEqual({ message: expect.arrayContaining([expect.any(String)]) });
-      expectClean(answer);
+      const response = await h.call(method, path, { raw, token });
+      expect({ raw, status: response.status }).toEqual({ raw, status: 400 });
+      expect(response.body).toEqual({ message: expect.arrayContaining([expect.any(String)]) });
+      expectClean(response);
     }
   });
 
   it("answers an oversized body with 413 and a clean message", async () => {
-    const answer = await h.call("POST", "/auth/register", {
+    const response = await h.call("POST", "/auth/register", {
       body: registration({ name: "x".repeat(20_000) }),
     });
-    expect(answer.status).toBe(413);
-    expect(answer.body).toEqual({ message: ["Data terlalu besar"] });
+    expect(response.status).toBe(413);
+    expect(response.body).toEqual({ message: ["Data terlalu besar"] });
   });
 
   it("stores SQL metacharacters in free texts verbatim and refuses them where the format is fixed", async () => {
@@ -79,9 +79,9 @@ describe("hostile input", () => {
       ["PATCH", `/orders/${encodeURIComponent(SQL)}/accept`, {}, 404],
     ];
     for (const [method, path, body, status] of refused) {
-      const answer = await h.call(method, path, { body, token });
-      expect({ path, body, status: answer.status }).toEqual({ path, body, status });
-      expectClean(answer);
+      const response = await h.call(method, path, { body, token });
+      expect({ path, body, status: response.status }).toEqual({ path, body, status });
+      expectClean(response);
     }
     const badToken = await h.call("GET", "/drivers/me", { token: SQL });
     expect(badToken.status).toBe(401);
@@ -114,8 +114,8 @@ describe("hostile input", () => {
       ["POST", "/drivers/x/verify"],
       ["GET", `/orders/${orderId}/positions`],
     ] as const) {
-      const answer = await h.call(method, `/ops/api${path}`, { token });
-      expect({ path, status: answer.status }).toEqual({ path, status: 401 });
+      const response = await h.call(method, `/ops/api${path}`, { token });
+      expect({ path, status: response.status }).toEqual({ path, status: 401 });
     }
   });
 });
@@ -127,9 +127,9 @@ describe("unexpected failures", () => {
     app.get("/boom", () => {
       throw new Error("SQLITE_ERROR near SELECT * FROM users");
     });
-    const answer = await app.inject({ method: "GET", url: "/boom" });
-    expect(answer.statusCode).toBe(500);
-    expect(answer.json()).toEqual({ message: "Terjadi kesalahan pada server" });
+    const response = await app.inject({ method: "GET", url: "/boom" });
+    expect(response.statusCode).toBe(500);
+    expect(response.json()).toEqual({ message: "Terjadi kesalahan pada server" });
     await app.close();
   });
 });

@@ -17,9 +17,9 @@ describe("orders", () => {
   it("accepts an empty JSON body with 200 and the order the trip screen reads", async () => {
     const driver = await h.onlineDriver();
     const order = await h.createOrder({ fareAmount: 23000 });
-    const answer = await accept(order.id, driver);
-    expect(answer.status).toBe(200);
-    expect(answer.body).toEqual({
+    const response = await accept(order.id, driver);
+    expect(response.status).toBe(200);
+    expect(response.body).toEqual({
       order: {
         id: order.id,
         orderNumber: expect.stringMatching(/^SRV-\d{8}-\d{4}$/),
@@ -42,13 +42,13 @@ describe("orders", () => {
     const order = await h.createOrder();
     expect(order.offeredDriverIds).toEqual(expect.arrayContaining(drivers.map((d) => d.driverId)));
     const answers = await Promise.all(drivers.map((driver) => accept(order.id, driver)));
-    const winners = answers.filter((answer) => answer.status === 200);
+    const winners = answers.filter((response) => response.status === 200);
     expect(winners).toHaveLength(1);
-    for (const answer of answers.filter((a) => a.status !== 200)) {
-      expect(answer.status).toBe(409);
-      expect(answer.body).toEqual(TAKEN);
+    for (const response of answers.filter((a) => a.status !== 200)) {
+      expect(response.status).toBe(409);
+      expect(response.body).toEqual(TAKEN);
     }
-    const winner = drivers[answers.findIndex((answer) => answer.status === 200)]!;
+    const winner = drivers[answers.findIndex((response) => response.status === 200)]!;
     expect(winners[0]!.body).toMatchObject({ order: { driverId: winner.driverId } });
   });
 
@@ -81,10 +81,10 @@ describe("orders", () => {
       [driver, "ARRIVING", 409],
     ];
     for (const [who, status, expected] of cases) {
-      const answer = await step(order.id, who, status);
-      expect({ status, code: answer.status }).toEqual({ status, code: expected });
-      if (expected === 200) expect(answer.body).toMatchObject({ order: { id: order.id, status } });
-      else expect(answer.body).toEqual({ message: expect.any(String) });
+      const response = await step(order.id, who, status);
+      expect({ status, code: response.status }).toEqual({ status, code: expected });
+      if (expected === 200) expect(response.body).toMatchObject({ order: { id: order.id, status } });
+      else expect(response.body).toEqual({ message: expect.any(String) });
     }
     expect((await step(order.id, driver, "PAUSED")).status).toBe(400);
     expect((await h.call("GET", "/drivers/me", { token: driver.token })).body).toMatchObject({
@@ -113,9 +113,9 @@ describe("offer expiry", () => {
       const driver = await h.onlineDriver();
       const order = await h.createOrder();
       await new Promise((resolve) => setTimeout(resolve, 300));
-      const answer = await h.call("PATCH", `/orders/${order.id}/accept`, { token: driver.token });
-      expect(answer.status).toBe(409);
-      expect(answer.body).toEqual(TAKEN);
+      const response = await h.call("PATCH", `/orders/${order.id}/accept`, { token: driver.token });
+      expect(response.status).toBe(409);
+      expect(response.body).toEqual(TAKEN);
       const orders = (await h.ops("GET", "/orders")).body as { orders: { id: string; status: string }[] };
       expect(orders.orders.find((o) => o.id === order.id)?.status).toBe("EXPIRED");
     } finally {

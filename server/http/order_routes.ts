@@ -1,11 +1,11 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyPluginCallbackZod } from "fastify-type-provider-zod";
+import { z } from "zod";
 import type { Dispatcher } from "../dispatch/dispatcher.ts";
 import type { DriverStore } from "../store/driver_store.ts";
-import { orderJson } from "../json_shapes.ts";
-import { parseBody } from "./body.ts";
+import { orderJson, orderSchema } from "../json_shapes.ts";
 import { HttpError } from "./errors.ts";
-import { idParam, tripStatusBody } from "./request_schemas.ts";
-import { signedInDriver } from "./session.ts";
+import { idPath, tripStatusBody } from "./request_schemas.ts";
+import { requireSignedInDriver } from "./session.ts";
 
 export interface OrderDeps {
   readonly drivers: DriverStore;
@@ -14,11 +14,14 @@ export interface OrderDeps {
 
 const TAKEN = "Order sudah diambil driver lain";
 const NOT_FOUND = "Order tidak ditemukan";
+const orderPath = idPath(NOT_FOUND);
+const orderResponse = { 200: z.object({ order: orderSchema }) };
 
-export function orderRoutes(app: FastifyInstance, deps: OrderDeps): void {
-  app.patch("/orders/:id/accept", (request) => {
-    const driver = signedInDriver(request, deps.drivers);
-    const result = deps.dispatcher.accept(idParam(request.params, NOT_FOUND), driver);
+export const orderRoutes: FastifyPluginCallbackZod<OrderDeps> = (app, deps, done) => {
+  requireSignedInDriver(app, deps.drivers);
+
+  app.patch("/orders/:id/accept", { schema: { params: orderPath, response: orderResponse } }, (request) => {
+    const result = deps.dispatcher.accept(request.params.id, request.driver);
     switch (result.kind) {
       case "accepted":
         return { order: orderJson(result.order) };
@@ -33,20 +36,23 @@ export function orderRoutes(app: FastifyInstance, deps: OrderDeps): void {
     }
   });
 
-  app.patch("/orders/:id/status", (request) => {
-    const driver = signedInDriver(request, deps.drivers);
-    const orderId = idParam(request.params, NOT_FOUND);
-    const body = parseBody(tripStatusBody, request.body);
-    const result = deps.dispatcher.advance(orderId, driver, body.status);
-    switch (result.kind) {
-      case "advanced":
-        return { order: orderJson(result.order) };
-      case "notFound":
-        throw new HttpError(404, NOT_FOUND);
-      case "notAssigned":
-        throw new HttpError(403, "Order ini bukan milik Anda");
-      case "wrongStep":
-        throw new HttpError(409, `Status trip tidak bisa diubah dari ${result.from} ke ${body.status}`);
-    }
-  });
-}
+  app.patch(
+    "/orders/:id/status",
+    { schema: { params: orderPath, body: tripStatusBody, response: orderResponse } },
+    (request) => {
+      const { params, body, driver } = request;
+      const result = deps.dispatcher.advance(params.id, driver, body.status);
+      switch (result.kind) {
+        case "advanced":
+          return { order: orderJson(result.order) };
+        case "notFound":
+          throw new HttpError(404, NOT_FOUND);
+        case "notAssigned":
+          throw new HttpError(403, "Order ini bukan milik Anda");
+        case "wrongStep":
+          throw new HttpError(409, `Status trip tidak bisa diubah dari ${result.from} ke ${body.status}`);
+      }
+    },
+  );
+  done();
+};

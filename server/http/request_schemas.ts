@@ -1,9 +1,9 @@
 import { z } from "zod";
-import { HttpError } from "./errors.ts";
+import { TRIP_STEPS } from "../store/order_statuses.ts";
 
 const NOT_AN_OBJECT = "Data harus berupa objek JSON";
 
-function requiredText(missing: string, max: number, tooLong: string) {
+function requiredString(missing: string, max: number, tooLong: string) {
   return z.string({ error: missing }).trim().min(1, missing).max(max, tooLong);
 }
 
@@ -21,15 +21,15 @@ const phone = z
 
 export const registerBody = z.object(
   {
-    name: requiredText("Nama wajib diisi", 100, "Nama maksimal 100 karakter"),
+    name: requiredString("Nama wajib diisi", 100, "Nama maksimal 100 karakter"),
     phone,
     password: z
       .string({ error: "Kata sandi wajib diisi" })
       .min(8, "Kata sandi minimal 8 karakter")
       .max(128, "Kata sandi maksimal 128 karakter"),
     role: z.literal("DRIVER", { error: "Peran harus DRIVER" }),
-    plateNumber: requiredText("Plat nomor wajib diisi", 20, "Plat nomor maksimal 20 karakter"),
-    vehicleModel: requiredText("Model kendaraan wajib diisi", 60, "Model kendaraan maksimal 60 karakter"),
+    plateNumber: requiredString("Plat nomor wajib diisi", 20, "Plat nomor maksimal 20 karakter"),
+    vehicleModel: requiredString("Model kendaraan wajib diisi", 60, "Model kendaraan maksimal 60 karakter"),
     vehicleType: z.literal("MOTOR", { error: "Jenis kendaraan harus MOTOR" }),
   },
   { error: NOT_AN_OBJECT },
@@ -67,7 +67,7 @@ export const locationBody = z.object(
 
 export const tripStatusBody = z.object(
   {
-    status: z.enum(["ACCEPTED", "ARRIVING", "IN_TRIP", "COMPLETED"], {
+    status: z.enum(TRIP_STEPS, {
       error: "Status trip harus ARRIVING, IN_TRIP atau COMPLETED",
     }),
   },
@@ -78,10 +78,10 @@ export const newOrderBody = z.object(
   {
     pickupLat: coordinate(90, "Latitude jemput"),
     pickupLng: coordinate(180, "Longitude jemput"),
-    pickupAddress: requiredText("Alamat jemput wajib diisi", 200, "Alamat jemput maksimal 200 karakter"),
+    pickupAddress: requiredString("Alamat jemput wajib diisi", 200, "Alamat jemput maksimal 200 karakter"),
     dropoffLat: coordinate(90, "Latitude tujuan"),
     dropoffLng: coordinate(180, "Longitude tujuan"),
-    dropoffAddress: requiredText("Alamat tujuan wajib diisi", 200, "Alamat tujuan maksimal 200 karakter"),
+    dropoffAddress: requiredString("Alamat tujuan wajib diisi", 200, "Alamat tujuan maksimal 200 karakter"),
     fareAmount: z
       .number({ error: "Tarif harus berupa angka" })
       .int("Tarif harus bilangan bulat rupiah")
@@ -98,11 +98,10 @@ export const newOrderBody = z.object(
   { error: NOT_AN_OBJECT },
 );
 
-const pathId = z.object({ id: z.string().min(1).max(64) });
-
-/** The `:id` of a path: an opaque text; anything longer than an id can be is simply not found. */
-export function idParam(params: unknown, notFound: string): string {
-  const parsed = pathId.safeParse(params);
-  if (!parsed.success) throw new HttpError(404, notFound);
-  return parsed.data.id;
+/** The `:id` of a path: an opaque string; anything longer than an id can be is simply not found. */
+export function idPath(notFound: string) {
+  return z.object(
+    { id: z.string({ error: notFound }).min(1, notFound).max(64, notFound) },
+    { error: notFound },
+  );
 }

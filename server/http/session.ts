@@ -1,12 +1,29 @@
-import type { FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import { bearerToken } from "../accounts/tokens.ts";
 import type { Driver, DriverStore } from "../store/driver_store.ts";
 import { HttpError } from "./errors.ts";
 
-/** The signed-in driver of a request, from its bearer token; 401 without a valid one. */
-export function signedInDriver(request: FastifyRequest, drivers: DriverStore): Driver {
-  const token = bearerToken(request.headers.authorization);
-  const driver = token === null ? null : drivers.byToken(token);
-  if (!driver) throw new HttpError(401, "Sesi tidak valid, silakan masuk kembali");
-  return driver;
+declare module "fastify" {
+  interface FastifyRequest {
+    /** The signed-in driver, on the routes of a plugin that called `requireSignedInDriver`. */
+    driver: Driver;
+  }
+}
+
+/**
+ * Every route of this plugin needs a driver's bearer token: 401 without a valid one. Checked after the
+ * body is parsed (a malformed one is refused first, as it always was) and before it is validated.
+ */
+export function requireSignedInDriver(app: FastifyInstance, drivers: DriverStore): void {
+  app.decorateRequest("driver");
+  app.addHook("preValidation", (request, _reply, done) => {
+    const token = bearerToken(request.headers.authorization);
+    const driver = token === null ? null : drivers.byToken(token);
+    if (!driver) {
+      done(new HttpError(401, "Sesi tidak valid, silakan masuk kembali"));
+      return;
+    }
+    request.driver = driver;
+    done();
+  });
 }

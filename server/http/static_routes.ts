@@ -4,7 +4,7 @@ import { stripTypeScriptTypes } from "node:module";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
-import type { FastifyInstance } from "fastify";
+import type { FastifyPluginAsync } from "fastify";
 import { opsContentSecurityPolicy } from "../ops/console_policy.ts";
 
 const OPS_DIR = fileURLToPath(new URL("../ops/", import.meta.url));
@@ -12,7 +12,7 @@ const packageDir = (name: string): string =>
   dirname(createRequire(import.meta.url).resolve(`${name}/package.json`));
 
 /** The built app at "/" (its precompressed copies where the client takes them), the ops console at "/ops/". */
-export async function staticRoutes(app: FastifyInstance, appDir: string): Promise<void> {
+export const staticRoutes: FastifyPluginAsync<{ appDir: string }> = async (app, { appDir }) => {
   opsContentSecurityPolicy(app);
   await app.register(fastifyStatic, { root: resolve(appDir), prefix: "/", preCompressed: true });
   await app.register(fastifyStatic, {
@@ -40,4 +40,4 @@ export async function staticRoutes(app: FastifyInstance, appDir: string): Promis
     script ??= stripTypeScriptTypes(readFileSync(join(OPS_DIR, "ops_console.ts"), "utf8"));
     return reply.header("Content-Type", "text/javascript; charset=utf-8").send(script);
   });
-}
+};

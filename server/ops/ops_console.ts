@@ -16,23 +16,25 @@ function isJson(value: unknown): value is Json {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-function text(json: Json, key: string): string {
+function stringOf(json: Json, key: string): string {
   const value = json[key];
   if (typeof value !== "string") throw new TypeError(`${key} is not text`);
   return value;
 }
 
-function num(json: Json, key: string): number {
+function numberOf(json: Json, key: string): number {
   const value = json[key];
   if (typeof value !== "number") throw new TypeError(`${key} is not a number`);
   return value;
 }
 
 const READERS = {
-  text,
-  num,
-  optionalText: (json: Json, key: string): string | null => (json[key] == null ? null : text(json, key)),
-  optionalNum: (json: Json, key: string): number | null => (json[key] == null ? null : num(json, key)),
+  string: stringOf,
+  number: numberOf,
+  optionalString: (json: Json, key: string): string | null =>
+    json[key] == null ? null : stringOf(json, key),
+  optionalNumber: (json: Json, key: string): number | null =>
+    json[key] == null ? null : numberOf(json, key),
 };
 type Shape = Readonly<Record<string, keyof typeof READERS>>;
 type Shaped<S extends Shape> = { readonly [K in keyof S]: ReturnType<(typeof READERS)[S[K]]> };
@@ -46,32 +48,32 @@ function shaped<S extends Shape>(shape: S): (json: Json) => Shaped<S> {
 }
 
 const toDriver = shaped({
-  id: "text",
-  name: "text",
-  plateNumber: "text",
-  status: "text",
-  verificationStatus: "text",
-  lastLat: "optionalNum",
-  lastLng: "optionalNum",
+  id: "string",
+  name: "string",
+  plateNumber: "string",
+  status: "string",
+  verificationStatus: "string",
+  lastLat: "optionalNumber",
+  lastLng: "optionalNumber",
 });
 type OpsDriver = ReturnType<typeof toDriver>;
 
 const toOrder = shaped({
-  id: "text",
-  orderNumber: "text",
-  status: "text",
-  driverId: "optionalText",
-  fareAmount: "num",
-  pickupAddress: "text",
-  dropoffAddress: "text",
-  pickupLat: "num",
-  pickupLng: "num",
-  dropoffLat: "num",
-  dropoffLng: "num",
+  id: "string",
+  orderNumber: "string",
+  status: "string",
+  driverId: "optionalString",
+  fareAmount: "number",
+  pickupAddress: "string",
+  dropoffAddress: "string",
+  pickupLat: "number",
+  pickupLng: "number",
+  dropoffLat: "number",
+  dropoffLng: "number",
 });
 type OpsOrder = ReturnType<typeof toOrder>;
 
-const toTripPoint = shaped({ orderId: "text", driverId: "text", lat: "num", lng: "num" });
+const toTripPoint = shaped({ orderId: "string", driverId: "string", lat: "number", lng: "number" });
 
 function listOf<T>(json: unknown, key: string, parse: (item: Json) => T): T[] {
   const items = isJson(json) ? json[key] : undefined;
@@ -378,10 +380,10 @@ class OpsConsole {
     if (field("fareAmount") !== "") body.fareAmount = Number(field("fareAmount"));
     if (field("targetDriverId") !== "") body.targetDriverId = field("targetDriverId");
     try {
-      const answer = await this.#api("/orders", { method: "POST", body: JSON.stringify(body) });
-      const order = isJson(answer) && isJson(answer.order) ? toOrder(answer.order) : null;
+      const created = await this.#api("/orders", { method: "POST", body: JSON.stringify(body) });
+      const order = isJson(created) && isJson(created.order) ? toOrder(created.order) : null;
       const offered =
-        isJson(answer) && Array.isArray(answer.offeredDriverIds) ? answer.offeredDriverIds.length : 0;
+        isJson(created) && Array.isArray(created.offeredDriverIds) ? created.offeredDriverIds.length : 0;
       result.className = "result ok";
       result.textContent = `${order?.orderNumber ?? "Order"} dibuat, ditawarkan ke ${String(offered)} driver`;
     } catch (error) {

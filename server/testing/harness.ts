@@ -6,7 +6,8 @@ export const OPS_TOKEN = "ops-token-for-tests-0123456789";
 export const OTP = "000000";
 export const JAKARTA = { lat: -6.2088, lng: 106.8456 } as const;
 
-export interface Answer {
+/** A response as tests read it: the status, the parsed JSON body (null if none) and the raw text. */
+export interface TestResponse {
   readonly status: number;
   readonly body: unknown;
   readonly text: string;
@@ -47,7 +48,7 @@ export class Harness {
     method: string,
     path: string,
     options: { body?: unknown; raw?: string; token?: string } = {},
-  ): Promise<Answer> {
+  ): Promise<TestResponse> {
     const headers: Record<string, string> = { "Content-Type": "application/json" };
     if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
     const response = await fetch(this.backend.url + path, {
@@ -65,7 +66,7 @@ export class Harness {
     return { status: response.status, body, text };
   }
 
-  ops(method: string, path: string, body?: unknown): Promise<Answer> {
+  ops(method: string, path: string, body?: unknown): Promise<TestResponse> {
     return this.call(method, `/ops/api${path}`, { body, token: OPS_TOKEN });
   }
 
@@ -76,11 +77,11 @@ export class Harness {
 
   async register(overrides: Record<string, unknown> = {}): Promise<TestDriver> {
     const phone = this.nextPhone();
-    const answer = await this.call("POST", "/auth/register", {
+    const registered = await this.call("POST", "/auth/register", {
       body: registration({ phone, ...overrides }),
     });
-    if (answer.status !== 201) throw new Error(`registration failed: ${answer.text}`);
-    const body = answer.body as { accessToken: string; user: { id: string } };
+    if (registered.status !== 201) throw new Error(`registration failed: ${registered.text}`);
+    const body = registered.body as { accessToken: string; user: { id: string } };
     const profile = await this.call("GET", "/drivers/me", { token: body.accessToken });
     return {
       token: body.accessToken,
@@ -104,7 +105,7 @@ export class Harness {
   async createOrder(
     overrides: Record<string, unknown> = {},
   ): Promise<{ id: string; offeredDriverIds: string[] }> {
-    const answer = await this.ops("POST", "/orders", {
+    const created = await this.ops("POST", "/orders", {
       pickupLat: -6.21,
       pickupLng: 106.85,
       pickupAddress: "Jl. Sudirman 1",
@@ -113,8 +114,8 @@ export class Harness {
       dropoffAddress: "Blok M",
       ...overrides,
     });
-    if (answer.status !== 201) throw new Error(`order failed: ${answer.text}`);
-    const body = answer.body as { order: { id: string }; offeredDriverIds: string[] };
+    if (created.status !== 201) throw new Error(`order failed: ${created.text}`);
+    const body = created.body as { order: { id: string }; offeredDriverIds: string[] };
     return { id: body.order.id, offeredDriverIds: body.offeredDriverIds };
   }
 

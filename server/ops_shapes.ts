@@ -1,0 +1,64 @@
+import { z } from "zod";
+import { orderJson, orderSchema, profileJson, profileSchema } from "./json_shapes.ts";
+import type { Driver } from "./store/driver_store.ts";
+import type { Order, TripPosition } from "./store/order_store.ts";
+
+/** The JSON shapes the ops console reads, from its API and its live feed; keys in the order written. */
+
+export const opsDriverSchema = profileSchema.extend({
+  name: z.string(),
+  lastLat: z.number().nullable(),
+  lastLng: z.number().nullable(),
+  lastSeenAt: z.number().nullable(),
+});
+
+export const opsOrderSchema = orderSchema.extend({
+  targetDriverId: z.string().nullable(),
+  createdAt: z.number(),
+  offerExpiresAt: z.number(),
+  updatedAt: z.number(),
+});
+
+export const positionSchema = z.object({
+  orderId: z.string(),
+  driverId: z.string(),
+  lat: z.number(),
+  lng: z.number(),
+  heading: z.number(),
+  at: z.number(),
+});
+
+export function opsDriverJson(driver: Driver): z.output<typeof opsDriverSchema> {
+  return {
+    ...profileJson(driver),
+    name: driver.name,
+    lastLat: driver.lastLat,
+    lastLng: driver.lastLng,
+    lastSeenAt: driver.lastSeenAt,
+  };
+}
+
+export function opsOrderJson(order: Order): z.output<typeof opsOrderSchema> {
+  return {
+    ...orderJson(order),
+    targetDriverId: order.targetDriverId,
+    createdAt: order.createdAt,
+    offerExpiresAt: order.offerExpiresAt,
+    updatedAt: order.updatedAt,
+  };
+}
+
+export function positionJson(
+  orderId: string,
+  driverId: string,
+  position: TripPosition,
+): z.output<typeof positionSchema> {
+  return {
+    orderId,
+    driverId,
+    lat: position.lat,
+    lng: position.lng,
+    heading: position.heading,
+    at: position.at,
+  };
+}

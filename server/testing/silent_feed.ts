@@ -1,0 +1,9 @@
+import type { LiveFeed } from "../dispatch/live_feed.ts";
+
+/** A live feed with no one listening, for tests of what happens besides the news. */
+export const silentFeed: LiveFeed = {
+  offer: () => undefined,
+  driverChanged: () => undefined,
+  orderChanged: () => undefined,
+  tripPosition: () => undefined,
+};
