@@ -1,4 +1,5 @@
 import { PNG } from "pngjs";
+import { appVersion } from "../scripts/app_version.ts";
 import { BACKEND_ORIGIN, JOURNEY_PORT } from "./support/backend.ts";
 import { DEMO_DRIVER, journeyPerTest } from "./support/journey.ts";
 
@@ -10,6 +11,7 @@ test("without a session the app opens on the sign-in screen, under its content s
   await auth.signInButton.waitFor();
 
   expect(await page.title()).toBe("Sarvek Driver");
+  await page.getByText(`versi ${appVersion()}`, { exact: true }).waitFor();
   expect(await page.locator("html").getAttribute("lang")).toBe("id");
   const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content");
   expect(policy).toContain("script-src 'self';");
