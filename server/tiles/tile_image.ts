@@ -23,7 +23,7 @@ export interface TileLook {
 }
 
 // A few looks, each drawn once and reused: tile coordinates only pick one, so no request draws.
-const LOOKS: readonly TileLook[] = [
+const LOOKS: readonly [TileLook, ...TileLook[]] = [
   { across: false, down: false, park: null },
   { across: true, down: false, park: null },
   { across: false, down: true, park: 2 },
