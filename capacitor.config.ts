@@ -14,6 +14,12 @@ const config: CapacitorConfig = {
     allowMixedContent: false,
     webContentsDebuggingEnabled: false,
   },
+  plugins: {
+    // The app hides the splash once its first screen is drawn (src/app/native_chrome.ts).
+    SplashScreen: { launchAutoHide: false, backgroundColor: "#090D16" },
+    // Light text on the screens' dark background from the first frame.
+    StatusBar: { style: "DARK", backgroundColor: "#090D16" },
+  },
 };
 
 export default config;

@@ -1,6 +1,7 @@
 import "./scripts/node_guard.ts";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { versionDefine } from "./scripts/app_version.ts";
 import { checkBuildSettings } from "./scripts/build_settings.ts";
 import { contentSecurityPolicyPlugin } from "./scripts/content_security_policy.ts";
 import { installableWebEnabled, installableWebPlugin } from "./scripts/installable_web.ts";
@@ -15,6 +16,7 @@ export default defineConfig(({ mode }) => {
       installableWebPlugin(installableWebEnabled(process.env)),
       precompressPlugin(),
     ],
+    define: versionDefine(),
     build: { target: "chrome114", sourcemap: false },
     server: { port: 5173, strictPort: true, hmr: { overlay: false } },
   };

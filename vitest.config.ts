@@ -1,9 +1,11 @@
 import "./scripts/node_guard.ts";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { versionDefine } from "./scripts/app_version.ts";
 
 export default defineConfig({
   plugins: [react()],
+  define: versionDefine(),
   test: {
     globals: true,
     projects: [

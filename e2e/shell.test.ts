@@ -1,3 +1,5 @@
+import { PNG } from "pngjs";
+import { appVersion } from "../scripts/app_version.ts";
 import { BACKEND_ORIGIN, JOURNEY_PORT } from "./support/backend.ts";
 import { DEMO_DRIVER, journeyPerTest } from "./support/journey.ts";
 
@@ -9,6 +11,7 @@ test("without a session the app opens on the sign-in screen, under its content s
   await auth.signInButton.waitFor();
 
   expect(await page.title()).toBe("Sarvek Driver");
+  await page.getByText(`versi ${appVersion()}`, { exact: true }).waitFor();
   expect(await page.locator("html").getAttribute("lang")).toBe("id");
   const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content");
   expect(policy).toContain("script-src 'self';");
@@ -93,4 +96,39 @@ test("a signed-in session keeps the token and the password out of every readable
   await page.reload();
   await home.driverName(DEMO_DRIVER.name).waitFor();
   expect(await auth.signInButton.count()).toBe(0);
+});
+
+test("the page is dark before any script runs and stays dark while sign-in gives way to the home screen", async () => {
+  const { page, auth, home, context } = await journey().openDriver();
+  const scriptless = await context.browser()?.newContext({ javaScriptEnabled: false });
+  if (scriptless === undefined) throw new Error("no browser behind the driver's page");
+  const bare = await scriptless.newPage();
+  await bare.goto(`${BACKEND_ORIGIN}/`);
+  const shot = PNG.sync.read(await bare.screenshot());
+  expect([...shot.data.subarray(0, 3)]).toEqual([0x09, 0x0d, 0x16]);
+  await scriptless.close();
+
+  await auth.open();
+  await auth.signInButton.waitFor();
+  // Every frame until the home screen is up: the colour behind the screen's left edge, half way down.
+  await page.evaluate(() => {
+    const seen = new Set<string>();
+    (window as unknown as { seenBackgrounds: Set<string> }).seenBackgrounds = seen;
+    const sample = () => {
+      const painted = document
+        .elementsFromPoint(2, innerHeight / 2)
+        .map((element) => getComputedStyle(element).backgroundColor)
+        .find((colour) => colour !== "rgba(0, 0, 0, 0)");
+      seen.add(painted ?? getComputedStyle(document.documentElement).backgroundColor);
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+  await auth.signIn(DEMO_DRIVER.phone, DEMO_DRIVER.password);
+  await home.driverName(DEMO_DRIVER.name).waitFor();
+  const seen = await page.evaluate(() => [
+    ...(window as unknown as { seenBackgrounds: Set<string> }).seenBackgrounds,
+  ]);
+  expect(seen).toContain("rgb(9, 13, 22)");
+  expect(seen.filter((colour) => !["rgb(9, 13, 22)", "rgb(224, 224, 224)"].includes(colour))).toEqual([]);
 });

@@ -13,3 +13,6 @@ interface ImportMetaEnv {
   readonly VITE_PREFILL_VEHICLE_MODEL?: string;
   readonly VITE_PREFILL_OTP?: string;
 }
+
+/** package.json's version, compiled in by the build. */
+declare const __APP_VERSION__: string;

@@ -2,30 +2,35 @@ import { PNG } from "pngjs";
 
 const SIZE = 256;
 const MAX_ZOOM = 19;
-const CACHE_LIMIT = 512;
-
-// 3x5 block glyphs for the tile's "z/x/y" label.
-const GLYPHS: Readonly<Record<string, readonly string[]>> = {
-  "0": ["111", "101", "101", "101", "111"],
-  "1": ["010", "110", "010", "010", "111"],
-  "2": ["111", "001", "111", "100", "111"],
-  "3": ["111", "001", "111", "001", "111"],
-  "4": ["101", "101", "111", "001", "001"],
-  "5": ["111", "100", "111", "001", "111"],
-  "6": ["111", "100", "111", "101", "111"],
-  "7": ["111", "001", "001", "001", "001"],
-  "8": ["111", "101", "111", "101", "111"],
-  "9": ["111", "101", "111", "001", "111"],
-  "/": ["001", "001", "010", "100", "100"],
-};
 
 type Rgb = readonly [number, number, number];
-const BACKGROUND: Rgb = [241, 243, 238];
-const GRID: Rgb = [226, 229, 222];
-const EDGE: Rgb = [208, 212, 204];
-const LABEL: Rgb = [176, 182, 172];
+const LAND: Rgb = [242, 239, 233];
+const BLOCK: Rgb = [235, 231, 224];
+const PARK: Rgb = [221, 233, 211];
+const ROAD: Rgb = [255, 255, 255];
+const CASING: Rgb = [224, 220, 212];
 
-const cache = new Map<string, Buffer>();
+// Main roads run along every tile edge, so they meet across tiles; a side road halves some tiles.
+const MAIN_HALF_WIDTH = 4;
+const SIDE_HALF_WIDTH = 2;
+const BLOCK_MARGIN = 10;
+
+/** One look of a tile: which side roads cross it and which quarter, if any, is a park. */
+export interface TileLook {
+  readonly across: boolean;
+  readonly down: boolean;
+  readonly park: 0 | 1 | 2 | 3 | null;
+}
+
+// A few looks, each drawn once and reused: tile coordinates only pick one, so no request draws.
+const LOOKS: readonly [TileLook, ...TileLook[]] = [
+  { across: false, down: false, park: null },
+  { across: true, down: false, park: null },
+  { across: false, down: true, park: 2 },
+  { across: true, down: true, park: null },
+  { across: true, down: true, park: 1 },
+  { across: false, down: false, park: 0 },
+];
 
 /** True for a tile that exists in the Web-Mercator pyramid up to zoom 19. */
 export function isTileInRange(z: number, x: number, y: number): boolean {
@@ -34,48 +39,67 @@ export function isTileInRange(z: number, x: number, y: number): boolean {
   return x >= 0 && x < count && y >= 0 && y < count;
 }
 
-/** A light placeholder tile with a faint grid and its own coordinates, cached by key. */
-export function tilePng(z: number, x: number, y: number): Buffer {
-  const key = `${z}/${x}/${y}`;
-  const cached = cache.get(key);
-  if (cached) return cached;
-  const png = draw(key);
-  if (cache.size >= CACHE_LIMIT) {
-    const oldest = cache.keys().next().value;
-    if (oldest !== undefined) cache.delete(oldest);
-  }
-  cache.set(key, png);
-  return png;
+export interface TileSource {
+  /** The placeholder tile at z/x/y as PNG bytes. */
+  png(z: number, x: number, y: number): Buffer;
 }
 
-function draw(label: string): Buffer {
-  const image = new PNG({ width: SIZE, height: SIZE });
-  const paint = (px: number, py: number, [r, g, b]: Rgb): void => {
-    const at = (py * SIZE + px) * 4;
-    image.data[at] = r;
-    image.data[at + 1] = g;
-    image.data[at + 2] = b;
-    image.data[at + 3] = 255;
+/** Placeholder tiles with `draw` run once per look, on first use; every later tile is a lookup. */
+export function createTileSource(draw: (look: TileLook) => Buffer = drawTile): TileSource {
+  const drawn = new Map<TileLook, Buffer>();
+  return {
+    png(z, x, y) {
+      const look = lookOf(z, x, y);
+      let png = drawn.get(look);
+      if (png === undefined) {
+        png = draw(look);
+        drawn.set(look, png);
+      }
+      return png;
+    },
   };
+}
+
+const tiles = createTileSource();
+
+/** A calm placeholder map tile: land, city blocks, white roads and the odd park, without labels. */
+export function tilePng(z: number, x: number, y: number): Buffer {
+  return tiles.png(z, x, y);
+}
+
+function lookOf(z: number, x: number, y: number): TileLook {
+  const mixed = Math.imul(x, 73856093) ^ Math.imul(y, 19349663) ^ Math.imul(z, 83492791);
+  return LOOKS[(mixed >>> 0) % LOOKS.length] ?? LOOKS[0];
+}
+
+/** The colour at one pixel of a tile with `look`. */
+function colourAt(px: number, py: number, look: TileLook): Rgb {
+  const half = SIZE / 2;
+  const fromEdge = Math.min(px, py, SIZE - 1 - px, SIZE - 1 - py);
+  if (fromEdge < MAIN_HALF_WIDTH) return ROAD;
+  if (fromEdge === MAIN_HALF_WIDTH) return CASING;
+  const fromDown = look.down ? Math.abs(px + 0.5 - half) : Infinity;
+  const fromAcross = look.across ? Math.abs(py + 0.5 - half) : Infinity;
+  const fromSide = Math.min(fromDown, fromAcross);
+  if (fromSide < SIDE_HALF_WIDTH) return ROAD;
+  if (fromSide < SIDE_HALF_WIDTH + 1) return CASING;
+  const quarter = (px < half ? 0 : 1) + (py < half ? 0 : 2);
+  const inBlock = fromEdge >= BLOCK_MARGIN && fromSide >= BLOCK_MARGIN;
+  if (!inBlock) return LAND;
+  return look.park === quarter ? PARK : BLOCK;
+}
+
+function drawTile(look: TileLook): Buffer {
+  const image = new PNG({ width: SIZE, height: SIZE, colorType: 2 });
   for (let py = 0; py < SIZE; py++) {
     for (let px = 0; px < SIZE; px++) {
-      const edge = px === 0 || py === 0;
-      paint(px, py, edge ? EDGE : px % 32 === 0 || py % 32 === 0 ? GRID : BACKGROUND);
+      const [r, g, b] = colourAt(px, py, look);
+      const at = (py * SIZE + px) * 4;
+      image.data[at] = r;
+      image.data[at + 1] = g;
+      image.data[at + 2] = b;
+      image.data[at + 3] = 255;
     }
   }
-  const scale = 3;
-  let left = 8;
-  for (const char of label) {
-    const rows = GLYPHS[char] ?? [];
-    rows.forEach((row, gy) => {
-      for (let gx = 0; gx < row.length; gx++) {
-        if (row[gx] !== "1") continue;
-        for (let dy = 0; dy < scale; dy++) {
-          for (let dx = 0; dx < scale; dx++) paint(left + gx * scale + dx, 8 + gy * scale + dy, LABEL);
-        }
-      }
-    });
-    left += 4 * scale;
-  }
-  return PNG.sync.write(image);
+  return PNG.sync.write(image, { colorType: 2 });
 }

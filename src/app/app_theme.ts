@@ -1,5 +1,5 @@
 import { createTheme } from "@mui/material/styles";
-import { enUS } from "@mui/material/locale";
+import { idID } from "@mui/material/locale";
 
 const ink = "#0F172A";
 
@@ -33,5 +33,5 @@ export const appTheme = createTheme(
       },
     },
   },
-  enUS,
+  idID,
 );

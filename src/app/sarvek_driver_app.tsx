@@ -6,6 +6,7 @@ import { NavigationStack } from "../navigation/navigation_stack";
 import { authRoute, homeRoute } from "../screens/routes";
 import { AppErrorBoundary } from "./app_error_boundary";
 import { appTheme } from "./app_theme";
+import { settleNativeChrome } from "./native_chrome";
 
 export const APP_TITLE = "Sarvek Driver";
 
@@ -15,6 +16,8 @@ export function SarvekDriverApp(props: { isLoggedIn: boolean }): JSX.Element {
 
   useEffect(() => {
     document.title = APP_TITLE;
+    // An effect runs once the first screen is on the page, so the splash never gives way to a blank one.
+    void settleNativeChrome();
   }, []);
 
   return (

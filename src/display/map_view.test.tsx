@@ -1,6 +1,9 @@
 import { render, screen } from "@testing-library/react";
 import { MapView, type GeoPoint, type MapMarker } from "./map_view";
 
+const settings = vi.hoisted(() => ({ tileUrl: "https://tile.openstreetmap.org/{z}/{x}/{y}.png" }));
+vi.mock("../config", () => ({ config: settings }));
+
 const START: GeoPoint = { lat: -6.2088, lng: 106.8456 };
 
 function marker(key: string, point: GeoPoint, width: number, height: number, label = key): MapMarker {
@@ -90,5 +93,17 @@ describe("MapView", () => {
 
     rerender(<MapView center={moved} markers={[marker("drop", START, 36, 36)]} />);
     expect(markerBoxes(container).map((box) => box.textContent)).toEqual(["drop"]);
+  });
+
+  it.each([
+    ["OpenStreetMap's tile server", "https://tile.openstreetmap.org/{z}/{x}/{y}.png", true],
+    ["an OpenStreetMap subdomain template", "https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png", true],
+    ["the local placeholder tiles", "http://localhost:3000/tiles/{z}/{x}/{y}.png", false],
+    ["a fleet's own provider", "https://tiles.example.com/{z}/{x}/{y}.png", false],
+    ["a host that only ends like OpenStreetMap's", "https://notopenstreetmap.org/{z}/{x}/{y}.png", false],
+  ])("credits OpenStreetMap only for its tiles: %s", (_case, tileUrl, credited) => {
+    settings.tileUrl = tileUrl;
+    render(<MapView center={START} markers={[]} />);
+    expect(screen.queryByText("© OpenStreetMap") !== null).toBe(credited);
   });
 });

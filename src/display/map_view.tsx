@@ -3,6 +3,8 @@ import "leaflet/dist/leaflet.css";
 import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { config } from "../config";
+import { palette } from "./palette";
+import { tileAttribution } from "./tile_attribution";
 import { createTileLayer } from "./tile_layer";
 
 export interface GeoPoint {
@@ -20,6 +22,19 @@ export interface MapMarker {
 
 const START_ZOOM = 15;
 const BACKGROUND = "#E0E0E0";
+// In the top corner, clear of the status bar and of the bottom panels that the screens lay over the map.
+const ATTRIBUTION_STYLE = {
+  position: "absolute",
+  top: "calc(env(safe-area-inset-top, 0px) + 2px)",
+  right: "calc(env(safe-area-inset-right, 0px) + 2px)",
+  zIndex: 1,
+  padding: "1px 4px",
+  borderRadius: 4,
+  background: "rgba(255, 255, 255, 0.75)",
+  color: palette.black,
+  font: '10px/12px "Roboto", sans-serif',
+  pointerEvents: "none",
+} as const;
 
 /** A marker stacked by its place in the list (later on top) instead of Leaflet's southern-most-on-top. */
 class ListOrderMarker extends L.Marker {
@@ -130,13 +145,15 @@ export function MapView(props: { center: GeoPoint; markers: readonly MapMarker[]
     });
   });
 
+  const attribution = tileAttribution(config.tileUrl);
   return (
-    <>
+    <div style={{ position: "relative", width: "100%", height: "100%" }}>
       <div
         ref={containerRef}
         style={{ width: "100%", height: "100%", backgroundColor: BACKGROUND, isolation: "isolate" }}
       />
+      {attribution !== null && <div style={ATTRIBUTION_STYLE}>{attribution}</div>}
       {markers.map((m) => createPortal(m.content, hosts.hostFor(m.key), m.key))}
-    </>
+    </div>
   );
 }

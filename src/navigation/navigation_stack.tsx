@@ -7,6 +7,7 @@ import {
   useSyncExternalStore,
   type JSX,
 } from "react";
+import { palette } from "../display/palette";
 import { listenForBackButton } from "./back_button";
 import { syncBrowserHistory } from "./browser_history";
 import { RouteStack, type Route, type StackEntry } from "./route_stack";
@@ -112,6 +113,8 @@ function RouteLayer(props: {
             position: "fixed",
             inset: 0,
             overflowY: "auto",
+            // A screen whose content is not drawn yet still shows the screens' background, never the page's.
+            background: palette.screenBackground,
             visibility: covered ? "hidden" : undefined,
           }}
           inert={covered}

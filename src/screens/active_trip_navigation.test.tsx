@@ -41,12 +41,19 @@ describe("NavigationHandoffButton", () => {
     platform.native = native;
     const open = vi.spyOn(window, "open").mockReturnValue(null);
     render(<NavigationHandoffButton point={{ lat: -6.2, lng: 106.8 }} />);
-    await userEvent.click(screen.getByRole("button", { name: "Buka navigasi" }));
+    await userEvent.click(screen.getByRole("button", { name: "Navigasi" }));
     expect(open).toHaveBeenCalledExactlyOnceWith(link, "_blank", "noopener");
+  });
+
+  it("is a 48 by 48 target labelled with its text", () => {
+    render(<NavigationHandoffButton point={{ lat: -6.2, lng: 106.8 }} />);
+    const button = screen.getByRole("button", { name: "Navigasi" });
+    expect(button).toHaveTextContent(/^Navigasi$/);
+    expect(getComputedStyle(button)).toMatchObject({ width: "48px", height: "48px" });
   });
 
   it("is disabled for a point that is no place", () => {
     render(<NavigationHandoffButton point={{ lat: Number.NaN, lng: 106.8 }} />);
-    expect(screen.getByRole("button", { name: "Buka navigasi" })).toBeDisabled();
+    expect(screen.getByRole("button", { name: "Navigasi" })).toBeDisabled();
   });
 });

@@ -1,6 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 import NavigationIcon from "@mui/icons-material/Navigation";
-import IconButton from "@mui/material/IconButton";
+import ButtonBase from "@mui/material/ButtonBase";
 import { palette } from "../display/palette";
 
 export interface NavigationPoint {
@@ -39,14 +39,25 @@ export function NavigationHandoffButton(props: { point: NavigationPoint }) {
     window.open(navigationLink(point, Capacitor.isNativePlatform()), "_blank", "noopener");
   };
   return (
-    <IconButton
-      aria-label="Buka navigasi"
-      size="small"
+    <ButtonBase
       disabled={!isPlace(point)}
       onClick={open}
-      sx={{ color: palette.white, "&.Mui-disabled": { color: palette.mutedText } }}
+      sx={{
+        width: 48,
+        height: 48,
+        flexShrink: 0,
+        borderRadius: "12px",
+        flexDirection: "column",
+        gap: "2px",
+        color: palette.white,
+        fontSize: 10,
+        fontWeight: 500,
+        lineHeight: 1,
+        "&.Mui-disabled": { color: palette.mutedText },
+      }}
     >
-      <NavigationIcon sx={{ fontSize: 22 }} />
-    </IconButton>
+      <NavigationIcon aria-hidden sx={{ fontSize: 22 }} />
+      Navigasi
+    </ButtonBase>
   );
 }

@@ -56,6 +56,15 @@ afterEach(() => {
 });
 
 describe("DriverAuthScreen", () => {
+  it("shows the app's version below the form", () => {
+    renderScreen();
+    const line = screen.getByText(`versi ${__APP_VERSION__}`);
+    expect(__APP_VERSION__).toMatch(/^\d+\.\d+\.\d+$/);
+    expect(screen.getByRole("button", { name: "Belum terdaftar jadi mitra? Daftar di sini" })).toAppearBefore(
+      line,
+    );
+  });
+
   it("inserts the registration inputs above the phone input and hides them again, keeping every text", async () => {
     const user = renderScreen();
     expect(screen.queryByLabelText("Nama Lengkap")).toBeNull();

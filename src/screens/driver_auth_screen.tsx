@@ -3,6 +3,7 @@ import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
 import { config } from "../config";
+import { AppVersionLine } from "../display/app_version_line";
 import { BusySpinner } from "../display/busy_spinner";
 import { palette, withOpacity } from "../display/palette";
 import { useNavigator } from "../navigation/navigation_stack";
@@ -195,6 +196,7 @@ export function DriverAuthScreen() {
           {isLoginMode ? "Belum terdaftar jadi mitra? Daftar di sini" : "Sudah terdaftar? Masuk"}
         </Button>
       </Box>
+      <AppVersionLine />
     </Box>
   );
 }

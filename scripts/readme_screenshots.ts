@@ -1,0 +1,79 @@
+// Takes the README's three screenshots (sign-in, offer sheet, trip) from a real run: the app built for a
+// backend on SARVEK_PORT (3297 by default), the backend on a throwaway database, the phone-sized page in the
+// system's Chromium. Run it with `npx node scripts/readme_screenshots.ts` and commit docs/screenshots/.
+import { randomBytes } from "node:crypto";
+import { mkdir } from "node:fs/promises";
+import type { Page } from "playwright-core";
+import { DEMO_DRIVER } from "../server/accounts/demo_driver.ts";
+import { startBackend } from "../server/app.ts";
+import { launchChromium, newDriverPage } from "../e2e/browser.ts";
+import { buildJourneyApp } from "../e2e/global_setup.ts";
+import { AuthPage } from "../e2e/pages/auth_page.ts";
+import { HomePage } from "../e2e/pages/home_page.ts";
+import { OfferSheet } from "../e2e/pages/offer_sheet.ts";
+import { TripPage } from "../e2e/pages/trip_page.ts";
+import { NEARBY_ORDER } from "../e2e/support/ops_api.ts";
+
+const PORT = Number(process.env.SARVEK_PORT ?? "3297");
+const ORIGIN = `http://localhost:${String(PORT)}`;
+const APP_DIR = ".e2e/dist-screenshots";
+const OUT_DIR = "docs/screenshots";
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== "running"),
+  );
+  await page.screenshot({ path: `${OUT_DIR}/${name}.png` });
+  console.log(`${OUT_DIR}/${name}.png`);
+}
+
+await buildJourneyApp(APP_DIR, {
+  VITE_BACKEND_ORIGIN: ORIGIN,
+  VITE_TILE_URL: `${ORIGIN}/tiles/{z}/{x}/{y}.png`,
+});
+await mkdir(OUT_DIR, { recursive: true });
+const backend = await startBackend({
+  port: PORT,
+  appDir: APP_DIR,
+  databasePath: ":memory:",
+  opsToken: randomBytes(24).toString("base64url"),
+  devOtp: "000000",
+  seedDemo: true,
+  logLevel: "silent",
+});
+const browser = await launchChromium();
+try {
+  const page = await newDriverPage(browser);
+  const auth = new AuthPage(page);
+  const home = new HomePage(page);
+  const sheet = new OfferSheet(page);
+  const trip = new TripPage(page);
+
+  await page.goto(`${ORIGIN}/`);
+  await auth.signInButton.waitFor();
+  await auth.phone.fill(DEMO_DRIVER.phone);
+  await auth.password.fill(DEMO_DRIVER.password);
+  await shoot(page, "sign_in");
+
+  await auth.signInButton.click();
+  await home.toggleOnline();
+  await home.readyForOffers().waitFor();
+  // The order the ops console's form would send, posted to its API.
+  const created = await fetch(`${ORIGIN}/ops/api/orders`, {
+    method: "POST",
+    headers: { Authorization: `Bearer ${backend.opsToken}`, "Content-Type": "application/json" },
+    body: JSON.stringify(NEARBY_ORDER),
+  });
+  if (!created.ok)
+    throw new Error(`the order was refused: ${String(created.status)} ${await created.text()}`);
+  await sheet.root.waitFor();
+  await shoot(page, "offer_sheet");
+
+  await sheet.acceptButton.click();
+  await trip.actionButton("ACCEPTED").waitFor();
+  await page.waitForFunction(() => document.querySelectorAll(".leaflet-tile-loaded").length > 0);
+  await shoot(page, "trip");
+} finally {
+  await browser.close();
+  await backend.close();
+}
