@@ -3,12 +3,8 @@ import "leaflet/dist/leaflet.css";
 import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { config } from "../config";
+import type { GeoPoint } from "../models/geo_point";
 import { createTileLayer } from "./tile_layer";
-
-export interface GeoPoint {
-  readonly lat: number;
-  readonly lng: number;
-}
 
 export interface MapMarker {
   readonly key: string;
