@@ -1,4 +1,4 @@
-import { config } from "../config";
+import type { BuildSettings } from "../config_rules";
 import { keyValueStore } from "../platform/key_value_store";
 import { protectedStore } from "../platform/protected_store";
 import { createDriverApiService } from "../services/api_service";
@@ -9,9 +9,9 @@ import type { AppServices } from "../services/service_context";
  * The app's one REST client and one dispatch channel. The channel and its socket client are fetched on first
  * use, so the sign-in screen never downloads them.
  */
-export function makeAppServices(): AppServices {
+export function makeAppServices(settings: BuildSettings): AppServices {
   const api = createDriverApiService({
-    settings: config,
+    settings,
     keyValueStore,
     protectedStore,
     fetch: (input, init) => fetch(input, init),
@@ -21,7 +21,7 @@ export function makeAppServices(): AppServices {
       import("../services/driver_socket_service"),
       import("socket.io-client"),
     ]);
-    return createDriverSocketService({ settings: config, getToken: () => api.getToken(), io });
+    return createDriverSocketService({ settings, getToken: () => api.getToken(), io });
   });
   return { api, socket };
 }

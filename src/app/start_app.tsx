@@ -1,4 +1,5 @@
 import { createRoot, type Root } from "react-dom/client";
+import { config } from "../config";
 import { errorText } from "../error_text";
 import { log } from "../platform/log";
 import { platformPlugins, registerPlugins, type PlatformPlugin } from "./plugin_registration";
@@ -15,7 +16,7 @@ export async function startApp(
     import("./sarvek_driver_app"),
     import("../screens/routes"),
   ]);
-  const services = makeAppServices();
+  const services = makeAppServices(config);
   // The error boundary logs what it catches; React's own report would repeat it.
   const root = createRoot(container, { onCaughtError: () => undefined });
   const isLoggedIn = await readSignedIn(() => services.api.getToken());
