@@ -1,4 +1,5 @@
 import js from "@eslint/js";
+import { createNodeResolver, importX } from "eslint-plugin-import-x";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 import tseslint from "typescript-eslint";
@@ -12,11 +13,31 @@ export default tseslint.config(
       globals: { ...globals.browser, ...globals.node },
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
-    plugins: { "react-hooks": reactHooks },
+    plugins: { "react-hooks": reactHooks, "import-x": importX },
+    settings: {
+      "import-x/extensions": [".ts", ".tsx", ".js", ".mjs"],
+      "import-x/parsers": { "@typescript-eslint/parser": [".ts", ".tsx"] },
+      "import-x/resolver-next": [createNodeResolver({ extensions: [".ts", ".tsx", ".js", ".mjs", ".json"] })],
+    },
     rules: {
       ...reactHooks.configs.recommended.rules,
       "@typescript-eslint/restrict-template-expressions": ["error", { allowNumber: true }],
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "import-x/no-cycle": "error",
+      "no-console": "error",
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: [
+            { name: "@mui/material", message: "Import MUI components by path, e.g. @mui/material/Button." },
+            {
+              name: "@mui/icons-material",
+              message: "Import icons by path, e.g. @mui/icons-material/LockOutlined.",
+            },
+            { name: "@mui/system", message: "Import by path." },
+          ],
+        },
+      ],
     },
   },
   {
@@ -27,5 +48,10 @@ export default tseslint.config(
       "@typescript-eslint/no-unsafe-assignment": "off",
       "@typescript-eslint/no-empty-function": "off",
     },
+  },
+  {
+    // Command-line tools print their results; the app and the backend log through their logger modules.
+    files: ["scripts/**", "bench/**", "e2e/**", "src/platform/log.ts", "server/log.ts"],
+    rules: { "no-console": "off" },
   },
 );

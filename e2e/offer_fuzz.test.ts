@@ -1,5 +1,5 @@
 import * as fc from "fast-check";
-import { DriverOrderOffer } from "../src/models/driver_order_model.ts";
+import { DriverOrderOffer } from "../src/models/driver_order_offer.ts";
 import { startInProcessBackend, type InProcessBackend } from "./support/backend.ts";
 import { DEMO_DRIVER, journeyPerTest } from "./support/journey.ts";
 import { opsApi } from "./support/ops_api.ts";

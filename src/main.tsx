@@ -4,6 +4,7 @@ import "@fontsource/roboto/latin-500.css";
 import "@fontsource/roboto/latin-700.css";
 import { Capacitor } from "@capacitor/core";
 import { startApp } from "./app/start_app";
+import { log } from "./platform/log";
 
 const container = document.getElementById("root");
 if (container) void startApp(container);
@@ -13,9 +14,7 @@ if (import.meta.env.PROD && !Capacitor.isNativePlatform()) {
   void import("virtual:pwa-register").then(({ registerSW }) =>
     registerSW({
       onRegisterError: (error: unknown) => {
-        console.warn(
-          `Offline start unavailable: the service worker could not be registered (${String(error)})`,
-        );
+        log.warn(`Offline start unavailable: the service worker could not be registered (${String(error)})`);
       },
     }),
   );

@@ -27,6 +27,8 @@ describe("the ops console's content security policy", () => {
     "/ops/vendor/leaflet/leaflet.js",
   ])("comes as a header with %s: own scripts only, nothing inline, no framing", async (path) => {
     const response = await fetch(h.backend.url + path);
+    // An unread body would hold its connection open and keep the server from closing.
+    await response.arrayBuffer();
     expect(response.status).toBe(200);
     const policy = directives(response.headers.get("content-security-policy"));
     expect(policy.get("script-src")).toEqual(["'self'"]);

@@ -2,6 +2,7 @@ import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { Component, type ErrorInfo, type ReactNode } from "react";
 import { palette } from "../display/palette";
+import { log } from "../platform/log";
 import { reloadApp } from "./reload_app";
 
 interface Props {
@@ -17,7 +18,7 @@ export class AppErrorBoundary extends Component<Props, { failed: boolean }> {
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    console.error("Unexpected error while drawing the app:", error, info.componentStack);
+    log.error("Unexpected error while drawing the app:", error, info.componentStack);
   }
 
   override render(): ReactNode {

@@ -1,6 +1,7 @@
 import { Capacitor } from "@capacitor/core";
 import { palette } from "../display/palette";
-import { errorText } from "./plugin_registration";
+import { errorText } from "../error_text";
+import { log } from "../platform/log";
 
 /**
  * On the phone, once the first screen is drawn: the status bar turns dark like the screens (light text) and
@@ -17,6 +18,6 @@ export async function settleNativeChrome(): Promise<void> {
     await StatusBar.setBackgroundColor({ color: palette.screenBackground });
     await SplashScreen.hide();
   } catch (error) {
-    console.error(`Splash screen or status bar could not be set: ${errorText(error)}`);
+    log.error(`Splash screen or status bar could not be set: ${errorText(error)}`);
   }
 }

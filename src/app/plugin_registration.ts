@@ -1,3 +1,6 @@
+import { errorText } from "../error_text";
+import { log } from "../platform/log";
+
 export interface PlatformPlugin {
   readonly name: string;
   /** Loading the module registers the plugin's platform implementation. */
@@ -15,14 +18,10 @@ export async function registerPlugins(plugins: readonly PlatformPlugin[] = platf
     try {
       await plugin.load();
     } catch (error) {
-      console.error(
+      log.error(
         `Plugin ${plugin.name} could not be registered: ${errorText(error)}. ` +
           "The app may not work as expected while this plugin is present.",
       );
     }
   }
-}
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -4,14 +4,15 @@ import { useEffect, useState, type JSX } from "react";
 import { NoticeProvider } from "../display/notice";
 import { NavigationStack } from "../navigation/navigation_stack";
 import { authRoute, homeRoute } from "../screens/routes";
+import { ServicesProvider, type AppServices } from "../services/service_context";
 import { AppErrorBoundary } from "./app_error_boundary";
 import { appTheme } from "./app_theme";
 import { settleNativeChrome } from "./native_chrome";
 
 export const APP_TITLE = "Sarvek Driver";
 
-/** The root: theme, notices and the navigation stack, whose first screen is chosen once from the session. */
-export function SarvekDriverApp(props: { isLoggedIn: boolean }): JSX.Element {
+/** The root: theme, services, notices and the navigation stack, whose first screen is chosen once from the session. */
+export function SarvekDriverApp(props: { services: AppServices; isLoggedIn: boolean }): JSX.Element {
   const [firstRoute] = useState(() => (props.isLoggedIn ? homeRoute() : authRoute()));
 
   useEffect(() => {
@@ -23,11 +24,13 @@ export function SarvekDriverApp(props: { isLoggedIn: boolean }): JSX.Element {
   return (
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
-      <NoticeProvider>
-        <AppErrorBoundary>
-          <NavigationStack initial={firstRoute} />
-        </AppErrorBoundary>
-      </NoticeProvider>
+      <ServicesProvider services={props.services}>
+        <NoticeProvider>
+          <AppErrorBoundary>
+            <NavigationStack initial={firstRoute} />
+          </AppErrorBoundary>
+        </NoticeProvider>
+      </ServicesProvider>
     </ThemeProvider>
   );
 }

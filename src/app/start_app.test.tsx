@@ -2,7 +2,8 @@ import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { Root } from "react-dom/client";
 import { screenRoute } from "../navigation/navigation_stack";
-import { registerPlugins } from "./plugin_registration";
+import { fakeServices } from "../test/fake_services";
+import { platformPlugins, registerPlugins } from "./plugin_registration";
 import { reloadApp } from "./reload_app";
 import { SarvekDriverApp } from "./sarvek_driver_app";
 import { startApp } from "./start_app";
@@ -10,7 +11,7 @@ import { startApp } from "./start_app";
 const screens = vi.hoisted(() => ({ homeFails: false }));
 const getToken = vi.hoisted(() => vi.fn<() => Promise<string | null>>());
 
-vi.mock("../services/api_service", () => ({ DriverApiService: { getToken } }));
+vi.mock("./app_services", () => ({ makeAppServices: () => ({ api: { getToken }, socket: {} }) }));
 vi.mock("./reload_app", () => ({ reloadApp: vi.fn() }));
 vi.mock("../screens/routes", () => ({
   authRoute: () => screenRoute(() => <p>sign-in screen</p>),
@@ -85,19 +86,15 @@ describe("startApp", () => {
 
   it("goes on after a plugin fails to register", async () => {
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
-    vi.resetModules();
-    vi.doMock("@capacitor/geolocation", () => {
-      throw new Error("no geolocation bridge");
+    getToken.mockResolvedValue(null);
+    const plugins = platformPlugins.map((plugin) =>
+      plugin.name === "@capacitor/geolocation"
+        ? { ...plugin, load: () => Promise.reject(new Error("no geolocation bridge")) }
+        : plugin,
+    );
+    await act(async () => {
+      root = await startApp(container, plugins);
     });
-    try {
-      const fresh = await import("./start_app");
-      getToken.mockResolvedValue(null);
-      await act(async () => {
-        root = await fresh.startApp(container);
-      });
-    } finally {
-      vi.doUnmock("@capacitor/geolocation");
-    }
     expect(screen.getByText("sign-in screen")).toBeVisible();
     expect(errors).toHaveBeenCalledExactlyOnceWith(
       expect.stringMatching(
@@ -139,7 +136,7 @@ describe("SarvekDriverApp", () => {
   it("shows the recovery view when a screen fails to draw, logs it once and reloads on request", async () => {
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
     screens.homeFails = true;
-    render(<SarvekDriverApp isLoggedIn />, { onCaughtError: () => {} });
+    render(<SarvekDriverApp services={fakeServices()} isLoggedIn />, { onCaughtError: () => {} });
 
     expect(screen.getByText("Terjadi kesalahan")).toBeVisible();
     expect(errors).toHaveBeenCalledOnce();

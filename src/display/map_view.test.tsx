@@ -1,5 +1,6 @@
 import { render, screen } from "@testing-library/react";
-import { MapView, type GeoPoint, type MapMarker } from "./map_view";
+import type { GeoPoint } from "../models/geo_point";
+import { MapView, type MapMarker } from "./map_view";
 
 const settings = vi.hoisted(() => ({ tileUrl: "https://tile.openstreetmap.org/{z}/{x}/{y}.png" }));
 vi.mock("../config", () => ({ config: settings }));

@@ -3,14 +3,10 @@ import "leaflet/dist/leaflet.css";
 import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { config } from "../config";
+import type { GeoPoint } from "../models/geo_point";
 import { palette } from "./palette";
 import { tileAttribution } from "./tile_attribution";
 import { createTileLayer } from "./tile_layer";
-
-export interface GeoPoint {
-  readonly lat: number;
-  readonly lng: number;
-}
 
 export interface MapMarker {
   readonly key: string;

@@ -3,6 +3,13 @@
 
 export type JsonObject = Readonly<Record<string, unknown>>;
 
+/** A JSON object as JSON.parse makes it: a plain object, never a list, null or an instance of some class. */
+export function isJsonObject(value: unknown): value is JsonObject {
+  if (typeof value !== "object" || value === null) return false;
+  const prototype: unknown = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
 function describe(value: unknown): string {
   if (value === null) return "null";
   if (Array.isArray(value)) return "an array";
@@ -10,47 +17,47 @@ function describe(value: unknown): string {
 }
 
 export class JsonFields {
-  private readonly json: JsonObject;
-  private readonly prefix: string;
+  readonly #json: JsonObject;
+  readonly #prefix: string;
 
   /** `prefix` names the object in messages, so a key inside "user" reads "user.name". */
   constructor(json: JsonObject, prefix = "") {
-    this.json = json;
-    this.prefix = prefix;
+    this.#json = json;
+    this.#prefix = prefix;
   }
 
-  private valueAt(key: string): unknown {
-    return Object.hasOwn(this.json, key) ? this.json[key] : undefined;
+  #valueAt(key: string): unknown {
+    return Object.hasOwn(this.#json, key) ? this.#json[key] : undefined;
   }
 
-  private fail(key: string, expected: string, value: unknown): never {
-    throw new TypeError(`"${this.prefix}${key}" must be ${expected}, got ${describe(value)}`);
+  #fail(key: string, expected: string, value: unknown): never {
+    throw new TypeError(`"${this.#prefix}${key}" must be ${expected}, got ${describe(value)}`);
   }
 
-  text(key: string, fallback: string): string {
-    const value = this.valueAt(key);
+  string(key: string, fallback: string): string {
+    const value = this.#valueAt(key);
     if (value === undefined || value === null) return fallback;
-    if (typeof value !== "string") this.fail(key, "a text", value);
+    if (typeof value !== "string") this.#fail(key, "a text", value);
     return value;
   }
 
-  double(key: string, fallback: number): number {
-    const value = this.valueAt(key);
+  number(key: string, fallback: number): number {
+    const value = this.#valueAt(key);
     if (value === undefined || value === null) return fallback;
-    if (typeof value !== "number" || !Number.isFinite(value)) this.fail(key, "a number", value);
+    if (typeof value !== "number" || !Number.isFinite(value)) this.#fail(key, "a number", value);
     return value;
   }
 
   /** The number with its fraction dropped toward zero; -0.5 gives 0, not -0. */
-  whole(key: string, fallback: number): number {
-    return Math.trunc(this.double(key, fallback)) || 0;
+  integer(key: string, fallback: number): number {
+    return Math.trunc(this.number(key, fallback)) || 0;
   }
 
   /** The object under `key`; absent or null reads as an empty object. */
   object(key: string): JsonFields {
-    const value = this.valueAt(key);
+    const value = this.#valueAt(key);
     const inner = value === undefined || value === null ? {} : value;
-    if (typeof inner !== "object" || Array.isArray(inner)) this.fail(key, "an object", value);
-    return new JsonFields(inner as JsonObject, `${this.prefix}${key}.`);
+    if (!isJsonObject(inner)) this.#fail(key, "an object", value);
+    return new JsonFields(inner, `${this.#prefix}${key}.`);
   }
 }

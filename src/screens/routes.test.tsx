@@ -2,9 +2,9 @@ import { render, screen } from "@testing-library/react";
 import { NavigationStack } from "../navigation/navigation_stack";
 import { authRoute, homeRoute, preloadAuthRoute, tripRoute } from "./routes";
 
-vi.mock("./driver_auth_screen", () => ({ DriverAuthScreen: () => <p>sign-in screen</p> }));
-vi.mock("./driver_home_screen", () => ({ DriverHomeScreen: () => <p>home screen</p> }));
-vi.mock("./active_trip_screen", () => ({
+vi.mock("./sign_in/driver_auth_screen", () => ({ DriverAuthScreen: () => <p>sign-in screen</p> }));
+vi.mock("./home/driver_home_screen", () => ({ DriverHomeScreen: () => <p>home screen</p> }));
+vi.mock("./trip/active_trip_screen", () => ({
   ActiveTripScreen: (props: { order: Record<string, unknown> }) => <p>trip {String(props.order.id)}</p>,
 }));
 

@@ -1,8 +1,10 @@
 import { lazy, Suspense, type ComponentType, type JSX } from "react";
 import { palette } from "../display/palette";
 import { screenRoute, type Route } from "../navigation/navigation_stack";
+import type { TripOrder } from "./trip/active_trip_order";
 
-// Each screen is its own chunk: the sign-in screen never loads the map or the dispatch socket.
+// Each screen is its own chunk: the sign-in screen never loads the map or the dispatch socket. The screens
+// do not import this table: each route hands its screen the routes it may go on to.
 
 interface ScreenChunk<P extends object> {
   /** Fetches the chunk once; a failed fetch is forgotten so the next draw tries again. */
@@ -41,21 +43,21 @@ function ScreenBackground(): JSX.Element {
   return <div style={{ position: "absolute", inset: 0, background: palette.screenBackground }} />;
 }
 
-const authChunk = screenChunk(async () => (await import("./driver_auth_screen")).DriverAuthScreen);
-const homeChunk = screenChunk(async () => (await import("./driver_home_screen")).DriverHomeScreen);
-const tripChunk = screenChunk(async () => (await import("./active_trip_screen")).ActiveTripScreen);
+const authChunk = screenChunk(async () => (await import("./sign_in/driver_auth_screen")).DriverAuthScreen);
+const homeChunk = screenChunk(async () => (await import("./home/driver_home_screen")).DriverHomeScreen);
+const tripChunk = screenChunk(async () => (await import("./trip/active_trip_screen")).ActiveTripScreen);
 
 export const preloadAuthRoute = authChunk.preload;
 export const preloadHomeRoute = homeChunk.preload;
 
 export function authRoute(): Route {
-  return authChunk.route({});
+  return authChunk.route({ homeRoute });
 }
 
 export function homeRoute(): Route {
-  return homeChunk.route({});
+  return homeChunk.route({ authRoute, tripRoute });
 }
 
-export function tripRoute(order: Readonly<Record<string, unknown>>): Route {
+export function tripRoute(order: TripOrder): Route {
   return tripChunk.route({ order });
 }

@@ -2,35 +2,25 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { TextStore } from "../platform/text_store";
-import { DriverApiService } from "./api_service";
+import { createDriverApiService, type DriverApiService } from "./api_service";
 import { isWrittenAsFraction } from "./json_notation";
 
-const { settings, stores } = vi.hoisted(() => {
-  class MemoryStore implements TextStore {
-    readonly values = new Map<string, string>();
-    failWrites = false;
-    get(key: string) {
-      return Promise.resolve(this.values.get(key) ?? null);
-    }
-    set(key: string, value: string) {
-      if (this.failWrites) return Promise.reject(new Error("storage is full"));
-      this.values.set(key, value);
-      return Promise.resolve();
-    }
-    remove(key: string) {
-      this.values.delete(key);
-      return Promise.resolve();
-    }
+class MemoryStore implements TextStore {
+  readonly values = new Map<string, string>();
+  failWrites = false;
+  get(key: string) {
+    return Promise.resolve(this.values.get(key) ?? null);
   }
-  return {
-    settings: { backendOrigin: "", defaultOtp: "424242", requestTimeoutMs: 20_000 },
-    stores: { protected: new MemoryStore(), keyValue: new MemoryStore() },
-  };
-});
-
-vi.mock("../config", () => ({ config: settings }));
-vi.mock("../platform/protected_store", () => ({ protectedStore: stores.protected }));
-vi.mock("../platform/key_value_store", () => ({ keyValueStore: stores.keyValue }));
+  set(key: string, value: string) {
+    if (this.failWrites) return Promise.reject(new Error("storage is full"));
+    this.values.set(key, value);
+    return Promise.resolve();
+  }
+  remove(key: string) {
+    this.values.delete(key);
+    return Promise.resolve();
+  }
+}
 
 interface Arrival {
   readonly method: string | undefined;
@@ -47,6 +37,18 @@ interface Reply {
 
 let server: Server;
 let origin: string;
+let stores: { protected: MemoryStore; keyValue: MemoryStore };
+let api: DriverApiService;
+
+/** A fresh client on the given origin and time limit, over the test's stores and the platform's fetch. */
+function makeApi(backendOrigin: string, requestTimeoutMs = 20_000): DriverApiService {
+  return createDriverApiService({
+    settings: { backendOrigin, defaultOtp: "424242", requestTimeoutMs },
+    keyValueStore: stores.keyValue,
+    protectedStore: stores.protected,
+    fetch,
+  });
+}
 let arrivals: Arrival[] = [];
 let reply: Reply | "never" = { status: 200, body: "{}" };
 
@@ -83,13 +85,10 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  settings.backendOrigin = origin;
-  settings.requestTimeoutMs = 20_000;
   arrivals = [];
   reply = { status: 200, body: "{}" };
-  stores.protected.values.clear();
-  stores.keyValue.values.clear();
-  stores.protected.failWrites = false;
+  stores = { protected: new MemoryStore(), keyValue: new MemoryStore() };
+  api = makeApi(origin);
 });
 
 function lastArrival(): Arrival {
@@ -99,26 +98,26 @@ function lastArrival(): Arrival {
 
 describe("session store", () => {
   it("builds headers from whatever token is stored", async () => {
-    expect(Object.entries(await DriverApiService._headers())).toEqual([["Content-Type", "application/json"]]);
+    expect(Object.entries(await api.sessionHeaders())).toEqual([["Content-Type", "application/json"]]);
 
-    await DriverApiService.saveSession("", "u-1");
-    expect(Object.entries(await DriverApiService._headers())).toEqual([
+    await api.saveSession("", "u-1");
+    expect(Object.entries(await api.sessionHeaders())).toEqual([
       ["Content-Type", "application/json"],
       ["Authorization", "Bearer "],
     ]);
   });
 
   it("replaces both values on a second save and removes both on clear", async () => {
-    await DriverApiService.saveSession("tok-1", "u-1");
-    await DriverApiService.saveSession("tok-2", "u-2");
+    await api.saveSession("tok-1", "u-1");
+    await api.saveSession("tok-2", "u-2");
     expect(stores.protected.values.get("sarvek_driver_token")).toBe("tok-2");
     expect(stores.keyValue.values.get("sarvek_driver_id")).toBe("u-2");
-    expect(await DriverApiService.getToken()).toBe("tok-2");
+    expect(await api.getToken()).toBe("tok-2");
 
-    await DriverApiService.clearSession();
-    expect(await DriverApiService.getToken()).toBeNull();
+    await api.clearSession();
+    expect(await api.getToken()).toBeNull();
     expect(stores.keyValue.values.size).toBe(0);
-    await DriverApiService.getProfile();
+    await api.getProfile();
     expect(lastArrival().headers.authorization).toBeUndefined();
   });
 });
@@ -128,7 +127,7 @@ describe("requests on the wire", () => {
   it.each([
     {
       name: "login",
-      call: () => DriverApiService.login("081234567890", "rahasia", "123456"),
+      call: () => api.login("081234567890", "rahasia", "123456"),
       method: "POST",
       url: "/auth/login",
       body: '{"identifier":"081234567890","password":"rahasia","otp":"123456"}',
@@ -136,7 +135,7 @@ describe("requests on the wire", () => {
     },
     {
       name: "login with an empty one-time code",
-      call: () => DriverApiService.login("0812", "pw", ""),
+      call: () => api.login("0812", "pw", ""),
       method: "POST",
       url: "/auth/login",
       body: '{"identifier":"0812","password":"pw","otp":"424242"}',
@@ -145,7 +144,7 @@ describe("requests on the wire", () => {
     {
       name: "register",
       call: () =>
-        DriverApiService.register({
+        api.register({
           name: "Budi Ñoño",
           password: "pw",
           phone: "0812",
@@ -159,7 +158,7 @@ describe("requests on the wire", () => {
     },
     {
       name: "getProfile",
-      call: () => DriverApiService.getProfile(),
+      call: () => api.getProfile(),
       method: "GET",
       url: "/drivers/me",
       body: "",
@@ -167,7 +166,7 @@ describe("requests on the wire", () => {
     },
     {
       name: "updateStatus",
-      call: () => DriverApiService.updateStatus("ONLINE"),
+      call: () => api.updateStatus("ONLINE"),
       method: "PATCH",
       url: "/drivers/status",
       body: '{"status":"ONLINE"}',
@@ -175,7 +174,7 @@ describe("requests on the wire", () => {
     },
     {
       name: "sendLocation",
-      call: () => DriverApiService.sendLocation(-6.2088, 106.8456),
+      call: () => api.sendLocation(-6.2088, 106.8456),
       method: "POST",
       url: "/drivers/location",
       body: '{"latitude":-6.2088,"longitude":106.8456}',
@@ -183,7 +182,7 @@ describe("requests on the wire", () => {
     },
     {
       name: "acceptOrder",
-      call: () => DriverApiService.acceptOrder(orderId),
+      call: () => api.acceptOrder(orderId),
       method: "PATCH",
       url: "/orders/ord%2F7%3Fx%3D1/accept",
       body: "",
@@ -191,7 +190,7 @@ describe("requests on the wire", () => {
     },
     {
       name: "updateTripStatus",
-      call: () => DriverApiService.updateTripStatus(orderId, "ARRIVING"),
+      call: () => api.updateTripStatus(orderId, "ARRIVING"),
       method: "PATCH",
       url: "/orders/ord%2F7%3Fx%3D1/status",
       body: '{"status":"ARRIVING"}',
@@ -215,7 +214,7 @@ describe("login", () => {
   it("stores the session from a 201 answer and gives its user unchanged", async () => {
     const user = { id: "u-9", name: "Budi", extra: [1, { a: null }] };
     reply = json(201, { accessToken: "tok-9", user });
-    expect(await DriverApiService.login("0812", "pw", "")).toEqual({ success: true, user });
+    expect(await api.login("0812", "pw", "")).toEqual({ success: true, user });
     expect(stores.protected.values.get("sarvek_driver_token")).toBe("tok-9");
     expect(stores.keyValue.values.get("sarvek_driver_id")).toBe("u-9");
   });
@@ -231,7 +230,7 @@ describe("login", () => {
     { message: { code: 7 }, text: '{"code":7}' },
   ])("turns a refusal's message $message into text", async ({ message, text }) => {
     reply = json(401, { message });
-    expect(await DriverApiService.login("0812", "pw", "")).toEqual({ success: false, message: text });
+    expect(await api.login("0812", "pw", "")).toEqual({ success: false, message: text });
   });
 
   it.each([
@@ -249,7 +248,7 @@ describe("login", () => {
     { name: "an empty body", reply: { status: 401, body: "" } },
   ])("fails with a readable connection error and stores nothing on $name", async ({ reply: next }) => {
     reply = next;
-    const result = await DriverApiService.login("0812", "pw", "");
+    const result = await api.login("0812", "pw", "");
     expect(result.success).toBe(false);
     expect(result.message).toMatch(/^Koneksi error: \S/);
     expect(result.message).not.toMatch(/\[object |\n\s+at /);
@@ -259,7 +258,7 @@ describe("login", () => {
   it("reports a store failure as a connection error", async () => {
     stores.protected.failWrites = true;
     reply = json(200, { accessToken: "t", user: { id: "u" } });
-    expect(await DriverApiService.login("0812", "pw", "")).toEqual({
+    expect(await api.login("0812", "pw", "")).toEqual({
       success: false,
       message: "Koneksi error: storage is full",
     });
@@ -271,7 +270,7 @@ describe("register", () => {
 
   it("stores the session on success", async () => {
     reply = json(201, { accessToken: "tok-r", user: { id: "u-r" } });
-    expect(await DriverApiService.register(driver)).toEqual({ success: true, user: { id: "u-r" } });
+    expect(await api.register(driver)).toEqual({ success: true, user: { id: "u-r" } });
     expect(stores.protected.values.get("sarvek_driver_token")).toBe("tok-r");
   });
 
@@ -283,12 +282,12 @@ describe("register", () => {
     { message: null, expected: "Pendaftaran driver gagal" },
   ])("passes a refusal's message on unchanged: $message", async ({ message, expected }) => {
     reply = json(400, { message });
-    expect(await DriverApiService.register(driver)).toEqual({ success: false, message: expected });
+    expect(await api.register(driver)).toEqual({ success: false, message: expected });
   });
 
   it("passes a body that is not JSON to the caller whatever the status", async () => {
     reply = { status: 400, contentType: "text/html", body: "<h1>Bad</h1>" };
-    await expect(DriverApiService.register(driver)).rejects.toThrow(SyntaxError);
+    await expect(api.register(driver)).rejects.toThrow(SyntaxError);
   });
 });
 
@@ -308,12 +307,12 @@ describe("profile, status and position", () => {
     { name: "a record that does not parse", reply: json(200, { ...profile, rating: "lima" }) },
   ])("gives no profile for $name", async ({ reply: next }) => {
     reply = next;
-    expect(await DriverApiService.getProfile()).toBeNull();
+    expect(await api.getProfile()).toBeNull();
   });
 
   it("parses a 200 profile", async () => {
     reply = json(200, profile);
-    expect(await DriverApiService.getProfile()).toMatchObject({
+    expect(await api.getProfile()).toMatchObject({
       id: "d-1",
       userId: "u-1",
       name: "Budi Santoso",
@@ -326,17 +325,17 @@ describe("profile, status and position", () => {
     { status: 401, online: false, located: false },
   ])("answers $status: status change $online, position $located", async ({ status, online, located }) => {
     reply = { status, contentType: "text/html", body: "<not json>" };
-    expect(await DriverApiService.updateStatus("OFFLINE")).toBe(online);
-    expect(await DriverApiService.sendLocation(-6.2, 106.8)).toBe(located);
+    expect(await api.updateStatus("OFFLINE")).toBe(online);
+    expect(await api.sendLocation(-6.2, 106.8)).toBe(located);
   });
 
   it("gives false for a position report without a server, and passes the status failure on", async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
-    settings.backendOrigin = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
+    api = makeApi(`http://127.0.0.1:${(closed.address() as AddressInfo).port}`);
     await new Promise((resolve) => closed.close(resolve));
-    expect(await DriverApiService.sendLocation(-6.2, 106.8)).toBe(false);
-    await expect(DriverApiService.updateStatus("ONLINE")).rejects.toThrow("fetch failed");
+    expect(await api.sendLocation(-6.2, 106.8)).toBe(false);
+    await expect(api.updateStatus("ONLINE")).rejects.toThrow("fetch failed");
   });
 });
 
@@ -347,7 +346,7 @@ describe("order changes", () => {
       contentType: "application/json",
       body: '{"order":{"id":"o-1","fareAmount":20000.0,"distanceKm":3,"tags":["a"]}}',
     };
-    const result = await DriverApiService.acceptOrder("o-1");
+    const result = await api.acceptOrder("o-1");
     expect(result).toEqual({
       success: true,
       order: { id: "o-1", fareAmount: 20000, distanceKm: 3, tags: ["a"] },
@@ -363,28 +362,28 @@ describe("order changes", () => {
     { status: 409, message: ["sudah", "diambil"], expected: ["sudah", "diambil"] },
   ])("treats $status as a refusal with $expected", async ({ status, message, expected }) => {
     reply = json(status, { message, order: { id: "o-1" } });
-    expect(await DriverApiService.acceptOrder("o-1")).toEqual({ success: false, message: expected });
+    expect(await api.acceptOrder("o-1")).toEqual({ success: false, message: expected });
   });
 
   it("moves a trip on or gives its fallback refusal", async () => {
     reply = json(200, { order: { id: "o-1", status: "IN_TRIP" } });
-    expect(await DriverApiService.updateTripStatus("o-1", "IN_TRIP")).toEqual({
+    expect(await api.updateTripStatus("o-1", "IN_TRIP")).toEqual({
       success: true,
       order: { id: "o-1", status: "IN_TRIP" },
     });
     reply = json(400, {});
-    expect(await DriverApiService.updateTripStatus("o-1", "COMPLETED")).toEqual({
+    expect(await api.updateTripStatus("o-1", "COMPLETED")).toEqual({
       success: false,
       message: "Gagal memperbarui status trip",
     });
     reply = json(200, {});
-    expect(await DriverApiService.updateTripStatus("o-1", "COMPLETED")).toEqual({ success: true });
+    expect(await api.updateTripStatus("o-1", "COMPLETED")).toEqual({ success: true });
   });
 
   it.each([200, 500])("passes a %i answer that is not JSON to the caller", async (status) => {
     reply = { status, contentType: "text/html; charset=utf-8", body: "<html>Bad Gateway</html>" };
-    await expect(DriverApiService.acceptOrder("o-1")).rejects.toThrow(SyntaxError);
-    await expect(DriverApiService.updateTripStatus("o-1", "ARRIVING")).rejects.toThrow(SyntaxError);
+    await expect(api.acceptOrder("o-1")).rejects.toThrow(SyntaxError);
+    await expect(api.updateTripStatus("o-1", "ARRIVING")).rejects.toThrow(SyntaxError);
   });
 });
 
@@ -416,31 +415,31 @@ describe("answer decoding", () => {
     { name: "no Content-Type", reply: refusal(undefined, [0xe9]), text: "é" },
   ])("decodes $name", async ({ reply: next, text }) => {
     reply = next;
-    expect(await DriverApiService.login("0812", "pw", "")).toEqual({ success: false, message: text });
+    expect(await api.login("0812", "pw", "")).toEqual({ success: false, message: text });
   });
 
   it("fails on invalid UTF-8", async () => {
     reply = refusal("application/json; charset=utf-8", [0xc3, 0x28]);
-    const result = await DriverApiService.login("0812", "pw", "");
+    const result = await api.login("0812", "pw", "");
     expect(result.message).toMatch(/^Koneksi error: \S/);
-    await expect(DriverApiService.acceptOrder("o-1")).rejects.toThrow(TypeError);
+    await expect(api.acceptOrder("o-1")).rejects.toThrow(TypeError);
   });
 });
 
 describe("failures", () => {
   it("gives up on a server that never answers, like a lost connection", async () => {
-    settings.requestTimeoutMs = 150;
+    api = makeApi(origin, 150);
     reply = "never";
-    const result = await DriverApiService.login("0812", "pw", "");
+    const result = await api.login("0812", "pw", "");
     expect(result.message).toMatch(/^Koneksi error: \S/);
-    expect(await DriverApiService.sendLocation(-6.2, 106.8)).toBe(false);
-    await expect(DriverApiService.updateStatus("ONLINE")).rejects.toThrow();
+    expect(await api.sendLocation(-6.2, 106.8)).toBe(false);
+    await expect(api.updateStatus("ONLINE")).rejects.toThrow();
     server.closeAllConnections();
   });
 
   it("keeps a malformed token out of the failure text", async () => {
-    await DriverApiService.saveSession("secret\nvalue", "u-1");
-    const failure: unknown = await DriverApiService.updateStatus("ONLINE").catch((e: unknown) => e);
+    await api.saveSession("secret\nvalue", "u-1");
+    const failure: unknown = await api.updateStatus("ONLINE").catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(TypeError);
     expect(String(failure)).not.toContain("secret");
     expect(arrivals).toHaveLength(0);

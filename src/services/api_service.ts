@@ -1,8 +1,14 @@
-import { config } from "../config";
-import { DriverProfileModel } from "../models/driver_order_model";
-import { keyValueStore } from "../platform/key_value_store";
-import { protectedStore } from "../platform/protected_store";
-import { answerObject, exchange, type HttpAnswer } from "./http_exchange";
+import { errorText } from "../error_text";
+import { DriverProfileModel } from "../models/driver_profile";
+import { isJsonObject, type JsonObject } from "../models/json_fields";
+import type { TextStore } from "../platform/text_store";
+import {
+  createHttpExchange,
+  responseObject,
+  type HttpExchange,
+  type HttpResponse,
+  type HttpSettings,
+} from "./http_exchange";
 
 /** What sign-in, registration, acceptance and a trip status change give back to their screen. */
 export interface ResultRecord {
@@ -12,29 +18,58 @@ export interface ResultRecord {
   readonly message?: unknown;
 }
 
-type JsonObject = Readonly<Record<string, unknown>>;
+export interface Registration {
+  readonly name: string;
+  readonly password: string;
+  readonly phone: string;
+  readonly plateNumber: string;
+  readonly vehicleModel: string;
+}
+
+/** The REST client of the backend and the stored driver session. */
+export interface DriverApiService {
+  getToken(): Promise<string | null>;
+  saveSession(token: string, userId: string): Promise<void>;
+  clearSession(): Promise<void>;
+  /** The JSON content type, and the bearer token when one is stored (even an empty one). */
+  sessionHeaders(): Promise<Record<string, string>>;
+  login(identifier: string, password: string, otp: string): Promise<ResultRecord>;
+  register(driver: Registration): Promise<ResultRecord>;
+  getProfile(): Promise<DriverProfileModel | null>;
+  updateStatus(status: string): Promise<boolean>;
+  sendLocation(latitude: number, longitude: number): Promise<boolean>;
+  acceptOrder(orderId: string): Promise<ResultRecord>;
+  updateTripStatus(orderId: string, status: string): Promise<ResultRecord>;
+}
+
+export interface DriverApiDependencies {
+  readonly settings: HttpSettings & { readonly defaultOtp: string };
+  /** Holds the driver's user id, which is no credential. */
+  readonly keyValueStore: TextStore;
+  /** Holds the access token. */
+  readonly protectedStore: TextStore;
+  readonly fetch: typeof globalThis.fetch;
+}
 
 const TOKEN_KEY = "sarvek_driver_token";
 const USER_ID_KEY = "sarvek_driver_id";
 const JSON_ONLY = { "Content-Type": "application/json" } as const;
 
-function textForm(value: unknown): string {
+function stringForm(value: unknown): string {
   if (typeof value === "string") return value;
   if (typeof value === "object" && value !== null) return JSON.stringify(value);
   return String(value);
 }
 
-// A driver reads this after "Koneksi error: ", so it is the failure's own message, never a stack.
-function failureText(failure: unknown): string {
-  if (failure instanceof Error) return failure.message || failure.name;
-  if (typeof failure === "string") return failure;
-  if (typeof failure === "object" && failure !== null && "message" in failure)
-    return textForm(failure.message);
-  return textForm(failure);
+/** A refused sign-in's `message` as one string: a list gives one line per element. */
+function loginRefusal(value: unknown): string {
+  if (value === undefined || value === null) return "Login driver gagal";
+  if (Array.isArray(value)) return value.map(stringForm).join("\n");
+  return stringForm(value);
 }
 
-function isSuccess(answer: HttpAnswer, ...statuses: number[]): boolean {
-  return statuses.includes(answer.status);
+function hasStatus(response: HttpResponse, ...statuses: number[]): boolean {
+  return statuses.includes(response.status);
 }
 
 function hasNoMessage(body: JsonObject): boolean {
@@ -45,135 +80,129 @@ function orderPath(orderId: string, last: "accept" | "status"): string {
   return `/orders/${encodeURIComponent(orderId)}/${last}`;
 }
 
-/** The REST client of the backend and the stored driver session. All members are static. */
-// eslint-disable-next-line @typescript-eslint/no-extraneous-class -- callers use it as a static service
-export class DriverApiService {
-  static getToken(): Promise<string | null> {
-    return protectedStore.get(TOKEN_KEY);
+class RestDriverApiService implements DriverApiService {
+  readonly #settings: DriverApiDependencies["settings"];
+  readonly #keyValueStore: TextStore;
+  readonly #protectedStore: TextStore;
+  readonly #exchange: HttpExchange;
+
+  constructor(dependencies: DriverApiDependencies) {
+    this.#settings = dependencies.settings;
+    this.#keyValueStore = dependencies.keyValueStore;
+    this.#protectedStore = dependencies.protectedStore;
+    this.#exchange = createHttpExchange(dependencies.settings, dependencies.fetch);
   }
 
-  static async saveSession(token: string, userId: string): Promise<void> {
-    await protectedStore.set(TOKEN_KEY, token);
-    await keyValueStore.set(USER_ID_KEY, userId);
+  getToken(): Promise<string | null> {
+    return this.#protectedStore.get(TOKEN_KEY);
   }
 
-  static async clearSession(): Promise<void> {
-    await protectedStore.remove(TOKEN_KEY);
-    await keyValueStore.remove(USER_ID_KEY);
+  async saveSession(token: string, userId: string): Promise<void> {
+    await this.#protectedStore.set(TOKEN_KEY, token);
+    await this.#keyValueStore.set(USER_ID_KEY, userId);
   }
 
-  static async _headers(): Promise<Record<string, string>> {
-    const token = await DriverApiService.getToken();
+  async clearSession(): Promise<void> {
+    await this.#protectedStore.remove(TOKEN_KEY);
+    await this.#keyValueStore.remove(USER_ID_KEY);
+  }
+
+  async sessionHeaders(): Promise<Record<string, string>> {
+    const token = await this.getToken();
     const headers: Record<string, string> = { "Content-Type": "application/json" };
     if (token !== null) headers.Authorization = `Bearer ${token}`;
     return headers;
   }
 
-  // Stores the session from a sign-in or registration answer and gives its "user" value.
-  private static async _acceptSession(body: JsonObject): Promise<unknown> {
+  // Stores the session from a sign-in or registration response and gives its "user" value.
+  async #acceptSession(body: JsonObject): Promise<unknown> {
     const { user, accessToken } = body;
     if (typeof accessToken !== "string") throw new TypeError('Answer has no text "accessToken"');
-    const userId = typeof user === "object" && user !== null ? (user as JsonObject).id : undefined;
+    const userId = isJsonObject(user) ? user.id : undefined;
     if (typeof userId !== "string") throw new TypeError('Answer has no text "user.id"');
-    await DriverApiService.saveSession(accessToken, userId);
+    await this.saveSession(accessToken, userId);
     return user;
   }
 
-  static async login(identifier: string, password: string, otp: string): Promise<ResultRecord> {
+  async login(identifier: string, password: string, otp: string): Promise<ResultRecord> {
     try {
-      const request = { identifier, password, otp: otp === "" ? config.defaultOtp : otp };
-      const answer = await exchange("POST", "/auth/login", JSON_ONLY, JSON.stringify(request));
-      const body = answerObject(answer);
-      if (isSuccess(answer, 200, 201)) {
-        return { success: true, user: await DriverApiService._acceptSession(body) };
-      }
-      return { success: false, message: DriverApiService._parseError(body.message) };
+      const request = { identifier, password, otp: otp === "" ? this.#settings.defaultOtp : otp };
+      const response = await this.#exchange("POST", "/auth/login", JSON_ONLY, JSON.stringify(request));
+      const body = responseObject(response);
+      if (hasStatus(response, 200, 201)) return { success: true, user: await this.#acceptSession(body) };
+      return { success: false, message: loginRefusal(body.message) };
     } catch (failure) {
-      return { success: false, message: `Koneksi error: ${failureText(failure)}` };
+      // A driver reads this after "Koneksi error: ", so it is the failure's own message, never a stack.
+      return { success: false, message: `Koneksi error: ${errorText(failure)}` };
     }
   }
 
-  static async register(a: {
-    name: string;
-    password: string;
-    phone: string;
-    plateNumber: string;
-    vehicleModel: string;
-  }): Promise<ResultRecord> {
+  async register(driver: Registration): Promise<ResultRecord> {
     const request = {
-      name: a.name,
-      phone: a.phone,
-      password: a.password,
+      name: driver.name,
+      phone: driver.phone,
+      password: driver.password,
       role: "DRIVER",
-      plateNumber: a.plateNumber,
-      vehicleModel: a.vehicleModel,
+      plateNumber: driver.plateNumber,
+      vehicleModel: driver.vehicleModel,
       vehicleType: "MOTOR",
     };
-    const answer = await exchange("POST", "/auth/register", JSON_ONLY, JSON.stringify(request));
-    const body = answerObject(answer);
-    if (isSuccess(answer, 200, 201)) {
-      return { success: true, user: await DriverApiService._acceptSession(body) };
-    }
+    const response = await this.#exchange("POST", "/auth/register", JSON_ONLY, JSON.stringify(request));
+    const body = responseObject(response);
+    if (hasStatus(response, 200, 201)) return { success: true, user: await this.#acceptSession(body) };
     return { success: false, message: hasNoMessage(body) ? "Pendaftaran driver gagal" : body.message };
   }
 
-  static async getProfile(): Promise<DriverProfileModel | null> {
+  async getProfile(): Promise<DriverProfileModel | null> {
     try {
-      const answer = await exchange("GET", "/drivers/me", await DriverApiService._headers());
-      if (!isSuccess(answer, 200)) return null;
-      return DriverProfileModel.fromJson(answerObject(answer));
+      const response = await this.#exchange("GET", "/drivers/me", await this.sessionHeaders());
+      if (!hasStatus(response, 200)) return null;
+      return DriverProfileModel.fromJson(responseObject(response));
     } catch {
       return null;
     }
   }
 
-  static async updateStatus(status: string): Promise<boolean> {
-    const headers = await DriverApiService._headers();
-    const answer = await exchange("PATCH", "/drivers/status", headers, JSON.stringify({ status }));
-    return isSuccess(answer, 200);
+  async updateStatus(status: string): Promise<boolean> {
+    const headers = await this.sessionHeaders();
+    const response = await this.#exchange("PATCH", "/drivers/status", headers, JSON.stringify({ status }));
+    return hasStatus(response, 200);
   }
 
-  static async sendLocation(latitude: number, longitude: number): Promise<boolean> {
+  async sendLocation(latitude: number, longitude: number): Promise<boolean> {
     try {
-      const headers = await DriverApiService._headers();
-      const answer = await exchange(
-        "POST",
-        "/drivers/location",
-        headers,
-        JSON.stringify({ latitude, longitude }),
-      );
-      return isSuccess(answer, 200, 201);
+      const headers = await this.sessionHeaders();
+      const body = JSON.stringify({ latitude, longitude });
+      return hasStatus(await this.#exchange("POST", "/drivers/location", headers, body), 200, 201);
     } catch {
       return false;
     }
   }
 
-  // Acceptance and trip status changes read the body before the status: an answer that is not a
+  // Acceptance and trip status changes read the body before the status: a response that is not a
   // JSON object is a failure for the caller, not a refusal.
-  private static async _orderChange(path: string, body: string, fallback: string): Promise<ResultRecord> {
-    const answer = await exchange("PATCH", path, await DriverApiService._headers(), body);
-    const parsed = answerObject(answer);
-    if (!isSuccess(answer, 200)) {
+  async #orderChange(path: string, body: string, fallback: string): Promise<ResultRecord> {
+    const response = await this.#exchange("PATCH", path, await this.sessionHeaders(), body);
+    const parsed = responseObject(response);
+    if (!hasStatus(response, 200)) {
       return { success: false, message: hasNoMessage(parsed) ? fallback : parsed.message };
     }
     return parsed.order === undefined ? { success: true } : { success: true, order: parsed.order };
   }
 
-  static acceptOrder(orderId: string): Promise<ResultRecord> {
-    return DriverApiService._orderChange(orderPath(orderId, "accept"), "", "Order sudah diambil driver lain");
+  acceptOrder(orderId: string): Promise<ResultRecord> {
+    return this.#orderChange(orderPath(orderId, "accept"), "", "Order sudah diambil driver lain");
   }
 
-  static updateTripStatus(orderId: string, status: string): Promise<ResultRecord> {
-    return DriverApiService._orderChange(
+  updateTripStatus(orderId: string, status: string): Promise<ResultRecord> {
+    return this.#orderChange(
       orderPath(orderId, "status"),
       JSON.stringify({ status }),
       "Gagal memperbarui status trip",
     );
   }
+}
 
-  static _parseError(value: unknown): string {
-    if (value === undefined || value === null) return "Login driver gagal";
-    if (Array.isArray(value)) return value.map(textForm).join("\n");
-    return textForm(value);
-  }
+export function createDriverApiService(dependencies: DriverApiDependencies): DriverApiService {
+  return new RestDriverApiService(dependencies);
 }

@@ -1,11 +1,7 @@
 // @vitest-environment node
 import { setTimeout as sleep } from "node:timers/promises";
-import {
-  captureConsole,
-  loadDriverSocketService,
-  TestGateway,
-  type DriverSocketServiceClass,
-} from "./driver_socket_test_gateway";
+import { captureConsole, makeDriverSocketService, TestGateway } from "./driver_socket_test_gateway";
+import type { GatewaySocketService } from "./driver_socket_service";
 
 const BARE_URL = "/socket.io/?EIO=4&transport=websocket";
 const joinFrame = (id: string) => `42/tracking,["driver:join",{"driverId":"${id}"}]`;
@@ -18,7 +14,7 @@ const UNREACHABLE = [
 ];
 
 let gateway: TestGateway;
-let service: DriverSocketServiceClass;
+let service: GatewaySocketService;
 let lines: string[];
 let network: EventTarget;
 const getToken = vi.fn<() => Promise<string | null>>();
@@ -26,7 +22,7 @@ const getToken = vi.fn<() => Promise<string | null>>();
 beforeEach(async () => {
   gateway = await TestGateway.start();
   getToken.mockReset().mockResolvedValue("tok-1");
-  service = await loadDriverSocketService(gateway.origin, getToken);
+  service = makeDriverSocketService(gateway.origin, getToken);
   lines = captureConsole();
   network = new EventTarget();
   vi.stubGlobal("window", network);
@@ -300,7 +296,7 @@ describe("DriverSocketService driver changes", () => {
     await expect(reason).resolves.toBe("client namespace disconnect");
     expect(service.isConnected()).toBe(false);
     expect(changes).toEqual([true, false]);
-    service._handleIncomingOrder(offer);
+    service.handleIncomingOrder(offer);
     expect(lines.at(-1)).toBe(
       `warn ⚠️ [DriverSocket] Callback null or data not Map (data=${JSON.stringify(offer)}, callback=null)`,
     );

@@ -1,17 +1,38 @@
-import { io, type Manager, type Socket } from "socket.io-client";
-import { config } from "../config";
-import { DriverOrderOffer } from "../models/driver_order_model";
-import { DriverApiService } from "./api_service";
+import type { io, Manager, Socket } from "socket.io-client";
+import { errorText, stackText, valueText } from "../error_text";
+import { DriverOrderOffer } from "../models/driver_order_offer";
+import { isJsonObject } from "../models/json_fields";
+import { log } from "../platform/log";
 import { RetryBackoff } from "./driver_socket_backoff";
-import { errorText, stackText, valueText } from "./driver_socket_text";
 
 const TAG = "[DriverSocket]";
 const ROOM_EVENT = "driver:new_order";
 const BROADCAST_EVENT = "driver:broadcast_new_order";
 const RECONNECTION_DELAY_MS = 1000;
 
-type OfferCallback = (offer: DriverOrderOffer) => void;
-type ConnectionListener = (connected: boolean) => void;
+export type OfferCallback = (offer: DriverOrderOffer) => void;
+export type ConnectionListener = (connected: boolean) => void;
+
+/** The real-time connection to the dispatch gateway: offers in, trip positions out. */
+export interface DriverSocketService {
+  /** Starts (or re-aims) the channel for a driver; offers for either id reach `onOrderOffer`. */
+  init(driverId: string, altId: string, onOrderOffer: OfferCallback): void;
+  /** Sent only while connected: the client would buffer it, and a stale position is worth nothing. */
+  sendTripLocation(driverId: string, orderId: string, lat: number, lng: number): void;
+  isConnected(): boolean;
+  /** Returns the function that stops the listening. */
+  onConnectionChange(listener: ConnectionListener): () => void;
+  /** Sign-out: no offer reaches anyone and the gateway sees the driver leave; the next init connects again. */
+  forgetDriver(): void;
+}
+
+export interface DriverSocketDependencies {
+  readonly settings: { readonly backendOrigin: string };
+  /** The stored access token, asked at every connection attempt. */
+  readonly getToken: () => Promise<string | null>;
+  /** The socket.io client's constructor. */
+  readonly io: typeof io;
+}
 
 interface DriverIds {
   readonly driverId: string;
@@ -20,20 +41,14 @@ interface DriverIds {
 
 const directEvent = (id: string): string => `driver:${id}:new_order`;
 
-function isJsonObject(value: unknown): value is Readonly<Record<string, unknown>> {
-  if (typeof value !== "object" || value === null) return false;
-  const prototype: unknown = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
-}
-
 // Several arguments, or an acknowledgement request, arrive as a list, which never passes as an offer.
 function eventData(args: readonly unknown[]): unknown {
   return args.length <= 1 ? args[0] : args;
 }
 
-async function connectPayload(): Promise<{ token?: string }> {
+async function connectPayload(getToken: () => Promise<string | null>): Promise<{ token?: string }> {
   try {
-    const token = await DriverApiService.getToken();
+    const token = await getToken();
     return token === null ? {} : { token };
   } catch {
     // Without a token the gateway refuses, and the refusal is retried like any other.
@@ -41,166 +56,170 @@ async function connectPayload(): Promise<{ token?: string }> {
   }
 }
 
-/** The one real-time connection to the dispatch gateway, shared by the whole process. */
-// eslint-disable-next-line @typescript-eslint/no-extraneous-class -- a process-wide service with static members only
-export class DriverSocketService {
-  private static _socket: Socket | null = null;
-  private static _onOrderOffer: OfferCallback | null = null;
-  private static _driverId: string | null = null;
-  private static _altId: string | null = null;
+/** Made by createDriverSocketService; one per app. */
+export class GatewaySocketService implements DriverSocketService {
+  readonly #dependencies: DriverSocketDependencies;
+  #socket: Socket | null = null;
+  #onOrderOffer: OfferCallback | null = null;
+  #driverId: string | null = null;
+  #altId: string | null = null;
   /** Set when the gateway ends the namespace; only forgetDriver lifts it. */
-  private static _closedForGood = false;
-  private static _retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private static _retryBackoff: RetryBackoff | null = null;
-  private static readonly _connectionListeners = new Set<ConnectionListener>();
+  #closedForGood = false;
+  #retryTimer: ReturnType<typeof setTimeout> | null = null;
+  #retryBackoff: RetryBackoff | null = null;
+  readonly #connectionListeners = new Set<ConnectionListener>();
 
-  static init(driverId: string, altId: string, onOrderOffer: OfferCallback): void {
-    const previous = this._currentIds();
-    this._driverId = driverId;
-    this._altId = altId;
-    this._onOrderOffer = onOrderOffer;
-    console.log(`📡 ${TAG} Initializing for driverId: ${driverId}, altId: ${altId}`);
+  constructor(dependencies: DriverSocketDependencies) {
+    this.#dependencies = dependencies;
+  }
+
+  init(driverId: string, altId: string, onOrderOffer: OfferCallback): void {
+    const previous = this.#currentIds();
+    this.#driverId = driverId;
+    this.#altId = altId;
+    this.#onOrderOffer = onOrderOffer;
+    log.info(`📡 ${TAG} Initializing for driverId: ${driverId}, altId: ${altId}`);
 
     const identityChanged = previous !== null && (previous.driverId !== driverId || previous.altId !== altId);
-    if (identityChanged) this._removeDirectListeners(previous);
+    if (identityChanged) this.#removeDirectListeners(previous);
 
-    if (this._socket === null) {
-      this._socket = this._createSocket();
-    } else if (!this._socket.active && this._retryTimer === null) {
-      if (!this._closedForGood) this._socket.connect();
+    if (this.#socket === null) {
+      this.#socket = this.#createSocket();
+    } else if (!this.#socket.active && this.#retryTimer === null) {
+      if (!this.#closedForGood) this.#socket.connect();
     } else if (identityChanged) {
       // A fresh connection makes the gateway check the new driver and drop the earlier driver's rooms.
-      this._connectAgain(this._socket, false);
+      this.#connectAgain(this.#socket, false);
     }
 
-    if (this._socket.connected) this._joinRooms();
-    this._listen(ROOM_EVENT, (data) => {
-      console.log(`🔔 ${TAG} [ROOM] Order baru diterima: ${valueText(data)}`);
-      this._handleIncomingOrder(data);
+    if (this.#socket.connected) this.#joinRooms();
+    this.#listen(ROOM_EVENT, (data) => {
+      log.info(`🔔 ${TAG} [ROOM] Order baru diterima: ${valueText(data)}`);
+      this.handleIncomingOrder(data);
     });
-    this._listenDirect(driverId);
-    if (altId !== "") this._listenDirect(altId);
-    this._listen(BROADCAST_EVENT, (data) => {
-      this._handleBroadcast(data);
+    this.#listenDirect(driverId);
+    if (altId !== "") this.#listenDirect(altId);
+    this.#listen(BROADCAST_EVENT, (data) => {
+      this.#handleBroadcast(data);
     });
   }
 
-  static sendTripLocation(driverId: string, orderId: string, lat: number, lng: number): void {
-    // The client would buffer the emit and replay it on reconnection; a stale position is worth nothing.
-    if (!this._socket?.connected) return;
-    this._socket.emit("driver:track", { orderId, driverId, lat, lng, heading: 0.0 });
+  sendTripLocation(driverId: string, orderId: string, lat: number, lng: number): void {
+    if (!this.#socket?.connected) return;
+    this.#socket.emit("driver:track", { orderId, driverId, lat, lng, heading: 0.0 });
   }
 
-  static isConnected(): boolean {
-    return this._socket?.connected ?? false;
+  isConnected(): boolean {
+    return this.#socket?.connected ?? false;
   }
 
-  static onConnectionChange(listener: ConnectionListener): () => void {
-    this._connectionListeners.add(listener);
+  onConnectionChange(listener: ConnectionListener): () => void {
+    this.#connectionListeners.add(listener);
     return () => {
-      this._connectionListeners.delete(listener);
+      this.#connectionListeners.delete(listener);
     };
   }
 
-  /** Sign-out: no offer reaches anyone and the gateway sees the driver leave; the next init connects again. */
-  static forgetDriver(): void {
-    const socket = this._socket;
-    const ids = this._currentIds();
+  forgetDriver(): void {
+    const socket = this.#socket;
+    const ids = this.#currentIds();
     if (socket !== null) {
       socket.off(ROOM_EVENT);
       socket.off(BROADCAST_EVENT);
-      if (ids !== null) this._removeDirectListeners(ids);
-      this._cancelRetry();
+      if (ids !== null) this.#removeDirectListeners(ids);
+      this.#cancelRetry();
       socket.disconnect();
     }
-    this._onOrderOffer = null;
-    this._driverId = null;
-    this._altId = null;
-    this._closedForGood = false;
-    this._retryBackoff?.reset();
+    this.#onOrderOffer = null;
+    this.#driverId = null;
+    this.#altId = null;
+    this.#closedForGood = false;
+    this.#retryBackoff?.reset();
   }
 
-  static _joinRooms(): void {
-    const socket = this._socket;
+  #joinRooms(): void {
+    const socket = this.#socket;
     if (!socket?.connected) return;
-    if (this._driverId !== null) this._join(socket, this._driverId);
-    if (this._altId !== null && this._altId !== "") this._join(socket, this._altId);
+    if (this.#driverId !== null) this.#join(socket, this.#driverId);
+    if (this.#altId !== null && this.#altId !== "") this.#join(socket, this.#altId);
   }
 
-  static _handleIncomingOrder(data: unknown): void {
-    const callback = this._onOrderOffer;
+  /** Where every offer event ends: parsed, logged and handed to the callback, or warned about. */
+  handleIncomingOrder(data: unknown): void {
+    const callback = this.#onOrderOffer;
     if (!isJsonObject(data) || callback === null) {
-      console.warn(
+      log.warn(
         `⚠️ ${TAG} Callback null or data not Map (data=${valueText(data)}, callback=${valueText(callback)})`,
       );
       return;
     }
     try {
       const offer = DriverOrderOffer.fromJson({ ...data });
-      console.log(`🎯 ${TAG} Memanggil callback modal order: ${offer.orderNumber}`);
+      log.info(`🎯 ${TAG} Memanggil callback modal order: ${offer.orderNumber}`);
       callback(offer);
     } catch (error) {
-      console.error(`❌ ${TAG} Error parsing offer data: ${errorText(error)}\n${stackText(error)}`);
+      log.error(`❌ ${TAG} Error parsing offer data: ${errorText(error)}\n${stackText(error)}`);
     }
   }
 
-  private static _createSocket(): Socket {
-    const socket = io(`${config.backendOrigin}/tracking`, {
+  #createSocket(): Socket {
+    const { settings, getToken, io } = this.#dependencies;
+    const socket = io(`${settings.backendOrigin}/tracking`, {
       transports: ["websocket"],
       reconnectionDelay: RECONNECTION_DELAY_MS,
       // Asked at every attempt, so a renewed token is used; a late answer for a replaced connection is dropped.
       auth: (send) => {
         const engine = socket.io.engine;
-        void connectPayload().then((payload) => {
+        void connectPayload(getToken).then((payload) => {
           if (socket.io.engine === engine) send(payload);
         });
       },
     });
     const manager = socket.io;
-    this._retryBackoff = new RetryBackoff(
+    this.#retryBackoff = new RetryBackoff(
       manager.reconnectionDelay(),
       manager.reconnectionDelayMax(),
       manager.randomizationFactor(),
     );
 
     socket.on("connect", () => {
-      this._retryBackoff?.reset();
-      console.log(`⚡ ${TAG} Connected to Sarvek Gateway (${socket.id ?? ""})`);
-      this._joinRooms();
-      this._notifyConnection(true);
+      this.#retryBackoff?.reset();
+      log.info(`⚡ ${TAG} Connected to Sarvek Gateway (${socket.id ?? ""})`);
+      this.#joinRooms();
+      this.#notifyConnection(true);
     });
     manager.on("reconnect", () => {
-      this._onReconnect();
+      this.#onReconnect();
     });
     manager.on("error", (error) => {
-      console.warn(`⚠️ ${TAG} Socket error: ${errorText(error)}`);
+      log.warn(`⚠️ ${TAG} Socket error: ${errorText(error)}`);
     });
     socket.on("connect_error", (error) => {
-      console.error(`❌ ${TAG} Connect error: ${errorText(error)}`);
+      log.error(`❌ ${TAG} Connect error: ${errorText(error)}`);
       // A refusal by the gateway retires the namespace socket, and the client never retries it by itself.
-      if (!socket.active) this._scheduleRetry(socket);
+      if (!socket.active) this.#scheduleRetry(socket);
     });
     socket.on("disconnect", (reason) => {
-      if (reason === "io server disconnect") this._closedForGood = true;
-      this._notifyConnection(false);
+      if (reason === "io server disconnect") this.#closedForGood = true;
+      this.#notifyConnection(false);
     });
     if (typeof window !== "undefined") {
       window.addEventListener("offline", () => {
-        this._onNetworkLost();
+        this.#onNetworkLost();
       });
       window.addEventListener("online", () => {
-        this._onNetworkBack();
+        this.#onNetworkBack();
       });
     }
     return socket;
   }
 
-  private static _currentIds(): DriverIds | null {
-    return this._driverId === null ? null : { driverId: this._driverId, altId: this._altId ?? "" };
+  #currentIds(): DriverIds | null {
+    return this.#driverId === null ? null : { driverId: this.#driverId, altId: this.#altId ?? "" };
   }
 
-  private static _listen(name: string, listener: (data: unknown) => void): void {
-    const socket = this._socket;
+  #listen(name: string, listener: (data: unknown) => void): void {
+    const socket = this.#socket;
     if (socket === null) return;
     socket.off(name);
     socket.on(name, (...args: unknown[]) => {
@@ -208,71 +227,71 @@ export class DriverSocketService {
     });
   }
 
-  private static _listenDirect(id: string): void {
+  #listenDirect(id: string): void {
     const name = directEvent(id);
-    this._listen(name, (data) => {
-      console.log(`🔔 ${TAG} [DIRECT-${name}] Order baru diterima: ${valueText(data)}`);
-      this._handleIncomingOrder(data);
+    this.#listen(name, (data) => {
+      log.info(`🔔 ${TAG} [DIRECT-${name}] Order baru diterima: ${valueText(data)}`);
+      this.handleIncomingOrder(data);
     });
   }
 
-  private static _removeDirectListeners(ids: DriverIds): void {
-    this._socket?.off(directEvent(ids.driverId));
-    if (ids.altId !== "") this._socket?.off(directEvent(ids.altId));
+  #removeDirectListeners(ids: DriverIds): void {
+    this.#socket?.off(directEvent(ids.driverId));
+    if (ids.altId !== "") this.#socket?.off(directEvent(ids.altId));
   }
 
-  private static _handleBroadcast(data: unknown): void {
-    console.log(`🔔 ${TAG} [BROADCAST] Order broadcast: ${valueText(data)}`);
+  #handleBroadcast(data: unknown): void {
+    log.info(`🔔 ${TAG} [BROADCAST] Order broadcast: ${valueText(data)}`);
     if (!isJsonObject(data)) return;
     const target = data.targetDriverId;
     // Plain identity: the number 12 is not the driver "12".
-    if (target === undefined || target === null || target === this._driverId || target === this._altId) {
-      this._handleIncomingOrder(data);
+    if (target === undefined || target === null || target === this.#driverId || target === this.#altId) {
+      this.handleIncomingOrder(data);
     }
   }
 
-  private static _join(socket: Socket, id: string): void {
+  #join(socket: Socket, id: string): void {
     socket.emit("driver:join", { driverId: id });
-    console.log(`🚪 ${TAG} Joined room driver:${id}`);
+    log.info(`🚪 ${TAG} Joined room driver:${id}`);
   }
 
-  private static _onReconnect(): void {
-    console.log(`🔄 ${TAG} Reconnected to Sarvek Gateway`);
-    this._joinRooms();
+  #onReconnect(): void {
+    log.info(`🔄 ${TAG} Reconnected to Sarvek Gateway`);
+    this.#joinRooms();
   }
 
-  private static _scheduleRetry(socket: Socket): void {
-    if (this._retryBackoff === null) return;
-    this._cancelRetry();
-    this._retryTimer = setTimeout(() => {
-      this._retryTimer = null;
-      this._connectAgain(socket, true);
-    }, this._retryBackoff.next());
+  #scheduleRetry(socket: Socket): void {
+    if (this.#retryBackoff === null) return;
+    this.#cancelRetry();
+    this.#retryTimer = setTimeout(() => {
+      this.#retryTimer = null;
+      this.#connectAgain(socket, true);
+    }, this.#retryBackoff.next());
   }
 
-  private static _cancelRetry(): void {
-    if (this._retryTimer === null) return;
-    clearTimeout(this._retryTimer);
-    this._retryTimer = null;
+  #cancelRetry(): void {
+    if (this.#retryTimer === null) return;
+    clearTimeout(this.#retryTimer);
+    this.#retryTimer = null;
   }
 
   /**
    * Drops whatever attempt or wait is under way and opens a new connection at once. As a reconnection it is
    * logged and joined like one the client makes itself.
    */
-  private static _connectAgain(socket: Socket, asReconnection: boolean): void {
-    this._cancelRetry();
+  #connectAgain(socket: Socket, asReconnection: boolean): void {
+    this.#cancelRetry();
     socket.disconnect();
-    if (asReconnection) this._reportReopen(socket.io);
+    if (asReconnection) this.#reportReopen(socket.io);
     socket.connect();
   }
 
-  private static _reportReopen(manager: Manager): void {
+  #reportReopen(manager: Manager): void {
     const settle = (opened: boolean): void => {
       manager.off("open", onOpen);
       manager.off("error", onEnd);
       manager.off("close", onEnd);
-      if (opened) this._onReconnect();
+      if (opened) this.#onReconnect();
     };
     const onOpen = (): void => {
       settle(true);
@@ -287,19 +306,23 @@ export class DriverSocketService {
 
   // Into a dead zone: a stalled connection would still count as connected and deliver the positions of the
   // gap late, all at once. Closing it drops them instead, and the client starts reconnecting.
-  private static _onNetworkLost(): void {
-    if (this._socket?.connected) this._socket.io.engine.close();
+  #onNetworkLost(): void {
+    if (this.#socket?.connected) this.#socket.io.engine.close();
   }
 
   // Back from a dead zone: try now rather than sit out the rest of the backoff.
-  private static _onNetworkBack(): void {
-    const socket = this._socket;
+  #onNetworkBack(): void {
+    const socket = this.#socket;
     if (socket === null || socket.connected) return;
     const reconnecting = socket.active && socket.io._reconnecting;
-    if (reconnecting || this._retryTimer !== null) this._connectAgain(socket, true);
+    if (reconnecting || this.#retryTimer !== null) this.#connectAgain(socket, true);
   }
 
-  private static _notifyConnection(connected: boolean): void {
-    for (const listener of [...this._connectionListeners]) listener(connected);
+  #notifyConnection(connected: boolean): void {
+    for (const listener of [...this.#connectionListeners]) listener(connected);
   }
+}
+
+export function createDriverSocketService(dependencies: DriverSocketDependencies): GatewaySocketService {
+  return new GatewaySocketService(dependencies);
 }

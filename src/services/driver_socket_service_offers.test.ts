@@ -1,12 +1,8 @@
 // @vitest-environment node
 import type { Socket } from "socket.io";
-import type { DriverOrderOffer } from "../models/driver_order_model";
-import {
-  captureConsole,
-  loadDriverSocketService,
-  TestGateway,
-  type DriverSocketServiceClass,
-} from "./driver_socket_test_gateway";
+import type { DriverOrderOffer } from "../models/driver_order_offer";
+import { captureConsole, makeDriverSocketService, TestGateway } from "./driver_socket_test_gateway";
+import type { GatewaySocketService } from "./driver_socket_service";
 
 const offer = { orderId: "o1", orderNumber: "ORD-1" };
 const OFFER_TEXT = JSON.stringify(offer);
@@ -14,7 +10,7 @@ const TARGETED = "log 🎯 [DriverSocket] Memanggil callback modal order: ORD-1"
 const joinFrame = (id: string) => `42/tracking,["driver:join",{"driverId":"${id}"}]`;
 
 let gateway: TestGateway;
-let service: DriverSocketServiceClass;
+let service: GatewaySocketService;
 let peer: Socket;
 let lines: string[];
 const onOffer = vi.fn<(offer: DriverOrderOffer) => void>();
@@ -22,7 +18,7 @@ const onOffer = vi.fn<(offer: DriverOrderOffer) => void>();
 // One connected channel for the whole file: driver "u1" with the alt id "12".
 beforeAll(async () => {
   gateway = await TestGateway.start();
-  service = await loadDriverSocketService(gateway.origin, () => Promise.resolve("tok-1"));
+  service = makeDriverSocketService(gateway.origin, () => Promise.resolve("tok-1"));
   lines = captureConsole();
   service.init("u1", "12", onOffer);
   await vi.waitFor(() => {

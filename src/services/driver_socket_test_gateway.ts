@@ -4,7 +4,9 @@ import { createServer, type IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 import { Server, type Socket } from "socket.io";
+import { io } from "socket.io-client";
 import { vi } from "vitest";
+import { createDriverSocketService, type GatewaySocketService } from "./driver_socket_service";
 
 export interface UpgradeRecord {
   readonly url: string;
@@ -92,18 +94,12 @@ export class TestGateway {
   }
 }
 
-export type DriverSocketServiceClass = (typeof import("./driver_socket_service"))["DriverSocketService"];
-
-/** A fresh copy of the process-wide service, pointed at `origin`, with the stored token read from `getToken`. */
-export async function loadDriverSocketService(
+/** A fresh dispatch channel pointed at `origin`, with the stored token read from `getToken`. */
+export function makeDriverSocketService(
   origin: string,
   getToken: () => Promise<string | null>,
-): Promise<DriverSocketServiceClass> {
-  vi.resetModules();
-  vi.doMock("../config", () => ({ config: { backendOrigin: origin } }));
-  vi.doMock("./api_service", () => ({ DriverApiService: { getToken } }));
-  const { DriverSocketService } = await import("./driver_socket_service");
-  return DriverSocketService;
+): GatewaySocketService {
+  return createDriverSocketService({ settings: { backendOrigin: origin }, getToken, io });
 }
 
 /** Console output as "<method> <text>" lines, so the level of each line is checked with its text. */

@@ -1,15 +1,29 @@
-import { config } from "../config";
-import { decodeAnswerBody } from "./answer_text";
+import { isJsonObject, type JsonObject } from "../models/json_fields";
 import { parseJson } from "./json_notation";
+import { decodeResponseBody } from "./response_body";
 
-/** A whole answer, read before the exchange ends. */
-export interface HttpAnswer {
+/** A whole response, read before the exchange ends. */
+export interface HttpResponse {
   readonly status: number;
   readonly contentType: string | null;
   readonly body: Uint8Array;
 }
 
 export type HttpMethod = "GET" | "POST" | "PATCH";
+
+/** Where the backend is and how long a request may take, read at each request. */
+export interface HttpSettings {
+  readonly backendOrigin: string;
+  readonly requestTimeoutMs: number;
+}
+
+/** Sends one request and reads the whole response; `body` is compact JSON, or "" for an empty body. */
+export type HttpExchange = (
+  method: HttpMethod,
+  path: string,
+  headers: Readonly<Record<string, string>>,
+  body?: string,
+) => Promise<HttpResponse>;
 
 function requestHeaders(headers: Readonly<Record<string, string>>): Headers {
   try {
@@ -21,32 +35,26 @@ function requestHeaders(headers: Readonly<Record<string, string>>): Headers {
 }
 
 /**
- * Sends one request to the backend origin and reads the whole answer. `body` is the compact JSON
- * text (or "" for an empty body), sent as UTF-8 bytes so no charset is added to the Content-Type.
- * The time limit covers the answer body too and fails like a lost connection.
+ * Requests go to the backend origin. The JSON body is sent as UTF-8 bytes so no charset is added to the
+ * Content-Type. The time limit covers the response body too and fails like a lost connection.
  */
-export async function exchange(
-  method: HttpMethod,
-  path: string,
-  headers: Readonly<Record<string, string>>,
-  body?: string,
-): Promise<HttpAnswer> {
-  const response = await fetch(config.backendOrigin + path, {
-    method,
-    headers: requestHeaders(headers),
-    body: body === undefined ? null : new TextEncoder().encode(body),
-    cache: "no-store",
-    signal: AbortSignal.timeout(config.requestTimeoutMs),
-  });
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  return { status: response.status, contentType: response.headers.get("Content-Type"), body: bytes };
+export function createHttpExchange(settings: HttpSettings, fetch: typeof globalThis.fetch): HttpExchange {
+  return async (method, path, headers, body) => {
+    const response = await fetch(settings.backendOrigin + path, {
+      method,
+      headers: requestHeaders(headers),
+      body: body === undefined ? null : new TextEncoder().encode(body),
+      cache: "no-store",
+      signal: AbortSignal.timeout(settings.requestTimeoutMs),
+    });
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return { status: response.status, contentType: response.headers.get("Content-Type"), body: bytes };
+  };
 }
 
-/** The answer body parsed as JSON (number notation kept), which must be an object, not a list or scalar. */
-export function answerObject(answer: HttpAnswer): Readonly<Record<string, unknown>> {
-  const value = parseJson(decodeAnswerBody(answer.body, answer.contentType));
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
-    throw new TypeError("Answer body is not a JSON object");
-  }
-  return value as Readonly<Record<string, unknown>>;
+/** The response body parsed as JSON (number notation kept), which must be an object, not a list or scalar. */
+export function responseObject(response: HttpResponse): JsonObject {
+  const value = parseJson(decodeResponseBody(response.body, response.contentType));
+  if (!isJsonObject(value)) throw new TypeError("Answer body is not a JSON object");
+  return value;
 }

@@ -1,8 +1,8 @@
 import Box from "@mui/material/Box";
 import Switch from "@mui/material/Switch";
 import Typography from "@mui/material/Typography";
-import { BottomPanel } from "../display/bottom_panel";
-import { palette } from "../display/palette";
+import { BottomPanel } from "../../display/bottom_panel";
+import { palette } from "../../display/palette";
 
 /** The bottom panel of the home screen: the driver's state and the online switch. */
 export function StatusPanel(props: { isOnline: boolean; isConnected: boolean; onToggle: () => void }) {

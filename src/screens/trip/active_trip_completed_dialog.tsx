@@ -1,7 +1,9 @@
-import { Box, Button, Typography } from "@mui/material";
-import { palette } from "../display/palette";
-import { useRoute } from "../navigation/navigation_stack";
-import { StackDialog } from "../navigation/stack_dialog";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Typography from "@mui/material/Typography";
+import { palette } from "../../display/palette";
+import { useRoute } from "../../navigation/navigation_stack";
+import { StackDialog } from "../../navigation/stack_dialog";
 
 const title = "🎉 Perjalanan Selesai!";
 

@@ -2,24 +2,23 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
-import { config } from "../config";
-import { AppVersionLine } from "../display/app_version_line";
-import { BusySpinner } from "../display/busy_spinner";
-import { palette, withOpacity } from "../display/palette";
-import { useNavigator } from "../navigation/navigation_stack";
-import { DriverApiService, type ResultRecord } from "../services/api_service";
+import { config } from "../../config";
+import { AppVersionLine } from "../../display/app_version_line";
+import { BusySpinner } from "../../display/busy_spinner";
+import { palette, withOpacity } from "../../display/palette";
+import { errorText } from "../../error_text";
+import { useNavigator, type Route } from "../../navigation/navigation_stack";
+import type { ResultRecord } from "../../services/api_service";
+import { useServices } from "../../services/service_context";
+import { isGranted, messageOr } from "../result_record";
 import { commonFields, registrationFields, type AuthTexts } from "./driver_auth_fields";
 import { AuthInput } from "./driver_auth_input";
-import { isGranted, messageOr } from "./driver_auth_record";
-import { homeRoute } from "./routes";
-
-function errorDescription(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Sign-in and registration of a driver partner; a granted session replaces this screen with the home screen. */
-export function DriverAuthScreen() {
+export function DriverAuthScreen(props: { homeRoute: () => Route }) {
+  const { homeRoute } = props;
   const navigator = useNavigator();
+  const { api } = useServices();
   const [isLoginMode, setIsLoginMode] = useState(true);
   const [isLoading, setIsLoading] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
@@ -35,7 +34,7 @@ export function DriverAuthScreen() {
   }, []);
 
   // The mode and texts are those of the moment of the press; a later mode switch does not change what is sent.
-  async function _submit() {
+  async function submit() {
     if (isBusy.current) return;
     isBusy.current = true;
     setIsLoading(true);
@@ -45,8 +44,8 @@ export function DriverAuthScreen() {
     const otp = texts.otp.trim();
     try {
       const record: ResultRecord = isLoginMode
-        ? await DriverApiService.login(phone, password, otp)
-        : await DriverApiService.register({
+        ? await api.login(phone, password, otp)
+        : await api.register({
             name: texts.name.trim(),
             password,
             phone,
@@ -60,7 +59,7 @@ export function DriverAuthScreen() {
       }
       setErrorMessage(messageOr(record.message, "Terjadi kesalahan"));
     } catch (error) {
-      if (isMounted.current) setErrorMessage(`Koneksi error: ${errorDescription(error)}`);
+      if (isMounted.current) setErrorMessage(`Koneksi error: ${errorText(error)}`);
     } finally {
       isBusy.current = false;
       if (isMounted.current) setIsLoading(false);
@@ -94,7 +93,7 @@ export function DriverAuthScreen() {
         noValidate
         onSubmit={(event) => {
           event.preventDefault();
-          void _submit();
+          void submit();
         }}
         sx={{
           my: "auto",

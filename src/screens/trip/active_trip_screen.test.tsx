@@ -1,14 +1,21 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useEffect, useState } from "react";
-import { NoticeProvider } from "../display/notice";
-import type { MapMarker } from "../display/map_view";
-import { NavigationStack, screenRoute, useNavigator, type Navigator } from "../navigation/navigation_stack";
-import type { ResultRecord } from "../services/api_service";
-import { parseJson } from "../services/json_notation";
+import { NoticeProvider } from "../../display/notice";
+import type { MapMarker } from "../../display/map_view";
+import {
+  NavigationStack,
+  screenRoute,
+  useNavigator,
+  type Navigator,
+} from "../../navigation/navigation_stack";
+import type { ResultRecord } from "../../services/api_service";
+import { parseJson } from "../../services/json_notation";
+import { ServicesProvider } from "../../services/service_context";
+import { fakeServices, type FakeServices } from "../../test/fake_services";
 import { ActiveTripScreen } from "./active_trip_screen";
 
-vi.mock("../display/map_view", () => ({
+vi.mock("../../display/map_view", () => ({
   MapView: (props: { center: { lat: number; lng: number }; markers: readonly MapMarker[] }) => (
     <div data-testid="map" data-lat={props.center.lat} data-lng={props.center.lng}>
       {props.markers.map((marker) => (
@@ -24,12 +31,10 @@ vi.mock("../display/map_view", () => ({
     </div>
   ),
 }));
-const { updateTripStatus, sendTripLocation } = vi.hoisted(() => ({
-  updateTripStatus: vi.fn<(orderId: string, status: string) => Promise<ResultRecord>>(),
-  sendTripLocation: vi.fn<(driverId: string, orderId: string, lat: number, lng: number) => void>(),
-}));
-vi.mock("../services/api_service", () => ({ DriverApiService: { updateTripStatus } }));
-vi.mock("../services/driver_socket_service", () => ({ DriverSocketService: { sendTripLocation } }));
+
+let services: FakeServices;
+let updateTripStatus: FakeServices["api"]["updateTripStatus"];
+let sendTripLocation: FakeServices["socket"]["sendTripLocation"];
 
 const order = {
   id: "ord-1",
@@ -81,13 +86,15 @@ async function advance(ms: number) {
 async function openTrip(tripOrder: Readonly<Record<string, unknown>>) {
   const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
   render(
-    <NoticeProvider>
-      <NavigationStack
-        initial={screenRoute(() => (
-          <Beneath />
-        ))}
-      />
-    </NoticeProvider>,
+    <ServicesProvider services={services}>
+      <NoticeProvider>
+        <NavigationStack
+          initial={screenRoute(() => (
+            <Beneath />
+          ))}
+        />
+      </NoticeProvider>
+    </ServicesProvider>,
   );
   await advance(0);
   act(() => {
@@ -112,8 +119,9 @@ function deferred() {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  updateTripStatus.mockReset();
-  sendTripLocation.mockReset();
+  services = fakeServices();
+  updateTripStatus = services.api.updateTripStatus;
+  sendTripLocation = services.socket.sendTripLocation;
 });
 
 afterEach(() => {

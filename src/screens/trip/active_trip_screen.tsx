@@ -1,18 +1,20 @@
-import { Box, Button, Typography } from "@mui/material";
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from "react";
-import { BottomPanel } from "../display/bottom_panel";
-import { BusySpinner } from "../display/busy_spinner";
-import { DriverMarker } from "../display/driver_marker";
-import { MapView, type MapMarker } from "../display/map_view";
-import { palette, withOpacity } from "../display/palette";
-import { DropoffIcon, PickupIcon } from "../display/place_icons";
-import { dialogRoute, useNavigator, useRoute } from "../navigation/navigation_stack";
-import { DriverApiService } from "../services/api_service";
-import { useKeepAwake } from "../platform/wake_lock";
-import { DriverSocketService } from "../services/driver_socket_service";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Typography from "@mui/material/Typography";
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import { BottomPanel } from "../../display/bottom_panel";
+import { BusySpinner } from "../../display/busy_spinner";
+import { DriverMarker } from "../../display/driver_marker";
+import { MapView, type MapMarker } from "../../display/map_view";
+import { palette, withOpacity } from "../../display/palette";
+import { DropoffIcon, PickupIcon } from "../../display/place_icons";
+import type { GeoPoint } from "../../models/geo_point";
+import { dialogRoute, useNavigator, useRoute } from "../../navigation/navigation_stack";
+import { useKeepAwake } from "../../platform/wake_lock";
+import { useServices } from "../../services/service_context";
+import { isGranted } from "../result_record";
 import { TripCompletedDialog } from "./active_trip_completed_dialog";
 import { NavigationHandoffButton } from "./active_trip_navigation";
-import { isGranted } from "./driver_auth_record";
 import {
   dropoffPoint,
   fareText,
@@ -21,7 +23,6 @@ import {
   orderText,
   pickupPoint,
   type TripOrder,
-  type TripPoint,
 } from "./active_trip_order";
 
 const gpsPeriodMs = 3000;
@@ -44,10 +45,6 @@ function stepFor(status: string): TripStep {
   return steps.get(status) ?? fallbackStep;
 }
 
-function _getActionTitle(status: string): string {
-  return stepFor(status).title;
-}
-
 function CentredIcon(props: { children: ReactNode }) {
   return (
     <Box sx={{ width: 36, height: 36, display: "flex", alignItems: "center", justifyContent: "center" }}>
@@ -56,14 +53,7 @@ function CentredIcon(props: { children: ReactNode }) {
   );
 }
 
-type GpsTimer = RefObject<ReturnType<typeof setInterval> | null>;
-
-function stopGpsBroadcast(timer: GpsTimer): void {
-  if (timer.current !== null) clearInterval(timer.current);
-  timer.current = null;
-}
-
-function tripMarkers(order: TripOrder, driver: TripPoint): MapMarker[] {
+function tripMarkers(order: TripOrder, driver: GeoPoint): MapMarker[] {
   return [
     {
       key: "pickup",
@@ -99,9 +89,10 @@ export function ActiveTripScreen(props: { order: TripOrder }) {
   const [currentStatus, setCurrentStatus] = useState(() => orderStatus(order));
   const [isUpdating, setIsUpdating] = useState(false);
   const [driverPoint, setDriverPoint] = useState(() => pickupPoint(order));
-  const simulatedPoint = useRef(driverPoint);
-  const gpsTimer = useRef<ReturnType<typeof setInterval> | null>(null);
+  // The stream runs from the start of the trip until it is completed on this screen.
+  const [isStreaming, setIsStreaming] = useState(true);
   const mounted = useRef(false);
+  const { api, socket } = useServices();
   // The driver follows the trip on this screen: it stays lit while the screen exists.
   useKeepAwake(true);
 
@@ -113,33 +104,28 @@ export function ActiveTripScreen(props: { order: TripOrder }) {
   }, []);
 
   useEffect(() => {
-    const _startGpsBroadcast = () => {
-      gpsTimer.current = setInterval(() => {
-        const point = {
-          lat: simulatedPoint.current.lat + gpsStep,
-          lng: simulatedPoint.current.lng + gpsStep,
-        };
-        simulatedPoint.current = point;
-        let driverId: string;
-        let orderId: string;
-        try {
-          driverId = orderIdentifier(order, "driverId");
-          orderId = orderIdentifier(order, "id");
-        } catch {
-          // Ids of the wrong type cannot be sent; the point keeps drifting for the next tick.
-          return;
-        }
-        DriverSocketService.sendTripLocation(driverId, orderId, point.lat, point.lng);
-        setDriverPoint(point);
-      }, gpsPeriodMs);
-    };
-    _startGpsBroadcast();
+    if (!isStreaming) return;
+    let simulated = pickupPoint(order);
+    const timer = setInterval(() => {
+      simulated = { lat: simulated.lat + gpsStep, lng: simulated.lng + gpsStep };
+      let driverId: string;
+      let orderId: string;
+      try {
+        driverId = orderIdentifier(order, "driverId");
+        orderId = orderIdentifier(order, "id");
+      } catch {
+        // Ids of the wrong type cannot be sent; the point keeps drifting for the next tick.
+        return;
+      }
+      socket.sendTripLocation(driverId, orderId, simulated.lat, simulated.lng);
+      setDriverPoint(simulated);
+    }, gpsPeriodMs);
     return () => {
-      stopGpsBroadcast(gpsTimer);
+      clearInterval(timer);
     };
-  }, [order]);
+  }, [order, socket, isStreaming]);
 
-  const _showTripCompletedDialog = () => {
+  const showTripCompletedDialog = () => {
     const amount = fareText(order);
     void navigator.push(
       dialogRoute(() => (
@@ -153,17 +139,17 @@ export function ActiveTripScreen(props: { order: TripOrder }) {
     );
   };
 
-  const _advanceTripStatus = async () => {
+  const advanceTripStatus = async () => {
     setIsUpdating(true);
     try {
       const orderId = orderIdentifier(order, "id");
       const next = stepFor(currentStatus).next;
-      const result = await DriverApiService.updateTripStatus(orderId, next);
+      const result = await api.updateTripStatus(orderId, next);
       if (isGranted(result) && mounted.current) {
         setCurrentStatus(next);
         if (next === "COMPLETED") {
-          stopGpsBroadcast(gpsTimer);
-          _showTripCompletedDialog();
+          setIsStreaming(false);
+          showTripCompletedDialog();
         }
       }
     } catch {
@@ -177,7 +163,7 @@ export function ActiveTripScreen(props: { order: TripOrder }) {
   const addressLine = inTrip
     ? `Tujuan: ${orderText(order, "dropoffAddress")}`
     : `Jemput: ${orderText(order, "pickupAddress")}`;
-  const actionTitle = _getActionTitle(currentStatus);
+  const actionTitle = stepFor(currentStatus).title;
 
   return (
     <Box
@@ -223,7 +209,7 @@ export function ActiveTripScreen(props: { order: TripOrder }) {
           aria-label={actionTitle}
           aria-busy={isUpdating}
           onClick={() => {
-            void _advanceTripStatus();
+            void advanceTripStatus();
           }}
           sx={{
             mt: "20px",

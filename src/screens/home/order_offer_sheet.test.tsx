@@ -1,18 +1,18 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useEffect } from "react";
-import { DriverOrderOffer } from "../models/driver_order_model";
+import { DriverOrderOffer } from "../../models/driver_order_offer";
 import {
   NavigationStack,
   screenRoute,
   sheetRoute,
   useNavigator,
   type Navigator,
-} from "../navigation/navigation_stack";
+} from "../../navigation/navigation_stack";
 import { OrderOfferSheet } from "./order_offer_sheet";
 
 const alert = vi.hoisted(() => ({ start: vi.fn(), stop: vi.fn() }));
-vi.mock("../platform/offer_alert", async () => {
+vi.mock("../../platform/offer_alert", async () => {
   const react = await import("react");
   return {
     useOfferAlert: (active: boolean) => {

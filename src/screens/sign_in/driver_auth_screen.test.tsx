@@ -1,21 +1,17 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { NoticeProvider } from "../display/notice";
-import { NavigationStack, screenRoute } from "../navigation/navigation_stack";
-import { DriverApiService, type ResultRecord } from "../services/api_service";
+import { NoticeProvider } from "../../display/notice";
+import { NavigationStack, screenRoute } from "../../navigation/navigation_stack";
+import type { ResultRecord } from "../../services/api_service";
+import { ServicesProvider } from "../../services/service_context";
+import { fakeServices, type FakeServices } from "../../test/fake_services";
 import { DriverAuthScreen } from "./driver_auth_screen";
 
-vi.mock("../services/api_service", () => ({
-  DriverApiService: { login: vi.fn(), register: vi.fn() },
-}));
-vi.mock("./routes", async () => {
-  const { screenRoute: route } = await import("../navigation/navigation_stack");
-  return { homeRoute: () => route(() => <p>home screen</p>) };
-});
+const homeRoute = () => screenRoute(() => <p>home screen</p>);
 
-const api = vi.mocked(DriverApiService);
-const login = api.login;
-const register = api.register;
+let services: FakeServices;
+let login: FakeServices["api"]["login"];
+let register: FakeServices["api"]["register"];
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -25,13 +21,15 @@ function deferred<T>() {
 
 function renderScreen() {
   render(
-    <NoticeProvider>
-      <NavigationStack
-        initial={screenRoute(() => (
-          <DriverAuthScreen />
-        ))}
-      />
-    </NoticeProvider>,
+    <ServicesProvider services={services}>
+      <NoticeProvider>
+        <NavigationStack
+          initial={screenRoute(() => (
+            <DriverAuthScreen homeRoute={homeRoute} />
+          ))}
+        />
+      </NoticeProvider>
+    </ServicesProvider>,
   );
   return userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
 }
@@ -47,8 +45,8 @@ async function settle() {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  login.mockReset();
-  register.mockReset();
+  services = fakeServices();
+  ({ login, register } = services.api);
 });
 
 afterEach(() => {

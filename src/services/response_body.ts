@@ -45,10 +45,10 @@ function decoderFor(charset: string): TextDecoder | null {
 }
 
 /**
- * Decodes an answer body by the charset its Content-Type names; an unknown charset gives Latin-1.
+ * Decodes a response body by the charset its Content-Type names; an unknown charset gives Latin-1.
  * Without a charset, JSON is UTF-8 and anything else Latin-1. Malformed input throws.
  */
-export function decodeAnswerBody(bytes: Uint8Array, contentType: string | null): string {
+export function decodeResponseBody(bytes: Uint8Array, contentType: string | null): string {
   const { mediaType, charset } = parseContentType(contentType);
   const label = charset ?? (mediaType === "application/json" ? "utf-8" : "iso-8859-1");
   if (LATIN_1_LABELS.has(label)) return latin1(bytes);

@@ -1,4 +1,4 @@
-// Text forms of the values that the dispatch channel's console lines show.
+// Text forms of errors and other values, for console lines and for the texts a driver reads.
 
 /** JSON where possible, so an offer reads as its keys; functions (ack callbacks) by name. */
 export function valueText(value: unknown): string {
@@ -13,8 +13,15 @@ export function valueText(value: unknown): string {
   }
 }
 
+/** The failure's own message, never a stack: an Error's message (or its name when empty), a thrown string
+ * as it is, an object's `message`, and anything else in its value text form. */
 export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : valueText(error);
+  if (error instanceof Error) return error.message || error.name;
+  if (typeof error === "string") return error;
+  if (typeof error === "object" && error !== null && "message" in error) {
+    return typeof error.message === "string" ? error.message : valueText(error.message);
+  }
+  return valueText(error);
 }
 
 export function stackText(error: unknown): string {

@@ -1,12 +1,8 @@
 import { Capacitor } from "@capacitor/core";
 import NavigationIcon from "@mui/icons-material/Navigation";
 import ButtonBase from "@mui/material/ButtonBase";
-import { palette } from "../display/palette";
-
-export interface NavigationPoint {
-  readonly lat: number;
-  readonly lng: number;
-}
+import { palette } from "../../display/palette";
+import type { GeoPoint } from "../../models/geo_point";
 
 // Plain decimals for the URL: never an exponent, never "-0", seven places (about a centimetre).
 const coordinate = new Intl.NumberFormat("en-US", {
@@ -15,12 +11,12 @@ const coordinate = new Intl.NumberFormat("en-US", {
   signDisplay: "negative",
 });
 
-function isPlace(point: NavigationPoint): boolean {
+function isPlace(point: GeoPoint): boolean {
   return Math.abs(point.lat) <= 90 && Math.abs(point.lng) <= 180;
 }
 
 /** The link that opens `point` in a navigation app: a geo intent on the phone, OpenStreetMap directions elsewhere. */
-export function navigationLink(point: NavigationPoint, native: boolean): string {
+export function navigationLink(point: GeoPoint, native: boolean): string {
   if (!isPlace(point)) throw new RangeError(`not a place on Earth: ${point.lat}, ${point.lng}`);
   const lat = coordinate.format(point.lat);
   const lng = coordinate.format(point.lng);
@@ -33,7 +29,7 @@ export function navigationLink(point: NavigationPoint, native: boolean): string 
  * Hands `point` to the phone's navigation app. In the app the WebView passes a link outside the app to Android
  * as a view intent; in a browser the directions open in a new tab.
  */
-export function NavigationHandoffButton(props: { point: NavigationPoint }) {
+export function NavigationHandoffButton(props: { point: GeoPoint }) {
   const { point } = props;
   const open = () => {
     window.open(navigationLink(point, Capacitor.isNativePlatform()), "_blank", "noopener");

@@ -1,17 +1,13 @@
-import type { DriverOrderOffer } from "../models/driver_order_model";
-import type { ResultRecord } from "../services/api_service";
-import { isGranted, messageOr } from "./driver_auth_record";
+import type { DriverOrderOffer } from "../../models/driver_order_offer";
+import { isJsonObject } from "../../models/json_fields";
+import type { ResultRecord } from "../../services/api_service";
+import { isGranted, messageOr } from "../result_record";
+import type { TripOrder } from "../trip/active_trip_order";
 
-export type TripOrder = Readonly<Record<string, unknown>>;
-
-/** What the home screen does with the answer to an acceptance. */
+/** What the home screen does with the response to an acceptance. */
 export type AcceptOutcome =
   | { readonly kind: "trip"; readonly order: TripOrder }
   | { readonly kind: "notice"; readonly message: string };
-
-function isObject(value: unknown): value is TripOrder {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** The trip screen needs an order; when a granted acceptance carries none, the offer itself stands in for it. */
 export function orderFromOffer(offer: DriverOrderOffer): TripOrder {
@@ -27,7 +23,7 @@ export function orderFromOffer(offer: DriverOrderOffer): TripOrder {
 
 export function acceptOutcome(record: ResultRecord, offer: DriverOrderOffer): AcceptOutcome {
   if (isGranted(record)) {
-    return { kind: "trip", order: isObject(record.order) ? record.order : orderFromOffer(offer) };
+    return { kind: "trip", order: isJsonObject(record.order) ? record.order : orderFromOffer(offer) };
   }
   return { kind: "notice", message: messageOr(record.message, "Gagal menerima pesanan") };
 }

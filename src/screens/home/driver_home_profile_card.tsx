@@ -2,9 +2,9 @@ import Logout from "@mui/icons-material/Logout";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
-import { oneDecimalText } from "../display/format";
-import { palette, withOpacity } from "../display/palette";
-import type { DriverProfileModel } from "../models/driver_order_model";
+import { oneDecimalText } from "../../display/format";
+import { palette, withOpacity } from "../../display/palette";
+import type { DriverProfileModel } from "../../models/driver_profile";
 
 /** The card across the top of the home map: who is signed in, and the way out. */
 export function ProfileCard(props: { profile: DriverProfileModel | null; onSignOut: () => void }) {

@@ -1,32 +1,17 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import type { MapMarker } from "../display/map_view";
-import { NoticeProvider } from "../display/notice";
-import { DriverOrderOffer, DriverProfileModel } from "../models/driver_order_model";
-import { NavigationStack, screenRoute } from "../navigation/navigation_stack";
-import { DriverApiService, type ResultRecord } from "../services/api_service";
-import { DriverSocketService } from "../services/driver_socket_service";
+import type { MapMarker } from "../../display/map_view";
+import { NoticeProvider } from "../../display/notice";
+import { DriverOrderOffer } from "../../models/driver_order_offer";
+import { DriverProfileModel } from "../../models/driver_profile";
+import { NavigationStack, screenRoute } from "../../navigation/navigation_stack";
+import type { ResultRecord } from "../../services/api_service";
+import { ServicesProvider } from "../../services/service_context";
+import { fakeServices, type FakeServices } from "../../test/fake_services";
 import { DriverHomeScreen } from "./driver_home_screen";
 
-vi.mock("../services/api_service", () => ({
-  DriverApiService: {
-    getProfile: vi.fn(),
-    updateStatus: vi.fn(),
-    sendLocation: vi.fn(),
-    acceptOrder: vi.fn(),
-    clearSession: vi.fn(),
-  },
-}));
-vi.mock("../services/driver_socket_service", () => ({
-  DriverSocketService: {
-    init: vi.fn(),
-    isConnected: vi.fn(),
-    onConnectionChange: vi.fn(),
-    forgetDriver: vi.fn(),
-  },
-}));
 // jsdom has no layout for Leaflet; the stub only shows the markers it is given.
-vi.mock("../display/map_view", () => ({
+vi.mock("../../display/map_view", () => ({
   MapView: (props: { markers: readonly MapMarker[] }) => (
     <div data-testid="map">
       {props.markers.map((m) => (
@@ -37,19 +22,30 @@ vi.mock("../display/map_view", () => ({
     </div>
   ),
 }));
-vi.mock("../display/driver_marker", () => ({
+vi.mock("../../display/driver_marker", () => ({
   DriverMarker: (props: { variant: string }) => <span>marker {props.variant}</span>,
 }));
-vi.mock("./routes", async () => {
-  const { screenRoute: route } = await import("../navigation/navigation_stack");
-  return {
-    authRoute: () => route(() => <p>sign-in screen</p>),
-    tripRoute: (order: object) => route(() => <p>trip {JSON.stringify(order)}</p>),
-  };
-});
 
-const api = vi.mocked(DriverApiService);
-const socket = vi.mocked(DriverSocketService);
+const authRoute = () => screenRoute(() => <p>sign-in screen</p>);
+const tripRoute = (order: object) => screenRoute(() => <p>trip {JSON.stringify(order)}</p>);
+
+let services: FakeServices;
+let api: FakeServices["api"];
+let socket: FakeServices["socket"];
+
+function drawHome() {
+  return render(
+    <ServicesProvider services={services}>
+      <NoticeProvider>
+        <NavigationStack
+          initial={screenRoute(() => (
+            <DriverHomeScreen authRoute={authRoute} tripRoute={tripRoute} />
+          ))}
+        />
+      </NoticeProvider>
+    </ServicesProvider>,
+  );
+}
 
 const onlineProfile = DriverProfileModel.fromJson({
   id: "d1",
@@ -95,15 +91,7 @@ let connectionListeners: ((connected: boolean) => void)[];
 
 async function renderHome(profile: DriverProfileModel | null) {
   api.getProfile.mockResolvedValue(profile);
-  const view = render(
-    <NoticeProvider>
-      <NavigationStack
-        initial={screenRoute(() => (
-          <DriverHomeScreen />
-        ))}
-      />
-    </NoticeProvider>,
-  );
+  const view = drawHome();
   await advance(0);
   const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
   return { ...view, user };
@@ -120,7 +108,8 @@ const sheets = () => screen.queryAllByRole("dialog", { name: "PESANAN MASUK!" })
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.clearAllMocks();
+  services = fakeServices();
+  ({ api, socket } = services);
   connectionListeners = [];
   api.sendLocation.mockResolvedValue(true);
   api.clearSession.mockResolvedValue();
@@ -141,15 +130,7 @@ describe("DriverHomeScreen profile and status", () => {
   it("shows the spinner until the profile answers", async () => {
     const pending = deferred<DriverProfileModel | null>();
     api.getProfile.mockReturnValue(pending.promise);
-    render(
-      <NoticeProvider>
-        <NavigationStack
-          initial={screenRoute(() => (
-            <DriverHomeScreen />
-          ))}
-        />
-      </NoticeProvider>,
-    );
+    drawHome();
     expect(screen.getByRole("progressbar")).toBeInTheDocument();
     expect(screen.queryByTestId("map")).toBeNull();
     await act(async () => {
@@ -265,15 +246,7 @@ describe("DriverHomeScreen profile and status", () => {
   it("does not start the channel when the profile answers after teardown", async () => {
     const pending = deferred<DriverProfileModel | null>();
     api.getProfile.mockReturnValue(pending.promise);
-    const { unmount } = render(
-      <NoticeProvider>
-        <NavigationStack
-          initial={screenRoute(() => (
-            <DriverHomeScreen />
-          ))}
-        />
-      </NoticeProvider>,
-    );
+    const { unmount } = drawHome();
     unmount();
     await act(async () => {
       pending.resolve(onlineProfile);

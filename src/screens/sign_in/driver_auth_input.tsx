@@ -2,7 +2,7 @@ import FilledInput from "@mui/material/FilledInput";
 import FormControl from "@mui/material/FormControl";
 import InputLabel from "@mui/material/InputLabel";
 import { useId, useState } from "react";
-import { _inputDecoration, type AuthField } from "./driver_auth_fields";
+import { inputDecoration, type AuthField } from "./driver_auth_fields";
 
 /** One labelled input of the sign-in form; it tracks its own focus so the label knows when to float.
  * Built from the input parts rather than TextField, which would bring the select menu into the sign-in chunk. */
@@ -15,7 +15,7 @@ export function AuthInput(props: {
   const { field, value } = props;
   const id = useId();
   const [focused, setFocused] = useState(false);
-  const decoration = _inputDecoration(field.label, field.icon, focused || value !== "");
+  const decoration = inputDecoration(field.label, field.icon, focused || value !== "");
   return (
     <FormControl variant="filled" fullWidth>
       <InputLabel htmlFor={id} shrink={decoration.shrink} sx={decoration.labelSx}>

@@ -4,12 +4,14 @@ import PhoneAndroidOutlined from "@mui/icons-material/PhoneAndroidOutlined";
 import PinOutlined from "@mui/icons-material/PinOutlined";
 import Security from "@mui/icons-material/Security";
 import TwoWheelerOutlined from "@mui/icons-material/TwoWheelerOutlined";
-import type { SvgIconComponent } from "@mui/icons-material";
 import InputAdornment from "@mui/material/InputAdornment";
+import type SvgIcon from "@mui/material/SvgIcon";
 import type { SxProps, Theme } from "@mui/material/styles";
 import type { InputHTMLAttributes, ReactNode } from "react";
-import type { SignInPrefill } from "../config_rules";
-import { palette } from "../display/palette";
+import type { SignInPrefill } from "../../config_rules";
+import { palette } from "../../display/palette";
+
+type SvgIconComponent = typeof SvgIcon;
 
 /** The six texts of the form, one per input; they start from the sign-in prefill setting. */
 export type AuthTexts = SignInPrefill;
@@ -83,7 +85,7 @@ export interface InputDecoration {
 
 /** The shared look of the sign-in inputs: muted label, amber icon in front, panel fill, amber outline on focus.
  * The label rests beside the icon and floats above the typed text once the input has focus or text. */
-export function _inputDecoration(label: string, Icon: SvgIconComponent, floated: boolean): InputDecoration {
+export function inputDecoration(label: string, Icon: SvgIconComponent, floated: boolean): InputDecoration {
   return {
     label,
     shrink: floated,

@@ -1,12 +1,14 @@
-import { Box, Button, Typography } from "@mui/material";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import { amountText, oneDecimalText } from "../display/format";
-import { palette, withOpacity } from "../display/palette";
-import { DropoffIcon, PickupIcon } from "../display/place_icons";
-import type { DriverOrderOffer } from "../models/driver_order_model";
-import { useRouteState } from "../navigation/navigation_stack";
-import { StackSheet } from "../navigation/stack_sheet";
-import { useOfferAlert } from "../platform/offer_alert";
+import { amountText, oneDecimalText } from "../../display/format";
+import { palette, withOpacity } from "../../display/palette";
+import { DropoffIcon, PickupIcon } from "../../display/place_icons";
+import type { DriverOrderOffer } from "../../models/driver_order_offer";
+import { useRouteState } from "../../navigation/navigation_stack";
+import { StackSheet } from "../../navigation/stack_sheet";
+import { useOfferAlert } from "../../platform/offer_alert";
 
 const sheetLabel = "PESANAN MASUK!";
 

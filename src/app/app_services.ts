@@ -1,0 +1,27 @@
+import type { BuildSettings } from "../config_rules";
+import { keyValueStore } from "../platform/key_value_store";
+import { protectedStore } from "../platform/protected_store";
+import { createDriverApiService } from "../services/api_service";
+import { deferredSocketService } from "../services/deferred_socket_service";
+import type { AppServices } from "../services/service_context";
+
+/**
+ * The app's one REST client and one dispatch channel. The channel and its socket client are fetched on first
+ * use, so the sign-in screen never downloads them.
+ */
+export function makeAppServices(settings: BuildSettings): AppServices {
+  const api = createDriverApiService({
+    settings,
+    keyValueStore,
+    protectedStore,
+    fetch: (input, init) => fetch(input, init),
+  });
+  const socket = deferredSocketService(async () => {
+    const [{ createDriverSocketService }, { io }] = await Promise.all([
+      import("../services/driver_socket_service"),
+      import("socket.io-client"),
+    ]);
+    return createDriverSocketService({ settings, getToken: () => api.getToken(), io });
+  });
+  return { api, socket };
+}

@@ -1,0 +1,102 @@
+import * as fc from "fast-check";
+import { DriverOrderOffer } from "./driver_order_offer";
+
+describe("DriverOrderOffer.fromJson", () => {
+  it.each<[string, Record<string, unknown>, Partial<DriverOrderOffer>]>([
+    [
+      "an empty object",
+      {},
+      {
+        orderId: "",
+        orderNumber: "",
+        pickupAddress: "",
+        dropoffAddress: "",
+        fareAmount: 0,
+        distanceToPickupKm: 0,
+      },
+    ],
+    [
+      "a full offer",
+      {
+        orderId: "o1",
+        orderNumber: "SRV-001",
+        pickupAddress: "Jl. Sudirman",
+        dropoffAddress: "Jl. Thamrin",
+        distanceKm: 4,
+        fareAmount: 15000,
+        distanceToPickupKm: 1.25,
+        targetDriverId: "u1",
+      },
+      {
+        orderId: "o1",
+        orderNumber: "SRV-001",
+        pickupAddress: "Jl. Sudirman",
+        dropoffAddress: "Jl. Thamrin",
+        fareAmount: 15000,
+        distanceToPickupKm: 1.25,
+      },
+    ],
+    ["a fare with a fraction", { fareAmount: 9.75 }, { fareAmount: 9 }],
+    ["a fare just under a hundred", { fareAmount: 99.9 }, { fareAmount: 99 }],
+    ["a negative fare", { fareAmount: -7.8 }, { fareAmount: -7 }],
+    ["an integer distance", { distanceToPickupKm: 3 }, { distanceToPickupKm: 3 }],
+    ["nulls", { orderId: null, fareAmount: null, distanceKm: null }, { orderId: "", fareAmount: 0 }],
+  ])("reads %s", (_name, json, expected) => {
+    expect(DriverOrderOffer.fromJson(json)).toMatchObject(expected);
+  });
+
+  it("drops a fraction toward zero without leaving a negative zero", () => {
+    expect(Object.is(DriverOrderOffer.fromJson({ fareAmount: -0.5 }).fareAmount, 0)).toBe(true);
+  });
+
+  it.each<[Record<string, unknown>, string]>([
+    [{ orderId: 12 }, '"orderId" must be a text, got a number'],
+    [{ orderNumber: {} }, '"orderNumber" must be a text'],
+    [{ pickupAddress: false }, '"pickupAddress" must be a text'],
+    [{ dropoffAddress: [] }, '"dropoffAddress" must be a text'],
+    [{ distanceKm: "2.5" }, '"distanceKm" must be a number, got a string'],
+    [{ fareAmount: "15000" }, '"fareAmount" must be a number, got a string'],
+    [{ distanceToPickupKm: true }, '"distanceToPickupKm" must be a number'],
+    [{ fareAmount: "x", distanceKm: "x" }, '"distanceKm"'],
+  ])("refuses %j", (json, message) => {
+    expect(() => DriverOrderOffer.fromJson(json)).toThrow(TypeError);
+    expect(() => DriverOrderOffer.fromJson(json)).toThrow(message);
+  });
+});
+
+describe("DriverOrderOffer.fromJson on any JSON object", () => {
+  const knownKeys = [
+    "orderId",
+    "orderNumber",
+    "pickupAddress",
+    "dropoffAddress",
+    "distanceKm",
+    "fareAmount",
+    "distanceToPickupKm",
+  ];
+  const value = fc.jsonValue();
+  const jsonObject = fc.dictionary(fc.oneof(fc.constantFrom(...knownKeys), fc.string()), value);
+
+  function failsOnlyWithTypeError(parse: () => unknown): unknown {
+    try {
+      return parse();
+    } catch (error) {
+      expect(error).toBeInstanceOf(TypeError);
+      return null;
+    }
+  }
+
+  it("either refuses it or gives an offer of the declared types", async () => {
+    await fc.assert(
+      fc.property(jsonObject, (json) => {
+        const offer = failsOnlyWithTypeError(() => DriverOrderOffer.fromJson(json));
+        if (!(offer instanceof DriverOrderOffer)) return;
+        for (const text of [offer.orderId, offer.orderNumber, offer.pickupAddress, offer.dropoffAddress]) {
+          expect(typeof text).toBe("string");
+        }
+        expect(Number.isInteger(offer.fareAmount)).toBe(true);
+        expect(Number.isFinite(offer.distanceToPickupKm)).toBe(true);
+      }),
+    );
+  });
+});

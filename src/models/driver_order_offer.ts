@@ -1,0 +1,49 @@
+import { JsonFields, type JsonObject } from "./json_fields";
+
+/** An order offered to the driver by the dispatch gateway. */
+export class DriverOrderOffer {
+  readonly orderId: string;
+  readonly orderNumber: string;
+  readonly pickupAddress: string;
+  readonly dropoffAddress: string;
+  /** Whole rupiah, fraction dropped toward zero. */
+  readonly fareAmount: number;
+  readonly distanceToPickupKm: number;
+
+  private constructor(
+    orderId: string,
+    orderNumber: string,
+    pickupAddress: string,
+    dropoffAddress: string,
+    fareAmount: number,
+    distanceToPickupKm: number,
+  ) {
+    this.orderId = orderId;
+    this.orderNumber = orderNumber;
+    this.pickupAddress = pickupAddress;
+    this.dropoffAddress = dropoffAddress;
+    this.fareAmount = fareAmount;
+    this.distanceToPickupKm = distanceToPickupKm;
+    Object.freeze(this);
+  }
+
+  /** Throws a TypeError naming the key when a value has the wrong JSON type. */
+  static fromJson(json: JsonObject): DriverOrderOffer {
+    const fields = new JsonFields(json);
+    const orderId = fields.string("orderId", "");
+    const orderNumber = fields.string("orderNumber", "");
+    const pickupAddress = fields.string("pickupAddress", "");
+    const dropoffAddress = fields.string("dropoffAddress", "");
+    fields.number("distanceKm", 0);
+    const fareAmount = fields.integer("fareAmount", 0);
+    const distanceToPickupKm = fields.number("distanceToPickupKm", 0);
+    return new DriverOrderOffer(
+      orderId,
+      orderNumber,
+      pickupAddress,
+      dropoffAddress,
+      fareAmount,
+      distanceToPickupKm,
+    );
+  }
+}

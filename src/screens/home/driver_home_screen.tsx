@@ -1,0 +1,120 @@
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import { useEffect, useState, useSyncExternalStore } from "react";
+import { DriverMarker } from "../../display/driver_marker";
+import { MapView } from "../../display/map_view";
+import { useNotice } from "../../display/notice";
+import { palette } from "../../display/palette";
+import { sheetRoute, useNavigator, type Route } from "../../navigation/navigation_stack";
+import { useKeepAwake } from "../../platform/wake_lock";
+import { useServices } from "../../services/service_context";
+import type { TripOrder } from "../trip/active_trip_order";
+import { ProfileCard } from "./driver_home_profile_card";
+import { StatusPanel } from "./driver_home_status_panel";
+import { DriverShiftStore, type StatusChange } from "./driver_shift_store";
+import { OrderOfferSheet } from "./order_offer_sheet";
+
+const screenSx = {
+  position: "relative",
+  height: "100dvh",
+  width: "100%",
+  overflow: "hidden",
+  bgcolor: palette.screenBackground,
+} as const;
+
+const statusNotices: Readonly<Record<StatusChange, { message: string; background: string }>> = {
+  refused: {
+    message: "Gagal mengubah status. Pastikan akun sudah diverifikasi Admin.",
+    background: palette.alertRed,
+  },
+  online: { message: "Status ONLINE: Siap menerima order masuk!", background: palette.successGreen },
+  offline: { message: "Status OFFLINE: Istirahat mitra driver.", background: palette.offlineGrey },
+};
+
+/** Where a signed-in driver waits for work: the map, the profile card and the online switch. */
+export function DriverHomeScreen(props: { authRoute: () => Route; tripRoute: (order: TripOrder) => Route }) {
+  const { authRoute, tripRoute } = props;
+  const navigator = useNavigator();
+  const notice = useNotice();
+  const services = useServices();
+  const [store] = useState(() => new DriverShiftStore(services));
+  const shift = useSyncExternalStore(store.subscribe, store.getSnapshot);
+
+  useEffect(() => {
+    store.showOffersWith((offer) =>
+      navigator.push(
+        sheetRoute(() => (
+          <OrderOfferSheet
+            offer={offer}
+            onAccept={() => {
+              void store.acceptOffer(offer).then((outcome) => {
+                if (outcome?.kind === "trip") void navigator.push(tripRoute(outcome.order));
+                else if (outcome) notice(outcome.message);
+              });
+            }}
+          />
+        )),
+      ),
+    );
+    return () => {
+      store.showOffersWith(null);
+    };
+  }, [store, navigator, notice, tripRoute]);
+
+  useEffect(() => {
+    store.start();
+    return () => {
+      store.dispose();
+    };
+  }, [store]);
+
+  // A phone in a handlebar mount must not dim while the driver waits for offers.
+  useKeepAwake(shift.isOnline);
+
+  if (shift.isLoading) {
+    return (
+      <Box sx={{ ...screenSx, display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <CircularProgress sx={{ color: palette.accentAmber }} />
+      </Box>
+    );
+  }
+
+  const { position } = shift;
+  return (
+    <Box sx={screenSx}>
+      <Box sx={{ position: "absolute", inset: 0 }}>
+        <MapView
+          center={position}
+          markers={[
+            {
+              key: "driver",
+              point: position,
+              width: 44,
+              height: 44,
+              content: <DriverMarker variant={shift.isOnline ? "online" : "offline"} />,
+            },
+          ]}
+        />
+      </Box>
+      <ProfileCard
+        profile={shift.profile}
+        onSignOut={() => {
+          void store.signOut().then((done) => {
+            if (done) navigator.replace(authRoute());
+          });
+        }}
+      />
+      <StatusPanel
+        isOnline={shift.isOnline}
+        isConnected={shift.isConnected}
+        onToggle={() => {
+          void store.toggleOnline().then((change) => {
+            if (change === null) return;
+            const { message, background } = statusNotices[change];
+            notice(message, { background });
+          });
+        }}
+      />
+    </Box>
+  );
+}

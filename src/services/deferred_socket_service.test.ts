@@ -1,0 +1,113 @@
+import { deferredSocketService } from "./deferred_socket_service";
+import type { ConnectionListener, DriverSocketService } from "./driver_socket_service";
+
+/** A channel that records its calls and lets the test report connection changes. */
+function recordingChannel() {
+  const calls: string[] = [];
+  const listeners = new Set<ConnectionListener>();
+  let connected = false;
+  const channel: DriverSocketService = {
+    init: (driverId, altId) => calls.push(`init ${driverId} ${altId}`),
+    sendTripLocation: (driverId, orderId) => calls.push(`track ${driverId} ${orderId}`),
+    isConnected: () => connected,
+    onConnectionChange: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    forgetDriver: () => calls.push("forget"),
+  };
+  const report = (value: boolean) => {
+    connected = value;
+    for (const listener of listeners) listener(value);
+  };
+  return { channel, calls, report };
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+describe("deferredSocketService", () => {
+  it("loads on first use, replays init and forgetDriver in order, and drops positions until it is in", async () => {
+    const { channel, calls, report } = recordingChannel();
+    const arrival = deferred<DriverSocketService>();
+    const load = vi.fn(() => arrival.promise);
+    const service = deferredSocketService(load);
+    expect(load).not.toHaveBeenCalled();
+
+    const changes: boolean[] = [];
+    service.onConnectionChange((connected) => changes.push(connected));
+    expect(service.isConnected()).toBe(false);
+    service.init("u1", "d1", vi.fn());
+    service.sendTripLocation("u1", "o1", 1, 2);
+    service.forgetDriver();
+    service.init("u2", "", vi.fn());
+    expect(load).toHaveBeenCalledOnce();
+
+    arrival.resolve(channel);
+    await vi.waitFor(() => {
+      expect(calls).toEqual(["init u1 d1", "forget", "init u2 "]);
+    });
+    report(true);
+    expect(changes).toEqual([true]);
+    expect(service.isConnected()).toBe(true);
+    service.sendTripLocation("u2", "o2", 1, 2);
+    service.forgetDriver();
+    expect(calls.slice(3)).toEqual(["track u2 o2", "forget"]);
+    expect(load).toHaveBeenCalledOnce();
+  });
+
+  it("stops a listener that unsubscribed, whether before or after the channel came in", async () => {
+    const { channel, calls, report } = recordingChannel();
+    const service = deferredSocketService(() => Promise.resolve(channel));
+    const early = vi.fn();
+    const stopEarly = service.onConnectionChange(early);
+    stopEarly();
+    service.init("u1", "", vi.fn());
+    await vi.waitFor(() => {
+      expect(calls).toEqual(["init u1 "]);
+    });
+    const late = vi.fn();
+    const stopLate = service.onConnectionChange(late);
+    report(true);
+    stopLate();
+    report(false);
+    expect(early).not.toHaveBeenCalled();
+    expect(late).toHaveBeenCalledExactlyOnceWith(true);
+  });
+
+  it("forgets nothing that was never started", () => {
+    const load = vi.fn(() => Promise.resolve(recordingChannel().channel));
+    deferredSocketService(load).forgetDriver();
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  it("logs a failed load, drops what waited for it and tries again at the next use", async () => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    const { channel, calls } = recordingChannel();
+    const load = vi
+      .fn<() => Promise<DriverSocketService>>()
+      .mockRejectedValueOnce(new Error("chunk fetch failed"))
+      .mockResolvedValue(channel);
+    const service = deferredSocketService(load);
+    service.init("u1", "", vi.fn());
+    await vi.waitFor(() => {
+      expect(errors).toHaveBeenCalledExactlyOnceWith(
+        "Dispatch channel could not be loaded: chunk fetch failed",
+      );
+    });
+
+    service.init("u2", "", vi.fn());
+    await vi.waitFor(() => {
+      expect(calls).toEqual(["init u2 "]);
+    });
+    expect(load).toHaveBeenCalledTimes(2);
+    errors.mockRestore();
+  });
+});

@@ -1,0 +1,21 @@
+import { createContext, useContext, type ReactNode } from "react";
+import type { DriverApiService } from "./api_service";
+import type { DriverSocketService } from "./driver_socket_service";
+
+/** The app-wide service instances, made once at start. */
+export interface AppServices {
+  readonly api: DriverApiService;
+  readonly socket: DriverSocketService;
+}
+
+const ServicesContext = createContext<AppServices | null>(null);
+
+export function ServicesProvider(props: { services: AppServices; children: ReactNode }) {
+  return <ServicesContext value={props.services}>{props.children}</ServicesContext>;
+}
+
+export function useServices(): AppServices {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error("useServices() needs a ServicesProvider above it");
+  return services;
+}

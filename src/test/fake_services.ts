@@ -1,0 +1,39 @@
+import type { Mock } from "vitest";
+import type { DriverApiService } from "../services/api_service";
+import type { DriverSocketService } from "../services/driver_socket_service";
+
+/** Every operation of `T` as a mock of its own, free to be passed around on its own. */
+type Mocks<T> = {
+  readonly [K in keyof T as K]: T[K] extends (...args: never[]) => unknown ? Mock<T[K]> : never;
+};
+
+export interface FakeServices {
+  readonly api: Mocks<DriverApiService>;
+  readonly socket: Mocks<DriverSocketService>;
+}
+
+/** Services whose every operation is a bare mock, for screens drawn in a test. */
+export function fakeServices(): FakeServices {
+  return {
+    api: {
+      getToken: vi.fn(),
+      saveSession: vi.fn(),
+      clearSession: vi.fn(),
+      sessionHeaders: vi.fn(),
+      login: vi.fn(),
+      register: vi.fn(),
+      getProfile: vi.fn(),
+      updateStatus: vi.fn(),
+      sendLocation: vi.fn(),
+      acceptOrder: vi.fn(),
+      updateTripStatus: vi.fn(),
+    },
+    socket: {
+      init: vi.fn(),
+      sendTripLocation: vi.fn(),
+      isConnected: vi.fn(() => false),
+      onConnectionChange: vi.fn(() => () => undefined),
+      forgetDriver: vi.fn(),
+    },
+  };
+}
