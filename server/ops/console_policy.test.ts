@@ -28,6 +28,8 @@ describe("the ops console's content security policy", () => {
   ])("comes as a header with %s: own scripts only, nothing inline, no framing", async (path) => {
     const response = await fetch(h.backend.url + path);
     expect(response.status).toBe(200);
+    // An unread body keeps its connection busy, and the backend's close would wait for it.
+    await response.arrayBuffer();
     const policy = directives(response.headers.get("content-security-policy"));
     expect(policy.get("script-src")).toEqual(["'self'"]);
     expect(policy.get("default-src")).toEqual(["'none'"]);
