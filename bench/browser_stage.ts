@@ -6,6 +6,7 @@ import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "../e2e/browser.ts";
 import { startBackend } from "../server/app.ts";
 import type { GatewayServer } from "../server/gateway/events.ts";
+import type { BackendSettings } from "../server/settings.ts";
 import { OpsClient } from "./ops_client.ts";
 
 /** The app build is compiled against this origin, so the browser sections' backend listens here. */
@@ -22,7 +23,8 @@ export interface Stage {
   close(): Promise<void>;
 }
 
-export async function openStage(appDir: string, offerTimeoutMs = 60_000): Promise<Stage> {
+/** `settings` go to the backend on top of the stage's own. */
+export async function openStage(appDir: string, settings: Partial<BackendSettings> = {}): Promise<Stage> {
   const dir = await mkdtemp(join(tmpdir(), "sarvek-bench-stage-"));
   const opsToken = randomBytes(24).toString("base64url");
   const backend = await startBackend({
@@ -32,8 +34,8 @@ export async function openStage(appDir: string, offerTimeoutMs = 60_000): Promis
     opsToken,
     devOtp: "000000",
     seedDemo: true,
-    offerTimeoutMs,
     logLevel: "silent",
+    ...settings,
   });
   const browser = await launchChromium();
   return {

@@ -55,7 +55,7 @@ export function seedFleet(databasePath: string, count: number, tripEvery: number
         targetDriverId: driver.id,
         offerExpiresAt: Date.now() + YEAR_MS,
       });
-      orders.recordOffer(order.id, driver.id, 0);
+      orders.recordOffer(order.id, driver.id, 0, Date.now(), order.offerExpiresAt);
       if (!orders.accept(order.id, driver.id, Date.now())) throw new Error("seeding a trip failed");
       orderId = order.id;
     }

@@ -2,11 +2,12 @@
 // `npm run bench -- --quick` runs fewer and shorter rounds; `--only fleet,offers` picks sections.
 import { readFile, rm } from "node:fs/promises";
 import { parseArgs } from "node:util";
+import type { BackendSettings } from "../server/settings.ts";
 import { buildApp, type AppBuild } from "./app_build.ts";
 import { openStage, STAGE_ORIGIN, type Stage } from "./browser_stage.ts";
 import { measureColdStart } from "./cold_start.ts";
 import { runFleet } from "./fleet.ts";
-import { runLongShift } from "./long_shift.ts";
+import { runLongShift, SHIFT_OFFER_HOLD_MS } from "./long_shift.ts";
 import { measureOfferLatency } from "./offer_latency.ts";
 import { measurePayload, precacheKiB } from "./payload.ts";
 import { formatTable, type Figure } from "./report_table.ts";
@@ -46,8 +47,13 @@ const log = (text: string) => {
   console.error(`[bench] ${text}`);
 };
 
-async function withStage(build: AppBuild, work: (stage: Stage) => Promise<void>): Promise<void> {
-  const stage = await openStage(build.outDir);
+/** `settings` go to the stage's backend. */
+async function withStage(
+  build: AppBuild,
+  settings: Partial<BackendSettings>,
+  work: (stage: Stage) => Promise<void>,
+): Promise<void> {
+  const stage = await openStage(build.outDir, settings);
   try {
     await work(stage);
   } finally {
@@ -56,7 +62,7 @@ async function withStage(build: AppBuild, work: (stage: Stage) => Promise<void>)
 }
 
 async function payload(build: AppBuild): Promise<void> {
-  await withStage(build, async (stage) => {
+  await withStage(build, {}, async (stage) => {
     const result = await measurePayload(stage, build, plan.payloadRuns);
     figures.push(
       {
@@ -93,7 +99,7 @@ async function payload(build: AppBuild): Promise<void> {
 }
 
 async function cold(build: AppBuild): Promise<void> {
-  await withStage(build, async (stage) => {
+  await withStage(build, {}, async (stage) => {
     for (const network of ["local", "slow4g"] as const) {
       const result = await measureColdStart(stage, network, plan.coldRuns);
       const budget = network === "local" ? 1000 : undefined;
@@ -121,7 +127,7 @@ async function cold(build: AppBuild): Promise<void> {
 }
 
 async function offers(build: AppBuild): Promise<void> {
-  await withStage(build, async (stage) => {
+  await withStage(build, {}, async (stage) => {
     const result = await measureOfferLatency(stage, plan.offerRuns, plan.offers);
     const name = (p: string) => `emit to sheet painted, ${p} of ${String(plan.offers)}`;
     figures.push(
@@ -136,7 +142,7 @@ async function offers(build: AppBuild): Promise<void> {
 }
 
 async function shift(build: AppBuild): Promise<void> {
-  await withStage(build, async (stage) => {
+  await withStage(build, { offerHoldMs: SHIFT_OFFER_HOLD_MS }, async (stage) => {
     const result = await runLongShift(stage, {
       simulatedHours: plan.shiftHours,
       offerEveryMs: 120_000,

@@ -1,3 +1,4 @@
+import { startInProcessBackend } from "./support/backend.ts";
 import { DEMO_DRIVER, journeyPerTest } from "./support/journey.ts";
 import { NEARBY_ORDER, opsApi } from "./support/ops_api.ts";
 import { positionsBeyond, tripUnderWay } from "./support/trip_positions.ts";
@@ -8,7 +9,12 @@ const STEP_DEGREES = 0.0001;
 /** The app's shipped time limit of one REST request. */
 const REQUEST_LIMIT_MS = 20_000;
 
-const journey = journeyPerTest();
+/** Each offer's hold: short, since an acceptance lost on the way leaves the driver holding its offer. */
+const OFFER_HOLD_MS = 5000;
+
+const journey = journeyPerTest((databasePath) =>
+  startInProcessBackend(databasePath, { offerHoldMs: OFFER_HOLD_MS }),
+);
 
 test("positions of a network gap are dropped, and the channel is back and joined once the network returns", async () => {
   const driver = await journey().onlineDriver(DEMO_DRIVER);
@@ -75,6 +81,7 @@ test("an acceptance answered with an HTML error page shows nothing, and the next
   expect(await driver.trip.actionButton("ACCEPTED").count()).toBe(0);
 
   await driver.page.unroute("**/orders/*/accept");
+  // The backend never saw that acceptance: the next order reaches the driver once their hold on the first lapses.
   const next = await opsApi.createOrder({ ...NEARBY_ORDER, pickupAddress: "Stasiun Gambir" });
   await driver.sheet.text("Stasiun Gambir").waitFor();
   await driver.sheet.acceptButton.click();

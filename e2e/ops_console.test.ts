@@ -1,6 +1,6 @@
 import { driverApi } from "./support/driver_api.ts";
 import { journeyPerTest } from "./support/journey.ts";
-import { opsApi } from "./support/ops_api.ts";
+import { NEARBY_ORDER, opsApi } from "./support/ops_api.ts";
 
 // Markup that calls back into the test if the console ever parses it as HTML.
 const HOSTILE = {
@@ -38,3 +38,36 @@ test("a driver's name made of markup is shown as text on the ops map and lists, 
   expect(await ops.page.locator("img:not(.leaflet-tile), b").count()).toBe(0);
   expect(ran).toEqual([]);
 });
+
+test("an order's timeline shows each offer and status with its time, live, and a markup name as text", async () => {
+  const token = await driverApi.register(HOSTILE);
+  const driver = await opsApi.driverByPhone(HOSTILE.phone);
+  await opsApi.verify(driver.id);
+  await driverApi.setStatus(token, "ONLINE");
+  await driverApi.reportPosition(token, AT_MAP_START.lat, AT_MAP_START.lng);
+
+  const ops = await journey().newOpsConsolePage();
+  const ran: string[] = [];
+  await ops.page.exposeBinding("__opsMarkupRan", ({ frame }) => {
+    ran.push(frame.url());
+  });
+  await ops.open();
+  const order = await opsApi.createOrder({ ...NEARBY_ORDER, targetDriverId: driver.id });
+  await ops.order(order.orderNumber).click();
+  const entries = (...texts: string[]) =>
+    expect
+      .poll(() => ops.timelineEntries.allTextContents())
+      .toEqual(texts.map((text): unknown => expect.stringMatching(timed(text))));
+  await entries(`Ditawarkan ke ${HOSTILE.name}`);
+
+  await driverApi.accept(token, order.id);
+  await driverApi.setTripStatus(token, order.id, "ARRIVING");
+  await entries(`Ditawarkan ke ${HOSTILE.name}`, `Diambil oleh ${HOSTILE.name}`, "Status ARRIVING");
+  expect(await ops.page.locator("img:not(.leaflet-tile), b").count()).toBe(0);
+  expect(ran).toEqual([]);
+});
+
+/** An entry's text followed by its time of day, as "10.41.02". */
+function timed(text: string): RegExp {
+  return new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}\\d{2}[.:]\\d{2}[.:]\\d{2}$`);
+}

@@ -92,6 +92,7 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     orders,
     feed,
     offerTimeoutMs: settings.offerTimeoutMs,
+    offerHoldMs: settings.offerHoldMs,
     radiusKm: settings.dispatchRadiusKm,
     log: app.log,
   });
@@ -104,7 +105,7 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     devOtp: settings.devOtp,
     autoVerify: settings.autoVerify,
   });
-  await app.register(driverRoutes, { drivers, dispatcher, feed });
+  await app.register(driverRoutes, { drivers, orders, dispatcher, feed });
   await app.register(orderRoutes, { drivers, dispatcher });
   await app.register(opsRoutes, {
     prefix: "/ops/api",

@@ -74,8 +74,8 @@ export function orderJson(order: Order): z.output<typeof orderSchema> {
   };
 }
 
-/** An offer as the driver's "driver:new_order" event carries it. */
-export function offerJson(order: Order, distanceToPickupKm: number) {
+/** An offer as the driver's "driver:new_order" event carries it; the driver holds it `expiresInSeconds` from its arrival. */
+export function offerJson(order: Order, distanceToPickupKm: number, expiresInSeconds: number) {
   return {
     orderId: order.id,
     orderNumber: order.orderNumber,
@@ -84,5 +84,6 @@ export function offerJson(order: Order, distanceToPickupKm: number) {
     distanceKm: order.distanceKm,
     fareAmount: order.fareAmount,
     distanceToPickupKm,
+    expiresInSeconds,
   };
 }

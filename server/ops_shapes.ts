@@ -1,7 +1,7 @@
 import { z } from "zod";
 import { orderJson, orderSchema, profileJson, profileSchema } from "./json_shapes.ts";
 import type { Driver } from "./store/driver_store.ts";
-import type { Order, TripPosition } from "./store/order_store.ts";
+import { TIMELINE_KINDS, type Order, type OrderEvent, type TripPosition } from "./store/order_store.ts";
 
 /** The JSON shapes the ops console reads, from its API and its live feed; keys in the order written. */
 
@@ -17,6 +17,14 @@ export const opsOrderSchema = orderSchema.extend({
   createdAt: z.number(),
   offerExpiresAt: z.number(),
   updatedAt: z.number(),
+});
+
+export const orderEventSchema = z.object({
+  id: z.number(),
+  orderId: z.string(),
+  kind: z.enum(TIMELINE_KINDS),
+  driverId: z.string().nullable(),
+  at: z.number(),
 });
 
 export const positionSchema = z.object({
@@ -46,6 +54,10 @@ export function opsOrderJson(order: Order): z.output<typeof opsOrderSchema> {
     offerExpiresAt: order.offerExpiresAt,
     updatedAt: order.updatedAt,
   };
+}
+
+export function orderEventJson(event: OrderEvent): z.output<typeof orderEventSchema> {
+  return { id: event.id, orderId: event.orderId, kind: event.kind, driverId: event.driverId, at: event.at };
 }
 
 export function positionJson(

@@ -20,6 +20,7 @@ describe("backend settings", () => {
       seedDemo: false,
       allowedOrigins: ["https://a.example", "https://b.example"],
       offerTimeoutMs: 60_000,
+      offerHoldMs: 20_000,
       dispatchRadiusKm: 5,
     });
   });

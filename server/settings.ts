@@ -15,7 +15,10 @@ export interface BackendSettings {
   autoVerify: boolean;
   /** Origins allowed besides the app's own, the Vite dev server's and the Android WebView's. */
   allowedOrigins: string[];
+  /** How long an order stays open for any driver. */
   offerTimeoutMs: number;
+  /** How long one driver holds an offer before it passes on; never beyond the order's own time. */
+  offerHoldMs: number;
   dispatchRadiusKm: number;
   seedDemo: boolean;
   logLevel: string;
@@ -42,6 +45,7 @@ const settingsSchema = z.object({
   autoVerify: z.boolean().default(false),
   allowedOrigins: z.array(origin).default([]),
   offerTimeoutMs: z.number().int().min(1).max(3_600_000).default(60_000),
+  offerHoldMs: z.number().int().min(1).max(3_600_000).default(20_000),
   dispatchRadiusKm: z.number().positive().max(1000).default(5),
   seedDemo: z.boolean().default(false),
   logLevel: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("warn"),
@@ -80,6 +84,7 @@ const ENVIRONMENT: {
   autoVerify: ["SARVEK_AUTO_VERIFY", asFlag],
   allowedOrigins: ["SARVEK_ALLOWED_ORIGINS", asList],
   offerTimeoutMs: ["SARVEK_OFFER_TIMEOUT_MS", asNumber],
+  offerHoldMs: ["SARVEK_OFFER_HOLD_MS", asNumber],
   dispatchRadiusKm: ["SARVEK_DISPATCH_RADIUS_KM", asNumber],
   seedDemo: ["SARVEK_SEED_DEMO", asFlag],
   logLevel: ["SARVEK_LOG_LEVEL", asString],

@@ -1,13 +1,14 @@
 import type { Locator, Page } from "playwright-core";
 import { BACKEND_ORIGIN, OPS_TOKEN } from "../support/backend.ts";
 
-/** The ops console: a map with a marker per online driver, and the driver and order lists beside it. */
+/** The ops console: a map with a marker per online driver, the driver and order lists beside it, and the timeline of the order picked. */
 export class OpsConsolePage {
   readonly page: Page;
   readonly driverMarkers: Locator;
   readonly tooltip: Locator;
   readonly driverList: Locator;
   readonly targetDriverOptions: Locator;
+  readonly timelineEntries: Locator;
   private readonly liveBadge: Locator;
 
   constructor(page: Page) {
@@ -16,7 +17,13 @@ export class OpsConsolePage {
     this.tooltip = page.locator(".leaflet-tooltip");
     this.driverList = page.locator("#drivers");
     this.targetDriverOptions = page.locator('select[name="targetDriverId"] option');
+    this.timelineEntries = page.locator("#timeline li");
     this.liveBadge = page.locator("#live");
+  }
+
+  /** The order's row in the order list; a click shows its timeline. */
+  order(orderNumber: string): Locator {
+    return this.page.locator("#orders li").filter({ hasText: orderNumber });
   }
 
   /** Opens the console with the ops token and waits until its live feed is connected. */

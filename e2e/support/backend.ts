@@ -47,9 +47,12 @@ export interface InProcessBackend extends Backend {
   readonly gateway: GatewayServer;
 }
 
-/** The backend inside the test process, on a seeded database file. */
-export async function startInProcessBackend(databasePath: string): Promise<InProcessBackend> {
-  const running = await startBackend({ ...journeySettings, databasePath });
+/** The backend inside the test process, on a seeded database file; `settings` on top of the journeys' own. */
+export async function startInProcessBackend(
+  databasePath: string,
+  settings: Partial<BackendSettings> = {},
+): Promise<InProcessBackend> {
+  const running = await startBackend({ ...journeySettings, ...settings, databasePath });
   return { databasePath, gateway: running.gateway, close: () => running.close() };
 }
 

@@ -24,6 +24,14 @@ export const driverApi = {
   async reportPosition(token: string, latitude: number, longitude: number): Promise<void> {
     await call("POST", "/drivers/location", token, { latitude, longitude });
   },
+
+  async accept(token: string, orderId: string): Promise<void> {
+    await call("PATCH", `/orders/${encodeURIComponent(orderId)}/accept`, token, {});
+  },
+
+  async setTripStatus(token: string, orderId: string, status: "ARRIVING" | "IN_TRIP" | "COMPLETED") {
+    await call("PATCH", `/orders/${encodeURIComponent(orderId)}/status`, token, { status });
+  },
 };
 
 /** Registers a driver and has the ops console verify them, so they may go online. */

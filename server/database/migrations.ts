@@ -80,4 +80,22 @@ export const migrations: readonly Migration[] = [
     name: "orders by driver, for the active-trip checks made on every position report",
     sql: "CREATE INDEX orders_by_driver ON orders(driver_id, status);",
   },
+  {
+    version: 3,
+    name: "offer holds and the order timeline",
+    sql: `
+      ALTER TABLE order_offers ADD COLUMN hold_expires_at INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX order_offers_by_driver ON order_offers(driver_id, hold_expires_at);
+      CREATE TABLE order_events (
+        id INTEGER PRIMARY KEY,
+        order_id TEXT NOT NULL REFERENCES orders(id),
+        kind TEXT NOT NULL,
+        driver_id TEXT REFERENCES drivers(id),
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX order_events_by_order ON order_events(order_id, at);
+      INSERT INTO order_events (order_id, kind, driver_id, at)
+        SELECT order_id, 'OFFERED', driver_id, offered_at FROM order_offers;
+    `,
+  },
 ];

@@ -13,6 +13,7 @@ describe("an offer expiring", () => {
       orders: new OrderStore(db),
       feed: silentFeed,
       offerTimeoutMs: 20,
+      offerHoldMs: 20,
       radiusKm: 5,
       log,
     });

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { Driver, DriverStore } from "../store/driver_store.ts";
 import { TRIP_STEPS, type TripStatus } from "../store/order_statuses.ts";
-import type { Order, OrderPlaces, OrderStore } from "../store/order_store.ts";
+import type { Order, OrderEvent, OrderPlaces, OrderStore } from "../store/order_store.ts";
 import { fareFor, haversineKm, oneDecimal, type LatLng } from "./geo.ts";
 import type { LiveFeed } from "./live_feed.ts";
 
@@ -19,7 +19,7 @@ export type CreateResult =
 
 export type AcceptResult =
   | { readonly kind: "accepted"; readonly order: Order }
-  | { readonly kind: "notFound" | "notOffered" | "busy" | "taken" };
+  | { readonly kind: "notFound" | "notOffered" | "busy" | "taken" | "lapsed" };
 
 export type AdvanceResult =
   | { readonly kind: "advanced"; readonly order: Order }
@@ -31,39 +31,56 @@ export interface DispatcherOptions {
   readonly orders: OrderStore;
   readonly feed: LiveFeed;
   readonly offerTimeoutMs: number;
+  readonly offerHoldMs: number;
   readonly radiusKm: number;
   readonly log: Pick<FastifyBaseLogger, "error">;
 }
 
-/** Offers orders to nearby drivers, settles who gets them and moves trips along. */
+interface Reach {
+  readonly driver: Driver;
+  readonly distance: number;
+}
+
+/**
+ * Offers orders to nearby drivers, settles who gets them and moves trips along. Each offer is held for its
+ * driver a while; a driver holds one open offer at a time, and is offered the next order once that one is
+ * accepted, lapses or is taken.
+ */
 export class Dispatcher {
   readonly #drivers: DriverStore;
   readonly #orders: OrderStore;
   readonly #feed: LiveFeed;
   readonly #offerTimeoutMs: number;
+  readonly #offerHoldMs: number;
   readonly #radiusKm: number;
   readonly #log: Pick<FastifyBaseLogger, "error">;
   readonly #expiryTimers = new Map<string, NodeJS.Timeout>();
+  /** By order id and driver id, for holds that end before their order does. */
+  readonly #holdTimers = new Map<string, NodeJS.Timeout>();
 
   constructor(options: DispatcherOptions) {
     this.#drivers = options.drivers;
     this.#orders = options.orders;
     this.#feed = options.feed;
     this.#offerTimeoutMs = options.offerTimeoutMs;
+    this.#offerHoldMs = options.offerHoldMs;
     this.#radiusKm = options.radiusKm;
     this.#log = options.log;
   }
 
-  /** Picks up where a previous run left off: closes lapsed offers and watches the open ones. */
+  /** Picks up where a previous run left off: closes lapsed orders and watches the open ones and their holds. */
   start(): void {
     const now = Date.now();
     for (const order of this.#orders.lapsed(now)) this.#expire(order.id);
     for (const order of this.#orders.open(now)) this.#watchExpiry(order);
+    for (const hold of this.#orders.pendingHolds())
+      this.#watchHold(hold.orderId, hold.driverId, hold.expiresAt);
   }
 
   close(): void {
-    for (const timer of this.#expiryTimers.values()) clearTimeout(timer);
+    for (const timer of [...this.#expiryTimers.values(), ...this.#holdTimers.values()]) clearTimeout(timer);
     this.#expiryTimers.clear();
+    this.#holdTimers.clear();
   }
 
   createOrder(request: OrderRequest): CreateResult {
@@ -87,30 +104,31 @@ export class Dispatcher {
       offerExpiresAt: Date.now() + this.#offerTimeoutMs,
     });
     this.#watchExpiry(order);
-    const candidates = targetDriverId
-      ? this.#drivers.available({ driverId: targetDriverId })
-      : this.#drivers.available({ seenSince: Date.now() - POSITION_FRESH_MS });
-    const offers = candidates
-      .map((driver) => ({ driver, distance: this.#pickupDistance(order, driver) }))
-      .filter((entry): entry is { driver: Driver; distance: number } => entry.distance !== null)
-      .sort((a, b) => a.distance - b.distance);
-    for (const { driver, distance } of offers) this.#offer(order, driver, distance);
+    const offeredDriverIds = this.#offerAround(order);
     this.#feed.orderChanged(order);
-    return { kind: "created", order, offeredDriverIds: offers.map(({ driver }) => driver.id) };
+    return { kind: "created", order, offeredDriverIds };
   }
 
-  /** Offers every open order that suits this driver and was not offered to them yet; run when they report in. */
+  /**
+   * Offers a free driver the open order that suits them best and was not offered to them yet: one addressed
+   * to them first, else the nearest. Run when they report in and when their open offer ends.
+   */
   offerOpenOrdersTo(driverId: string): void {
     // Most reports find no open order at all, and that check is cheaper than looking the driver up first.
     const open = this.#orders.open(Date.now());
     if (open.length === 0) return;
     const [driver] = this.#drivers.available({ driverId });
     if (!driver) return;
-    for (const order of open) {
-      if (order.targetDriverId !== null && order.targetDriverId !== driver.id) continue;
-      const distance = this.#pickupDistance(order, driver);
-      if (distance !== null) this.#offer(order, driver, distance);
-    }
+    const suited = open
+      .filter((order) => order.targetDriverId === null || order.targetDriverId === driver.id)
+      .map((order) => ({ order, distance: this.#pickupDistance(order, driver) }))
+      .filter((entry): entry is { order: Order; distance: number } => entry.distance !== null)
+      .sort(
+        (a, b) =>
+          Number(b.order.targetDriverId !== null) - Number(a.order.targetDriverId !== null) ||
+          a.distance - b.distance,
+      );
+    for (const { order, distance } of suited) if (this.#offer(order, driver, distance)) return;
   }
 
   accept(orderId: string, driver: Driver): AcceptResult {
@@ -118,9 +136,16 @@ export class Dispatcher {
     if (!order) return { kind: "notFound" };
     if (!this.#orders.wasOffered(orderId, driver.id)) return { kind: "notOffered" };
     if (this.#drivers.hasActiveTrip(driver.id)) return { kind: "busy" };
-    if (!this.#orders.accept(orderId, driver.id, Date.now())) return { kind: "taken" };
+    const event = this.#orders.accept(orderId, driver.id, Date.now());
+    if (!event) {
+      // Still waiting, or closed without a driver: this driver's hold ran out before the acceptance came.
+      const status = this.#orders.get(orderId)?.status;
+      return { kind: status === "OFFERED" || status === "EXPIRED" ? "lapsed" : "taken" };
+    }
     this.#stopWatching(orderId);
-    return { kind: "accepted", order: this.#changed(orderId) };
+    const accepted = this.#changed(orderId, event);
+    this.#releaseHolds(orderId);
+    return { kind: "accepted", order: accepted };
   }
 
   advance(orderId: string, driver: Driver, to: TripStatus): AdvanceResult {
@@ -129,19 +154,31 @@ export class Dispatcher {
     if (order.driverId !== driver.id) return { kind: "notAssigned" };
     const from = order.status;
     const step = TRIP_STEPS.indexOf(from as TripStatus);
-    if (
-      step < 0 ||
-      TRIP_STEPS[step + 1] !== to ||
-      !this.#orders.advance(orderId, driver.id, from as TripStatus, to)
-    ) {
-      return { kind: "wrongStep", from };
-    }
+    const event =
+      step >= 0 && TRIP_STEPS[step + 1] === to
+        ? this.#orders.advance(orderId, driver.id, from as TripStatus, to)
+        : null;
+    if (!event) return { kind: "wrongStep", from };
     if (to === "COMPLETED") {
       this.#drivers.countTrip(driver.id);
       const updated = this.#drivers.find(driver.id);
       if (updated) this.#feed.driverChanged(updated);
     }
-    return { kind: "advanced", order: this.#changed(orderId) };
+    return { kind: "advanced", order: this.#changed(orderId, event) };
+  }
+
+  /** Offers the order to every free driver in reach who has not had it yet, nearest first; gives their ids. */
+  #offerAround(order: Order): string[] {
+    const candidates =
+      order.targetDriverId !== null
+        ? this.#drivers.available({ driverId: order.targetDriverId })
+        : this.#drivers.available({ seenSince: Date.now() - POSITION_FRESH_MS });
+    return candidates
+      .map((driver) => ({ driver, distance: this.#pickupDistance(order, driver) }))
+      .filter((entry): entry is Reach => entry.distance !== null)
+      .sort((a, b) => a.distance - b.distance)
+      .filter(({ driver, distance }) => this.#offer(order, driver, distance))
+      .map(({ driver }) => driver.id);
   }
 
   /** Null when the driver is out of reach: outside the radius, or without a position for an untargeted order. */
@@ -154,10 +191,55 @@ export class Dispatcher {
     return distance;
   }
 
-  #offer(order: Order, driver: Driver, distanceToPickupKm: number): void {
-    const shown = oneDecimal(distanceToPickupKm);
-    if (this.#orders.recordOffer(order.id, driver.id, distanceToPickupKm)) {
-      this.#feed.offer(driver, order, shown);
+  /** Offers the order with a hold for this driver, never beyond the order's own time; false if not offered. */
+  #offer(order: Order, driver: Driver, distanceToPickupKm: number): boolean {
+    const now = Date.now();
+    const holdExpiresAt = Math.min(now + this.#offerHoldMs, order.offerExpiresAt);
+    if (holdExpiresAt <= now) return false;
+    const event = this.#orders.recordOffer(order.id, driver.id, distanceToPickupKm, now, holdExpiresAt);
+    if (!event) return false;
+    this.#feed.offer(driver, order, oneDecimal(distanceToPickupKm), (holdExpiresAt - now) / 1000);
+    this.#feed.orderEvent(event);
+    // A hold that ends with the order is settled by the order's expiry.
+    if (holdExpiresAt < order.offerExpiresAt) this.#watchHold(order.id, driver.id, holdExpiresAt);
+    return true;
+  }
+
+  #watchHold(orderId: string, driverId: string, expiresAt: number): void {
+    const key = holdKey(orderId, driverId);
+    const timer = setTimeout(
+      () => {
+        this.#holdTimers.delete(key);
+        try {
+          this.#lapse(orderId, driverId);
+        } catch (error) {
+          this.#log.error({ err: error, orderId, driverId }, "offer hold lapse failed");
+        }
+      },
+      Math.max(0, expiresAt - Date.now()),
+    );
+    timer.unref();
+    this.#holdTimers.set(key, timer);
+  }
+
+  /** The driver's hold ran out: the order goes on to the drivers now free, and the driver to the next order. */
+  #lapse(orderId: string, driverId: string): void {
+    const event = this.#orders.lapseHold(orderId, driverId, Date.now());
+    if (event) {
+      this.#feed.orderEvent(event);
+      const order = this.#orders.get(orderId);
+      if (order) this.#offerAround(order);
+    }
+    this.offerOpenOrdersTo(driverId);
+  }
+
+  /** The order is taken or closed: every hold on it ends, so its other drivers are free for the next order. */
+  #releaseHolds(orderId: string): void {
+    for (const driverId of this.#orders.offeredDrivers(orderId)) {
+      const key = holdKey(orderId, driverId);
+      clearTimeout(this.#holdTimers.get(key));
+      this.#holdTimers.delete(key);
+      this.offerOpenOrdersTo(driverId);
     }
   }
 
@@ -184,14 +266,22 @@ export class Dispatcher {
   }
 
   #expire(orderId: string): void {
-    if (this.#orders.expire(orderId)) this.#changed(orderId);
+    const event = this.#orders.expire(orderId);
+    if (!event) return;
+    this.#changed(orderId, event);
+    this.#releaseHolds(orderId);
   }
 
-  /** Reads the order back after a change and tells the ops watchers. */
-  #changed(orderId: string): Order {
+  /** Reads the order back after a change and tells the ops watchers, with the change's timeline entry. */
+  #changed(orderId: string, event: OrderEvent): Order {
     const order = this.#orders.get(orderId);
     if (!order) throw new Error(`order ${orderId} vanished`);
     this.#feed.orderChanged(order);
+    this.#feed.orderEvent(event);
     return order;
   }
+}
+
+function holdKey(orderId: string, driverId: string): string {
+  return `${orderId} ${driverId}`;
 }

@@ -9,6 +9,7 @@ export interface ServerEvents {
   "driver:new_order": (offer: Readonly<Record<string, unknown>>) => void;
   "driver:update": (payload: Readonly<Record<string, unknown>>) => void;
   "order:update": (payload: Readonly<Record<string, unknown>>) => void;
+  "order:event": (payload: Readonly<Record<string, unknown>>) => void;
   "trip:position": (payload: Readonly<Record<string, unknown>>) => void;
 }
 

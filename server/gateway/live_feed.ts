@@ -7,10 +7,10 @@ import { driverRoom } from "./tracking_gateway.ts";
 /** Offers go to the driver's user room on "/tracking"; ops news to every "/ops" watcher. */
 export function socketFeed(io: GatewayServer): LiveFeed {
   return {
-    offer: (driver, order, distanceToPickupKm) => {
+    offer: (driver, order, distanceToPickupKm, expiresInSeconds) => {
       io.of("/tracking")
         .to(driverRoom(driver.userId))
-        .emit("driver:new_order", offerJson(order, distanceToPickupKm));
+        .emit("driver:new_order", offerJson(order, distanceToPickupKm, expiresInSeconds));
     },
     ...opsFeed(io),
   };

@@ -1,6 +1,6 @@
 import { sameSecret } from "../accounts/tokens.ts";
 import type { OpsFeed } from "../dispatch/live_feed.ts";
-import { opsDriverJson, opsOrderJson, positionJson } from "../ops_shapes.ts";
+import { opsDriverJson, opsOrderJson, orderEventJson, positionJson } from "../ops_shapes.ts";
 import type { GatewayCounters } from "./counters.ts";
 import type { GatewayServer } from "./events.ts";
 import { handshakeToken } from "./handshake_token.ts";
@@ -31,6 +31,9 @@ export function opsFeed(io: GatewayServer): OpsFeed {
     },
     orderChanged: (order) => {
       watchers()?.emit("order:update", opsOrderJson(order));
+    },
+    orderEvent: (event) => {
+      watchers()?.emit("order:event", orderEventJson(event));
     },
     tripPosition: (orderId, driverId, position) => {
       watchers()?.emit("trip:position", positionJson(orderId, driverId, position));

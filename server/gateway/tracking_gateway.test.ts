@@ -71,6 +71,7 @@ describe("dispatch gateway", () => {
           distanceKm: 2.5,
           fareAmount: 17500,
           distanceToPickupKm: 0.5,
+          expiresInSeconds: 20,
         },
       ],
     ]);

@@ -97,3 +97,52 @@ describe("driver calls", () => {
     }
   });
 });
+
+describe("the driver's active order", () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await Harness.start();
+  });
+  afterAll(() => h.close());
+
+  const activeOrder = (token?: string) =>
+    h.call("GET", "/drivers/me/active-order", token === undefined ? {} : { token });
+
+  it("answers the trip under way exactly as its acceptance did, and null before and after it", async () => {
+    const driver = await h.onlineDriver();
+    expect(await activeOrder(driver.token)).toMatchObject({ status: 200, body: { order: null } });
+    const { id } = await h.createOrder({ targetDriverId: driver.driverId });
+    const accepted = (await h.call("PATCH", `/orders/${id}/accept`, { token: driver.token })).body as {
+      order: Record<string, unknown>;
+    };
+
+    const steps: [string | null, unknown][] = [
+      [null, accepted],
+      ["ARRIVING", { order: { ...accepted.order, status: "ARRIVING" } }],
+      ["IN_TRIP", { order: { ...accepted.order, status: "IN_TRIP" } }],
+      ["COMPLETED", { order: null }],
+    ];
+    for (const [status, expected] of steps) {
+      if (status !== null) {
+        await h.call("PATCH", `/orders/${id}/status`, { token: driver.token, body: { status } });
+      }
+      const response = await activeOrder(driver.token);
+      expect({ status, code: response.status, body: response.body }).toEqual({
+        status,
+        code: 200,
+        body: expected,
+      });
+    }
+  });
+
+  it("answers another driver null and a request without a valid session 401", async () => {
+    const onTrip = await h.onlineDriver();
+    const other = await h.register();
+    const { id } = await h.createOrder({ targetDriverId: onTrip.driverId });
+    await h.call("PATCH", `/orders/${id}/accept`, { token: onTrip.token });
+    expect((await activeOrder(other.token)).body).toEqual({ order: null });
+    for (const token of [undefined, "bm90LWEtcmVhbC10b2tlbg"]) {
+      expect(await activeOrder(token)).toMatchObject({ status: 401, body: { message: expect.any(String) } });
+    }
+  });
+});

@@ -3,13 +3,15 @@ import { z } from "zod";
 import type { Dispatcher } from "../dispatch/dispatcher.ts";
 import type { LiveFeed } from "../dispatch/live_feed.ts";
 import type { DriverStore } from "../store/driver_store.ts";
-import { profileJson, profileSchema } from "../json_shapes.ts";
+import type { OrderStore } from "../store/order_store.ts";
+import { orderJson, orderSchema, profileJson, profileSchema } from "../json_shapes.ts";
 import { HttpError } from "./errors.ts";
 import { driverStatusBody, locationBody } from "./request_schemas.ts";
 import { requireSignedInDriver } from "./session.ts";
 
 export interface DriverDeps {
   readonly drivers: DriverStore;
+  readonly orders: OrderStore;
   readonly dispatcher: Dispatcher;
   readonly feed: LiveFeed;
 }
@@ -30,6 +32,16 @@ export const driverRoutes: FastifyPluginCallbackZod<DriverDeps> = (app, deps, do
 
   app.get("/drivers/me", { schema: { response: { 200: profileSchema } } }, (request) =>
     profileJson(request.driver),
+  );
+
+  /** The trip under way, so an app that was ended mid-trip can bring it back. */
+  app.get(
+    "/drivers/me/active-order",
+    { schema: { response: { 200: z.object({ order: orderSchema.nullable() }) } } },
+    (request) => {
+      const order = deps.orders.activeFor(request.driver.id);
+      return { order: order ? orderJson(order) : null };
+    },
   );
 
   app.patch(

@@ -11,6 +11,8 @@ import {
   opsDriverSchema,
   opsOrderJson,
   opsOrderSchema,
+  orderEventJson,
+  orderEventSchema,
   positionJson,
   positionSchema,
 } from "../ops_shapes.ts";
@@ -106,6 +108,21 @@ export const opsRoutes: FastifyPluginCallbackZod<OpsDeps> = (app, deps, done) =>
           .positions(order.id)
           .map((position) => positionJson(order.id, order.driverId ?? "", position)),
       };
+    },
+  );
+
+  app.get(
+    "/orders/:id/timeline",
+    {
+      schema: {
+        params: idPath(NO_ORDER),
+        response: { 200: z.object({ timeline: z.array(orderEventSchema) }) },
+      },
+    },
+    (request) => {
+      const order = deps.orders.get(request.params.id);
+      if (!order) throw new HttpError(404, NO_ORDER);
+      return { timeline: deps.orders.timeline(order.id).map(orderEventJson) };
     },
   );
 

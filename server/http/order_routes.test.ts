@@ -107,18 +107,20 @@ describe("orders", () => {
 });
 
 describe("offer expiry", () => {
-  it("expires an offer nobody accepts in time; acceptance is then refused as taken", async () => {
+  it("expires an offer nobody accepts in time; a late acceptance is then refused as lapsed", async () => {
     const h = await Harness.start({ offerTimeoutMs: 150 });
+    const feed = await h.timelineFeed();
     try {
       const driver = await h.onlineDriver();
       const order = await h.createOrder();
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      await feed.until((entry) => entry.kind === "EXPIRED" && entry.orderId === order.id);
       const response = await h.call("PATCH", `/orders/${order.id}/accept`, { token: driver.token });
-      expect(response.status).toBe(409);
-      expect(response.body).toEqual(TAKEN);
+      expect(response.status).toBe(410);
+      expect(response.body).toEqual({ message: "Pesanan sudah kedaluwarsa" });
       const orders = (await h.ops("GET", "/orders")).body as { orders: { id: string; status: string }[] };
       expect(orders.orders.find((o) => o.id === order.id)?.status).toBe("EXPIRED");
     } finally {
+      feed.close();
       await h.close();
     }
   });

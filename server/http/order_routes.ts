@@ -33,6 +33,8 @@ export const orderRoutes: FastifyPluginCallbackZod<OrderDeps> = (app, deps, done
         throw new HttpError(409, "Selesaikan trip yang sedang berjalan terlebih dahulu");
       case "taken":
         throw new HttpError(409, TAKEN);
+      case "lapsed":
+        throw new HttpError(410, "Pesanan sudah kedaluwarsa");
     }
   });
 

@@ -30,6 +30,8 @@ describe("the ops console's content security policy", () => {
     // An unread body would hold its connection open and keep the server from closing.
     await response.arrayBuffer();
     expect(response.status).toBe(200);
+    // An unread body keeps its connection busy, and the backend's close would wait for it.
+    await response.arrayBuffer();
     const policy = directives(response.headers.get("content-security-policy"));
     expect(policy.get("script-src")).toEqual(["'self'"]);
     expect(policy.get("default-src")).toEqual(["'none'"]);

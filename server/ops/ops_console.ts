@@ -1,4 +1,5 @@
-// The ops console in the browser: a live map of drivers and trips, order creation and driver verification.
+// The ops console in the browser: a live map of drivers and trips, order creation and driver verification,
+// and each order's timeline.
 // Served with its types stripped; Leaflet and the socket.io client are loaded as globals beforehand.
 import type * as Leaflet from "leaflet";
 import type { io as connect } from "socket.io-client";
@@ -73,6 +74,15 @@ const toOrder = shaped({
 });
 type OpsOrder = ReturnType<typeof toOrder>;
 
+const toTimelineEntry = shaped({
+  id: "number",
+  orderId: "string",
+  kind: "string",
+  driverId: "optionalString",
+  at: "number",
+});
+type TimelineEntry = ReturnType<typeof toTimelineEntry>;
+
 const toTripPoint = shaped({ orderId: "string", driverId: "string", lat: "number", lng: "number" });
 
 function listOf<T>(json: unknown, key: string, parse: (item: Json) => T): T[] {
@@ -104,6 +114,10 @@ function span(content: string, className?: string): HTMLSpanElement {
   node.textContent = content;
   if (className) node.className = className;
   return node;
+}
+
+function clockTime(at: number): string {
+  return new Date(at).toLocaleTimeString("id-ID", { hour12: false });
 }
 
 function rupiah(amount: number): string {
@@ -139,6 +153,8 @@ class OpsConsole {
   readonly #picks: Leaflet.CircleMarker[] = [];
   readonly #trip: Leaflet.Polyline;
   #selectedOrderId: string | null = null;
+  /** The selected order's timeline by entry id, so an entry both fetched and pushed live shows once. */
+  readonly #timeline = new Map<number, TimelineEntry>();
 
   constructor(token: string) {
     this.#token = token;
@@ -226,6 +242,13 @@ class OpsConsole {
       this.#orders.set(order.id, order);
       this.#renderOrders();
     });
+    socket.on("order:event", (payload: unknown) => {
+      if (!isJson(payload)) return;
+      const entry = toTimelineEntry(payload);
+      if (entry.orderId !== this.#selectedOrderId) return;
+      this.#timeline.set(entry.id, entry);
+      this.#renderTimeline();
+    });
     socket.on("trip:position", (payload: unknown) => {
       if (!isJson(payload)) return;
       const point = toTripPoint(payload);
@@ -311,15 +334,23 @@ class OpsConsole {
     for (const driverId of this.#driverMarkers.keys()) this.#placeDriver(driverId);
   }
 
-  /** Shows the order's route: the streamed trip positions so far, which then grow live. */
+  /** Shows the order's timeline and route (the streamed trip positions so far); both then grow live. */
   async #selectOrder(order: OpsOrder): Promise<void> {
     this.#selectedOrderId = order.id;
+    this.#timeline.clear();
     this.#renderOrders();
-    const positions = listOf(
-      await this.#api(`/orders/${encodeURIComponent(order.id)}/positions`),
-      "positions",
-      toTripPoint,
-    );
+    const path = `/orders/${encodeURIComponent(order.id)}`;
+    const [timeline, route] = await Promise.all([
+      this.#api(`${path}/timeline`),
+      this.#api(`${path}/positions`),
+    ]);
+    // Another order may have been picked while these were on their way.
+    if (this.#selectedOrderId !== order.id) return;
+    for (const entry of listOf(timeline, "timeline", toTimelineEntry)) this.#timeline.set(entry.id, entry);
+    element("timeline-title").textContent =
+      `${order.orderNumber}: ${order.pickupAddress} → ${order.dropoffAddress}`;
+    this.#renderTimeline();
+    const positions = listOf(route, "positions", toTripPoint);
     this.#trip.setLatLngs(positions.map((point): Leaflet.LatLngTuple => [point.lat, point.lng]));
     this.#showPicks([order.pickupLat, order.pickupLng], [order.dropoffLat, order.dropoffLng]);
     this.#map.fitBounds(
@@ -332,6 +363,31 @@ class OpsConsole {
         maxZoom: 16,
       },
     );
+  }
+
+  #renderTimeline(): void {
+    const entries = [...this.#timeline.values()].sort((a, b) => a.at - b.at || a.id - b.id);
+    const rows = entries.map((entry) =>
+      item(span(this.#describe(entry)), span(clockTime(entry.at), "muted")),
+    );
+    if (rows.length === 0) rows.push(item(span("Belum ditawarkan ke driver mana pun", "muted")));
+    element("timeline").replaceChildren(...rows);
+  }
+
+  #describe(entry: TimelineEntry): string {
+    const driver = entry.driverId === null ? "" : (this.#drivers.get(entry.driverId)?.name ?? entry.driverId);
+    switch (entry.kind) {
+      case "OFFERED":
+        return `Ditawarkan ke ${driver}`;
+      case "LAPSED":
+        return `Tawaran ke ${driver} lewat waktu`;
+      case "ACCEPTED":
+        return `Diambil oleh ${driver}`;
+      case "EXPIRED":
+        return "Order kedaluwarsa";
+      default:
+        return `Status ${entry.kind}`;
+    }
   }
 
   #pick(at: Leaflet.LatLng): void {

@@ -40,9 +40,16 @@ const SELECT_DRIVER = `SELECT ${DRIVER_COLUMNS} ${FROM_DRIVERS}`;
 /** Holds for a row of drivers `d` while that driver is on a trip. */
 const ON_TRIP = `EXISTS (SELECT 1 FROM orders o WHERE o.driver_id = d.id AND o.status IN ${ACTIVE_STATUSES_SQL})`;
 
-/** Online, verified and not on a trip; both parameters are the oldest position time allowed, or null for any. */
+/** Holds while driver `d` has an open offer: one whose hold runs past the parameter, on a waiting order. */
+const HOLDING_OFFER = `EXISTS (SELECT 1 FROM order_offers f JOIN orders o ON o.id = f.order_id
+  WHERE f.driver_id = d.id AND f.hold_expires_at > ? AND o.status = 'OFFERED')`;
+
+/**
+ * Online, verified, not on a trip and holding no open offer; the first two parameters are the oldest position
+ * time allowed, or null for any, the third is the time now.
+ */
 const FREE = `d.status = 'ONLINE' AND d.verification_status = 'VERIFIED' AND (? IS NULL OR d.last_seen_at >= ?)
-  AND NOT ${ON_TRIP}`;
+  AND NOT ${ON_TRIP} AND NOT ${HOLDING_OFFER}`;
 
 function toDriver(row: Record<string, SQLOutputValue>): Driver {
   return {
@@ -150,15 +157,16 @@ export class DriverStore {
   }
 
   /**
-   * Online, verified drivers without an active trip; with `seenSince`, only those whose position is
-   * no older than that; with `driverId`, only that driver.
+   * Online, verified drivers without an active trip or an open offer; with `seenSince`, only those whose
+   * position is no older than that; with `driverId`, only that driver.
    */
   available(filter: { seenSince?: number; driverId?: string }): Driver[] {
     const seenSince = filter.seenSince ?? null;
+    const now = Date.now();
     const rows =
       filter.driverId === undefined
-        ? this.#sql.allAvailable.all(seenSince, seenSince)
-        : this.#sql.oneAvailable.all(filter.driverId, seenSince, seenSince);
+        ? this.#sql.allAvailable.all(seenSince, seenSince, now)
+        : this.#sql.oneAvailable.all(filter.driverId, seenSince, seenSince, now);
     return rows.map(toDriver);
   }
 

@@ -1,7 +1,13 @@
 import { randomUUID } from "node:crypto";
 import type { DatabaseSync, SQLOutputValue } from "node:sqlite";
 import { inTransaction } from "../database/open_database.ts";
-import { ORDER_STATUSES, type OrderStatus, type TripStatus } from "./order_statuses.ts";
+import {
+  ACTIVE_STATUSES_SQL,
+  ORDER_STATUSES,
+  TRIP_STEPS,
+  type OrderStatus,
+  type TripStatus,
+} from "./order_statuses.ts";
 import { numberColumn, optionalStringColumn, stringColumn } from "./rows.ts";
 
 /** Where a ride starts and ends. */
@@ -32,6 +38,26 @@ export interface NewOrder extends OrderPlaces {
   readonly distanceKm: number;
   readonly targetDriverId: string | null;
   readonly offerExpiresAt: number;
+}
+
+/** What an order's timeline records: an offer to a driver, its hold lapsing, and each status the order took. */
+export const TIMELINE_KINDS = ["OFFERED", "LAPSED", ...TRIP_STEPS, "EXPIRED"] as const;
+export type TimelineKind = (typeof TIMELINE_KINDS)[number];
+
+/** One entry of an order's timeline; `driverId` names the driver offered, lapsed or taking the order. */
+export interface OrderEvent {
+  readonly id: number;
+  readonly orderId: string;
+  readonly kind: TimelineKind;
+  readonly driverId: string | null;
+  readonly at: number;
+}
+
+/** A driver's hold on an offer that has not been seen to lapse yet. */
+export interface PendingHold {
+  readonly orderId: string;
+  readonly driverId: string;
+  readonly expiresAt: number;
 }
 
 export interface TripPosition {
@@ -67,6 +93,20 @@ function toOrder(row: Record<string, SQLOutputValue>): Order {
   };
 }
 
+const KINDS = new Set<string>(TIMELINE_KINDS);
+
+function toEvent(row: Record<string, SQLOutputValue>): OrderEvent {
+  const kind = stringColumn(row, "kind");
+  if (!KINDS.has(kind)) throw new TypeError(`unknown timeline entry ${kind}`);
+  return {
+    id: numberColumn(row, "id"),
+    orderId: stringColumn(row, "order_id"),
+    kind: kind as TimelineKind,
+    driverId: optionalStringColumn(row, "driver_id"),
+    at: numberColumn(row, "at"),
+  };
+}
+
 /** "SRV-20250101-0001": the day (UTC) and that day's sequence. */
 function orderNumberPrefix(now: number): string {
   return `SRV-${new Date(now).toISOString().slice(0, 10).replaceAll("-", "")}-`;
@@ -86,14 +126,39 @@ function prepareStatements(db: DatabaseSync) {
     recent: db.prepare("SELECT * FROM orders ORDER BY created_at DESC, rowid DESC LIMIT ?"),
     open: db.prepare("SELECT * FROM orders WHERE status = 'OFFERED' AND offer_expires_at > ?"),
     lapsed: db.prepare("SELECT * FROM orders WHERE status = 'OFFERED' AND offer_expires_at <= ?"),
+    activeFor: db.prepare(
+      `SELECT * FROM orders WHERE driver_id = ? AND status IN ${ACTIVE_STATUSES_SQL}
+       ORDER BY updated_at DESC, rowid DESC LIMIT 1`,
+    ),
+    // Only while the order is still waiting for a driver, and once per order and driver.
     recordOffer: db.prepare(
-      `INSERT INTO order_offers (order_id, driver_id, distance_to_pickup_km, offered_at) VALUES (?, ?, ?, ?)
+      `INSERT INTO order_offers (order_id, driver_id, distance_to_pickup_km, offered_at, hold_expires_at)
+       SELECT id, ?, ?, ?, ? FROM orders WHERE id = ? AND status = 'OFFERED'
        ON CONFLICT DO NOTHING`,
     ),
     wasOffered: db.prepare("SELECT 1 FROM order_offers WHERE order_id = ? AND driver_id = ?"),
+    offeredDrivers: db.prepare("SELECT driver_id FROM order_offers WHERE order_id = ?"),
+    // A hold that ends with the order itself is no lapse: the order's expiry says it all.
+    pendingHolds: db.prepare(
+      `SELECT f.order_id, f.driver_id, f.hold_expires_at FROM order_offers f JOIN orders o ON o.id = f.order_id
+       WHERE o.status = 'OFFERED' AND f.hold_expires_at < o.offer_expires_at
+         AND NOT EXISTS (SELECT 1 FROM order_events e
+                         WHERE e.order_id = f.order_id AND e.driver_id = f.driver_id AND e.kind = 'LAPSED')`,
+    ),
+    lapseHold: db.prepare(
+      `INSERT INTO order_events (order_id, kind, driver_id, at)
+       SELECT f.order_id, 'LAPSED', f.driver_id, f.hold_expires_at FROM order_offers f JOIN orders o ON o.id = f.order_id
+       WHERE f.order_id = ? AND f.driver_id = ? AND o.status = 'OFFERED'
+         AND f.hold_expires_at <= ? AND f.hold_expires_at < o.offer_expires_at
+         AND NOT EXISTS (SELECT 1 FROM order_events e
+                         WHERE e.order_id = f.order_id AND e.driver_id = f.driver_id AND e.kind = 'LAPSED')`,
+    ),
+    // The one statement that settles an acceptance: the order still open, and this driver's hold on it too.
     accept: db.prepare(
       `UPDATE orders SET status = 'ACCEPTED', driver_id = ?, updated_at = ?
-       WHERE id = ? AND status = 'OFFERED' AND offer_expires_at > ?`,
+       WHERE id = ? AND status = 'OFFERED' AND offer_expires_at > ?
+         AND EXISTS (SELECT 1 FROM order_offers f
+                     WHERE f.order_id = orders.id AND f.driver_id = ? AND f.hold_expires_at > ?)`,
     ),
     advance: db.prepare(
       "UPDATE orders SET status = ?, updated_at = ? WHERE id = ? AND driver_id = ? AND status = ?",
@@ -101,6 +166,9 @@ function prepareStatements(db: DatabaseSync) {
     expire: db.prepare(
       "UPDATE orders SET status = 'EXPIRED', updated_at = ? WHERE id = ? AND status = 'OFFERED'",
     ),
+    addEvent: db.prepare("INSERT INTO order_events (order_id, kind, driver_id, at) VALUES (?, ?, ?, ?)"),
+    event: db.prepare("SELECT * FROM order_events WHERE id = ?"),
+    timeline: db.prepare("SELECT * FROM order_events WHERE order_id = ? ORDER BY at, id"),
     addPosition: db.prepare(
       "INSERT INTO trip_positions (order_id, driver_id, lat, lng, heading, recorded_at) VALUES (?, ?, ?, ?, ?, ?)",
     ),
@@ -172,27 +240,101 @@ export class OrderStore {
     return this.#sql.lapsed.all(now).map(toOrder);
   }
 
-  /** True when this is the first offer of the order to that driver. */
-  recordOffer(orderId: string, driverId: string, distanceToPickupKm: number): boolean {
-    return this.#sql.recordOffer.run(orderId, driverId, distanceToPickupKm, Date.now()).changes === 1;
+  /** The trip the driver is on, if any. */
+  activeFor(driverId: string): Order | null {
+    const row = this.#sql.activeFor.get(driverId);
+    return row ? toOrder(row) : null;
+  }
+
+  /**
+   * Records the offer made at `offeredAt`, with the driver's hold on it until `holdExpiresAt`; null when the
+   * order no longer waits for a driver or was offered to this one before.
+   */
+  recordOffer(
+    orderId: string,
+    driverId: string,
+    distanceToPickupKm: number,
+    offeredAt: number,
+    holdExpiresAt: number,
+  ): OrderEvent | null {
+    return inTransaction(this.#db, () => {
+      const added = this.#sql.recordOffer.run(
+        driverId,
+        distanceToPickupKm,
+        offeredAt,
+        holdExpiresAt,
+        orderId,
+      );
+      return added.changes === 1 ? this.#log(orderId, "OFFERED", driverId, offeredAt) : null;
+    });
   }
 
   wasOffered(orderId: string, driverId: string): boolean {
     return this.#sql.wasOffered.get(orderId, driverId) !== undefined;
   }
 
-  /** One conditional UPDATE, so of any number of simultaneous acceptances exactly one wins. */
-  accept(orderId: string, driverId: string, now: number): boolean {
-    return this.#sql.accept.run(driverId, now, orderId, now).changes === 1;
+  /** Every driver the order was offered to. */
+  offeredDrivers(orderId: string): string[] {
+    return this.#sql.offeredDrivers.all(orderId).map((row) => stringColumn(row, "driver_id"));
+  }
+
+  /** Holds on waiting orders that end before their order does and whose lapse is not recorded yet. */
+  pendingHolds(): PendingHold[] {
+    return this.#sql.pendingHolds.all().map((row) => ({
+      orderId: stringColumn(row, "order_id"),
+      driverId: stringColumn(row, "driver_id"),
+      expiresAt: numberColumn(row, "hold_expires_at"),
+    }));
+  }
+
+  /** Records that the driver's hold has lapsed while the order still waits; null if it has not, or did before. */
+  lapseHold(orderId: string, driverId: string, now: number): OrderEvent | null {
+    const added = this.#sql.lapseHold.run(orderId, driverId, now);
+    return added.changes === 1 ? this.#event(added.lastInsertRowid) : null;
+  }
+
+  /**
+   * One conditional UPDATE, so of any number of simultaneous acceptances exactly one wins, and none after
+   * the driver's hold has lapsed.
+   */
+  accept(orderId: string, driverId: string, now: number): OrderEvent | null {
+    return inTransaction(this.#db, () =>
+      this.#sql.accept.run(driverId, now, orderId, now, driverId, now).changes === 1
+        ? this.#log(orderId, "ACCEPTED", driverId, now)
+        : null,
+    );
   }
 
   /** Moves the trip from `from` to `to` only if it is still at `from` and still the driver's. */
-  advance(orderId: string, driverId: string, from: TripStatus, to: TripStatus): boolean {
-    return this.#sql.advance.run(to, Date.now(), orderId, driverId, from).changes === 1;
+  advance(orderId: string, driverId: string, from: TripStatus, to: TripStatus): OrderEvent | null {
+    const now = Date.now();
+    return inTransaction(this.#db, () =>
+      this.#sql.advance.run(to, now, orderId, driverId, from).changes === 1
+        ? this.#log(orderId, to, driverId, now)
+        : null,
+    );
   }
 
-  expire(orderId: string): boolean {
-    return this.#sql.expire.run(Date.now(), orderId).changes === 1;
+  expire(orderId: string): OrderEvent | null {
+    const now = Date.now();
+    return inTransaction(this.#db, () =>
+      this.#sql.expire.run(now, orderId).changes === 1 ? this.#log(orderId, "EXPIRED", null, now) : null,
+    );
+  }
+
+  /** The order's entries, oldest first. */
+  timeline(orderId: string): OrderEvent[] {
+    return this.#sql.timeline.all(orderId).map(toEvent);
+  }
+
+  #log(orderId: string, kind: TimelineKind, driverId: string | null, at: number): OrderEvent {
+    return this.#event(this.#sql.addEvent.run(orderId, kind, driverId, at).lastInsertRowid);
+  }
+
+  #event(id: number | bigint): OrderEvent {
+    const row = this.#sql.event.get(id);
+    if (!row) throw new Error("timeline entry vanished after insert");
+    return toEvent(row);
   }
 
   addPosition(orderId: string, driverId: string, position: TripPosition): void {

@@ -1,5 +1,6 @@
 import { io, type Socket } from "socket.io-client";
 import { startBackend, type RunningBackend } from "../app.ts";
+import { driverRoom } from "../gateway/tracking_gateway.ts";
 import type { BackendSettings } from "../settings.ts";
 
 export const OPS_TOKEN = "ops-token-for-tests-0123456789";
@@ -139,8 +140,60 @@ export class Harness {
     });
   }
 
+  /** The driver's dispatch connection, joined to their room, with the offers it receives in order. */
+  async inbox(driver: TestDriver): Promise<Inbox> {
+    const socket = await this.connect(driver.token);
+    const inbox = new Inbox(socket, "driver:new_order");
+    socket.emit("driver:join", { driverId: driver.userId });
+    const room = this.backend.gateway.of("/tracking").in(driverRoom(driver.userId));
+    while ((await room.fetchSockets()).length === 0) await new Promise((resolve) => setImmediate(resolve));
+    return inbox;
+  }
+
+  /** An ops watcher's connection, with the order timeline entries it receives in order. */
+  async timelineFeed(): Promise<Inbox> {
+    return new Inbox(await this.connect(OPS_TOKEN, "/ops"), "order:event");
+  }
+
   close(): Promise<void> {
     return this.backend.close();
+  }
+}
+
+type Payload = Readonly<Record<string, unknown>>;
+
+/** The payloads of one event on a socket, handed out one by one as they arrive. */
+export class Inbox {
+  readonly socket: Socket;
+  readonly #arrived: Payload[] = [];
+  readonly #waiting: ((payload: Payload) => void)[] = [];
+
+  constructor(socket: Socket, event: string) {
+    this.socket = socket;
+    socket.on(event, (payload: Payload) => {
+      const waiter = this.#waiting.shift();
+      if (waiter) waiter(payload);
+      else this.#arrived.push(payload);
+    });
+  }
+
+  /** The next payload: the oldest not handed out yet, or the next to arrive. */
+  next(): Promise<Payload> {
+    const arrived = this.#arrived.shift();
+    if (arrived) return Promise.resolve(arrived);
+    return new Promise((resolve) => this.#waiting.push(resolve));
+  }
+
+  /** Skips payloads until one matches. */
+  async until(matches: (payload: Payload) => boolean): Promise<Payload> {
+    for (;;) {
+      const payload = await this.next();
+      if (matches(payload)) return payload;
+    }
+  }
+
+  close(): void {
+    this.socket.close();
   }
 }
 

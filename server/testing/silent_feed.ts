@@ -5,5 +5,6 @@ export const silentFeed: LiveFeed = {
   offer: () => undefined,
   driverChanged: () => undefined,
   orderChanged: () => undefined,
+  orderEvent: () => undefined,
   tripPosition: () => undefined,
 };
