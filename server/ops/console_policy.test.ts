@@ -27,8 +27,6 @@ describe("the ops console's content security policy", () => {
     "/ops/vendor/leaflet/leaflet.js",
   ])("comes as a header with %s: own scripts only, nothing inline, no framing", async (path) => {
     const response = await fetch(h.backend.url + path);
-    // An unread body would hold its connection open and keep the server from closing.
-    await response.arrayBuffer();
     expect(response.status).toBe(200);
     // An unread body keeps its connection busy, and the backend's close would wait for it.
     await response.arrayBuffer();
