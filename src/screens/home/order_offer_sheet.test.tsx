@@ -222,6 +222,7 @@ describe("OrderOfferSheet countdown", () => {
     expect(notice).toHaveTextContent("Pesanan kedaluwarsa");
     expect(notice?.closest(".MuiSnackbarContent-root")).toHaveStyle({
       backgroundColor: "rgb(148, 163, 184)",
+      color: "rgb(0, 0, 0)",
     });
   });
 

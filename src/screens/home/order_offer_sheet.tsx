@@ -54,7 +54,7 @@ export function OrderOfferSheet(props: { offer: DriverOrderOffer; arrivedAt: num
 
   const expire = () => {
     route.close();
-    notice("Pesanan kedaluwarsa", { background: palette.mutedText });
+    notice("Pesanan kedaluwarsa", { background: palette.mutedText, color: palette.black });
   };
 
   return (
