@@ -75,10 +75,16 @@ export class DriverSession {
       .toBe(true);
   }
 
-  /** Saves the page as it looks once its sheets, dialogs and colours have finished moving. */
+  /**
+   * Saves the page as it looks once its sheets, dialogs and colours have finished moving. A progress indicator
+   * (a spinner, an offer's countdown) moves as long as what it shows lasts, so it is not waited for.
+   */
   async screenshot(name: string): Promise<void> {
     await this.page.waitForFunction(() =>
-      document.getAnimations().every((animation) => animation.playState !== "running"),
+      document.getAnimations().every((animation) => {
+        const target = animation.effect instanceof KeyframeEffect ? animation.effect.target : null;
+        return animation.playState !== "running" || Boolean(target?.closest('[role="progressbar"]'));
+      }),
     );
     mkdirSync(SCREENSHOT_DIR, { recursive: true });
     await this.page.screenshot({ path: `${SCREENSHOT_DIR}/${name}.png` });

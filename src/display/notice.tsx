@@ -1,7 +1,8 @@
 import Snackbar from "@mui/material/Snackbar";
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from "react";
 
-export type ShowNotice = (message: string, options?: { background?: string }) => void;
+/** `color` is the text's, for a light background on which the default light text would not read. */
+export type ShowNotice = (message: string, options?: { background?: string; color?: string }) => void;
 
 const NOTICE_MS = 4000;
 
@@ -9,6 +10,7 @@ interface Notice {
   readonly id: number;
   readonly message: string;
   readonly background: string | undefined;
+  readonly color: string | undefined;
   readonly open: boolean;
 }
 
@@ -24,7 +26,13 @@ export function NoticeProvider(props: { children: ReactNode }) {
 
   const show = useCallback<ShowNotice>((message, options) => {
     lastId.current += 1;
-    setNotice({ id: lastId.current, message, background: options?.background, open: true });
+    setNotice({
+      id: lastId.current,
+      message,
+      background: options?.background,
+      color: options?.color,
+      open: true,
+    });
   }, []);
 
   const shownId = notice?.open ? notice.id : null;
@@ -49,7 +57,7 @@ export function NoticeProvider(props: { children: ReactNode }) {
           // Beneath modal sheets and dialogs: a notice must never cover the buttons of an offer sheet.
           sx={{ zIndex: (theme) => theme.zIndex.drawer - 1 }}
           slotProps={{
-            content: notice.background ? { sx: { bgcolor: notice.background } } : {},
+            content: { sx: { bgcolor: notice.background, color: notice.color } },
           }}
         />
       )}

@@ -13,6 +13,7 @@ describe("DriverOrderOffer.fromJson", () => {
         dropoffAddress: "",
         fareAmount: 0,
         distanceToPickupKm: 0,
+        expiresInSeconds: null,
       },
     ],
     [
@@ -45,6 +46,32 @@ describe("DriverOrderOffer.fromJson", () => {
     expect(DriverOrderOffer.fromJson(json)).toMatchObject(expected);
   });
 
+  it.each<[string, unknown, number | null]>([
+    ["a whole number of seconds", 20, 20],
+    ["a fraction of seconds", 4.5, 4.5],
+    ["a tiny positive number", Number.MIN_VALUE, Number.MIN_VALUE],
+    ["an absent key", undefined, null],
+    ["null", null, null],
+    ["zero", 0, null],
+    ["a negative number", -5, null],
+    ["NaN", NaN, null],
+    ["Infinity", Infinity, null],
+    ["a number written as a text", "20", null],
+    ["a boolean", true, null],
+    ["an object", { seconds: 20 }, null],
+  ])("keeps an expiry only when it is a positive finite number: %s", (_name, value, expected) => {
+    const json = value === undefined ? { orderId: "o1" } : { orderId: "o1", expiresInSeconds: value };
+    const offer = DriverOrderOffer.fromJson(json);
+    expect(offer.expiresInSeconds).toBe(expected);
+    expect(offer.orderId).toBe("o1");
+  });
+
+  it("leaves the other keys' rules as they are when an expiry comes along", () => {
+    expect(() => DriverOrderOffer.fromJson({ expiresInSeconds: 20, fareAmount: "15000" })).toThrow(
+      '"fareAmount" must be a number',
+    );
+  });
+
   it("drops a fraction toward zero without leaving a negative zero", () => {
     expect(Object.is(DriverOrderOffer.fromJson({ fareAmount: -0.5 }).fareAmount, 0)).toBe(true);
   });
@@ -73,6 +100,7 @@ describe("DriverOrderOffer.fromJson on any JSON object", () => {
     "distanceKm",
     "fareAmount",
     "distanceToPickupKm",
+    "expiresInSeconds",
   ];
   const value = fc.jsonValue();
   const jsonObject = fc.dictionary(fc.oneof(fc.constantFrom(...knownKeys), fc.string()), value);
@@ -96,6 +124,8 @@ describe("DriverOrderOffer.fromJson on any JSON object", () => {
         }
         expect(Number.isInteger(offer.fareAmount)).toBe(true);
         expect(Number.isFinite(offer.distanceToPickupKm)).toBe(true);
+        const expiry = offer.expiresInSeconds;
+        if (expiry !== null) expect(Number.isFinite(expiry) && expiry > 0).toBe(true);
       }),
     );
   });

@@ -9,6 +9,8 @@ export class DriverOrderOffer {
   /** Whole rupiah, fraction dropped toward zero. */
   readonly fareAmount: number;
   readonly distanceToPickupKm: number;
+  /** How long the backend holds this offer for the driver, counted from its arrival; null when it does not. */
+  readonly expiresInSeconds: number | null;
 
   private constructor(
     orderId: string,
@@ -17,6 +19,7 @@ export class DriverOrderOffer {
     dropoffAddress: string,
     fareAmount: number,
     distanceToPickupKm: number,
+    expiresInSeconds: number | null,
   ) {
     this.orderId = orderId;
     this.orderNumber = orderNumber;
@@ -24,6 +27,7 @@ export class DriverOrderOffer {
     this.dropoffAddress = dropoffAddress;
     this.fareAmount = fareAmount;
     this.distanceToPickupKm = distanceToPickupKm;
+    this.expiresInSeconds = expiresInSeconds;
     Object.freeze(this);
   }
 
@@ -37,6 +41,7 @@ export class DriverOrderOffer {
     fields.number("distanceKm", 0);
     const fareAmount = fields.integer("fareAmount", 0);
     const distanceToPickupKm = fields.number("distanceToPickupKm", 0);
+    const expiresInSeconds = fields.positiveOrNull("expiresInSeconds");
     return new DriverOrderOffer(
       orderId,
       orderNumber,
@@ -44,6 +49,7 @@ export class DriverOrderOffer {
       dropoffAddress,
       fareAmount,
       distanceToPickupKm,
+      expiresInSeconds,
     );
   }
 }

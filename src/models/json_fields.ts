@@ -48,6 +48,12 @@ export class JsonFields {
     return value;
   }
 
+  /** A positive finite number, or null for anything else: the key is optional and never breaks the record. */
+  positiveOrNull(key: string): number | null {
+    const value = this.#valueAt(key);
+    return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : null;
+  }
+
   /** The number with its fraction dropped toward zero; -0.5 gives 0, not -0. */
   integer(key: string, fallback: number): number {
     return Math.trunc(this.number(key, fallback)) || 0;

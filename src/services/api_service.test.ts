@@ -360,6 +360,7 @@ describe("order changes", () => {
     { status: 201, message: undefined, expected: "Order sudah diambil driver lain" },
     { status: 409, message: null, expected: "Order sudah diambil driver lain" },
     { status: 409, message: ["sudah", "diambil"], expected: ["sudah", "diambil"] },
+    { status: 410, message: "Pesanan sudah kedaluwarsa", expected: "Pesanan sudah kedaluwarsa" },
   ])("treats $status as a refusal with $expected", async ({ status, message, expected }) => {
     reply = json(status, { message, order: { id: "o-1" } });
     expect(await api.acceptOrder("o-1")).toEqual({ success: false, message: expected });

@@ -58,6 +58,7 @@ describe("DriverSocketService offers", () => {
       dropoffAddress: "Blok M",
       fareAmount: 25000.7,
       distanceToPickupKm: 1.25,
+      expiresInSeconds: 20,
     };
     await deliver("driver:new_order", full);
 
@@ -73,6 +74,7 @@ describe("DriverSocketService offers", () => {
       dropoffAddress: "Blok M",
       fareAmount: 25000,
       distanceToPickupKm: 1.25,
+      expiresInSeconds: 20,
     });
   });
 

@@ -62,7 +62,7 @@ const offlineProfile = DriverProfileModel.fromJson({
   user: { name: "" },
 });
 
-function makeOffer(orderId: string) {
+function makeOffer(orderId: string, expiresInSeconds?: number) {
   return DriverOrderOffer.fromJson({
     orderId,
     orderNumber: `ORD-${orderId}`,
@@ -70,6 +70,7 @@ function makeOffer(orderId: string) {
     dropoffAddress: "Jl. Thamrin",
     fareAmount: 15000,
     distanceToPickupKm: 1.2,
+    expiresInSeconds,
   });
 }
 
@@ -412,6 +413,11 @@ describe("DriverHomeScreen offers", () => {
       "Order sudah diambil driver lain",
     ],
     ["the fallback", { success: false }, "Gagal menerima pesanan"],
+    [
+      "the message of a lapsed hold",
+      { success: false, message: "Pesanan sudah kedaluwarsa" },
+      "Pesanan sudah kedaluwarsa",
+    ],
     ["a text true as refusal", { success: "true" as unknown as boolean, message: "Tidak" }, "Tidak"],
   ])("shows a refused acceptance with %s", async (_, record, text) => {
     api.acceptOrder.mockResolvedValue(record);
@@ -423,6 +429,67 @@ describe("DriverHomeScreen offers", () => {
     await advance(0);
     expect(screen.getByRole("alert")).toHaveTextContent(text);
     expect(screen.queryByText(/^trip /)).toBeNull();
+  });
+
+  it.each<[string, ResultRecord, () => void]>([
+    [
+      "opens the trip",
+      { success: true, order: { id: "o1", status: "ACCEPTED" } },
+      () => {
+        expect(screen.getByText('trip {"id":"o1","status":"ACCEPTED"}')).toBeInTheDocument();
+        expect(screen.queryByRole("alert")).toBeNull();
+      },
+    ],
+    [
+      "shows the refusal",
+      { success: false, message: "Pesanan sudah kedaluwarsa" },
+      () => {
+        expect(screen.getByRole("alert")).toHaveTextContent(/^Pesanan sudah kedaluwarsa$/);
+        expect(screen.queryByText(/^trip /)).toBeNull();
+      },
+    ],
+  ])(
+    "lets an acceptance pressed just before the hold ends run on: its late answer %s",
+    async (_, record, check) => {
+      const pending = deferred<ResultRecord>();
+      api.acceptOrder.mockReturnValue(pending.promise);
+      const { user } = await renderHome(offlineProfile);
+      act(() => {
+        offerCallback()(makeOffer("o1", 5));
+      });
+      await advance(4900);
+      expect(screen.getByText("1 dtk")).toBeInTheDocument();
+      await user.click(screen.getByRole("button", { name: "TERIMA ORDER" }));
+      await advance(0);
+      expect(api.acceptOrder).toHaveBeenCalledWith("o1");
+
+      await advance(3000);
+      expect(sheets()).toHaveLength(0);
+      expect(screen.queryByRole("alert")).toBeNull();
+      await act(async () => {
+        pending.resolve(record);
+        await vi.advanceTimersByTimeAsync(0);
+      });
+      check();
+    },
+  );
+
+  it("closes a lapsed offer with the notice and opens the next one, without a countdown when it has no expiry", async () => {
+    const { user } = await renderHome(offlineProfile);
+    act(() => {
+      offerCallback()(makeOffer("o1", 5));
+    });
+    await advance(5000);
+    expect(sheets()).toHaveLength(0);
+    expect(screen.getByRole("alert")).toHaveTextContent(/^Pesanan kedaluwarsa$/);
+
+    act(() => {
+      offerCallback()(makeOffer("o2"));
+    });
+    expect(sheets()).toHaveLength(1);
+    expect(screen.queryByRole("progressbar", { name: "Sisa waktu pesanan" })).toBeNull();
+    await user.click(screen.getByRole("button", { name: "Lewati" }));
+    expect(api.acceptOrder).not.toHaveBeenCalled();
   });
 
   it("shows nothing when the acceptance raises an error", async () => {

@@ -41,11 +41,12 @@ export function DriverHomeScreen(props: { authRoute: () => Route; tripRoute: (or
   const shift = useSyncExternalStore(store.subscribe, store.getSnapshot);
 
   useEffect(() => {
-    store.showOffersWith((offer) =>
+    store.showOffersWith((offer, arrivedAt) =>
       navigator.push(
         sheetRoute(() => (
           <OrderOfferSheet
             offer={offer}
+            arrivedAt={arrivedAt}
             onAccept={() => {
               void store.acceptOffer(offer).then((outcome) => {
                 if (outcome?.kind === "trip") void navigator.push(tripRoute(outcome.order));

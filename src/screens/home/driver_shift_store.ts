@@ -24,8 +24,11 @@ export interface ShiftSnapshot {
 /** What came of a press on the online switch. */
 export type StatusChange = "online" | "offline" | "refused";
 
-/** Shows an offer to the driver; settles once what shows it has closed. */
-export type OfferPresenter = (offer: DriverOrderOffer) => Promise<unknown>;
+/**
+ * Shows an offer to the driver; settles once what shows it has closed. `arrivedAt` (a `performance.now()`
+ * time) is when the offer came in, since a hold counts from its arrival, not from when the sheet draws.
+ */
+export type OfferPresenter = (offer: DriverOrderOffer, arrivedAt: number) => Promise<unknown>;
 
 export interface ShiftServices {
   readonly api: DriverApiService;
@@ -173,7 +176,7 @@ export class DriverShiftStore {
     const clear = (): void => {
       this.#isOfferShowing = false;
     };
-    present(offer).then(clear, clear);
+    present(offer, performance.now()).then(clear, clear);
   }
 
   async #changeStatus(): Promise<StatusChange | null> {

@@ -1,6 +1,7 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useEffect } from "react";
+import { NoticeProvider } from "../../display/notice";
 import { DriverOrderOffer } from "../../models/driver_order_offer";
 import {
   NavigationStack,
@@ -50,26 +51,39 @@ async function advance(ms: number) {
   });
 }
 
-/** Opens the sheet over a home screen; `settled` turns true once the sheet's route has left the stack. */
-async function openSheet(onAccept: () => void) {
+/**
+ * Opens the sheet over a home screen, for an offer that arrived `msAgo` before the sheet draws and is then
+ * looked at 500 ms later; `settled` turns true once the sheet's route has left the stack.
+ */
+async function openSheet(onAccept: () => void, shown = offer, msAgo = 0) {
   const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
   render(
-    <NavigationStack
-      initial={screenRoute(() => (
-        <Home />
-      ))}
-    />,
+    <NoticeProvider>
+      <NavigationStack
+        initial={screenRoute(() => (
+          <Home />
+        ))}
+      />
+    </NoticeProvider>,
   );
   await advance(0);
   const state = { settled: false };
+  const arrivedAt = performance.now() - msAgo;
   act(() => {
-    void stack.push(sheetRoute(() => <OrderOfferSheet offer={offer} onAccept={onAccept} />)).then(() => {
-      state.settled = true;
-    });
+    void stack
+      .push(sheetRoute(() => <OrderOfferSheet offer={shown} arrivedAt={arrivedAt} onAccept={onAccept} />))
+      .then(() => {
+        state.settled = true;
+      });
   });
   await advance(500);
   return { user, state };
 }
+
+const heldOffer = (seconds: number) =>
+  DriverOrderOffer.fromJson({ orderId: "ord-8", expiresInSeconds: seconds });
+const countdown = () => screen.queryByRole("progressbar", { name: "Sisa waktu pesanan" });
+const expiredNotice = () => screen.queryByRole("alert");
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -171,5 +185,71 @@ describe("OrderOfferSheet alert", () => {
     await advance(500);
     expect(alert.start).toHaveBeenCalledTimes(2);
     expect(screen.getByRole("dialog", { name: "PESANAN MASUK!" })).toBeVisible();
+  });
+});
+
+describe("OrderOfferSheet countdown", () => {
+  it("shows none for an offer without an expiry, which stays open until the driver answers", async () => {
+    await openSheet(vi.fn());
+    expect(countdown()).toBeNull();
+    expect(screen.queryByText(/dtk$/)).toBeNull();
+
+    await advance(120_000);
+    expect(screen.getByRole("dialog", { name: "PESANAN MASUK!" })).toBeInTheDocument();
+    expect(alert.stop).not.toHaveBeenCalled();
+    expect(expiredNotice()).toBeNull();
+  });
+
+  it("counts whole seconds down from the arrival, then closes, falls silent and says it lapsed", async () => {
+    const { state } = await openSheet(vi.fn(), heldOffer(5));
+    const sheet = screen.getByRole("dialog", { name: "PESANAN MASUK!" });
+    expect(within(sheet).getByText("5 dtk")).toBeInTheDocument();
+    expect(countdown()).toHaveAttribute("aria-valuenow", "5");
+    expect(countdown()).toHaveAttribute("aria-valuemax", "5");
+
+    await advance(500);
+    expect(within(sheet).getByText("4 dtk")).toBeInTheDocument();
+    await advance(3000);
+    expect(within(sheet).getByText("1 dtk")).toBeInTheDocument();
+    expect(state.settled).toBe(false);
+    expect(alert.stop).not.toHaveBeenCalled();
+
+    await advance(1000);
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+    expect(state.settled).toBe(true);
+    expect(alert.stop).toHaveBeenCalledTimes(1);
+    const notice = expiredNotice();
+    expect(notice).toHaveTextContent("Pesanan kedaluwarsa");
+    expect(notice?.closest(".MuiSnackbarContent-root")).toHaveStyle({
+      backgroundColor: "rgb(148, 163, 184)",
+      color: "rgb(0, 0, 0)",
+    });
+  });
+
+  it("takes the time already passed since the arrival off the hold", async () => {
+    const { state } = await openSheet(vi.fn(), heldOffer(5), 3000);
+    expect(screen.getByText("2 dtk")).toBeInTheDocument();
+    await advance(1500);
+    expect(state.settled).toBe(true);
+    expect(expiredNotice()).toHaveTextContent("Pesanan kedaluwarsa");
+  });
+
+  it("closes at once for an offer whose hold ran out before the sheet could draw", async () => {
+    const { state } = await openSheet(vi.fn(), heldOffer(2), 2500);
+    expect(state.settled).toBe(true);
+    expect(expiredNotice()).toHaveTextContent("Pesanan kedaluwarsa");
+  });
+
+  it("leaves an acceptance pressed just before zero to the home screen, with no lapse after it", async () => {
+    const onAccept = vi.fn();
+    const { user, state } = await openSheet(onAccept, heldOffer(5));
+    await advance(4400);
+    expect(screen.getByText("1 dtk")).toBeInTheDocument();
+
+    await user.click(screen.getByRole("button", { name: "TERIMA ORDER" }));
+    await advance(5000);
+    expect(onAccept).toHaveBeenCalledTimes(1);
+    expect(state.settled).toBe(true);
+    expect(expiredNotice()).toBeNull();
   });
 });

@@ -3,12 +3,14 @@ import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { amountText, oneDecimalText } from "../../display/format";
+import { useNotice } from "../../display/notice";
 import { palette, withOpacity } from "../../display/palette";
 import { DropoffIcon, PickupIcon } from "../../display/place_icons";
 import type { DriverOrderOffer } from "../../models/driver_order_offer";
 import { useRouteState } from "../../navigation/navigation_stack";
 import { StackSheet } from "../../navigation/stack_sheet";
 import { useOfferAlert } from "../../platform/offer_alert";
+import { OfferCountdown } from "./offer_countdown";
 
 const sheetLabel = "PESANAN MASUK!";
 
@@ -32,17 +34,27 @@ function AddressRow(props: { icon: ReactNode; address: string }) {
   );
 }
 
-/** The sheet of one ride offer: the driver skips it or takes it; the home screen runs the acceptance. */
-export function OrderOfferSheet(props: { offer: DriverOrderOffer; onAccept: () => void }) {
-  const { offer, onAccept } = props;
+/**
+ * The sheet of one ride offer: the driver skips it or takes it; the home screen runs the acceptance. An offer
+ * held for a limited time counts down from `arrivedAt` (a `performance.now()` time) and closes itself at zero.
+ */
+export function OrderOfferSheet(props: { offer: DriverOrderOffer; arrivedAt: number; onAccept: () => void }) {
+  const { offer, arrivedAt, onAccept } = props;
   const route = useRouteState();
+  const notice = useNotice();
   // A phone in a handlebar mount is heard before it is seen: ring while the sheet is open and in sight. A trip
   // screen pushed over it (an earlier acceptance granted late) hides it, and a hidden sheet must not ring.
   useOfferAlert(!route.covered);
 
+  // An acceptance closes the sheet before it asks, so the countdown ends with it and cannot cut the answer off.
   const accept = () => {
     route.close();
     onAccept();
+  };
+
+  const expire = () => {
+    route.close();
+    notice("Pesanan kedaluwarsa", { background: palette.mutedText, color: palette.black });
   };
 
   return (
@@ -73,6 +85,13 @@ export function OrderOfferSheet(props: { offer: DriverOrderOffer; onAccept: () =
             {`Jarak jemput: ${oneDecimalText(offer.distanceToPickupKm)} km`}
           </Typography>
         </Box>
+        {offer.expiresInSeconds !== null && (
+          <OfferCountdown
+            deadline={arrivedAt + offer.expiresInSeconds * 1000}
+            totalSeconds={offer.expiresInSeconds}
+            onZero={expire}
+          />
+        )}
         <Box sx={{ bgcolor: palette.screenBackground, borderRadius: "14px", p: "16px" }}>
           <AddressRow icon={<PickupIcon size={18} />} address={offer.pickupAddress} />
           <Box sx={{ height: "1px", bgcolor: withOpacity(palette.white, 10), my: "12px" }} />

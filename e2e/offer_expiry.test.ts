@@ -1,0 +1,88 @@
+import { startInProcessBackend, type InProcessBackend } from "./support/backend.ts";
+import { DEMO_DRIVER, journeyPerTest, type DriverSession } from "./support/journey.ts";
+import { opsApi } from "./support/ops_api.ts";
+
+let backend: InProcessBackend;
+const journey = journeyPerTest(async (databasePath) => {
+  backend = await startInProcessBackend(databasePath);
+  return backend;
+});
+
+const OFFER = {
+  pickupAddress: "Jl. Kebon Sirih No. 12",
+  dropoffAddress: "Bundaran HI",
+  fareAmount: 18000,
+  distanceToPickupKm: 0.4,
+};
+
+/** Signs the demo driver in and gives a sender of offers straight into the driver's room on the gateway. */
+async function driverWithRoom(driver: DriverSession): Promise<(offer: Record<string, unknown>) => void> {
+  await driver.signIn(DEMO_DRIVER);
+  const { userId } = await opsApi.driverByPhone(DEMO_DRIVER.phone);
+  const room = backend.gateway.of("/tracking").to(`driver:${userId}`);
+  await expect.poll(async () => (await room.fetchSockets()).length).toBeGreaterThan(0);
+  return (offer) => room.emit("driver:new_order", offer);
+}
+
+const secondsShown = async (driver: DriverSession): Promise<number> => {
+  const text = (await driver.sheet.countdown.textContent()) ?? "";
+  const match = /^(\d+) dtk$/.exec(text);
+  if (match === null) throw new Error(`the countdown reads "${text}"`);
+  return Number(match[1]);
+};
+
+test("an offer held for 5 s counts down on the sheet, then closes itself with the notice", async () => {
+  const driver = await journey().openDriver();
+  const sendOffer = await driverWithRoom(driver);
+
+  sendOffer({ ...OFFER, orderId: "held-1", orderNumber: "SRV-HELD-1", expiresInSeconds: 5 });
+  await driver.sheet.root.waitFor();
+  await driver.sheet.countdown.waitFor();
+  const first = await secondsShown(driver);
+  expect(first).toBeGreaterThanOrEqual(1);
+  expect(first).toBeLessThanOrEqual(5);
+  const bar = driver.sheet.countdown.locator("div div");
+  expect(await bar.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(
+    "rgb(245, 158, 11)",
+  );
+  await driver.screenshot("offer_countdown");
+
+  await driver.sheet.root.getByText("1 dtk", { exact: true }).waitFor();
+  await driver.sheet.root.waitFor({ state: "hidden" });
+  const notice = driver.home.notice("Pesanan kedaluwarsa");
+  await notice.waitFor();
+  const colours = await notice.evaluate((element) => {
+    const style = getComputedStyle(element.closest(".MuiSnackbarContent-root") ?? element);
+    return [style.backgroundColor, style.color];
+  });
+  expect(colours).toEqual(["rgb(148, 163, 184)", "rgb(0, 0, 0)"]);
+  await driver.screenshot("offer_lapsed_notice");
+});
+
+test("an offer without an expiry has no countdown and stays open until Lewati", async () => {
+  const driver = await journey().openDriver();
+  // The page's clock, so the journey can jump past when a hold would have ended instead of sitting it out.
+  await driver.page.clock.install();
+  const sendOffer = await driverWithRoom(driver);
+
+  sendOffer({ ...OFFER, orderId: "open-1", orderNumber: "SRV-OPEN-1" });
+  await driver.sheet.root.waitFor();
+  await driver.sheet.text("Rp 18.000").waitFor();
+  expect(await driver.sheet.countdown.count()).toBe(0);
+
+  await driver.page.clock.fastForward(30_000);
+  await driver.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  expect(await driver.sheet.root.isVisible()).toBe(true);
+  expect(await driver.sheet.countdown.count()).toBe(0);
+  expect(await driver.home.notice("Pesanan kedaluwarsa").count()).toBe(0);
+
+  await driver.sheet.skipButton.click();
+  await driver.sheet.root.waitFor({ state: "hidden" });
+
+  // The same jump does end a held offer, so the open sheet above stayed open on its own merit.
+  sendOffer({ ...OFFER, orderId: "held-2", orderNumber: "SRV-HELD-2", expiresInSeconds: 5 });
+  await driver.sheet.countdown.waitFor();
+  await driver.page.clock.fastForward(6_000);
+  await driver.sheet.root.waitFor({ state: "hidden" });
+  await driver.home.notice("Pesanan kedaluwarsa").waitFor();
+});
