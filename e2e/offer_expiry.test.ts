@@ -1,10 +1,14 @@
-import { startInProcessBackend, type InProcessBackend } from "./support/backend.ts";
+import { BACKEND_ORIGIN, DEV_OTP, startInProcessBackend, type InProcessBackend } from "./support/backend.ts";
+import { driverApi } from "./support/driver_api.ts";
 import { DEMO_DRIVER, journeyPerTest, type DriverSession } from "./support/journey.ts";
-import { opsApi } from "./support/ops_api.ts";
+import { NEARBY_ORDER, opsApi } from "./support/ops_api.ts";
+
+// Offers made by the backend itself are held this long for each driver.
+const OFFER_HOLD_MS = 5000;
 
 let backend: InProcessBackend;
 const journey = journeyPerTest(async (databasePath) => {
-  backend = await startInProcessBackend(databasePath);
+  backend = await startInProcessBackend(databasePath, { offerHoldMs: OFFER_HOLD_MS });
   return backend;
 });
 
@@ -85,4 +89,26 @@ test("an offer without an expiry has no countdown and stays open until Lewati", 
   await driver.page.clock.fastForward(6_000);
   await driver.sheet.root.waitFor({ state: "hidden" });
   await driver.home.notice("Pesanan kedaluwarsa").waitFor();
+});
+
+test("a backend offer held for 5 s lapses on the sheet, and a late acceptance is refused as expired", async () => {
+  const driver = await journey().openDriver();
+  await driver.signIn(DEMO_DRIVER);
+  await driver.goOnline();
+
+  const order = await opsApi.createOrder(NEARBY_ORDER);
+  await driver.sheet.countdown.waitFor();
+  expect(await secondsShown(driver)).toBeLessThanOrEqual(OFFER_HOLD_MS / 1000);
+  await driver.sheet.root.waitFor({ state: "hidden", timeout: OFFER_HOLD_MS + 5000 });
+  await driver.home.notice("Pesanan kedaluwarsa").waitFor();
+
+  // The same driver accepting through another session, after the hold has lapsed.
+  const token = await driverApi.signIn(DEMO_DRIVER.phone, DEMO_DRIVER.password, DEV_OTP);
+  const response = await fetch(`${BACKEND_ORIGIN}/orders/${encodeURIComponent(order.id)}/accept`, {
+    method: "PATCH",
+    headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+    body: "{}",
+  });
+  expect(response.status).toBe(410);
+  expect(await response.json()).toEqual({ message: "Pesanan sudah kedaluwarsa" });
 });
