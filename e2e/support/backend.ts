@@ -47,9 +47,12 @@ export interface InProcessBackend extends Backend {
   readonly gateway: GatewayServer;
 }
 
-/** The backend inside the test process, on a seeded database file. */
-export async function startInProcessBackend(databasePath: string): Promise<InProcessBackend> {
-  const running = await startBackend({ ...journeySettings, databasePath });
+/** The backend inside the test process, on a seeded database file, serving the app built into `appDir`. */
+export async function startInProcessBackend(
+  databasePath: string,
+  appDir: string = E2E_APP_DIR,
+): Promise<InProcessBackend> {
+  const running = await startBackend({ ...journeySettings, databasePath, appDir });
   return { databasePath, gateway: running.gateway, close: () => running.close() };
 }
 
