@@ -47,7 +47,10 @@ export interface InProcessBackend extends Backend {
   readonly gateway: GatewayServer;
 }
 
-/** The backend inside the test process, on a seeded database file; `settings` on top of the journeys' own. */
+/**
+ * The backend inside the test process, on a seeded database file; `settings` on top of the journeys' own
+ * (`appDir` among them, for a journey with a build of its own).
+ */
 export async function startInProcessBackend(
   databasePath: string,
   settings: Partial<BackendSettings> = {},

@@ -1,12 +1,15 @@
 import type { BuildSettings } from "../config_rules";
 import { keyValueStore } from "../platform/key_value_store";
+import { createOfferNotifier } from "../platform/offer_notification";
+import { devicePositionSource } from "../platform/position/position_source";
 import { protectedStore } from "../platform/protected_store";
+import { createShiftService } from "../platform/shift_service";
 import { createDriverApiService } from "../services/api_service";
 import { deferredSocketService } from "../services/deferred_socket_service";
 import type { AppServices } from "../services/service_context";
 
 /**
- * The app's one REST client and one dispatch channel. The channel and its socket client are fetched on first
+ * The app's one REST client, one dispatch channel and its platform services. The channel and its socket client are fetched on first
  * use, so the sign-in screen never downloads them.
  */
 export function makeAppServices(settings: BuildSettings): AppServices {
@@ -23,5 +26,11 @@ export function makeAppServices(settings: BuildSettings): AppServices {
     ]);
     return createDriverSocketService({ settings, getToken: () => api.getToken(), io });
   });
-  return { api, socket };
+  return {
+    api,
+    socket,
+    positions: settings.positionSource === "device" ? devicePositionSource() : null,
+    shiftService: createShiftService(),
+    offerNotifier: createOfferNotifier(),
+  };
 }

@@ -1,4 +1,4 @@
-import { render, screen } from "@testing-library/react";
+import { fireEvent, render, screen } from "@testing-library/react";
 import type { GeoPoint } from "../models/geo_point";
 import { MapView, type MapMarker } from "./map_view";
 
@@ -94,6 +94,59 @@ describe("MapView", () => {
 
     rerender(<MapView center={moved} markers={[marker("drop", START, 36, 36)]} />);
     expect(markerBoxes(container).map((box) => box.textContent)).toEqual(["drop"]);
+  });
+
+  describe("following its centre", () => {
+    // Where a fixed marker lands on screen tells where the camera is.
+    const pin = [marker("pin", START, 10, 10)];
+    const view = (center: GeoPoint, follow?: boolean) => (
+      <MapView center={center} markers={pin} follow={follow} />
+    );
+    const camera = () => {
+      const map = boxOf("pin").closest<HTMLElement>(".leaflet-container");
+      const pane = map?.querySelector<HTMLElement>(".leaflet-map-pane");
+      return `${pane?.style.transform ?? ""} ${boxOf("pin").style.transform}`;
+    };
+    const north = (step: number) => ({ lat: START.lat + 0.01 * step, lng: START.lng });
+    const drag = () => {
+      const pane = boxOf("pin").closest(".leaflet-map-pane");
+      if (!pane) throw new Error("no map pane");
+      // Leaflet tells the primary button by the legacy `which`.
+      const press = { which: 1, button: 0, clientX: 100, clientY: 100 };
+      fireEvent.mouseDown(pane, press);
+      fireEvent.mouseMove(pane, { clientX: 140, clientY: 130 });
+      fireEvent.mouseUp(pane, { clientX: 140, clientY: 130 });
+    };
+    const recentreButton = () => screen.queryByRole("button", { name: "Kembali ke posisi saya" });
+
+    it("keeps the camera on the centre until the user drags the map, and re-centres on request", () => {
+      const { rerender } = render(view(START, true));
+      const atStart = camera();
+      expect(recentreButton()).toBeNull();
+      rerender(view(north(1), true));
+      expect(camera()).not.toBe(atStart);
+
+      drag();
+      const dragged = camera();
+      rerender(view(north(2), true));
+      expect(camera()).toBe(dragged);
+
+      fireEvent.click(recentreButton()!);
+      expect(recentreButton()).toBeNull();
+      const recentred = camera();
+      expect(recentred).not.toBe(dragged);
+      rerender(view(north(3), true));
+      expect(camera()).not.toBe(recentred);
+    });
+
+    it("without follow, stays where it started and offers no re-centre", () => {
+      const { rerender } = render(view(START));
+      const atStart = camera();
+      rerender(view(north(1)));
+      expect(camera()).toBe(atStart);
+      drag();
+      expect(recentreButton()).toBeNull();
+    });
   });
 
   it.each([

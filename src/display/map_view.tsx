@@ -1,10 +1,12 @@
+import MyLocation from "@mui/icons-material/MyLocation";
+import IconButton from "@mui/material/IconButton";
 import L from "leaflet";
 import "leaflet/dist/leaflet.css";
 import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { config } from "../config";
 import type { GeoPoint } from "../models/geo_point";
-import { palette } from "./palette";
+import { palette, withOpacity } from "./palette";
 import { tileAttribution } from "./tile_attribution";
 import { createTileLayer } from "./tile_layer";
 
@@ -30,6 +32,21 @@ const ATTRIBUTION_STYLE = {
   color: palette.black,
   font: '10px/12px "Roboto", sans-serif',
   pointerEvents: "none",
+} as const;
+
+// Right of centre, clear of the card across the top and of the panel across the bottom of a map screen.
+const RECENTRE_SX = {
+  position: "absolute",
+  top: "50%",
+  right: "calc(env(safe-area-inset-right, 0px) + 16px)",
+  zIndex: 1,
+  width: 48,
+  height: 48,
+  transform: "translateY(-50%)",
+  bgcolor: withOpacity(palette.panel, 95),
+  color: palette.white,
+  border: `1px solid ${withOpacity(palette.white, 12)}`,
+  "&:hover": { bgcolor: palette.panel },
 } as const;
 
 /** A marker stacked by its place in the list (later on top) instead of Leaflet's southern-most-on-top. */
@@ -78,14 +95,17 @@ class MarkerHosts {
 
 /**
  * A Web-Mercator map that fills its parent: one tile layer, then one marker layer. `center` only sets where the
- * camera starts; markers move to their points on every render and show their React content live.
+ * camera starts, unless `follow` is set: then the camera keeps to `center` until the user pans the map, and a
+ * re-centre button brings it back. Markers move to their points on every render and show their React content live.
  */
-export function MapView(props: { center: GeoPoint; markers: readonly MapMarker[] }) {
-  const { markers } = props;
+export function MapView(props: { center: GeoPoint; markers: readonly MapMarker[]; follow?: boolean }) {
+  const { markers, follow = false } = props;
+  const { lat: centerLat, lng: centerLng } = props.center;
   const containerRef = useRef<HTMLDivElement>(null);
   const startCenter = useRef(props.center);
-  const mapRef = useRef<{ layer: L.LayerGroup; placed: Map<string, PlacedMarker> } | null>(null);
+  const mapRef = useRef<{ map: L.Map; layer: L.LayerGroup; placed: Map<string, PlacedMarker> } | null>(null);
   const [hosts] = useState(() => new MarkerHosts());
+  const [isPanned, setPanned] = useState(false);
 
   // A layout effect, so that the map exists before the marker layout below first runs.
   useLayoutEffect(() => {
@@ -100,12 +120,21 @@ export function MapView(props: { center: GeoPoint; markers: readonly MapMarker[]
       attributionControl: false,
     });
     createTileLayer(config.tileUrl).addTo(map);
-    mapRef.current = { layer: L.layerGroup().addTo(map), placed: new Map() };
+    // Only a drag by the user starts one; the camera's own moves do not.
+    map.on("dragstart", () => {
+      setPanned(true);
+    });
+    mapRef.current = { map, layer: L.layerGroup().addTo(map), placed: new Map() };
     return () => {
       mapRef.current = null;
       map.remove();
     };
   }, []);
+
+  const isFollowing = follow && !isPanned;
+  useLayoutEffect(() => {
+    if (isFollowing) mapRef.current?.map.panTo([centerLat, centerLng]);
+  }, [isFollowing, centerLat, centerLng]);
 
   useLayoutEffect(() => {
     const current = mapRef.current;
@@ -149,6 +178,17 @@ export function MapView(props: { center: GeoPoint; markers: readonly MapMarker[]
         style={{ width: "100%", height: "100%", backgroundColor: BACKGROUND, isolation: "isolate" }}
       />
       {attribution !== null && <div style={ATTRIBUTION_STYLE}>{attribution}</div>}
+      {follow && isPanned && (
+        <IconButton
+          aria-label="Kembali ke posisi saya"
+          sx={RECENTRE_SX}
+          onClick={() => {
+            setPanned(false);
+          }}
+        >
+          <MyLocation />
+        </IconButton>
+      )}
       {markers.map((m) => createPortal(m.content, hosts.hostFor(m.key), m.key))}
     </div>
   );

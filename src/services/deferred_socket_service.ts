@@ -48,8 +48,8 @@ export function deferredSocketService(load: () => Promise<DriverSocketService>):
         service.init(driverId, altId, onOrderOffer);
       });
     },
-    sendTripLocation(driverId, orderId, lat, lng) {
-      channel?.sendTripLocation(driverId, orderId, lat, lng);
+    sendTripLocation(driverId, orderId, lat, lng, heading) {
+      channel?.sendTripLocation(driverId, orderId, lat, lng, heading);
     },
     isConnected() {
       ensureLoading();

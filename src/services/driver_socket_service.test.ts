@@ -70,6 +70,12 @@ describe("DriverSocketService connection", () => {
         '42/tracking,["driver:track",{"orderId":"o1","driverId":"u1","lat":-6.2088,"lng":106.8456,"heading":0}]',
       );
     });
+    service.sendTripLocation("u1", "o1", -6.2, 106.8, 87.5);
+    await vi.waitFor(() => {
+      expect(gateway.frames.at(-1)).toBe(
+        '42/tracking,["driver:track",{"orderId":"o1","driverId":"u1","lat":-6.2,"lng":106.8,"heading":87.5}]',
+      );
+    });
     expect(lines).toHaveLength(4);
     expect(lines.join("\n")).not.toContain("tok-1");
   });

@@ -17,8 +17,11 @@ export type ConnectionListener = (connected: boolean) => void;
 export interface DriverSocketService {
   /** Starts (or re-aims) the channel for a driver; offers for either id reach `onOrderOffer`. */
   init(driverId: string, altId: string, onOrderOffer: OfferCallback): void;
-  /** Sent only while connected: the client would buffer it, and a stale position is worth nothing. */
-  sendTripLocation(driverId: string, orderId: string, lat: number, lng: number): void;
+  /**
+   * Sent only while connected: the client would buffer it, and a stale position is worth nothing. `heading` is
+   * the direction of travel in degrees, 0 when unknown.
+   */
+  sendTripLocation(driverId: string, orderId: string, lat: number, lng: number, heading?: number): void;
   isConnected(): boolean;
   /** Returns the function that stops the listening. */
   onConnectionChange(listener: ConnectionListener): () => void;
@@ -104,9 +107,9 @@ export class GatewaySocketService implements DriverSocketService {
     });
   }
 
-  sendTripLocation(driverId: string, orderId: string, lat: number, lng: number): void {
+  sendTripLocation(driverId: string, orderId: string, lat: number, lng: number, heading = 0.0): void {
     if (!this.#socket?.connected) return;
-    this.#socket.emit("driver:track", { orderId, driverId, lat, lng, heading: 0.0 });
+    this.#socket.emit("driver:track", { orderId, driverId, lat, lng, heading });
   }
 
   isConnected(): boolean {

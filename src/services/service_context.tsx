@@ -1,4 +1,7 @@
 import { createContext, useContext, type ReactNode } from "react";
+import type { OfferNotifier } from "../platform/offer_notification";
+import type { PositionSource } from "../platform/position/position_source";
+import type { ShiftService } from "../platform/shift_service";
 import type { DriverApiService } from "./api_service";
 import type { DriverSocketService } from "./driver_socket_service";
 
@@ -6,6 +9,10 @@ import type { DriverSocketService } from "./driver_socket_service";
 export interface AppServices {
   readonly api: DriverApiService;
   readonly socket: DriverSocketService;
+  /** The phone's position in a device-position build; null where positions are simulated. */
+  readonly positions: PositionSource | null;
+  readonly shiftService: ShiftService;
+  readonly offerNotifier: OfferNotifier;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

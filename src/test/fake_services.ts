@@ -1,4 +1,7 @@
 import type { Mock } from "vitest";
+import type { OfferNotifier } from "../platform/offer_notification";
+import type { PositionSource } from "../platform/position/position_source";
+import type { ShiftService } from "../platform/shift_service";
 import type { DriverApiService } from "../services/api_service";
 import type { DriverSocketService } from "../services/driver_socket_service";
 
@@ -10,10 +13,13 @@ type Mocks<T> = {
 export interface FakeServices {
   readonly api: Mocks<DriverApiService>;
   readonly socket: Mocks<DriverSocketService>;
+  readonly positions: PositionSource | null;
+  readonly shiftService: Mocks<ShiftService>;
+  readonly offerNotifier: Mocks<OfferNotifier>;
 }
 
-/** Services whose every operation is a bare mock, for screens drawn in a test. */
-export function fakeServices(): FakeServices {
+/** Services whose every operation is a bare mock, for screens drawn in a test; positions simulated unless given. */
+export function fakeServices(positions: PositionSource | null = null): FakeServices {
   return {
     api: {
       getToken: vi.fn(),
@@ -34,6 +40,15 @@ export function fakeServices(): FakeServices {
       isConnected: vi.fn(() => false),
       onConnectionChange: vi.fn(() => () => undefined),
       forgetDriver: vi.fn(),
+    },
+    positions,
+    shiftService: { update: vi.fn(() => Promise.resolve()) },
+    offerNotifier: {
+      requestPermission: vi.fn(() => Promise.resolve(true)),
+      notifyOffer: vi.fn(() => Promise.resolve()),
+      clear: vi.fn(() => Promise.resolve()),
+      onOpen: vi.fn(() => () => undefined),
+      dispose: vi.fn(),
     },
   };
 }

@@ -7,15 +7,16 @@ import { DriverProfileModel } from "../../models/driver_profile";
 import { NavigationStack, screenRoute } from "../../navigation/navigation_stack";
 import type { ResultRecord } from "../../services/api_service";
 import { ServicesProvider } from "../../services/service_context";
+import { fakePositionSource } from "../../test/fake_position_source";
 import { fakeServices, type FakeServices } from "../../test/fake_services";
 import { DriverHomeScreen } from "./driver_home_screen";
 
 // jsdom has no layout for Leaflet; the stub only shows the markers it is given.
 vi.mock("../../display/map_view", () => ({
-  MapView: (props: { markers: readonly MapMarker[] }) => (
-    <div data-testid="map">
+  MapView: (props: { markers: readonly MapMarker[]; follow?: boolean }) => (
+    <div data-testid="map" data-follow={String(props.follow ?? false)}>
       {props.markers.map((m) => (
-        <div key={m.key} data-testid={`marker-${m.key}`}>
+        <div key={m.key} data-testid={`marker-${m.key}`} data-lat={m.point.lat} data-lng={m.point.lng}>
           {m.content}
         </div>
       ))}
@@ -106,6 +107,10 @@ function offerCallback(): (offer: DriverOrderOffer) => void {
 
 const onlineSwitch = () => screen.getByRole("switch", { name: "Status online" });
 const sheets = () => screen.queryAllByRole("dialog", { name: "PESANAN MASUK!" });
+const driverPoint = () => {
+  const marker = screen.getByTestId("marker-driver");
+  return [Number(marker.dataset.lat), Number(marker.dataset.lng)];
+};
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -544,5 +549,64 @@ describe("DriverHomeScreen screen wake lock", () => {
     } finally {
       Reflect.deleteProperty(navigator, "wakeLock");
     }
+  });
+});
+
+describe("DriverHomeScreen in a device-position build", () => {
+  const signalLine = "Menunggu sinyal GPS…";
+  const deniedNotice = "Izin lokasi diperlukan untuk menerima pesanan";
+
+  it("stands on the fix, follows it, and waits for the signal in amber while there is none", async () => {
+    const positions = fakePositionSource();
+    services = { ...services, positions };
+    api.updateStatus.mockResolvedValue(true);
+    const { user } = await renderHome(offlineProfile);
+    expect(screen.getByTestId("map").dataset.follow).toBe("true");
+    expect(screen.queryByText(signalLine)).toBeNull();
+
+    await user.click(onlineSwitch());
+    await advance(0);
+    expect(screen.getByText(signalLine)).toBeInTheDocument();
+    act(() => {
+      positions.move({ lat: -6.3, lng: 106.7, heading: null, at: Date.now() });
+    });
+    expect(driverPoint()).toEqual([-6.3, 106.7]);
+    expect(screen.queryByText(signalLine)).toBeNull();
+    expect(screen.getByText("GPS memancarkan sinyal ke radar pelanggan")).toBeInTheDocument();
+    await advance(32_000);
+    expect(screen.getByText(signalLine)).toBeInTheDocument();
+  });
+
+  it("shows the danger notice and stays offline when the permission is refused, and when it is withdrawn", async () => {
+    const positions = fakePositionSource("denied");
+    services = { ...services, positions };
+    api.updateStatus.mockResolvedValue(true);
+    const { user } = await renderHome(offlineProfile);
+    await user.click(onlineSwitch());
+    await advance(0);
+    expect(screen.getByText(deniedNotice)).toBeInTheDocument();
+    expect(onlineSwitch()).not.toBeChecked();
+    expect(api.updateStatus).not.toHaveBeenCalled();
+    await advance(5000);
+
+    positions.answer = "granted";
+    await user.click(onlineSwitch());
+    await advance(0);
+    expect(onlineSwitch()).toBeChecked();
+    act(() => {
+      positions.setPermission("denied");
+    });
+    await advance(0);
+    expect(screen.getByText(deniedNotice)).toBeInTheDocument();
+    expect(onlineSwitch()).not.toBeChecked();
+    expect(api.updateStatus).toHaveBeenLastCalledWith("OFFLINE");
+  });
+});
+
+describe("DriverHomeScreen in a simulated build", () => {
+  it("keeps the camera where it started", async () => {
+    await renderHome(onlineProfile);
+    expect(screen.getByTestId("map").dataset.follow).toBe("false");
+    expect(driverPoint()).toEqual([-6.2088, 106.8456]);
   });
 });

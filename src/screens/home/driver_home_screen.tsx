@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import { DriverMarker } from "../../display/driver_marker";
 import { MapView } from "../../display/map_view";
 import { useNotice } from "../../display/notice";
@@ -29,6 +29,10 @@ const statusNotices: Readonly<Record<StatusChange, { message: string; background
   },
   online: { message: "Status ONLINE: Siap menerima order masuk!", background: palette.successGreen },
   offline: { message: "Status OFFLINE: Istirahat mitra driver.", background: palette.offlineGrey },
+  "location-denied": {
+    message: "Izin lokasi diperlukan untuk menerima pesanan",
+    background: palette.dangerRed,
+  },
 };
 
 /** Where a signed-in driver waits for work: the map, the profile card and the online switch. */
@@ -39,6 +43,13 @@ export function DriverHomeScreen(props: { authRoute: () => Route; tripRoute: (or
   const services = useServices();
   const [store] = useState(() => new DriverShiftStore(services));
   const shift = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  const showStatusNotice = useCallback(
+    (change: StatusChange) => {
+      const { message, background } = statusNotices[change];
+      notice(message, { background });
+    },
+    [notice],
+  );
 
   useEffect(() => {
     store.showOffersWith((offer, arrivedAt) =>
@@ -49,7 +60,7 @@ export function DriverHomeScreen(props: { authRoute: () => Route; tripRoute: (or
             arrivedAt={arrivedAt}
             onAccept={() => {
               void store.acceptOffer(offer).then((outcome) => {
-                if (outcome?.kind === "trip") void navigator.push(tripRoute(outcome.order));
+                if (outcome?.kind === "trip") store.followTrip(navigator.push(tripRoute(outcome.order)));
                 else if (outcome) notice(outcome.message);
               });
             }}
@@ -61,6 +72,13 @@ export function DriverHomeScreen(props: { authRoute: () => Route; tripRoute: (or
       store.showOffersWith(null);
     };
   }, [store, navigator, notice, tripRoute]);
+
+  useEffect(() => {
+    store.showNoticesWith(showStatusNotice);
+    return () => {
+      store.showNoticesWith(null);
+    };
+  }, [store, showStatusNotice]);
 
   useEffect(() => {
     store.start();
@@ -86,6 +104,7 @@ export function DriverHomeScreen(props: { authRoute: () => Route; tripRoute: (or
       <Box sx={{ position: "absolute", inset: 0 }}>
         <MapView
           center={position}
+          follow={services.positions !== null}
           markers={[
             {
               key: "driver",
@@ -108,11 +127,10 @@ export function DriverHomeScreen(props: { authRoute: () => Route; tripRoute: (or
       <StatusPanel
         isOnline={shift.isOnline}
         isConnected={shift.isConnected}
+        isSignalLost={shift.isSignalLost}
         onToggle={() => {
           void store.toggleOnline().then((change) => {
-            if (change === null) return;
-            const { message, background } = statusNotices[change];
-            notice(message, { background });
+            if (change !== null) showStatusNotice(change);
           });
         }}
       />

@@ -5,10 +5,17 @@ import { BottomPanel } from "../../display/bottom_panel";
 import { palette } from "../../display/palette";
 
 /** The bottom panel of the home screen: the driver's state and the online switch. */
-export function StatusPanel(props: { isOnline: boolean; isConnected: boolean; onToggle: () => void }) {
+export function StatusPanel(props: {
+  isOnline: boolean;
+  isConnected: boolean;
+  isSignalLost: boolean;
+  onToggle: () => void;
+}) {
   const { isOnline } = props;
-  // Online but without the dispatch channel no offer can arrive, so the panel does not claim to be ready.
+  // Online but without the dispatch channel or a recent position no offer can arrive, so the panel does not
+  // claim to be ready.
   const waitingForServer = isOnline && !props.isConnected;
+  const waitingForSignal = isOnline && props.isSignalLost;
   return (
     <BottomPanel>
       <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 2 }}>
@@ -23,11 +30,16 @@ export function StatusPanel(props: { isOnline: boolean; isConnected: boolean; on
             {isOnline ? "SIAP TERIMA PESANAN" : "SEDANG OFFLINE"}
           </Typography>
           <Typography
-            sx={{ fontSize: 11, color: waitingForServer ? palette.accentAmber : palette.mutedText }}
+            sx={{
+              fontSize: 11,
+              color: waitingForServer || waitingForSignal ? palette.accentAmber : palette.mutedText,
+            }}
           >
             {waitingForServer
               ? "Menghubungkan ke server pesanan…"
-              : "GPS memancarkan sinyal ke radar pelanggan"}
+              : waitingForSignal
+                ? "Menunggu sinyal GPS…"
+                : "GPS memancarkan sinyal ke radar pelanggan"}
           </Typography>
         </Box>
         <Switch

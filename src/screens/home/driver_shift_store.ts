@@ -2,8 +2,12 @@ import type { DriverOrderOffer } from "../../models/driver_order_offer";
 import type { DriverProfileModel } from "../../models/driver_profile";
 import type { GeoPoint } from "../../models/geo_point";
 import { log } from "../../platform/log";
+import type { OfferNotifier } from "../../platform/offer_notification";
+import type { PositionSource } from "../../platform/position/position_source";
+import type { ShiftService, ShiftState } from "../../platform/shift_service";
 import type { DriverApiService } from "../../services/api_service";
 import type { DriverSocketService } from "../../services/driver_socket_service";
+import { isSignalLost, pointToReport } from "../shift_position";
 import { acceptOutcome, type AcceptOutcome } from "./driver_home_offer";
 
 const REPORT_PERIOD_MS = 4000;
@@ -18,11 +22,17 @@ export interface ShiftSnapshot {
   readonly isOnline: boolean;
   /** Whether offers can arrive at all, as the dispatch channel reports it. */
   readonly isConnected: boolean;
+  /** The simulated point, or in a device-position build the latest fix (the last one known while there is none). */
   readonly position: GeoPoint;
+  /** Online in a device-position build without a fix of the last 30 seconds. */
+  readonly isSignalLost: boolean;
 }
 
-/** What came of a press on the online switch. */
-export type StatusChange = "online" | "offline" | "refused";
+/**
+ * What came of a press on the online switch; "location-denied" also when the location permission is withdrawn
+ * from a driver who is online.
+ */
+export type StatusChange = "online" | "offline" | "refused" | "location-denied";
 
 /**
  * Shows an offer to the driver; settles once what shows it has closed. `arrivedAt` (a `performance.now()`
@@ -33,6 +43,10 @@ export type OfferPresenter = (offer: DriverOrderOffer, arrivedAt: number) => Pro
 export interface ShiftServices {
   readonly api: DriverApiService;
   readonly socket: DriverSocketService;
+  /** The phone's position; null where positions are simulated. */
+  readonly positions: PositionSource | null;
+  readonly shiftService: ShiftService;
+  readonly offerNotifier: OfferNotifier;
 }
 
 /**
@@ -44,6 +58,9 @@ export interface ShiftServices {
 export class DriverShiftStore {
   readonly #api: DriverApiService;
   readonly #socket: DriverSocketService;
+  readonly #positions: PositionSource | null;
+  readonly #shiftService: ShiftService;
+  readonly #offerNotifier: OfferNotifier;
   readonly #listeners = new Set<() => void>();
   #snapshot: ShiftSnapshot = {
     profile: null,
@@ -51,6 +68,7 @@ export class DriverShiftStore {
     isOnline: false,
     isConnected: false,
     position: WAITING_POSITION,
+    isSignalLost: false,
   };
   /** The screen still exists: checked after every wait. */
   #isActive = false;
@@ -61,10 +79,18 @@ export class DriverShiftStore {
   #isSigningOut = false;
   #presentOffer: OfferPresenter | null = null;
   #isOfferShowing = false;
+  #stopWatchingPositions: (() => void) | null = null;
+  #showNotice: ((change: StatusChange) => void) | null = null;
+  #tripsUnderWay = 0;
+  #isSignedOut = false;
+  #shiftState: ShiftState | null = null;
 
   constructor(services: ShiftServices) {
     this.#api = services.api;
     this.#socket = services.socket;
+    this.#positions = services.positions;
+    this.#shiftService = services.shiftService;
+    this.#offerNotifier = services.offerNotifier;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -80,6 +106,10 @@ export class DriverShiftStore {
     this.#stopWatchingConnection = this.#socket.onConnectionChange((isConnected) => {
       if (this.#isActive) this.#update({ isConnected });
     });
+    this.#stopWatchingPositions =
+      this.#positions?.subscribe(() => {
+        this.#onPositionChange();
+      }) ?? null;
     // A second start of the same shift (development double effects) must not ask for the profile twice.
     if (!this.#hasStarted) {
       this.#hasStarted = true;
@@ -95,11 +125,29 @@ export class DriverShiftStore {
     this.#stopReporting();
     this.#stopWatchingConnection?.();
     this.#stopWatchingConnection = null;
+    this.#stopWatchingPositions?.();
+    this.#stopWatchingPositions = null;
   }
 
   /** Offers are shown through `present`; while none is set, they are dropped. */
   showOffersWith(present: OfferPresenter | null): void {
     this.#presentOffer = present;
+  }
+
+  /** Changes the shift makes by itself (a withdrawn location permission) are told through `show`. */
+  showNoticesWith(show: ((change: StatusChange) => void) | null): void {
+    this.#showNotice = show;
+  }
+
+  /** The shift is on a trip until `trip` settles (the trip screen closed). */
+  followTrip(trip: Promise<unknown>): void {
+    this.#tripsUnderWay += 1;
+    this.#syncShiftService();
+    const end = (): void => {
+      this.#tripsUnderWay -= 1;
+      this.#syncShiftService();
+    };
+    trip.then(end, end);
   }
 
   /** The acceptance's outcome, or null when it failed in transport or the shift ended meanwhile. */
@@ -120,8 +168,14 @@ export class DriverShiftStore {
    */
   toggleOnline(): Promise<StatusChange | null> {
     if (this.#statusChange !== null || this.#isSigningOut) return Promise.resolve(null);
-    const change = this.#changeStatus().finally(() => {
+    return this.#runStatusChange(this.#changeStatus());
+  }
+
+  #runStatusChange(run: Promise<StatusChange | null>): Promise<StatusChange | null> {
+    const change = run.finally(() => {
       this.#statusChange = null;
+      // The permission may have gone while the change was under way.
+      this.#checkLocationPermission();
     });
     this.#statusChange = change;
     return change;
@@ -145,6 +199,8 @@ export class DriverShiftStore {
       }
       this.#stopReporting();
       this.#socket.forgetDriver();
+      this.#isSignedOut = true;
+      this.#syncShiftService();
       await this.#api.clearSession();
       return this.#isActive;
     } finally {
@@ -161,7 +217,18 @@ export class DriverShiftStore {
     this.#socket.init(profile.userId, profile.id, (offer) => {
       this.#onOrderOffer(offer);
     });
-    if (isOnline) this.#startReporting();
+    if (!isOnline) return;
+    if (this.#positions === null) this.#startReporting();
+    else void this.#runStatusChange(this.#resumeOnline(this.#positions));
+  }
+
+  /** A driver the backend still has online, in a device-position build: the location permission comes first. */
+  async #resumeOnline(positions: PositionSource): Promise<StatusChange | null> {
+    const permission = await positions.requestPermission().catch(() => "denied" as const);
+    if (!this.#isActive || !this.#snapshot.isOnline) return null;
+    if (permission !== "granted") return this.#leaveForLocation();
+    this.#startReporting();
+    return null;
   }
 
   #onOrderOffer(offer: DriverOrderOffer): void {
@@ -173,14 +240,24 @@ export class DriverShiftStore {
     const present = this.#presentOffer;
     if (present === null) return;
     this.#isOfferShowing = true;
+    // A driver who is not looking is told by a notification; it goes once the sheet is answered or gone.
+    void this.#offerNotifier.notifyOffer(offer.pickupAddress);
     const clear = (): void => {
       this.#isOfferShowing = false;
+      void this.#offerNotifier.clear();
     };
     present(offer, performance.now()).then(clear, clear);
   }
 
   async #changeStatus(): Promise<StatusChange | null> {
     const requested = this.#snapshot.isOnline ? "OFFLINE" : "ONLINE";
+    if (requested === "ONLINE" && this.#positions !== null) {
+      const permission = await this.#positions.requestPermission().catch(() => "denied" as const);
+      if (!this.#isActive) return null;
+      if (permission !== "granted") return "location-denied";
+    }
+    // Offers that arrive with the screen off need notifications; a refusal leaves the alert tone alone.
+    if (requested === "ONLINE") void this.#offerNotifier.requestPermission();
     let accepted: boolean;
     try {
       accepted = await this.#api.updateStatus(requested);
@@ -196,23 +273,77 @@ export class DriverShiftStore {
     return isOnline ? "online" : "offline";
   }
 
+  /** Withdrawn from a driver who is online: the driver is told, goes offline here, and then at the backend. */
+  #checkLocationPermission(): void {
+    const permission = this.#positions?.getSnapshot().permission ?? "granted";
+    if (permission === "granted" || permission === "unknown") return;
+    if (!this.#isActive || !this.#snapshot.isOnline || this.#statusChange !== null || this.#isSigningOut)
+      return;
+    void this.#runStatusChange(this.#leaveForLocation());
+  }
+
+  async #leaveForLocation(): Promise<StatusChange | null> {
+    this.#showNotice?.("location-denied");
+    this.#stopReporting();
+    this.#update({ isOnline: false });
+    try {
+      await this.#api.updateStatus("OFFLINE");
+    } catch {
+      // The driver is offline here whatever the backend answered; without positions no offer comes for long.
+    }
+    return null;
+  }
+
+  #onPositionChange(): void {
+    const point = pointToReport(this.#positions, this.#snapshot.position);
+    const moved =
+      point !== null &&
+      (point.lat !== this.#snapshot.position.lat || point.lng !== this.#snapshot.position.lng);
+    if (moved) this.#update({ position: { lat: point.lat, lng: point.lng } });
+    else this.#refreshSignal();
+    this.#checkLocationPermission();
+  }
+
   #startReporting(): void {
     this.#stopReporting();
-    const { lat, lng } = this.#snapshot.position;
+    // The watch runs exactly while the reports do, so a later shift never starts from an old fix.
+    this.#positions?.start();
     // Ticks do not wait for each other; a failed report is simply followed by the next one.
     this.#reportTimer = setInterval(() => {
-      void this.#api.sendLocation(lat, lng).catch(() => false);
+      this.#refreshSignal();
+      const point = pointToReport(this.#positions, WAITING_POSITION);
+      if (point !== null) void this.#api.sendLocation(point.lat, point.lng).catch(() => false);
     }, REPORT_PERIOD_MS);
+    this.#refreshSignal();
   }
 
   #stopReporting(): void {
     if (this.#reportTimer === null) return;
     clearInterval(this.#reportTimer);
     this.#reportTimer = null;
+    this.#positions?.stop();
   }
 
-  #update(change: Partial<ShiftSnapshot>): void {
-    this.#snapshot = { ...this.#snapshot, ...change };
+  /** A fix goes stale with time alone, so the report ticks look again as well as every change. */
+  #refreshSignal(): void {
+    const lost = this.#snapshot.isOnline && isSignalLost(this.#positions);
+    if (lost !== this.#snapshot.isSignalLost) this.#update({});
+  }
+
+  #syncShiftService(): void {
+    let state: ShiftState = "offline";
+    if (this.#isSignedOut) state = "signed-out";
+    else if (this.#tripsUnderWay > 0) state = "trip";
+    else if (this.#snapshot.isOnline) state = "online";
+    if (state === this.#shiftState) return;
+    this.#shiftState = state;
+    void this.#shiftService.update(state);
+  }
+
+  #update(change: Partial<Omit<ShiftSnapshot, "isSignalLost">>): void {
+    const next = { ...this.#snapshot, ...change };
+    this.#snapshot = { ...next, isSignalLost: next.isOnline && isSignalLost(this.#positions) };
+    this.#syncShiftService();
     for (const listener of [...this.#listeners]) listener();
   }
 }

@@ -12,6 +12,7 @@ import {
 import type { ResultRecord } from "../../services/api_service";
 import { parseJson } from "../../services/json_notation";
 import { ServicesProvider } from "../../services/service_context";
+import { fakePositionSource } from "../../test/fake_position_source";
 import { fakeServices, type FakeServices } from "../../test/fake_services";
 import { ActiveTripScreen } from "./active_trip_screen";
 
@@ -321,5 +322,32 @@ describe("ActiveTripScreen", () => {
     await user.click(screen.getByRole("button", { name: titles.IN_TRIP }));
     await advance(500);
     expect(within(screen.getByRole("dialog")).getByText("Rp 20.000,0")).toBeInTheDocument();
+  });
+});
+
+describe("ActiveTripScreen in a device-position build", () => {
+  it("streams the phone's latest fix with its heading (0 without one), and nothing before the first", async () => {
+    const positions = fakePositionSource();
+    positions.start();
+    services = { ...services, positions };
+    await openTrip(order);
+    await advance(3000);
+    expect(sendTripLocation).not.toHaveBeenCalled();
+    expect(point("marker-driver")).toEqual({ lat: order.pickupLat, lng: order.pickupLng });
+
+    act(() => {
+      positions.move({ lat: -6.21, lng: 106.81, heading: 271.5, at: Date.now() });
+    });
+    expect(point("marker-driver")).toEqual({ lat: -6.21, lng: 106.81 });
+    await advance(3000);
+    act(() => {
+      positions.move({ lat: -6.22, lng: 106.82, heading: null, at: Date.now() });
+    });
+    expect(point("marker-driver")).toEqual({ lat: -6.22, lng: 106.82 });
+    await advance(3000);
+    expect(sendTripLocation.mock.calls).toEqual([
+      ["drv-1", "ord-1", -6.21, 106.81, 271.5],
+      ["drv-1", "ord-1", -6.22, 106.82, 0],
+    ]);
   });
 });

@@ -13,6 +13,7 @@ import { dialogRoute, useNavigator, useRoute } from "../../navigation/navigation
 import { useKeepAwake } from "../../platform/wake_lock";
 import { useServices } from "../../services/service_context";
 import { isGranted } from "../result_record";
+import { pointToReport, useDeviceFix } from "../shift_position";
 import { TripCompletedDialog } from "./active_trip_completed_dialog";
 import { NavigationHandoffButton } from "./active_trip_navigation";
 import {
@@ -81,7 +82,7 @@ function tripMarkers(order: TripOrder, driver: GeoPoint): MapMarker[] {
   ];
 }
 
-/** The accepted trip: the simulated position stream and the button that moves the trip status on. */
+/** The accepted trip: the position stream (simulated, or the phone's own) and the button that moves the trip status on. */
 export function ActiveTripScreen(props: { order: TripOrder }) {
   const { order } = props;
   const navigator = useNavigator();
@@ -92,7 +93,8 @@ export function ActiveTripScreen(props: { order: TripOrder }) {
   // The stream runs from the start of the trip until it is completed on this screen.
   const [isStreaming, setIsStreaming] = useState(true);
   const mounted = useRef(false);
-  const { api, socket } = useServices();
+  const { api, socket, positions } = useServices();
+  const fix = useDeviceFix(positions);
   // The driver follows the trip on this screen: it stays lit while the screen exists.
   useKeepAwake(true);
 
@@ -117,13 +119,16 @@ export function ActiveTripScreen(props: { order: TripOrder }) {
         // Ids of the wrong type cannot be sent; the point keeps drifting for the next tick.
         return;
       }
-      socket.sendTripLocation(driverId, orderId, simulated.lat, simulated.lng);
-      setDriverPoint(simulated);
+      // The phone's own position, once it has one; the simulated point in a simulated build.
+      const point = pointToReport(positions, simulated);
+      if (point === null) return;
+      socket.sendTripLocation(driverId, orderId, point.lat, point.lng, point.heading);
+      setDriverPoint(point);
     }, gpsPeriodMs);
     return () => {
       clearInterval(timer);
     };
-  }, [order, socket, isStreaming]);
+  }, [order, socket, positions, isStreaming]);
 
   const showTripCompletedDialog = () => {
     const amount = fareText(order);
@@ -170,7 +175,7 @@ export function ActiveTripScreen(props: { order: TripOrder }) {
       sx={{ position: "relative", height: "100dvh", overflow: "hidden", bgcolor: palette.screenBackground }}
     >
       <Box sx={{ position: "absolute", inset: 0 }}>
-        <MapView center={pickupPoint(order)} markers={tripMarkers(order, driverPoint)} />
+        <MapView center={pickupPoint(order)} markers={tripMarkers(order, fix ?? driverPoint)} />
       </Box>
       <BottomPanel sx={{ boxShadow: `0 -4px 20px ${withOpacity(palette.black, 45)}` }}>
         <Box sx={{ display: "flex", justifyContent: "space-between", alignItems: "center", gap: "12px" }}>

@@ -1,0 +1,241 @@
+import { DriverOrderOffer } from "../../models/driver_order_offer";
+import { DriverProfileModel } from "../../models/driver_profile";
+import type { ShiftState } from "../../platform/shift_service";
+import { fakePositionSource, type FakePositionSource } from "../../test/fake_position_source";
+import { fakeServices, type FakeServices } from "../../test/fake_services";
+import { DriverShiftStore, type StatusChange } from "./driver_shift_store";
+
+const profile = (status: string) =>
+  DriverProfileModel.fromJson({ id: "d1", userId: "u1", status, user: { name: "Budi" } });
+
+const offer = DriverOrderOffer.fromJson({
+  orderId: "o1",
+  orderNumber: "ORD-1",
+  pickupAddress: "Jl. Sudirman",
+  dropoffAddress: "Jl. Thamrin",
+  fareAmount: 15000,
+  distanceToPickupKm: 1.2,
+});
+
+let services: FakeServices;
+let store: DriverShiftStore;
+let notices: StatusChange[];
+
+function deferred() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((res) => {
+    resolve = res;
+  });
+  return { promise, resolve };
+}
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+async function startShift(status: string, positions: FakePositionSource | null = null) {
+  services = fakeServices(positions);
+  services.api.getProfile.mockResolvedValue(profile(status));
+  services.api.updateStatus.mockResolvedValue(true);
+  services.api.sendLocation.mockResolvedValue(true);
+  services.api.clearSession.mockResolvedValue();
+  store = new DriverShiftStore(services);
+  notices = [];
+  store.showNoticesWith((change) => notices.push(change));
+  store.start();
+  await flush();
+}
+
+const shiftStates = () => services.shiftService.update.mock.calls.map(([state]) => state);
+const reported = () => services.api.sendLocation.mock.calls;
+const fixAt = (lat: number, lng: number, heading: number | null = null) => ({
+  lat,
+  lng,
+  heading,
+  at: Date.now(),
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  store.dispose();
+  vi.useRealTimers();
+});
+
+describe("DriverShiftStore and the shift's foreground service", () => {
+  it.each<[string, () => Promise<void>, ShiftState[]]>([
+    [
+      "going online",
+      async () => {
+        await store.toggleOnline();
+      },
+      ["offline", "online"],
+    ],
+    [
+      "going offline again",
+      async () => {
+        await store.toggleOnline();
+        await store.toggleOnline();
+      },
+      ["offline", "online", "offline"],
+    ],
+    [
+      "a trip while online, ending online",
+      async () => {
+        await store.toggleOnline();
+        const trip = deferred();
+        store.followTrip(trip.promise);
+        trip.resolve();
+        await flush();
+      },
+      ["offline", "online", "trip", "online"],
+    ],
+    [
+      "a trip that ends after the driver went offline",
+      async () => {
+        await store.toggleOnline();
+        const trip = deferred();
+        store.followTrip(trip.promise);
+        await store.toggleOnline();
+        expect(shiftStates().at(-1)).toBe("trip");
+        trip.resolve();
+        await flush();
+      },
+      ["offline", "online", "trip", "offline"],
+    ],
+    [
+      "signing out while online",
+      async () => {
+        await store.toggleOnline();
+        await store.signOut();
+      },
+      ["offline", "online", "signed-out"],
+    ],
+  ])("follows the shift: %s", async (_case, steps, expected) => {
+    await startShift("OFFLINE");
+    await steps();
+    expect(shiftStates()).toEqual(expected);
+  });
+
+  it("runs from the start for a driver the backend has online", async () => {
+    await startShift("ONLINE");
+    expect(shiftStates()).toEqual(["online"]);
+  });
+});
+
+describe("DriverShiftStore with the phone's position", () => {
+  it("reports the latest fix every 4 seconds, nothing before the first, and the marker stands on it", async () => {
+    const positions = fakePositionSource();
+    await startShift("OFFLINE", positions);
+    expect(await store.toggleOnline()).toBe("online");
+    expect(positions.isWatching).toBe(true);
+
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(reported()).toEqual([]);
+
+    positions.move(fixAt(-6.3, 106.7));
+    positions.move(fixAt(-6.31, 106.71));
+    expect(store.getSnapshot().position).toEqual({ lat: -6.31, lng: 106.71 });
+    await vi.advanceTimersByTimeAsync(4000);
+    positions.move(fixAt(-6.32, 106.72));
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(reported()).toEqual([
+      [-6.31, 106.71],
+      [-6.32, 106.72],
+    ]);
+
+    await store.toggleOnline();
+    expect(positions.isWatching).toBe(false);
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(reported()).toHaveLength(2);
+  });
+
+  it("waits for the signal while online without a fix of the last 30 seconds", async () => {
+    const positions = fakePositionSource();
+    await startShift("OFFLINE", positions);
+    expect(store.getSnapshot().isSignalLost).toBe(false);
+    await store.toggleOnline();
+    expect(store.getSnapshot().isSignalLost).toBe(true);
+
+    positions.move(fixAt(-6.3, 106.7));
+    expect(store.getSnapshot().isSignalLost).toBe(false);
+    await vi.advanceTimersByTimeAsync(28_000);
+    expect(store.getSnapshot().isSignalLost).toBe(false);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(store.getSnapshot().isSignalLost).toBe(true);
+    positions.move(fixAt(-6.3, 106.7));
+    expect(store.getSnapshot().isSignalLost).toBe(false);
+  });
+
+  it.each(["denied", "prompt"] as const)(
+    "keeps a driver whose permission request ends %s offline, without a status request",
+    async (answer) => {
+      const positions = fakePositionSource(answer);
+      await startShift("OFFLINE", positions);
+      expect(await store.toggleOnline()).toBe("location-denied");
+      expect(positions.requestPermission).toHaveBeenCalledTimes(1);
+      expect(services.api.updateStatus).not.toHaveBeenCalled();
+      expect(store.getSnapshot().isOnline).toBe(false);
+      expect(positions.isWatching).toBe(false);
+      expect(shiftStates()).not.toContain("online");
+    },
+  );
+
+  it("tells a driver whose permission is withdrawn while online, then reports OFFLINE", async () => {
+    const positions = fakePositionSource();
+    await startShift("OFFLINE", positions);
+    await store.toggleOnline();
+    const order: string[] = [];
+    store.showNoticesWith((change) => order.push(`notice ${change}`));
+    services.api.updateStatus.mockImplementation((status) => {
+      order.push(`status ${status}`);
+      return Promise.resolve(true);
+    });
+
+    positions.setPermission("denied");
+    await flush();
+
+    expect(order).toEqual(["notice location-denied", "status OFFLINE"]);
+    expect(store.getSnapshot()).toMatchObject({ isOnline: false, isSignalLost: false });
+    expect(positions.isWatching).toBe(false);
+    expect(shiftStates().at(-1)).toBe("offline");
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(reported()).toEqual([]);
+  });
+
+  it("asks a driver the backend has online for the permission, and takes a refusal as a withdrawal", async () => {
+    const granted = fakePositionSource();
+    await startShift("ONLINE", granted);
+    expect(granted.requestPermission).toHaveBeenCalledTimes(1);
+    expect(granted.isWatching).toBe(true);
+    store.dispose();
+
+    await startShift("ONLINE", fakePositionSource("denied"));
+    expect(notices).toEqual(["location-denied"]);
+    expect(services.api.updateStatus.mock.calls).toEqual([["OFFLINE"]]);
+    expect(store.getSnapshot().isOnline).toBe(false);
+  });
+});
+
+describe("DriverShiftStore and offers out of sight", () => {
+  it("asks for notifications when going online, in a simulated build too", async () => {
+    await startShift("OFFLINE");
+    await store.toggleOnline();
+    await store.toggleOnline();
+    expect(services.offerNotifier.requestPermission).toHaveBeenCalledTimes(1);
+  });
+
+  it("hands every shown offer to the notifier and takes the notification away once the sheet is gone", async () => {
+    await startShift("ONLINE");
+    const sheet = deferred();
+    store.showOffersWith(() => sheet.promise);
+    const onOffer = services.socket.init.mock.calls[0]?.[2];
+    onOffer?.(offer);
+    expect(services.offerNotifier.notifyOffer.mock.calls).toEqual([["Jl. Sudirman"]]);
+    expect(services.offerNotifier.clear).not.toHaveBeenCalled();
+
+    sheet.resolve();
+    await flush();
+    expect(services.offerNotifier.clear).toHaveBeenCalledTimes(1);
+  });
+});
