@@ -80,4 +80,23 @@ export const migrations: readonly Migration[] = [
     name: "orders by driver, for the active-trip checks made on every position report",
     sql: "CREATE INDEX orders_by_driver ON orders(driver_id, status);",
   },
+  {
+    version: 3,
+    name: "last use of access tokens, for their expiry",
+    sql: `
+      ALTER TABLE access_tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+      UPDATE access_tokens SET last_used_at = created_at;
+    `,
+  },
+  {
+    version: 4,
+    name: "a completed trip is counted in the same statement that completes it",
+    sql: `
+      CREATE TRIGGER count_completed_trip AFTER UPDATE OF status ON orders
+      WHEN NEW.status = 'COMPLETED' AND OLD.status <> 'COMPLETED' AND NEW.driver_id IS NOT NULL
+      BEGIN
+        UPDATE drivers SET total_trips = total_trips + 1 WHERE id = NEW.driver_id;
+      END;
+    `,
+  },
 ];

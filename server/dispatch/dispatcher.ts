@@ -4,9 +4,7 @@ import { TRIP_STEPS, type TripStatus } from "../store/order_statuses.ts";
 import type { Order, OrderPlaces, OrderStore } from "../store/order_store.ts";
 import { fareFor, haversineKm, oneDecimal, type LatLng } from "./geo.ts";
 import type { LiveFeed } from "./live_feed.ts";
-
-/** A driver's position counts for dispatch this long after it was reported. */
-const POSITION_FRESH_MS = 60_000;
+import { POSITION_FRESH_MS, reachable, type ConnectionPresence } from "./reach.ts";
 
 export interface OrderRequest extends OrderPlaces {
   readonly fareAmount?: number | undefined;
@@ -32,6 +30,7 @@ export interface DispatcherOptions {
   readonly feed: LiveFeed;
   readonly offerTimeoutMs: number;
   readonly radiusKm: number;
+  readonly presence: ConnectionPresence;
   readonly log: Pick<FastifyBaseLogger, "error">;
 }
 
@@ -42,6 +41,7 @@ export class Dispatcher {
   readonly #feed: LiveFeed;
   readonly #offerTimeoutMs: number;
   readonly #radiusKm: number;
+  readonly #presence: ConnectionPresence;
   readonly #log: Pick<FastifyBaseLogger, "error">;
   readonly #expiryTimers = new Map<string, NodeJS.Timeout>();
 
@@ -51,6 +51,7 @@ export class Dispatcher {
     this.#feed = options.feed;
     this.#offerTimeoutMs = options.offerTimeoutMs;
     this.#radiusKm = options.radiusKm;
+    this.#presence = options.presence;
     this.#log = options.log;
   }
 
@@ -91,6 +92,7 @@ export class Dispatcher {
       ? this.#drivers.available({ driverId: targetDriverId })
       : this.#drivers.available({ seenSince: Date.now() - POSITION_FRESH_MS });
     const offers = candidates
+      .filter((driver) => reachable(driver, this.#presence))
       .map((driver) => ({ driver, distance: this.#pickupDistance(order, driver) }))
       .filter((entry): entry is { driver: Driver; distance: number } => entry.distance !== null)
       .sort((a, b) => a.distance - b.distance);
@@ -105,7 +107,7 @@ export class Dispatcher {
     const open = this.#orders.open(Date.now());
     if (open.length === 0) return;
     const [driver] = this.#drivers.available({ driverId });
-    if (!driver) return;
+    if (!driver || !reachable(driver, this.#presence)) return;
     for (const order of open) {
       if (order.targetDriverId !== null && order.targetDriverId !== driver.id) continue;
       const distance = this.#pickupDistance(order, driver);
@@ -136,8 +138,8 @@ export class Dispatcher {
     ) {
       return { kind: "wrongStep", from };
     }
+    // The trip was counted by the same statement that completed it.
     if (to === "COMPLETED") {
-      this.#drivers.countTrip(driver.id);
       const updated = this.#drivers.find(driver.id);
       if (updated) this.#feed.driverChanged(updated);
     }

@@ -5,11 +5,15 @@ import { io as connectClient, type Socket } from "socket.io-client";
 import { openDatabase } from "../database/open_database.ts";
 import { DriverStore } from "../store/driver_store.ts";
 import { OrderStore } from "../store/order_store.ts";
+import { SessionStore } from "../store/session_store.ts";
 import { Harness, OPS_TOKEN, settle, type TestDriver } from "../testing/harness.ts";
 import { silentFeed } from "../testing/silent_feed.ts";
 import { newCounters } from "./counters.ts";
 import type { GatewayServer } from "./events.ts";
+import { Presence } from "./presence.ts";
 import { trackingGateway } from "./tracking_gateway.ts";
+
+const DAY_MS = 24 * 60 * 60_000;
 
 describe("dispatch gateway", () => {
   let h: Harness;
@@ -129,6 +133,8 @@ describe("dispatch gateway", () => {
     it("drops malformed positions and refuses those of another driver or order", async () => {
       const stranger = await h.register();
       const strangerSocket = await connect(stranger.token);
+      // Two tracks a second is a socket's budget.
+      const secondSocket = await connect(driver.token);
       const before = await counters();
       const stored = (await positions()).length;
       const track = (from: Socket, overrides: Record<string, unknown>) =>
@@ -142,7 +148,7 @@ describe("dispatch gateway", () => {
         });
       track(socket, { lat: "north" });
       track(socket, { lat: 95 });
-      track(socket, { orderId: "no-such-order" });
+      track(secondSocket, { orderId: "no-such-order" });
       track(strangerSocket, {});
       track(strangerSocket, { driverId: stranger.driverId });
       await settle();
@@ -168,44 +174,58 @@ describe("dispatch gateway", () => {
   });
 });
 
-describe("a failure while handling an event", () => {
-  it("is logged and drops that event, and the gateway keeps running", async () => {
-    const db = openDatabase(":memory:");
-    const drivers = new DriverStore(db);
-    const orders = new OrderStore(db);
-    const driver = drivers.register({
-      name: "Siti Rahma",
-      phone: "081298765432",
-      passwordHash: "unused",
-      plateNumber: "B 4321 XYZ",
-      vehicleModel: "Honda Beat",
-      vehicleType: "MOTOR",
-      verified: true,
-    });
-    if (!driver) throw new Error("registration failed");
-    const http = createServer();
-    const io: GatewayServer = new Server(http);
-    const log = { error: vi.fn() };
-    trackingGateway(io, {
-      drivers,
-      orders,
-      feed: silentFeed,
-      counters: newCounters(),
-      log,
-    });
-    await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
-    const { port } = http.address() as AddressInfo;
+/** The tracking namespace alone on a bare server, over an in-memory database whose clock the test sets. */
+async function standaloneGateway() {
+  const clock = { now: Date.now() };
+  const db = openDatabase(":memory:");
+  const drivers = new DriverStore(db);
+  const sessions = new SessionStore(db, { idleMs: 30 * DAY_MS, lifetimeMs: 90 * DAY_MS, now: () => clock.now });
+  const driver = drivers.register({
+    name: "Siti Rahma",
+    phone: "081298765432",
+    passwordHash: "unused",
+    plateNumber: "B 4321 XYZ",
+    vehicleModel: "Honda Beat",
+    vehicleType: "MOTOR",
+    verified: true,
+  });
+  if (!driver) throw new Error("registration failed");
+  const http = createServer();
+  const io: GatewayServer = new Server(http);
+  const log = { error: vi.fn() };
+  const gateway = trackingGateway(io, {
+    drivers,
+    orders: new OrderStore(db),
+    sessions,
+    presence: new Presence(),
+    relaxedSync: (work) => work(),
+    feed: silentFeed,
+    counters: newCounters(),
+    log,
+  });
+  await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
+  const { port } = http.address() as AddressInfo;
+  const connect = async (): Promise<Socket> => {
     const socket = connectClient(`http://127.0.0.1:${String(port)}/tracking`, {
       transports: ["websocket"],
       reconnection: false,
-      auth: { token: drivers.issueToken(driver.userId) },
+      auth: { token: sessions.issue(driver.userId) },
     });
+    await new Promise<void>((resolve) =>
+      socket.once("connect", () => {
+        resolve();
+      }),
+    );
+    return socket;
+  };
+  return { clock, db, driver, gateway, log, connect, close: () => io.close() };
+}
+
+describe("a failure while handling an event", () => {
+  it("is logged and drops that event, and the gateway keeps running", async () => {
+    const { db, driver, log, connect, close } = await standaloneGateway();
+    const socket = await connect();
     try {
-      await new Promise<void>((resolve) =>
-        socket.once("connect", () => {
-          resolve();
-        }),
-      );
       db.close();
       socket.emit("driver:track", { orderId: "o-1", driverId: driver.id, lat: -6.2, lng: 106.8, heading: 0 });
       await vi.waitFor(() => {
@@ -217,7 +237,27 @@ describe("a failure while handling an event", () => {
       expect(socket.connected).toBe(true);
     } finally {
       socket.close();
-      await io.close();
+      await close();
+    }
+  });
+});
+
+describe("an expired session", () => {
+  it("loses its sockets at the next check, and only those", async () => {
+    const { clock, gateway, connect, close } = await standaloneGateway();
+    const old = await connect();
+    clock.now += 20 * DAY_MS;
+    const fresh = await connect();
+    try {
+      clock.now += 11 * DAY_MS;
+      const reason = new Promise((resolve) => old.once("disconnect", resolve));
+      gateway.closeExpiredSessions();
+      expect(await reason).toBe("io server disconnect");
+      expect(fresh.connected).toBe(true);
+    } finally {
+      old.close();
+      fresh.close();
+      await close();
     }
   });
 });

@@ -39,6 +39,9 @@ export class Harness {
         autoVerify: true,
         logLevel: "silent",
         appDir: "/nonexistent-app-dir",
+        // Every test client comes from this machine: the per-address limits get their own tests.
+        authRateLimit: 100_000,
+        gatewayConnectionsPerAddress: 100_000,
         ...settings,
       }),
     );
@@ -47,9 +50,9 @@ export class Harness {
   async call(
     method: string,
     path: string,
-    options: { body?: unknown; raw?: string; token?: string } = {},
+    options: { body?: unknown; raw?: string; token?: string; headers?: Record<string, string> } = {},
   ): Promise<TestResponse> {
-    const headers: Record<string, string> = { "Content-Type": "application/json" };
+    const headers: Record<string, string> = { "Content-Type": "application/json", ...options.headers };
     if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
     const response = await fetch(this.backend.url + path, {
       method,
