@@ -26,8 +26,13 @@ describe("dispatch gateway", () => {
     await h.close();
   });
 
-  const connect = async (token: string | undefined, namespace?: string, origin?: string) => {
-    const socket = await h.connect(token, namespace, origin);
+  const connect = async (
+    token: string | undefined,
+    namespace?: string,
+    origin?: string,
+    headers?: Record<string, string>,
+  ) => {
+    const socket = await h.connect(token, namespace, origin, headers);
     sockets.push(socket);
     return socket;
   };
@@ -54,6 +59,38 @@ describe("dispatch gateway", () => {
       await expect(connect(driver.token, "/tracking", origin)).resolves.toBeDefined();
     }
     await expect(connect(driver.token, "/tracking", "https://evil.example")).rejects.toThrow();
+  });
+
+  it("refuses a page whose Origin names its own Host, unless that origin is one of the app's", async () => {
+    const driver = await h.register();
+    const rebound = `rebound.example:${String(h.backend.port)}`;
+    await expect(
+      connect(driver.token, "/tracking", `http://${rebound}`, { Host: rebound }),
+    ).rejects.toThrow();
+  });
+
+  it("refuses every connection to the default namespace", async () => {
+    const driver = await h.register();
+    await expect(connect(driver.token, "/")).rejects.toThrow("unknown namespace");
+  });
+
+  it("drops and counts a socket's events beyond its budget, and cuts off a socket that keeps on", async () => {
+    const driver = await h.register();
+    const socket = await connect(driver.token);
+    const before = await counters();
+    for (let i = 0; i < 5; i++) socket.emit("driver:track", { orderId: "none" });
+    for (let i = 0; i < 12; i++) socket.emit("driver:join", { driverId: driver.userId });
+    await settle();
+    let after = await counters();
+    expect(after.throttledEvents - before.throttledEvents!).toBe(3 + 2);
+    expect(after.droppedPayloads - before.droppedPayloads!).toBe(2);
+    expect(socket.connected).toBe(true);
+
+    const reason = new Promise((resolve) => socket.once("disconnect", resolve));
+    for (let i = 0; i < 100; i++) socket.emit("driver:join", { driverId: driver.userId });
+    expect(await reason).toBe("io server disconnect");
+    after = await counters();
+    expect(after.floodDisconnects).toBe(before.floodDisconnects! + 1);
   });
 
   it("sends an offer with one argument, the offer keys, to the driver's user room", async () => {
@@ -133,8 +170,9 @@ describe("dispatch gateway", () => {
     it("drops malformed positions and refuses those of another driver or order", async () => {
       const stranger = await h.register();
       const strangerSocket = await connect(stranger.token);
-      // Two tracks a second is a socket's budget.
-      const secondSocket = await connect(driver.token);
+      // Two tracks a second is a socket's budget: fresh sockets keep these clear of it.
+      const first = await connect(driver.token);
+      const second = await connect(driver.token);
       const before = await counters();
       const stored = (await positions()).length;
       const track = (from: Socket, overrides: Record<string, unknown>) =>
@@ -146,9 +184,9 @@ describe("dispatch gateway", () => {
           heading: 0,
           ...overrides,
         });
-      track(socket, { lat: "north" });
-      track(socket, { lat: 95 });
-      track(secondSocket, { orderId: "no-such-order" });
+      track(first, { lat: "north" });
+      track(first, { lat: 95 });
+      track(second, { orderId: "no-such-order" });
       track(strangerSocket, {});
       track(strangerSocket, { driverId: stranger.driverId });
       await settle();
@@ -179,7 +217,11 @@ async function standaloneGateway() {
   const clock = { now: Date.now() };
   const db = openDatabase(":memory:");
   const drivers = new DriverStore(db);
-  const sessions = new SessionStore(db, { idleMs: 30 * DAY_MS, lifetimeMs: 90 * DAY_MS, now: () => clock.now });
+  const sessions = new SessionStore(db, {
+    idleMs: 30 * DAY_MS,
+    lifetimeMs: 90 * DAY_MS,
+    now: () => clock.now,
+  });
   const driver = drivers.register({
     name: "Siti Rahma",
     phone: "081298765432",
@@ -220,6 +262,22 @@ async function standaloneGateway() {
   };
   return { clock, db, driver, gateway, log, connect, close: () => io.close() };
 }
+
+describe("connections from one address", () => {
+  it("are refused over the cap, and counted", async () => {
+    const h = await Harness.start({ gatewayConnectionsPerAddress: 2 });
+    const driver = await h.register();
+    const open = [await h.connect(driver.token), await h.connect(driver.token)];
+    try {
+      await expect(h.connect(driver.token)).rejects.toThrow();
+      const stats = (await h.ops("GET", "/stats")).body as { counters: Record<string, number> };
+      expect(stats.counters.refusedAddressConnections).toBe(1);
+    } finally {
+      for (const socket of open) socket.close();
+      await h.close();
+    }
+  });
+});
 
 describe("a failure while handling an event", () => {
   it("is logged and drops that event, and the gateway keeps running", async () => {

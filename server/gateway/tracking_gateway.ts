@@ -95,7 +95,8 @@ export function trackingGateway(io: GatewayServer, deps: TrackingDeps): Tracking
         return;
       }
       deps.counters.throttledEvents++;
-      if (verdict === "disconnect") {
+      // Events already read from the wire still pass through here once the socket is cut off.
+      if (verdict === "disconnect" && socket.connected) {
         deps.counters.floodDisconnects++;
         socket.disconnect(true);
       }

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { QueueFullError } from "../accounts/work_queue.ts";
+import { refusalSecurityHeaders } from "./security_headers.ts";
 
 /** A refusal with the status and the message(s) the client sees. */
 export class HttpError extends Error {
@@ -16,23 +17,18 @@ export class HttpError extends Error {
 const FRAMEWORK_MESSAGES: Readonly<Record<number, string>> = {
   400: "Format JSON tidak valid",
   413: "Data terlalu besar",
-  414: "Alamat terlalu panjang",
   415: "Format data harus application/json",
 };
-
-/** A refusal in the client's format, for the framework's own status codes. */
-function frameworkRefusal(status: number) {
-  return { message: [FRAMEWORK_MESSAGES[status] ?? "Permintaan tidak valid"] };
-}
 
 /**
  * What the router refuses before any route or hook runs (a path part over its length limit, a broken
  * percent-encoding) in the same format as everything else, and without the URL: the framework's own
  * response repeats it, which turns the response into a mirror for whatever the URL carries.
  */
-export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
-  const status = error.statusCode === 414 ? 414 : 400;
-  void reply.code(status).send(frameworkRefusal(status));
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  refusalSecurityHeaders(request, reply);
+  if (error.statusCode === 414) void reply.code(414).send({ message: ["Alamat terlalu panjang"] });
+  else void reply.code(400).send({ message: ["Alamat tidak valid"] });
 }
 
 /**
@@ -48,7 +44,9 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.code(503).send({ message: "Server sedang sibuk, coba lagi sebentar lagi" });
     }
     const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) return reply.code(status).send(frameworkRefusal(status));
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ message: [FRAMEWORK_MESSAGES[status] ?? "Permintaan tidak valid"] });
+    }
     request.log.error({ err: error }, "request failed");
     return reply.code(500).send({ message: "Terjadi kesalahan pada server" });
   });

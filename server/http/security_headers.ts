@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import fastifyHelmet from "@fastify/helmet";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
 const NO_FRAMING = "frame-ancestors 'none'";
 const HSTS = "max-age=31536000; includeSubDomains";
@@ -25,6 +25,24 @@ export function appPagePolicy(appDir: string): string | null {
   return `${policy}; ${NO_FRAMING}`;
 }
 
+function transportSecurity(request: FastifyRequest, reply: FastifyReply): void {
+  if (request.protocol === "https") reply.header("Strict-Transport-Security", HSTS);
+}
+
+/**
+ * The same headers for a response made before any hook runs (the router's refusals of a malformed URL),
+ * where helmet does not reach.
+ */
+export function refusalSecurityHeaders(request: FastifyRequest, reply: FastifyReply): void {
+  transportSecurity(request, reply);
+  reply.headers({
+    "Content-Security-Policy": NO_FRAMING,
+    "Referrer-Policy": "no-referrer",
+    "X-Content-Type-Options": "nosniff",
+    "X-Frame-Options": "DENY",
+  });
+}
+
 /**
  * Headers on every response: no type sniffing, no referrer, no framing; HSTS only when the request came over
  * https (directly, or through a trusted proxy that says so). The app page gets its own policy as a header;
@@ -39,7 +57,7 @@ export async function installSecurityHeaders(app: FastifyInstance, appDir: strin
     xFrameOptions: { action: "deny" },
   });
   app.addHook("onRequest", (request, reply, done) => {
-    if (request.protocol === "https") reply.header("Strict-Transport-Security", HSTS);
+    transportSecurity(request, reply);
     done();
   });
   app.addHook("onSend", (_request, reply, payload, done) => {

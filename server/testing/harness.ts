@@ -78,10 +78,14 @@ export class Harness {
     return `0812${String(this.#phones).padStart(8, "0")}`;
   }
 
-  async register(overrides: Record<string, unknown> = {}): Promise<TestDriver> {
+  async register(
+    overrides: Record<string, unknown> = {},
+    headers: Record<string, string> = {},
+  ): Promise<TestDriver> {
     const phone = this.nextPhone();
     const registered = await this.call("POST", "/auth/register", {
       body: registration({ phone, ...overrides }),
+      headers,
     });
     if (registered.status !== 201) throw new Error(`registration failed: ${registered.text}`);
     const body = registered.body as { accessToken: string; user: { id: string } };
@@ -123,13 +127,18 @@ export class Harness {
   }
 
   /** A connected "/tracking" socket; rejects with the gateway's refusal. */
-  connect(token: string | undefined, namespace = "/tracking", origin?: string): Promise<Socket> {
+  connect(
+    token: string | undefined,
+    namespace = "/tracking",
+    origin?: string,
+    headers: Record<string, string> = {},
+  ): Promise<Socket> {
     const socket = io(this.backend.url + namespace, {
       transports: ["websocket"],
       reconnection: false,
       forceNew: true,
       ...(token === undefined ? {} : { auth: { token } }),
-      ...(origin === undefined ? {} : { extraHeaders: { Origin: origin } }),
+      extraHeaders: { ...headers, ...(origin === undefined ? {} : { Origin: origin }) },
     });
     return new Promise((resolve, reject) => {
       socket.once("connect", () => {
