@@ -10,6 +10,8 @@ export interface ConnectionPresence {
 /** Whether an order could reach this driver now: a live (or just lost) connection and a fresh position. */
 export function reachable(driver: Driver, presence: ConnectionPresence, now = Date.now()): boolean {
   return (
-    driver.lastSeenAt !== null && now - driver.lastSeenAt <= POSITION_FRESH_MS && presence.reachable(driver.id)
+    driver.lastSeenAt !== null &&
+    now - driver.lastSeenAt <= POSITION_FRESH_MS &&
+    presence.reachable(driver.id)
   );
 }

@@ -82,8 +82,8 @@ describe("dispatch gateway", () => {
     for (let i = 0; i < 12; i++) socket.emit("driver:join", { driverId: driver.userId });
     await settle();
     let after = await counters();
-    expect(after.throttledEvents - before.throttledEvents!).toBe(3 + 2);
-    expect(after.droppedPayloads - before.droppedPayloads!).toBe(2);
+    expect(after.throttledEvents! - before.throttledEvents!).toBe(3 + 2);
+    expect(after.droppedPayloads! - before.droppedPayloads!).toBe(2);
     expect(socket.connected).toBe(true);
 
     const reason = new Promise((resolve) => socket.once("disconnect", resolve));

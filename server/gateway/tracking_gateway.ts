@@ -89,7 +89,7 @@ export function trackingGateway(io: GatewayServer, deps: TrackingDeps): Tracking
     // A flood is cut down before any handler parses it; one that keeps on loses its connection.
     const budget = new EventBudget();
     socket.use(([event], next) => {
-      const verdict = budget.take(String(event));
+      const verdict = budget.take(event);
       if (verdict === "pass") {
         next();
         return;

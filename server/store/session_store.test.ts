@@ -18,7 +18,11 @@ function fixture() {
     verified: true,
   });
   if (!driver) throw new Error("registration failed");
-  const sessions = new SessionStore(db, { idleMs: 30 * DAY_MS, lifetimeMs: 90 * DAY_MS, now: () => clock.now });
+  const sessions = new SessionStore(db, {
+    idleMs: 30 * DAY_MS,
+    lifetimeMs: 90 * DAY_MS,
+    now: () => clock.now,
+  });
   const lastUse = () => db.prepare("SELECT last_used_at FROM access_tokens").get()?.last_used_at;
   return { clock, sessions, token: sessions.issue(driver.userId), userId: driver.userId, lastUse };
 }
