@@ -23,8 +23,12 @@ describe("security headers", () => {
     rmSync(appDir, { recursive: true, force: true });
   });
 
-  const get = (path: string, headers: Record<string, string> = {}) =>
-    fetch(h.backend.url + path, { headers });
+  /** The response, read to the end so that no connection is left busy when the backend closes. */
+  const get = async (path: string, headers: Record<string, string> = {}) => {
+    const response = await fetch(h.backend.url + path, { headers });
+    await response.arrayBuffer();
+    return response;
+  };
 
   it.each([
     "/",
