@@ -75,6 +75,8 @@ export async function startBackendProcess(settings: {
       SARVEK_APP_DIR: settings.appDir,
       SARVEK_OPS_TOKEN: settings.opsToken,
       SARVEK_LOG_LEVEL: "error",
+      // The simulated fleet connects from this one machine.
+      SARVEK_GATEWAY_CONNECTIONS_PER_ADDRESS: "100000",
     },
     stdio: ["ignore", "pipe", "inherit"],
   });

@@ -1,6 +1,7 @@
 import { openDatabase } from "../server/database/open_database.ts";
 import { DriverStore } from "../server/store/driver_store.ts";
 import { OrderStore } from "../server/store/order_store.ts";
+import { SessionStore } from "../server/store/session_store.ts";
 
 export interface SimulatedDriver {
   readonly token: string;
@@ -25,6 +26,7 @@ export function seedFleet(databasePath: string, count: number, tripEvery: number
   db.exec("PRAGMA synchronous = OFF");
   const drivers = new DriverStore(db);
   const orders = new OrderStore(db);
+  const sessions = new SessionStore(db, { idleMs: YEAR_MS, lifetimeMs: YEAR_MS });
   const fleet: SimulatedDriver[] = [];
   for (let index = 0; index < count; index++) {
     const driver = drivers.register({
@@ -60,7 +62,7 @@ export function seedFleet(databasePath: string, count: number, tripEvery: number
       orderId = order.id;
     }
     fleet.push({
-      token: drivers.issueToken(driver.userId),
+      token: sessions.issue(driver.userId),
       driverId: driver.id,
       userId: driver.userId,
       orderId,

@@ -71,3 +71,22 @@ test("an order's timeline shows each offer and status with its time, live, and a
 function timed(text: string): RegExp {
   return new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}\\d{2}[.:]\\d{2}[.:]\\d{2}$`);
 }
+
+test("an online driver no order can reach is marked unreachable in the list, as text", async () => {
+  const reachable = { ...HOSTILE, name: "Ayu Lestari", plateNumber: "B 1111 OK", phone: "081377770001" };
+  const silent = { ...HOSTILE, name: "Dodi Hilang", plateNumber: "B 2222 NO", phone: "081377770002" };
+  for (const driver of [reachable, silent]) {
+    const token = await driverApi.register(driver);
+    await opsApi.verify((await opsApi.driverByPhone(driver.phone)).id);
+    await driverApi.setStatus(token, "ONLINE");
+    // Only one of them ever reports a position.
+    if (driver === reachable) await driverApi.reportPosition(token, AT_MAP_START.lat, AT_MAP_START.lng);
+  }
+
+  const ops = await journey().newOpsConsolePage();
+  await ops.open();
+  const row = (name: string) => ops.driverList.locator("li", { hasText: name });
+  await expect.poll(() => row(silent.name).textContent()).toContain("tidak terjangkau");
+  expect(await row(reachable.name).textContent()).not.toContain("tidak terjangkau");
+  expect(await row(silent.name).locator(".unreachable").textContent()).toBe("tidak terjangkau");
+});

@@ -28,6 +28,8 @@ test("after signing out, the next driver on the same phone never sees the first 
   // Budi is back online elsewhere, so the gateway really sends his targeted offer to his room.
   const budiToken = await driverApi.signIn(DEMO_DRIVER.phone, DEMO_DRIVER.password, DEV_OTP);
   await driverApi.setStatus(budiToken, "ONLINE");
+  // Orders reach only drivers with a fresh position.
+  await driverApi.reportPosition(budiToken, NEARBY_ORDER.pickupLat, NEARBY_ORDER.pickupLng);
   const budi = await opsApi.driverByPhone(DEMO_DRIVER.phone);
   const forBudi = { ...NEARBY_ORDER, pickupAddress: "Untuk Budi saja", targetDriverId: budi.id };
   expect((await opsApi.createOrder(forBudi)).offeredDriverIds).toEqual([budi.id]);

@@ -5,25 +5,30 @@ import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { Server } from "socket.io";
 import { seedDemoDriver } from "./accounts/demo_driver.ts";
 import { LoginLimiter } from "./accounts/login_limiter.ts";
-import { openDatabase } from "./database/open_database.ts";
+import { openDatabase, withRelaxedSync } from "./database/open_database.ts";
 import { Dispatcher } from "./dispatch/dispatcher.ts";
+import { reachWatch } from "./dispatch/reach_watch.ts";
+import { ConnectionGuard } from "./gateway/connection_guard.ts";
 import { newCounters } from "./gateway/counters.ts";
 import type { GatewayServer } from "./gateway/events.ts";
 import { socketFeed } from "./gateway/live_feed.ts";
 import { opsGateway } from "./gateway/ops_gateway.ts";
+import { Presence } from "./gateway/presence.ts";
 import { trackingGateway } from "./gateway/tracking_gateway.ts";
 import { authRoutes } from "./http/auth_routes.ts";
 import { installJsonParser } from "./http/body.ts";
 import { driverRoutes } from "./http/driver_routes.ts";
-import { installErrorHandling } from "./http/errors.ts";
+import { frameworkErrors, installErrorHandling } from "./http/errors.ts";
 import { opsRoutes } from "./http/ops_routes.ts";
 import { orderRoutes } from "./http/order_routes.ts";
+import { installSecurityHeaders } from "./http/security_headers.ts";
 import { staticRoutes } from "./http/static_routes.ts";
 import { tileRoutes } from "./http/tile_routes.ts";
 import { installValidation } from "./http/validation.ts";
 import { resolveSettings, type BackendSettings } from "./settings.ts";
 import { DriverStore } from "./store/driver_store.ts";
 import { OrderStore } from "./store/order_store.ts";
+import { SessionStore } from "./store/session_store.ts";
 
 export interface RunningBackend {
   readonly url: string;
@@ -37,6 +42,10 @@ export interface RunningBackend {
 const BODY_LIMIT_BYTES = 16 * 1024;
 /** The Vite dev server and the Android WebView (Capacitor's default scheme). */
 const APP_ORIGINS = ["http://localhost:5173", "https://localhost"];
+const DAY_MS = 24 * 60 * 60_000;
+/** How often the gateway looks for connections whose session expired, and for drivers out of reach. */
+const SESSION_CHECK_MS = 60_000;
+const REACH_CHECK_MS = 10_000;
 
 /** Starts the whole backend on one origin: app, REST API, gateway, ops console and tiles. */
 export async function startBackend(options: Partial<BackendSettings>): Promise<RunningBackend> {
@@ -44,16 +53,25 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
   const db = openDatabase(settings.databasePath);
   const drivers = new DriverStore(db);
   const orders = new OrderStore(db);
+  const sessions = new SessionStore(db, {
+    idleMs: settings.tokenIdleDays * DAY_MS,
+    lifetimeMs: settings.tokenLifetimeDays * DAY_MS,
+  });
+  const presence = new Presence();
   if (settings.seedDemo) await seedDemoDriver(drivers);
 
   const allowedOrigins = new Set([...APP_ORIGINS, ...settings.allowedOrigins]);
   const originAllowed = (origin: string | undefined): boolean =>
     origin === undefined || allowedOrigins.has(origin);
 
+  const trustedProxies = new Set(settings.trustedProxies);
   const app = Fastify({
     logger: { level: settings.logLevel },
     bodyLimit: BODY_LIMIT_BYTES,
+    trustProxy: (address) => trustedProxies.has(address),
+    frameworkErrors,
   }).withTypeProvider<ZodTypeProvider>();
+  await installSecurityHeaders(app, settings.appDir);
   installErrorHandling(app);
   installValidation(app);
   installJsonParser(app);
@@ -65,6 +83,13 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     allowedHeaders: ["Content-Type", "Authorization"],
   });
 
+  const counters = newCounters();
+  const guard = new ConnectionGuard({
+    originAllowed,
+    trustedProxies,
+    perAddress: settings.gatewayConnectionsPerAddress,
+    counters,
+  });
   const io: GatewayServer = new Server(app.server, {
     path: "/socket.io",
     transports: ["polling", "websocket"],
@@ -75,18 +100,10 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
         callback(null, originAllowed(origin));
       },
     },
-    // Browsers always name their origin on a WebSocket; pages served by this backend itself count as its own.
-    allowRequest: (request, callback) => {
-      const { origin, host } = request.headers;
-      callback(
-        null,
-        originAllowed(origin) ||
-          (origin !== undefined && URL.canParse(origin) && new URL(origin).host === host),
-      );
-    },
+    allowRequest: guard.allowRequest,
   });
-  const counters = newCounters();
-  const feed = socketFeed(io);
+  guard.attach(io);
+  const feed = socketFeed(io, presence);
   const dispatcher = new Dispatcher({
     drivers,
     orders,
@@ -94,19 +111,34 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     offerTimeoutMs: settings.offerTimeoutMs,
     offerHoldMs: settings.offerHoldMs,
     radiusKm: settings.dispatchRadiusKm,
+    presence,
     log: app.log,
   });
-  trackingGateway(io, { drivers, orders, feed, counters, log: app.log });
+  const tracking = trackingGateway(io, {
+    drivers,
+    orders,
+    sessions,
+    presence,
+    relaxedSync: (work) => withRelaxedSync(db, work),
+    feed,
+    counters,
+    log: app.log,
+  });
   opsGateway(io, settings.opsToken, counters);
 
   await app.register(authRoutes, {
     drivers,
+    sessions,
     limiter: new LoginLimiter(),
+    rateLimit: settings.authRateLimit,
     devOtp: settings.devOtp,
     autoVerify: settings.autoVerify,
+    onSignOut: (session) => {
+      tracking.endSession(session.tokenHash);
+    },
   });
-  await app.register(driverRoutes, { drivers, orders, dispatcher, feed });
-  await app.register(orderRoutes, { drivers, dispatcher });
+  await app.register(driverRoutes, { drivers, orders, sessions, dispatcher, feed });
+  await app.register(orderRoutes, { drivers, sessions, dispatcher });
   await app.register(opsRoutes, {
     prefix: "/ops/api",
     opsToken: settings.opsToken,
@@ -115,13 +147,23 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     dispatcher,
     feed,
     counters,
+    presence,
   });
   await app.register(tileRoutes);
   await app.register(staticRoutes, { appDir: settings.appDir });
 
   // Drops the connections without a namespace DISCONNECT, which the app would take as final; this way
   // clients reconnect once the backend is back.
+  // Expired sessions lose their sockets at the next check, at most a minute late.
+  const timers = [
+    setInterval(() => {
+      tracking.closeExpiredSessions();
+    }, SESSION_CHECK_MS),
+    setInterval(reachWatch(drivers, presence, feed), REACH_CHECK_MS),
+  ];
+  for (const timer of timers) timer.unref();
   app.addHook("preClose", (done) => {
+    for (const timer of timers) clearInterval(timer);
     dispatcher.close();
     io.engine.close();
     done();

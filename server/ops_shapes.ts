@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { reachable, type ConnectionPresence } from "./dispatch/reach.ts";
 import { orderJson, orderSchema, profileJson, profileSchema } from "./json_shapes.ts";
 import type { Driver } from "./store/driver_store.ts";
 import { TIMELINE_KINDS, type Order, type OrderEvent, type TripPosition } from "./store/order_store.ts";
@@ -10,6 +11,8 @@ export const opsDriverSchema = profileSchema.extend({
   lastLat: z.number().nullable(),
   lastLng: z.number().nullable(),
   lastSeenAt: z.number().nullable(),
+  /** Online, but no order would reach them: the connection has been gone too long, or the position is old. */
+  unreachable: z.boolean(),
 });
 
 export const opsOrderSchema = orderSchema.extend({
@@ -36,13 +39,17 @@ export const positionSchema = z.object({
   at: z.number(),
 });
 
-export function opsDriverJson(driver: Driver): z.output<typeof opsDriverSchema> {
+export function opsDriverJson(
+  driver: Driver,
+  presence: ConnectionPresence,
+): z.output<typeof opsDriverSchema> {
   return {
     ...profileJson(driver),
     name: driver.name,
     lastLat: driver.lastLat,
     lastLng: driver.lastLng,
     lastSeenAt: driver.lastSeenAt,
+    unreachable: driver.status === "ONLINE" && !reachable(driver, presence),
   };
 }
 

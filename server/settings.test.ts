@@ -22,6 +22,11 @@ describe("backend settings", () => {
       offerTimeoutMs: 60_000,
       offerHoldMs: 20_000,
       dispatchRadiusKm: 5,
+      tokenIdleDays: 30,
+      tokenLifetimeDays: 90,
+      authRateLimit: 30,
+      gatewayConnectionsPerAddress: 20,
+      trustedProxies: [],
     });
   });
 
@@ -33,6 +38,10 @@ describe("backend settings", () => {
     [
       { SARVEK_OPS_TOKEN: "a-long-enough-ops-token", SARVEK_ALLOWED_ORIGINS: "https://a.example/path" },
       /SARVEK_ALLOWED_ORIGINS/,
+    ],
+    [
+      { SARVEK_OPS_TOKEN: "a-long-enough-ops-token", SARVEK_TRUSTED_PROXIES: "10.0.0.1, proxy.local" },
+      /SARVEK_TRUSTED_PROXIES/,
     ],
     [
       { SARVEK_OPS_TOKEN: "a-long-enough-ops-token", SARVEK_SEED_DEMO: "maybe" },

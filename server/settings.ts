@@ -1,3 +1,4 @@
+import { isIP } from "node:net";
 import { z } from "zod";
 
 export interface BackendSettings {
@@ -22,6 +23,19 @@ export interface BackendSettings {
   dispatchRadiusKm: number;
   seedDemo: boolean;
   logLevel: string;
+  /** A token unused for this many days is dead. */
+  tokenIdleDays: number;
+  /** A token is dead this many days after its sign-in, however often it is used. */
+  tokenLifetimeDays: number;
+  /** Requests a minute one client address may make to /auth/*. */
+  authRateLimit: number;
+  /** Gateway connections one client address may hold open at once. */
+  gatewayConnectionsPerAddress: number;
+  /**
+   * Addresses of reverse proxies whose X-Forwarded-For and X-Forwarded-Proto are believed: the client
+   * address for the limits, and https for HSTS. Empty believes no one.
+   */
+  trustedProxies: string[];
 }
 
 const origin = z
@@ -30,6 +44,8 @@ const origin = z
     (text) => URL.canParse(text) && new URL(text).origin === text,
     "must be an origin like https://example.com",
   );
+
+const address = z.string().refine((text) => isIP(text) !== 0, "must be IP addresses");
 
 const settingsSchema = z.object({
   host: z.string().min(1).default("127.0.0.1"),
@@ -49,6 +65,11 @@ const settingsSchema = z.object({
   dispatchRadiusKm: z.number().positive().max(1000).default(5),
   seedDemo: z.boolean().default(false),
   logLevel: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("warn"),
+  tokenIdleDays: z.number().positive().max(3650).default(30),
+  tokenLifetimeDays: z.number().positive().max(3650).default(90),
+  authRateLimit: z.number().int().min(1).default(30),
+  gatewayConnectionsPerAddress: z.number().int().min(1).default(20),
+  trustedProxies: z.array(address).default([]),
 });
 
 /** Reads one variable's (trimmed, non-empty) value; `name` is the variable's, for its error. */
@@ -88,6 +109,11 @@ const ENVIRONMENT: {
   dispatchRadiusKm: ["SARVEK_DISPATCH_RADIUS_KM", asNumber],
   seedDemo: ["SARVEK_SEED_DEMO", asFlag],
   logLevel: ["SARVEK_LOG_LEVEL", asString],
+  tokenIdleDays: ["SARVEK_TOKEN_IDLE_DAYS", asNumber],
+  tokenLifetimeDays: ["SARVEK_TOKEN_LIFETIME_DAYS", asNumber],
+  authRateLimit: ["SARVEK_AUTH_RATE_LIMIT", asNumber],
+  gatewayConnectionsPerAddress: ["SARVEK_GATEWAY_CONNECTIONS_PER_ADDRESS", asNumber],
+  trustedProxies: ["SARVEK_TRUSTED_PROXIES", asList],
 };
 
 /** Fills in the defaults and checks every value; throws one error naming each bad setting. */

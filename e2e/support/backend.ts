@@ -22,6 +22,9 @@ const journeySettings: Partial<BackendSettings> = {
   devOtp: DEV_OTP,
   seedDemo: true,
   logLevel: "silent",
+  // Journeys sign in many drivers from this one machine.
+  authRateLimit: 100_000,
+  gatewayConnectionsPerAddress: 100_000,
 };
 
 export interface Backend {
@@ -69,6 +72,8 @@ function backendEnv(databasePath: string): NodeJS.ProcessEnv {
     SARVEK_DEV_OTP: DEV_OTP,
     SARVEK_SEED_DEMO: "1",
     SARVEK_LOG_LEVEL: "silent",
+    SARVEK_AUTH_RATE_LIMIT: String(journeySettings.authRateLimit),
+    SARVEK_GATEWAY_CONNECTIONS_PER_ADDRESS: String(journeySettings.gatewayConnectionsPerAddress),
   };
 }
 

@@ -1,9 +1,20 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from "node:crypto";
+import { WorkQueue } from "./work_queue.ts";
 
 const KEY_LENGTH = 64;
 const COST = { N: 16384, r: 8, p: 1 } as const;
+/**
+ * Hashing runs on libuv's four threads, which files and DNS share: three at a time leave them one. With 24
+ * waiting, an admitted sign-in waits at most nine rounds of hashing (about 0.65 s on the development
+ * machine, where one round takes 70 ms); a flood beyond that is refused at once.
+ */
+const hashing = new WorkQueue(3, 24);
 
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+  return hashing.run(() => deriveNow(password, salt, options));
+}
+
+function deriveNow(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     scrypt(
       password.normalize("NFC"),

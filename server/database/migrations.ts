@@ -98,4 +98,23 @@ export const migrations: readonly Migration[] = [
         SELECT order_id, 'OFFERED', driver_id, offered_at FROM order_offers;
     `,
   },
+  {
+    version: 4,
+    name: "last use of access tokens, for their expiry",
+    sql: `
+      ALTER TABLE access_tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+      UPDATE access_tokens SET last_used_at = created_at;
+    `,
+  },
+  {
+    version: 5,
+    name: "a completed trip is counted in the same statement that completes it",
+    sql: `
+      CREATE TRIGGER count_completed_trip AFTER UPDATE OF status ON orders
+      WHEN NEW.status = 'COMPLETED' AND OLD.status <> 'COMPLETED' AND NEW.driver_id IS NOT NULL
+      BEGIN
+        UPDATE drivers SET total_trips = total_trips + 1 WHERE id = NEW.driver_id;
+      END;
+    `,
+  },
 ];

@@ -10,9 +10,9 @@ export function openDatabase(path: string, list: readonly Migration[] = migratio
   db.exec("PRAGMA busy_timeout = 5000");
   if (path !== ":memory:") {
     db.exec("PRAGMA journal_mode = WAL");
-    // In WAL mode NORMAL stays consistent after a crash and skips an fsync per commit, which every
-    // position report would otherwise wait for.
-    db.exec("PRAGMA synchronous = NORMAL");
+    // Every acknowledged commit (an acceptance, a trip step, a sign-in) must survive a power cut; only
+    // position reports opt out, through `withRelaxedSync`.
+    db.exec("PRAGMA synchronous = FULL");
   }
   migrate(db, list);
   return db;
@@ -48,5 +48,19 @@ export function inTransaction<T>(db: DatabaseSync, work: () => T): T {
   } catch (error) {
     db.exec("ROLLBACK");
     throw error;
+  }
+}
+
+/**
+ * Runs `work` without waiting for the disk: a power cut may lose it, never corrupt anything. For position
+ * reports, which the next report replaces: an fsync per commit costs them about eight times as much (350
+ * against 45 µs here). The next durable commit syncs the log, and these writes with it.
+ */
+export function withRelaxedSync<T>(db: DatabaseSync, work: () => T): T {
+  db.exec("PRAGMA synchronous = NORMAL");
+  try {
+    return work();
+  } finally {
+    db.exec("PRAGMA synchronous = FULL");
   }
 }

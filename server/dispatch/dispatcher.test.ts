@@ -1,4 +1,5 @@
 import { openDatabase } from "../database/open_database.ts";
+import { Presence } from "../gateway/presence.ts";
 import { DriverStore } from "../store/driver_store.ts";
 import { OrderStore } from "../store/order_store.ts";
 import { silentFeed } from "../testing/silent_feed.ts";
@@ -15,6 +16,7 @@ describe("an offer expiring", () => {
       offerTimeoutMs: 20,
       offerHoldMs: 20,
       radiusKm: 5,
+      presence: new Presence(),
       log,
     });
     const created = dispatcher.createOrder({

@@ -4,9 +4,7 @@ import { TRIP_STEPS, type TripStatus } from "../store/order_statuses.ts";
 import type { Order, OrderEvent, OrderPlaces, OrderStore } from "../store/order_store.ts";
 import { fareFor, haversineKm, oneDecimal, type LatLng } from "./geo.ts";
 import type { LiveFeed } from "./live_feed.ts";
-
-/** A driver's position counts for dispatch this long after it was reported. */
-const POSITION_FRESH_MS = 60_000;
+import { POSITION_FRESH_MS, reachable, type ConnectionPresence } from "./reach.ts";
 
 export interface OrderRequest extends OrderPlaces {
   readonly fareAmount?: number | undefined;
@@ -33,6 +31,7 @@ export interface DispatcherOptions {
   readonly offerTimeoutMs: number;
   readonly offerHoldMs: number;
   readonly radiusKm: number;
+  readonly presence: ConnectionPresence;
   readonly log: Pick<FastifyBaseLogger, "error">;
 }
 
@@ -53,6 +52,7 @@ export class Dispatcher {
   readonly #offerTimeoutMs: number;
   readonly #offerHoldMs: number;
   readonly #radiusKm: number;
+  readonly #presence: ConnectionPresence;
   readonly #log: Pick<FastifyBaseLogger, "error">;
   readonly #expiryTimers = new Map<string, NodeJS.Timeout>();
   /** By order id and driver id, for holds that end before their order does. */
@@ -65,6 +65,7 @@ export class Dispatcher {
     this.#offerTimeoutMs = options.offerTimeoutMs;
     this.#offerHoldMs = options.offerHoldMs;
     this.#radiusKm = options.radiusKm;
+    this.#presence = options.presence;
     this.#log = options.log;
   }
 
@@ -118,7 +119,7 @@ export class Dispatcher {
     const open = this.#orders.open(Date.now());
     if (open.length === 0) return;
     const [driver] = this.#drivers.available({ driverId });
-    if (!driver) return;
+    if (!driver || !reachable(driver, this.#presence)) return;
     const suited = open
       .filter((order) => order.targetDriverId === null || order.targetDriverId === driver.id)
       .map((order) => ({ order, distance: this.#pickupDistance(order, driver) }))
@@ -160,7 +161,6 @@ export class Dispatcher {
         : null;
     if (!event) return { kind: "wrongStep", from };
     if (to === "COMPLETED") {
-      this.#drivers.countTrip(driver.id);
       const updated = this.#drivers.find(driver.id);
       if (updated) this.#feed.driverChanged(updated);
     }
@@ -174,6 +174,7 @@ export class Dispatcher {
         ? this.#drivers.available({ driverId: order.targetDriverId })
         : this.#drivers.available({ seenSince: Date.now() - POSITION_FRESH_MS });
     return candidates
+      .filter((driver) => reachable(driver, this.#presence))
       .map((driver) => ({ driver, distance: this.#pickupDistance(order, driver) }))
       .filter((entry): entry is Reach => entry.distance !== null)
       .sort((a, b) => a.distance - b.distance)

@@ -94,7 +94,8 @@ describe("offer holds", () => {
   });
 
   it("answers a late acceptance 410 once the driver's hold lapsed, 409 once another driver took the order", async () => {
-    await start();
+    // Long enough for the second driver to accept within their hold on a loaded machine.
+    await start({ offerHoldMs: 3000 });
     const late = await h.onlineDriver();
     const feed = await timelineFeed();
     const order = await h.createOrder();

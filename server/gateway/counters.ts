@@ -5,6 +5,12 @@ export interface GatewayCounters {
   droppedPayloads: number;
   refusedJoins: number;
   refusedTracks: number;
+  /** Events over a socket's per-second budget, dropped unread. */
+  throttledEvents: number;
+  /** Sockets cut off for flooding. */
+  floodDisconnects: number;
+  /** Connections over the cap of one client address. */
+  refusedAddressConnections: number;
 }
 
 export function newCounters(): GatewayCounters {
@@ -14,5 +20,8 @@ export function newCounters(): GatewayCounters {
     droppedPayloads: 0,
     refusedJoins: 0,
     refusedTracks: 0,
+    throttledEvents: 0,
+    floodDisconnects: 0,
+    refusedAddressConnections: 0,
   };
 }

@@ -17,6 +17,8 @@ export interface ServerEvents {
 export interface ConnectionData {
   driverId: string;
   userId: string;
+  /** The hash of the token it signed in with. */
+  tokenHash: string;
 }
 
 export type GatewayServer = Server<ClientEvents, ServerEvents, Record<string, never>, ConnectionData>;

@@ -1,5 +1,6 @@
 import { sameSecret } from "../accounts/tokens.ts";
 import type { OpsFeed } from "../dispatch/live_feed.ts";
+import type { ConnectionPresence } from "../dispatch/reach.ts";
 import { opsDriverJson, opsOrderJson, orderEventJson, positionJson } from "../ops_shapes.ts";
 import type { GatewayCounters } from "./counters.ts";
 import type { GatewayServer } from "./events.ts";
@@ -19,7 +20,7 @@ export function opsGateway(io: GatewayServer, opsToken: string, counters: Gatewa
 }
 
 /** Sends ops news to every "/ops" watcher, shaped as the console reads it. */
-export function opsFeed(io: GatewayServer): OpsFeed {
+export function opsFeed(io: GatewayServer, presence: ConnectionPresence): OpsFeed {
   // Every position report passes through here; with no console open there is nothing to shape or encode.
   const watchers = () => {
     const namespace = io.of("/ops");
@@ -27,7 +28,7 @@ export function opsFeed(io: GatewayServer): OpsFeed {
   };
   return {
     driverChanged: (driver) => {
-      watchers()?.emit("driver:update", opsDriverJson(driver));
+      watchers()?.emit("driver:update", opsDriverJson(driver, presence));
     },
     orderChanged: (order) => {
       watchers()?.emit("order:update", opsOrderJson(order));

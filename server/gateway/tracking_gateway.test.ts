@@ -5,11 +5,15 @@ import { io as connectClient, type Socket } from "socket.io-client";
 import { openDatabase } from "../database/open_database.ts";
 import { DriverStore } from "../store/driver_store.ts";
 import { OrderStore } from "../store/order_store.ts";
+import { SessionStore } from "../store/session_store.ts";
 import { Harness, OPS_TOKEN, settle, type TestDriver } from "../testing/harness.ts";
 import { silentFeed } from "../testing/silent_feed.ts";
 import { newCounters } from "./counters.ts";
 import type { GatewayServer } from "./events.ts";
+import { Presence } from "./presence.ts";
 import { trackingGateway } from "./tracking_gateway.ts";
+
+const DAY_MS = 24 * 60 * 60_000;
 
 describe("dispatch gateway", () => {
   let h: Harness;
@@ -22,8 +26,13 @@ describe("dispatch gateway", () => {
     await h.close();
   });
 
-  const connect = async (token: string | undefined, namespace?: string, origin?: string) => {
-    const socket = await h.connect(token, namespace, origin);
+  const connect = async (
+    token: string | undefined,
+    namespace?: string,
+    origin?: string,
+    headers?: Record<string, string>,
+  ) => {
+    const socket = await h.connect(token, namespace, origin, headers);
     sockets.push(socket);
     return socket;
   };
@@ -50,6 +59,38 @@ describe("dispatch gateway", () => {
       await expect(connect(driver.token, "/tracking", origin)).resolves.toBeDefined();
     }
     await expect(connect(driver.token, "/tracking", "https://evil.example")).rejects.toThrow();
+  });
+
+  it("refuses a page whose Origin names its own Host, unless that origin is one of the app's", async () => {
+    const driver = await h.register();
+    const rebound = `rebound.example:${String(h.backend.port)}`;
+    await expect(
+      connect(driver.token, "/tracking", `http://${rebound}`, { Host: rebound }),
+    ).rejects.toThrow();
+  });
+
+  it("refuses every connection to the default namespace", async () => {
+    const driver = await h.register();
+    await expect(connect(driver.token, "/")).rejects.toThrow("unknown namespace");
+  });
+
+  it("drops and counts a socket's events beyond its budget, and cuts off a socket that keeps on", async () => {
+    const driver = await h.register();
+    const socket = await connect(driver.token);
+    const before = await counters();
+    for (let i = 0; i < 5; i++) socket.emit("driver:track", { orderId: "none" });
+    for (let i = 0; i < 12; i++) socket.emit("driver:join", { driverId: driver.userId });
+    await settle();
+    let after = await counters();
+    expect(after.throttledEvents! - before.throttledEvents!).toBe(3 + 2);
+    expect(after.droppedPayloads! - before.droppedPayloads!).toBe(2);
+    expect(socket.connected).toBe(true);
+
+    const reason = new Promise((resolve) => socket.once("disconnect", resolve));
+    for (let i = 0; i < 100; i++) socket.emit("driver:join", { driverId: driver.userId });
+    expect(await reason).toBe("io server disconnect");
+    after = await counters();
+    expect(after.floodDisconnects).toBe(before.floodDisconnects! + 1);
   });
 
   it("sends an offer with one argument, the offer keys, to the driver's user room", async () => {
@@ -130,6 +171,9 @@ describe("dispatch gateway", () => {
     it("drops malformed positions and refuses those of another driver or order", async () => {
       const stranger = await h.register();
       const strangerSocket = await connect(stranger.token);
+      // Two tracks a second is a socket's budget: fresh sockets keep these clear of it.
+      const first = await connect(driver.token);
+      const second = await connect(driver.token);
       const before = await counters();
       const stored = (await positions()).length;
       const track = (from: Socket, overrides: Record<string, unknown>) =>
@@ -141,9 +185,9 @@ describe("dispatch gateway", () => {
           heading: 0,
           ...overrides,
         });
-      track(socket, { lat: "north" });
-      track(socket, { lat: 95 });
-      track(socket, { orderId: "no-such-order" });
+      track(first, { lat: "north" });
+      track(first, { lat: 95 });
+      track(second, { orderId: "no-such-order" });
       track(strangerSocket, {});
       track(strangerSocket, { driverId: stranger.driverId });
       await settle();
@@ -169,44 +213,78 @@ describe("dispatch gateway", () => {
   });
 });
 
-describe("a failure while handling an event", () => {
-  it("is logged and drops that event, and the gateway keeps running", async () => {
-    const db = openDatabase(":memory:");
-    const drivers = new DriverStore(db);
-    const orders = new OrderStore(db);
-    const driver = drivers.register({
-      name: "Siti Rahma",
-      phone: "081298765432",
-      passwordHash: "unused",
-      plateNumber: "B 4321 XYZ",
-      vehicleModel: "Honda Beat",
-      vehicleType: "MOTOR",
-      verified: true,
-    });
-    if (!driver) throw new Error("registration failed");
-    const http = createServer();
-    const io: GatewayServer = new Server(http);
-    const log = { error: vi.fn() };
-    trackingGateway(io, {
-      drivers,
-      orders,
-      feed: silentFeed,
-      counters: newCounters(),
-      log,
-    });
-    await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
-    const { port } = http.address() as AddressInfo;
+/** The tracking namespace alone on a bare server, over an in-memory database whose clock the test sets. */
+async function standaloneGateway() {
+  const clock = { now: Date.now() };
+  const db = openDatabase(":memory:");
+  const drivers = new DriverStore(db);
+  const sessions = new SessionStore(db, {
+    idleMs: 30 * DAY_MS,
+    lifetimeMs: 90 * DAY_MS,
+    now: () => clock.now,
+  });
+  const driver = drivers.register({
+    name: "Siti Rahma",
+    phone: "081298765432",
+    passwordHash: "unused",
+    plateNumber: "B 4321 XYZ",
+    vehicleModel: "Honda Beat",
+    vehicleType: "MOTOR",
+    verified: true,
+  });
+  if (!driver) throw new Error("registration failed");
+  const http = createServer();
+  const io: GatewayServer = new Server(http);
+  const log = { error: vi.fn() };
+  const gateway = trackingGateway(io, {
+    drivers,
+    orders: new OrderStore(db),
+    sessions,
+    presence: new Presence(),
+    relaxedSync: (work) => work(),
+    feed: silentFeed,
+    counters: newCounters(),
+    log,
+  });
+  await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
+  const { port } = http.address() as AddressInfo;
+  const connect = async (): Promise<Socket> => {
     const socket = connectClient(`http://127.0.0.1:${String(port)}/tracking`, {
       transports: ["websocket"],
       reconnection: false,
-      auth: { token: drivers.issueToken(driver.userId) },
+      auth: { token: sessions.issue(driver.userId) },
     });
+    await new Promise<void>((resolve) =>
+      socket.once("connect", () => {
+        resolve();
+      }),
+    );
+    return socket;
+  };
+  return { clock, db, driver, gateway, log, connect, close: () => io.close() };
+}
+
+describe("connections from one address", () => {
+  it("are refused over the cap, and counted", async () => {
+    const h = await Harness.start({ gatewayConnectionsPerAddress: 2 });
+    const driver = await h.register();
+    const open = [await h.connect(driver.token), await h.connect(driver.token)];
     try {
-      await new Promise<void>((resolve) =>
-        socket.once("connect", () => {
-          resolve();
-        }),
-      );
+      await expect(h.connect(driver.token)).rejects.toThrow();
+      const stats = (await h.ops("GET", "/stats")).body as { counters: Record<string, number> };
+      expect(stats.counters.refusedAddressConnections).toBe(1);
+    } finally {
+      for (const socket of open) socket.close();
+      await h.close();
+    }
+  });
+});
+
+describe("a failure while handling an event", () => {
+  it("is logged and drops that event, and the gateway keeps running", async () => {
+    const { db, driver, log, connect, close } = await standaloneGateway();
+    const socket = await connect();
+    try {
       db.close();
       socket.emit("driver:track", { orderId: "o-1", driverId: driver.id, lat: -6.2, lng: 106.8, heading: 0 });
       await vi.waitFor(() => {
@@ -218,7 +296,27 @@ describe("a failure while handling an event", () => {
       expect(socket.connected).toBe(true);
     } finally {
       socket.close();
-      await io.close();
+      await close();
+    }
+  });
+});
+
+describe("an expired session", () => {
+  it("loses its sockets at the next check, and only those", async () => {
+    const { clock, gateway, connect, close } = await standaloneGateway();
+    const old = await connect();
+    clock.now += 20 * DAY_MS;
+    const fresh = await connect();
+    try {
+      clock.now += 11 * DAY_MS;
+      const reason = new Promise((resolve) => old.once("disconnect", resolve));
+      gateway.closeExpiredSessions();
+      expect(await reason).toBe("io server disconnect");
+      expect(fresh.connected).toBe(true);
+    } finally {
+      old.close();
+      fresh.close();
+      await close();
     }
   });
 });

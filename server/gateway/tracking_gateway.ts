@@ -4,9 +4,12 @@ import type { LiveFeed } from "../dispatch/live_feed.ts";
 import type { DriverStore } from "../store/driver_store.ts";
 import { isActiveStatus } from "../store/order_statuses.ts";
 import type { OrderStore } from "../store/order_store.ts";
+import type { SessionStore } from "../store/session_store.ts";
 import type { GatewayCounters } from "./counters.ts";
+import { EventBudget } from "./event_budget.ts";
 import type { GatewayServer } from "./events.ts";
 import { handshakeToken } from "./handshake_token.ts";
+import type { Presence } from "./presence.ts";
 
 const id = z.string().min(1).max(64);
 const joinPayload = z.object({ driverId: id });
@@ -21,6 +24,10 @@ const trackPayload = z.object({
 export interface TrackingDeps {
   readonly drivers: DriverStore;
   readonly orders: OrderStore;
+  readonly sessions: SessionStore;
+  readonly presence: Presence;
+  /** Runs writes that need not wait for the disk: positions, which the next report replaces. */
+  readonly relaxedSync: <T>(work: () => T) => T;
   readonly feed: LiveFeed;
   readonly counters: GatewayCounters;
   readonly log: Pick<FastifyBaseLogger, "error">;
@@ -30,20 +37,34 @@ export function driverRoom(id: string): string {
   return `driver:${id}`;
 }
 
+/** Every socket of one session joins its room, so an ended session's sockets can be closed together. */
+function sessionRoom(tokenHash: string): string {
+  return `session:${tokenHash}`;
+}
+
+export interface TrackingGateway {
+  /** Closes the sockets of a session that was just ended. */
+  endSession(tokenHash: string): void;
+  /** Closes the sockets whose session has expired since they connected. */
+  closeExpiredSessions(): void;
+}
+
 /** The drivers' namespace: token-checked connections, joins of one's own rooms, trip positions. */
-export function trackingGateway(io: GatewayServer, deps: TrackingDeps): void {
+export function trackingGateway(io: GatewayServer, deps: TrackingDeps): TrackingGateway {
   const tracking = io.of("/tracking");
 
   tracking.use((socket, next) => {
     const token = handshakeToken(socket.handshake.auth);
-    const driver = token === null ? null : deps.drivers.byToken(token);
-    if (!driver) {
+    const session = token === null ? null : deps.sessions.use(token);
+    const driver = session === null ? null : deps.drivers.find(session.userId);
+    if (!session || !driver) {
       deps.counters.refusedConnections++;
       next(new Error("unauthorized"));
       return;
     }
     socket.data.driverId = driver.id;
     socket.data.userId = driver.userId;
+    socket.data.tokenHash = session.tokenHash;
     next();
   });
 
@@ -60,6 +81,26 @@ export function trackingGateway(io: GatewayServer, deps: TrackingDeps): void {
 
   tracking.on("connection", (socket) => {
     const own = new Set([socket.data.driverId, socket.data.userId]);
+    void socket.join(sessionRoom(socket.data.tokenHash));
+    deps.presence.connected(socket.data.driverId);
+    socket.once("disconnect", () => {
+      deps.presence.disconnected(socket.data.driverId);
+    });
+    // A flood is cut down before any handler parses it; one that keeps on loses its connection.
+    const budget = new EventBudget();
+    socket.use(([event], next) => {
+      const verdict = budget.take(event);
+      if (verdict === "pass") {
+        next();
+        return;
+      }
+      deps.counters.throttledEvents++;
+      // Events already read from the wire still pass through here once the socket is cut off.
+      if (verdict === "disconnect" && socket.connected) {
+        deps.counters.floodDisconnects++;
+        socket.disconnect(true);
+      }
+    });
 
     socket.on(
       "driver:join",
@@ -94,10 +135,23 @@ export function trackingGateway(io: GatewayServer, deps: TrackingDeps): void {
           return;
         }
         const position = { lat, lng, heading, at: Date.now() };
-        deps.orders.addPosition(orderId, socket.data.driverId, position);
-        deps.drivers.setPosition(socket.data.driverId, lat, lng);
+        deps.relaxedSync(() => {
+          deps.orders.addPosition(orderId, socket.data.driverId, position);
+          deps.drivers.setPosition(socket.data.driverId, lat, lng);
+        });
         deps.feed.tripPosition(orderId, socket.data.driverId, position);
       }),
     );
   });
+
+  return {
+    endSession: (tokenHash) => {
+      tracking.in(sessionRoom(tokenHash)).disconnectSockets(true);
+    },
+    closeExpiredSessions: () => {
+      for (const socket of tracking.sockets.values()) {
+        if (!deps.sessions.isLive(socket.data.tokenHash)) socket.disconnect(true);
+      }
+    },
+  };
 }

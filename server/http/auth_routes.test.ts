@@ -83,19 +83,100 @@ describe("sign-in and registration", () => {
     expect(response.body).toEqual({ message });
   });
 
-  it("blocks a phone number after 5 failures, even with the right credentials", async () => {
+  it("signs out with 200: the token is refused afterwards, the driver's other sessions are not", async () => {
     const driver = await h.register();
-    for (let i = 0; i < 5; i++) {
-      const wrong = await h.call("POST", "/auth/login", {
-        body: { identifier: driver.phone, password: "rahasia-123", otp: "999999" },
-      });
-      expect(wrong.status).toBe(401);
-    }
-    const right = await h.call("POST", "/auth/login", {
+    const login = await h.call("POST", "/auth/login", {
       body: { identifier: driver.phone, password: "rahasia-123", otp: OTP },
     });
-    expect(right.status).toBe(429);
-    expect(right.body).toEqual({ message: "Terlalu banyak percobaan. Coba lagi nanti." });
+    const other = (login.body as { accessToken: string }).accessToken;
+
+    const logout = await h.call("POST", "/auth/logout", { token: driver.token });
+    expect(logout.status).toBe(200);
+    expect(logout.body).toEqual({ message: "Berhasil keluar" });
+    for (const [method, path] of [
+      ["GET", "/drivers/me"],
+      ["POST", "/auth/logout"],
+    ] as const) {
+      const refused = await h.call(method, path, { token: driver.token });
+      expect(refused.status).toBe(401);
+      expect(refused.body).toEqual({ message: "Sesi tidak valid, silakan masuk kembali" });
+    }
+    expect((await h.call("GET", "/drivers/me", { token: other })).status).toBe(200);
+  });
+
+  it("closes the signed-out token's gateway connections at once, and no one else's", async () => {
+    const driver = await h.register();
+    const login = await h.call("POST", "/auth/login", {
+      body: { identifier: driver.phone, password: "rahasia-123", otp: OTP },
+    });
+    const ended = await h.connect(driver.token);
+    const kept = await h.connect((login.body as { accessToken: string }).accessToken);
+    try {
+      const reason = new Promise((resolve) => ended.once("disconnect", resolve));
+      await h.call("POST", "/auth/logout", { token: driver.token });
+      expect(await reason).toBe("io server disconnect");
+      expect(kept.connected).toBe(true);
+      await expect(h.connect(driver.token)).rejects.toThrow("unauthorized");
+    } finally {
+      ended.close();
+      kept.close();
+    }
+  });
+
+  it("answers a flood of sign-ins beyond the hashing queue with 503 at once", async () => {
+    const flood = await Promise.all(
+      Array.from({ length: 60 }, (_, index) =>
+        h.call("POST", "/auth/login", {
+          body: { identifier: `0899${String(index).padStart(8, "0")}`, password: "tebak-tebak", otp: OTP },
+        }),
+      ),
+    );
+    const statuses = new Set(flood.map((response) => response.status));
+    expect(statuses).toEqual(new Set([401, 503]));
+    expect(flood.find((response) => response.status === 503)?.body).toEqual({
+      message: "Server sedang sibuk, coba lagi sebentar lagi",
+    });
+  });
+});
+
+describe("limits on sign-in", () => {
+  let h: Harness;
+  // Requests come from this machine; a trusted proxy's X-Forwarded-For stands for other clients.
+  const from = (address: string) => ({ "X-Forwarded-For": address });
+  beforeAll(async () => {
+    h = await Harness.start({ trustedProxies: ["127.0.0.1"], authRateLimit: 8 });
+  });
+  afterAll(() => h.close());
+
+  it("block a phone number after 5 failures from one address, not its owner at another", async () => {
+    const driver = await h.register({}, from("198.51.100.7"));
+    const attempt = (otp: string, address: string) =>
+      h.call("POST", "/auth/login", {
+        body: { identifier: driver.phone, password: "rahasia-123", otp },
+        headers: from(address),
+      });
+    for (let i = 0; i < 5; i++) expect((await attempt("999999", "203.0.113.5")).status).toBe(401);
+    const stranger = await attempt(OTP, "203.0.113.5");
+    expect(stranger.status).toBe(429);
+    expect(stranger.body).toEqual({ message: "Terlalu banyak percobaan. Coba lagi nanti." });
+    expect((await attempt(OTP, "198.51.100.7")).status).toBe(201);
+  });
+
+  it("refuse an address over its requests a minute on /auth/* with 429, and only that address", async () => {
+    const answers = [];
+    for (let i = 0; i < 9; i++) {
+      answers.push(
+        await h.call("POST", "/auth/login", {
+          body: { identifier: "0812", password: "x" },
+          headers: from("192.0.2.9"),
+        }),
+      );
+    }
+    expect(answers.slice(0, 8).map((answer) => answer.status)).not.toContain(429);
+    expect(answers[8]?.status).toBe(429);
+    expect(answers[8]?.body).toEqual({ message: "Terlalu banyak percobaan. Coba lagi nanti." });
+    const elsewhere = await h.call("POST", "/auth/logout", { headers: from("192.0.2.10") });
+    expect(elsewhere.status).toBe(401);
   });
 });
 

@@ -1,28 +1,45 @@
-import type { FastifyPluginCallbackZod } from "fastify-type-provider-zod";
+import fastifyRateLimit from "@fastify/rate-limit";
+import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { z } from "zod";
 import { hashPassword, verifyPassword } from "../accounts/passwords.ts";
-import { sameSecret } from "../accounts/tokens.ts";
+import { bearerToken, sameSecret } from "../accounts/tokens.ts";
 import type { LoginLimiter } from "../accounts/login_limiter.ts";
 import type { Driver, DriverStore } from "../store/driver_store.ts";
+import type { Session, SessionStore } from "../store/session_store.ts";
 import { userJson, userSchema } from "../json_shapes.ts";
 import { HttpError } from "./errors.ts";
 import { loginBody, registerBody } from "./request_schemas.ts";
+import { SESSION_INVALID } from "./session.ts";
 
 export interface AuthDeps {
   readonly drivers: DriverStore;
+  readonly sessions: SessionStore;
   readonly limiter: LoginLimiter;
+  /** Requests a minute one client address may make here. */
+  readonly rateLimit: number;
   readonly devOtp: string | null;
   readonly autoVerify: boolean;
+  /** Told of each session that was ended, so its live connections end with it. */
+  readonly onSignOut: (session: Session) => void;
 }
 
 const sessionResponse = { 201: z.object({ accessToken: z.string(), user: userSchema }) };
 
+const TOO_MANY = "Terlalu banyak percobaan. Coba lagi nanti.";
+
 // Checked against when the phone number is unknown, so that case takes as long as a wrong password.
 const UNKNOWN_USER_HASH = hashPassword("unknown-user-placeholder");
 
-export const authRoutes: FastifyPluginCallbackZod<AuthDeps> = (app, deps, done) => {
+export const authRoutes: FastifyPluginAsyncZod<AuthDeps> = async (app, deps) => {
+  // Per client address, before the body is even read: one client spraying many phone numbers is stopped here.
+  await app.register(fastifyRateLimit, {
+    max: deps.rateLimit,
+    timeWindow: 60_000,
+    errorResponseBuilder: () => new HttpError(429, TOO_MANY),
+  });
+
   const session = (driver: Driver) => ({
-    accessToken: deps.drivers.issueToken(driver.userId),
+    accessToken: deps.sessions.issue(driver.userId),
     user: userJson(driver),
   });
 
@@ -50,9 +67,9 @@ export const authRoutes: FastifyPluginCallbackZod<AuthDeps> = (app, deps, done) 
     { schema: { body: loginBody, response: sessionResponse } },
     async (request, reply) => {
       const { body } = request;
-      if (deps.limiter.isBlocked(body.identifier)) {
-        throw new HttpError(429, "Terlalu banyak percobaan. Coba lagi nanti.");
-      }
+      // Failures count per phone number and address, so a stranger's guesses do not lock the owner out.
+      const attempt = `${request.ip} ${body.identifier}`;
+      if (deps.limiter.isBlocked(attempt)) throw new HttpError(429, TOO_MANY);
       if (deps.devOtp === null) {
         throw new HttpError(503, "Layanan kode OTP belum dikonfigurasi, masuk belum bisa dilakukan");
       }
@@ -62,16 +79,27 @@ export const authRoutes: FastifyPluginCallbackZod<AuthDeps> = (app, deps, done) 
         account?.passwordHash ?? (await UNKNOWN_USER_HASH),
       );
       if (!account || !passwordOk) {
-        deps.limiter.recordFailure(body.identifier);
+        deps.limiter.recordFailure(attempt);
         throw new HttpError(401, "Nomor handphone atau kata sandi salah");
       }
       if (!sameSecret(body.otp, deps.devOtp)) {
-        deps.limiter.recordFailure(body.identifier);
+        deps.limiter.recordFailure(attempt);
         throw new HttpError(401, "Kode OTP salah");
       }
-      deps.limiter.clear(body.identifier);
+      deps.limiter.clear(attempt);
       return reply.code(201).send(session(account.driver));
     },
   );
-  done();
+
+  app.post(
+    "/auth/logout",
+    { schema: { response: { 200: z.object({ message: z.string() }) } } },
+    (request) => {
+      const token = bearerToken(request.headers.authorization);
+      const ended = token === null ? null : deps.sessions.revoke(token);
+      if (!ended) throw new HttpError(401, SESSION_INVALID);
+      deps.onSignOut(ended);
+      return { message: "Berhasil keluar" };
+    },
+  );
 };

@@ -4,6 +4,7 @@ import type { Dispatcher } from "../dispatch/dispatcher.ts";
 import type { LiveFeed } from "../dispatch/live_feed.ts";
 import type { DriverStore } from "../store/driver_store.ts";
 import type { OrderStore } from "../store/order_store.ts";
+import type { SessionStore } from "../store/session_store.ts";
 import { orderJson, orderSchema, profileJson, profileSchema } from "../json_shapes.ts";
 import { HttpError } from "./errors.ts";
 import { driverStatusBody, locationBody } from "./request_schemas.ts";
@@ -12,6 +13,7 @@ import { requireSignedInDriver } from "./session.ts";
 export interface DriverDeps {
   readonly drivers: DriverStore;
   readonly orders: OrderStore;
+  readonly sessions: SessionStore;
   readonly dispatcher: Dispatcher;
   readonly feed: LiveFeed;
 }
@@ -20,7 +22,7 @@ const locationResponse = z.object({ latitude: z.number(), longitude: z.number() 
 
 export const driverRoutes: FastifyPluginCallbackZod<DriverDeps> = (app, deps, done) => {
   const { drivers } = deps;
-  requireSignedInDriver(app, drivers);
+  requireSignedInDriver(app, drivers, deps.sessions);
 
   /** Tells the ops watchers, then offers the driver whatever open orders now suit them. */
   const reportIn = (driverId: string) => {

@@ -105,6 +105,26 @@ describe("hostile input", () => {
     expect(await driverCount()).toBe(before + 1);
   });
 
+  it.each([
+    [
+      "a path part over the router's limit",
+      `/orders/${"script".repeat(40)}/accept`,
+      414,
+      "Alamat terlalu panjang",
+    ],
+    ["a broken percent-encoding", "/orders/%E0%A4%script/accept", 400, "Alamat tidak valid"],
+    ["a lone percent sign", "/orders/%/status", 400, "Alamat tidak valid"],
+  ])(
+    "answers %s in the backend's format, without repeating the URL",
+    async (_case, path, status, message) => {
+      const response = await h.call("PATCH", path, { token, body: { status: "ARRIVING" } });
+      expect(response.status).toBe(status);
+      expect(response.body).toEqual({ message: [message] });
+      expect(response.text).not.toContain("script");
+      expect(response.text).not.toContain("%");
+    },
+  );
+
   it("needs the ops token for every ops call", async () => {
     for (const [method, path] of [
       ["GET", "/drivers"],

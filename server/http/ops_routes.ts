@@ -3,6 +3,7 @@ import { z } from "zod";
 import { bearerToken, sameSecret } from "../accounts/tokens.ts";
 import type { Dispatcher } from "../dispatch/dispatcher.ts";
 import type { LiveFeed } from "../dispatch/live_feed.ts";
+import type { ConnectionPresence } from "../dispatch/reach.ts";
 import type { GatewayCounters } from "../gateway/counters.ts";
 import type { DriverStore } from "../store/driver_store.ts";
 import type { OrderStore } from "../store/order_store.ts";
@@ -26,6 +27,7 @@ export interface OpsDeps {
   readonly dispatcher: Dispatcher;
   readonly feed: LiveFeed;
   readonly counters: GatewayCounters;
+  readonly presence: ConnectionPresence;
 }
 
 const RECENT_ORDERS = 200;
@@ -38,6 +40,9 @@ const countersSchema = z.object({
   droppedPayloads: z.number(),
   refusedJoins: z.number(),
   refusedTracks: z.number(),
+  throttledEvents: z.number(),
+  floodDisconnects: z.number(),
+  refusedAddressConnections: z.number(),
 });
 
 /** The ops API; every call needs the ops token as a bearer token. */
@@ -54,7 +59,7 @@ export const opsRoutes: FastifyPluginCallbackZod<OpsDeps> = (app, deps, done) =>
   app.get(
     "/drivers",
     { schema: { response: { 200: z.object({ drivers: z.array(opsDriverSchema) }) } } },
-    () => ({ drivers: deps.drivers.list().map(opsDriverJson) }),
+    () => ({ drivers: deps.drivers.list().map((driver) => opsDriverJson(driver, deps.presence)) }),
   );
 
   app.post(
@@ -66,7 +71,7 @@ export const opsRoutes: FastifyPluginCallbackZod<OpsDeps> = (app, deps, done) =>
       deps.drivers.verify(driver.id);
       const verified = deps.drivers.find(driver.id) ?? driver;
       deps.feed.driverChanged(verified);
-      return { driver: opsDriverJson(verified) };
+      return { driver: opsDriverJson(verified, deps.presence) };
     },
   );
 

@@ -52,6 +52,17 @@ describe("orders", () => {
     expect(winners[0]!.body).toMatchObject({ order: { driverId: winner.driverId } });
   });
 
+  it("refuses with 409 an offer accepted after the driver went offline, and leaves it open", async () => {
+    const driver = await h.onlineDriver();
+    const order = await h.createOrder({ targetDriverId: driver.driverId });
+    await h.call("PATCH", "/drivers/status", { token: driver.token, body: { status: "OFFLINE" } });
+    const late = await accept(order.id, driver);
+    expect(late.status).toBe(409);
+    expect(late.body).toEqual({ message: "Aktifkan status online untuk menerima order" });
+    await h.call("PATCH", "/drivers/status", { token: driver.token, body: { status: "ONLINE" } });
+    expect((await accept(order.id, driver)).status).toBe(200);
+  });
+
   it("answers 404 for an unknown order and 403 to a driver it was not offered to", async () => {
     const near = await h.onlineDriver();
     const far = await h.onlineDriver({ lat: -7.25, lng: 112.75 });

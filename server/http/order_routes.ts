@@ -2,6 +2,7 @@ import type { FastifyPluginCallbackZod } from "fastify-type-provider-zod";
 import { z } from "zod";
 import type { Dispatcher } from "../dispatch/dispatcher.ts";
 import type { DriverStore } from "../store/driver_store.ts";
+import type { SessionStore } from "../store/session_store.ts";
 import { orderJson, orderSchema } from "../json_shapes.ts";
 import { HttpError } from "./errors.ts";
 import { idPath, tripStatusBody } from "./request_schemas.ts";
@@ -9,18 +10,22 @@ import { requireSignedInDriver } from "./session.ts";
 
 export interface OrderDeps {
   readonly drivers: DriverStore;
+  readonly sessions: SessionStore;
   readonly dispatcher: Dispatcher;
 }
 
 const TAKEN = "Order sudah diambil driver lain";
 const NOT_FOUND = "Order tidak ditemukan";
+const OFFLINE = "Aktifkan status online untuk menerima order";
 const orderPath = idPath(NOT_FOUND);
 const orderResponse = { 200: z.object({ order: orderSchema }) };
 
 export const orderRoutes: FastifyPluginCallbackZod<OrderDeps> = (app, deps, done) => {
-  requireSignedInDriver(app, deps.drivers);
+  requireSignedInDriver(app, deps.drivers, deps.sessions);
 
   app.patch("/orders/:id/accept", { schema: { params: orderPath, response: orderResponse } }, (request) => {
+    // An offer that reached a driver who has since gone offline is no longer theirs to take.
+    if (request.driver.status !== "ONLINE") throw new HttpError(409, OFFLINE);
     const result = deps.dispatcher.accept(request.params.id, request.driver);
     switch (result.kind) {
       case "accepted":

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { bearerToken } from "../accounts/tokens.ts";
 import type { Driver, DriverStore } from "../store/driver_store.ts";
+import type { SessionStore } from "../store/session_store.ts";
 import { HttpError } from "./errors.ts";
 
 declare module "fastify" {
@@ -10,17 +11,24 @@ declare module "fastify" {
   }
 }
 
+export const SESSION_INVALID = "Sesi tidak valid, silakan masuk kembali";
+
 /**
  * Every route of this plugin needs a driver's bearer token: 401 without a valid one. Checked after the
  * body is parsed (a malformed one is refused first, as it always was) and before it is validated.
  */
-export function requireSignedInDriver(app: FastifyInstance, drivers: DriverStore): void {
+export function requireSignedInDriver(
+  app: FastifyInstance,
+  drivers: DriverStore,
+  sessions: SessionStore,
+): void {
   app.decorateRequest("driver");
   app.addHook("preValidation", (request, _reply, done) => {
     const token = bearerToken(request.headers.authorization);
-    const driver = token === null ? null : drivers.byToken(token);
+    const session = token === null ? null : sessions.use(token);
+    const driver = session === null ? null : drivers.find(session.userId);
     if (!driver) {
-      done(new HttpError(401, "Sesi tidak valid, silakan masuk kembali"));
+      done(new HttpError(401, SESSION_INVALID));
       return;
     }
     request.driver = driver;

@@ -27,9 +27,9 @@ describe("the ops console's content security policy", () => {
     "/ops/vendor/leaflet/leaflet.js",
   ])("comes as a header with %s: own scripts only, nothing inline, no framing", async (path) => {
     const response = await fetch(h.backend.url + path);
-    expect(response.status).toBe(200);
-    // An unread body keeps its connection busy, and the backend's close would wait for it.
+    // Read to the end: a response left unread keeps its connection busy, and the backend's close waits on it.
     await response.arrayBuffer();
+    expect(response.status).toBe(200);
     const policy = directives(response.headers.get("content-security-policy"));
     expect(policy.get("script-src")).toEqual(["'self'"]);
     expect(policy.get("default-src")).toEqual(["'none'"]);

@@ -12,6 +12,7 @@ type Json = Readonly<Record<string, unknown>>;
 const TOKEN_KEY = "sarvek_ops_token";
 const START: Leaflet.LatLngTuple = [-6.2088, 106.8456];
 const ACTIVE = new Set(["ACCEPTED", "ARRIVING", "IN_TRIP"]);
+const UNREACHABLE = "tidak terjangkau";
 
 function isJson(value: unknown): value is Json {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -36,6 +37,7 @@ const READERS = {
     json[key] == null ? null : stringOf(json, key),
   optionalNumber: (json: Json, key: string): number | null =>
     json[key] == null ? null : numberOf(json, key),
+  flag: (json: Json, key: string): boolean => json[key] === true,
 };
 type Shape = Readonly<Record<string, keyof typeof READERS>>;
 type Shaped<S extends Shape> = { readonly [K in keyof S]: ReturnType<(typeof READERS)[S[K]]> };
@@ -56,6 +58,7 @@ const toDriver = shaped({
   verificationStatus: "string",
   lastLat: "optionalNumber",
   lastLng: "optionalNumber",
+  unreachable: "flag",
 });
 type OpsDriver = ReturnType<typeof toDriver>;
 
@@ -269,6 +272,8 @@ class OpsConsole {
       const info = span(`${driver.name} · ${driver.plateNumber}`);
       const state = span(`${driver.status} · ${driver.verificationStatus}`, "muted");
       const row = item(info, state);
+      // Online, yet no order would reach them: the connection has been gone too long, or the position is old.
+      if (driver.unreachable) row.append(span(UNREACHABLE, "unreachable"));
       if (driver.verificationStatus !== "VERIFIED") {
         const verify = document.createElement("button");
         verify.textContent = "Verifikasi";
@@ -305,14 +310,16 @@ class OpsConsole {
       color: "#000",
       weight: 2,
       fillOpacity: 1,
-      fillColor: busy ? "#f59e0b" : "#10b981",
+      fillColor: driver.unreachable ? "#64748b" : busy ? "#f59e0b" : "#10b981",
+      dashArray: driver.unreachable ? "3 3" : "",
     };
+    const label = driver.unreachable ? `${driver.name} (${UNREACHABLE})` : driver.name;
     if (marker) {
       marker.setLatLng([driver.lastLat, driver.lastLng]).setStyle(style);
-      marker.setTooltipContent(span(driver.name));
+      marker.setTooltipContent(span(label));
     } else {
       const added = L.circleMarker([driver.lastLat, driver.lastLng], style)
-        .bindTooltip(span(driver.name))
+        .bindTooltip(span(label))
         .addTo(this.#map);
       this.#driverMarkers.set(driverId, added);
     }

@@ -1,7 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { DatabaseSync, SQLOutputValue } from "node:sqlite";
-import { inTransaction } from "../database/open_database.ts";
-import { newAccessToken, tokenHash } from "../accounts/tokens.ts";
+import { inTransaction, withRelaxedSync } from "../database/open_database.ts";
 import { ACTIVE_STATUSES_SQL } from "./order_statuses.ts";
 import { numberColumn, optionalNumberColumn, stringColumn } from "./rows.ts";
 
@@ -82,13 +81,12 @@ function prepareStatements(db: DatabaseSync) {
       `INSERT INTO drivers (id, user_id, plate_number, vehicle_model, vehicle_type, verification_status)
        VALUES (?, ?, ?, ?, ?, ?)`,
     ),
-    addToken: db.prepare("INSERT INTO access_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)"),
-    byToken: db.prepare(`${SELECT_DRIVER} JOIN access_tokens t ON t.user_id = u.id WHERE t.token_hash = ?`),
     withPasswordHash: db.prepare(
       `SELECT ${DRIVER_COLUMNS}, u.password_hash ${FROM_DRIVERS} WHERE u.phone = ?`,
     ),
     find: db.prepare(`${SELECT_DRIVER} WHERE d.id = ? OR d.user_id = ?`),
     list: db.prepare(`${SELECT_DRIVER} ORDER BY u.created_at`),
+    online: db.prepare(`${SELECT_DRIVER} WHERE d.status = 'ONLINE'`),
     // One driver is a key lookup; folding "any driver" into the same statement made every call scan them all.
     oneAvailable: db.prepare(`${SELECT_DRIVER} WHERE d.id = ? AND ${FREE}`),
     allAvailable: db.prepare(`${SELECT_DRIVER} WHERE ${FREE}`),
@@ -96,7 +94,6 @@ function prepareStatements(db: DatabaseSync) {
     setStatus: db.prepare("UPDATE drivers SET status = ? WHERE id = ?"),
     setPosition: db.prepare("UPDATE drivers SET last_lat = ?, last_lng = ?, last_seen_at = ? WHERE id = ?"),
     verify: db.prepare("UPDATE drivers SET verification_status = 'VERIFIED' WHERE id = ?"),
-    countTrip: db.prepare("UPDATE drivers SET total_trips = total_trips + 1 WHERE id = ?"),
   };
 }
 
@@ -130,17 +127,6 @@ export class DriverStore {
     });
   }
 
-  issueToken(userId: string): string {
-    const token = newAccessToken();
-    this.#sql.addToken.run(tokenHash(token), userId, Date.now());
-    return token;
-  }
-
-  byToken(token: string): Driver | null {
-    const row = this.#sql.byToken.get(tokenHash(token));
-    return row ? toDriver(row) : null;
-  }
-
   withPasswordHash(phone: string): { driver: Driver; passwordHash: string } | null {
     const row = this.#sql.withPasswordHash.get(phone);
     return row ? { driver: toDriver(row), passwordHash: stringColumn(row, "password_hash") } : null;
@@ -154,6 +140,10 @@ export class DriverStore {
 
   list(): Driver[] {
     return this.#sql.list.all().map(toDriver);
+  }
+
+  online(): Driver[] {
+    return this.#sql.online.all().map(toDriver);
   }
 
   /**
@@ -178,15 +168,12 @@ export class DriverStore {
     this.#sql.setStatus.run(status, driverId);
   }
 
+  /** Not waited onto the disk: the next report replaces it. */
   setPosition(driverId: string, lat: number, lng: number): void {
-    this.#sql.setPosition.run(lat, lng, Date.now(), driverId);
+    withRelaxedSync(this.#db, () => this.#sql.setPosition.run(lat, lng, Date.now(), driverId));
   }
 
   verify(driverId: string): void {
     this.#sql.verify.run(driverId);
-  }
-
-  countTrip(driverId: string): void {
-    this.#sql.countTrip.run(driverId);
   }
 }

@@ -40,6 +40,9 @@ export class Harness {
         autoVerify: true,
         logLevel: "silent",
         appDir: "/nonexistent-app-dir",
+        // Every test client comes from this machine: the per-address limits get their own tests.
+        authRateLimit: 100_000,
+        gatewayConnectionsPerAddress: 100_000,
         ...settings,
       }),
     );
@@ -48,9 +51,9 @@ export class Harness {
   async call(
     method: string,
     path: string,
-    options: { body?: unknown; raw?: string; token?: string } = {},
+    options: { body?: unknown; raw?: string; token?: string; headers?: Record<string, string> } = {},
   ): Promise<TestResponse> {
-    const headers: Record<string, string> = { "Content-Type": "application/json" };
+    const headers: Record<string, string> = { "Content-Type": "application/json", ...options.headers };
     if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
     const response = await fetch(this.backend.url + path, {
       method,
@@ -76,10 +79,14 @@ export class Harness {
     return `0812${String(this.#phones).padStart(8, "0")}`;
   }
 
-  async register(overrides: Record<string, unknown> = {}): Promise<TestDriver> {
+  async register(
+    overrides: Record<string, unknown> = {},
+    headers: Record<string, string> = {},
+  ): Promise<TestDriver> {
     const phone = this.nextPhone();
     const registered = await this.call("POST", "/auth/register", {
       body: registration({ phone, ...overrides }),
+      headers,
     });
     if (registered.status !== 201) throw new Error(`registration failed: ${registered.text}`);
     const body = registered.body as { accessToken: string; user: { id: string } };
@@ -121,13 +128,18 @@ export class Harness {
   }
 
   /** A connected "/tracking" socket; rejects with the gateway's refusal. */
-  connect(token: string | undefined, namespace = "/tracking", origin?: string): Promise<Socket> {
+  connect(
+    token: string | undefined,
+    namespace = "/tracking",
+    origin?: string,
+    headers: Record<string, string> = {},
+  ): Promise<Socket> {
     const socket = io(this.backend.url + namespace, {
       transports: ["websocket"],
       reconnection: false,
       forceNew: true,
       ...(token === undefined ? {} : { auth: { token } }),
-      ...(origin === undefined ? {} : { extraHeaders: { Origin: origin } }),
+      extraHeaders: { ...headers, ...(origin === undefined ? {} : { Origin: origin }) },
     });
     return new Promise((resolve, reject) => {
       socket.once("connect", () => {

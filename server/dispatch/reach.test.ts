@@ -1,0 +1,98 @@
+import { openDatabase } from "../database/open_database.ts";
+import { Presence } from "../gateway/presence.ts";
+import { opsDriverJson } from "../ops_shapes.ts";
+import { DriverStore, type Driver } from "../store/driver_store.ts";
+import { OrderStore } from "../store/order_store.ts";
+import { silentFeed } from "../testing/silent_feed.ts";
+import { Dispatcher } from "./dispatcher.ts";
+
+const PICKUP = { pickupLat: -6.21, pickupLng: 106.85, pickupAddress: "Jl. Sudirman 1" };
+const DROPOFF = { dropoffLat: -6.23, dropoffLng: 106.86, dropoffAddress: "Blok M" };
+
+/** A dispatcher over an in-memory database, with one online driver who reported a position just now. */
+function fixture(presence: Presence) {
+  const db = openDatabase(":memory:");
+  const drivers = new DriverStore(db);
+  const driver = drivers.register({
+    name: "Siti Rahma",
+    phone: "081298765432",
+    passwordHash: "unused",
+    plateNumber: "B 4321 XYZ",
+    vehicleModel: "Honda Beat",
+    vehicleType: "MOTOR",
+    verified: true,
+  });
+  if (!driver) throw new Error("registration failed");
+  drivers.setStatus(driver.id, "ONLINE");
+  drivers.setPosition(driver.id, PICKUP.pickupLat, PICKUP.pickupLng);
+  const dispatcher = new Dispatcher({
+    drivers,
+    orders: new OrderStore(db),
+    feed: silentFeed,
+    offerTimeoutMs: 60_000,
+    offerHoldMs: 20_000,
+    radiusKm: 5,
+    presence,
+    log: { error: vi.fn() },
+  });
+  const offeredTo = (targeted: boolean): string[] => {
+    const result = dispatcher.createOrder({
+      ...PICKUP,
+      ...DROPOFF,
+      targetDriverId: targeted ? driver.id : undefined,
+    });
+    return result.kind === "created" ? result.offeredDriverIds : [];
+  };
+  const current = (): Driver => drivers.find(driver.id) ?? driver;
+  return {
+    driverId: driver.id,
+    offeredTo,
+    current,
+    close: () => {
+      dispatcher.close();
+    },
+  };
+}
+
+describe("who is offered an order", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ["connected, with a fresh position", { connected: true, afterMs: 59_000 }, true],
+    ["connection lost 29 s ago", { connected: false, afterMs: 29_000 }, true],
+    ["connection lost 30 s ago", { connected: false, afterMs: 30_000 }, false],
+    ["connected, with a position 61 s old", { connected: true, afterMs: 61_000 }, false],
+  ])("a driver %s: offered is %s, targeted or not", (_case, { connected, afterMs }, offered) => {
+    // A fresh driver for each kind of order, since a driver holding one offer is offered no other.
+    for (const targeted of [true, false]) {
+      const presence = new Presence();
+      const { driverId, offeredTo, current, close } = fixture(presence);
+      presence.connected(driverId);
+      if (!connected) presence.disconnected(driverId);
+      vi.advanceTimersByTime(afterMs);
+      try {
+        expect(offeredTo(targeted)).toEqual(offered ? [driverId] : []);
+        expect(opsDriverJson(current(), presence).unreachable).toBe(!offered);
+      } finally {
+        close();
+      }
+    }
+  });
+
+  it("gives drivers 30 s after a restart to reconnect before they count as gone", () => {
+    const presence = new Presence();
+    const { driverId, offeredTo, close } = fixture(presence);
+    try {
+      expect(offeredTo(true)).toEqual([driverId]);
+      vi.advanceTimersByTime(30_000);
+      expect(offeredTo(true)).toEqual([]);
+    } finally {
+      close();
+    }
+  });
+});

@@ -1,0 +1,22 @@
+import type { DriverStore } from "../store/driver_store.ts";
+import type { OpsFeed } from "./live_feed.ts";
+import { reachable, type ConnectionPresence } from "./reach.ts";
+
+/**
+ * A check, to run every few seconds, that tells the ops watchers of each online driver who dropped out of
+ * reach (or came back) since the last check: nothing else reports a connection that stays gone or a
+ * position that grows old.
+ */
+export function reachWatch(drivers: DriverStore, presence: ConnectionPresence, feed: OpsFeed): () => void {
+  let unreachable = new Set<string>();
+  return () => {
+    const now = Date.now();
+    const next = new Set<string>();
+    for (const driver of drivers.online()) {
+      const out = !reachable(driver, presence, now);
+      if (out) next.add(driver.id);
+      if (out !== unreachable.has(driver.id)) feed.driverChanged(driver);
+    }
+    unreachable = next;
+  };
+}
