@@ -104,7 +104,7 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     devOtp: settings.devOtp,
     autoVerify: settings.autoVerify,
   });
-  await app.register(driverRoutes, { drivers, dispatcher, feed });
+  await app.register(driverRoutes, { drivers, orders, dispatcher, feed });
   await app.register(orderRoutes, { drivers, dispatcher });
   await app.register(opsRoutes, {
     prefix: "/ops/api",

@@ -81,6 +81,27 @@ describe("driver calls", () => {
     }
   });
 
+  it("answers the trip under way as the acceptance gave it, null outside a trip, 401 without a session", async () => {
+    const driver = await h.onlineDriver();
+    const activeOrder = () => h.call("GET", "/drivers/me/active-order", { token: driver.token });
+    const step = (orderId: string, status: string) =>
+      h.call("PATCH", `/orders/${orderId}/status`, { token: driver.token, body: { status } });
+    expect((await activeOrder()).body).toEqual({ order: null });
+
+    const { id } = await h.createOrder({ fareAmount: 23000 });
+    const accepted = await h.call("PATCH", `/orders/${id}/accept`, { token: driver.token });
+    const { order } = accepted.body as { order: Record<string, unknown> };
+    expect(await activeOrder()).toMatchObject({ status: 200, body: { order } });
+    await step(id, "ARRIVING");
+    expect((await activeOrder()).body).toEqual({ order: { ...order, status: "ARRIVING" } });
+    await step(id, "IN_TRIP");
+    await step(id, "COMPLETED");
+    expect((await activeOrder()).body).toEqual({ order: null });
+
+    const stranger = await h.call("GET", "/drivers/me/active-order", {});
+    expect(stranger.status).toBe(401);
+  });
+
   it("stores a position with 201 and refuses one out of range with 400", async () => {
     const driver = await h.register();
     const ok = await h.call("POST", "/drivers/location", {

@@ -3,18 +3,21 @@ import { z } from "zod";
 import type { Dispatcher } from "../dispatch/dispatcher.ts";
 import type { LiveFeed } from "../dispatch/live_feed.ts";
 import type { DriverStore } from "../store/driver_store.ts";
-import { profileJson, profileSchema } from "../json_shapes.ts";
+import type { OrderStore } from "../store/order_store.ts";
+import { orderJson, orderSchema, profileJson, profileSchema } from "../json_shapes.ts";
 import { HttpError } from "./errors.ts";
 import { driverStatusBody, locationBody } from "./request_schemas.ts";
 import { requireSignedInDriver } from "./session.ts";
 
 export interface DriverDeps {
   readonly drivers: DriverStore;
+  readonly orders: OrderStore;
   readonly dispatcher: Dispatcher;
   readonly feed: LiveFeed;
 }
 
 const locationResponse = z.object({ latitude: z.number(), longitude: z.number() });
+const activeOrderResponse = z.object({ order: orderSchema.nullable() });
 
 export const driverRoutes: FastifyPluginCallbackZod<DriverDeps> = (app, deps, done) => {
   const { drivers } = deps;
@@ -31,6 +34,12 @@ export const driverRoutes: FastifyPluginCallbackZod<DriverDeps> = (app, deps, do
   app.get("/drivers/me", { schema: { response: { 200: profileSchema } } }, (request) =>
     profileJson(request.driver),
   );
+
+  // A phone that lost its trip screen (the app was ended, or reloaded) takes the trip up again from here.
+  app.get("/drivers/me/active-order", { schema: { response: { 200: activeOrderResponse } } }, (request) => {
+    const order = deps.orders.activeFor(request.driver.id);
+    return { order: order ? orderJson(order) : null };
+  });
 
   app.patch(
     "/drivers/status",

@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { DatabaseSync, SQLOutputValue } from "node:sqlite";
 import { inTransaction } from "../database/open_database.ts";
-import { ORDER_STATUSES, type OrderStatus, type TripStatus } from "./order_statuses.ts";
+import { ACTIVE_STATUSES_SQL, ORDER_STATUSES, type OrderStatus, type TripStatus } from "./order_statuses.ts";
 import { numberColumn, optionalStringColumn, stringColumn } from "./rows.ts";
 
 /** Where a ride starts and ends. */
@@ -83,6 +83,10 @@ function prepareStatements(db: DatabaseSync) {
        VALUES (?, ?, 'OFFERED', NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     get: db.prepare("SELECT * FROM orders WHERE id = ?"),
+    activeFor: db.prepare(
+      `SELECT * FROM orders WHERE driver_id = ? AND status IN ${ACTIVE_STATUSES_SQL}
+       ORDER BY updated_at DESC, rowid DESC LIMIT 1`,
+    ),
     recent: db.prepare("SELECT * FROM orders ORDER BY created_at DESC, rowid DESC LIMIT ?"),
     open: db.prepare("SELECT * FROM orders WHERE status = 'OFFERED' AND offer_expires_at > ?"),
     lapsed: db.prepare("SELECT * FROM orders WHERE status = 'OFFERED' AND offer_expires_at <= ?"),
@@ -155,6 +159,12 @@ export class OrderStore {
 
   get(id: string): Order | null {
     const row = this.#sql.get.get(id);
+    return row ? toOrder(row) : null;
+  }
+
+  /** The driver's trip under way, if any. */
+  activeFor(driverId: string): Order | null {
+    const row = this.#sql.activeFor.get(driverId);
     return row ? toOrder(row) : null;
   }
 
