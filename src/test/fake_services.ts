@@ -23,6 +23,8 @@ export function fakeServices(): FakeServices {
       login: vi.fn(),
       register: vi.fn(),
       getProfile: vi.fn(),
+      getActiveOrder: vi.fn(() => Promise.resolve(null)),
+      logout: vi.fn(() => Promise.resolve(true)),
       updateStatus: vi.fn(),
       sendLocation: vi.fn(),
       acceptOrder: vi.fn(),

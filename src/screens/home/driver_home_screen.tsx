@@ -12,6 +12,7 @@ import type { TripOrder } from "../trip/active_trip_order";
 import { ProfileCard } from "./driver_home_profile_card";
 import { StatusPanel } from "./driver_home_status_panel";
 import { DriverShiftStore, type StatusChange } from "./driver_shift_store";
+import { HeldBy, OpenSheet } from "./open_sheet";
 import { OrderOfferSheet } from "./order_offer_sheet";
 
 const screenSx = {
@@ -38,28 +39,39 @@ export function DriverHomeScreen(props: { authRoute: () => Route; tripRoute: (or
   const notice = useNotice();
   const services = useServices();
   const [store] = useState(() => new DriverShiftStore(services));
+  const [openSheet] = useState(() => new OpenSheet());
   const shift = useSyncExternalStore(store.subscribe, store.getSnapshot);
 
   useEffect(() => {
+    // A later offer's sheet left beneath the trip would keep every offer of the trip out and show again at its end.
+    const openTrip = (order: TripOrder): void => {
+      openSheet.close();
+      void navigator.push(tripRoute(order));
+    };
+    store.openTripsWith(openTrip);
     store.showOffersWith((offer) =>
       navigator.push(
         sheetRoute(() => (
-          <OrderOfferSheet
-            offer={offer}
-            onAccept={() => {
-              void store.acceptOffer(offer).then((outcome) => {
-                if (outcome?.kind === "trip") void navigator.push(tripRoute(outcome.order));
-                else if (outcome) notice(outcome.message);
-              });
-            }}
-          />
+          <>
+            <HeldBy sheet={openSheet} />
+            <OrderOfferSheet
+              offer={offer}
+              onAccept={() => {
+                void store.acceptOffer(offer).then((outcome) => {
+                  if (outcome?.kind === "trip") openTrip(outcome.order);
+                  else if (outcome) notice(outcome.message);
+                });
+              }}
+            />
+          </>
         )),
       ),
     );
     return () => {
       store.showOffersWith(null);
+      store.openTripsWith(null);
     };
-  }, [store, navigator, notice, tripRoute]);
+  }, [store, openSheet, navigator, notice, tripRoute]);
 
   useEffect(() => {
     store.start();
@@ -100,7 +112,8 @@ export function DriverHomeScreen(props: { authRoute: () => Route; tripRoute: (or
         profile={shift.profile}
         onSignOut={() => {
           void store.signOut().then((done) => {
-            if (done) navigator.replace(authRoute());
+            // Whatever opened meanwhile goes too: nothing of this driver stays mounted beneath the sign-in screen.
+            if (done) navigator.reset(authRoute());
           });
         }}
       />

@@ -1,10 +1,14 @@
 import type { DriverOrderOffer } from "../../models/driver_order_offer";
 import type { DriverProfileModel } from "../../models/driver_profile";
 import type { GeoPoint } from "../../models/geo_point";
+import { errorText } from "../../error_text";
 import { log } from "../../platform/log";
 import type { DriverApiService } from "../../services/api_service";
 import type { DriverSocketService } from "../../services/driver_socket_service";
+import type { TripOrder } from "../trip/active_trip_order";
 import { acceptOutcome, type AcceptOutcome } from "./driver_home_offer";
+import { ProfileRetry } from "./profile_retry";
+import { tripToRestore } from "./trip_restore";
 
 const REPORT_PERIOD_MS = 4000;
 /** The simulated position the driver waits at and reports. */
@@ -26,6 +30,9 @@ export type StatusChange = "online" | "offline" | "refused";
 
 /** Shows an offer to the driver; settles once what shows it has closed. */
 export type OfferPresenter = (offer: DriverOrderOffer) => Promise<unknown>;
+
+/** Opens the active trip screen with a trip the backend still holds for the driver. */
+export type TripOpener = (order: TripOrder) => void;
 
 export interface ShiftServices {
   readonly api: DriverApiService;
@@ -51,11 +58,13 @@ export class DriverShiftStore {
   };
   /** The screen still exists: checked after every wait. */
   #isActive = false;
-  #hasStarted = false;
+  readonly #profileRetry = new ProfileRetry(() => this.#loadProfile());
   #stopWatchingConnection: (() => void) | null = null;
   #reportTimer: ReturnType<typeof setInterval> | null = null;
   #statusChange: Promise<StatusChange | null> | null = null;
+  /** From the press on sign-out until it failed; once it succeeded, for good. */
   #isSigningOut = false;
+  #openTrip: TripOpener | null = null;
   #presentOffer: OfferPresenter | null = null;
   #isOfferShowing = false;
 
@@ -77,18 +86,15 @@ export class DriverShiftStore {
     this.#stopWatchingConnection = this.#socket.onConnectionChange((isConnected) => {
       if (this.#isActive) this.#update({ isConnected });
     });
-    // A second start of the same shift (development double effects) must not ask for the profile twice.
-    if (!this.#hasStarted) {
-      this.#hasStarted = true;
-      void this.#loadProfile();
-    } else if (this.#snapshot.isOnline) {
-      this.#startReporting();
-    }
+    // A second start of the same shift (development double effects) resumes it; an answer under way is awaited.
+    this.#profileRetry.start();
+    if (this.#snapshot.isOnline) this.#startReporting();
     if (connected !== this.#snapshot.isConnected) this.#update({ isConnected: connected });
   }
 
   dispose(): void {
     this.#isActive = false;
+    this.#profileRetry.stop();
     this.#stopReporting();
     this.#stopWatchingConnection?.();
     this.#stopWatchingConnection = null;
@@ -97,6 +103,11 @@ export class DriverShiftStore {
   /** Offers are shown through `present`; while none is set, they are dropped. */
   showOffersWith(present: OfferPresenter | null): void {
     this.#presentOffer = present;
+  }
+
+  /** A trip still under way at the backend, found once the profile has loaded, is opened through `open`. */
+  openTripsWith(open: TripOpener | null): void {
+    this.#openTrip = open;
   }
 
   /** The acceptance's outcome, or null when it failed in transport or the shift ended meanwhile. */
@@ -108,7 +119,7 @@ export class DriverShiftStore {
       // The sheet is already gone; a failed transport ends the acceptance silently.
       return null;
     }
-    return this.#isActive ? outcome : null;
+    return this.#isShiftOn() ? outcome : null;
   }
 
   /**
@@ -125,44 +136,72 @@ export class DriverShiftStore {
   }
 
   /**
-   * Reports the driver offline first, so a signed-out driver is not left receiving offers. True when the
-   * session is cleared and the shift is still on screen, so the screen can leave.
+   * Reports the driver offline first, so a signed-out driver is not left receiving offers, then has the
+   * backend revoke the token. From the press on, offers, trips and notices of this driver are dropped. True
+   * when the session is cleared and the shift is still on screen, so the screen can leave.
    */
   async signOut(): Promise<boolean> {
     if (this.#isSigningOut) return false;
     this.#isSigningOut = true;
-    try {
-      await this.#statusChange;
-      if (this.#snapshot.isOnline) {
-        try {
-          await this.#api.updateStatus("OFFLINE");
-        } catch {
-          // Signing out goes on whatever the backend answered.
-        }
+    await this.#statusChange;
+    if (this.#snapshot.isOnline) {
+      try {
+        await this.#api.updateStatus("OFFLINE");
+      } catch {
+        // Signing out goes on whatever the backend answered.
       }
-      this.#stopReporting();
-      this.#socket.forgetDriver();
-      await this.#api.clearSession();
-      return this.#isActive;
-    } finally {
-      this.#isSigningOut = false;
     }
+    this.#stopReporting();
+    this.#profileRetry.stop();
+    this.#socket.forgetDriver();
+    try {
+      await this.#api.logout();
+    } catch {
+      // A backend without the route, or none at all: the token is forgotten here all the same.
+    }
+    try {
+      await this.#api.clearSession();
+    } catch (error) {
+      log.error(`Session could not be cleared at sign-out: ${errorText(error)}`);
+      this.#isSigningOut = false;
+      return false;
+    }
+    return this.#isActive;
   }
 
-  async #loadProfile(): Promise<void> {
+  /** The profile read, as an attempt of the retry: true once the profile is in, or the shift is over. */
+  async #loadProfile(): Promise<boolean> {
     const profile = await this.#api.getProfile();
-    if (!this.#isActive) return;
-    const isOnline = profile?.status === "ONLINE";
+    // A screen gone meanwhile asks again if it comes back; a driver signing out needs no profile any more.
+    if (!this.#isActive) return false;
+    if (this.#isSigningOut) return true;
+    if (profile === null) {
+      // Meanwhile the card and the switch work as without a profile.
+      if (this.#snapshot.isLoading) this.#update({ isLoading: false });
+      return false;
+    }
+    const isOnline = profile.status === "ONLINE";
     this.#update({ profile, isOnline, isLoading: false });
-    if (profile === null) return;
     this.#socket.init(profile.userId, profile.id, (offer) => {
       this.#onOrderOffer(offer);
     });
     if (isOnline) this.#startReporting();
+    void this.#restoreTrip();
+    return true;
+  }
+
+  async #restoreTrip(): Promise<void> {
+    const order = await tripToRestore(this.#api);
+    if (order !== null && this.#isShiftOn()) this.#openTrip?.(order);
+  }
+
+  /** The screen exists and its driver has not begun to sign out. */
+  #isShiftOn(): boolean {
+    return this.#isActive && !this.#isSigningOut;
   }
 
   #onOrderOffer(offer: DriverOrderOffer): void {
-    if (!this.#isActive) return;
+    if (!this.#isShiftOn()) return;
     if (this.#isOfferShowing) {
       log.warn("⚠️ [DriverHome] Order modal already showing, skipping duplicate");
       return;
@@ -185,11 +224,13 @@ export class DriverShiftStore {
       return null;
     }
     if (!this.#isActive) return null;
-    if (!accepted) return "refused";
+    if (!accepted) return this.#isSigningOut ? null : "refused";
     const isOnline = !this.#snapshot.isOnline;
     this.#update({ isOnline });
     if (isOnline) this.#startReporting();
     else this.#stopReporting();
+    // The sign-out that waited for this change reports the driver offline; a notice would greet the next one.
+    if (this.#isSigningOut) return null;
     return isOnline ? "online" : "offline";
   }
 
