@@ -216,6 +216,32 @@ describe("ActiveTripScreen", () => {
     expect(screen.getByText("ARRIVING")).toBeInTheDocument();
   });
 
+  it("moves one step for a double tap whose first change came back at once, the dialog's button too", async () => {
+    updateTripStatus.mockResolvedValue({ success: true });
+    const user = await openTrip(order);
+
+    await user.click(screen.getByRole("button", { name: titles.ACCEPTED }));
+    await advance(120);
+    await user.click(screen.getByRole("button", { name: "Mulai Perjalanan Bersama Penumpang" }));
+    await advance(0);
+    expect(updateTripStatus.mock.calls).toEqual([["ord-1", "ARRIVING"]]);
+    expect(screen.getByText("ARRIVING")).toBeInTheDocument();
+
+    await advance(1000);
+    await user.click(screen.getByRole("button", { name: "Mulai Perjalanan Bersama Penumpang" }));
+    await advance(1000);
+    await user.click(screen.getByRole("button", { name: titles.IN_TRIP }));
+    await advance(120);
+    await user.click(screen.getByRole("button", { name: titles.finish }));
+    await advance(0);
+    expect(updateTripStatus).toHaveBeenLastCalledWith("ord-1", "COMPLETED");
+    expect(screen.getByRole("dialog", { name: "🎉 Perjalanan Selesai!" })).toBeInTheDocument();
+    await advance(1000);
+    await user.click(screen.getByRole("button", { name: titles.finish }));
+    await advance(0);
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+  });
+
   it.each([
     ["refused", () => Promise.resolve({ success: false, message: "Status tidak valid" })],
     ["failing in transport", () => Promise.reject(new Error("socket hang up"))],
@@ -281,7 +307,7 @@ describe("ActiveTripScreen", () => {
     const user = await openTrip({ ...order, status: "IN_TRIP" });
 
     await user.click(screen.getByRole("button", { name: titles.IN_TRIP }));
-    await advance(500);
+    await advance(1000);
     await user.click(screen.getByRole("button", { name: titles.finish }));
     await advance(1000);
 

@@ -15,6 +15,7 @@ import { useServices } from "../../services/service_context";
 import { isGranted } from "../result_record";
 import { TripCompletedDialog } from "./active_trip_completed_dialog";
 import { NavigationHandoffButton } from "./active_trip_navigation";
+import { PressGuard } from "./press_guard";
 import {
   dropoffPoint,
   fareText,
@@ -92,6 +93,9 @@ export function ActiveTripScreen(props: { order: TripOrder }) {
   // The stream runs from the start of the trip until it is completed on this screen.
   const [isStreaming, setIsStreaming] = useState(true);
   const mounted = useRef(false);
+  // Set at once on a press, before the button is drawn disabled, so a second tap in between finds it set.
+  const updating = useRef(false);
+  const [pressGuard] = useState(() => new PressGuard());
   const { api, socket } = useServices();
   // The driver follows the trip on this screen: it stays lit while the screen exists.
   useKeepAwake(true);
@@ -131,6 +135,7 @@ export function ActiveTripScreen(props: { order: TripOrder }) {
       dialogRoute(() => (
         <TripCompletedDialog
           amount={amount}
+          pressGuard={pressGuard}
           onFinish={() => {
             route.close();
           }}
@@ -140,12 +145,15 @@ export function ActiveTripScreen(props: { order: TripOrder }) {
   };
 
   const advanceTripStatus = async () => {
+    if (updating.current || !pressGuard.allows()) return;
+    updating.current = true;
     setIsUpdating(true);
     try {
       const orderId = orderIdentifier(order, "id");
       const next = stepFor(currentStatus).next;
       const result = await api.updateTripStatus(orderId, next);
       if (isGranted(result) && mounted.current) {
+        pressGuard.changed();
         setCurrentStatus(next);
         if (next === "COMPLETED") {
           setIsStreaming(false);
@@ -155,6 +163,7 @@ export function ActiveTripScreen(props: { order: TripOrder }) {
     } catch {
       // A refused or failed change shows nothing: the button comes back and the driver may press again.
     }
+    updating.current = false;
     if (mounted.current) setIsUpdating(false);
   };
 
