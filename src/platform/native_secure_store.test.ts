@@ -49,7 +49,13 @@ beforeEach(() => {
 });
 
 describe("native secure store", () => {
-  it.each([
+  it.each<{
+    name: string;
+    before: Record<string, string>;
+    losesWrites: boolean;
+    outcome: string;
+    after: string | null;
+  }>([
     {
       name: "a write the Keystore kept",
       before: {},

@@ -21,7 +21,9 @@ export function StatusPanel(props: { isOnline: boolean; isConnected: boolean; on
     <BottomPanel>
       <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 2 }}>
         <Box sx={{ minWidth: 0 }}>
-          <Typography sx={{ fontSize: 13, fontWeight: 700, color: headline.color }}>{headline.text}</Typography>
+          <Typography sx={{ fontSize: 13, fontWeight: 700, color: headline.color }}>
+            {headline.text}
+          </Typography>
           <Typography
             sx={{ fontSize: 11, color: waitingForServer ? palette.accentAmber : palette.mutedText }}
           >

@@ -7,7 +7,9 @@ const UNDER_WAY = new Set(["ACCEPTED", "ARRIVING", "IN_TRIP"]);
  * The trip the backend still holds for this driver, when the app was ended or reloaded in the middle of it;
  * null when there is none to take up again, whatever went wrong asking.
  */
-export async function tripToRestore(api: Pick<DriverApiService, "getActiveOrder">): Promise<TripOrder | null> {
+export async function tripToRestore(
+  api: Pick<DriverApiService, "getActiveOrder">,
+): Promise<TripOrder | null> {
   try {
     const order = await api.getActiveOrder();
     return order !== null && typeof order.status === "string" && UNDER_WAY.has(order.status) ? order : null;
