@@ -13,6 +13,7 @@ interface Notice {
 }
 
 const NoticeContext = createContext<ShowNotice | null>(null);
+const ClearNoticeContext = createContext<(() => void) | null>(null);
 
 /**
  * Shows one notice at a time at the bottom of the screen. The provider keeps the 4-second timer itself: the
@@ -25,6 +26,10 @@ export function NoticeProvider(props: { children: ReactNode }) {
   const show = useCallback<ShowNotice>((message, options) => {
     lastId.current += 1;
     setNotice({ id: lastId.current, message, background: options?.background, open: true });
+  }, []);
+
+  const clear = useCallback(() => {
+    setNotice((current) => (current?.open ? { ...current, open: false } : current));
   }, []);
 
   const shownId = notice?.open ? notice.id : null;
@@ -40,7 +45,7 @@ export function NoticeProvider(props: { children: ReactNode }) {
 
   return (
     <NoticeContext value={show}>
-      {props.children}
+      <ClearNoticeContext value={clear}>{props.children}</ClearNoticeContext>
       {notice && (
         <Snackbar
           key={notice.id}
@@ -61,4 +66,11 @@ export function useNotice(): ShowNotice {
   const show = useContext(NoticeContext);
   if (!show) throw new Error("useNotice needs a NoticeProvider above it");
   return show;
+}
+
+/** Closes the notice showing now, if any: what it said no longer holds (the driver who caused it left). */
+export function useClearNotice(): () => void {
+  const clear = useContext(ClearNoticeContext);
+  if (!clear) throw new Error("useClearNotice needs a NoticeProvider above it");
+  return clear;
 }

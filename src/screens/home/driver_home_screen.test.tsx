@@ -415,7 +415,19 @@ describe("DriverHomeScreen sign-out while things arrive", () => {
     expect(sheets()).toHaveLength(0);
   });
 
-  it("shows no status notice of the driver signing out, and a logout failure does not stop the sign-out", async () => {
+  it("clears the last notice and shows none of the driver signing out; a logout failure does not stop it", async () => {
+    api.updateStatus.mockResolvedValue(true);
+    const { user } = await renderHome(offlineProfile);
+    await user.click(onlineSwitch());
+    await advance(0);
+    expect(screen.getByRole("alert")).toHaveTextContent("Status ONLINE");
+    await user.click(screen.getByRole("button", { name: "Keluar" }));
+    await advance(1000);
+    expect(screen.getByText("sign-in screen")).toBeVisible();
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("shows no status notice of a change that ends during the sign-out, and a logout failure does not stop it", async () => {
     const online = deferred<boolean>();
     api.updateStatus.mockReturnValueOnce(online.promise).mockResolvedValue(true);
     api.logout.mockRejectedValue(new Error("Not Found"));
@@ -426,6 +438,7 @@ describe("DriverHomeScreen sign-out while things arrive", () => {
       online.resolve(true);
       await vi.advanceTimersByTimeAsync(0);
     });
+    await advance(1000);
     expect(api.updateStatus.mock.calls).toEqual([["ONLINE"], ["OFFLINE"]]);
     expect(screen.getByText("sign-in screen")).toBeVisible();
     expect(screen.queryByRole("alert")).toBeNull();

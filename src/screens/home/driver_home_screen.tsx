@@ -3,7 +3,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { DriverMarker } from "../../display/driver_marker";
 import { MapView } from "../../display/map_view";
-import { useNotice } from "../../display/notice";
+import { useClearNotice, useNotice } from "../../display/notice";
 import { palette } from "../../display/palette";
 import { sheetRoute, useNavigator, type Route } from "../../navigation/navigation_stack";
 import { useKeepAwake } from "../../platform/wake_lock";
@@ -37,6 +37,7 @@ export function DriverHomeScreen(props: { authRoute: () => Route; tripRoute: (or
   const { authRoute, tripRoute } = props;
   const navigator = useNavigator();
   const notice = useNotice();
+  const clearNotice = useClearNotice();
   const services = useServices();
   const [store] = useState(() => new DriverShiftStore(services));
   const [openSheet] = useState(() => new OpenSheet());
@@ -113,7 +114,9 @@ export function DriverHomeScreen(props: { authRoute: () => Route; tripRoute: (or
         onSignOut={() => {
           void store.signOut().then((done) => {
             // Whatever opened meanwhile goes too: nothing of this driver stays mounted beneath the sign-in screen.
-            if (done) navigator.reset(authRoute());
+            if (!done) return;
+            clearNotice();
+            navigator.reset(authRoute());
           });
         }}
       />
