@@ -4,19 +4,14 @@ import Typography from "@mui/material/Typography";
 import { palette } from "../../display/palette";
 import { useRoute } from "../../navigation/navigation_stack";
 import { StackDialog } from "../../navigation/stack_dialog";
-import type { PressGuard } from "./press_guard";
 
 const title = "🎉 Perjalanan Selesai!";
 
-/**
- * The cash to collect at the end of a trip; `onFinish` runs after the dialog has closed itself. The tap that
- * completed the trip, repeated, must not close the dialog before the driver has read the amount.
- */
-export function TripCompletedDialog(props: { amount: string; pressGuard: PressGuard; onFinish: () => void }) {
+/** The cash to collect at the end of a trip; `onFinish` runs after the dialog has closed itself. */
+export function TripCompletedDialog(props: { amount: string; onFinish: () => void }) {
   const route = useRoute();
 
   const finish = () => {
-    if (!props.pressGuard.allows()) return;
     route.close();
     props.onFinish();
   };

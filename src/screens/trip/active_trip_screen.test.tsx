@@ -194,6 +194,7 @@ describe("ActiveTripScreen", () => {
     await advance(0);
     expect(updateTripStatus).toHaveBeenCalledWith("ord-1", "ARRIVING");
     expect(screen.getByText("ARRIVING")).toBeInTheDocument();
+    await advance(1000);
     expect(screen.getByRole("button", { name: "Mulai Perjalanan Bersama Penumpang" })).toBeEnabled();
   });
 
@@ -216,30 +217,30 @@ describe("ActiveTripScreen", () => {
     expect(screen.getByText("ARRIVING")).toBeInTheDocument();
   });
 
-  it("moves one step for a double tap whose first change came back at once, the dialog's button too", async () => {
+  it("moves one step for a double tap whose first change came back at once, the completing press too", async () => {
     updateTripStatus.mockResolvedValue({ success: true });
     const user = await openTrip(order);
 
     await user.click(screen.getByRole("button", { name: titles.ACCEPTED }));
     await advance(120);
-    await user.click(screen.getByRole("button", { name: "Mulai Perjalanan Bersama Penumpang" }));
+    const next = screen.getByRole("button", { name: "Mulai Perjalanan Bersama Penumpang" });
+    expect(next).toBeDisabled();
+    fireEvent.click(next);
     await advance(0);
     expect(updateTripStatus.mock.calls).toEqual([["ord-1", "ARRIVING"]]);
     expect(screen.getByText("ARRIVING")).toBeInTheDocument();
 
     await advance(1000);
-    await user.click(screen.getByRole("button", { name: "Mulai Perjalanan Bersama Penumpang" }));
+    expect(next).toBeEnabled();
+    await user.click(next);
+    await advance(120);
+    fireEvent.click(screen.getByRole("button", { name: titles.IN_TRIP }));
+    await advance(0);
+    expect(updateTripStatus).toHaveBeenCalledTimes(2);
     await advance(1000);
     await user.click(screen.getByRole("button", { name: titles.IN_TRIP }));
-    await advance(120);
-    await user.click(screen.getByRole("button", { name: titles.finish }));
     await advance(0);
     expect(updateTripStatus).toHaveBeenLastCalledWith("ord-1", "COMPLETED");
-    expect(screen.getByRole("dialog", { name: "🎉 Perjalanan Selesai!" })).toBeInTheDocument();
-    await advance(1000);
-    await user.click(screen.getByRole("button", { name: titles.finish }));
-    await advance(0);
-    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
   });
 
   it.each([
@@ -307,7 +308,7 @@ describe("ActiveTripScreen", () => {
     const user = await openTrip({ ...order, status: "IN_TRIP" });
 
     await user.click(screen.getByRole("button", { name: titles.IN_TRIP }));
-    await advance(1000);
+    await advance(500);
     await user.click(screen.getByRole("button", { name: titles.finish }));
     await advance(1000);
 

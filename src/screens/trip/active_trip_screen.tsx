@@ -15,7 +15,7 @@ import { useServices } from "../../services/service_context";
 import { isGranted } from "../result_record";
 import { TripCompletedDialog } from "./active_trip_completed_dialog";
 import { NavigationHandoffButton } from "./active_trip_navigation";
-import { PressGuard } from "./press_guard";
+import { useStepGuard } from "./step_guard";
 import {
   dropoffPoint,
   fareText,
@@ -95,7 +95,7 @@ export function ActiveTripScreen(props: { order: TripOrder }) {
   const mounted = useRef(false);
   // Set at once on a press, before the button is drawn disabled, so a second tap in between finds it set.
   const updating = useRef(false);
-  const [pressGuard] = useState(() => new PressGuard());
+  const stepGuard = useStepGuard();
   const { api, socket } = useServices();
   // The driver follows the trip on this screen: it stays lit while the screen exists.
   useKeepAwake(true);
@@ -135,7 +135,6 @@ export function ActiveTripScreen(props: { order: TripOrder }) {
       dialogRoute(() => (
         <TripCompletedDialog
           amount={amount}
-          pressGuard={pressGuard}
           onFinish={() => {
             route.close();
           }}
@@ -145,7 +144,7 @@ export function ActiveTripScreen(props: { order: TripOrder }) {
   };
 
   const advanceTripStatus = async () => {
-    if (updating.current || !pressGuard.allows()) return;
+    if (updating.current || !stepGuard.allows()) return;
     updating.current = true;
     setIsUpdating(true);
     try {
@@ -153,7 +152,7 @@ export function ActiveTripScreen(props: { order: TripOrder }) {
       const next = stepFor(currentStatus).next;
       const result = await api.updateTripStatus(orderId, next);
       if (isGranted(result) && mounted.current) {
-        pressGuard.changed();
+        stepGuard.changed();
         setCurrentStatus(next);
         if (next === "COMPLETED") {
           setIsStreaming(false);
@@ -214,7 +213,7 @@ export function ActiveTripScreen(props: { order: TripOrder }) {
           variant="contained"
           disableElevation
           fullWidth
-          disabled={isUpdating}
+          disabled={isUpdating || stepGuard.isSettling}
           aria-label={actionTitle}
           aria-busy={isUpdating}
           onClick={() => {
