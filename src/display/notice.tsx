@@ -28,8 +28,9 @@ export function NoticeProvider(props: { children: ReactNode }) {
     setNotice({ id: lastId.current, message, background: options?.background, open: true });
   }, []);
 
+  // Gone at once, with the screen it belonged to; closing it would leave it fading over the next one.
   const clear = useCallback(() => {
-    setNotice((current) => (current?.open ? { ...current, open: false } : current));
+    setNotice(null);
   }, []);
 
   const shownId = notice?.open ? notice.id : null;
@@ -68,7 +69,7 @@ export function useNotice(): ShowNotice {
   return show;
 }
 
-/** Closes the notice showing now, if any: what it said no longer holds (the driver who caused it left). */
+/** Removes the notice showing now, if any: what it said no longer holds (the driver who caused it left). */
 export function useClearNotice(): () => void {
   const clear = useContext(ClearNoticeContext);
   if (!clear) throw new Error("useClearNotice needs a NoticeProvider above it");

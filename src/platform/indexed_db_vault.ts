@@ -1,7 +1,6 @@
 import type { SealedRecord, Vault } from "./sealed_store";
 
 const DATABASE = "sarvek_protected";
-const VERSION = 1;
 const KEYS = "keys";
 const RECORDS = "records";
 const MAIN_KEY = "main";
@@ -31,9 +30,9 @@ function committed(transaction: IDBTransaction): Promise<void> {
   });
 }
 
-// Reopened at whatever version it has: a newer build in another tab may have moved it on.
-function openDatabase(version?: number): Promise<IDBDatabase> {
-  const request = indexedDB.open(DATABASE, version);
+// Opened at whatever version it has (a newer build in another tab may have moved it on); made at version 1.
+function openDatabase(): Promise<IDBDatabase> {
+  const request = indexedDB.open(DATABASE);
   request.onupgradeneeded = () => {
     for (const store of [KEYS, RECORDS]) {
       if (!request.result.objectStoreNames.contains(store)) request.result.createObjectStore(store);
@@ -69,13 +68,11 @@ async function mainKey(database: IDBDatabase): Promise<CryptoKey> {
  */
 export async function openIndexedDbVault(): Promise<Vault> {
   let current: Promise<IDBDatabase> | null = null;
-  let version: number | undefined = VERSION;
   const database = (): Promise<IDBDatabase> => {
     if (current === null) {
-      const opening = openDatabase(version).then((opened) => {
+      const opening = openDatabase().then((opened) => {
         opened.onversionchange = () => {
           opened.close();
-          version = undefined;
           if (current === opening) current = null;
         };
         return opened;

@@ -422,7 +422,7 @@ describe("DriverHomeScreen sign-out while things arrive", () => {
     await advance(0);
     expect(screen.getByRole("alert")).toHaveTextContent("Status ONLINE");
     await user.click(screen.getByRole("button", { name: "Keluar" }));
-    await advance(1000);
+    await advance(0);
     expect(screen.getByText("sign-in screen")).toBeVisible();
     expect(screen.queryByRole("alert")).toBeNull();
   });
