@@ -1,7 +1,8 @@
+import { serveAppShellOnly } from "./support/app_shell.ts";
 import { ChildBackend } from "./support/backend.ts";
 import { DEMO_DRIVER, journeyPerTest } from "./support/journey.ts";
-import { opsApi } from "./support/ops_api.ts";
-import { positionsBeyond, tripUnderWay } from "./support/trip_positions.ts";
+import { NEARBY_ORDER, opsApi } from "./support/ops_api.ts";
+import { positionsBeyond, reloadIntoTrip, tripUnderWay } from "./support/trip_positions.ts";
 
 let backend: ChildBackend;
 const journey = journeyPerTest(async (databasePath) => {
@@ -10,7 +11,7 @@ const journey = journeyPerTest(async (databasePath) => {
   return backend;
 });
 
-test("a trip survives the backend being killed and started again on the same database", async () => {
+test("a trip survives the backend being killed and started again on the same database, and a reload after it", async () => {
   const driver = await journey().onlineDriver(DEMO_DRIVER);
   const order = await tripUnderWay(driver);
 
@@ -26,4 +27,30 @@ test("a trip survives the backend being killed and started again on the same dat
   await positionsBeyond(order.id, known);
   await driver.trip.advanceFrom("ACCEPTED");
   expect((await opsApi.order(order.id)).status).toBe("ARRIVING");
+
+  await backend.kill();
+  await backend.start();
+  await reloadIntoTrip(driver, order.id, "ARRIVING");
+  await driver.trip.advanceFrom("ARRIVING");
+  await driver.trip.advanceFrom("IN_TRIP");
+  await driver.dialog.text("Rp 35.000").waitFor();
+  expect((await opsApi.order(order.id)).status).toBe("COMPLETED");
+});
+
+test("an app opened while the backend is down takes offers once it is up, with no touch on the phone", async () => {
+  const driver = await journey().onlineDriver(DEMO_DRIVER);
+  await backend.kill();
+  const shell = await serveAppShellOnly();
+  try {
+    await driver.page.reload();
+    await driver.home.driverName("Mitra Pengemudi").waitFor();
+  } finally {
+    await shell.close();
+  }
+
+  await backend.start();
+  await driver.home.driverName(DEMO_DRIVER.name).waitFor({ timeout: 20_000 });
+  await driver.home.readyForOffers().waitFor();
+  await opsApi.createOrder({ ...NEARBY_ORDER, pickupAddress: "Stasiun Gambir" });
+  await driver.sheet.text("Stasiun Gambir").waitFor();
 });

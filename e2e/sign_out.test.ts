@@ -38,3 +38,28 @@ test("after signing out, the next driver on the same phone never sees the first 
   await phone.sheet.text("Untuk Dewi").waitFor();
   expect(await phone.page.getByText("Untuk Budi saja").count()).toBe(0);
 });
+
+test("a sign-out while an offer arrives ends on the sign-in screen alone, and back does not bring home back", async () => {
+  const phone = await journey().onlineDriver(DEMO_DRIVER);
+  let releaseOffline!: () => void;
+  const offlineHeld = new Promise<void>((resolve) => (releaseOffline = resolve));
+  await phone.page.route("**/drivers/status", async (route) => {
+    await offlineHeld;
+    await route.continue();
+  });
+  const mark = phone.consoleMark();
+  await phone.home.signOutButton.click();
+  // Still ONLINE at the backend while the report is held, so the offer really reaches the phone.
+  await opsApi.createOrder(NEARBY_ORDER);
+  await phone.consoleLine("Order baru diterima", mark);
+  releaseOffline();
+
+  await phone.auth.title.waitFor();
+  await expect.poll(async () => (await opsApi.driverByPhone(DEMO_DRIVER.phone)).status).toBe("OFFLINE");
+  const homeParts = [phone.home.onlineSwitch, phone.home.signOutButton, phone.sheet.root];
+  for (const part of homeParts) expect(await part.count()).toBe(0);
+  expect(await phone.page.getByRole("alert").count()).toBe(0);
+
+  await phone.page.goBack();
+  for (const part of homeParts) expect(await part.count()).toBe(0);
+});

@@ -1,6 +1,6 @@
 import { DEMO_DRIVER, journeyPerTest } from "./support/journey.ts";
 import { NEARBY_ORDER, opsApi } from "./support/ops_api.ts";
-import { positionsBeyond } from "./support/trip_positions.ts";
+import { positionsBeyond, reloadIntoTrip, tripUnderWay } from "./support/trip_positions.ts";
 
 const journey = journeyPerTest();
 
@@ -62,4 +62,32 @@ test("an offer runs from the sheet through the trip to the cash dialog and back 
   expect(await driver.home.onlineSwitch.isChecked()).toBe(true);
   expect((await opsApi.driverByPhone(DEMO_DRIVER.phone)).status).toBe("ONLINE");
   await driver.screenshot("home_after_trip");
+});
+
+test("a double tap moves the trip one step, and a reload at ARRIVING takes the trip up again to its fare", async () => {
+  const driver = await journey().onlineDriver(DEMO_DRIVER);
+  const order = await tripUnderWay(driver);
+  const statusChanges: string[] = [];
+  driver.page.on("request", (request) => {
+    if (request.method() === "PATCH" && request.url().endsWith("/status")) {
+      statusChanges.push(request.postData() ?? "");
+    }
+  });
+
+  const box = await driver.trip.actionButton("ACCEPTED").boundingBox();
+  if (box === null) throw new Error("the trip button has no box");
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await driver.page.touchscreen.tap(x, y);
+  await driver.trip.text("ARRIVING").waitFor();
+  await driver.page.touchscreen.tap(x, y);
+  // Two more position ticks: a second change the tap had started would have reached the backend by then.
+  await positionsBeyond(order.id, (await opsApi.positions(order.id)).length + 1);
+  expect(statusChanges).toEqual(['{"status":"ARRIVING"}']);
+  expect((await opsApi.order(order.id)).status).toBe("ARRIVING");
+
+  await reloadIntoTrip(driver, order.id, "ARRIVING");
+  await driver.trip.advanceFrom("ARRIVING");
+  await driver.trip.advanceFrom("IN_TRIP");
+  await driver.dialog.text("Rp 35.000").waitFor();
+  expect(await opsApi.order(order.id)).toMatchObject({ status: "COMPLETED", fareAmount: 35000 });
 });

@@ -1,3 +1,4 @@
+import type { TripStep } from "../pages/trip_page.ts";
 import type { DriverSession } from "./journey.ts";
 import { NEARBY_ORDER, opsApi, type OpsOrder, type TripPosition } from "./ops_api.ts";
 
@@ -29,4 +30,13 @@ export async function tripUnderWay(driver: DriverSession): Promise<OpsOrder> {
   await driver.trip.actionButton("ACCEPTED").waitFor();
   await positionsBeyond(order.id, 0);
   return order;
+}
+
+/** Reloads the driver's page and waits until the trip screen is back at `step`, streaming positions again. */
+export async function reloadIntoTrip(driver: DriverSession, orderId: string, step: TripStep): Promise<void> {
+  await driver.page.reload();
+  await driver.trip.actionButton(step).waitFor();
+  await driver.trip.text(step).waitFor();
+  await driver.trip.text(`Tarif: Rp 35.000 (Tunai)`).waitFor();
+  await positionsBeyond(orderId, (await opsApi.positions(orderId)).length);
 }

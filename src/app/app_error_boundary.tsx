@@ -1,9 +1,6 @@
-import Button from "@mui/material/Button";
-import Typography from "@mui/material/Typography";
 import { Component, type ErrorInfo, type ReactNode } from "react";
-import { palette } from "../display/palette";
 import { log } from "../platform/log";
-import { reloadApp } from "./reload_app";
+import { RecoveryView } from "./recovery_view";
 
 interface Props {
   readonly children: ReactNode;
@@ -22,33 +19,6 @@ export class AppErrorBoundary extends Component<Props, { failed: boolean }> {
   }
 
   override render(): ReactNode {
-    if (!this.state.failed) return this.props.children;
-    return (
-      <div
-        role="alert"
-        style={{
-          position: "fixed",
-          inset: 0,
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
-          gap: 24,
-          padding: 24,
-          background: palette.screenBackground,
-        }}
-      >
-        <Typography sx={{ color: palette.white, fontSize: 20, fontWeight: 700 }}>
-          Terjadi kesalahan
-        </Typography>
-        <Button
-          variant="contained"
-          sx={{ bgcolor: palette.accentAmber, color: palette.black, borderRadius: "12px", fontWeight: 700 }}
-          onClick={reloadApp}
-        >
-          Muat ulang aplikasi
-        </Button>
-      </div>
-    );
+    return this.state.failed ? <RecoveryView /> : this.props.children;
   }
 }

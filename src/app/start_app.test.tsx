@@ -102,6 +102,19 @@ describe("startApp", () => {
       ),
     );
   });
+  it("shows the recovery view with one console line when the first modules cannot be fetched", async () => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    const unreachable = () =>
+      Promise.reject(new TypeError("Failed to fetch dynamically imported module: /assets/routes.js"));
+    await act(async () => {
+      root = await startApp(container, platformPlugins, unreachable);
+    });
+    expect(screen.getByText("Terjadi kesalahan")).toBeVisible();
+    expect(getToken).not.toHaveBeenCalled();
+    expect(errors).toHaveBeenCalledExactlyOnceWith(expect.stringContaining("Failed to fetch dynamically"));
+    await userEvent.click(screen.getByRole("button", { name: "Muat ulang aplikasi" }));
+    expect(reloadApp).toHaveBeenCalledOnce();
+  });
 });
 
 describe("registerPlugins", () => {

@@ -3,22 +3,38 @@ import { config } from "../config";
 import { errorText } from "../error_text";
 import { log } from "../platform/log";
 import { platformPlugins, registerPlugins, type PlatformPlugin } from "./plugin_registration";
+import { RecoveryView } from "./recovery_view";
+
+type FirstModules = [
+  typeof import("./app_services"),
+  typeof import("./sarvek_driver_app"),
+  typeof import("../screens/routes"),
+];
+
+// Loaded only after the plugin registrations, so no other plugin module is evaluated before them.
+const loadFirstModules = (): Promise<FirstModules> =>
+  Promise.all([import("./app_services"), import("./sarvek_driver_app"), import("../screens/routes")]);
 
 /** The start sequence: plugins, the services, the React root, then the token read; nothing is drawn before it. */
 export async function startApp(
   container: HTMLElement,
   plugins: readonly PlatformPlugin[] = platformPlugins,
+  loadModules: () => Promise<FirstModules> = loadFirstModules,
 ): Promise<Root> {
   await registerPlugins(plugins);
-  // Loaded only now, so no other plugin module is evaluated before the registrations above.
-  const [{ makeAppServices }, { SarvekDriverApp }, routes] = await Promise.all([
-    import("./app_services"),
-    import("./sarvek_driver_app"),
-    import("../screens/routes"),
-  ]);
-  const services = makeAppServices(config);
   // The error boundary logs what it catches; React's own report would repeat it.
   const root = createRoot(container, { onCaughtError: () => undefined });
+  let modules: FirstModules;
+  try {
+    modules = await loadModules();
+  } catch (error) {
+    // A chunk that cannot be fetched (no network on a first start, a build replaced meanwhile).
+    log.error(`The app could not be loaded: ${errorText(error)}`);
+    root.render(<RecoveryView />);
+    return root;
+  }
+  const [{ makeAppServices }, { SarvekDriverApp }, routes] = modules;
+  const services = makeAppServices(config);
   const isLoggedIn = await readSignedIn(() => services.api.getToken());
   // The first screen's chunk is in before the first render, so that render draws the screen itself. A failed
   // fetch is left to the route, which tries again and hands a second failure to the error boundary.

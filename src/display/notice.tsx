@@ -15,6 +15,7 @@ interface Notice {
 }
 
 const NoticeContext = createContext<ShowNotice | null>(null);
+const ClearNoticeContext = createContext<(() => void) | null>(null);
 
 /**
  * Shows one notice at a time at the bottom of the screen. The provider keeps the 4-second timer itself: the
@@ -35,6 +36,11 @@ export function NoticeProvider(props: { children: ReactNode }) {
     });
   }, []);
 
+  // Gone at once, with the screen it belonged to; closing it would leave it fading over the next one.
+  const clear = useCallback(() => {
+    setNotice(null);
+  }, []);
+
   const shownId = notice?.open ? notice.id : null;
   useEffect(() => {
     if (shownId === null) return;
@@ -48,7 +54,7 @@ export function NoticeProvider(props: { children: ReactNode }) {
 
   return (
     <NoticeContext value={show}>
-      {props.children}
+      <ClearNoticeContext value={clear}>{props.children}</ClearNoticeContext>
       {notice && (
         <Snackbar
           key={notice.id}
@@ -69,4 +75,11 @@ export function useNotice(): ShowNotice {
   const show = useContext(NoticeContext);
   if (!show) throw new Error("useNotice needs a NoticeProvider above it");
   return show;
+}
+
+/** Removes the notice showing now, if any: what it said no longer holds (the driver who caused it left). */
+export function useClearNotice(): () => void {
+  const clear = useContext(ClearNoticeContext);
+  if (!clear) throw new Error("useClearNotice needs a NoticeProvider above it");
+  return clear;
 }

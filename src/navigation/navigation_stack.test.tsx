@@ -203,6 +203,31 @@ describe("NavigationStack", () => {
     expect(screen.getByText("home")).toBeVisible();
   });
 
+  it("reset leaves only its route: everything beneath is unmounted and settled, history and back agree", async () => {
+    native.isNative = true;
+    startStack();
+    await waitFor(() => {
+      expect(native.backButton).not.toBeNull();
+    });
+    let trip!: Promise<unknown>;
+    let sheet!: Promise<unknown>;
+    act(() => {
+      trip = navigator().push(screenRoute(() => <p>trip</p>));
+      sheet = navigator().push(sheetRoute(() => <StackSheet label="Order">offer</StackSheet>));
+    });
+    await act(async () => {
+      await settleHistory();
+      navigator().reset(screenRoute(() => <p>sign-in</p>));
+      await settleHistory();
+    });
+    await expect(Promise.all([trip, sheet])).resolves.toEqual([undefined, undefined]);
+    for (const gone of ["home", "trip", "offer"]) expect(screen.queryByText(gone)).not.toBeInTheDocument();
+    expect(window.history.state).toEqual({ navDepth: 0 });
+    act(() => native.backButton?.());
+    expect(native.minimizeApp).toHaveBeenCalledOnce();
+    expect(screen.getByText("sign-in")).toBeVisible();
+  });
+
   it("close removes exactly its own route, even from beneath another", async () => {
     startStack();
     let dialog!: Promise<unknown>;

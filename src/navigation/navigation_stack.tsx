@@ -17,6 +17,8 @@ export { dialogRoute, screenRoute, sheetRoute, type Route, type RouteKind } from
 export interface Navigator {
   push<T = unknown>(route: Route): Promise<T | undefined>;
   replace(route: Route): void;
+  /** Makes `route` the only one on the stack: nothing beneath it stays mounted. */
+  reset(route: Route): void;
   pop(result?: unknown): void;
 }
 
@@ -58,6 +60,9 @@ export function NavigationStack(props: { initial: Route }): JSX.Element {
       push: <T,>(route: Route) => stack.push<T>(route),
       replace: (route) => {
         stack.replace(route);
+      },
+      reset: (route) => {
+        stack.reset(route);
       },
       pop: (result) => {
         stack.pop(result);

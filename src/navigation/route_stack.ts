@@ -55,6 +55,13 @@ export class RouteStack {
     top?.settle(undefined);
   }
 
+  /** Leaves `route` alone on the stack; every route it removes settles, the top first. */
+  reset(route: Route): void {
+    const leaving = this.#entries.toReversed();
+    this.#set([this.#entry(route, settleNothing)]);
+    for (const e of leaving) e.settle(undefined);
+  }
+
   pop(result?: unknown): void {
     const top = this.#entries.at(-1);
     if (top) this.remove(top.id, result);

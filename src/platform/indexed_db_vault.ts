@@ -1,7 +1,6 @@
 import type { SealedRecord, Vault } from "./sealed_store";
 
 const DATABASE = "sarvek_protected";
-const VERSION = 1;
 const KEYS = "keys";
 const RECORDS = "records";
 const MAIN_KEY = "main";
@@ -31,11 +30,13 @@ function committed(transaction: IDBTransaction): Promise<void> {
   });
 }
 
+// Opened at whatever version it has (a newer build in another tab may have moved it on); made at version 1.
 function openDatabase(): Promise<IDBDatabase> {
-  const request = indexedDB.open(DATABASE, VERSION);
+  const request = indexedDB.open(DATABASE);
   request.onupgradeneeded = () => {
-    request.result.createObjectStore(KEYS);
-    request.result.createObjectStore(RECORDS);
+    for (const store of [KEYS, RECORDS]) {
+      if (!request.result.objectStoreNames.contains(store)) request.result.createObjectStore(store);
+    }
   };
   return settled(request);
 }
@@ -61,30 +62,51 @@ async function mainKey(database: IDBDatabase): Promise<CryptoKey> {
   return chosen;
 }
 
-/** Opens the browser's vault: a non-extractable AES-GCM key and the sealed records, both in IndexedDB. */
+/**
+ * Opens the browser's vault: a non-extractable AES-GCM key and the sealed records, both in IndexedDB. Another
+ * tab's upgrade closes the database; the next operation opens it again instead of failing until a reload.
+ */
 export async function openIndexedDbVault(): Promise<Vault> {
-  const database = await openDatabase();
-  database.onversionchange = () => {
-    database.close();
+  let current: Promise<IDBDatabase> | null = null;
+  const database = (): Promise<IDBDatabase> => {
+    if (current === null) {
+      const opening = openDatabase().then((opened) => {
+        opened.onversionchange = () => {
+          opened.close();
+          if (current === opening) current = null;
+        };
+        return opened;
+      });
+      current = opening;
+      opening.catch(() => {
+        if (current === opening) current = null;
+      });
+    }
+    return current;
   };
+
+  const first = await database();
+  let key: CryptoKey;
   try {
-    const key = await mainKey(database);
-    return {
-      key,
-      read: (name) => settled<unknown>(database.transaction(RECORDS).objectStore(RECORDS).get(name)),
-      write: (name: string, record: SealedRecord) => {
-        const transaction = database.transaction(RECORDS, "readwrite");
-        transaction.objectStore(RECORDS).put(record, name);
-        return committed(transaction);
-      },
-      delete: (name) => {
-        const transaction = database.transaction(RECORDS, "readwrite");
-        transaction.objectStore(RECORDS).delete(name);
-        return committed(transaction);
-      },
-    };
+    key = await mainKey(first);
   } catch (failure) {
-    database.close();
+    first.close();
+    current = null;
     throw failure;
   }
+  return {
+    key,
+    read: async (name) =>
+      settled<unknown>((await database()).transaction(RECORDS).objectStore(RECORDS).get(name)),
+    write: async (name: string, record: SealedRecord) => {
+      const transaction = (await database()).transaction(RECORDS, "readwrite");
+      transaction.objectStore(RECORDS).put(record, name);
+      return committed(transaction);
+    },
+    delete: async (name) => {
+      const transaction = (await database()).transaction(RECORDS, "readwrite");
+      transaction.objectStore(RECORDS).delete(name);
+      return committed(transaction);
+    },
+  };
 }

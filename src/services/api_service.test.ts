@@ -165,6 +165,22 @@ describe("requests on the wire", () => {
       authorized: true,
     },
     {
+      name: "getActiveOrder",
+      call: () => api.getActiveOrder(),
+      method: "GET",
+      url: "/drivers/me/active-order",
+      body: "",
+      authorized: true,
+    },
+    {
+      name: "logout",
+      call: () => api.logout(),
+      method: "POST",
+      url: "/auth/logout",
+      body: "",
+      authorized: true,
+    },
+    {
       name: "updateStatus",
       call: () => api.updateStatus("ONLINE"),
       method: "PATCH",
@@ -336,6 +352,49 @@ describe("profile, status and position", () => {
     await new Promise((resolve) => closed.close(resolve));
     expect(await api.sendLocation(-6.2, 106.8)).toBe(false);
     await expect(api.updateStatus("ONLINE")).rejects.toThrow("fetch failed");
+  });
+});
+
+describe("active order and sign-out", () => {
+  it.each([
+    { name: "a null order", reply: json(200, { order: null }) },
+    { name: "404 from a backend without the route", reply: json(404, { message: "Not Found" }) },
+    { name: "401", reply: json(401, { order: { id: "o-1" } }) },
+    { name: "an order that is a list", reply: json(200, { order: [{ id: "o-1" }] }) },
+    { name: "an answer that is not JSON", reply: { status: 200, contentType: "text/html", body: "<p>" } },
+  ])("gives no active order for $name", async ({ reply: next }) => {
+    reply = next;
+    expect(await api.getActiveOrder()).toBeNull();
+  });
+
+  it("gives the active order unchanged, keeping the notation of its numbers", async () => {
+    reply = {
+      status: 200,
+      contentType: "application/json",
+      body: '{"order":{"id":"o-1","status":"ARRIVING","fareAmount":20000.0}}',
+    };
+    const order = await api.getActiveOrder();
+    expect(order).toEqual({ id: "o-1", status: "ARRIVING", fareAmount: 20000 });
+    expect(order !== null && isWrittenAsFraction(order, "fareAmount")).toBe(true);
+  });
+
+  it.each([
+    { status: 200, revoked: true },
+    { status: 204, revoked: true },
+    { status: 404, revoked: false },
+    { status: 401, revoked: false },
+  ])("reads a sign-out answered $status as revoked: $revoked", async ({ status, revoked }) => {
+    reply = { status, body: "" };
+    expect(await api.logout()).toBe(revoked);
+  });
+
+  it("gives no active order without a server, and passes the sign-out failure on", async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
+    api = makeApi(`http://127.0.0.1:${(closed.address() as AddressInfo).port}`);
+    await new Promise((resolve) => closed.close(resolve));
+    expect(await api.getActiveOrder()).toBeNull();
+    await expect(api.logout()).rejects.toThrow("fetch failed");
   });
 });
 

@@ -36,6 +36,10 @@ export interface DriverApiService {
   login(identifier: string, password: string, otp: string): Promise<ResultRecord>;
   register(driver: Registration): Promise<ResultRecord>;
   getProfile(): Promise<DriverProfileModel | null>;
+  /** The trip under way as the backend holds it; null for none, and for any failure or a backend without it. */
+  getActiveOrder(): Promise<JsonObject | null>;
+  /** Asks the backend to revoke the stored token; true when it did. Rejects only when nothing answered. */
+  logout(): Promise<boolean>;
   updateStatus(status: string): Promise<boolean>;
   sendLocation(latitude: number, longitude: number): Promise<boolean>;
   acceptOrder(orderId: string): Promise<ResultRecord>;
@@ -161,6 +165,22 @@ class RestDriverApiService implements DriverApiService {
     } catch {
       return null;
     }
+  }
+
+  async getActiveOrder(): Promise<JsonObject | null> {
+    try {
+      const response = await this.#exchange("GET", "/drivers/me/active-order", await this.sessionHeaders());
+      if (!hasStatus(response, 200)) return null;
+      const { order } = responseObject(response);
+      return isJsonObject(order) ? order : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async logout(): Promise<boolean> {
+    const response = await this.#exchange("POST", "/auth/logout", await this.sessionHeaders(), "");
+    return hasStatus(response, 200, 204);
   }
 
   async updateStatus(status: string): Promise<boolean> {

@@ -113,6 +113,27 @@ describe("DriverSocketService connection", () => {
     });
   });
 
+  it("keeps Connect error before Socket error on every attempt after a sign-out and sign-in", async () => {
+    vi.spyOn(Math, "random").mockReturnValue(0);
+    service.init("u1", "", vi.fn());
+    await connectedSocket();
+    service.forgetDriver();
+    gateway.unreachable = true;
+    lines.length = 0;
+    service.init("u1", "", vi.fn());
+    await vi.waitFor(
+      () => {
+        expect(lines).toHaveLength(5);
+      },
+      { timeout: 3000 },
+    );
+    expect(lines).toEqual([
+      "log 📡 [DriverSocket] Initializing for driverId: u1, altId: ",
+      ...UNREACHABLE,
+      ...UNREACHABLE,
+    ]);
+  });
+
   it("after a drop reports Reconnected, Connected with the new id, then the joins, and drops positions meanwhile", async () => {
     const changes: boolean[] = [];
     const unsubscribe = service.onConnectionChange((connected) => changes.push(connected));

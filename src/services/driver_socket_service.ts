@@ -71,6 +71,9 @@ export class GatewaySocketService implements DriverSocketService {
   #retryTimer: ReturnType<typeof setTimeout> | null = null;
   #retryBackoff: RetryBackoff | null = null;
   readonly #connectionListeners = new Set<ConnectionListener>();
+  readonly #onManagerError = (error: unknown): void => {
+    log.warn(`⚠️ ${TAG} Socket error: ${errorText(error)}`);
+  };
 
   constructor(dependencies: DriverSocketDependencies) {
     this.#dependencies = dependencies;
@@ -89,7 +92,7 @@ export class GatewaySocketService implements DriverSocketService {
     if (this.#socket === null) {
       this.#socket = this.#createSocket();
     } else if (!this.#socket.active && this.#retryTimer === null) {
-      if (!this.#closedForGood) this.#socket.connect();
+      if (!this.#closedForGood) this.#connect(this.#socket);
     } else if (identityChanged) {
       // A fresh connection makes the gateway check the new driver and drop the earlier driver's rooms.
       this.#connectAgain(this.#socket, false);
@@ -194,9 +197,7 @@ export class GatewaySocketService implements DriverSocketService {
     manager.on("reconnect", () => {
       this.#onReconnect();
     });
-    manager.on("error", (error) => {
-      log.warn(`⚠️ ${TAG} Socket error: ${errorText(error)}`);
-    });
+    manager.on("error", this.#onManagerError);
     socket.on("connect_error", (error) => {
       log.error(`❌ ${TAG} Connect error: ${errorText(error)}`);
       // A refusal by the gateway retires the namespace socket, and the client never retries it by itself.
@@ -286,7 +287,15 @@ export class GatewaySocketService implements DriverSocketService {
     this.#cancelRetry();
     socket.disconnect();
     if (asReconnection) this.#reportReopen(socket.io);
+    this.#connect(socket);
+  }
+
+  // Connecting again subscribes the namespace socket to the manager anew, behind the service's error handler.
+  // Moving that handler back behind it keeps "Connect error" before "Socket error" on every attempt.
+  #connect(socket: Socket): void {
     socket.connect();
+    socket.io.off("error", this.#onManagerError);
+    socket.io.on("error", this.#onManagerError);
   }
 
   #reportReopen(manager: Manager): void {

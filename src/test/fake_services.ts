@@ -29,6 +29,8 @@ export function fakeServices(positions: PositionSource | null = null): FakeServi
       login: vi.fn(),
       register: vi.fn(),
       getProfile: vi.fn(),
+      getActiveOrder: vi.fn(() => Promise.resolve(null)),
+      logout: vi.fn(() => Promise.resolve(true)),
       updateStatus: vi.fn(),
       sendLocation: vi.fn(),
       acceptOrder: vi.fn(),

@@ -263,6 +263,76 @@ describe("DriverHomeScreen profile and status", () => {
   });
 });
 
+describe("DriverHomeScreen profile retry and trip restore", () => {
+  it("asks again after 2, 4, 8 s and at once when the network is back, then starts as on a first load", async () => {
+    api.getProfile.mockResolvedValue(null);
+    drawHome();
+    await advance(0);
+    expect(screen.getByText("Mitra Pengemudi")).toBeInTheDocument();
+    for (const wait of [2000, 4000, 8000]) {
+      await advance(wait - 1);
+      const asked = api.getProfile.mock.calls.length;
+      await advance(1);
+      expect(api.getProfile).toHaveBeenCalledTimes(asked + 1);
+    }
+    expect(socket.init).not.toHaveBeenCalled();
+    expect(api.getActiveOrder).not.toHaveBeenCalled();
+
+    api.getProfile.mockResolvedValue(onlineProfile);
+    await act(async () => {
+      window.dispatchEvent(new Event("online"));
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(api.getProfile).toHaveBeenCalledTimes(5);
+    expect(screen.getByText("Budi Santoso")).toBeInTheDocument();
+    expect(onlineSwitch()).toBeChecked();
+    expect(socket.init).toHaveBeenCalledWith("u1", "d1", expect.any(Function));
+    expect(api.getActiveOrder).toHaveBeenCalledOnce();
+    await advance(4000);
+    expect(api.sendLocation).toHaveBeenCalledOnce();
+    await advance(60_000);
+    expect(api.getProfile).toHaveBeenCalledTimes(5);
+  });
+
+  it("waits at most 30 s between attempts and stops asking once the screen is gone", async () => {
+    api.getProfile.mockResolvedValue(null);
+    const { unmount } = drawHome();
+    await advance(2000 + 4000 + 8000 + 16_000);
+    expect(api.getProfile).toHaveBeenCalledTimes(5);
+    await advance(30_000);
+    expect(api.getProfile).toHaveBeenCalledTimes(6);
+    unmount();
+    window.dispatchEvent(new Event("online"));
+    await advance(120_000);
+    expect(api.getProfile).toHaveBeenCalledTimes(6);
+  });
+
+  it.each([
+    ["ACCEPTED", true],
+    ["ARRIVING", true],
+    ["IN_TRIP", true],
+    ["COMPLETED", false],
+    ["OFFERED", false],
+  ])("opens the trip screen over home for an active order at %s: %s", async (status, opens) => {
+    const order = { id: "o1", status, fareAmount: 35000 };
+    api.getActiveOrder.mockResolvedValue(order);
+    await renderHome(onlineProfile);
+    if (opens) expect(screen.getByText(`trip ${JSON.stringify(order)}`)).toBeInTheDocument();
+    else expect(screen.queryByText(/^trip /)).toBeNull();
+    expect(screen.getByText("Budi Santoso")).toBeInTheDocument();
+  });
+
+  it.each<[string, () => Promise<Record<string, unknown> | null>]>([
+    ["no order", () => Promise.resolve(null)],
+    ["a failure", () => Promise.reject(new Error("Failed to fetch"))],
+  ])("leaves the home screen as it is for %s", async (_, answer) => {
+    api.getActiveOrder.mockImplementation(answer);
+    await renderHome(onlineProfile);
+    expect(screen.queryByText(/^trip /)).toBeNull();
+    expect(screen.getByText("SIAP TERIMA PESANAN")).toBeVisible();
+  });
+});
+
 describe("DriverHomeScreen sign-out", () => {
   it.each<[string, () => Promise<boolean>]>([
     ["accepted", () => Promise.resolve(true)],
@@ -283,7 +353,12 @@ describe("DriverHomeScreen sign-out", () => {
         await vi.advanceTimersByTimeAsync(0);
       });
       expect(socket.forgetDriver).toHaveBeenCalled();
-      expect(api.clearSession).toHaveBeenCalled();
+      expect(api.logout.mock.invocationCallOrder[0]).toBeGreaterThan(
+        api.updateStatus.mock.invocationCallOrder[0]!,
+      );
+      expect(api.clearSession.mock.invocationCallOrder[0]).toBeGreaterThan(
+        api.logout.mock.invocationCallOrder[0]!,
+      );
       expect(screen.getByText("sign-in screen")).toBeInTheDocument();
       await advance(8000);
       expect(api.sendLocation).not.toHaveBeenCalled();
@@ -315,10 +390,88 @@ describe("DriverHomeScreen sign-out", () => {
   });
 });
 
+describe("DriverHomeScreen sign-out while things arrive", () => {
+  it("ends with the sign-in screen alone: offers and a late acceptance during the OFFLINE report are dropped", async () => {
+    const offline = deferred<boolean>();
+    const acceptance = deferred<ResultRecord>();
+    api.updateStatus.mockReturnValue(offline.promise);
+    api.acceptOrder.mockReturnValue(acceptance.promise);
+    const { user } = await renderHome(onlineProfile);
+    act(() => {
+      offerCallback()(makeOffer("o1"));
+    });
+    await user.click(screen.getByRole("button", { name: "TERIMA ORDER" }));
+    await user.click(screen.getByRole("button", { name: "Keluar" }));
+    act(() => {
+      offerCallback()(makeOffer("o2"));
+    });
+    expect(sheets()).toHaveLength(0);
+    await act(async () => {
+      acceptance.resolve({ success: true, order: { id: "o1" } });
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.queryByText(/^trip /)).toBeNull();
+    await act(async () => {
+      offline.resolve(true);
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.getByText("sign-in screen")).toBeVisible();
+    expect(screen.queryByRole("button", { name: "Keluar", hidden: true })).toBeNull();
+    expect(screen.queryByText(/^trip /)).toBeNull();
+    expect(sheets()).toHaveLength(0);
+  });
+
+  it("clears the last notice and shows none of the driver signing out; a logout failure does not stop it", async () => {
+    api.updateStatus.mockResolvedValue(true);
+    const { user } = await renderHome(offlineProfile);
+    await user.click(onlineSwitch());
+    await advance(0);
+    expect(screen.getByRole("alert")).toHaveTextContent("Status ONLINE");
+    await user.click(screen.getByRole("button", { name: "Keluar" }));
+    await advance(0);
+    expect(screen.getByText("sign-in screen")).toBeVisible();
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("shows no status notice of a change that ends during the sign-out, and a logout failure does not stop it", async () => {
+    const online = deferred<boolean>();
+    api.updateStatus.mockReturnValueOnce(online.promise).mockResolvedValue(true);
+    api.logout.mockRejectedValue(new Error("Not Found"));
+    const { user } = await renderHome(offlineProfile);
+    await user.click(onlineSwitch());
+    await user.click(screen.getByRole("button", { name: "Keluar" }));
+    await act(async () => {
+      online.resolve(true);
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    await advance(1000);
+    expect(api.updateStatus.mock.calls).toEqual([["ONLINE"], ["OFFLINE"]]);
+    expect(screen.getByText("sign-in screen")).toBeVisible();
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("stays on home with one console line when the session cannot be cleared, and a second press tries again", async () => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    api.clearSession.mockRejectedValueOnce(new Error("Decryption failed"));
+    const { user } = await renderHome(offlineProfile);
+    await user.click(screen.getByRole("button", { name: "Keluar" }));
+    await advance(0);
+    expect(screen.queryByText("sign-in screen")).toBeNull();
+    expect(errors).toHaveBeenCalledExactlyOnceWith(expect.stringContaining("Decryption failed"));
+
+    await user.click(screen.getByRole("button", { name: "Keluar" }));
+    await advance(0);
+    expect(screen.getByText("sign-in screen")).toBeVisible();
+    errors.mockRestore();
+  });
+});
+
 describe("DriverHomeScreen connection line", () => {
   it("says it is still connecting while online without the dispatch channel, live", async () => {
     socket.isConnected.mockReturnValue(false);
     await renderHome(onlineProfile);
+    expect(screen.getByText("MENGHUBUNGKAN…")).toHaveStyle({ color: "rgb(245, 158, 11)" });
+    expect(screen.queryByText("SIAP TERIMA PESANAN")).toBeNull();
     expect(screen.getByText("Menghubungkan ke server pesanan…")).toBeInTheDocument();
     act(() => {
       connectionListeners.forEach((l) => {
@@ -326,11 +479,13 @@ describe("DriverHomeScreen connection line", () => {
       });
     });
     expect(screen.getByText("GPS memancarkan sinyal ke radar pelanggan")).toBeInTheDocument();
+    expect(screen.getByText("SIAP TERIMA PESANAN")).toHaveStyle({ color: "rgb(16, 185, 129)" });
     act(() => {
       connectionListeners.forEach((l) => {
         l(false);
       });
     });
+    expect(screen.getByText("MENGHUBUNGKAN…")).toBeInTheDocument();
     expect(screen.getByText("Menghubungkan ke server pesanan…")).toBeInTheDocument();
   });
 
@@ -390,6 +545,31 @@ describe("DriverHomeScreen offers", () => {
       offerCallback()(makeOffer("o3"));
     });
     expect(sheets()).toHaveLength(1);
+  });
+
+  it("closes a later offer's sheet when the acceptance opens the trip, so the trip's offers still show", async () => {
+    const pending = deferred<ResultRecord>();
+    api.acceptOrder.mockReturnValue(pending.promise);
+    const { user } = await renderHome(offlineProfile);
+    act(() => {
+      offerCallback()(makeOffer("o1"));
+    });
+    await user.click(screen.getByRole("button", { name: "TERIMA ORDER" }));
+    act(() => {
+      offerCallback()(makeOffer("o2"));
+    });
+    expect(sheets()).toHaveLength(1);
+
+    await act(async () => {
+      pending.resolve({ success: true, order: { id: "o1" } });
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.getByText('trip {"id":"o1"}')).toBeVisible();
+    expect(screen.queryAllByRole("dialog", { name: "PESANAN MASUK!", hidden: true })).toHaveLength(0);
+    act(() => {
+      offerCallback()(makeOffer("o3"));
+    });
+    expect(screen.getAllByRole("dialog", { name: "PESANAN MASUK!", hidden: true })).toHaveLength(1);
   });
 
   it("opens the trip with an order made from the offer when a granted acceptance has none", async () => {

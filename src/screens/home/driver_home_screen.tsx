@@ -3,7 +3,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import { DriverMarker } from "../../display/driver_marker";
 import { MapView } from "../../display/map_view";
-import { useNotice } from "../../display/notice";
+import { useClearNotice, useNotice } from "../../display/notice";
 import { palette } from "../../display/palette";
 import { sheetRoute, useNavigator, type Route } from "../../navigation/navigation_stack";
 import { useKeepAwake } from "../../platform/wake_lock";
@@ -12,6 +12,7 @@ import type { TripOrder } from "../trip/active_trip_order";
 import { ProfileCard } from "./driver_home_profile_card";
 import { StatusPanel } from "./driver_home_status_panel";
 import { DriverShiftStore, type StatusChange } from "./driver_shift_store";
+import { HeldBy, OpenSheet } from "./open_sheet";
 import { OrderOfferSheet } from "./order_offer_sheet";
 
 const screenSx = {
@@ -40,8 +41,10 @@ export function DriverHomeScreen(props: { authRoute: () => Route; tripRoute: (or
   const { authRoute, tripRoute } = props;
   const navigator = useNavigator();
   const notice = useNotice();
+  const clearNotice = useClearNotice();
   const services = useServices();
   const [store] = useState(() => new DriverShiftStore(services));
+  const [openSheet] = useState(() => new OpenSheet());
   const shift = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const showStatusNotice = useCallback(
     (change: StatusChange) => {
@@ -52,26 +55,36 @@ export function DriverHomeScreen(props: { authRoute: () => Route; tripRoute: (or
   );
 
   useEffect(() => {
+    // A later offer's sheet left beneath the trip would keep every offer of the trip out and show again at its end.
+    const openTrip = (order: TripOrder): void => {
+      openSheet.close();
+      store.followTrip(navigator.push(tripRoute(order)));
+    };
+    store.openTripsWith(openTrip);
     store.showOffersWith((offer, arrivedAt) =>
       navigator.push(
         sheetRoute(() => (
-          <OrderOfferSheet
-            offer={offer}
-            arrivedAt={arrivedAt}
-            onAccept={() => {
-              void store.acceptOffer(offer).then((outcome) => {
-                if (outcome?.kind === "trip") store.followTrip(navigator.push(tripRoute(outcome.order)));
-                else if (outcome) notice(outcome.message);
-              });
-            }}
-          />
+          <>
+            <HeldBy sheet={openSheet} />
+            <OrderOfferSheet
+              offer={offer}
+              arrivedAt={arrivedAt}
+              onAccept={() => {
+                void store.acceptOffer(offer).then((outcome) => {
+                  if (outcome?.kind === "trip") openTrip(outcome.order);
+                  else if (outcome) notice(outcome.message);
+                });
+              }}
+            />
+          </>
         )),
       ),
     );
     return () => {
       store.showOffersWith(null);
+      store.openTripsWith(null);
     };
-  }, [store, navigator, notice, tripRoute]);
+  }, [store, openSheet, navigator, notice, tripRoute]);
 
   useEffect(() => {
     store.showNoticesWith(showStatusNotice);
@@ -120,7 +133,10 @@ export function DriverHomeScreen(props: { authRoute: () => Route; tripRoute: (or
         profile={shift.profile}
         onSignOut={() => {
           void store.signOut().then((done) => {
-            if (done) navigator.replace(authRoute());
+            // Whatever opened meanwhile goes too: nothing of this driver stays mounted beneath the sign-in screen.
+            if (!done) return;
+            clearNotice();
+            navigator.reset(authRoute());
           });
         }}
       />

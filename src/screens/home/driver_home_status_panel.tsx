@@ -4,6 +4,13 @@ import Typography from "@mui/material/Typography";
 import { BottomPanel } from "../../display/bottom_panel";
 import { palette } from "../../display/palette";
 
+// From a handlebar mount the small line below is not read: the headline itself says that no offer can come.
+function headlineOf(isOnline: boolean, waitingForServer: boolean): { text: string; color: string } {
+  if (waitingForServer) return { text: "MENGHUBUNGKAN…", color: palette.accentAmber };
+  if (isOnline) return { text: "SIAP TERIMA PESANAN", color: palette.successGreen };
+  return { text: "SEDANG OFFLINE", color: palette.offlineGrey };
+}
+
 /** The bottom panel of the home screen: the driver's state and the online switch. */
 export function StatusPanel(props: {
   isOnline: boolean;
@@ -16,18 +23,13 @@ export function StatusPanel(props: {
   // claim to be ready.
   const waitingForServer = isOnline && !props.isConnected;
   const waitingForSignal = isOnline && props.isSignalLost;
+  const headline = headlineOf(isOnline, waitingForServer);
   return (
     <BottomPanel>
       <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 2 }}>
         <Box sx={{ minWidth: 0 }}>
-          <Typography
-            sx={{
-              fontSize: 13,
-              fontWeight: 700,
-              color: isOnline ? palette.successGreen : palette.offlineGrey,
-            }}
-          >
-            {isOnline ? "SIAP TERIMA PESANAN" : "SEDANG OFFLINE"}
+          <Typography sx={{ fontSize: 13, fontWeight: 700, color: headline.color }}>
+            {headline.text}
           </Typography>
           <Typography
             sx={{

@@ -1,6 +1,7 @@
 import type { DriverOrderOffer } from "../../models/driver_order_offer";
 import type { DriverProfileModel } from "../../models/driver_profile";
 import type { GeoPoint } from "../../models/geo_point";
+import { errorText } from "../../error_text";
 import { log } from "../../platform/log";
 import type { OfferNotifier } from "../../platform/offer_notification";
 import type { PositionSource } from "../../platform/position/position_source";
@@ -8,7 +9,10 @@ import type { ShiftService, ShiftState } from "../../platform/shift_service";
 import type { DriverApiService } from "../../services/api_service";
 import type { DriverSocketService } from "../../services/driver_socket_service";
 import { isSignalLost, pointToReport } from "../shift_position";
+import type { TripOrder } from "../trip/active_trip_order";
 import { acceptOutcome, type AcceptOutcome } from "./driver_home_offer";
+import { ProfileRetry } from "./profile_retry";
+import { tripToRestore } from "./trip_restore";
 
 const REPORT_PERIOD_MS = 4000;
 /** The simulated position the driver waits at and reports. */
@@ -39,6 +43,9 @@ export type StatusChange = "online" | "offline" | "refused" | "location-denied";
  * time) is when the offer came in, since a hold counts from its arrival, not from when the sheet draws.
  */
 export type OfferPresenter = (offer: DriverOrderOffer, arrivedAt: number) => Promise<unknown>;
+
+/** Opens the active trip screen with a trip the backend still holds for the driver. */
+export type TripOpener = (order: TripOrder) => void;
 
 export interface ShiftServices {
   readonly api: DriverApiService;
@@ -72,11 +79,13 @@ export class DriverShiftStore {
   };
   /** The screen still exists: checked after every wait. */
   #isActive = false;
-  #hasStarted = false;
+  readonly #profileRetry = new ProfileRetry(() => this.#loadProfile());
   #stopWatchingConnection: (() => void) | null = null;
   #reportTimer: ReturnType<typeof setInterval> | null = null;
   #statusChange: Promise<StatusChange | null> | null = null;
+  /** From the press on sign-out until it failed; once it succeeded, for good. */
   #isSigningOut = false;
+  #openTrip: TripOpener | null = null;
   #presentOffer: OfferPresenter | null = null;
   #isOfferShowing = false;
   #stopWatchingPositions: (() => void) | null = null;
@@ -110,18 +119,15 @@ export class DriverShiftStore {
       this.#positions?.subscribe(() => {
         this.#onPositionChange();
       }) ?? null;
-    // A second start of the same shift (development double effects) must not ask for the profile twice.
-    if (!this.#hasStarted) {
-      this.#hasStarted = true;
-      void this.#loadProfile();
-    } else if (this.#snapshot.isOnline) {
-      this.#startReporting();
-    }
+    // A second start of the same shift (development double effects) resumes it; an answer under way is awaited.
+    this.#profileRetry.start();
+    if (this.#snapshot.isOnline) this.#startReporting();
     if (connected !== this.#snapshot.isConnected) this.#update({ isConnected: connected });
   }
 
   dispose(): void {
     this.#isActive = false;
+    this.#profileRetry.stop();
     this.#stopReporting();
     this.#stopWatchingConnection?.();
     this.#stopWatchingConnection = null;
@@ -150,6 +156,11 @@ export class DriverShiftStore {
     trip.then(end, end);
   }
 
+  /** A trip still under way at the backend, found once the profile has loaded, is opened through `open`. */
+  openTripsWith(open: TripOpener | null): void {
+    this.#openTrip = open;
+  }
+
   /** The acceptance's outcome, or null when it failed in transport or the shift ended meanwhile. */
   async acceptOffer(offer: DriverOrderOffer): Promise<AcceptOutcome | null> {
     let outcome: AcceptOutcome;
@@ -159,7 +170,7 @@ export class DriverShiftStore {
       // The sheet is already gone; a failed transport ends the acceptance silently.
       return null;
     }
-    return this.#isActive ? outcome : null;
+    return this.#isShiftOn() ? outcome : null;
   }
 
   /**
@@ -182,44 +193,65 @@ export class DriverShiftStore {
   }
 
   /**
-   * Reports the driver offline first, so a signed-out driver is not left receiving offers. True when the
-   * session is cleared and the shift is still on screen, so the screen can leave.
+   * Reports the driver offline first, so a signed-out driver is not left receiving offers, then has the
+   * backend revoke the token. From the press on, offers, trips and notices of this driver are dropped. True
+   * when the session is cleared and the shift is still on screen, so the screen can leave.
    */
   async signOut(): Promise<boolean> {
     if (this.#isSigningOut) return false;
     this.#isSigningOut = true;
-    try {
-      await this.#statusChange;
-      if (this.#snapshot.isOnline) {
-        try {
-          await this.#api.updateStatus("OFFLINE");
-        } catch {
-          // Signing out goes on whatever the backend answered.
-        }
+    await this.#statusChange;
+    if (this.#snapshot.isOnline) {
+      try {
+        await this.#api.updateStatus("OFFLINE");
+      } catch {
+        // Signing out goes on whatever the backend answered.
       }
-      this.#stopReporting();
-      this.#socket.forgetDriver();
-      this.#isSignedOut = true;
-      this.#syncShiftService();
-      await this.#api.clearSession();
-      return this.#isActive;
-    } finally {
-      this.#isSigningOut = false;
     }
+    this.#stopReporting();
+    this.#profileRetry.stop();
+    this.#socket.forgetDriver();
+    this.#isSignedOut = true;
+    this.#syncShiftService();
+    try {
+      await this.#api.logout();
+    } catch {
+      // A backend without the route, or none at all: the token is forgotten here all the same.
+    }
+    try {
+      await this.#api.clearSession();
+    } catch (error) {
+      log.error(`Session could not be cleared at sign-out: ${errorText(error)}`);
+      this.#isSigningOut = false;
+      this.#isSignedOut = false;
+      this.#syncShiftService();
+      return false;
+    }
+    return this.#isActive;
   }
 
-  async #loadProfile(): Promise<void> {
+  /** The profile read, as an attempt of the retry: true once the profile is in, or the shift is over. */
+  async #loadProfile(): Promise<boolean> {
     const profile = await this.#api.getProfile();
-    if (!this.#isActive) return;
-    const isOnline = profile?.status === "ONLINE";
+    // A screen gone meanwhile asks again if it comes back; a driver signing out needs no profile any more.
+    if (!this.#isActive) return false;
+    if (this.#isSigningOut) return true;
+    if (profile === null) {
+      // Meanwhile the card and the switch work as without a profile.
+      if (this.#snapshot.isLoading) this.#update({ isLoading: false });
+      return false;
+    }
+    const isOnline = profile.status === "ONLINE";
     this.#update({ profile, isOnline, isLoading: false });
-    if (profile === null) return;
     this.#socket.init(profile.userId, profile.id, (offer) => {
       this.#onOrderOffer(offer);
     });
-    if (!isOnline) return;
-    if (this.#positions === null) this.#startReporting();
-    else void this.#runStatusChange(this.#resumeOnline(this.#positions));
+    if (isOnline) {
+      if (this.#positions === null) this.#startReporting();
+      else void this.#runStatusChange(this.#resumeOnline(this.#positions));
+    }
+    void this.#restoreTrip();
+    return true;
   }
 
   /** A driver the backend still has online, in a device-position build: the location permission comes first. */
@@ -231,8 +263,18 @@ export class DriverShiftStore {
     return null;
   }
 
+  async #restoreTrip(): Promise<void> {
+    const order = await tripToRestore(this.#api);
+    if (order !== null && this.#isShiftOn()) this.#openTrip?.(order);
+  }
+
+  /** The screen exists and its driver has not begun to sign out. */
+  #isShiftOn(): boolean {
+    return this.#isActive && !this.#isSigningOut;
+  }
+
   #onOrderOffer(offer: DriverOrderOffer): void {
-    if (!this.#isActive) return;
+    if (!this.#isShiftOn()) return;
     if (this.#isOfferShowing) {
       log.warn("⚠️ [DriverHome] Order modal already showing, skipping duplicate");
       return;
@@ -265,11 +307,13 @@ export class DriverShiftStore {
       return null;
     }
     if (!this.#isActive) return null;
-    if (!accepted) return "refused";
+    if (!accepted) return this.#isSigningOut ? null : "refused";
     const isOnline = !this.#snapshot.isOnline;
     this.#update({ isOnline });
     if (isOnline) this.#startReporting();
     else this.#stopReporting();
+    // The sign-out that waited for this change reports the driver offline; a notice would greet the next one.
+    if (this.#isSigningOut) return null;
     return isOnline ? "online" : "offline";
   }
 

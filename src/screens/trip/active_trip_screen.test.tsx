@@ -195,6 +195,7 @@ describe("ActiveTripScreen", () => {
     await advance(0);
     expect(updateTripStatus).toHaveBeenCalledWith("ord-1", "ARRIVING");
     expect(screen.getByText("ARRIVING")).toBeInTheDocument();
+    await advance(1000);
     expect(screen.getByRole("button", { name: "Mulai Perjalanan Bersama Penumpang" })).toBeEnabled();
   });
 
@@ -215,6 +216,32 @@ describe("ActiveTripScreen", () => {
     answer.resolve({ success: true });
     await advance(0);
     expect(screen.getByText("ARRIVING")).toBeInTheDocument();
+  });
+
+  it("moves one step for a double tap whose first change came back at once, the completing press too", async () => {
+    updateTripStatus.mockResolvedValue({ success: true });
+    const user = await openTrip(order);
+
+    await user.click(screen.getByRole("button", { name: titles.ACCEPTED }));
+    await advance(120);
+    const next = screen.getByRole("button", { name: "Mulai Perjalanan Bersama Penumpang" });
+    expect(next).toBeDisabled();
+    fireEvent.click(next);
+    await advance(0);
+    expect(updateTripStatus.mock.calls).toEqual([["ord-1", "ARRIVING"]]);
+    expect(screen.getByText("ARRIVING")).toBeInTheDocument();
+
+    await advance(1000);
+    expect(next).toBeEnabled();
+    await user.click(next);
+    await advance(120);
+    fireEvent.click(screen.getByRole("button", { name: titles.IN_TRIP }));
+    await advance(0);
+    expect(updateTripStatus).toHaveBeenCalledTimes(2);
+    await advance(1000);
+    await user.click(screen.getByRole("button", { name: titles.IN_TRIP }));
+    await advance(0);
+    expect(updateTripStatus).toHaveBeenLastCalledWith("ord-1", "COMPLETED");
   });
 
   it.each([

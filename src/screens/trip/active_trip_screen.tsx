@@ -16,6 +16,7 @@ import { isGranted } from "../result_record";
 import { pointToReport, useDeviceFix } from "../shift_position";
 import { TripCompletedDialog } from "./active_trip_completed_dialog";
 import { NavigationHandoffButton } from "./active_trip_navigation";
+import { useStepGuard } from "./step_guard";
 import {
   dropoffPoint,
   fareText,
@@ -93,6 +94,9 @@ export function ActiveTripScreen(props: { order: TripOrder }) {
   // The stream runs from the start of the trip until it is completed on this screen.
   const [isStreaming, setIsStreaming] = useState(true);
   const mounted = useRef(false);
+  // Set at once on a press, before the button is drawn disabled, so a second tap in between finds it set.
+  const updating = useRef(false);
+  const stepGuard = useStepGuard();
   const { api, socket, positions } = useServices();
   const fix = useDeviceFix(positions);
   // The driver follows the trip on this screen: it stays lit while the screen exists.
@@ -145,12 +149,15 @@ export function ActiveTripScreen(props: { order: TripOrder }) {
   };
 
   const advanceTripStatus = async () => {
+    if (updating.current || !stepGuard.allows()) return;
+    updating.current = true;
     setIsUpdating(true);
     try {
       const orderId = orderIdentifier(order, "id");
       const next = stepFor(currentStatus).next;
       const result = await api.updateTripStatus(orderId, next);
       if (isGranted(result) && mounted.current) {
+        stepGuard.changed();
         setCurrentStatus(next);
         if (next === "COMPLETED") {
           setIsStreaming(false);
@@ -160,6 +167,7 @@ export function ActiveTripScreen(props: { order: TripOrder }) {
     } catch {
       // A refused or failed change shows nothing: the button comes back and the driver may press again.
     }
+    updating.current = false;
     if (mounted.current) setIsUpdating(false);
   };
 
@@ -210,7 +218,7 @@ export function ActiveTripScreen(props: { order: TripOrder }) {
           variant="contained"
           disableElevation
           fullWidth
-          disabled={isUpdating}
+          disabled={isUpdating || stepGuard.isSettling}
           aria-label={actionTitle}
           aria-busy={isUpdating}
           onClick={() => {

@@ -1,0 +1,19 @@
+import type { DriverApiService } from "../../services/api_service";
+import type { TripOrder } from "../trip/active_trip_order";
+
+const UNDER_WAY = new Set(["ACCEPTED", "ARRIVING", "IN_TRIP"]);
+
+/**
+ * The trip the backend still holds for this driver, when the app was ended or reloaded in the middle of it;
+ * null when there is none to take up again, whatever went wrong asking.
+ */
+export async function tripToRestore(
+  api: Pick<DriverApiService, "getActiveOrder">,
+): Promise<TripOrder | null> {
+  try {
+    const order = await api.getActiveOrder();
+    return order !== null && typeof order.status === "string" && UNDER_WAY.has(order.status) ? order : null;
+  } catch {
+    return null;
+  }
+}
