@@ -64,7 +64,9 @@ const REST_SOCKETS_PER_WORKER = 64;
 const BACKEND_FILE_HEADROOM = 400;
 const TRIP_EVERY = 10;
 const WARM_UP_MS = 8000;
+// New gateway connections per second: at most 50 per worker and 500 for the whole fleet.
 const CONNECTS_PER_SECOND_PER_WORKER = 50;
+const CONNECTS_PER_SECOND = 500;
 
 /** How many gateway connections a fleet of `drivers` can hold in a backend limited to `openFiles`. */
 export function gatewayConnections(drivers: number, openFiles: number): number {
@@ -154,14 +156,16 @@ async function driveLoad(
   const workers = slices(fleet).map((drivers) => ({ worker: new Worker(), drivers }));
   try {
     await Promise.all(
-      workers.map(({ worker, drivers }) =>
+      workers.map(({ worker, drivers }, index) =>
         worker.ask(
           {
             type: "start",
             url: backend.url,
             drivers,
-            connectsPerSecond: CONNECTS_PER_SECOND_PER_WORKER,
+            connectsPerSecond: Math.min(CONNECTS_PER_SECOND_PER_WORKER, CONNECTS_PER_SECOND / workers.length),
             restSockets: REST_SOCKETS_PER_WORKER,
+            // Each worker connects from its own loopback address: one shared source address runs out of ports.
+            localAddress: `127.0.0.${String(2 + index)}`,
             okStatus,
           },
           "ramped",

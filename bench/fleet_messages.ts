@@ -20,6 +20,8 @@ export const toWorker = z.discriminatedUnion("type", [
     connectsPerSecond: z.number().positive(),
     /** Keep-alive connections the worker's drivers share for their reports. */
     restSockets: z.number().int().positive(),
+    /** A loopback address of the worker's own to connect from, so workers do not share one port range. */
+    localAddress: z.ipv4(),
     /** The answer a stored report gets (201 from the real backend). */
     okStatus: z.number().int(),
   }),

@@ -3,7 +3,7 @@
 // trip, streaming "driver:track" every 3 s.
 import { Agent, request } from "node:http";
 import { setTimeout as sleep } from "node:timers/promises";
-import { io, type Socket } from "socket.io-client";
+import { io, type ManagerOptions, type Socket, type SocketOptions } from "socket.io-client";
 import { emptyTally, toWorker, type FromWorker, type ToWorker } from "./fleet_messages.ts";
 
 const REPORT_PERIOD_MS = 4000;
@@ -18,11 +18,14 @@ let latenciesMs: number[] = [];
 const timers: NodeJS.Timeout[] = [];
 const sockets: Socket[] = [];
 let inFlight = 0;
+// Set once the bench says stop: a driver whose first connection only comes up now must not start reporting.
+let stopping = false;
 let agent: Agent | null = null;
 
 /** Where the slice reports to and what counts as a stored report. */
 interface Load {
   readonly url: string;
+  readonly localAddress: string;
   readonly agent: Agent;
   readonly okStatus: number;
 }
@@ -89,11 +92,14 @@ function connect(load: Load, driver: Driver): Promise<void> {
     return Promise.resolve();
   }
   return new Promise((resolve) => {
-    const socket = io(`${load.url}/tracking`, {
+    // The client hands localAddress on to its WebSocket, though its types do not name it.
+    const options: Partial<ManagerOptions & SocketOptions> & { localAddress: string } = {
       transports: ["websocket"],
       reconnectionDelay: 1000,
       auth: { token: driver.token },
-    });
+      localAddress: load.localAddress,
+    };
+    const socket = io(`${load.url}/tracking`, options);
     sockets.push(socket);
     let reporting = false;
     socket.on("connect", () => {
@@ -114,6 +120,7 @@ function connect(load: Load, driver: Driver): Promise<void> {
 }
 
 function startTimers(load: Load, driver: Driver, socket: Socket | null): void {
+  if (stopping) return;
   const every = (period: number, work: () => void) => {
     const phase = setTimeout(() => {
       work();
@@ -147,8 +154,9 @@ function startTimers(load: Load, driver: Driver, socket: Socket | null): void {
 
 async function start(message: Start): Promise<void> {
   // Phones each hold their own connection; a shared keep-alive pool keeps the backend under its descriptor limit.
-  agent = new Agent({ keepAlive: true, maxSockets: message.restSockets });
-  const load: Load = { url: message.url, agent, okStatus: message.okStatus };
+  const { localAddress } = message;
+  agent = new Agent({ keepAlive: true, maxSockets: message.restSockets, localAddress });
+  const load: Load = { url: message.url, localAddress, agent, okStatus: message.okStatus };
   const gap = 1000 / message.connectsPerSecond;
   const pending: Promise<void>[] = [];
   for (const driver of message.drivers) {
@@ -160,6 +168,7 @@ async function start(message: Start): Promise<void> {
 }
 
 async function stop(): Promise<void> {
+  stopping = true;
   for (const timer of timers) clearTimeout(timer);
   while (inFlight > 0) await sleep(50);
   send({ type: "stopped", tally: { ...tally } });
