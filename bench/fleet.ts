@@ -87,31 +87,49 @@ function withGateways(fleet: readonly SimulatedDriver[], gateways: number): Work
   return out;
 }
 
+interface Waiting {
+  readonly resolve: (message: FromWorker) => void;
+  readonly reject: (error: Error) => void;
+}
+
 class Worker {
   readonly #child: ChildProcess;
-  readonly #waiting = new Map<FromWorker["type"], (message: FromWorker) => void>();
+  readonly #waiting = new Map<FromWorker["type"], Waiting>();
 
   constructor() {
     this.#child = fork(join(import.meta.dirname, "fleet_worker.ts"), { stdio: "inherit" });
     this.#child.on("message", (raw) => {
       const message = fromWorker.parse(raw);
-      this.#waiting.get(message.type)?.(message);
+      this.#waiting.get(message.type)?.resolve(message);
       this.#waiting.delete(message.type);
+    });
+    // A worker that dies mid-run fails the section instead of leaving it waiting for good.
+    this.#child.once("exit", (code, signal) => {
+      const error = new Error(`load worker exited (code ${String(code)}, signal ${String(signal)})`);
+      for (const waiting of this.#waiting.values()) waiting.reject(error);
+      this.#waiting.clear();
     });
   }
 
   ask<T extends FromWorker["type"]>(message: ToWorker, answer: T): Promise<Extract<FromWorker, { type: T }>> {
-    return new Promise((resolve) => {
-      this.#waiting.set(answer, (reply) => {
-        resolve(reply as Extract<FromWorker, { type: T }>);
+    return new Promise((resolve, reject) => {
+      this.#waiting.set(answer, {
+        resolve: (reply) => {
+          resolve(reply as Extract<FromWorker, { type: T }>);
+        },
+        reject,
       });
       this.#child.send(message);
     });
   }
 
+  kill(): void {
+    this.#child.kill("SIGKILL");
+  }
+
   exited(): Promise<void> {
     return new Promise((resolve) => {
-      if (this.#child.exitCode !== null) resolve();
+      if (this.#child.exitCode !== null || this.#child.signalCode !== null) resolve();
       else
         this.#child.once("exit", () => {
           resolve();
@@ -154,6 +172,7 @@ async function driveLoad(
   options: FleetOptions,
 ): Promise<{ load: LoadResult; tally: Tally }> {
   const workers = slices(fleet).map((drivers) => ({ worker: new Worker(), drivers }));
+  let stopped = false;
   try {
     await Promise.all(
       workers.map(({ worker, drivers }, index) =>
@@ -201,8 +220,9 @@ async function driveLoad(
       before = after;
     }
 
-    const stopped = await Promise.all(workers.map(({ worker }) => worker.ask({ type: "stop" }, "stopped")));
-    const tally: Tally = stopped.reduce((sum, reply) => addTally(sum, reply.tally), emptyTally());
+    const finals = await Promise.all(workers.map(({ worker }) => worker.ask({ type: "stop" }, "stopped")));
+    stopped = true;
+    const tally: Tally = finals.reduce((sum, reply) => addTally(sum, reply.tally), emptyTally());
     return {
       load: {
         cpuPercent: summarize(cpu),
@@ -216,6 +236,8 @@ async function driveLoad(
       tally,
     };
   } finally {
+    // Workers told to stop leave by themselves; after a failure the rest are ended here.
+    if (!stopped) for (const { worker } of workers) worker.kill();
     await Promise.all(workers.map(({ worker }) => worker.exited()));
   }
 }
