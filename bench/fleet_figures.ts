@@ -61,6 +61,11 @@ export function fleetNotes(result: FleetResult): string[] {
     notes.push(
       `${at}: ${(result.drivers - result.gatewayDrivers).toLocaleString("en-US")} drivers off a trip report over REST without a gateway connection, to stay within the open-file limit`,
     );
+  const { app } = result;
+  if (app.connected < result.gatewayDrivers || app.reportsFailed > 0)
+    notes.push(
+      `${at}: the backend did not keep up (${String(app.connected)} of ${String(result.gatewayDrivers)} gateway connections up, ${String(app.reportsFailed)} reports failed), so its CPU share is capped by its one thread and understates the cost`,
+    );
   if (result.app.disconnects > 0)
     notes.push(`${at}: ${String(result.app.disconnects)} gateway disconnects during the run`);
   const { floor } = result;
@@ -81,10 +86,12 @@ export function growthNote(results: readonly FleetResult[]): string {
     const from = results[index - 1];
     const to = results[index];
     if (!from || !to) continue;
-    const perThousand = (pick: (result: FleetResult) => number) =>
-      (((pick(to) - pick(from)) / (to.drivers - from.drivers)) * 1000).toFixed(1);
+    const perThousand = (pick: (result: FleetResult) => number) => {
+      const step = ((pick(to) - pick(from)) / (to.drivers - from.drivers)) * 1000;
+      return `${step < 0 ? "" : "+"}${step.toFixed(1)}`;
+    };
     steps.push(
-      `${from.drivers.toLocaleString("en-US")} to ${to.drivers.toLocaleString("en-US")}: +${perThousand((r) => r.app.cpuPercent.median)} % CPU, +${perThousand((r) => r.app.rssMb.median)} MB (bare +${perThousand((r) => r.floor.cpuPercent.median)} %, +${perThousand((r) => r.floor.rssMb.median)} MB)`,
+      `${from.drivers.toLocaleString("en-US")} to ${to.drivers.toLocaleString("en-US")}: ${perThousand((r) => r.app.cpuPercent.median)} % CPU, ${perThousand((r) => r.app.rssMb.median)} MB (bare ${perThousand((r) => r.floor.cpuPercent.median)} %, ${perThousand((r) => r.floor.rssMb.median)} MB)`,
     );
   }
   return `fleet growth per 1,000 more drivers, from medians: ${steps.join("; ")}`;
