@@ -1,4 +1,4 @@
-import { mkdtemp } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, relative, resolve } from "node:path";
 import { build, type Plugin } from "vite";
@@ -52,4 +52,25 @@ export async function buildApp(backendOrigin: string): Promise<AppBuild> {
     plugins: [moduleMap(modulesByFile)],
   });
   return { outDir, modulesByFile };
+}
+
+/** Where the map floor page is served from, inside the app build's directory. */
+export const MAP_FLOOR_PATH = "/bench-floor/";
+
+/**
+ * Builds the bench's map floor page (bench/map_floor) with the app's own Vite settings into a folder of the
+ * app build, so the same backend serves it the same way; the returned function removes it again.
+ */
+export async function buildMapFloor(appBuild: AppBuild): Promise<() => Promise<void>> {
+  const outDir = join(appBuild.outDir, MAP_FLOOR_PATH);
+  await build({
+    configFile: resolve("vite.config.ts"),
+    mode: "production",
+    logLevel: "warn",
+    root: resolve(import.meta.dirname, "map_floor"),
+    envDir: process.cwd(),
+    base: MAP_FLOOR_PATH,
+    build: { outDir, emptyOutDir: true },
+  });
+  return () => rm(outDir, { recursive: true, force: true });
 }

@@ -58,28 +58,37 @@ function waitForPort(child: ChildProcess): Promise<number> {
   });
 }
 
-/** Runs `node server/main.ts` on its own, so its CPU and memory can be read apart from the load generators. */
+/**
+ * Runs `node server/main.ts` (or another backend script) on its own, so its CPU and memory can be read apart
+ * from the load generators.
+ */
 export async function startBackendProcess(settings: {
+  /** Relative to the project; the real backend unless given. */
+  script?: string;
   databasePath: string;
   appDir: string;
   opsToken: string;
   /** Extra Node options, e.g. --cpu-prof to see where the backend spends its time. */
   nodeOptions?: readonly string[];
 }): Promise<BackendProcess> {
-  const child = spawn(process.execPath, [...(settings.nodeOptions ?? []), "server/main.ts"], {
-    env: {
-      ...process.env,
-      SARVEK_HOST: "127.0.0.1",
-      SARVEK_PORT: "0",
-      SARVEK_DB: settings.databasePath,
-      SARVEK_APP_DIR: settings.appDir,
-      SARVEK_OPS_TOKEN: settings.opsToken,
-      SARVEK_LOG_LEVEL: "error",
-      // The simulated fleet connects from this one machine.
-      SARVEK_GATEWAY_CONNECTIONS_PER_ADDRESS: "100000",
+  const child = spawn(
+    process.execPath,
+    [...(settings.nodeOptions ?? []), settings.script ?? "server/main.ts"],
+    {
+      env: {
+        ...process.env,
+        SARVEK_HOST: "127.0.0.1",
+        SARVEK_PORT: "0",
+        SARVEK_DB: settings.databasePath,
+        SARVEK_APP_DIR: settings.appDir,
+        SARVEK_OPS_TOKEN: settings.opsToken,
+        SARVEK_LOG_LEVEL: "error",
+        // The simulated fleet connects from this one machine.
+        SARVEK_GATEWAY_CONNECTIONS_PER_ADDRESS: "100000",
+      },
+      stdio: ["ignore", "pipe", "inherit"],
     },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
+  );
   // Should the bench itself fail, its backend must not outlive it.
   const killChild = () => {
     child.kill("SIGKILL");

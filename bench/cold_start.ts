@@ -1,7 +1,8 @@
 import type { BrowserContext } from "playwright-core";
 import { newDriverPage } from "../e2e/browser.ts";
+import { MAP_FLOOR_PATH } from "./app_build.ts";
 import { DEMO, SHEET_LABEL, signInDemo, STAGE_ORIGIN, type Stage } from "./browser_stage.ts";
-import { installProbe, readProbe } from "./page_probe.ts";
+import { installProbe, readProbe, type ProbeState } from "./page_probe.ts";
 import { summarize, type Summary } from "./stats.ts";
 
 export type NetworkKind = "local" | "slow4g";
@@ -9,6 +10,17 @@ export type NetworkKind = "local" | "slow4g";
 export interface ColdStartResult {
   readonly signInMs: Summary;
   readonly homeMs: Summary;
+  /** The home screen until its map tiles have all loaded: the like-for-like figure against the floor. */
+  readonly homeTilesMs: Summary;
+  /** The bare map page until its tiles have all loaded. */
+  readonly floorMs: Summary;
+}
+
+/** What one navigation opens and which of the probe's moments it waits for. */
+interface ColdTarget {
+  readonly path: string;
+  readonly readyText: string | null;
+  readonly until: readonly ("readyAt" | "tilesAt")[];
 }
 
 const CPU_SLOWDOWN = 4;
@@ -22,10 +34,14 @@ const SLOW_4G = {
 const READY_LIMIT_MS = 60_000;
 
 /**
- * One navigation in a new page of `context` with no cache at all, the CPU slowed down fourfold: the time from
- * navigation start to the first frame in which the screen is usable.
+ * One navigation in a new page of `context` with no cache at all, the CPU slowed down fourfold: the times from
+ * navigation start to the first frame in which the screen is usable and to the first with its map tiles loaded.
  */
-async function coldNavigation(context: BrowserContext, network: NetworkKind, readyText: string | null) {
+async function coldNavigation(
+  context: BrowserContext,
+  network: NetworkKind,
+  target: ColdTarget,
+): Promise<ProbeState> {
   const page = await context.newPage();
   try {
     // Throttling belongs to the renderer: start on the same origin, so the measured navigation keeps it.
@@ -40,22 +56,30 @@ async function coldNavigation(context: BrowserContext, network: NetworkKind, rea
     await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     if (network === "slow4g") await cdp.send("Network.emulateNetworkConditions", SLOW_4G);
-    await installProbe(page, { readyText, sheetLabel: SHEET_LABEL });
-    await page.goto(`${STAGE_ORIGIN}/`, { waitUntil: "commit" });
+    await installProbe(page, { readyText: target.readyText, sheetLabel: SHEET_LABEL });
+    await page.goto(`${STAGE_ORIGIN}${target.path}`, { waitUntil: "commit" });
     await page.waitForFunction(
-      () =>
-        (window as unknown as { __benchProbe?: { readyAt: number | null } }).__benchProbe?.readyAt != null,
-      undefined,
+      (fields) => {
+        const state = (window as unknown as { __benchProbe?: Record<string, number | null> }).__benchProbe;
+        return state !== undefined && fields.every((field) => state[field] != null);
+      },
+      target.until,
       { polling: 100, timeout: READY_LIMIT_MS },
     );
-    const { readyAt } = await readProbe(page);
-    return readyAt ?? Number.NaN;
+    return await readProbe(page);
   } finally {
     await page.close();
   }
 }
 
-/** Sign-in screen (no session) and home screen (a stored session, profile on screen), each `runs` times. */
+const SIGN_IN: ColdTarget = { path: "/", readyText: null, until: ["readyAt"] };
+const HOME: ColdTarget = { path: "/", readyText: DEMO.name, until: ["readyAt", "tilesAt"] };
+const MAP_FLOOR: ColdTarget = { path: MAP_FLOOR_PATH, readyText: null, until: ["tilesAt"] };
+
+/**
+ * Sign-in screen (no session), home screen (a stored session, profile on screen) and the bare map page, each
+ * `runs` times, taking turns so that all three see the same machine.
+ */
 export async function measureColdStart(
   stage: Stage,
   network: NetworkKind,
@@ -71,11 +95,21 @@ export async function measureColdStart(
     await homePage.close();
     const signInMs: number[] = [];
     const homeMs: number[] = [];
+    const homeTilesMs: number[] = [];
+    const floorMs: number[] = [];
     for (let run = 0; run < runs; run++) {
-      signInMs.push(await coldNavigation(signInContext, network, null));
-      homeMs.push(await coldNavigation(homeContext, network, DEMO.name));
+      signInMs.push((await coldNavigation(signInContext, network, SIGN_IN)).readyAt ?? Number.NaN);
+      const home = await coldNavigation(homeContext, network, HOME);
+      homeMs.push(home.readyAt ?? Number.NaN);
+      homeTilesMs.push(home.tilesAt ?? Number.NaN);
+      floorMs.push((await coldNavigation(signInContext, network, MAP_FLOOR)).tilesAt ?? Number.NaN);
     }
-    return { signInMs: summarize(signInMs), homeMs: summarize(homeMs) };
+    return {
+      signInMs: summarize(signInMs),
+      homeMs: summarize(homeMs),
+      homeTilesMs: summarize(homeTilesMs),
+      floorMs: summarize(floorMs),
+    };
   } finally {
     await signInContext.close();
     await homeContext.close();

@@ -7,6 +7,8 @@ const simulatedDriver = z.object({
   orderId: z.string().nullable(),
   lat: z.number(),
   lng: z.number(),
+  /** Whether the driver holds a gateway connection; the rest only report over REST. */
+  gateway: z.boolean(),
 });
 
 /** What the bench tells a load worker. */
@@ -16,6 +18,12 @@ export const toWorker = z.discriminatedUnion("type", [
     url: z.string(),
     drivers: z.array(simulatedDriver),
     connectsPerSecond: z.number().positive(),
+    /** Keep-alive connections the worker's drivers share for their reports. */
+    restSockets: z.number().int().positive(),
+    /** A loopback address of the worker's own to connect from, so workers do not share one port range. */
+    localAddress: z.ipv4(),
+    /** The answer a stored report gets (201 from the real backend). */
+    okStatus: z.number().int(),
   }),
   z.object({ type: z.literal("window") }),
   z.object({ type: z.literal("stop") }),

@@ -1,29 +1,40 @@
-// One load generator process: a slice of the simulated fleet, each driver with its own gateway connection,
-// reporting its position over REST every 4 s and, when on a trip, streaming "driver:track" every 3 s.
+// One load generator process: a slice of the simulated fleet, each driver with its own gateway connection
+// (unless the open-file limit leaves none for it), reporting its position over REST every 4 s and, when on a
+// trip, streaming "driver:track" every 3 s.
 import { Agent, request } from "node:http";
 import { setTimeout as sleep } from "node:timers/promises";
-import { io, type Socket } from "socket.io-client";
+import { io, type ManagerOptions, type Socket, type SocketOptions } from "socket.io-client";
 import { emptyTally, toWorker, type FromWorker, type ToWorker } from "./fleet_messages.ts";
 
 const REPORT_PERIOD_MS = 4000;
 const TRACK_PERIOD_MS = 3000;
 const REQUEST_LIMIT_MS = 10_000;
 
-type Driver = Extract<ToWorker, { type: "start" }>["drivers"][number];
+type Start = Extract<ToWorker, { type: "start" }>;
+type Driver = Start["drivers"][number];
 
 const tally = emptyTally();
 let latenciesMs: number[] = [];
 const timers: NodeJS.Timeout[] = [];
 const sockets: Socket[] = [];
 let inFlight = 0;
-// Phones each hold their own connection; a shared keep-alive pool keeps the backend under its descriptor limit.
-const agent = new Agent({ keepAlive: true, maxSockets: 64 });
+// Set once the bench says stop: a driver whose first connection only comes up now must not start reporting.
+let stopping = false;
+let agent: Agent | null = null;
+
+/** Where the slice reports to and what counts as a stored report. */
+interface Load {
+  readonly url: string;
+  readonly localAddress: string;
+  readonly agent: Agent;
+  readonly okStatus: number;
+}
 
 function send(message: FromWorker): void {
   process.send?.(message);
 }
 
-function reportPosition(url: string, driver: Driver): void {
+function reportPosition(load: Load, driver: Driver): void {
   const body = JSON.stringify({ latitude: driver.lat, longitude: driver.lng });
   const started = performance.now();
   inFlight++;
@@ -41,10 +52,10 @@ function reportPosition(url: string, driver: Driver): void {
     }
   };
   const call = request(
-    `${url}/drivers/location`,
+    `${load.url}/drivers/location`,
     {
       method: "POST",
-      agent,
+      agent: load.agent,
       timeout: REQUEST_LIMIT_MS,
       headers: {
         "Content-Type": "application/json",
@@ -55,7 +66,7 @@ function reportPosition(url: string, driver: Driver): void {
     (answer) => {
       answer.resume();
       answer.on("end", () => {
-        settle(answer.statusCode === 201);
+        settle(answer.statusCode === load.okStatus);
       });
       answer.on("error", () => {
         settle(false);
@@ -75,19 +86,26 @@ function reportPosition(url: string, driver: Driver): void {
  * Connects one driver; like the app, it starts reporting once its channel is first up, even if that takes
  * the client's own retries. The promise settles on the first outcome, to pace the ramp.
  */
-function connect(url: string, driver: Driver): Promise<void> {
+function connect(load: Load, driver: Driver): Promise<void> {
+  if (!driver.gateway) {
+    startTimers(load, driver, null);
+    return Promise.resolve();
+  }
   return new Promise((resolve) => {
-    const socket = io(`${url}/tracking`, {
+    // The client hands localAddress on to its WebSocket, though its types do not name it.
+    const options: Partial<ManagerOptions & SocketOptions> & { localAddress: string } = {
       transports: ["websocket"],
       reconnectionDelay: 1000,
       auth: { token: driver.token },
-    });
+      localAddress: load.localAddress,
+    };
+    const socket = io(`${load.url}/tracking`, options);
     sockets.push(socket);
     let reporting = false;
     socket.on("connect", () => {
       socket.emit("driver:join", { driverId: driver.userId });
       socket.emit("driver:join", { driverId: driver.driverId });
-      if (!reporting) startTimers(url, driver, socket);
+      if (!reporting) startTimers(load, driver, socket);
       reporting = true;
       resolve();
     });
@@ -101,7 +119,8 @@ function connect(url: string, driver: Driver): Promise<void> {
   });
 }
 
-function startTimers(url: string, driver: Driver, socket: Socket): void {
+function startTimers(load: Load, driver: Driver, socket: Socket | null): void {
+  if (stopping) return;
   const every = (period: number, work: () => void) => {
     const phase = setTimeout(() => {
       work();
@@ -110,10 +129,10 @@ function startTimers(url: string, driver: Driver, socket: Socket): void {
     timers.push(phase);
   };
   every(REPORT_PERIOD_MS, () => {
-    reportPosition(url, driver);
+    reportPosition(load, driver);
   });
   const { orderId } = driver;
-  if (orderId === null) return;
+  if (orderId === null || socket === null) return;
   let step = 0;
   every(TRACK_PERIOD_MS, () => {
     // As the app does: a position taken while disconnected is dropped, not sent late.
@@ -133,11 +152,15 @@ function startTimers(url: string, driver: Driver, socket: Socket): void {
   });
 }
 
-async function start(message: Extract<ToWorker, { type: "start" }>): Promise<void> {
+async function start(message: Start): Promise<void> {
+  // Phones each hold their own connection; a shared keep-alive pool keeps the backend under its descriptor limit.
+  const { localAddress } = message;
+  agent = new Agent({ keepAlive: true, maxSockets: message.restSockets, localAddress });
+  const load: Load = { url: message.url, localAddress, agent, okStatus: message.okStatus };
   const gap = 1000 / message.connectsPerSecond;
   const pending: Promise<void>[] = [];
   for (const driver of message.drivers) {
-    pending.push(connect(message.url, driver));
+    pending.push(connect(load, driver));
     await sleep(gap);
   }
   await Promise.all(pending);
@@ -145,11 +168,12 @@ async function start(message: Extract<ToWorker, { type: "start" }>): Promise<voi
 }
 
 async function stop(): Promise<void> {
+  stopping = true;
   for (const timer of timers) clearTimeout(timer);
   while (inFlight > 0) await sleep(50);
   send({ type: "stopped", tally: { ...tally } });
   for (const socket of sockets) socket.disconnect();
-  agent.destroy();
+  agent?.destroy();
   process.disconnect();
 }
 

@@ -16,6 +16,8 @@ export interface OfferLatencyResult {
   readonly p50Ms: Summary;
   readonly p95Ms: Summary;
   readonly p99Ms: Summary;
+  /** Each run's first offer, the first of its session. */
+  readonly firstMs: Summary;
   /** Page clock minus bench clock, measured before the first offer; latencies are not corrected by it. */
   readonly clockOffsetMs: number;
 }
@@ -89,13 +91,21 @@ export async function measureOfferLatency(
   const p50: number[] = [];
   const p95: number[] = [];
   const p99: number[] = [];
+  const first: number[] = [];
   let clockOffsetMs = 0;
   for (let run = 0; run < runs; run++) {
     const { latencies, offset } = await oneRun(stage, offers);
     p50.push(percentile(latencies, 0.5));
     p95.push(percentile(latencies, 0.95));
     p99.push(percentile(latencies, 0.99));
+    first.push(latencies[0] ?? Number.NaN);
     clockOffsetMs = offset;
   }
-  return { p50Ms: summarize(p50), p95Ms: summarize(p95), p99Ms: summarize(p99), clockOffsetMs };
+  return {
+    p50Ms: summarize(p50),
+    p95Ms: summarize(p95),
+    p99Ms: summarize(p99),
+    firstMs: summarize(first),
+    clockOffsetMs,
+  };
 }

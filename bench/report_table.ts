@@ -5,8 +5,14 @@ export interface Figure {
   readonly name: string;
   readonly unit: string;
   readonly summary: Summary;
-  /** The goal: the median should stay at or below it. */
+  /** The goal: the median (or, when `everyRun` is set, the worst run) should stay at or below it. */
   readonly budget?: number;
+  /** Held by every run rather than by the median. */
+  readonly everyRun?: boolean;
+  /** The same figure for the least this stack can do, measured in the same bench run. */
+  readonly floor?: Summary;
+  /** The goal for the median over the floor's median. */
+  readonly ratioBudget?: number;
   readonly digits?: number;
 }
 
@@ -14,25 +20,73 @@ function fixed(value: number, digits: number): string {
   return Number.isFinite(value) ? value.toFixed(digits) : "n/a";
 }
 
-function verdict(figure: Figure): string {
-  if (figure.budget === undefined) return "";
-  if (!Number.isFinite(figure.summary.median)) return "no data";
-  return figure.summary.median <= figure.budget ? "ok" : "OVER";
+function withUnit(value: number, unit: string, digits: number): string {
+  return unit === "" ? fixed(value, digits) : `${fixed(value, digits)} ${unit}`;
 }
 
-/** One plain-text table: a figure per line with its median, range over the runs and budget. */
+/** The figure's median over its floor's median. */
+export function floorRatio(figure: Figure): number {
+  return figure.floor === undefined ? Number.NaN : figure.summary.median / figure.floor.median;
+}
+
+/** Each goal the figure has, as the value held against it and the limit. */
+function checks(figure: Figure): [number, number][] {
+  const out: [number, number][] = [];
+  const { summary } = figure;
+  if (figure.budget !== undefined)
+    out.push([figure.everyRun === true ? summary.max : summary.median, figure.budget]);
+  if (figure.ratioBudget !== undefined) out.push([floorRatio(figure), figure.ratioBudget]);
+  return out;
+}
+
+function verdict(figure: Figure): string {
+  const held = checks(figure);
+  if (held.length === 0) return "";
+  if (held.some(([value]) => !Number.isFinite(value))) return "no data";
+  return held.every(([value, limit]) => value <= limit) ? "ok" : "OVER";
+}
+
+function budgetText(figure: Figure, digits: number): string {
+  const parts: string[] = [];
+  if (figure.budget !== undefined) {
+    const limit = `<= ${withUnit(figure.budget, figure.unit, digits)}`;
+    parts.push(figure.everyRun === true ? `${limit} every run` : limit);
+  }
+  if (figure.ratioBudget !== undefined) parts.push(`<= ${figure.ratioBudget.toFixed(1)}x floor`);
+  return parts.join(", ");
+}
+
+/**
+ * One plain-text table: a figure per line with its median, range over the runs, the floor it is held against
+ * and their ratio, and its budget.
+ */
 export function formatTable(figures: readonly Figure[]): string {
-  const header = ["section", "figure", "median", "range (min-max)", "runs", "budget", "verdict"];
+  const header = [
+    "section",
+    "figure",
+    "median",
+    "range (min-max)",
+    "runs",
+    "floor",
+    "ratio",
+    "budget",
+    "verdict",
+  ];
   const rows = figures.map((figure) => {
     const digits = figure.digits ?? 1;
     const { median, min, max, runs } = figure.summary;
+    const { floor } = figure;
     return [
       figure.section,
       figure.name,
-      `${fixed(median, digits)} ${figure.unit}`,
+      withUnit(median, figure.unit, digits),
       `${fixed(min, digits)}-${fixed(max, digits)}`,
       String(runs),
-      figure.budget === undefined ? "" : `<= ${fixed(figure.budget, digits)} ${figure.unit}`,
+      floor === undefined
+        ? ""
+        : `${withUnit(floor.median, figure.unit, digits)} (${fixed(floor.min, digits)}-${fixed(floor.max, digits)})`,
+      floor === undefined ? "" : `${fixed(floorRatio(figure), 2)}x`,
+      budgetText(figure, digits),
       verdict(figure),
     ];
   });

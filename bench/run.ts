@@ -1,12 +1,14 @@
 // `npm run bench`: builds the app, runs it against the reference backend and prints one table of figures.
 // `npm run bench -- --quick` runs fewer and shorter rounds; `--only fleet,offers` picks sections.
 import { readFile, rm } from "node:fs/promises";
+import { availableParallelism } from "node:os";
 import { parseArgs } from "node:util";
 import type { BackendSettings } from "../server/settings.ts";
-import { buildApp, type AppBuild } from "./app_build.ts";
+import { buildApp, buildMapFloor, type AppBuild } from "./app_build.ts";
 import { openStage, STAGE_ORIGIN, type Stage } from "./browser_stage.ts";
 import { measureColdStart } from "./cold_start.ts";
-import { runFleet } from "./fleet.ts";
+import { runFleet, type FleetResult } from "./fleet.ts";
+import { fleetFigures, fleetNotes, growthNote } from "./fleet_figures.ts";
 import { runLongShift, SHIFT_OFFER_HOLD_MS } from "./long_shift.ts";
 import { measureOfferLatency } from "./offer_latency.ts";
 import { measurePayload, precacheKiB } from "./payload.ts";
@@ -35,13 +37,13 @@ const plan = {
   offerRuns: quick ? 1 : 3,
   offers: quick ? 50 : 200,
   shiftHours: quick ? 1 : 8,
-  fleets: [2000, 10_000],
+  fleets: [2000, 5000, 10_000, 20_000],
   fleetWindows: quick ? 2 : 5,
   fleetWindowMs: 10_000,
 };
 
 const figures: Figure[] = [];
-const notes: string[] = [];
+const notes: string[] = [`machine: ${String(availableParallelism())} cores, shared with whatever else runs`];
 const one = (value: number) => summarize([value]);
 const log = (text: string) => {
   console.error(`[bench] ${text}`);
@@ -50,8 +52,8 @@ const log = (text: string) => {
 /** `settings` go to the stage's backend. */
 async function withStage(
   build: AppBuild,
-  settings: Partial<BackendSettings>,
   work: (stage: Stage) => Promise<void>,
+  settings: Partial<BackendSettings> = {},
 ): Promise<void> {
   const stage = await openStage(build.outDir, settings);
   try {
@@ -62,7 +64,7 @@ async function withStage(
 }
 
 async function payload(build: AppBuild): Promise<void> {
-  await withStage(build, {}, async (stage) => {
+  await withStage(build, async (stage) => {
     const result = await measurePayload(stage, build, plan.payloadRuns);
     figures.push(
       {
@@ -70,7 +72,7 @@ async function payload(build: AppBuild): Promise<void> {
         name: "sign-in JS+CSS, gzip",
         unit: "KiB",
         summary: result.signInKiB,
-        budget: 150,
+        budget: 120,
       },
       {
         section: "payload",
@@ -99,41 +101,64 @@ async function payload(build: AppBuild): Promise<void> {
 }
 
 async function cold(build: AppBuild): Promise<void> {
-  await withStage(build, {}, async (stage) => {
-    for (const network of ["local", "slow4g"] as const) {
-      const result = await measureColdStart(stage, network, plan.coldRuns);
-      const budget = network === "local" ? 1000 : undefined;
-      const label = network === "local" ? "local" : "Slow-4G";
-      figures.push(
-        {
+  log("building the map floor page");
+  const removeFloor = await buildMapFloor(build);
+  try {
+    await withStage(build, async (stage) => {
+      for (const network of ["local", "slow4g"] as const) {
+        const result = await measureColdStart(stage, network, plan.coldRuns);
+        const local = network === "local";
+        const label = local ? "local" : "Slow-4G";
+        const timing = (name: string, summary: Figure["summary"], more: Partial<Figure> = {}): Figure => ({
           section: "cold start",
-          name: `sign-in, 4x CPU, ${label}`,
+          name: `${name}, 4x CPU, ${label}`,
           unit: "ms",
-          summary: result.signInMs,
-          budget,
+          summary,
           digits: 0,
-        },
-        {
-          section: "cold start",
-          name: `home, 4x CPU, ${label}`,
-          unit: "ms",
-          summary: result.homeMs,
-          budget,
-          digits: 0,
-        },
-      );
-    }
-  });
+          ...more,
+        });
+        figures.push(
+          timing("sign-in", result.signInMs, { budget: local ? 500 : undefined }),
+          timing("home", result.homeMs, {
+            floor: result.floorMs,
+            budget: local ? 700 : 2000,
+            ratioBudget: local ? 1.5 : undefined,
+          }),
+          timing("home, map tiles loaded", result.homeTilesMs, { floor: result.floorMs }),
+        );
+      }
+    });
+  } finally {
+    await removeFloor();
+  }
+  notes.push(
+    "cold start floor: a page of the same build drawing only a bare Leaflet map of the home screen's size (same tiles, centre, zoom and fonts, no React), timed like home to the first frame with its tiles loaded",
+  );
 }
 
 async function offers(build: AppBuild): Promise<void> {
-  await withStage(build, {}, async (stage) => {
+  await withStage(build, async (stage) => {
     const result = await measureOfferLatency(stage, plan.offerRuns, plan.offers);
     const name = (p: string) => `emit to sheet painted, ${p} of ${String(plan.offers)}`;
     figures.push(
       { section: "offers", name: name("p50"), unit: "ms", summary: result.p50Ms },
       { section: "offers", name: name("p95"), unit: "ms", summary: result.p95Ms },
-      { section: "offers", name: name("p99"), unit: "ms", summary: result.p99Ms, budget: 50 },
+      {
+        section: "offers",
+        name: name("p99"),
+        unit: "ms",
+        summary: result.p99Ms,
+        budget: 50,
+        everyRun: true,
+      },
+      {
+        section: "offers",
+        name: "first offer of a session",
+        unit: "ms",
+        summary: result.firstMs,
+        budget: 50,
+        everyRun: true,
+      },
     );
     notes.push(
       `page clock minus bench clock: ${result.clockOffsetMs.toFixed(2)} ms (latencies not corrected)`,
@@ -142,72 +167,76 @@ async function offers(build: AppBuild): Promise<void> {
 }
 
 async function shift(build: AppBuild): Promise<void> {
-  await withStage(build, { offerHoldMs: SHIFT_OFFER_HOLD_MS }, async (stage) => {
-    const result = await runLongShift(stage, {
-      simulatedHours: plan.shiftHours,
-      offerEveryMs: 120_000,
-      acceptEvery: 5,
-      maxSpeedup: 100,
-    });
-    const { start, end } = result;
-    figures.push(
-      {
-        section: "long shift",
-        name: "JS heap after GC, start",
-        unit: "MB",
-        summary: one(start.heapMb),
-        digits: 2,
-      },
-      {
-        section: "long shift",
-        name: "JS heap after GC, end",
-        unit: "MB",
-        summary: one(end.heapMb),
-        digits: 2,
-      },
-      {
-        section: "long shift",
-        name: "JS heap growth",
-        unit: "MB",
-        summary: one(end.heapMb - start.heapMb),
-        budget: 5,
-        digits: 2,
-      },
-      {
-        section: "long shift",
-        name: `DOM nodes at end (start ${String(start.domNodes)})`,
-        unit: "",
-        summary: one(end.domNodes),
-        digits: 0,
-      },
-      {
-        section: "long shift",
-        name: "DOM node growth",
-        unit: "",
-        summary: one(end.domNodes - start.domNodes),
-        budget: 0,
-        digits: 0,
-      },
-      {
-        section: "long shift",
-        name: `listeners at end (start ${String(start.listeners)})`,
-        unit: "",
-        summary: one(end.listeners),
-        digits: 0,
-      },
-      {
-        section: "long shift",
-        name: "listener growth",
-        unit: "",
-        summary: one(end.listeners - start.listeners),
-        budget: 0,
-        digits: 0,
-      },
-    );
-    notes.push(
-      `long shift: ${result.simulatedHours.toFixed(2)} simulated h, ${String(result.offers)} offers, ${String(result.trips)} trips completed, ${result.realSeconds.toFixed(0)} s real time (simulated time at most 100x real)`,
-    );
-  });
+  await withStage(
+    build,
+    async (stage) => {
+      const result = await runLongShift(stage, {
+        simulatedHours: plan.shiftHours,
+        offerEveryMs: 120_000,
+        acceptEvery: 5,
+        maxSpeedup: 100,
+      });
+      const { start, end } = result;
+      figures.push(
+        {
+          section: "long shift",
+          name: "JS heap after GC, start",
+          unit: "MB",
+          summary: one(start.heapMb),
+          digits: 2,
+        },
+        {
+          section: "long shift",
+          name: "JS heap after GC, end",
+          unit: "MB",
+          summary: one(end.heapMb),
+          digits: 2,
+        },
+        {
+          section: "long shift",
+          name: "JS heap growth",
+          unit: "MB",
+          summary: one(end.heapMb - start.heapMb),
+          budget: 2,
+          digits: 2,
+        },
+        {
+          section: "long shift",
+          name: `DOM nodes at end (start ${String(start.domNodes)})`,
+          unit: "",
+          summary: one(end.domNodes),
+          digits: 0,
+        },
+        {
+          section: "long shift",
+          name: "DOM node growth",
+          unit: "",
+          summary: one(end.domNodes - start.domNodes),
+          budget: 0,
+          digits: 0,
+        },
+        {
+          section: "long shift",
+          name: `listeners at end (start ${String(start.listeners)})`,
+          unit: "",
+          summary: one(end.listeners),
+          digits: 0,
+        },
+        {
+          section: "long shift",
+          name: "listener growth",
+          unit: "",
+          summary: one(end.listeners - start.listeners),
+          budget: 0,
+          digits: 0,
+        },
+      );
+      notes.push(
+        `long shift: ${result.simulatedHours.toFixed(2)} simulated h, ${String(result.offers)} offers, ${String(result.trips)} trips completed, ${result.realSeconds.toFixed(0)} s real time (simulated time at most 100x real)`,
+      );
+    },
+    { offerHoldMs: SHIFT_OFFER_HOLD_MS },
+  );
 }
 
 async function openFileLimit(): Promise<number> {
@@ -218,74 +247,24 @@ async function openFileLimit(): Promise<number> {
 async function fleet(build: AppBuild): Promise<void> {
   const limit = await openFileLimit();
   notes.push(
-    `open file limit ${String(limit)} (nothing raised): the backend holds one socket per driver plus at most 64 pooled REST connections per load worker of 1,000 drivers`,
+    `open file limit ${String(limit)} (nothing raised): the backend holds one socket per gateway connection plus at most 64 pooled REST connections per load worker of 1,000 drivers`,
+    "fleet floor: a bare Fastify route answering the position report with a constant 200 and a socket.io server answering nothing, its own process, under the same drivers, bodies, connections and keep-alive",
   );
+  const results: FleetResult[] = [];
   for (const drivers of plan.fleets) {
-    if (drivers + 1000 > limit) {
-      notes.push(`fleet of ${String(drivers)} skipped: it needs more than ${String(limit)} open files`);
-      continue;
-    }
-    log(`fleet of ${String(drivers)} drivers`);
+    log(`fleet of ${String(drivers)} drivers, then the bare backend`);
     const result = await runFleet({
       drivers,
       appDir: build.outDir,
       windows: plan.fleetWindows,
       windowMs: plan.fleetWindowMs,
+      openFiles: limit,
     });
-    const at = `${drivers.toLocaleString("en-US")} drivers`;
-    const large = drivers >= 10_000;
-    figures.push(
-      {
-        section: "fleet",
-        name: `${at}: backend CPU, one core`,
-        unit: "%",
-        summary: result.cpuPercent,
-        budget: large ? 50 : undefined,
-        digits: 0,
-      },
-      {
-        section: "fleet",
-        name: `${at}: backend resident memory`,
-        unit: "MB",
-        summary: result.rssMb,
-        digits: 0,
-      },
-      {
-        section: "fleet",
-        name: `${at}: position report p99`,
-        unit: "ms",
-        summary: result.positionP99Ms,
-        budget: large ? 50 : undefined,
-      },
-      { section: "fleet", name: `${at}: connected`, unit: "", summary: one(result.connected), digits: 0 },
-      {
-        section: "fleet",
-        name: `${at}: reports failed`,
-        unit: "",
-        summary: one(result.reportsFailed),
-        budget: 0,
-        digits: 0,
-      },
-      {
-        section: "fleet",
-        name: `${at}: trip positions lost`,
-        unit: "",
-        summary: one(result.tracksLost),
-        budget: 0,
-        digits: 0,
-      },
-      {
-        section: "fleet",
-        name: `${at}: gateway drops and refusals`,
-        unit: "",
-        summary: one(result.gatewayDropped),
-        budget: 0,
-        digits: 0,
-      },
-    );
-    if (result.disconnects > 0)
-      notes.push(`${at}: ${String(result.disconnects)} gateway disconnects during the run`);
+    results.push(result);
+    figures.push(...fleetFigures(result));
+    notes.push(...fleetNotes(result));
   }
+  if (results.length > 1) notes.push(growthNote(results));
 }
 
 log("building the app");
