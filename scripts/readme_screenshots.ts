@@ -20,8 +20,12 @@ const APP_DIR = ".e2e/dist-screenshots";
 const OUT_DIR = "docs/screenshots";
 
 async function shoot(page: Page, name: string): Promise<void> {
+  // A progress indicator (the offer's countdown) moves as long as what it shows lasts, so it is not waited for.
   await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== "running"),
+    document.getAnimations().every((animation) => {
+      const target = animation.effect instanceof KeyframeEffect ? animation.effect.target : null;
+      return animation.playState !== "running" || Boolean(target?.closest('[role="progressbar"]'));
+    }),
   );
   await page.screenshot({ path: `${OUT_DIR}/${name}.png` });
   console.log(`${OUT_DIR}/${name}.png`);
