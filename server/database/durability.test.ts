@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { DriverStore } from "../store/driver_store.ts";
 import { OrderStore } from "../store/order_store.ts";
 import { openDatabase, withRelaxedSync } from "./open_database.ts";
+import { storedDriver } from "../testing/stored_driver.ts";
 
 const FULL = 2;
 const NORMAL = 1;
@@ -27,16 +28,7 @@ describe("durability", () => {
     const db = openDatabase(":memory:");
     const drivers = new DriverStore(db);
     const orders = new OrderStore(db);
-    const driver = drivers.register({
-      name: "Siti Rahma",
-      phone: "081298765432",
-      passwordHash: "unused",
-      plateNumber: "B 4321 XYZ",
-      vehicleModel: "Honda Beat",
-      vehicleType: "MOTOR",
-      verified: true,
-    });
-    if (!driver) throw new Error("registration failed");
+    const driver = storedDriver(drivers);
     const trip = () => {
       const order = orders.create({
         pickupLat: -6.21,

@@ -5,6 +5,7 @@ import { DriverStore, type Driver } from "../store/driver_store.ts";
 import { OrderStore } from "../store/order_store.ts";
 import { silentFeed } from "../testing/silent_feed.ts";
 import { Dispatcher } from "./dispatcher.ts";
+import { storedDriver } from "../testing/stored_driver.ts";
 
 const PICKUP = { pickupLat: -6.21, pickupLng: 106.85, pickupAddress: "Jl. Sudirman 1" };
 const DROPOFF = { dropoffLat: -6.23, dropoffLng: 106.86, dropoffAddress: "Blok M" };
@@ -13,16 +14,7 @@ const DROPOFF = { dropoffLat: -6.23, dropoffLng: 106.86, dropoffAddress: "Blok M
 function fixture(presence: Presence) {
   const db = openDatabase(":memory:");
   const drivers = new DriverStore(db);
-  const driver = drivers.register({
-    name: "Siti Rahma",
-    phone: "081298765432",
-    passwordHash: "unused",
-    plateNumber: "B 4321 XYZ",
-    vehicleModel: "Honda Beat",
-    vehicleType: "MOTOR",
-    verified: true,
-  });
-  if (!driver) throw new Error("registration failed");
+  const driver = storedDriver(drivers);
   drivers.setStatus(driver.id, "ONLINE");
   drivers.setPosition(driver.id, PICKUP.pickupLat, PICKUP.pickupLng);
   const dispatcher = new Dispatcher({

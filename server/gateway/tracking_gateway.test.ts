@@ -12,6 +12,7 @@ import { newCounters } from "./counters.ts";
 import type { GatewayServer } from "./events.ts";
 import { Presence } from "./presence.ts";
 import { trackingGateway } from "./tracking_gateway.ts";
+import { storedDriver } from "../testing/stored_driver.ts";
 
 const DAY_MS = 24 * 60 * 60_000;
 
@@ -223,16 +224,7 @@ async function standaloneGateway() {
     lifetimeMs: 90 * DAY_MS,
     now: () => clock.now,
   });
-  const driver = drivers.register({
-    name: "Siti Rahma",
-    phone: "081298765432",
-    passwordHash: "unused",
-    plateNumber: "B 4321 XYZ",
-    vehicleModel: "Honda Beat",
-    vehicleType: "MOTOR",
-    verified: true,
-  });
-  if (!driver) throw new Error("registration failed");
+  const driver = storedDriver(drivers);
   const http = createServer();
   const io: GatewayServer = new Server(http);
   const log = { error: vi.fn() };

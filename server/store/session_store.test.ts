@@ -1,6 +1,7 @@
 import { openDatabase } from "../database/open_database.ts";
 import { DriverStore } from "./driver_store.ts";
 import { SessionStore } from "./session_store.ts";
+import { storedDriver } from "../testing/stored_driver.ts";
 
 const MINUTE_MS = 60_000;
 const DAY_MS = 24 * 60 * MINUTE_MS;
@@ -8,16 +9,7 @@ const DAY_MS = 24 * 60 * MINUTE_MS;
 function fixture() {
   const clock = { now: Date.UTC(2026, 0, 1) };
   const db = openDatabase(":memory:");
-  const driver = new DriverStore(db).register({
-    name: "Siti Rahma",
-    phone: "081298765432",
-    passwordHash: "unused",
-    plateNumber: "B 4321 XYZ",
-    vehicleModel: "Honda Beat",
-    vehicleType: "MOTOR",
-    verified: true,
-  });
-  if (!driver) throw new Error("registration failed");
+  const driver = storedDriver(new DriverStore(db));
   const sessions = new SessionStore(db, {
     idleMs: 30 * DAY_MS,
     lifetimeMs: 90 * DAY_MS,
