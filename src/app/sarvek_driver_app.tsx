@@ -3,6 +3,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { useEffect, useState, type JSX } from "react";
 import { NoticeProvider } from "../display/notice";
 import { NavigationStack } from "../navigation/navigation_stack";
+import type { FirstProfile } from "../screens/home/first_profile";
 import { authRoute, homeRoute } from "../screens/routes";
 import { ServicesProvider, type AppServices } from "../services/service_context";
 import { AppErrorBoundary } from "./app_error_boundary";
@@ -12,8 +13,13 @@ import { settleNativeChrome } from "./native_chrome";
 export const APP_TITLE = "Sarvek Driver";
 
 /** The root: theme, services, notices and the navigation stack, whose first screen is chosen once from the session. */
-export function SarvekDriverApp(props: { services: AppServices; isLoggedIn: boolean }): JSX.Element {
-  const [firstRoute] = useState(() => (props.isLoggedIn ? homeRoute() : authRoute()));
+export function SarvekDriverApp(props: {
+  services: AppServices;
+  isLoggedIn: boolean;
+  /** The profile read the start sequence sent for a signed-in driver. */
+  firstProfile?: FirstProfile | null;
+}): JSX.Element {
+  const [firstRoute] = useState(() => (props.isLoggedIn ? homeRoute(props.firstProfile) : authRoute()));
 
   useEffect(() => {
     document.title = APP_TITLE;

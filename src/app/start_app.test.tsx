@@ -10,19 +10,21 @@ import { startApp } from "./start_app";
 
 const screens = vi.hoisted(() => ({ homeFails: false }));
 const getToken = vi.hoisted(() => vi.fn<() => Promise<string | null>>());
+const getProfile = vi.hoisted(() => vi.fn<() => Promise<{ name: string } | null>>());
 
-vi.mock("./app_services", () => ({ makeAppServices: () => ({ api: { getToken }, socket: {} }) }));
+vi.mock("./app_services", () => ({ makeAppServices: () => ({ api: { getToken, getProfile }, socket: {} }) }));
 vi.mock("./reload_app", () => ({ reloadApp: vi.fn() }));
 vi.mock("../screens/routes", () => ({
   authRoute: () => screenRoute(() => <p>sign-in screen</p>),
-  homeRoute: () => screenRoute(() => <HomeScreen />),
+  homeRoute: (first: { value: { name: string } | null | undefined } | null) =>
+    screenRoute(() => <HomeScreen name={first?.value?.name} />),
   preloadAuthRoute: () => Promise.resolve(),
   preloadHomeRoute: () => Promise.resolve(),
 }));
 
-function HomeScreen() {
+function HomeScreen(props: { name?: string | undefined }) {
   if (screens.homeFails) throw new Error("profile card exploded");
-  return <p>home screen</p>;
+  return <p>{props.name === undefined ? "home screen" : `home screen of ${props.name}`}</p>;
 }
 
 let container: HTMLElement;
@@ -38,6 +40,8 @@ beforeEach(() => {
   container = document.body.appendChild(document.createElement("div"));
   screens.homeFails = false;
   getToken.mockReset();
+  getProfile.mockReset();
+  getProfile.mockResolvedValue(null);
 });
 
 afterEach(() => {
@@ -57,6 +61,21 @@ describe("startApp", () => {
     await start();
     expect(screen.getByText(first)).toBeVisible();
     expect(document.title).toBe("Sarvek Driver");
+  });
+
+  it("asks for a signed-in driver's profile before the first render and hands it to the home screen", async () => {
+    getToken.mockResolvedValue("tok");
+    getProfile.mockResolvedValue({ name: "Budi" });
+    await start();
+    expect(screen.getByText("home screen of Budi")).toBeVisible();
+    expect(getProfile).toHaveBeenCalledOnce();
+  });
+
+  it("asks for no profile before the sign-in screen", async () => {
+    getToken.mockResolvedValue(null);
+    await start();
+    expect(screen.getByText("sign-in screen")).toBeVisible();
+    expect(getProfile).not.toHaveBeenCalled();
   });
 
   it("draws nothing until the token read answers", async () => {

@@ -2,6 +2,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { config } from "../config";
 import { errorText } from "../error_text";
 import { log } from "../platform/log";
+import { FirstProfile } from "../screens/home/first_profile";
 import { platformPlugins, registerPlugins, type PlatformPlugin } from "./plugin_registration";
 import { RecoveryView } from "./recovery_view";
 
@@ -14,6 +15,10 @@ type FirstModules = [
 // Loaded only after the plugin registrations, so no other plugin module is evaluated before them.
 const loadFirstModules = (): Promise<FirstModules> =>
   Promise.all([import("./app_services"), import("./sarvek_driver_app"), import("../screens/routes")]);
+
+// How long the first render may wait for the profile, counted from the token read: a slower answer is waited
+// for behind the home screen's spinner instead.
+const FIRST_PROFILE_WAIT_MS = 1000;
 
 /** The start sequence: plugins, the services, the React root, then the token read; nothing is drawn before it. */
 export async function startApp(
@@ -37,9 +42,12 @@ export async function startApp(
   const services = makeAppServices(config);
   const isLoggedIn = await readSignedIn(() => services.api.getToken());
   // The first screen's chunk is in before the first render, so that render draws the screen itself. A failed
-  // fetch is left to the route, which tries again and hands a second failure to the error boundary.
-  await (isLoggedIn ? routes.preloadHomeRoute() : routes.preloadAuthRoute()).catch(() => undefined);
-  root.render(<SarvekDriverApp services={services} isLoggedIn={isLoggedIn} />);
+  // fetch is left to the route, which tries again and hands a second failure to the error boundary. The
+  // profile is asked for meanwhile, so that the home screen's first render can show it.
+  const firstProfile = isLoggedIn ? new FirstProfile(services.api.getProfile()) : null;
+  const preload = isLoggedIn ? routes.preloadHomeRoute() : routes.preloadAuthRoute();
+  await Promise.all([preload.catch(() => undefined), firstProfile?.within(FIRST_PROFILE_WAIT_MS)]);
+  root.render(<SarvekDriverApp services={services} isLoggedIn={isLoggedIn} firstProfile={firstProfile} />);
   return root;
 }
 

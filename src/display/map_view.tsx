@@ -49,6 +49,20 @@ const RECENTRE_SX = {
   "&:hover": { bgcolor: palette.panel },
 } as const;
 
+/** Runs `work` once the next frame has been drawn: a frame callback, then a task after that frame. */
+function afterNextFrame(work: () => void): { cancel(): void } {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(work, 0);
+  });
+  return {
+    cancel() {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    },
+  };
+}
+
 /** A marker stacked by its place in the list (later on top) instead of Leaflet's southern-most-on-top. */
 class ListOrderMarker extends L.Marker {
   protected _updateZIndex(): void {
@@ -119,13 +133,19 @@ export function MapView(props: { center: GeoPoint; markers: readonly MapMarker[]
       zoomControl: false,
       attributionControl: false,
     });
-    createTileLayer(config.tileUrl).addTo(map);
     // Only a drag by the user starts one; the camera's own moves do not.
     map.on("dragstart", () => {
       setPanned(true);
     });
+    // The tile layer sits beneath the markers, and its first requests wait until the screen has had its first
+    // frame: starting a dozen tile fetches costs that frame about 200 ms on a slow phone.
+    const tiles = L.layerGroup().addTo(map);
+    const startTiles = afterNextFrame(() => {
+      createTileLayer(config.tileUrl).addTo(tiles);
+    });
     mapRef.current = { map, layer: L.layerGroup().addTo(map), placed: new Map() };
     return () => {
+      startTiles.cancel();
       mapRef.current = null;
       map.remove();
     };

@@ -1,6 +1,7 @@
 import { lazy, Suspense, type ComponentType, type JSX } from "react";
 import { palette } from "../display/palette";
 import { screenRoute, type Route } from "../navigation/navigation_stack";
+import type { FirstProfile } from "./home/first_profile";
 import type { TripOrder } from "./trip/active_trip_order";
 
 // Each screen is its own chunk: the sign-in screen never loads the map or the dispatch socket. The screens
@@ -54,8 +55,9 @@ export function authRoute(): Route {
   return authChunk.route({ homeRoute });
 }
 
-export function homeRoute(): Route {
-  return homeChunk.route({ authRoute, tripRoute });
+/** `firstProfile`: a profile read sent by the start sequence, for the app's first screen. */
+export function homeRoute(firstProfile: FirstProfile | null = null): Route {
+  return homeChunk.route({ authRoute, tripRoute, firstProfile });
 }
 
 export function tripRoute(order: TripOrder): Route {

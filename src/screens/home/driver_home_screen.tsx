@@ -12,6 +12,7 @@ import type { TripOrder } from "../trip/active_trip_order";
 import { ProfileCard } from "./driver_home_profile_card";
 import { StatusPanel } from "./driver_home_status_panel";
 import { DriverShiftStore, type StatusChange } from "./driver_shift_store";
+import type { FirstProfile } from "./first_profile";
 import { HeldBy, OpenSheet } from "./open_sheet";
 import { OrderOfferSheet } from "./order_offer_sheet";
 
@@ -37,13 +38,17 @@ const statusNotices: Readonly<Record<StatusChange, { message: string; background
 };
 
 /** Where a signed-in driver waits for work: the map, the profile card and the online switch. */
-export function DriverHomeScreen(props: { authRoute: () => Route; tripRoute: (order: TripOrder) => Route }) {
+export function DriverHomeScreen(props: {
+  authRoute: () => Route;
+  tripRoute: (order: TripOrder) => Route;
+  firstProfile?: FirstProfile | null;
+}) {
   const { authRoute, tripRoute } = props;
   const navigator = useNavigator();
   const notice = useNotice();
   const clearNotice = useClearNotice();
   const services = useServices();
-  const [store] = useState(() => new DriverShiftStore(services));
+  const [store] = useState(() => new DriverShiftStore(services, props.firstProfile));
   const [openSheet] = useState(() => new OpenSheet());
   const shift = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const showStatusNotice = useCallback(

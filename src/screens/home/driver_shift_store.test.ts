@@ -4,6 +4,7 @@ import type { ShiftState } from "../../platform/shift_service";
 import { fakePositionSource, type FakePositionSource } from "../../test/fake_position_source";
 import { fakeServices, type FakeServices } from "../../test/fake_services";
 import { DriverShiftStore, type StatusChange } from "./driver_shift_store";
+import { FirstProfile } from "./first_profile";
 
 const profile = (status: string) =>
   DriverProfileModel.fromJson({ id: "d1", userId: "u1", status, user: { name: "Budi" } });
@@ -120,6 +121,51 @@ describe("DriverShiftStore and the shift's foreground service", () => {
   it("runs from the start for a driver the backend has online", async () => {
     await startShift("ONLINE");
     expect(shiftStates()).toEqual(["online"]);
+  });
+});
+
+describe("DriverShiftStore with the profile read sent at start", () => {
+  function storeWith(first: FirstProfile) {
+    services = fakeServices();
+    services.api.sendLocation.mockResolvedValue(true);
+    store = new DriverShiftStore(services, first);
+    const renders = vi.fn();
+    store.subscribe(renders);
+    return renders;
+  }
+
+  it("draws a profile that is already in from the first frame, with no second read or render", async () => {
+    const first = new FirstProfile(Promise.resolve(profile("ONLINE")));
+    await first.within(1000);
+    const renders = storeWith(first);
+    expect(store.getSnapshot()).toMatchObject({ isLoading: false, isOnline: true, profile: first.value });
+
+    store.start();
+    await flush();
+    expect(services.api.getProfile).not.toHaveBeenCalled();
+    expect(renders).not.toHaveBeenCalled();
+    expect(services.socket.init).toHaveBeenCalledWith("u1", "d1", expect.any(Function));
+    expect(shiftStates()).toEqual(["online"]);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(reported()).toHaveLength(1);
+  });
+
+  it("waits for a read still under way instead of sending another, then retries a failed one", async () => {
+    let answer!: (value: DriverProfileModel | null) => void;
+    const renders = storeWith(new FirstProfile(new Promise((resolve) => (answer = resolve))));
+    services.api.getProfile.mockResolvedValue(profile("OFFLINE"));
+    store.start();
+    await flush();
+    expect(store.getSnapshot().isLoading).toBe(true);
+
+    answer(null);
+    await flush();
+    expect(store.getSnapshot()).toMatchObject({ isLoading: false, profile: null });
+    expect(services.api.getProfile).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(services.api.getProfile).toHaveBeenCalledOnce();
+    expect(store.getSnapshot().profile?.name).toBe("Budi");
+    expect(renders).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -11,6 +11,7 @@ import type { DriverSocketService } from "../../services/driver_socket_service";
 import { isSignalLost, pointToReport } from "../shift_position";
 import type { TripOrder } from "../trip/active_trip_order";
 import { acceptOutcome, type AcceptOutcome } from "./driver_home_offer";
+import type { FirstProfile } from "./first_profile";
 import { ProfileRetry } from "./profile_retry";
 import { tripToRestore } from "./trip_restore";
 
@@ -56,6 +57,10 @@ export interface ShiftServices {
   readonly offerNotifier: OfferNotifier;
 }
 
+function profileState(profile: DriverProfileModel) {
+  return { profile, isOnline: profile.status === "ONLINE", isLoading: false };
+}
+
 /**
  * The home screen's shift: the profile, the online state, the dispatch channel's connection and the position
  * reports. It outlives renders, so the offer callback handed to the dispatch channel always sees current
@@ -93,13 +98,22 @@ export class DriverShiftStore {
   #tripsUnderWay = 0;
   #isSignedOut = false;
   #shiftState: ShiftState | null = null;
+  #firstProfile: FirstProfile | null;
 
-  constructor(services: ShiftServices) {
+  /** `firstProfile`, a read sent before the screen existed, stands in for the first one; once in, it is drawn at once. */
+  constructor(services: ShiftServices, firstProfile: FirstProfile | null = null) {
     this.#api = services.api;
     this.#socket = services.socket;
     this.#positions = services.positions;
     this.#shiftService = services.shiftService;
     this.#offerNotifier = services.offerNotifier;
+    this.#firstProfile = firstProfile;
+    const profile = firstProfile?.value;
+    if (profile) {
+      const state = profileState(profile);
+      const isLost = state.isOnline && isSignalLost(this.#positions);
+      this.#snapshot = { ...this.#snapshot, ...state, isSignalLost: isLost };
+    }
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -232,7 +246,9 @@ export class DriverShiftStore {
 
   /** The profile read, as an attempt of the retry: true once the profile is in, or the shift is over. */
   async #loadProfile(): Promise<boolean> {
-    const profile = await this.#api.getProfile();
+    const first = this.#firstProfile;
+    this.#firstProfile = null;
+    const profile = await (first?.answer ?? this.#api.getProfile());
     // A screen gone meanwhile asks again if it comes back; a driver signing out needs no profile any more.
     if (!this.#isActive) return false;
     if (this.#isSigningOut) return true;
@@ -241,8 +257,10 @@ export class DriverShiftStore {
       if (this.#snapshot.isLoading) this.#update({ isLoading: false });
       return false;
     }
-    const isOnline = profile.status === "ONLINE";
-    this.#update({ profile, isOnline, isLoading: false });
+    const { isOnline } = profileState(profile);
+    // A profile drawn from the first frame on needs no second render.
+    if (this.#snapshot.profile !== profile) this.#update(profileState(profile));
+    else this.#syncShiftService();
     this.#socket.init(profile.userId, profile.id, (offer) => {
       this.#onOrderOffer(offer);
     });
