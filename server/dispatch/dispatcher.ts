@@ -161,7 +161,8 @@ export class Dispatcher {
         : null;
     if (!event) return { kind: "wrongStep", from };
     if (to === "COMPLETED") {
-      const updated = this.#drivers.find(driver.id);
+      // The completion counted the trip in the driver's row.
+      const updated = this.#drivers.reload(driver.id);
       if (updated) this.#feed.driverChanged(updated);
     }
     return { kind: "advanced", order: this.#changed(orderId, event) };

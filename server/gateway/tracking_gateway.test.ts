@@ -241,7 +241,6 @@ async function standaloneGateway() {
     orders: new OrderStore(db),
     sessions,
     presence: new Presence(),
-    relaxedSync: (work) => work(),
     feed: silentFeed,
     counters: newCounters(),
     log,
