@@ -84,9 +84,8 @@ function prepareStatements(db: DatabaseSync) {
     withPasswordHash: db.prepare(
       `SELECT ${DRIVER_COLUMNS}, u.password_hash ${FROM_DRIVERS} WHERE u.phone = ?`,
     ),
-    find: db.prepare(`${SELECT_DRIVER} WHERE d.id = ? OR d.user_id = ?`),
+    find: db.prepare(`${SELECT_DRIVER} WHERE d.id = ?`),
     list: db.prepare(`${SELECT_DRIVER} ORDER BY u.created_at`),
-    online: db.prepare(`${SELECT_DRIVER} WHERE d.status = 'ONLINE'`),
     // One driver's status and position come from the cache; only trips and offers are asked of the database.
     isEngaged: db.prepare(`SELECT 1 FROM drivers d WHERE d.id = ? AND (${ON_TRIP} OR ${HOLDING_OFFER})`),
     allAvailable: db.prepare(`${SELECT_DRIVER} WHERE ${FREE}`),
@@ -104,22 +103,25 @@ interface Position {
 }
 
 /**
- * Users with their driver profiles. This store is the only writer of the drivers table, so it keeps every
- * driver it has read in memory and writes each change through: the position reports and session checks made
- * for every request read no row. Reported positions are written once a second (`flushPositions`), in one
+ * Users with their driver profiles. This store is the only writer of the drivers table, so it holds every
+ * driver in memory, read once at the start, and writes each change through: no request, and no check of all
+ * online drivers, reads a row. Reported positions are written once a second (`flushPositions`), in one
  * transaction; a crash loses at most that second of them, and the next report replaces them anyway.
  */
 export class DriverStore {
   readonly #db: DatabaseSync;
   readonly #sql: ReturnType<typeof prepareStatements>;
-  /** By both ids of each driver: the profile id and the user id. */
-  readonly #cache = new Map<string, Driver>();
+  /** By driver id, in the order they registered. */
+  readonly #drivers = new Map<string, Driver>();
+  /** The driver id of each user id. */
+  readonly #driverOfUser = new Map<string, string>();
   /** The latest position of each driver reported since the last flush, by driver id. */
   readonly #unwritten = new Map<string, Position>();
 
   constructor(db: DatabaseSync) {
     this.#db = db;
     this.#sql = prepareStatements(db);
+    for (const row of this.#sql.list.all()) this.#remember(toDriver(row));
   }
 
   /** Null when the phone number is taken. */
@@ -140,42 +142,33 @@ export class DriverStore {
       );
       return id;
     });
-    return driverId === null ? null : this.find(driverId);
+    return driverId === null ? null : this.#read(driverId);
   }
 
   withPasswordHash(phone: string): { driver: Driver; passwordHash: string } | null {
     const row = this.#sql.withPasswordHash.get(phone);
     if (!row) return null;
-    const driver = this.#cache.get(stringColumn(row, "id")) ?? this.#remember(toDriver(row));
+    const driver = this.find(stringColumn(row, "id")) ?? this.#remember(toDriver(row));
     return { driver, passwordHash: stringColumn(row, "password_hash") };
   }
 
   /** Finds a driver by either of its ids: the profile id or the user id. */
   find(id: string): Driver | null {
-    const cached = this.#cache.get(id);
-    if (cached) return cached;
-    const row = this.#sql.find.get(id, id);
-    return row ? this.#remember(toDriver(row)) : null;
+    return this.#drivers.get(this.#driverOfUser.get(id) ?? id) ?? null;
   }
 
   /** Reads the driver's row again, after a change the database made on its own (the count of trips). */
   reload(driverId: string): Driver | null {
-    const cached = this.#cache.get(driverId);
-    if (cached) {
-      this.#cache.delete(cached.id);
-      this.#cache.delete(cached.userId);
-    }
-    return this.find(driverId);
+    const driver = this.find(driverId);
+    return driver ? this.#read(driver.id) : null;
   }
 
   list(): Driver[] {
-    this.flushPositions();
-    return this.#sql.list.all().map(toDriver);
+    return [...this.#drivers.values()];
   }
 
   online(): Driver[] {
-    this.flushPositions();
-    return this.#sql.online.all().map(toDriver);
+    return this.list().filter((driver) => driver.status === "ONLINE");
   }
 
   /**
@@ -235,22 +228,24 @@ export class DriverStore {
     this.#change(driverId, { verificationStatus: "VERIFIED" });
   }
 
-  /** Caches a driver read from its row, with any position not written yet. */
+  #read(driverId: string): Driver | null {
+    const row = this.#sql.find.get(driverId);
+    return row ? this.#remember(toDriver(row)) : null;
+  }
+
+  /** Keeps a driver read from its row, with any position not written yet. */
   #remember(read: Driver): Driver {
     const position = this.#unwritten.get(read.id);
     const driver = position
       ? { ...read, lastLat: position.lat, lastLng: position.lng, lastSeenAt: position.at }
       : read;
-    this.#cache.set(driver.id, driver);
-    this.#cache.set(driver.userId, driver);
+    this.#drivers.set(driver.id, driver);
+    this.#driverOfUser.set(driver.userId, driver.id);
     return driver;
   }
 
   #change(driverId: string, change: Partial<Driver>): void {
     const driver = this.find(driverId);
-    if (!driver) return;
-    const changed = { ...driver, ...change };
-    this.#cache.set(changed.id, changed);
-    this.#cache.set(changed.userId, changed);
+    if (driver) this.#drivers.set(driver.id, { ...driver, ...change });
   }
 }
