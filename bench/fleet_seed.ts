@@ -70,6 +70,7 @@ export function seedFleet(databasePath: string, count: number, tripEvery: number
       lng,
     });
   }
+  drivers.flushPositions();
   db.close();
   return fleet;
 }

@@ -5,7 +5,7 @@ import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { Server } from "socket.io";
 import { seedDemoDriver } from "./accounts/demo_driver.ts";
 import { LoginLimiter } from "./accounts/login_limiter.ts";
-import { openDatabase, withRelaxedSync } from "./database/open_database.ts";
+import { openDatabase } from "./database/open_database.ts";
 import { Dispatcher } from "./dispatch/dispatcher.ts";
 import { reachWatch } from "./dispatch/reach_watch.ts";
 import { ConnectionGuard } from "./gateway/connection_guard.ts";
@@ -46,6 +46,8 @@ const DAY_MS = 24 * 60 * 60_000;
 /** How often the gateway looks for connections whose session expired, and for drivers out of reach. */
 const SESSION_CHECK_MS = 60_000;
 const REACH_CHECK_MS = 10_000;
+/** Reported positions are written this often, together: an acknowledged one is on the disk within it. */
+const POSITION_WRITE_MS = 1000;
 
 /** Starts the whole backend on one origin: app, REST API, gateway, ops console and tiles. */
 export async function startBackend(options: Partial<BackendSettings>): Promise<RunningBackend> {
@@ -119,7 +121,6 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     orders,
     sessions,
     presence,
-    relaxedSync: (work) => withRelaxedSync(db, work),
     feed,
     counters,
     log: app.log,
@@ -155,11 +156,21 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
   // Drops the connections without a namespace DISCONNECT, which the app would take as final; this way
   // clients reconnect once the backend is back.
   // Expired sessions lose their sockets at the next check, at most a minute late.
+  const writePositions = () => {
+    try {
+      drivers.flushPositions();
+      orders.flushPositions();
+    } catch (error) {
+      app.log.error({ err: error }, "position write failed");
+    }
+  };
   const timers = [
     setInterval(() => {
       tracking.closeExpiredSessions();
+      sessions.sweep();
     }, SESSION_CHECK_MS),
     setInterval(reachWatch(drivers, presence, feed), REACH_CHECK_MS),
+    setInterval(writePositions, POSITION_WRITE_MS),
   ];
   for (const timer of timers) timer.unref();
   app.addHook("preClose", (done) => {
@@ -169,6 +180,7 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     done();
   });
   app.addHook("onClose", (_instance, done) => {
+    writePositions();
     db.close();
     done();
   });

@@ -1,12 +1,13 @@
-import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import { createHash, hash, randomBytes, timingSafeEqual } from "node:crypto";
 
 /** A fresh opaque access token; only its hash is ever stored. */
 export function newAccessToken(): string {
   return randomBytes(32).toString("base64url");
 }
 
+/** Run for every request: the one-shot hash costs a fraction of a `Hash` object's set-up. */
 export function tokenHash(token: string): string {
-  return createHash("sha256").update(token, "utf8").digest("hex");
+  return hash("sha256", token, "hex");
 }
 
 /** Compares two secrets without leaking how much of them matched. */

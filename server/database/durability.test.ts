@@ -1,6 +1,8 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { DatabaseSync } from "node:sqlite";
+import { Harness, JAKARTA } from "../testing/harness.ts";
 import { DriverStore } from "../store/driver_store.ts";
 import { OrderStore } from "../store/order_store.ts";
 import { openDatabase, withRelaxedSync } from "./open_database.ts";
@@ -19,6 +21,22 @@ describe("durability", () => {
       expect(withRelaxedSync(db, level)).toBe(NORMAL);
       expect(level()).toBe(FULL);
       db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("writes the positions acknowledged before the backend stops", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "sarvek-db-"));
+    try {
+      const databasePath = join(dir, "test.db");
+      const h = await Harness.start({ databasePath });
+      const driver = await h.onlineDriver();
+      await h.close();
+      const db = new DatabaseSync(databasePath, { readOnly: true });
+      const row = db.prepare("SELECT last_lat, last_lng FROM drivers WHERE id = ?").get(driver.driverId);
+      db.close();
+      expect(row).toEqual({ last_lat: JAKARTA.lat, last_lng: JAKARTA.lng });
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -51,7 +69,7 @@ describe("durability", () => {
 
     const counted = trip();
     expect(orders.advance(counted, driver.id, "IN_TRIP", "COMPLETED")).not.toBeNull();
-    expect(drivers.find(driver.id)?.totalTrips).toBe(1);
+    expect(drivers.reload(driver.id)?.totalTrips).toBe(1);
 
     // The count fails (as a full disk would fail it): the completion must not stay behind alone.
     db.exec(
@@ -60,7 +78,7 @@ describe("durability", () => {
     const failed = trip();
     expect(() => orders.advance(failed, driver.id, "IN_TRIP", "COMPLETED")).toThrow("disk full");
     expect(orders.get(failed)?.status).toBe("IN_TRIP");
-    expect(drivers.find(driver.id)?.totalTrips).toBe(1);
+    expect(drivers.reload(driver.id)?.totalTrips).toBe(1);
     db.close();
   });
 });

@@ -115,7 +115,8 @@ export class Dispatcher {
    * to them first, else the nearest. Run when they report in and when their open offer ends.
    */
   offerOpenOrdersTo(driverId: string): void {
-    // Most reports find no open order at all, and that check is cheaper than looking the driver up first.
+    // Most reports find no open order at all: every order waiting for a driver has its expiry watched here.
+    if (this.#expiryTimers.size === 0) return;
     const open = this.#orders.open(Date.now());
     if (open.length === 0) return;
     const [driver] = this.#drivers.available({ driverId });
@@ -161,7 +162,8 @@ export class Dispatcher {
         : null;
     if (!event) return { kind: "wrongStep", from };
     if (to === "COMPLETED") {
-      const updated = this.#drivers.find(driver.id);
+      // The completion counted the trip in the driver's row.
+      const updated = this.#drivers.reload(driver.id);
       if (updated) this.#feed.driverChanged(updated);
     }
     return { kind: "advanced", order: this.#changed(orderId, event) };

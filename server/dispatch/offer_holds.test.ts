@@ -55,6 +55,20 @@ describe("offer holds", () => {
     expect(lapsed!.at).toBeLessThanOrEqual(secondOffered!.at as number);
   });
 
+  it("offers a waiting order to a driver at their first position report, not before it", async () => {
+    await start({});
+    const driver = await h.register();
+    await h.call("PATCH", "/drivers/status", { token: driver.token, body: { status: "ONLINE" } });
+    const offers = await inbox(driver);
+    const order = await h.createOrder();
+    expect(order.offeredDriverIds).not.toContain(driver.driverId);
+
+    const position = { latitude: -6.2101, longitude: 106.8501 };
+    await h.call("POST", "/drivers/location", { token: driver.token, body: position });
+    expect(await offers.next()).toMatchObject({ orderId: order.id, expiresInSeconds: 20 });
+    expect(await entries(order.id)).toContainEqual(["OFFERED", driver.driverId]);
+  });
+
   it("offers the other holders the next order as soon as one driver takes theirs", async () => {
     await start({});
     const [taker, other] = [await h.onlineDriver(), await h.onlineDriver()];

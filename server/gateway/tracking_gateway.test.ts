@@ -233,7 +233,6 @@ async function standaloneGateway() {
     orders: new OrderStore(db),
     sessions,
     presence: new Presence(),
-    relaxedSync: (work) => work(),
     feed: silentFeed,
     counters: newCounters(),
     log,

@@ -26,8 +26,6 @@ export interface TrackingDeps {
   readonly orders: OrderStore;
   readonly sessions: SessionStore;
   readonly presence: Presence;
-  /** Runs writes that need not wait for the disk: positions, which the next report replaces. */
-  readonly relaxedSync: <T>(work: () => T) => T;
   readonly feed: LiveFeed;
   readonly counters: GatewayCounters;
   readonly log: Pick<FastifyBaseLogger, "error">;
@@ -135,10 +133,8 @@ export function trackingGateway(io: GatewayServer, deps: TrackingDeps): Tracking
           return;
         }
         const position = { lat, lng, heading, at: Date.now() };
-        deps.relaxedSync(() => {
-          deps.orders.addPosition(orderId, socket.data.driverId, position);
-          deps.drivers.setPosition(socket.data.driverId, lat, lng);
-        });
+        deps.orders.addPosition(orderId, socket.data.driverId, position);
+        deps.drivers.setPosition(socket.data.driverId, lat, lng);
         deps.feed.tripPosition(orderId, socket.data.driverId, position);
       }),
     );

@@ -45,7 +45,7 @@ const HOLDING_OFFER = `EXISTS (SELECT 1 FROM order_offers f JOIN orders o ON o.i
 
 /**
  * Online, verified, not on a trip and holding no open offer; the first two parameters are the oldest position
- * time allowed, or null for any, the third is the time now.
+ * time allowed, or null for any, the third is the time now. `available` asks the same of one cached driver.
  */
 const FREE = `d.status = 'ONLINE' AND d.verification_status = 'VERIFIED' AND (? IS NULL OR d.last_seen_at >= ?)
   AND NOT ${ON_TRIP} AND NOT ${HOLDING_OFFER}`;
@@ -84,11 +84,10 @@ function prepareStatements(db: DatabaseSync) {
     withPasswordHash: db.prepare(
       `SELECT ${DRIVER_COLUMNS}, u.password_hash ${FROM_DRIVERS} WHERE u.phone = ?`,
     ),
-    find: db.prepare(`${SELECT_DRIVER} WHERE d.id = ? OR d.user_id = ?`),
+    find: db.prepare(`${SELECT_DRIVER} WHERE d.id = ?`),
     list: db.prepare(`${SELECT_DRIVER} ORDER BY u.created_at`),
-    online: db.prepare(`${SELECT_DRIVER} WHERE d.status = 'ONLINE'`),
-    // One driver is a key lookup; folding "any driver" into the same statement made every call scan them all.
-    oneAvailable: db.prepare(`${SELECT_DRIVER} WHERE d.id = ? AND ${FREE}`),
+    // One driver's status and position come from the cache; only trips and offers are asked of the database.
+    isEngaged: db.prepare(`SELECT 1 FROM drivers d WHERE d.id = ? AND (${ON_TRIP} OR ${HOLDING_OFFER})`),
     allAvailable: db.prepare(`${SELECT_DRIVER} WHERE ${FREE}`),
     hasActiveTrip: db.prepare(`SELECT 1 FROM drivers d WHERE d.id = ? AND ${ON_TRIP}`),
     setStatus: db.prepare("UPDATE drivers SET status = ? WHERE id = ?"),
@@ -97,53 +96,79 @@ function prepareStatements(db: DatabaseSync) {
   };
 }
 
-/** Users with their driver profiles and access tokens. */
+interface Position {
+  readonly lat: number;
+  readonly lng: number;
+  readonly at: number;
+}
+
+/**
+ * Users with their driver profiles. This store is the only writer of the drivers table, so it holds every
+ * driver in memory, read once at the start, and writes each change through: no request, and no check of all
+ * online drivers, reads a row. Reported positions are written once a second (`flushPositions`), in one
+ * transaction; a crash loses at most that second of them, and the next report replaces them anyway.
+ */
 export class DriverStore {
   readonly #db: DatabaseSync;
   readonly #sql: ReturnType<typeof prepareStatements>;
+  /** By driver id, in the order they registered. */
+  readonly #drivers = new Map<string, Driver>();
+  /** The driver id of each user id. */
+  readonly #driverOfUser = new Map<string, string>();
+  /** The latest position of each driver reported since the last flush, by driver id. */
+  readonly #unwritten = new Map<string, Position>();
 
   constructor(db: DatabaseSync) {
     this.#db = db;
     this.#sql = prepareStatements(db);
+    for (const row of this.#sql.list.all()) this.#remember(toDriver(row));
   }
 
   /** Null when the phone number is taken. */
   register(input: NewDriver): Driver | null {
     const now = Date.now();
-    return inTransaction(this.#db, () => {
+    const driverId = inTransaction(this.#db, () => {
       const userId = randomUUID();
       const added = this.#sql.addUser.run(userId, input.name, input.phone, input.passwordHash, now);
       if (added.changes === 0) return null;
-      const driverId = randomUUID();
+      const id = randomUUID();
       this.#sql.addDriver.run(
-        driverId,
+        id,
         userId,
         input.plateNumber,
         input.vehicleModel,
         input.vehicleType,
         input.verified ? "VERIFIED" : "PENDING",
       );
-      return this.find(driverId);
+      return id;
     });
+    return driverId === null ? null : this.#read(driverId);
   }
 
   withPasswordHash(phone: string): { driver: Driver; passwordHash: string } | null {
     const row = this.#sql.withPasswordHash.get(phone);
-    return row ? { driver: toDriver(row), passwordHash: stringColumn(row, "password_hash") } : null;
+    if (!row) return null;
+    const driver = this.find(stringColumn(row, "id")) ?? this.#remember(toDriver(row));
+    return { driver, passwordHash: stringColumn(row, "password_hash") };
   }
 
   /** Finds a driver by either of its ids: the profile id or the user id. */
   find(id: string): Driver | null {
-    const row = this.#sql.find.get(id, id);
-    return row ? toDriver(row) : null;
+    return this.#drivers.get(this.#driverOfUser.get(id) ?? id) ?? null;
+  }
+
+  /** Reads the driver's row again, after a change the database made on its own (the count of trips). */
+  reload(driverId: string): Driver | null {
+    const driver = this.find(driverId);
+    return driver ? this.#read(driver.id) : null;
   }
 
   list(): Driver[] {
-    return this.#sql.list.all().map(toDriver);
+    return [...this.#drivers.values()];
   }
 
   online(): Driver[] {
-    return this.#sql.online.all().map(toDriver);
+    return this.list().filter((driver) => driver.status === "ONLINE");
   }
 
   /**
@@ -153,11 +178,18 @@ export class DriverStore {
   available(filter: { seenSince?: number; driverId?: string }): Driver[] {
     const seenSince = filter.seenSince ?? null;
     const now = Date.now();
-    const rows =
-      filter.driverId === undefined
-        ? this.#sql.allAvailable.all(seenSince, seenSince, now)
-        : this.#sql.oneAvailable.all(filter.driverId, seenSince, seenSince, now);
-    return rows.map(toDriver);
+    if (filter.driverId === undefined) {
+      this.flushPositions();
+      return this.#sql.allAvailable.all(seenSince, seenSince, now).map(toDriver);
+    }
+    const driver = this.find(filter.driverId);
+    const free =
+      driver !== null &&
+      driver.status === "ONLINE" &&
+      driver.verificationStatus === "VERIFIED" &&
+      (seenSince === null || (driver.lastSeenAt !== null && driver.lastSeenAt >= seenSince)) &&
+      this.#sql.isEngaged.get(driver.id, now) === undefined;
+    return free ? [driver] : [];
   }
 
   hasActiveTrip(driverId: string): boolean {
@@ -166,14 +198,54 @@ export class DriverStore {
 
   setStatus(driverId: string, status: "ONLINE" | "OFFLINE"): void {
     this.#sql.setStatus.run(status, driverId);
+    this.#change(driverId, { status });
   }
 
-  /** Not waited onto the disk: the next report replaces it. */
+  /** Known at once to every reader here; written at the next flush. */
   setPosition(driverId: string, lat: number, lng: number): void {
-    withRelaxedSync(this.#db, () => this.#sql.setPosition.run(lat, lng, Date.now(), driverId));
+    const at = Date.now();
+    this.#unwritten.set(driverId, { lat, lng, at });
+    this.#change(driverId, { lastLat: lat, lastLng: lng, lastSeenAt: at });
+  }
+
+  /**
+   * Writes the positions reported since the last flush, in one transaction that does not wait for the disk:
+   * a power cut may lose them, never corrupt anything. Kept for the next flush should the write fail.
+   */
+  flushPositions(): void {
+    if (this.#unwritten.size === 0) return;
+    withRelaxedSync(this.#db, () => {
+      inTransaction(this.#db, () => {
+        for (const [driverId, { lat, lng, at }] of this.#unwritten)
+          this.#sql.setPosition.run(lat, lng, at, driverId);
+      });
+    });
+    this.#unwritten.clear();
   }
 
   verify(driverId: string): void {
     this.#sql.verify.run(driverId);
+    this.#change(driverId, { verificationStatus: "VERIFIED" });
+  }
+
+  #read(driverId: string): Driver | null {
+    const row = this.#sql.find.get(driverId);
+    return row ? this.#remember(toDriver(row)) : null;
+  }
+
+  /** Keeps a driver read from its row, with any position not written yet. */
+  #remember(read: Driver): Driver {
+    const position = this.#unwritten.get(read.id);
+    const driver = position
+      ? { ...read, lastLat: position.lat, lastLng: position.lng, lastSeenAt: position.at }
+      : read;
+    this.#drivers.set(driver.id, driver);
+    this.#driverOfUser.set(driver.userId, driver.id);
+    return driver;
+  }
+
+  #change(driverId: string, change: Partial<Driver>): void {
+    const driver = this.find(driverId);
+    if (driver) this.#drivers.set(driver.id, { ...driver, ...change });
   }
 }

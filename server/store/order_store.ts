@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { DatabaseSync, SQLOutputValue } from "node:sqlite";
-import { inTransaction } from "../database/open_database.ts";
+import { inTransaction, withRelaxedSync } from "../database/open_database.ts";
 import {
   ACTIVE_STATUSES_SQL,
   ORDER_STATUSES,
@@ -182,10 +182,20 @@ function prepareStatements(db: DatabaseSync) {
   };
 }
 
-/** Orders, the offers made for them and the positions streamed during their trips. */
+interface StreamedPosition extends TripPosition {
+  readonly orderId: string;
+  readonly driverId: string;
+}
+
+/**
+ * Orders, the offers made for them and the positions streamed during their trips. Those positions are written
+ * once a second (`flushPositions`), in one transaction; a crash loses at most that second of them.
+ */
 export class OrderStore {
   readonly #db: DatabaseSync;
   readonly #sql: ReturnType<typeof prepareStatements>;
+  /** Streamed since the last flush, oldest first. */
+  #unwritten: StreamedPosition[] = [];
 
   constructor(db: DatabaseSync) {
     this.#db = db;
@@ -337,14 +347,32 @@ export class OrderStore {
     return toEvent(row);
   }
 
+  /** Read back at once by `positions`; written at the next flush. */
   addPosition(orderId: string, driverId: string, position: TripPosition): void {
-    inTransaction(this.#db, () => {
-      this.#sql.addPosition.run(orderId, driverId, position.lat, position.lng, position.heading, position.at);
-      this.#sql.trimPositions.run(orderId, orderId, POSITIONS_KEPT_PER_ORDER);
+    this.#unwritten.push({ orderId, driverId, ...position });
+  }
+
+  /**
+   * Writes the positions streamed since the last flush and trims each trip to its newest ones, in one
+   * transaction that does not wait for the disk. Kept for the next flush should the write fail.
+   */
+  flushPositions(): void {
+    if (this.#unwritten.length === 0) return;
+    const trips = new Set<string>();
+    withRelaxedSync(this.#db, () => {
+      inTransaction(this.#db, () => {
+        for (const { orderId, driverId, lat, lng, heading, at } of this.#unwritten) {
+          this.#sql.addPosition.run(orderId, driverId, lat, lng, heading, at);
+          trips.add(orderId);
+        }
+        for (const orderId of trips) this.#sql.trimPositions.run(orderId, orderId, POSITIONS_KEPT_PER_ORDER);
+      });
     });
+    this.#unwritten = [];
   }
 
   positions(orderId: string): TripPosition[] {
+    this.flushPositions();
     return this.#sql.positions.all(orderId).map((row) => ({
       lat: numberColumn(row, "lat"),
       lng: numberColumn(row, "lng"),

@@ -16,7 +16,8 @@ function fixture() {
     now: () => clock.now,
   });
   const lastUse = () => db.prepare("SELECT last_used_at FROM access_tokens").get()?.last_used_at;
-  return { clock, sessions, token: sessions.issue(driver.userId), userId: driver.userId, lastUse };
+  const stored = () => db.prepare("SELECT COUNT(*) AS n FROM access_tokens").get()?.n;
+  return { clock, sessions, token: sessions.issue(driver.userId), userId: driver.userId, lastUse, stored };
 }
 
 describe("sessions", () => {
@@ -53,5 +54,18 @@ describe("sessions", () => {
     clock.now += MINUTE_MS;
     sessions.use(token);
     expect(lastUse()).toBe(clock.now);
+  });
+});
+
+describe("expired sessions", () => {
+  it("are removed by the sweep, from memory and from the table, and the live ones kept", () => {
+    const { clock, sessions, token, userId, stored } = fixture();
+    clock.now += 29 * DAY_MS;
+    const fresh = sessions.issue(userId);
+    clock.now += DAY_MS;
+    sessions.sweep();
+    expect(stored()).toBe(1);
+    expect(sessions.use(token)).toBeNull();
+    expect(sessions.use(fresh)).toMatchObject({ userId });
   });
 });

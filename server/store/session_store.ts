@@ -30,12 +30,23 @@ export interface Session {
   readonly tokenHash: string;
 }
 
-/** Access tokens, stored hashed: issued at sign-in, ended by sign-out, by disuse or by age. */
+interface TokenRow {
+  readonly userId: string;
+  readonly createdAt: number;
+  readonly lastUsedAt: number;
+}
+
+/**
+ * Access tokens, stored hashed: issued at sign-in, ended by sign-out, by disuse or by age. This store is the
+ * tokens' only writer, so each token it has read stays in memory with its row, and a request reads none.
+ */
 export class SessionStore {
   readonly #sql: ReturnType<typeof prepareStatements>;
   readonly #idleMs: number;
   readonly #lifetimeMs: number;
   readonly #now: () => number;
+  /** By token hash, as written: an expiry reads the same times from here as from the table. */
+  readonly #rows = new Map<string, TokenRow>();
 
   constructor(db: DatabaseSync, rules: SessionRules) {
     this.#idleMs = rules.idleMs;
@@ -46,8 +57,10 @@ export class SessionStore {
 
   issue(userId: string): string {
     const token = newAccessToken();
+    const hash = tokenHash(token);
     const now = this.#now();
-    this.#sql.add.run(tokenHash(token), userId, now, now);
+    this.#sql.add.run(hash, userId, now, now);
+    this.#rows.set(hash, { userId, createdAt: now, lastUsedAt: now });
     return token;
   }
 
@@ -57,7 +70,10 @@ export class SessionStore {
     const row = this.#live(hash);
     if (!row) return null;
     const now = this.#now();
-    if (now - row.lastUsedAt >= TOUCH_EVERY_MS) this.#sql.touch.run(now, hash);
+    if (now - row.lastUsedAt >= TOUCH_EVERY_MS) {
+      this.#sql.touch.run(now, hash);
+      this.#rows.set(hash, { ...row, lastUsedAt: now });
+    }
     return { userId: row.userId, tokenHash: hash };
   }
 
@@ -69,19 +85,44 @@ export class SessionStore {
   /** Ends the token at once; null when it was not live. */
   revoke(token: string): Session | null {
     const session = this.use(token);
-    if (session) this.#sql.remove.run(session.tokenHash);
+    if (session) this.#remove(session.tokenHash);
     return session;
   }
 
-  #live(hash: string): { userId: string; lastUsedAt: number } | null {
-    const row = this.#sql.get.get(hash);
+  /** Ends the tokens held in memory that have expired, so a token never used again is not kept for good. */
+  sweep(): void {
+    for (const [hash, row] of this.#rows) if (this.#expired(row)) this.#remove(hash);
+  }
+
+  #live(hash: string): TokenRow | null {
+    const row = this.#rows.get(hash) ?? this.#read(hash);
     if (!row) return null;
-    const now = this.#now();
-    const lastUsedAt = numberColumn(row, "last_used_at");
-    if (now - lastUsedAt >= this.#idleMs || now - numberColumn(row, "created_at") >= this.#lifetimeMs) {
-      this.#sql.remove.run(hash);
+    if (this.#expired(row)) {
+      this.#remove(hash);
       return null;
     }
-    return { userId: stringColumn(row, "user_id"), lastUsedAt };
+    return row;
+  }
+
+  #read(hash: string): TokenRow | null {
+    const stored = this.#sql.get.get(hash);
+    if (!stored) return null;
+    const row = {
+      userId: stringColumn(stored, "user_id"),
+      createdAt: numberColumn(stored, "created_at"),
+      lastUsedAt: numberColumn(stored, "last_used_at"),
+    };
+    this.#rows.set(hash, row);
+    return row;
+  }
+
+  #expired(row: TokenRow): boolean {
+    const now = this.#now();
+    return now - row.lastUsedAt >= this.#idleMs || now - row.createdAt >= this.#lifetimeMs;
+  }
+
+  #remove(hash: string): void {
+    this.#sql.remove.run(hash);
+    this.#rows.delete(hash);
   }
 }
