@@ -3,17 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import { openDatabase } from "../database/open_database.ts";
+import { storedDriver } from "../testing/stored_driver.ts";
 import { DriverStore } from "./driver_store.ts";
-
-const NEW_DRIVER = {
-  name: "Siti Rahma",
-  phone: "081298765432",
-  passwordHash: "unused",
-  plateNumber: "B 4321 XYZ",
-  vehicleModel: "Honda Beat",
-  vehicleType: "MOTOR",
-  verified: true,
-};
 
 describe("drivers", () => {
   it("have their positions known at once and written together at the flush, the latest of each", () => {
@@ -21,8 +12,7 @@ describe("drivers", () => {
     try {
       const path = join(dir, "test.db");
       const drivers = new DriverStore(openDatabase(path));
-      const driver = drivers.register(NEW_DRIVER);
-      if (!driver) throw new Error("registration failed");
+      const driver = storedDriver(drivers);
       const reader = new DatabaseSync(path, { readOnly: true });
       const stored = () => reader.prepare("SELECT last_lat, last_lng FROM drivers").get();
 
@@ -53,8 +43,7 @@ describe("drivers", () => {
       const path = join(dir, "test.db");
       const db = openDatabase(path);
       const drivers = new DriverStore(db);
-      const driver = drivers.register(NEW_DRIVER);
-      if (!driver) throw new Error("registration failed");
+      const driver = storedDriver(drivers);
       drivers.setStatus(driver.id, "ONLINE");
       drivers.setPosition(driver.id, -6.2, 106.2);
       drivers.flushPositions();
