@@ -5,8 +5,12 @@ export interface BackendSettings {
   host: string;
   /** 0 picks any free port. */
   port: number;
-  /** A file path, or ":memory:" for a throwaway database. */
+  /** A file path, or ":memory:" for a throwaway database; unused with `databaseUrl`. */
   databasePath: string;
+  /** A postgres:// URL selects PostgreSQL instead of the embedded database. */
+  databaseUrl: string | null;
+  /** A redis:// URL: several processes with it (and one `databaseUrl`) act as one backend. */
+  redisUrl: string | null;
   /** The built app, served at "/". */
   appDir: string;
   opsToken: string;
@@ -51,6 +55,16 @@ const settingsSchema = z.object({
   host: z.string().min(1).default("127.0.0.1"),
   port: z.number().int().min(0).max(65535).default(3000),
   databasePath: z.string().min(1).default(".data/sarvek.db"),
+  databaseUrl: z
+    .string()
+    .regex(/^postgres(ql)?:\/\//, "must be a postgres:// URL")
+    .nullable()
+    .default(null),
+  redisUrl: z
+    .string()
+    .regex(/^rediss?:\/\//, "must be a redis:// URL")
+    .nullable()
+    .default(null),
   appDir: z.string().min(1).default("dist"),
   opsToken: z.string({ error: "is required" }).min(16, "must be at least 16 characters"),
   devOtp: z
@@ -99,6 +113,8 @@ const ENVIRONMENT: {
   host: ["SARVEK_HOST", asString],
   port: ["SARVEK_PORT", asNumber],
   databasePath: ["SARVEK_DB", asString],
+  databaseUrl: ["SARVEK_DATABASE_URL", asString],
+  redisUrl: ["SARVEK_REDIS_URL", asString],
   appDir: ["SARVEK_APP_DIR", asString],
   opsToken: ["SARVEK_OPS_TOKEN", asString],
   devOtp: ["SARVEK_DEV_OTP", asString],

@@ -1,8 +1,10 @@
-/** A driver whose gateway connection has been gone this long is out of reach. */
-const CONNECTION_GRACE_MS = 30_000;
+import type { ConnectionPresence, ReachCheck } from "../dispatch/reach.ts";
 
-/** Which drivers hold a gateway connection, and since when the others have not. */
-export class Presence {
+/** A driver whose gateway connection has been gone this long is out of reach. */
+export const CONNECTION_GRACE_MS = 30_000;
+
+/** Which drivers hold a connection to this process, the only one of the backend. */
+export class Presence implements ConnectionPresence {
   readonly #open = new Map<string, number>();
   readonly #leftAt = new Map<string, number>();
   readonly #now: () => number;
@@ -29,8 +31,16 @@ export class Presence {
     this.#leftAt.set(driverId, this.#now());
   }
 
+  reachable(driverId: string): Promise<boolean> {
+    return Promise.resolve(this.#reachable(driverId));
+  }
+
+  snapshot(): Promise<ReachCheck> {
+    return Promise.resolve((driverId) => this.#reachable(driverId));
+  }
+
   /** Connected now, or lost the connection less than 30 s ago. */
-  reachable(driverId: string): boolean {
+  #reachable(driverId: string): boolean {
     if (this.#open.has(driverId)) return true;
     return this.#now() - (this.#leftAt.get(driverId) ?? this.#startedAt) < CONNECTION_GRACE_MS;
   }

@@ -1,0 +1,41 @@
+/** A value bound to a `?` of a statement. */
+export type SqlValue = string | number | null;
+
+/** One result row, by column name; numbers come back as numbers, whichever database. */
+export type Row = Readonly<Record<string, unknown>>;
+
+export interface RunResult {
+  /** Rows inserted, updated or deleted. */
+  readonly changes: number;
+  /** What a RETURNING clause gave back. */
+  readonly rows: Row[];
+}
+
+/** Statements written once, with `?` for each parameter in order, run on either database. */
+export interface SqlRunner {
+  all(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
+  get(sql: string, params?: readonly SqlValue[]): Promise<Row | undefined>;
+  run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+}
+
+export type Dialect = "sqlite" | "postgres";
+
+export interface Database extends SqlRunner {
+  readonly dialect: Dialect;
+  /** Runs `work` atomically on one connection: everything or nothing reaches the database. */
+  transaction<T>(work: (tx: SqlRunner) => Promise<T>): Promise<T>;
+  /**
+   * A transaction that does not wait for the disk: a crash may lose it, never corrupt anything. For the
+   * batched position writes, which the next report replaces anyway.
+   */
+  relaxedTransaction<T>(work: (tx: SqlRunner) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** The database cannot be reached right now; the REST layer answers 503 until it can. */
+export class DatabaseUnavailableError extends Error {
+  constructor(cause: unknown) {
+    super("database unavailable", { cause });
+    this.name = "DatabaseUnavailableError";
+  }
+}
