@@ -32,7 +32,7 @@ function migrate(db: DatabaseSync, list: readonly Migration[]): void {
   for (const migration of [...list].sort((a, b) => a.version - b.version)) {
     if (applied.has(migration.version)) continue;
     inTransaction(db, () => {
-      db.exec(migration.sql);
+      db.exec(migration.sqlite);
       record.run(migration.version, migration.name, Date.now());
     });
   }
