@@ -111,11 +111,11 @@ describe("PostgreSQL migrations", () => {
 describe("a PostgreSQL restart", () => {
   it("makes statements fail as unavailable meanwhile, and the same pool works again after", async () => {
     const server = await startPostgres();
-    const lost: Error[] = [];
+    const lost: unknown[] = [];
     let idleConnectionLost: () => void = () => undefined;
     const reported = new Promise<void>((resolve) => (idleConnectionLost = resolve));
     const db = await openPostgres(server.url, {
-      onConnectionError: (error) => {
+      log: (error) => {
         lost.push(error);
         idleConnectionLost();
       },

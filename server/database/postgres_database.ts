@@ -19,8 +19,8 @@ export interface PostgresOptions {
   readonly maxConnections?: number;
   /** How long a query waits for a free or new connection before the database counts as unavailable. */
   readonly connectTimeoutMs?: number;
-  /** Where a lost idle connection is reported; it never ends the process, the next query opens another. */
-  readonly onConnectionError?: (error: Error) => void;
+  /** Where a lost connection is reported; it never ends the process, the next statement opens another. */
+  readonly log?: (error: unknown, what: string) => void;
 }
 
 // Any fixed number shared by every process of this backend: the lock that lets exactly one of them migrate.
@@ -139,11 +139,14 @@ async function migrate(
 
 /** A pool of connections to the PostgreSQL server at `url`, with the schema brought up to date. */
 export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<Database> {
-  const onConnectionError =
-    options.onConnectionError ??
-    ((error: Error) => {
+  const report =
+    options.log ??
+    ((error: unknown) => {
       log.error(error);
     });
+  const onConnectionError = (error: Error): void => {
+    report(error, "database connection lost");
+  };
   const pool = new pg.Pool({
     connectionString: url,
     max: options.maxConnections ?? 10,
