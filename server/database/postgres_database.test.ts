@@ -53,12 +53,20 @@ describe("PostgreSQL database", () => {
         throw new Error("halfway");
       }),
     ).rejects.toThrow("halfway");
-    const sync = await db.relaxedTransaction(async (tx) => {
-      await tx.run("INSERT INTO notes (text) VALUES (?)", ["kept"]);
-      return tx.get("SHOW synchronous_commit");
-    });
-    expect(sync).toEqual({ synchronous_commit: "off" });
-    expect(await db.get("SHOW synchronous_commit")).toEqual({ synchronous_commit: "on" });
+    // The test server commits without waiting by default; this database's sessions wait, as production's do.
+    const name = String((await db.get("SELECT current_database() AS name"))?.name);
+    await db.run(`ALTER DATABASE ${name} SET synchronous_commit = on`);
+    const waiting = await openPostgres(scratch.url);
+    try {
+      const sync = await waiting.relaxedTransaction(async (tx) => {
+        await tx.run("INSERT INTO notes (text) VALUES (?)", ["kept"]);
+        return tx.get("SHOW synchronous_commit");
+      });
+      expect(sync).toEqual({ synchronous_commit: "off" });
+      expect(await waiting.get("SHOW synchronous_commit")).toEqual({ synchronous_commit: "on" });
+    } finally {
+      await waiting.close();
+    }
     expect(await db.all("SELECT text FROM notes")).toEqual([{ text: "kept" }]);
   });
 
@@ -111,13 +119,10 @@ describe("PostgreSQL migrations", () => {
 describe("a PostgreSQL restart", () => {
   it("makes statements fail as unavailable meanwhile, and the same pool works again after", async () => {
     const server = await startPostgres();
-    const lost: unknown[] = [];
-    let idleConnectionLost: () => void = () => undefined;
-    const reported = new Promise<void>((resolve) => (idleConnectionLost = resolve));
+    const { promise: reported, resolve: connectionLost } = Promise.withResolvers<void>();
     const db = await openPostgres(server.url, {
-      log: (error) => {
-        lost.push(error);
-        idleConnectionLost();
+      log: () => {
+        connectionLost();
       },
     });
     try {
@@ -127,18 +132,16 @@ describe("a PostgreSQL restart", () => {
       // A connection lost inside a transaction fails its next statement; one lost while idle is reported.
       const cut = db.transaction(async (tx) => {
         await tx.run("INSERT INTO pings (at) VALUES (?)", [1]);
-        await server.stop();
+        await server.restart(async () => {
+          await reported;
+          await expect(db.get("SELECT 1 AS one")).rejects.toBeInstanceOf(DatabaseUnavailableError);
+          const attempt = db.transaction((other) => other.run("INSERT INTO pings (at) VALUES (?)", [3]));
+          await expect(attempt).rejects.toBeInstanceOf(DatabaseUnavailableError);
+        });
         await tx.run("INSERT INTO pings (at) VALUES (?)", [2]);
       });
       await expect(cut).rejects.toBeInstanceOf(DatabaseUnavailableError);
-      await reported;
-      expect(lost.length).toBeGreaterThan(0);
-      await expect(db.get("SELECT 1 AS one")).rejects.toBeInstanceOf(DatabaseUnavailableError);
-      await expect(
-        db.transaction((tx) => tx.run("INSERT INTO pings (at) VALUES (?)", [3])),
-      ).rejects.toBeInstanceOf(DatabaseUnavailableError);
 
-      await server.restart();
       await db.run("INSERT INTO pings (at) VALUES (?)", [4]);
       expect(await db.transaction((tx) => tx.all("SELECT at FROM pings"))).toEqual([{ at: 4 }]);
     } finally {
