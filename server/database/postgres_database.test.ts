@@ -119,10 +119,10 @@ describe("PostgreSQL migrations", () => {
 describe("a PostgreSQL restart", () => {
   it("makes statements fail as unavailable meanwhile, and the same pool works again after", async () => {
     const server = await startPostgres();
-    const { promise: reported, resolve: connectionLost } = Promise.withResolvers<void>();
+    const { promise: reported, resolve: connectionLost } = Promise.withResolvers<undefined>();
     const db = await openPostgres(server.url, {
       log: () => {
-        connectionLost();
+        connectionLost(undefined);
       },
     });
     try {
