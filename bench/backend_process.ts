@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { readFile } from "node:fs/promises";
+import { readdir, readFile } from "node:fs/promises";
 import { createInterface } from "node:readline";
 
 export interface BackendProcess {
@@ -22,18 +22,58 @@ const clockTicks = (() => {
   return Number.isInteger(ticks) && ticks > 0 ? ticks : 100;
 })();
 
-/** Reads the process's CPU time from /proc/<pid>/stat and its resident memory from /proc/<pid>/status. */
-export async function sampleProcess(pid: number): Promise<ProcessSample> {
-  const [stat, status] = await Promise.all([
-    readFile(`/proc/${String(pid)}/stat`, "utf8"),
-    readFile(`/proc/${String(pid)}/status`, "utf8"),
-  ]);
+interface StatFields {
+  readonly ppid: number;
+  /** Its own CPU seconds, user and system, all threads. */
+  readonly ownSeconds: number;
+  /** CPU seconds of its children that have ended and been waited for. */
+  readonly endedChildrenSeconds: number;
+}
+
+async function readStat(pid: number): Promise<StatFields> {
+  const stat = await readFile(`/proc/${String(pid)}/stat`, "utf8");
   // The command name may hold spaces; the fields after its closing parenthesis are fixed.
   const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-  const utime = Number(fields[11]);
-  const stime = Number(fields[12]);
-  const rssKb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? Number.NaN);
-  return { cpuSeconds: (utime + stime) / clockTicks, rssBytes: rssKb * 1024, at: performance.now() };
+  const field = (index: number) => Number(fields[index]);
+  return {
+    ppid: field(1),
+    ownSeconds: (field(11) + field(12)) / clockTicks,
+    endedChildrenSeconds: (field(13) + field(14)) / clockTicks,
+  };
+}
+
+async function residentBytes(pid: number): Promise<number> {
+  const status = await readFile(`/proc/${String(pid)}/status`, "utf8");
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? Number.NaN) * 1024;
+}
+
+/** Reads the process's CPU time from /proc/<pid>/stat and its resident memory from /proc/<pid>/status. */
+export async function sampleProcess(pid: number): Promise<ProcessSample> {
+  const [stat, rssBytes] = await Promise.all([readStat(pid), residentBytes(pid)]);
+  return { cpuSeconds: stat.ownSeconds, rssBytes, at: performance.now() };
+}
+
+/** The parent of a process, from /proc/<pid>/stat. */
+export async function parentOf(pid: number): Promise<number> {
+  return (await readStat(pid)).ppid;
+}
+
+/**
+ * The CPU time of a server that forks a process per connection (PostgreSQL): its own, its living children's
+ * and that of the children it has already reaped. Memory is not summed, as the children share most of theirs.
+ */
+export async function sampleProcessTree(pid: number): Promise<ProcessSample> {
+  const root = await readStat(pid);
+  const children = await Promise.all(
+    (await readdir("/proc"))
+      .filter((name) => /^\d+$/.test(name) && name !== String(pid))
+      // A process may end between the listing and the read.
+      .map((name) => readStat(Number(name)).catch(() => null)),
+  );
+  let cpuSeconds = root.ownSeconds + root.endedChildrenSeconds;
+  for (const child of children)
+    if (child?.ppid === pid) cpuSeconds += child.ownSeconds + child.endedChildrenSeconds;
+  return { cpuSeconds, rssBytes: Number.NaN, at: performance.now() };
 }
 
 /** CPU share of one core between two samples, in percent. */
@@ -66,6 +106,10 @@ export async function startBackendProcess(settings: {
   /** Relative to the project; the real backend unless given. */
   script?: string;
   databasePath: string;
+  /** PostgreSQL instead of the file at `databasePath`. */
+  databaseUrl?: string;
+  /** Shared state through Redis, for one backend on several processes. */
+  redisUrl?: string;
   appDir: string;
   opsToken: string;
   /** Extra Node options, e.g. --cpu-prof to see where the backend spends its time. */
@@ -80,6 +124,9 @@ export async function startBackendProcess(settings: {
         SARVEK_HOST: "127.0.0.1",
         SARVEK_PORT: "0",
         SARVEK_DB: settings.databasePath,
+        // Empty unless given, so that a URL in the bench's own environment never picks the database.
+        SARVEK_DATABASE_URL: settings.databaseUrl ?? "",
+        SARVEK_REDIS_URL: settings.redisUrl ?? "",
         SARVEK_APP_DIR: settings.appDir,
         SARVEK_OPS_TOKEN: settings.opsToken,
         SARVEK_LOG_LEVEL: "error",

@@ -15,6 +15,8 @@ export interface SimulatedDriver {
 
 const CENTRE = { lat: -6.2088, lng: 106.8456 };
 const YEAR_MS = 365 * 24 * 3600 * 1000;
+// As many as the store's connection pool holds.
+const POSTGRES_LANES = 10;
 
 /**
  * Writes `count` verified, online drivers with access tokens into a fresh database, every `tripEvery`-th of
@@ -33,8 +35,7 @@ export async function seedFleet(
   const drivers = await DriverStore.open(db, { soleWriter: false });
   const orders = new OrderStore(db);
   const sessions = new SessionStore(db, { idleMs: YEAR_MS, lifetimeMs: YEAR_MS, soleWriter: false });
-  const fleet: SimulatedDriver[] = [];
-  for (let index = 0; index < count; index++) {
+  const seedOne = async (index: number): Promise<SimulatedDriver> => {
     const driver = await drivers.register({
       name: `Driver ${String(index)}`,
       phone: `0899${String(index).padStart(9, "0")}`,
@@ -67,15 +68,24 @@ export async function seedFleet(
       if (!(await orders.accept(order.id, driver.id, Date.now()))) throw new Error("seeding a trip failed");
       orderId = order.id;
     }
-    fleet.push({
+    return {
       token: await sessions.issue(driver.userId),
       driverId: driver.id,
       userId: driver.userId,
       orderId,
       lat,
       lng,
-    });
-  }
+    };
+  };
+  // Each driver waits for its commits; on a server, several drivers at once keep its pool busy.
+  const lanes = db.dialect === "postgres" ? POSTGRES_LANES : 1;
+  const fleet: SimulatedDriver[] = new Array<SimulatedDriver>(count);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: lanes }, async () => {
+      for (let index = next++; index < count; index = next++) fleet[index] = await seedOne(index);
+    }),
+  );
   await drivers.flushPositions();
   await db.close();
   return fleet;

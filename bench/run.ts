@@ -1,11 +1,14 @@
 // `npm run bench`: builds the app, runs it against the reference backend and prints one table of figures.
-// `npm run bench -- --quick` runs fewer and shorter rounds; `--only fleet,offers` picks sections.
+// `npm run bench -- --quick` runs fewer and shorter rounds; `--only fleet,offers` picks sections (`cluster`: the
+// fleet on several backend processes, on PostgreSQL and Redis).
 import { readFile, rm } from "node:fs/promises";
 import { availableParallelism } from "node:os";
 import { parseArgs } from "node:util";
 import type { BackendSettings } from "../server/settings.ts";
 import { buildApp, buildMapFloor, type AppBuild } from "./app_build.ts";
 import { openStage, STAGE_ORIGIN, type Stage } from "./browser_stage.ts";
+import { clusterFigures, clusterNotes } from "./cluster_figures.ts";
+import { runClusterFleet } from "./cluster_fleet.ts";
 import { measureColdStart } from "./cold_start.ts";
 import { runFleet, type FleetResult } from "./fleet.ts";
 import { fleetFigures, fleetNotes, growthNote } from "./fleet_figures.ts";
@@ -15,7 +18,7 @@ import { measurePayload, precacheKiB } from "./payload.ts";
 import { formatTable, type Figure } from "./report_table.ts";
 import { summarize } from "./stats.ts";
 
-const SECTIONS = ["payload", "cold", "offers", "shift", "fleet"] as const;
+const SECTIONS = ["payload", "cold", "offers", "shift", "fleet", "cluster"] as const;
 type Section = (typeof SECTIONS)[number];
 
 const { values } = parseArgs({
@@ -40,6 +43,8 @@ const plan = {
   fleets: [2000, 5000, 10_000, 20_000],
   fleetWindows: quick ? 2 : 5,
   fleetWindowMs: 10_000,
+  clusterProcesses: [1, 2, 4],
+  clusterDriversPerProcess: quick ? 2000 : 5000,
 };
 
 const figures: Figure[] = [];
@@ -267,9 +272,30 @@ async function fleet(build: AppBuild): Promise<void> {
   if (results.length > 1) notes.push(growthNote(results));
 }
 
+async function cluster(build: AppBuild): Promise<void> {
+  const runs = await runClusterFleet({
+    processes: plan.clusterProcesses,
+    driversPerProcess: plan.clusterDriversPerProcess,
+    appDir: build.outDir,
+    windows: plan.fleetWindows,
+    windowMs: plan.fleetWindowMs,
+    openFiles: await openFileLimit(),
+    progress: log,
+  });
+  figures.push(...clusterFigures(runs));
+  notes.push(...clusterNotes(runs));
+}
+
 log("building the app");
 const build = await buildApp(STAGE_ORIGIN);
-const runners: Record<Section, (build: AppBuild) => Promise<void>> = { payload, cold, offers, shift, fleet };
+const runners: Record<Section, (build: AppBuild) => Promise<void>> = {
+  payload,
+  cold,
+  offers,
+  shift,
+  fleet,
+  cluster,
+};
 try {
   for (const section of SECTIONS) {
     if (!chosen.has(section)) continue;

@@ -1,0 +1,89 @@
+import type { ClusterRun } from "./cluster_fleet.ts";
+import type { Figure } from "./report_table.ts";
+import { summarize } from "./stats.ts";
+
+const one = (value: number) => summarize([value]);
+const thousands = (value: number) => Math.round(value).toLocaleString("en-US");
+
+function label(run: ClusterRun): string {
+  return `${String(run.processes)} proc, ${thousands(run.drivers)} drivers`;
+}
+
+/** Each process's CPU share over that of the one-process run: 1.00 is linear growth. */
+function perProcessRatio(run: ClusterRun, single: ClusterRun): number {
+  return run.cpuPercent.median / single.cpuPercent.median;
+}
+
+/** The table rows of each process count: each process's share, the servers', and whether every report landed. */
+export function clusterFigures(runs: readonly ClusterRun[]): Figure[] {
+  const single = runs.find((run) => run.processes === 1);
+  return runs.flatMap((run): Figure[] => {
+    const at = label(run);
+    const row = (
+      name: string,
+      unit: string,
+      summary: Figure["summary"],
+      more: Partial<Figure> = {},
+    ): Figure => ({
+      section: "cluster",
+      name: `${at}: ${name}`,
+      unit,
+      summary,
+      digits: 0,
+      ...more,
+    });
+    return [
+      row("CPU per backend process, mean", "%", run.cpuPercent),
+      row("CPU of the busiest backend process", "%", run.busiestCpuPercent),
+      ...(single && run !== single
+        ? [
+            row("per-process CPU over 1 process (1.00 linear)", "x", one(perProcessRatio(run, single)), {
+              digits: 2,
+            }),
+          ]
+        : []),
+      row("PostgreSQL CPU, all its processes", "%", run.postgresCpuPercent),
+      row("Redis CPU", "%", run.redisCpuPercent),
+      row("resident memory per backend process", "MB", run.rssMb),
+      row("position report p99", "ms", run.positionP99Ms, { digits: 1 }),
+      row(`gateway connections (of ${thousands(run.gatewayDrivers)} opened)`, "", one(run.connected)),
+      row("reports failed", "", one(run.reportsFailed), { budget: 0 }),
+      row("trip positions lost", "", one(run.tracksLost), { budget: 0 }),
+    ];
+  });
+}
+
+/** What the runs mean together: the drivers held at the one-process share, and anything that did not keep up. */
+export function clusterNotes(runs: readonly ClusterRun[]): string[] {
+  const notes = [
+    "cluster: one durable PostgreSQL and one Redis server of this machine, started for the section; each process `node server/main.ts` on its own port with both URLs, driver i on process i mod N for its reports and its gateway connection, as behind a round-robin balancer; the same drivers per process and report mix as the fleet",
+  ];
+  const single = runs.find((run) => run.processes === 1);
+  if (single)
+    notes.push(
+      `cluster, drivers held at the one-process share of ${single.cpuPercent.median.toFixed(0)} % of a core per process: ${runs
+        .map((run) => {
+          const held = run.drivers / perProcessRatio(run, single);
+          return `${String(run.processes)} proc ${thousands(held)} (${(held / single.drivers).toFixed(2)}x one, linear ${String(run.processes)}x)`;
+        })
+        .join("; ")}`,
+    );
+  notes.push(
+    `cluster, the whole backend (its processes, PostgreSQL and Redis) per 1,000 drivers: ${runs
+      .map((run) => {
+        const total =
+          run.cpuPercent.median * run.processes + run.postgresCpuPercent.median + run.redisCpuPercent.median;
+        return `${String(run.processes)} proc ${((total / run.drivers) * 1000).toFixed(1)} % of a core`;
+      })
+      .join("; ")}`,
+  );
+  for (const run of runs) {
+    if (run.connected < run.gatewayDrivers || run.reportsFailed > 0)
+      notes.push(
+        `cluster, ${label(run)}: the backend did not keep up (${String(run.connected)} of ${String(run.gatewayDrivers)} gateway connections up, ${String(run.reportsFailed)} reports failed)`,
+      );
+    if (run.disconnects > 0)
+      notes.push(`cluster, ${label(run)}: ${String(run.disconnects)} gateway disconnects during the run`);
+  }
+  return notes;
+}
