@@ -1,0 +1,42 @@
+import { Redis, type RedisOptions } from "ioredis";
+
+export type RedisLog = (error: unknown, what: string) => void;
+
+/**
+ * A client that reconnects by itself, forever, after any loss of Redis; its errors go to the log instead of
+ * crashing the process. Connects on `connect()`, so a backend started without Redis fails at once.
+ */
+export function redisClient(url: string, log: RedisLog, what: string, options: RedisOptions = {}): Redis {
+  const client = new Redis(url, {
+    lazyConnect: true,
+    connectTimeout: 2_000,
+    retryStrategy: (attempt) => Math.min(attempt * 100, 2_000),
+    ...options,
+  });
+  // A restart of Redis emits one error per failed reconnection: log the first of each outage only.
+  let down = false;
+  client.on("error", (error) => {
+    if (!down) log(error, what);
+    down = true;
+  });
+  client.on("ready", () => {
+    down = false;
+  });
+  return client;
+}
+
+/** The results of a pipeline or transaction, or its first error. */
+export function replies(results: [Error | null, unknown][] | null): unknown[] {
+  if (!results) throw new Error("Redis aborted the transaction");
+  return results.map(([error, result]) => {
+    if (error) throw error;
+    return result;
+  });
+}
+
+/** A rejection handler for fire-and-forget commands. */
+export function logged(log: RedisLog, what: string): (error: unknown) => void {
+  return (error) => {
+    log(error, what);
+  };
+}
