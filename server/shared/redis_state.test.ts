@@ -1,0 +1,50 @@
+import fastifyRateLimit from "@fastify/rate-limit";
+import Fastify from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { redisState } from "./redis_state.ts";
+import { startRedis } from "./test_redis.ts";
+
+let server: Awaited<ReturnType<typeof startRedis>>;
+beforeAll(async () => {
+  server = await startRedis();
+});
+afterAll(() => server.stop());
+
+const noConsoles = { localOpsWatchers: () => 0, log: () => undefined };
+
+describe("the state of a backend on Redis", () => {
+  it("fails at start when Redis cannot be reached", async () => {
+    const gone = await startRedis();
+    await gone.stop();
+    await expect(redisState(gone.url, noConsoles)).rejects.toThrow();
+  });
+
+  it("keeps the request limits, timers and sign-in limits working across a Redis restart", async () => {
+    const errors: string[] = [];
+    const state = await redisState(server.url, {
+      localOpsWatchers: () => 0,
+      log: (_, what) => errors.push(what),
+    });
+    const other = await redisState(server.url, noConsoles);
+    const app = Fastify();
+    await app.register(fastifyRateLimit, { max: 100, timeWindow: 60_000, redis: state.rateLimitRedis });
+    app.get("/", () => ({ ok: true }));
+    const status = async () => (await app.inject({ method: "GET", url: "/" })).statusCode;
+    expect(await status()).toBe(200);
+
+    const ran: string[] = [];
+    other.timers.start((key) => {
+      ran.push(key);
+      return Promise.resolve();
+    });
+    await server.restart();
+    // Never held while Redis is away or reconnecting: answered, and answered right again once it is back.
+    await expect.poll(status, { timeout: 10_000 }).toBe(200);
+    state.timers.schedule("after restart", Date.now());
+    await expect.poll(() => ran, { timeout: 10_000 }).toEqual(["after restart"]);
+    await expect.poll(() => state.signInLimiter.isBlocked("+6281200000009"), { timeout: 10_000 }).toBe(false);
+
+    await Promise.all([state.close(), other.close(), app.close()]);
+    expect(state.rateLimitRedis?.status).toBe("end");
+  });
+});
