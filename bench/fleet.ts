@@ -251,7 +251,10 @@ export async function runFleet(options: FleetOptions): Promise<FleetResult> {
   const databasePath = join(dir, "fleet.db");
   try {
     const gatewayDrivers = gatewayConnections(options.drivers, options.openFiles);
-    const fleet = withGateways(seedFleet(databasePath, options.drivers, TRIP_EVERY), gatewayDrivers);
+    const fleet = withGateways(
+      await seedFleet({ databasePath, databaseUrl: null }, options.drivers, TRIP_EVERY),
+      gatewayDrivers,
+    );
     const settings = {
       databasePath,
       appDir: options.appDir,

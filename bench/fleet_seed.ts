@@ -1,4 +1,4 @@
-import { openDatabase } from "../server/database/open_database.ts";
+import { openDatabase, type DatabaseChoice } from "../server/database/open_database.ts";
 import { DriverStore } from "../server/store/driver_store.ts";
 import { OrderStore } from "../server/store/order_store.ts";
 import { SessionStore } from "../server/store/session_store.ts";
@@ -17,19 +17,25 @@ const CENTRE = { lat: -6.2088, lng: 106.8456 };
 const YEAR_MS = 365 * 24 * 3600 * 1000;
 
 /**
- * Writes `count` verified, online drivers with access tokens into a fresh database file, every `tripEvery`-th
- * of them on an accepted trip. The fleet never signs in, so no password is ever set.
+ * Writes `count` verified, online drivers with access tokens into a fresh database, every `tripEvery`-th of
+ * them on an accepted trip. The fleet never signs in, so no password is ever set.
  */
-export function seedFleet(databasePath: string, count: number, tripEvery: number): SimulatedDriver[] {
-  const db = openDatabase(databasePath);
-  // A throwaway file: durability buys nothing while seeding it.
-  db.exec("PRAGMA synchronous = OFF");
-  const drivers = new DriverStore(db);
+export async function seedFleet(
+  database: DatabaseChoice,
+  count: number,
+  tripEvery: number,
+): Promise<SimulatedDriver[]> {
+  const db = await openDatabase(database, (error) => {
+    throw error;
+  });
+  // A throwaway database: durability buys nothing while seeding it.
+  if (db.dialect === "sqlite") await db.run("PRAGMA synchronous = OFF");
+  const drivers = await DriverStore.open(db, { soleWriter: false });
   const orders = new OrderStore(db);
-  const sessions = new SessionStore(db, { idleMs: YEAR_MS, lifetimeMs: YEAR_MS });
+  const sessions = new SessionStore(db, { idleMs: YEAR_MS, lifetimeMs: YEAR_MS, soleWriter: false });
   const fleet: SimulatedDriver[] = [];
   for (let index = 0; index < count; index++) {
-    const driver = drivers.register({
+    const driver = await drivers.register({
       name: `Driver ${String(index)}`,
       phone: `0899${String(index).padStart(9, "0")}`,
       passwordHash: "none",
@@ -41,11 +47,11 @@ export function seedFleet(databasePath: string, count: number, tripEvery: number
     if (!driver) throw new Error(`seeding driver ${String(index)} failed`);
     const lat = CENTRE.lat + ((index % 100) - 50) * 0.0005;
     const lng = CENTRE.lng + ((Math.floor(index / 100) % 100) - 50) * 0.0005;
-    drivers.setStatus(driver.id, "ONLINE");
+    await drivers.setStatus(driver.id, "ONLINE");
     drivers.setPosition(driver.id, lat, lng);
     let orderId: string | null = null;
     if (index % tripEvery === 0) {
-      const order = orders.create({
+      const order = await orders.create({
         pickupLat: lat,
         pickupLng: lng,
         pickupAddress: "Jl. Simulasi 1",
@@ -57,12 +63,12 @@ export function seedFleet(databasePath: string, count: number, tripEvery: number
         targetDriverId: driver.id,
         offerExpiresAt: Date.now() + YEAR_MS,
       });
-      orders.recordOffer(order.id, driver.id, 0, Date.now(), order.offerExpiresAt);
-      if (!orders.accept(order.id, driver.id, Date.now())) throw new Error("seeding a trip failed");
+      await orders.recordOffer(order.id, driver.id, 0, Date.now(), order.offerExpiresAt);
+      if (!(await orders.accept(order.id, driver.id, Date.now()))) throw new Error("seeding a trip failed");
       orderId = order.id;
     }
     fleet.push({
-      token: sessions.issue(driver.userId),
+      token: await sessions.issue(driver.userId),
       driverId: driver.id,
       userId: driver.userId,
       orderId,
@@ -70,7 +76,7 @@ export function seedFleet(databasePath: string, count: number, tripEvery: number
       lng,
     });
   }
-  drivers.flushPositions();
-  db.close();
+  await drivers.flushPositions();
+  await db.close();
   return fleet;
 }

@@ -4,7 +4,6 @@ import Fastify from "fastify";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { Server } from "socket.io";
 import { seedDemoDriver } from "./accounts/demo_driver.ts";
-import { LoginLimiter } from "./accounts/login_limiter.ts";
 import { openDatabase } from "./database/open_database.ts";
 import { Dispatcher } from "./dispatch/dispatcher.ts";
 import { reachWatch } from "./dispatch/reach_watch.ts";
@@ -13,7 +12,6 @@ import { newCounters } from "./gateway/counters.ts";
 import type { GatewayServer } from "./gateway/events.ts";
 import { socketFeed } from "./gateway/live_feed.ts";
 import { opsGateway } from "./gateway/ops_gateway.ts";
-import { Presence } from "./gateway/presence.ts";
 import { trackingGateway } from "./gateway/tracking_gateway.ts";
 import { authRoutes } from "./http/auth_routes.ts";
 import { installJsonParser } from "./http/body.ts";
@@ -26,6 +24,9 @@ import { staticRoutes } from "./http/static_routes.ts";
 import { tileRoutes } from "./http/tile_routes.ts";
 import { installValidation } from "./http/validation.ts";
 import { resolveSettings, type BackendSettings } from "./settings.ts";
+import { localState } from "./shared/local_state.ts";
+import { redisState } from "./shared/redis_state.ts";
+import type { SharedState } from "./shared/shared_state.ts";
 import { DriverStore } from "./store/driver_store.ts";
 import { OrderStore } from "./store/order_store.ts";
 import { SessionStore } from "./store/session_store.ts";
@@ -52,20 +53,6 @@ const POSITION_WRITE_MS = 1000;
 /** Starts the whole backend on one origin: app, REST API, gateway, ops console and tiles. */
 export async function startBackend(options: Partial<BackendSettings>): Promise<RunningBackend> {
   const settings = resolveSettings(options);
-  const db = openDatabase(settings.databasePath);
-  const drivers = new DriverStore(db);
-  const orders = new OrderStore(db);
-  const sessions = new SessionStore(db, {
-    idleMs: settings.tokenIdleDays * DAY_MS,
-    lifetimeMs: settings.tokenLifetimeDays * DAY_MS,
-  });
-  const presence = new Presence();
-  if (settings.seedDemo) await seedDemoDriver(drivers);
-
-  const allowedOrigins = new Set([...APP_ORIGINS, ...settings.allowedOrigins]);
-  const originAllowed = (origin: string | undefined): boolean =>
-    origin === undefined || allowedOrigins.has(origin);
-
   const trustedProxies = new Set(settings.trustedProxies);
   const app = Fastify({
     logger: { level: settings.logLevel },
@@ -73,6 +60,33 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     trustProxy: (address) => trustedProxies.has(address),
     frameworkErrors,
   }).withTypeProvider<ZodTypeProvider>();
+  const logFailure = (error: unknown, what: string) => {
+    app.log.error({ err: error }, what);
+  };
+  const db = await openDatabase(settings, logFailure);
+  // Without Redis this process is the whole backend, and the only writer of its database.
+  const soleWriter = settings.redisUrl === null;
+  const drivers = await DriverStore.open(db, { soleWriter });
+  const orders = new OrderStore(db);
+  const sessions = new SessionStore(db, {
+    idleMs: settings.tokenIdleDays * DAY_MS,
+    lifetimeMs: settings.tokenLifetimeDays * DAY_MS,
+    soleWriter,
+  });
+  // The gateway is made with the shared state's adapter, and counts its consoles for that state.
+  let localOpsWatchers = () => 0;
+  const sharedOptions = { localOpsWatchers: () => localOpsWatchers() };
+  const shared: SharedState =
+    settings.redisUrl === null
+      ? localState(sharedOptions)
+      : await redisState(settings.redisUrl, { ...sharedOptions, log: logFailure });
+  const { presence } = shared;
+  if (settings.seedDemo) await seedDemoDriver(drivers);
+
+  const allowedOrigins = new Set([...APP_ORIGINS, ...settings.allowedOrigins]);
+  const originAllowed = (origin: string | undefined): boolean =>
+    origin === undefined || allowedOrigins.has(origin);
+
   await installSecurityHeaders(app, settings.appDir);
   installErrorHandling(app);
   installValidation(app);
@@ -103,9 +117,11 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
       },
     },
     allowRequest: guard.allowRequest,
+    ...(shared.adapter ? { adapter: shared.adapter } : {}),
   });
+  localOpsWatchers = () => io.of("/ops").sockets.size;
   guard.attach(io);
-  const feed = socketFeed(io, presence);
+  const feed = socketFeed(io, presence, shared.opsWatch, app.log);
   const dispatcher = new Dispatcher({
     drivers,
     orders,
@@ -114,6 +130,7 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     offerHoldMs: settings.offerHoldMs,
     radiusKm: settings.dispatchRadiusKm,
     presence,
+    timers: shared.timers,
     log: app.log,
   });
   const tracking = trackingGateway(io, {
@@ -130,8 +147,9 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
   await app.register(authRoutes, {
     drivers,
     sessions,
-    limiter: new LoginLimiter(),
+    limiter: shared.signInLimiter,
     rateLimit: settings.authRateLimit,
+    rateLimitRedis: shared.rateLimitRedis,
     devOtp: settings.devOtp,
     autoVerify: settings.autoVerify,
     onSignOut: (session) => {
@@ -153,43 +171,48 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
   await app.register(tileRoutes);
   await app.register(staticRoutes, { appDir: settings.appDir });
 
-  // Drops the connections without a namespace DISCONNECT, which the app would take as final; this way
-  // clients reconnect once the backend is back.
-  // Expired sessions lose their sockets at the next check, at most a minute late.
-  const writePositions = () => {
-    try {
-      drivers.flushPositions();
-      orders.flushPositions();
-    } catch (error) {
-      app.log.error({ err: error }, "position write failed");
-    }
-  };
-  const timers = [
+  // A check runs outside any request: its failure is logged and the next run tries again.
+  const every = (ms: number, what: string, check: () => Promise<void>) =>
     setInterval(() => {
-      tracking.closeExpiredSessions();
-      sessions.sweep();
-    }, SESSION_CHECK_MS),
-    setInterval(reachWatch(drivers, presence, feed), REACH_CHECK_MS),
-    setInterval(writePositions, POSITION_WRITE_MS),
+      check().catch((error: unknown) => {
+        logFailure(error, what);
+      });
+    }, ms);
+  const writePositions = async () => {
+    await drivers.flushPositions();
+    await orders.flushPositions();
+  };
+  // Expired sessions lose their sockets at the next check, at most a minute late.
+  const timers = [
+    every(SESSION_CHECK_MS, "session check failed", async () => {
+      await tracking.closeExpiredSessions();
+      await sessions.sweep();
+    }),
+    every(REACH_CHECK_MS, "reach check failed", reachWatch(drivers, presence, feed)),
+    every(POSITION_WRITE_MS, "position write failed", writePositions),
   ];
   for (const timer of timers) timer.unref();
+  // Drops the connections without a namespace DISCONNECT, which the app would take as final; this way
+  // clients reconnect once the backend is back.
   app.addHook("preClose", (done) => {
     for (const timer of timers) clearInterval(timer);
     dispatcher.close();
     io.engine.close();
     done();
   });
-  app.addHook("onClose", (_instance, done) => {
-    writePositions();
-    db.close();
-    done();
+  app.addHook("onClose", async () => {
+    await writePositions().catch((error: unknown) => {
+      logFailure(error, "position write failed");
+    });
+    await shared.close();
+    await db.close();
   });
 
   await app.listen({ host: settings.host, port: settings.port });
   const { port } = app.server.address() as AddressInfo;
   for (const host of ["localhost", "127.0.0.1", "[::1]", settings.host])
     allowedOrigins.add(`http://${host}:${port}`);
-  dispatcher.start();
+  await dispatcher.start();
 
   return {
     url: `http://localhost:${port}`,

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { reachable, type ConnectionPresence } from "./dispatch/reach.ts";
+import { reachable, type ReachCheck } from "./dispatch/reach.ts";
 import { orderJson, orderSchema, profileJson, profileSchema } from "./json_shapes.ts";
 import type { Driver } from "./store/driver_store.ts";
 import { TIMELINE_KINDS, type Order, type OrderEvent, type TripPosition } from "./store/order_store.ts";
@@ -39,17 +39,14 @@ export const positionSchema = z.object({
   at: z.number(),
 });
 
-export function opsDriverJson(
-  driver: Driver,
-  presence: ConnectionPresence,
-): z.output<typeof opsDriverSchema> {
+export function opsDriverJson(driver: Driver, connected: ReachCheck): z.output<typeof opsDriverSchema> {
   return {
     ...profileJson(driver),
     name: driver.name,
     lastLat: driver.lastLat,
     lastLng: driver.lastLng,
     lastSeenAt: driver.lastSeenAt,
-    unreachable: driver.status === "ONLINE" && !reachable(driver, presence),
+    unreachable: driver.status === "ONLINE" && !reachable(driver, connected),
   };
 }
 

@@ -11,8 +11,8 @@ export const DEMO_DRIVER = {
 
 /** Adds the verified demo driver unless that phone number is already registered. */
 export async function seedDemoDriver(drivers: DriverStore): Promise<void> {
-  if (drivers.withPasswordHash(DEMO_DRIVER.phone)) return;
-  drivers.register({
+  if (await drivers.withPasswordHash(DEMO_DRIVER.phone)) return;
+  await drivers.register({
     name: DEMO_DRIVER.name,
     phone: DEMO_DRIVER.phone,
     passwordHash: await hashPassword(DEMO_DRIVER.password),

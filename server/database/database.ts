@@ -1,5 +1,5 @@
-/** A value bound to a `?` of a statement. */
-export type SqlValue = string | number | null;
+/** A value bound to a `?` of a statement; arrays only in PostgreSQL's statements (for `unnest`). */
+export type SqlValue = string | number | null | readonly string[] | readonly number[];
 
 /** One result row, by column name; numbers come back as numbers, whichever database. */
 export type Row = Readonly<Record<string, unknown>>;
@@ -38,4 +38,12 @@ export class DatabaseUnavailableError extends Error {
     super("database unavailable", { cause });
     this.name = "DatabaseUnavailableError";
   }
+}
+
+/** A UNIQUE constraint refused the write, in either database. */
+export function isUniqueViolation(error: unknown): boolean {
+  if (typeof error !== "object" || error === null) return false;
+  const { code, errcode } = error as { code?: unknown; errcode?: unknown };
+  // SQLITE_CONSTRAINT_UNIQUE and SQLITE_CONSTRAINT_PRIMARYKEY; PostgreSQL's unique_violation.
+  return errcode === 2067 || errcode === 1555 || code === "23505";
 }

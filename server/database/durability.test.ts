@@ -5,22 +5,31 @@ import { DatabaseSync } from "node:sqlite";
 import { Harness, JAKARTA } from "../testing/harness.ts";
 import { DriverStore } from "../store/driver_store.ts";
 import { OrderStore } from "../store/order_store.ts";
-import { openDatabase, withRelaxedSync } from "./open_database.ts";
 import { storedDriver } from "../testing/stored_driver.ts";
+import { TEST_DATABASES } from "../testing/test_databases.ts";
+import type { SqlRunner } from "./database.ts";
+import { openSqlite } from "./sqlite_database.ts";
+
+/** Makes the next count of a trip fail, as a full disk would. */
+const FAILING_COUNT = {
+  sqlite:
+    "CREATE TRIGGER no_count BEFORE UPDATE OF total_trips ON drivers BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+  postgres: "ALTER TABLE drivers ADD CONSTRAINT no_count CHECK (total_trips < 2)",
+};
 
 const FULL = 2;
 const NORMAL = 1;
 
 describe("durability", () => {
-  it("waits for the disk on every commit but position reports", () => {
+  it("waits for the disk on every commit but position reports", async () => {
     const dir = mkdtempSync(join(tmpdir(), "sarvek-db-"));
     try {
-      const db = openDatabase(join(dir, "test.db"));
-      const level = () => db.prepare("PRAGMA synchronous").get()?.synchronous;
-      expect(level()).toBe(FULL);
-      expect(withRelaxedSync(db, level)).toBe(NORMAL);
-      expect(level()).toBe(FULL);
-      db.close();
+      const db = openSqlite(join(dir, "test.db"));
+      const level = async (runner: SqlRunner) => (await runner.get("PRAGMA synchronous"))?.synchronous;
+      expect(await level(db)).toBe(FULL);
+      expect(await db.relaxedTransaction(level)).toBe(NORMAL);
+      expect(await level(db)).toBe(FULL);
+      await db.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -41,14 +50,17 @@ describe("durability", () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+});
 
-  it("completes a trip and counts it in one transaction: both or neither", () => {
-    const db = openDatabase(":memory:");
-    const drivers = new DriverStore(db);
+describe.each(TEST_DATABASES)("a completed trip on $name", (database) => {
+  it("is counted in the same transaction: both or neither", async () => {
+    const db = await database.open();
+    onTestFinished(() => db.close());
+    const drivers = await DriverStore.open(db, { soleWriter: database.soleWriter });
     const orders = new OrderStore(db);
-    const driver = storedDriver(drivers);
-    const trip = () => {
-      const order = orders.create({
+    const driver = await storedDriver(drivers);
+    const trip = async () => {
+      const order = await orders.create({
         pickupLat: -6.21,
         pickupLng: 106.85,
         pickupAddress: "Jl. Sudirman 1",
@@ -60,25 +72,22 @@ describe("durability", () => {
         targetDriverId: driver.id,
         offerExpiresAt: Date.now() + 60_000,
       });
-      orders.recordOffer(order.id, driver.id, 0.5, Date.now(), Date.now() + 20_000);
-      orders.accept(order.id, driver.id, Date.now());
-      orders.advance(order.id, driver.id, "ACCEPTED", "ARRIVING");
-      orders.advance(order.id, driver.id, "ARRIVING", "IN_TRIP");
+      await orders.recordOffer(order.id, driver.id, 0.5, Date.now(), Date.now() + 20_000);
+      await orders.accept(order.id, driver.id, Date.now());
+      await orders.advance(order.id, driver.id, "ACCEPTED", "ARRIVING");
+      await orders.advance(order.id, driver.id, "ARRIVING", "IN_TRIP");
       return order.id;
     };
 
-    const counted = trip();
-    expect(orders.advance(counted, driver.id, "IN_TRIP", "COMPLETED")).not.toBeNull();
-    expect(drivers.reload(driver.id)?.totalTrips).toBe(1);
+    const counted = await trip();
+    expect(await orders.advance(counted, driver.id, "IN_TRIP", "COMPLETED")).not.toBeNull();
+    expect((await drivers.reload(driver.id))?.totalTrips).toBe(1);
 
-    // The count fails (as a full disk would fail it): the completion must not stay behind alone.
-    db.exec(
-      "CREATE TRIGGER no_count BEFORE UPDATE OF total_trips ON drivers BEGIN SELECT RAISE(ABORT, 'disk full'); END",
-    );
-    const failed = trip();
-    expect(() => orders.advance(failed, driver.id, "IN_TRIP", "COMPLETED")).toThrow("disk full");
-    expect(orders.get(failed)?.status).toBe("IN_TRIP");
-    expect(drivers.reload(driver.id)?.totalTrips).toBe(1);
-    db.close();
+    // The count fails: the completion must not stay behind alone.
+    await db.run(FAILING_COUNT[db.dialect]);
+    const failed = await trip();
+    await expect(orders.advance(failed, driver.id, "IN_TRIP", "COMPLETED")).rejects.toThrow();
+    expect((await orders.get(failed))?.status).toBe("IN_TRIP");
+    expect((await drivers.reload(driver.id))?.totalTrips).toBe(1);
   });
 });

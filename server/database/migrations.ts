@@ -1,7 +1,8 @@
 export interface Migration {
   readonly version: number;
   readonly name: string;
-  readonly sql: string;
+  readonly sqlite: string;
+  readonly postgres: string;
 }
 
 /** Applied in order, each once; a released migration is never edited, only followed by a new one. */
@@ -9,7 +10,7 @@ export const migrations: readonly Migration[] = [
   {
     version: 1,
     name: "accounts, drivers, orders and trip positions",
-    sql: `
+    sqlite: `
       CREATE TABLE users (
         id TEXT PRIMARY KEY,
         name TEXT NOT NULL,
@@ -78,12 +79,12 @@ export const migrations: readonly Migration[] = [
   {
     version: 2,
     name: "orders by driver, for the active-trip checks made on every position report",
-    sql: "CREATE INDEX orders_by_driver ON orders(driver_id, status);",
+    sqlite: "CREATE INDEX orders_by_driver ON orders(driver_id, status);",
   },
   {
     version: 3,
     name: "offer holds and the order timeline",
-    sql: `
+    sqlite: `
       ALTER TABLE order_offers ADD COLUMN hold_expires_at INTEGER NOT NULL DEFAULT 0;
       CREATE INDEX order_offers_by_driver ON order_offers(driver_id, hold_expires_at);
       CREATE TABLE order_events (
@@ -101,7 +102,7 @@ export const migrations: readonly Migration[] = [
   {
     version: 4,
     name: "last use of access tokens, for their expiry",
-    sql: `
+    sqlite: `
       ALTER TABLE access_tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
       UPDATE access_tokens SET last_used_at = created_at;
     `,
@@ -109,7 +110,7 @@ export const migrations: readonly Migration[] = [
   {
     version: 5,
     name: "a completed trip is counted in the same statement that completes it",
-    sql: `
+    sqlite: `
       CREATE TRIGGER count_completed_trip AFTER UPDATE OF status ON orders
       WHEN NEW.status = 'COMPLETED' AND OLD.status <> 'COMPLETED' AND NEW.driver_id IS NOT NULL
       BEGIN

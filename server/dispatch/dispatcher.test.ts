@@ -1,4 +1,5 @@
-import { openDatabase } from "../database/open_database.ts";
+import { openSqlite } from "../database/sqlite_database.ts";
+import { LocalTimerQueue } from "./timer_queue.ts";
 import { Presence } from "../gateway/presence.ts";
 import { DriverStore } from "../store/driver_store.ts";
 import { OrderStore } from "../store/order_store.ts";
@@ -7,19 +8,21 @@ import { Dispatcher } from "./dispatcher.ts";
 
 describe("an offer expiring", () => {
   it("logs a failure of the store instead of ending the process", async () => {
-    const db = openDatabase(":memory:");
+    const db = openSqlite(":memory:");
     const log = { error: vi.fn() };
     const dispatcher = new Dispatcher({
-      drivers: new DriverStore(db),
+      drivers: await DriverStore.open(db, { soleWriter: true }),
       orders: new OrderStore(db),
       feed: silentFeed,
       offerTimeoutMs: 20,
       offerHoldMs: 20,
       radiusKm: 5,
       presence: new Presence(),
+      timers: new LocalTimerQueue(),
       log,
     });
-    const created = dispatcher.createOrder({
+    await dispatcher.start();
+    const created = await dispatcher.createOrder({
       pickupLat: -6.2088,
       pickupLng: 106.8456,
       pickupAddress: "Jl. M.H. Thamrin No. 1",
@@ -28,7 +31,7 @@ describe("an offer expiring", () => {
       dropoffAddress: "Senayan City",
     });
     expect(created.kind).toBe("created");
-    db.close();
+    await db.close();
 
     await vi.waitFor(() => {
       expect(log.error).toHaveBeenCalledWith(

@@ -5,6 +5,7 @@ import type { Order, OrderEvent, OrderPlaces, OrderStore } from "../store/order_
 import { fareFor, haversineKm, oneDecimal, type LatLng } from "./geo.ts";
 import type { LiveFeed } from "./live_feed.ts";
 import { POSITION_FRESH_MS, reachable, type ConnectionPresence } from "./reach.ts";
+import type { TimerQueue } from "./timer_queue.ts";
 
 export interface OrderRequest extends OrderPlaces {
   readonly fareAmount?: number | undefined;
@@ -32,6 +33,7 @@ export interface DispatcherOptions {
   readonly offerHoldMs: number;
   readonly radiusKm: number;
   readonly presence: ConnectionPresence;
+  readonly timers: TimerQueue;
   readonly log: Pick<FastifyBaseLogger, "error">;
 }
 
@@ -40,10 +42,14 @@ interface Reach {
   readonly distance: number;
 }
 
+/** Timer keys: an order's expiry, and one driver's hold on an order. */
+const EXPIRY = "expire";
+const HOLD = "lapse";
+
 /**
  * Offers orders to nearby drivers, settles who gets them and moves trips along. Each offer is held for its
  * driver a while; a driver holds one open offer at a time, and is offered the next order once that one is
- * accepted, lapses or is taken.
+ * accepted, lapses or is taken. The timers of expiries and holds may run in any process of the backend.
  */
 export class Dispatcher {
   readonly #drivers: DriverStore;
@@ -53,10 +59,8 @@ export class Dispatcher {
   readonly #offerHoldMs: number;
   readonly #radiusKm: number;
   readonly #presence: ConnectionPresence;
+  readonly #timers: TimerQueue;
   readonly #log: Pick<FastifyBaseLogger, "error">;
-  readonly #expiryTimers = new Map<string, NodeJS.Timeout>();
-  /** By order id and driver id, for holds that end before their order does. */
-  readonly #holdTimers = new Map<string, NodeJS.Timeout>();
 
   constructor(options: DispatcherOptions) {
     this.#drivers = options.drivers;
@@ -66,28 +70,29 @@ export class Dispatcher {
     this.#offerHoldMs = options.offerHoldMs;
     this.#radiusKm = options.radiusKm;
     this.#presence = options.presence;
+    this.#timers = options.timers;
     this.#log = options.log;
   }
 
   /** Picks up where a previous run left off: closes lapsed orders and watches the open ones and their holds. */
-  start(): void {
+  async start(): Promise<void> {
+    this.#timers.start((key) => this.#due(key));
     const now = Date.now();
-    for (const order of this.#orders.lapsed(now)) this.#expire(order.id);
-    for (const order of this.#orders.open(now)) this.#watchExpiry(order);
-    for (const hold of this.#orders.pendingHolds())
-      this.#watchHold(hold.orderId, hold.driverId, hold.expiresAt);
+    for (const order of await this.#orders.lapsed(now)) await this.#expire(order.id);
+    for (const order of await this.#orders.open(now))
+      this.#timers.schedule(`${EXPIRY} ${order.id}`, order.offerExpiresAt);
+    for (const hold of await this.#orders.pendingHolds())
+      this.#timers.schedule(`${HOLD} ${hold.orderId} ${hold.driverId}`, hold.expiresAt);
   }
 
   close(): void {
-    for (const timer of [...this.#expiryTimers.values(), ...this.#holdTimers.values()]) clearTimeout(timer);
-    this.#expiryTimers.clear();
-    this.#holdTimers.clear();
+    this.#timers.close();
   }
 
-  createOrder(request: OrderRequest): CreateResult {
+  async createOrder(request: OrderRequest): Promise<CreateResult> {
     let targetDriverId: string | null = null;
     if (request.targetDriverId !== undefined) {
-      const target = this.#drivers.find(request.targetDriverId);
+      const target = await this.#drivers.find(request.targetDriverId);
       if (!target) return { kind: "unknownTarget" };
       targetDriverId = target.id;
     }
@@ -97,15 +102,15 @@ export class Dispatcher {
         { lat: request.dropoffLat, lng: request.dropoffLng },
       ),
     );
-    const order = this.#orders.create({
+    const order = await this.#orders.create({
       ...request,
       fareAmount: request.fareAmount ?? fareFor(distanceKm),
       distanceKm,
       targetDriverId,
       offerExpiresAt: Date.now() + this.#offerTimeoutMs,
     });
-    this.#watchExpiry(order);
-    const offeredDriverIds = this.#offerAround(order);
+    this.#timers.schedule(`${EXPIRY} ${order.id}`, order.offerExpiresAt);
+    const offeredDriverIds = await this.#offerAround(order);
     this.#feed.orderChanged(order);
     return { kind: "created", order, offeredDriverIds };
   }
@@ -114,13 +119,14 @@ export class Dispatcher {
    * Offers a free driver the open order that suits them best and was not offered to them yet: one addressed
    * to them first, else the nearest. Run when they report in and when their open offer ends.
    */
-  offerOpenOrdersTo(driverId: string): void {
-    // Most reports find no open order at all: every order waiting for a driver has its expiry watched here.
-    if (this.#expiryTimers.size === 0) return;
-    const open = this.#orders.open(Date.now());
+  async offerOpenOrdersTo(driverId: string): Promise<void> {
+    // Most reports find no open order at all.
+    const open = await this.#orders.open(Date.now());
     if (open.length === 0) return;
-    const [driver] = this.#drivers.available({ driverId });
-    if (!driver || !reachable(driver, this.#presence)) return;
+    const [driver] = await this.#drivers.available({ driverId });
+    if (!driver) return;
+    const connected = await this.#presence.reachable(driver.id);
+    if (!reachable(driver, () => connected)) return;
     const suited = open
       .filter((order) => order.targetDriverId === null || order.targetDriverId === driver.id)
       .map((order) => ({ order, distance: this.#pickupDistance(order, driver) }))
@@ -130,58 +136,65 @@ export class Dispatcher {
           Number(b.order.targetDriverId !== null) - Number(a.order.targetDriverId !== null) ||
           a.distance - b.distance,
       );
-    for (const { order, distance } of suited) if (this.#offer(order, driver, distance)) return;
+    for (const { order, distance } of suited) if (await this.#offer(order, driver, distance)) return;
   }
 
-  accept(orderId: string, driver: Driver): AcceptResult {
-    const order = this.#orders.get(orderId);
+  async accept(orderId: string, driver: Driver): Promise<AcceptResult> {
+    const order = await this.#orders.get(orderId);
     if (!order) return { kind: "notFound" };
-    if (!this.#orders.wasOffered(orderId, driver.id)) return { kind: "notOffered" };
-    if (this.#drivers.hasActiveTrip(driver.id)) return { kind: "busy" };
-    const event = this.#orders.accept(orderId, driver.id, Date.now());
+    if (!(await this.#orders.wasOffered(orderId, driver.id))) return { kind: "notOffered" };
+    if (await this.#drivers.hasActiveTrip(driver.id)) return { kind: "busy" };
+    const event = await this.#orders.accept(orderId, driver.id, Date.now());
     if (!event) {
       // Still waiting, or closed without a driver: this driver's hold ran out before the acceptance came.
-      const status = this.#orders.get(orderId)?.status;
+      const status = (await this.#orders.get(orderId))?.status;
       return { kind: status === "OFFERED" || status === "EXPIRED" ? "lapsed" : "taken" };
     }
-    this.#stopWatching(orderId);
-    const accepted = this.#changed(orderId, event);
-    this.#releaseHolds(orderId);
+    this.#timers.cancel(`${EXPIRY} ${orderId}`);
+    const accepted = await this.#changed(orderId, event);
+    await this.#releaseHolds(orderId);
     return { kind: "accepted", order: accepted };
   }
 
-  advance(orderId: string, driver: Driver, to: TripStatus): AdvanceResult {
-    const order = this.#orders.get(orderId);
+  async advance(orderId: string, driver: Driver, to: TripStatus): Promise<AdvanceResult> {
+    const order = await this.#orders.get(orderId);
     if (!order) return { kind: "notFound" };
     if (order.driverId !== driver.id) return { kind: "notAssigned" };
     const from = order.status;
     const step = TRIP_STEPS.indexOf(from as TripStatus);
     const event =
       step >= 0 && TRIP_STEPS[step + 1] === to
-        ? this.#orders.advance(orderId, driver.id, from as TripStatus, to)
+        ? await this.#orders.advance(orderId, driver.id, from as TripStatus, to)
         : null;
     if (!event) return { kind: "wrongStep", from };
     if (to === "COMPLETED") {
       // The completion counted the trip in the driver's row.
-      const updated = this.#drivers.reload(driver.id);
+      const updated = await this.#drivers.reload(driver.id);
       if (updated) this.#feed.driverChanged(updated);
     }
-    return { kind: "advanced", order: this.#changed(orderId, event) };
+    return { kind: "advanced", order: await this.#changed(orderId, event) };
   }
 
   /** Offers the order to every free driver in reach who has not had it yet, nearest first; gives their ids. */
-  #offerAround(order: Order): string[] {
+  async #offerAround(order: Order): Promise<string[]> {
     const candidates =
       order.targetDriverId !== null
-        ? this.#drivers.available({ driverId: order.targetDriverId })
-        : this.#drivers.available({ seenSince: Date.now() - POSITION_FRESH_MS });
-    return candidates
-      .filter((driver) => reachable(driver, this.#presence))
+        ? await this.#drivers.available({ driverId: order.targetDriverId })
+        : await this.#drivers.available({
+            seenSince: Date.now() - POSITION_FRESH_MS,
+            near: { lat: order.pickupLat, lng: order.pickupLng, radiusKm: this.#radiusKm },
+          });
+    if (candidates.length === 0) return [];
+    const connected = await this.#presence.snapshot();
+    const inReach = candidates
+      .filter((driver) => reachable(driver, connected))
       .map((driver) => ({ driver, distance: this.#pickupDistance(order, driver) }))
       .filter((entry): entry is Reach => entry.distance !== null)
-      .sort((a, b) => a.distance - b.distance)
-      .filter(({ driver, distance }) => this.#offer(order, driver, distance))
-      .map(({ driver }) => driver.id);
+      .sort((a, b) => a.distance - b.distance);
+    const offered: string[] = [];
+    for (const { driver, distance } of inReach)
+      if (await this.#offer(order, driver, distance)) offered.push(driver.id);
+    return offered;
   }
 
   /** Null when the driver is out of reach: outside the radius, or without a position for an untargeted order. */
@@ -195,96 +208,66 @@ export class Dispatcher {
   }
 
   /** Offers the order with a hold for this driver, never beyond the order's own time; false if not offered. */
-  #offer(order: Order, driver: Driver, distanceToPickupKm: number): boolean {
+  async #offer(order: Order, driver: Driver, distanceToPickupKm: number): Promise<boolean> {
     const now = Date.now();
     const holdExpiresAt = Math.min(now + this.#offerHoldMs, order.offerExpiresAt);
     if (holdExpiresAt <= now) return false;
-    const event = this.#orders.recordOffer(order.id, driver.id, distanceToPickupKm, now, holdExpiresAt);
+    const event = await this.#orders.recordOffer(order.id, driver.id, distanceToPickupKm, now, holdExpiresAt);
     if (!event) return false;
     this.#feed.offer(driver, order, oneDecimal(distanceToPickupKm), (holdExpiresAt - now) / 1000);
     this.#feed.orderEvent(event);
     // A hold that ends with the order is settled by the order's expiry.
-    if (holdExpiresAt < order.offerExpiresAt) this.#watchHold(order.id, driver.id, holdExpiresAt);
+    if (holdExpiresAt < order.offerExpiresAt)
+      this.#timers.schedule(`${HOLD} ${order.id} ${driver.id}`, holdExpiresAt);
     return true;
   }
 
-  #watchHold(orderId: string, driverId: string, expiresAt: number): void {
-    const key = holdKey(orderId, driverId);
-    const timer = setTimeout(
-      () => {
-        this.#holdTimers.delete(key);
-        try {
-          this.#lapse(orderId, driverId);
-        } catch (error) {
-          this.#log.error({ err: error, orderId, driverId }, "offer hold lapse failed");
-        }
-      },
-      Math.max(0, expiresAt - Date.now()),
-    );
-    timer.unref();
-    this.#holdTimers.set(key, timer);
+  /** A timer ran out; it runs outside any request, so a failure here must not end the process. */
+  async #due(key: string): Promise<void> {
+    const [kind = "", orderId = "", driverId = ""] = key.split(" ");
+    try {
+      if (kind === EXPIRY) await this.#expire(orderId);
+      else if (kind === HOLD) await this.#lapse(orderId, driverId);
+    } catch (error) {
+      this.#log.error(
+        { err: error, orderId, driverId },
+        kind === EXPIRY ? "offer expiry failed" : "offer hold lapse failed",
+      );
+    }
   }
 
   /** The driver's hold ran out: the order goes on to the drivers now free, and the driver to the next order. */
-  #lapse(orderId: string, driverId: string): void {
-    const event = this.#orders.lapseHold(orderId, driverId, Date.now());
+  async #lapse(orderId: string, driverId: string): Promise<void> {
+    const event = await this.#orders.lapseHold(orderId, driverId, Date.now());
     if (event) {
       this.#feed.orderEvent(event);
-      const order = this.#orders.get(orderId);
-      if (order) this.#offerAround(order);
+      const order = await this.#orders.get(orderId);
+      if (order) await this.#offerAround(order);
     }
-    this.offerOpenOrdersTo(driverId);
+    await this.offerOpenOrdersTo(driverId);
   }
 
   /** The order is taken or closed: every hold on it ends, so its other drivers are free for the next order. */
-  #releaseHolds(orderId: string): void {
-    for (const driverId of this.#orders.offeredDrivers(orderId)) {
-      const key = holdKey(orderId, driverId);
-      clearTimeout(this.#holdTimers.get(key));
-      this.#holdTimers.delete(key);
-      this.offerOpenOrdersTo(driverId);
+  async #releaseHolds(orderId: string): Promise<void> {
+    for (const driverId of await this.#orders.offeredDrivers(orderId)) {
+      this.#timers.cancel(`${HOLD} ${orderId} ${driverId}`);
+      await this.offerOpenOrdersTo(driverId);
     }
   }
 
-  #watchExpiry(order: Order): void {
-    const timer = setTimeout(
-      () => {
-        this.#expiryTimers.delete(order.id);
-        // A timer runs outside any request: a failure here must not end the process.
-        try {
-          this.#expire(order.id);
-        } catch (error) {
-          this.#log.error({ err: error, orderId: order.id }, "offer expiry failed");
-        }
-      },
-      Math.max(0, order.offerExpiresAt - Date.now()),
-    );
-    timer.unref();
-    this.#expiryTimers.set(order.id, timer);
-  }
-
-  #stopWatching(orderId: string): void {
-    clearTimeout(this.#expiryTimers.get(orderId));
-    this.#expiryTimers.delete(orderId);
-  }
-
-  #expire(orderId: string): void {
-    const event = this.#orders.expire(orderId);
+  async #expire(orderId: string): Promise<void> {
+    const event = await this.#orders.expire(orderId);
     if (!event) return;
-    this.#changed(orderId, event);
-    this.#releaseHolds(orderId);
+    await this.#changed(orderId, event);
+    await this.#releaseHolds(orderId);
   }
 
   /** Reads the order back after a change and tells the ops watchers, with the change's timeline entry. */
-  #changed(orderId: string, event: OrderEvent): Order {
-    const order = this.#orders.get(orderId);
+  async #changed(orderId: string, event: OrderEvent): Promise<Order> {
+    const order = await this.#orders.get(orderId);
     if (!order) throw new Error(`order ${orderId} vanished`);
     this.#feed.orderChanged(order);
     this.#feed.orderEvent(event);
     return order;
   }
-}
-
-function holdKey(orderId: string, driverId: string): string {
-  return `${orderId} ${driverId}`;
 }

@@ -1,21 +1,22 @@
-import { openDatabase } from "../database/open_database.ts";
+import { openSqlite } from "../database/sqlite_database.ts";
 import { Presence } from "../gateway/presence.ts";
 import { opsDriverJson } from "../ops_shapes.ts";
 import { DriverStore, type Driver } from "../store/driver_store.ts";
 import { OrderStore } from "../store/order_store.ts";
 import { silentFeed } from "../testing/silent_feed.ts";
 import { Dispatcher } from "./dispatcher.ts";
+import { LocalTimerQueue } from "./timer_queue.ts";
 import { storedDriver } from "../testing/stored_driver.ts";
 
 const PICKUP = { pickupLat: -6.21, pickupLng: 106.85, pickupAddress: "Jl. Sudirman 1" };
 const DROPOFF = { dropoffLat: -6.23, dropoffLng: 106.86, dropoffAddress: "Blok M" };
 
 /** A dispatcher over an in-memory database, with one online driver who reported a position just now. */
-function fixture(presence: Presence) {
-  const db = openDatabase(":memory:");
-  const drivers = new DriverStore(db);
-  const driver = storedDriver(drivers);
-  drivers.setStatus(driver.id, "ONLINE");
+async function fixture(presence: Presence) {
+  const db = openSqlite(":memory:");
+  const drivers = await DriverStore.open(db, { soleWriter: true });
+  const driver = await storedDriver(drivers);
+  await drivers.setStatus(driver.id, "ONLINE");
   drivers.setPosition(driver.id, PICKUP.pickupLat, PICKUP.pickupLng);
   const dispatcher = new Dispatcher({
     drivers,
@@ -25,17 +26,19 @@ function fixture(presence: Presence) {
     offerHoldMs: 20_000,
     radiusKm: 5,
     presence,
+    timers: new LocalTimerQueue(),
     log: { error: vi.fn() },
   });
-  const offeredTo = (targeted: boolean): string[] => {
-    const result = dispatcher.createOrder({
+  await dispatcher.start();
+  const offeredTo = async (targeted: boolean): Promise<string[]> => {
+    const result = await dispatcher.createOrder({
       ...PICKUP,
       ...DROPOFF,
       targetDriverId: targeted ? driver.id : undefined,
     });
     return result.kind === "created" ? result.offeredDriverIds : [];
   };
-  const current = (): Driver => drivers.find(driver.id) ?? driver;
+  const current = async (): Promise<Driver> => (await drivers.find(driver.id)) ?? driver;
   return {
     driverId: driver.id,
     offeredTo,
@@ -59,30 +62,31 @@ describe("who is offered an order", () => {
     ["connection lost 29 s ago", { connected: false, afterMs: 29_000 }, true],
     ["connection lost 30 s ago", { connected: false, afterMs: 30_000 }, false],
     ["connected, with a position 61 s old", { connected: true, afterMs: 61_000 }, false],
-  ])("a driver %s: offered is %s, targeted or not", (_case, { connected, afterMs }, offered) => {
+  ])("a driver %s: offered is %s, targeted or not", async (_case, { connected, afterMs }, offered) => {
     // A fresh driver for each kind of order, since a driver holding one offer is offered no other.
     for (const targeted of [true, false]) {
       const presence = new Presence();
-      const { driverId, offeredTo, current, close } = fixture(presence);
+      const { driverId, offeredTo, current, close } = await fixture(presence);
       presence.connected(driverId);
       if (!connected) presence.disconnected(driverId);
       vi.advanceTimersByTime(afterMs);
       try {
-        expect(offeredTo(targeted)).toEqual(offered ? [driverId] : []);
-        expect(opsDriverJson(current(), presence).unreachable).toBe(!offered);
+        expect(await offeredTo(targeted)).toEqual(offered ? [driverId] : []);
+        const connectedNow = await presence.snapshot();
+        expect(opsDriverJson(await current(), connectedNow).unreachable).toBe(!offered);
       } finally {
         close();
       }
     }
   });
 
-  it("gives drivers 30 s after a restart to reconnect before they count as gone", () => {
+  it("gives drivers 30 s after a restart to reconnect before they count as gone", async () => {
     const presence = new Presence();
-    const { driverId, offeredTo, close } = fixture(presence);
+    const { driverId, offeredTo, close } = await fixture(presence);
     try {
-      expect(offeredTo(true)).toEqual([driverId]);
+      expect(await offeredTo(true)).toEqual([driverId]);
       vi.advanceTimersByTime(30_000);
-      expect(offeredTo(true)).toEqual([]);
+      expect(await offeredTo(true)).toEqual([]);
     } finally {
       close();
     }

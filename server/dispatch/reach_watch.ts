@@ -7,13 +7,19 @@ import { reachable, type ConnectionPresence } from "./reach.ts";
  * reach (or came back) since the last check: nothing else reports a connection that stays gone or a
  * position that grows old.
  */
-export function reachWatch(drivers: DriverStore, presence: ConnectionPresence, feed: OpsFeed): () => void {
+export function reachWatch(
+  drivers: DriverStore,
+  presence: ConnectionPresence,
+  feed: OpsFeed,
+): () => Promise<void> {
   let unreachable = new Set<string>();
-  return () => {
+  return async () => {
+    const online = await drivers.online();
+    const connected = await presence.snapshot();
     const now = Date.now();
     const next = new Set<string>();
-    for (const driver of drivers.online()) {
-      const out = !reachable(driver, presence, now);
+    for (const driver of online) {
+      const out = !reachable(driver, connected, now);
       if (out) next.add(driver.id);
       if (out !== unreachable.has(driver.id)) feed.driverChanged(driver);
     }

@@ -1,18 +1,25 @@
+import type { FastifyBaseLogger } from "fastify";
 import type { LiveFeed } from "../dispatch/live_feed.ts";
 import type { ConnectionPresence } from "../dispatch/reach.ts";
 import { offerJson } from "../json_shapes.ts";
+import type { OpsWatch } from "../shared/shared_state.ts";
 import type { GatewayServer } from "./events.ts";
 import { opsFeed } from "./ops_gateway.ts";
 import { driverRoom } from "./tracking_gateway.ts";
 
 /** Offers go to the driver's user room on "/tracking"; ops news to every "/ops" watcher. */
-export function socketFeed(io: GatewayServer, presence: ConnectionPresence): LiveFeed {
+export function socketFeed(
+  io: GatewayServer,
+  presence: ConnectionPresence,
+  watch: OpsWatch,
+  log: Pick<FastifyBaseLogger, "error">,
+): LiveFeed {
   return {
     offer: (driver, order, distanceToPickupKm, expiresInSeconds) => {
       io.of("/tracking")
         .to(driverRoom(driver.userId))
         .emit("driver:new_order", offerJson(order, distanceToPickupKm, expiresInSeconds));
     },
-    ...opsFeed(io, presence),
+    ...opsFeed(io, presence, watch, log),
   };
 }

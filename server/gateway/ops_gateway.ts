@@ -1,7 +1,9 @@
+import type { FastifyBaseLogger } from "fastify";
 import { sameSecret } from "../accounts/tokens.ts";
 import type { OpsFeed } from "../dispatch/live_feed.ts";
 import type { ConnectionPresence } from "../dispatch/reach.ts";
 import { opsDriverJson, opsOrderJson, orderEventJson, positionJson } from "../ops_shapes.ts";
+import type { OpsWatch } from "../shared/shared_state.ts";
 import type { GatewayCounters } from "./counters.ts";
 import type { GatewayServer } from "./events.ts";
 import { handshakeToken } from "./handshake_token.ts";
@@ -19,16 +21,28 @@ export function opsGateway(io: GatewayServer, opsToken: string, counters: Gatewa
   });
 }
 
-/** Sends ops news to every "/ops" watcher, shaped as the console reads it. */
-export function opsFeed(io: GatewayServer, presence: ConnectionPresence): OpsFeed {
+/** Sends ops news to every "/ops" watcher, of any process, shaped as the console reads it. */
+export function opsFeed(
+  io: GatewayServer,
+  presence: ConnectionPresence,
+  watch: OpsWatch,
+  log: Pick<FastifyBaseLogger, "error">,
+): OpsFeed {
   // Every position report passes through here; with no console open there is nothing to shape or encode.
-  const watchers = () => {
-    const namespace = io.of("/ops");
-    return namespace.sockets.size > 0 ? namespace : null;
-  };
+  const watchers = () => (watch.watched() ? io.of("/ops") : null);
   return {
     driverChanged: (driver) => {
-      watchers()?.emit("driver:update", opsDriverJson(driver, presence));
+      if (!watch.watched()) return;
+      presence.reachable(driver.id).then(
+        (connected) =>
+          watchers()?.emit(
+            "driver:update",
+            opsDriverJson(driver, () => connected),
+          ),
+        (error: unknown) => {
+          log.error({ err: error, driverId: driver.id }, "driver presence unknown");
+        },
+      );
     },
     orderChanged: (order) => {
       watchers()?.emit("order:update", opsOrderJson(order));

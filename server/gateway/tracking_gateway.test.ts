@@ -2,7 +2,7 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { Server } from "socket.io";
 import { io as connectClient, type Socket } from "socket.io-client";
-import { openDatabase } from "../database/open_database.ts";
+import { openSqlite } from "../database/sqlite_database.ts";
 import { DriverStore } from "../store/driver_store.ts";
 import { OrderStore } from "../store/order_store.ts";
 import { SessionStore } from "../store/session_store.ts";
@@ -217,14 +217,15 @@ describe("dispatch gateway", () => {
 /** The tracking namespace alone on a bare server, over an in-memory database whose clock the test sets. */
 async function standaloneGateway() {
   const clock = { now: Date.now() };
-  const db = openDatabase(":memory:");
-  const drivers = new DriverStore(db);
+  const db = openSqlite(":memory:");
+  const drivers = await DriverStore.open(db, { soleWriter: true });
   const sessions = new SessionStore(db, {
     idleMs: 30 * DAY_MS,
     lifetimeMs: 90 * DAY_MS,
     now: () => clock.now,
+    soleWriter: true,
   });
-  const driver = storedDriver(drivers);
+  const driver = await storedDriver(drivers);
   const http = createServer();
   const io: GatewayServer = new Server(http);
   const log = { error: vi.fn() };
@@ -243,7 +244,7 @@ async function standaloneGateway() {
     const socket = connectClient(`http://127.0.0.1:${String(port)}/tracking`, {
       transports: ["websocket"],
       reconnection: false,
-      auth: { token: sessions.issue(driver.userId) },
+      auth: { token: await sessions.issue(driver.userId) },
     });
     await new Promise<void>((resolve) =>
       socket.once("connect", () => {
@@ -276,7 +277,7 @@ describe("a failure while handling an event", () => {
     const { db, driver, log, connect, close } = await standaloneGateway();
     const socket = await connect();
     try {
-      db.close();
+      await db.close();
       socket.emit("driver:track", { orderId: "o-1", driverId: driver.id, lat: -6.2, lng: 106.8, heading: 0 });
       await vi.waitFor(() => {
         expect(log.error).toHaveBeenCalledWith(
@@ -301,7 +302,7 @@ describe("an expired session", () => {
     try {
       clock.now += 11 * DAY_MS;
       const reason = new Promise((resolve) => old.once("disconnect", resolve));
-      gateway.closeExpiredSessions();
+      await gateway.closeExpiredSessions();
       expect(await reason).toBe("io server disconnect");
       expect(fresh.connected).toBe(true);
     } finally {

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from "fastify";
 import { z } from "zod";
 import type { LiveFeed } from "../dispatch/live_feed.ts";
+import type { ConnectionPresence } from "../dispatch/reach.ts";
 import type { DriverStore } from "../store/driver_store.ts";
 import { isActiveStatus } from "../store/order_statuses.ts";
 import type { OrderStore } from "../store/order_store.ts";
@@ -9,7 +10,6 @@ import type { GatewayCounters } from "./counters.ts";
 import { EventBudget } from "./event_budget.ts";
 import type { GatewayServer } from "./events.ts";
 import { handshakeToken } from "./handshake_token.ts";
-import type { Presence } from "./presence.ts";
 
 const id = z.string().min(1).max(64);
 const joinPayload = z.object({ driverId: id });
@@ -25,7 +25,7 @@ export interface TrackingDeps {
   readonly drivers: DriverStore;
   readonly orders: OrderStore;
   readonly sessions: SessionStore;
-  readonly presence: Presence;
+  readonly presence: ConnectionPresence;
   readonly feed: LiveFeed;
   readonly counters: GatewayCounters;
   readonly log: Pick<FastifyBaseLogger, "error">;
@@ -43,8 +43,8 @@ function sessionRoom(tokenHash: string): string {
 export interface TrackingGateway {
   /** Closes the sockets of a session that was just ended. */
   endSession(tokenHash: string): void;
-  /** Closes the sockets whose session has expired since they connected. */
-  closeExpiredSessions(): void;
+  /** Closes the sockets of this process whose session has expired since they connected. */
+  closeExpiredSessions(): Promise<void>;
 }
 
 /** The drivers' namespace: token-checked connections, joins of one's own rooms, trip positions. */
@@ -53,28 +53,35 @@ export function trackingGateway(io: GatewayServer, deps: TrackingDeps): Tracking
 
   tracking.use((socket, next) => {
     const token = handshakeToken(socket.handshake.auth);
-    const session = token === null ? null : deps.sessions.use(token);
-    const driver = session === null ? null : deps.drivers.find(session.userId);
-    if (!session || !driver) {
-      deps.counters.refusedConnections++;
-      next(new Error("unauthorized"));
-      return;
-    }
-    socket.data.driverId = driver.id;
-    socket.data.userId = driver.userId;
-    socket.data.tokenHash = session.tokenHash;
-    next();
+    const admit = async () => {
+      const session = token === null ? null : await deps.sessions.use(token);
+      const driver = session === null ? null : await deps.drivers.find(session.userId);
+      if (!session || !driver) {
+        deps.counters.refusedConnections++;
+        next(new Error("unauthorized"));
+        return;
+      }
+      socket.data.driverId = driver.id;
+      socket.data.userId = driver.userId;
+      socket.data.tokenHash = session.tokenHash;
+      next();
+    };
+    // A database that cannot answer refuses the connection; the app tries again.
+    admit().catch((error: unknown) => {
+      deps.log.error({ err: error }, "gateway handshake failed");
+      next(new Error("unavailable"));
+    });
   });
 
-  // socket.io runs event handlers outside any catch: a throw (a database failure) would end the process.
+  // socket.io runs event handlers outside any catch: a failure (of the database) would end the process.
   const guarded =
-    (event: string, handler: (payload: unknown) => void) =>
+    (event: string, handler: (payload: unknown) => Promise<void> | void) =>
     (payload: unknown): void => {
-      try {
-        handler(payload);
-      } catch (error) {
-        deps.log.error({ err: error, event }, "gateway event failed");
-      }
+      Promise.resolve()
+        .then(() => handler(payload))
+        .catch((error: unknown) => {
+          deps.log.error({ err: error, event }, "gateway event failed");
+        });
     };
 
   tracking.on("connection", (socket) => {
@@ -118,14 +125,14 @@ export function trackingGateway(io: GatewayServer, deps: TrackingDeps): Tracking
 
     socket.on(
       "driver:track",
-      guarded("driver:track", (payload) => {
+      guarded("driver:track", async (payload) => {
         const parsed = trackPayload.safeParse(payload);
         if (!parsed.success) {
           deps.counters.droppedPayloads++;
           return;
         }
         const { orderId, driverId, lat, lng, heading } = parsed.data;
-        const order = deps.orders.get(orderId);
+        const order = await deps.orders.get(orderId);
         const ownTrip =
           order !== null && order.driverId === socket.data.driverId && isActiveStatus(order.status);
         if (!ownTrip || !own.has(driverId)) {
@@ -144,9 +151,9 @@ export function trackingGateway(io: GatewayServer, deps: TrackingDeps): Tracking
     endSession: (tokenHash) => {
       tracking.in(sessionRoom(tokenHash)).disconnectSockets(true);
     },
-    closeExpiredSessions: () => {
+    closeExpiredSessions: async () => {
       for (const socket of tracking.sockets.values()) {
-        if (!deps.sessions.isLive(socket.data.tokenHash)) socket.disconnect(true);
+        if (!(await deps.sessions.isLive(socket.data.tokenHash))) socket.disconnect(true);
       }
     },
   };

@@ -1,9 +1,10 @@
 import fastifyRateLimit from "@fastify/rate-limit";
+import type { Redis } from "ioredis";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { z } from "zod";
 import { hashPassword, verifyPassword } from "../accounts/passwords.ts";
 import { bearerToken, sameSecret } from "../accounts/tokens.ts";
-import type { LoginLimiter } from "../accounts/login_limiter.ts";
+import type { SignInLimiter } from "../accounts/login_limiter.ts";
 import type { Driver, DriverStore } from "../store/driver_store.ts";
 import type { Session, SessionStore } from "../store/session_store.ts";
 import { userJson, userSchema } from "../json_shapes.ts";
@@ -14,7 +15,9 @@ import { SESSION_INVALID } from "./session.ts";
 export interface AuthDeps {
   readonly drivers: DriverStore;
   readonly sessions: SessionStore;
-  readonly limiter: LoginLimiter;
+  readonly limiter: SignInLimiter;
+  /** Where the per-address counts live when several processes share them; absent keeps them here. */
+  readonly rateLimitRedis?: Redis | undefined;
   /** Requests a minute one client address may make here. */
   readonly rateLimit: number;
   readonly devOtp: string | null;
@@ -35,11 +38,12 @@ export const authRoutes: FastifyPluginAsyncZod<AuthDeps> = async (app, deps) => 
   await app.register(fastifyRateLimit, {
     max: deps.rateLimit,
     timeWindow: 60_000,
+    ...(deps.rateLimitRedis ? { redis: deps.rateLimitRedis, nameSpace: "sarvek:auth-rate:" } : {}),
     errorResponseBuilder: () => new HttpError(429, TOO_MANY),
   });
 
-  const session = (driver: Driver) => ({
-    accessToken: deps.sessions.issue(driver.userId),
+  const session = async (driver: Driver) => ({
+    accessToken: await deps.sessions.issue(driver.userId),
     user: userJson(driver),
   });
 
@@ -48,7 +52,7 @@ export const authRoutes: FastifyPluginAsyncZod<AuthDeps> = async (app, deps) => 
     { schema: { body: registerBody, response: sessionResponse } },
     async (request, reply) => {
       const { body } = request;
-      const driver = deps.drivers.register({
+      const driver = await deps.drivers.register({
         name: body.name,
         phone: body.phone,
         passwordHash: await hashPassword(body.password),
@@ -58,7 +62,7 @@ export const authRoutes: FastifyPluginAsyncZod<AuthDeps> = async (app, deps) => 
         verified: deps.autoVerify,
       });
       if (!driver) throw new HttpError(409, "Nomor handphone sudah terdaftar");
-      return reply.code(201).send(session(driver));
+      return reply.code(201).send(await session(driver));
     },
   );
 
@@ -69,34 +73,34 @@ export const authRoutes: FastifyPluginAsyncZod<AuthDeps> = async (app, deps) => 
       const { body } = request;
       // Failures count per phone number and address, so a stranger's guesses do not lock the owner out.
       const attempt = `${request.ip} ${body.identifier}`;
-      if (deps.limiter.isBlocked(attempt)) throw new HttpError(429, TOO_MANY);
+      if (await deps.limiter.isBlocked(attempt)) throw new HttpError(429, TOO_MANY);
       if (deps.devOtp === null) {
         throw new HttpError(503, "Layanan kode OTP belum dikonfigurasi, masuk belum bisa dilakukan");
       }
-      const account = deps.drivers.withPasswordHash(body.identifier);
+      const account = await deps.drivers.withPasswordHash(body.identifier);
       const passwordOk = await verifyPassword(
         body.password,
         account?.passwordHash ?? (await UNKNOWN_USER_HASH),
       );
       if (!account || !passwordOk) {
-        deps.limiter.recordFailure(attempt);
+        await deps.limiter.recordFailure(attempt);
         throw new HttpError(401, "Nomor handphone atau kata sandi salah");
       }
       if (!sameSecret(body.otp, deps.devOtp)) {
-        deps.limiter.recordFailure(attempt);
+        await deps.limiter.recordFailure(attempt);
         throw new HttpError(401, "Kode OTP salah");
       }
-      deps.limiter.clear(attempt);
-      return reply.code(201).send(session(account.driver));
+      await deps.limiter.clear(attempt);
+      return reply.code(201).send(await session(account.driver));
     },
   );
 
   app.post(
     "/auth/logout",
     { schema: { response: { 200: z.object({ message: z.string() }) } } },
-    (request) => {
+    async (request) => {
       const token = bearerToken(request.headers.authorization);
-      const ended = token === null ? null : deps.sessions.revoke(token);
+      const ended = token === null ? null : await deps.sessions.revoke(token);
       if (!ended) throw new HttpError(401, SESSION_INVALID);
       deps.onSignOut(ended);
       return { message: "Berhasil keluar" };

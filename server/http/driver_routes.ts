@@ -25,10 +25,10 @@ export const driverRoutes: FastifyPluginCallbackZod<DriverDeps> = (app, deps, do
   requireSignedInDriver(app, drivers, deps.sessions);
 
   /** Tells the ops watchers, then offers the driver whatever open orders now suit them. */
-  const reportIn = (driverId: string) => {
-    const driver = drivers.find(driverId);
+  const reportIn = async (driverId: string) => {
+    const driver = await drivers.find(driverId);
     if (driver) deps.feed.driverChanged(driver);
-    deps.dispatcher.offerOpenOrdersTo(driverId);
+    await deps.dispatcher.offerOpenOrdersTo(driverId);
     return driver;
   };
 
@@ -40,8 +40,8 @@ export const driverRoutes: FastifyPluginCallbackZod<DriverDeps> = (app, deps, do
   app.get(
     "/drivers/me/active-order",
     { schema: { response: { 200: z.object({ order: orderSchema.nullable() }) } } },
-    (request) => {
-      const order = deps.orders.activeFor(request.driver.id);
+    async (request) => {
+      const order = await deps.orders.activeFor(request.driver.id);
       return { order: order ? orderJson(order) : null };
     },
   );
@@ -49,21 +49,21 @@ export const driverRoutes: FastifyPluginCallbackZod<DriverDeps> = (app, deps, do
   app.patch(
     "/drivers/status",
     { schema: { body: driverStatusBody, response: { 200: profileSchema } } },
-    (request) => {
+    async (request) => {
       const { driver, body } = request;
       if (driver.verificationStatus !== "VERIFIED") throw new HttpError(403, "Akun belum diverifikasi Admin");
-      drivers.setStatus(driver.id, body.status);
-      return profileJson(reportIn(driver.id) ?? driver);
+      await drivers.setStatus(driver.id, body.status);
+      return profileJson((await reportIn(driver.id)) ?? driver);
     },
   );
 
   app.post(
     "/drivers/location",
     { schema: { body: locationBody, response: { 201: locationResponse } } },
-    (request, reply) => {
+    async (request, reply) => {
       const { driver, body } = request;
       drivers.setPosition(driver.id, body.latitude, body.longitude);
-      reportIn(driver.id);
+      await reportIn(driver.id);
       reply.code(201);
       return { latitude: body.latitude, longitude: body.longitude };
     },

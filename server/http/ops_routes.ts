@@ -59,26 +59,31 @@ export const opsRoutes: FastifyPluginCallbackZod<OpsDeps> = (app, deps, done) =>
   app.get(
     "/drivers",
     { schema: { response: { 200: z.object({ drivers: z.array(opsDriverSchema) }) } } },
-    () => ({ drivers: deps.drivers.list().map((driver) => opsDriverJson(driver, deps.presence)) }),
+    async () => {
+      const drivers = await deps.drivers.list();
+      const connected = await deps.presence.snapshot();
+      return { drivers: drivers.map((driver) => opsDriverJson(driver, connected)) };
+    },
   );
 
   app.post(
     "/drivers/:id/verify",
     { schema: { params: idPath(NO_DRIVER), response: { 200: z.object({ driver: opsDriverSchema }) } } },
-    (request) => {
-      const driver = deps.drivers.find(request.params.id);
+    async (request) => {
+      const driver = await deps.drivers.find(request.params.id);
       if (!driver) throw new HttpError(404, NO_DRIVER);
-      deps.drivers.verify(driver.id);
-      const verified = deps.drivers.find(driver.id) ?? driver;
+      await deps.drivers.verify(driver.id);
+      const verified = (await deps.drivers.reload(driver.id)) ?? driver;
       deps.feed.driverChanged(verified);
-      return { driver: opsDriverJson(verified, deps.presence) };
+      const connected = await deps.presence.reachable(verified.id);
+      return { driver: opsDriverJson(verified, () => connected) };
     },
   );
 
   app.get(
     "/orders",
     { schema: { response: { 200: z.object({ orders: z.array(opsOrderSchema) }) } } },
-    () => ({ orders: deps.orders.recent(RECENT_ORDERS).map(opsOrderJson) }),
+    async () => ({ orders: (await deps.orders.recent(RECENT_ORDERS)).map(opsOrderJson) }),
   );
 
   app.post(
@@ -89,8 +94,8 @@ export const opsRoutes: FastifyPluginCallbackZod<OpsDeps> = (app, deps, done) =>
         response: { 201: z.object({ order: opsOrderSchema, offeredDriverIds: z.array(z.string()) }) },
       },
     },
-    (request, reply) => {
-      const result = deps.dispatcher.createOrder(request.body);
+    async (request, reply) => {
+      const result = await deps.dispatcher.createOrder(request.body);
       if (result.kind === "unknownTarget") throw new HttpError(400, ["Driver tujuan tidak ditemukan"]);
       reply.code(201);
       return { order: opsOrderJson(result.order), offeredDriverIds: result.offeredDriverIds };
@@ -105,13 +110,12 @@ export const opsRoutes: FastifyPluginCallbackZod<OpsDeps> = (app, deps, done) =>
         response: { 200: z.object({ positions: z.array(positionSchema) }) },
       },
     },
-    (request) => {
-      const order = deps.orders.get(request.params.id);
+    async (request) => {
+      const order = await deps.orders.get(request.params.id);
       if (!order) throw new HttpError(404, NO_ORDER);
+      const positions = await deps.orders.positions(order.id);
       return {
-        positions: deps.orders
-          .positions(order.id)
-          .map((position) => positionJson(order.id, order.driverId ?? "", position)),
+        positions: positions.map((position) => positionJson(order.id, order.driverId ?? "", position)),
       };
     },
   );
@@ -124,10 +128,10 @@ export const opsRoutes: FastifyPluginCallbackZod<OpsDeps> = (app, deps, done) =>
         response: { 200: z.object({ timeline: z.array(orderEventSchema) }) },
       },
     },
-    (request) => {
-      const order = deps.orders.get(request.params.id);
+    async (request) => {
+      const order = await deps.orders.get(request.params.id);
       if (!order) throw new HttpError(404, NO_ORDER);
-      return { timeline: deps.orders.timeline(order.id).map(orderEventJson) };
+      return { timeline: (await deps.orders.timeline(order.id)).map(orderEventJson) };
     },
   );
 

@@ -23,32 +23,36 @@ const orderResponse = { 200: z.object({ order: orderSchema }) };
 export const orderRoutes: FastifyPluginCallbackZod<OrderDeps> = (app, deps, done) => {
   requireSignedInDriver(app, deps.drivers, deps.sessions);
 
-  app.patch("/orders/:id/accept", { schema: { params: orderPath, response: orderResponse } }, (request) => {
-    // An offer that reached a driver who has since gone offline is no longer theirs to take.
-    if (request.driver.status !== "ONLINE") throw new HttpError(409, OFFLINE);
-    const result = deps.dispatcher.accept(request.params.id, request.driver);
-    switch (result.kind) {
-      case "accepted":
-        return { order: orderJson(result.order) };
-      case "notFound":
-        throw new HttpError(404, NOT_FOUND);
-      case "notOffered":
-        throw new HttpError(403, "Order ini tidak ditawarkan kepada Anda");
-      case "busy":
-        throw new HttpError(409, "Selesaikan trip yang sedang berjalan terlebih dahulu");
-      case "taken":
-        throw new HttpError(409, TAKEN);
-      case "lapsed":
-        throw new HttpError(410, "Pesanan sudah kedaluwarsa");
-    }
-  });
+  app.patch(
+    "/orders/:id/accept",
+    { schema: { params: orderPath, response: orderResponse } },
+    async (request) => {
+      // An offer that reached a driver who has since gone offline is no longer theirs to take.
+      if (request.driver.status !== "ONLINE") throw new HttpError(409, OFFLINE);
+      const result = await deps.dispatcher.accept(request.params.id, request.driver);
+      switch (result.kind) {
+        case "accepted":
+          return { order: orderJson(result.order) };
+        case "notFound":
+          throw new HttpError(404, NOT_FOUND);
+        case "notOffered":
+          throw new HttpError(403, "Order ini tidak ditawarkan kepada Anda");
+        case "busy":
+          throw new HttpError(409, "Selesaikan trip yang sedang berjalan terlebih dahulu");
+        case "taken":
+          throw new HttpError(409, TAKEN);
+        case "lapsed":
+          throw new HttpError(410, "Pesanan sudah kedaluwarsa");
+      }
+    },
+  );
 
   app.patch(
     "/orders/:id/status",
     { schema: { params: orderPath, body: tripStatusBody, response: orderResponse } },
-    (request) => {
+    async (request) => {
       const { params, body, driver } = request;
-      const result = deps.dispatcher.advance(params.id, driver, body.status);
+      const result = await deps.dispatcher.advance(params.id, driver, body.status);
       switch (result.kind) {
         case "advanced":
           return { order: orderJson(result.order) };

@@ -23,15 +23,11 @@ export function requireSignedInDriver(
   sessions: SessionStore,
 ): void {
   app.decorateRequest("driver");
-  app.addHook("preValidation", (request, _reply, done) => {
+  app.addHook("preValidation", async (request) => {
     const token = bearerToken(request.headers.authorization);
-    const session = token === null ? null : sessions.use(token);
-    const driver = session === null ? null : drivers.find(session.userId);
-    if (!driver) {
-      done(new HttpError(401, SESSION_INVALID));
-      return;
-    }
+    const session = token === null ? null : await sessions.use(token);
+    const driver = session === null ? null : await drivers.find(session.userId);
+    if (!driver) throw new HttpError(401, SESSION_INVALID);
     request.driver = driver;
-    done();
   });
 }

@@ -1,6 +1,5 @@
 import { randomUUID } from "node:crypto";
-import type { DatabaseSync, SQLOutputValue } from "node:sqlite";
-import { inTransaction, withRelaxedSync } from "../database/open_database.ts";
+import type { Database, Row } from "../database/database.ts";
 import { ACTIVE_STATUSES_SQL } from "./order_statuses.ts";
 import { numberColumn, optionalNumberColumn, stringColumn } from "./rows.ts";
 
@@ -47,10 +46,15 @@ const HOLDING_OFFER = `EXISTS (SELECT 1 FROM order_offers f JOIN orders o ON o.i
  * Online, verified, not on a trip and holding no open offer; the first two parameters are the oldest position
  * time allowed, or null for any, the third is the time now. `available` asks the same of one cached driver.
  */
-const FREE = `d.status = 'ONLINE' AND d.verification_status = 'VERIFIED' AND (? IS NULL OR d.last_seen_at >= ?)
-  AND NOT ${ON_TRIP} AND NOT ${HOLDING_OFFER}`;
+const FREE = `d.status = 'ONLINE' AND d.verification_status = 'VERIFIED'
+  AND (CAST(? AS BIGINT) IS NULL OR d.last_seen_at >= ?) AND NOT ${ON_TRIP} AND NOT ${HOLDING_OFFER}`;
 
-function toDriver(row: Record<string, SQLOutputValue>): Driver {
+/** The four bounds (south, north, west, east) of a box around a point, on the index of online positions. */
+const IN_BOX = "d.status = 'ONLINE' AND d.last_lat BETWEEN ? AND ? AND d.last_lng BETWEEN ? AND ?";
+
+const KM_PER_DEGREE = 111.32;
+
+function toDriver(row: Row): Driver {
   return {
     id: stringColumn(row, "id"),
     userId: stringColumn(row, "user_id"),
@@ -70,31 +74,27 @@ function toDriver(row: Record<string, SQLOutputValue>): Driver {
   };
 }
 
-/** Every statement the store runs, prepared once: preparing costs more than running. */
-function prepareStatements(db: DatabaseSync) {
-  return {
-    addUser: db.prepare(
-      `INSERT INTO users (id, name, phone, role, password_hash, created_at) VALUES (?, ?, ?, 'DRIVER', ?, ?)
-       ON CONFLICT(phone) DO NOTHING`,
-    ),
-    addDriver: db.prepare(
-      `INSERT INTO drivers (id, user_id, plate_number, vehicle_model, vehicle_type, verification_status)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    ),
-    withPasswordHash: db.prepare(
-      `SELECT ${DRIVER_COLUMNS}, u.password_hash ${FROM_DRIVERS} WHERE u.phone = ?`,
-    ),
-    find: db.prepare(`${SELECT_DRIVER} WHERE d.id = ?`),
-    list: db.prepare(`${SELECT_DRIVER} ORDER BY u.created_at`),
-    // One driver's status and position come from the cache; only trips and offers are asked of the database.
-    isEngaged: db.prepare(`SELECT 1 FROM drivers d WHERE d.id = ? AND (${ON_TRIP} OR ${HOLDING_OFFER})`),
-    allAvailable: db.prepare(`${SELECT_DRIVER} WHERE ${FREE}`),
-    hasActiveTrip: db.prepare(`SELECT 1 FROM drivers d WHERE d.id = ? AND ${ON_TRIP}`),
-    setStatus: db.prepare("UPDATE drivers SET status = ? WHERE id = ?"),
-    setPosition: db.prepare("UPDATE drivers SET last_lat = ?, last_lng = ?, last_seen_at = ? WHERE id = ?"),
-    verify: db.prepare("UPDATE drivers SET verification_status = 'VERIFIED' WHERE id = ?"),
-  };
-}
+const SQL = {
+  addUser: `INSERT INTO users (id, name, phone, role, password_hash, created_at) VALUES (?, ?, ?, 'DRIVER', ?, ?)
+    ON CONFLICT(phone) DO NOTHING`,
+  addDriver: `INSERT INTO drivers (id, user_id, plate_number, vehicle_model, vehicle_type, verification_status)
+    VALUES (?, ?, ?, ?, ?, ?)`,
+  withPasswordHash: `SELECT ${DRIVER_COLUMNS}, u.password_hash ${FROM_DRIVERS} WHERE u.phone = ?`,
+  find: `${SELECT_DRIVER} WHERE d.id = ?`,
+  findEither: `${SELECT_DRIVER} WHERE d.id = ? OR d.user_id = ?`,
+  list: `${SELECT_DRIVER} ORDER BY u.created_at`,
+  online: `${SELECT_DRIVER} WHERE d.status = 'ONLINE' ORDER BY u.created_at`,
+  isEngaged: `SELECT 1 FROM drivers d WHERE d.id = ? AND (${ON_TRIP} OR ${HOLDING_OFFER})`,
+  allAvailable: `${SELECT_DRIVER} WHERE ${FREE}`,
+  availableNear: `${SELECT_DRIVER} WHERE ${IN_BOX} AND ${FREE}`,
+  hasActiveTrip: `SELECT 1 FROM drivers d WHERE d.id = ? AND ${ON_TRIP}`,
+  setStatus: "UPDATE drivers SET status = ? WHERE id = ?",
+  setPosition: "UPDATE drivers SET last_lat = ?, last_lng = ?, last_seen_at = ? WHERE id = ?",
+  // One statement for a whole batch, whatever its size.
+  setPositions: `UPDATE drivers SET last_lat = v.lat, last_lng = v.lng, last_seen_at = v.at
+    FROM unnest(?::text[], ?::float8[], ?::float8[], ?::int8[]) AS v(id, lat, lng, at) WHERE drivers.id = v.id`,
+  verify: "UPDATE drivers SET verification_status = 'VERIFIED' WHERE id = ?",
+};
 
 interface Position {
   readonly lat: number;
@@ -102,106 +102,133 @@ interface Position {
   readonly at: number;
 }
 
+/** Around a point; the distance itself is the caller's to check. */
+export interface NearFilter {
+  readonly lat: number;
+  readonly lng: number;
+  readonly radiusKm: number;
+}
+
+export interface DriverStoreOptions {
+  /**
+   * This process is the only writer of the drivers table: it then holds every driver in memory, read once at
+   * the start, and writes each change through, so no request, and no check of all online drivers, reads a
+   * row. With several processes each reads the rows it needs.
+   */
+  readonly soleWriter: boolean;
+}
+
 /**
- * Users with their driver profiles. This store is the only writer of the drivers table, so it holds every
- * driver in memory, read once at the start, and writes each change through: no request, and no check of all
- * online drivers, reads a row. Reported positions are written once a second (`flushPositions`), in one
- * transaction; a crash loses at most that second of them, and the next report replaces them anyway.
+ * Users with their driver profiles. Reported positions are known at once to this process and written once a
+ * second (`flushPositions`), in one transaction; a crash loses at most that second of them, and the next
+ * report replaces them anyway.
  */
 export class DriverStore {
-  readonly #db: DatabaseSync;
-  readonly #sql: ReturnType<typeof prepareStatements>;
-  /** By driver id, in the order they registered. */
-  readonly #drivers = new Map<string, Driver>();
-  /** The driver id of each user id. */
+  readonly #db: Database;
+  /** By driver id, in the order they registered; null unless this process is the only writer. */
+  readonly #drivers: Map<string, Driver> | null;
+  /** The driver id of each user id, for the drivers held. */
   readonly #driverOfUser = new Map<string, string>();
   /** The latest position of each driver reported since the last flush, by driver id. */
-  readonly #unwritten = new Map<string, Position>();
+  #unwritten = new Map<string, Position>();
 
-  constructor(db: DatabaseSync) {
+  private constructor(db: Database, soleWriter: boolean) {
     this.#db = db;
-    this.#sql = prepareStatements(db);
-    for (const row of this.#sql.list.all()) this.#remember(toDriver(row));
+    this.#drivers = soleWriter ? new Map() : null;
+  }
+
+  static async open(db: Database, options: DriverStoreOptions): Promise<DriverStore> {
+    const store = new DriverStore(db, options.soleWriter);
+    if (options.soleWriter) for (const row of await db.all(SQL.list)) store.#remember(toDriver(row));
+    return store;
   }
 
   /** Null when the phone number is taken. */
-  register(input: NewDriver): Driver | null {
+  async register(input: NewDriver): Promise<Driver | null> {
     const now = Date.now();
-    const driverId = inTransaction(this.#db, () => {
+    const driverId = await this.#db.transaction(async (tx) => {
       const userId = randomUUID();
-      const added = this.#sql.addUser.run(userId, input.name, input.phone, input.passwordHash, now);
+      const added = await tx.run(SQL.addUser, [userId, input.name, input.phone, input.passwordHash, now]);
       if (added.changes === 0) return null;
       const id = randomUUID();
-      this.#sql.addDriver.run(
+      await tx.run(SQL.addDriver, [
         id,
         userId,
         input.plateNumber,
         input.vehicleModel,
         input.vehicleType,
         input.verified ? "VERIFIED" : "PENDING",
-      );
+      ]);
       return id;
     });
     return driverId === null ? null : this.#read(driverId);
   }
 
-  withPasswordHash(phone: string): { driver: Driver; passwordHash: string } | null {
-    const row = this.#sql.withPasswordHash.get(phone);
+  async withPasswordHash(phone: string): Promise<{ driver: Driver; passwordHash: string } | null> {
+    const row = await this.#db.get(SQL.withPasswordHash, [phone]);
     if (!row) return null;
-    const driver = this.find(stringColumn(row, "id")) ?? this.#remember(toDriver(row));
+    const driver = this.#held(stringColumn(row, "id")) ?? this.#remember(toDriver(row));
     return { driver, passwordHash: stringColumn(row, "password_hash") };
   }
 
   /** Finds a driver by either of its ids: the profile id or the user id. */
-  find(id: string): Driver | null {
-    return this.#drivers.get(this.#driverOfUser.get(id) ?? id) ?? null;
+  async find(id: string): Promise<Driver | null> {
+    if (this.#drivers) return this.#held(id);
+    const row = await this.#db.get(SQL.findEither, [id, id]);
+    return row ? this.#remember(toDriver(row)) : null;
   }
 
   /** Reads the driver's row again, after a change the database made on its own (the count of trips). */
-  reload(driverId: string): Driver | null {
-    const driver = this.find(driverId);
+  async reload(driverId: string): Promise<Driver | null> {
+    const driver = await this.find(driverId);
     return driver ? this.#read(driver.id) : null;
   }
 
-  list(): Driver[] {
-    return [...this.#drivers.values()];
+  async list(): Promise<Driver[]> {
+    if (this.#drivers) return [...this.#drivers.values()];
+    return (await this.#db.all(SQL.list)).map((row) => this.#remember(toDriver(row)));
   }
 
-  online(): Driver[] {
-    return this.list().filter((driver) => driver.status === "ONLINE");
+  async online(): Promise<Driver[]> {
+    if (this.#drivers) return [...this.#drivers.values()].filter((driver) => driver.status === "ONLINE");
+    return (await this.#db.all(SQL.online)).map((row) => this.#remember(toDriver(row)));
   }
 
   /**
    * Online, verified drivers without an active trip or an open offer; with `seenSince`, only those whose
-   * position is no older than that; with `driverId`, only that driver.
+   * position is no older than that; with `near`, only those in a box around it; with `driverId`, only that
+   * driver.
    */
-  available(filter: { seenSince?: number; driverId?: string }): Driver[] {
+  async available(filter: { seenSince?: number; driverId?: string; near?: NearFilter }): Promise<Driver[]> {
     const seenSince = filter.seenSince ?? null;
     const now = Date.now();
     if (filter.driverId === undefined) {
-      this.flushPositions();
-      return this.#sql.allAvailable.all(seenSince, seenSince, now).map(toDriver);
+      await this.flushPositions();
+      const rows = filter.near
+        ? await this.#db.all(SQL.availableNear, [...box(filter.near), seenSince, seenSince, now])
+        : await this.#db.all(SQL.allAvailable, [seenSince, seenSince, now]);
+      return rows.map((row) => this.#remember(toDriver(row)));
     }
-    const driver = this.find(filter.driverId);
+    const driver = await this.find(filter.driverId);
     const free =
       driver !== null &&
       driver.status === "ONLINE" &&
       driver.verificationStatus === "VERIFIED" &&
       (seenSince === null || (driver.lastSeenAt !== null && driver.lastSeenAt >= seenSince)) &&
-      this.#sql.isEngaged.get(driver.id, now) === undefined;
+      (await this.#db.get(SQL.isEngaged, [driver.id, now])) === undefined;
     return free ? [driver] : [];
   }
 
-  hasActiveTrip(driverId: string): boolean {
-    return this.#sql.hasActiveTrip.get(driverId) !== undefined;
+  async hasActiveTrip(driverId: string): Promise<boolean> {
+    return (await this.#db.get(SQL.hasActiveTrip, [driverId])) !== undefined;
   }
 
-  setStatus(driverId: string, status: "ONLINE" | "OFFLINE"): void {
-    this.#sql.setStatus.run(status, driverId);
+  async setStatus(driverId: string, status: "ONLINE" | "OFFLINE"): Promise<void> {
+    await this.#db.run(SQL.setStatus, [status, driverId]);
     this.#change(driverId, { status });
   }
 
-  /** Known at once to every reader here; written at the next flush. */
+  /** Known at once to every reader in this process; written at the next flush. */
   setPosition(driverId: string, lat: number, lng: number): void {
     const at = Date.now();
     this.#unwritten.set(driverId, { lat, lng, at });
@@ -210,42 +237,71 @@ export class DriverStore {
 
   /**
    * Writes the positions reported since the last flush, in one transaction that does not wait for the disk:
-   * a power cut may lose them, never corrupt anything. Kept for the next flush should the write fail.
+   * a power cut may lose them, never corrupt anything. Kept for the next flush should the write fail, unless
+   * a newer report replaced them meanwhile.
    */
-  flushPositions(): void {
+  async flushPositions(): Promise<void> {
     if (this.#unwritten.size === 0) return;
-    withRelaxedSync(this.#db, () => {
-      inTransaction(this.#db, () => {
-        for (const [driverId, { lat, lng, at }] of this.#unwritten)
-          this.#sql.setPosition.run(lat, lng, at, driverId);
+    const batch = this.#unwritten;
+    this.#unwritten = new Map();
+    try {
+      await this.#db.relaxedTransaction(async (tx) => {
+        if (this.#db.dialect === "postgres") {
+          const rows = [...batch];
+          await tx.run(SQL.setPositions, [
+            rows.map(([id]) => id),
+            rows.map(([, p]) => p.lat),
+            rows.map(([, p]) => p.lng),
+            rows.map(([, p]) => p.at),
+          ]);
+          return;
+        }
+        for (const [driverId, { lat, lng, at }] of batch)
+          await tx.run(SQL.setPosition, [lat, lng, at, driverId]);
       });
-    });
-    this.#unwritten.clear();
+    } catch (error) {
+      for (const [driverId, position] of batch)
+        if (!this.#unwritten.has(driverId)) this.#unwritten.set(driverId, position);
+      throw error;
+    }
   }
 
-  verify(driverId: string): void {
-    this.#sql.verify.run(driverId);
+  async verify(driverId: string): Promise<void> {
+    await this.#db.run(SQL.verify, [driverId]);
     this.#change(driverId, { verificationStatus: "VERIFIED" });
   }
 
-  #read(driverId: string): Driver | null {
-    const row = this.#sql.find.get(driverId);
+  #held(id: string): Driver | null {
+    return this.#drivers?.get(this.#driverOfUser.get(id) ?? id) ?? null;
+  }
+
+  async #read(driverId: string): Promise<Driver | null> {
+    const row = await this.#db.get(SQL.find, [driverId]);
     return row ? this.#remember(toDriver(row)) : null;
   }
 
-  /** Keeps a driver read from its row, with any position not written yet. */
+  /** A driver read from its row, with any position not written yet; kept when this process holds drivers. */
   #remember(read: Driver): Driver {
     const position = this.#unwritten.get(read.id);
     const driver = position
       ? { ...read, lastLat: position.lat, lastLng: position.lng, lastSeenAt: position.at }
       : read;
-    this.#drivers.set(driver.id, driver);
-    this.#driverOfUser.set(driver.userId, driver.id);
+    if (this.#drivers) {
+      this.#drivers.set(driver.id, driver);
+      this.#driverOfUser.set(driver.userId, driver.id);
+    }
     return driver;
   }
 
   #change(driverId: string, change: Partial<Driver>): void {
-    const driver = this.find(driverId);
-    if (driver) this.#drivers.set(driver.id, { ...driver, ...change });
+    const driver = this.#held(driverId);
+    if (driver) this.#drivers?.set(driver.id, { ...driver, ...change });
   }
+}
+
+/** South, north, west and east bounds of a box holding every point within the radius. */
+function box({ lat, lng, radiusKm }: NearFilter): number[] {
+  const dLat = radiusKm / KM_PER_DEGREE;
+  const dLng = radiusKm / (KM_PER_DEGREE * Math.max(Math.cos((lat * Math.PI) / 180), 0.01));
+  return [lat - dLat, lat + dLat, lng - dLng, lng + dLng];
 }

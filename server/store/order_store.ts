@@ -1,6 +1,5 @@
 import { randomUUID } from "node:crypto";
-import type { DatabaseSync, SQLOutputValue } from "node:sqlite";
-import { inTransaction, withRelaxedSync } from "../database/open_database.ts";
+import { isUniqueViolation, type Database, type Row, type SqlRunner } from "../database/database.ts";
 import {
   ACTIVE_STATUSES_SQL,
   ORDER_STATUSES,
@@ -70,7 +69,7 @@ export interface TripPosition {
 const STATUSES = new Set<string>(ORDER_STATUSES);
 const POSITIONS_KEPT_PER_ORDER = 2000;
 
-function toOrder(row: Record<string, SQLOutputValue>): Order {
+function toOrder(row: Row): Order {
   const status = stringColumn(row, "status");
   if (!STATUSES.has(status)) throw new TypeError(`unknown order status ${status}`);
   return {
@@ -95,7 +94,7 @@ function toOrder(row: Record<string, SQLOutputValue>): Order {
 
 const KINDS = new Set<string>(TIMELINE_KINDS);
 
-function toEvent(row: Record<string, SQLOutputValue>): OrderEvent {
+function toEvent(row: Row): OrderEvent {
   const kind = stringColumn(row, "kind");
   if (!KINDS.has(kind)) throw new TypeError(`unknown timeline entry ${kind}`);
   return {
@@ -112,75 +111,58 @@ function orderNumberPrefix(now: number): string {
   return `SRV-${new Date(now).toISOString().slice(0, 10).replaceAll("-", "")}-`;
 }
 
-/** Every statement the store runs, prepared once: preparing costs more than running. */
-function prepareStatements(db: DatabaseSync) {
-  return {
-    countNumbered: db.prepare("SELECT COUNT(*) AS n FROM orders WHERE order_number LIKE ? || '%'"),
-    add: db.prepare(
-      `INSERT INTO orders (id, order_number, status, driver_id, target_driver_id, pickup_lat, pickup_lng,
-         pickup_address, dropoff_lat, dropoff_lng, dropoff_address, fare_amount, distance_km, created_at,
-         offer_expires_at, updated_at)
-       VALUES (?, ?, 'OFFERED', NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    get: db.prepare("SELECT * FROM orders WHERE id = ?"),
-    recent: db.prepare("SELECT * FROM orders ORDER BY created_at DESC, rowid DESC LIMIT ?"),
-    open: db.prepare("SELECT * FROM orders WHERE status = 'OFFERED' AND offer_expires_at > ?"),
-    lapsed: db.prepare("SELECT * FROM orders WHERE status = 'OFFERED' AND offer_expires_at <= ?"),
-    activeFor: db.prepare(
-      `SELECT * FROM orders WHERE driver_id = ? AND status IN ${ACTIVE_STATUSES_SQL}
-       ORDER BY updated_at DESC, rowid DESC LIMIT 1`,
-    ),
-    // Only while the order is still waiting for a driver, and once per order and driver.
-    recordOffer: db.prepare(
-      `INSERT INTO order_offers (order_id, driver_id, distance_to_pickup_km, offered_at, hold_expires_at)
-       SELECT id, ?, ?, ?, ? FROM orders WHERE id = ? AND status = 'OFFERED'
-       ON CONFLICT DO NOTHING`,
-    ),
-    wasOffered: db.prepare("SELECT 1 FROM order_offers WHERE order_id = ? AND driver_id = ?"),
-    offeredDrivers: db.prepare("SELECT driver_id FROM order_offers WHERE order_id = ?"),
-    // A hold that ends with the order itself is no lapse: the order's expiry says it all.
-    pendingHolds: db.prepare(
-      `SELECT f.order_id, f.driver_id, f.hold_expires_at FROM order_offers f JOIN orders o ON o.id = f.order_id
-       WHERE o.status = 'OFFERED' AND f.hold_expires_at < o.offer_expires_at
-         AND NOT EXISTS (SELECT 1 FROM order_events e
-                         WHERE e.order_id = f.order_id AND e.driver_id = f.driver_id AND e.kind = 'LAPSED')`,
-    ),
-    lapseHold: db.prepare(
-      `INSERT INTO order_events (order_id, kind, driver_id, at)
-       SELECT f.order_id, 'LAPSED', f.driver_id, f.hold_expires_at FROM order_offers f JOIN orders o ON o.id = f.order_id
-       WHERE f.order_id = ? AND f.driver_id = ? AND o.status = 'OFFERED'
-         AND f.hold_expires_at <= ? AND f.hold_expires_at < o.offer_expires_at
-         AND NOT EXISTS (SELECT 1 FROM order_events e
-                         WHERE e.order_id = f.order_id AND e.driver_id = f.driver_id AND e.kind = 'LAPSED')`,
-    ),
-    // The one statement that settles an acceptance: the order still open, and this driver's hold on it too.
-    accept: db.prepare(
-      `UPDATE orders SET status = 'ACCEPTED', driver_id = ?, updated_at = ?
-       WHERE id = ? AND status = 'OFFERED' AND offer_expires_at > ?
-         AND EXISTS (SELECT 1 FROM order_offers f
-                     WHERE f.order_id = orders.id AND f.driver_id = ? AND f.hold_expires_at > ?)`,
-    ),
-    advance: db.prepare(
-      "UPDATE orders SET status = ?, updated_at = ? WHERE id = ? AND driver_id = ? AND status = ?",
-    ),
-    expire: db.prepare(
-      "UPDATE orders SET status = 'EXPIRED', updated_at = ? WHERE id = ? AND status = 'OFFERED'",
-    ),
-    addEvent: db.prepare("INSERT INTO order_events (order_id, kind, driver_id, at) VALUES (?, ?, ?, ?)"),
-    event: db.prepare("SELECT * FROM order_events WHERE id = ?"),
-    timeline: db.prepare("SELECT * FROM order_events WHERE order_id = ? ORDER BY at, id"),
-    addPosition: db.prepare(
-      "INSERT INTO trip_positions (order_id, driver_id, lat, lng, heading, recorded_at) VALUES (?, ?, ?, ?, ?, ?)",
-    ),
-    trimPositions: db.prepare(
-      `DELETE FROM trip_positions WHERE order_id = ? AND id <= (
-         SELECT id FROM trip_positions WHERE order_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
-    ),
-    positions: db.prepare(
-      "SELECT lat, lng, heading, recorded_at FROM trip_positions WHERE order_id = ? ORDER BY id",
-    ),
-  };
-}
+/** Two processes may number an order of the same day at once: the second tries the next number. */
+const NUMBERING_ATTEMPTS = 5;
+
+const SQL = {
+  countNumbered: "SELECT COUNT(*) AS n FROM orders WHERE order_number LIKE ?",
+  add: `INSERT INTO orders (id, order_number, status, driver_id, target_driver_id, pickup_lat, pickup_lng,
+      pickup_address, dropoff_lat, dropoff_lng, dropoff_address, fare_amount, distance_km, created_at,
+      offer_expires_at, updated_at)
+    VALUES (?, ?, 'OFFERED', NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  get: "SELECT * FROM orders WHERE id = ?",
+  recent: "SELECT * FROM orders ORDER BY created_at DESC, order_number DESC LIMIT ?",
+  open: "SELECT * FROM orders WHERE status = 'OFFERED' AND offer_expires_at > ?",
+  lapsed: "SELECT * FROM orders WHERE status = 'OFFERED' AND offer_expires_at <= ?",
+  activeFor: `SELECT * FROM orders WHERE driver_id = ? AND status IN ${ACTIVE_STATUSES_SQL}
+    ORDER BY updated_at DESC, order_number DESC LIMIT 1`,
+  // Only while the order is still waiting for a driver, and once per order and driver.
+  recordOffer: `INSERT INTO order_offers (order_id, driver_id, distance_to_pickup_km, offered_at, hold_expires_at)
+    SELECT id, CAST(? AS TEXT), CAST(? AS DOUBLE PRECISION), CAST(? AS BIGINT), CAST(? AS BIGINT)
+    FROM orders WHERE id = ? AND status = 'OFFERED'
+    ON CONFLICT DO NOTHING`,
+  wasOffered: "SELECT 1 FROM order_offers WHERE order_id = ? AND driver_id = ?",
+  offeredDrivers: "SELECT driver_id FROM order_offers WHERE order_id = ?",
+  // A hold that ends with the order itself is no lapse: the order's expiry says it all.
+  pendingHolds: `SELECT f.order_id, f.driver_id, f.hold_expires_at FROM order_offers f JOIN orders o ON o.id = f.order_id
+    WHERE o.status = 'OFFERED' AND f.hold_expires_at < o.offer_expires_at
+      AND NOT EXISTS (SELECT 1 FROM order_events e
+                      WHERE e.order_id = f.order_id AND e.driver_id = f.driver_id AND e.kind = 'LAPSED')`,
+  lapseHold: `INSERT INTO order_events (order_id, kind, driver_id, at)
+    SELECT f.order_id, 'LAPSED', f.driver_id, f.hold_expires_at FROM order_offers f JOIN orders o ON o.id = f.order_id
+    WHERE f.order_id = ? AND f.driver_id = ? AND o.status = 'OFFERED'
+      AND f.hold_expires_at <= ? AND f.hold_expires_at < o.offer_expires_at
+      AND NOT EXISTS (SELECT 1 FROM order_events e
+                      WHERE e.order_id = f.order_id AND e.driver_id = f.driver_id AND e.kind = 'LAPSED')
+    RETURNING *`,
+  // The one statement that settles an acceptance: the order still open, and this driver's hold on it too.
+  accept: `UPDATE orders SET status = 'ACCEPTED', driver_id = ?, updated_at = ?
+    WHERE id = ? AND status = 'OFFERED' AND offer_expires_at > ?
+      AND EXISTS (SELECT 1 FROM order_offers f
+                  WHERE f.order_id = orders.id AND f.driver_id = ? AND f.hold_expires_at > ?)`,
+  advance: "UPDATE orders SET status = ?, updated_at = ? WHERE id = ? AND driver_id = ? AND status = ?",
+  expire: "UPDATE orders SET status = 'EXPIRED', updated_at = ? WHERE id = ? AND status = 'OFFERED'",
+  addEvent: "INSERT INTO order_events (order_id, kind, driver_id, at) VALUES (?, ?, ?, ?) RETURNING *",
+  timeline: "SELECT * FROM order_events WHERE order_id = ? ORDER BY at, id",
+  addPosition:
+    "INSERT INTO trip_positions (order_id, driver_id, lat, lng, heading, recorded_at) VALUES (?, ?, ?, ?, ?, ?)",
+  // One statement for a whole batch, whatever its size.
+  addPositions: `INSERT INTO trip_positions (order_id, driver_id, lat, lng, heading, recorded_at)
+    SELECT * FROM unnest(?::text[], ?::text[], ?::float8[], ?::float8[], ?::float8[], ?::int8[])`,
+  trimPositions: `DELETE FROM trip_positions WHERE order_id = ? AND id <= (
+      SELECT id FROM trip_positions WHERE order_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
+  positions: "SELECT lat, lng, heading, recorded_at FROM trip_positions WHERE order_id = ? ORDER BY id",
+};
 
 interface StreamedPosition extends TripPosition {
   readonly orderId: string;
@@ -192,67 +174,72 @@ interface StreamedPosition extends TripPosition {
  * once a second (`flushPositions`), in one transaction; a crash loses at most that second of them.
  */
 export class OrderStore {
-  readonly #db: DatabaseSync;
-  readonly #sql: ReturnType<typeof prepareStatements>;
+  readonly #db: Database;
   /** Streamed since the last flush, oldest first. */
   #unwritten: StreamedPosition[] = [];
 
-  constructor(db: DatabaseSync) {
+  constructor(db: Database) {
     this.#db = db;
-    this.#sql = prepareStatements(db);
   }
 
-  create(input: NewOrder): Order {
+  async create(input: NewOrder): Promise<Order> {
     const now = Date.now();
     const id = randomUUID();
     const prefix = orderNumberPrefix(now);
-    inTransaction(this.#db, () => {
-      const taken = this.#sql.countNumbered.get(prefix);
-      const orderNumber = prefix + String((taken ? numberColumn(taken, "n") : 0) + 1).padStart(4, "0");
-      this.#sql.add.run(
-        id,
-        orderNumber,
-        input.targetDriverId,
-        input.pickupLat,
-        input.pickupLng,
-        input.pickupAddress,
-        input.dropoffLat,
-        input.dropoffLng,
-        input.dropoffAddress,
-        input.fareAmount,
-        input.distanceKm,
-        now,
-        input.offerExpiresAt,
-        now,
-      );
-    });
-    const order = this.get(id);
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await this.#db.transaction(async (tx) => {
+          const taken = await tx.get(SQL.countNumbered, [`${prefix}%`]);
+          const orderNumber = prefix + String((taken ? numberColumn(taken, "n") : 0) + 1).padStart(4, "0");
+          await tx.run(SQL.add, [
+            id,
+            orderNumber,
+            input.targetDriverId,
+            input.pickupLat,
+            input.pickupLng,
+            input.pickupAddress,
+            input.dropoffLat,
+            input.dropoffLng,
+            input.dropoffAddress,
+            input.fareAmount,
+            input.distanceKm,
+            now,
+            input.offerExpiresAt,
+            now,
+          ]);
+        });
+        break;
+      } catch (error) {
+        if (!isUniqueViolation(error) || attempt === NUMBERING_ATTEMPTS) throw error;
+      }
+    }
+    const order = await this.get(id);
     if (!order) throw new Error("order vanished after insert");
     return order;
   }
 
-  get(id: string): Order | null {
-    const row = this.#sql.get.get(id);
+  async get(id: string): Promise<Order | null> {
+    const row = await this.#db.get(SQL.get, [id]);
     return row ? toOrder(row) : null;
   }
 
-  recent(limit: number): Order[] {
-    return this.#sql.recent.all(limit).map(toOrder);
+  async recent(limit: number): Promise<Order[]> {
+    return (await this.#db.all(SQL.recent, [limit])).map(toOrder);
   }
 
   /** Orders still waiting for a driver whose offer window is open at `now`. */
-  open(now: number): Order[] {
-    return this.#sql.open.all(now).map(toOrder);
+  async open(now: number): Promise<Order[]> {
+    return (await this.#db.all(SQL.open, [now])).map(toOrder);
   }
 
   /** Orders still marked as offered although their window closed, e.g. while the service was down. */
-  lapsed(now: number): Order[] {
-    return this.#sql.lapsed.all(now).map(toOrder);
+  async lapsed(now: number): Promise<Order[]> {
+    return (await this.#db.all(SQL.lapsed, [now])).map(toOrder);
   }
 
   /** The trip the driver is on, if any. */
-  activeFor(driverId: string): Order | null {
-    const row = this.#sql.activeFor.get(driverId);
+  async activeFor(driverId: string): Promise<Order | null> {
+    const row = await this.#db.get(SQL.activeFor, [driverId]);
     return row ? toOrder(row) : null;
   }
 
@@ -266,31 +253,31 @@ export class OrderStore {
     distanceToPickupKm: number,
     offeredAt: number,
     holdExpiresAt: number,
-  ): OrderEvent | null {
-    return inTransaction(this.#db, () => {
-      const added = this.#sql.recordOffer.run(
+  ): Promise<OrderEvent | null> {
+    return this.#db.transaction(async (tx) => {
+      const added = await tx.run(SQL.recordOffer, [
         driverId,
         distanceToPickupKm,
         offeredAt,
         holdExpiresAt,
         orderId,
-      );
-      return added.changes === 1 ? this.#log(orderId, "OFFERED", driverId, offeredAt) : null;
+      ]);
+      return added.changes === 1 ? log(tx, orderId, "OFFERED", driverId, offeredAt) : null;
     });
   }
 
-  wasOffered(orderId: string, driverId: string): boolean {
-    return this.#sql.wasOffered.get(orderId, driverId) !== undefined;
+  async wasOffered(orderId: string, driverId: string): Promise<boolean> {
+    return (await this.#db.get(SQL.wasOffered, [orderId, driverId])) !== undefined;
   }
 
   /** Every driver the order was offered to. */
-  offeredDrivers(orderId: string): string[] {
-    return this.#sql.offeredDrivers.all(orderId).map((row) => stringColumn(row, "driver_id"));
+  async offeredDrivers(orderId: string): Promise<string[]> {
+    return (await this.#db.all(SQL.offeredDrivers, [orderId])).map((row) => stringColumn(row, "driver_id"));
   }
 
   /** Holds on waiting orders that end before their order does and whose lapse is not recorded yet. */
-  pendingHolds(): PendingHold[] {
-    return this.#sql.pendingHolds.all().map((row) => ({
+  async pendingHolds(): Promise<PendingHold[]> {
+    return (await this.#db.all(SQL.pendingHolds)).map((row) => ({
       orderId: stringColumn(row, "order_id"),
       driverId: stringColumn(row, "driver_id"),
       expiresAt: numberColumn(row, "hold_expires_at"),
@@ -298,53 +285,45 @@ export class OrderStore {
   }
 
   /** Records that the driver's hold has lapsed while the order still waits; null if it has not, or did before. */
-  lapseHold(orderId: string, driverId: string, now: number): OrderEvent | null {
-    const added = this.#sql.lapseHold.run(orderId, driverId, now);
-    return added.changes === 1 ? this.#event(added.lastInsertRowid) : null;
+  async lapseHold(orderId: string, driverId: string, now: number): Promise<OrderEvent | null> {
+    const [row] = (await this.#db.run(SQL.lapseHold, [orderId, driverId, now])).rows;
+    return row ? toEvent(row) : null;
   }
 
   /**
    * One conditional UPDATE, so of any number of simultaneous acceptances exactly one wins, and none after
    * the driver's hold has lapsed.
    */
-  accept(orderId: string, driverId: string, now: number): OrderEvent | null {
-    return inTransaction(this.#db, () =>
-      this.#sql.accept.run(driverId, now, orderId, now, driverId, now).changes === 1
-        ? this.#log(orderId, "ACCEPTED", driverId, now)
+  accept(orderId: string, driverId: string, now: number): Promise<OrderEvent | null> {
+    return this.#db.transaction(async (tx) =>
+      (await tx.run(SQL.accept, [driverId, now, orderId, now, driverId, now])).changes === 1
+        ? log(tx, orderId, "ACCEPTED", driverId, now)
         : null,
     );
   }
 
   /** Moves the trip from `from` to `to` only if it is still at `from` and still the driver's. */
-  advance(orderId: string, driverId: string, from: TripStatus, to: TripStatus): OrderEvent | null {
+  advance(orderId: string, driverId: string, from: TripStatus, to: TripStatus): Promise<OrderEvent | null> {
     const now = Date.now();
-    return inTransaction(this.#db, () =>
-      this.#sql.advance.run(to, now, orderId, driverId, from).changes === 1
-        ? this.#log(orderId, to, driverId, now)
+    return this.#db.transaction(async (tx) =>
+      (await tx.run(SQL.advance, [to, now, orderId, driverId, from])).changes === 1
+        ? log(tx, orderId, to, driverId, now)
         : null,
     );
   }
 
-  expire(orderId: string): OrderEvent | null {
+  expire(orderId: string): Promise<OrderEvent | null> {
     const now = Date.now();
-    return inTransaction(this.#db, () =>
-      this.#sql.expire.run(now, orderId).changes === 1 ? this.#log(orderId, "EXPIRED", null, now) : null,
+    return this.#db.transaction(async (tx) =>
+      (await tx.run(SQL.expire, [now, orderId])).changes === 1
+        ? log(tx, orderId, "EXPIRED", null, now)
+        : null,
     );
   }
 
   /** The order's entries, oldest first. */
-  timeline(orderId: string): OrderEvent[] {
-    return this.#sql.timeline.all(orderId).map(toEvent);
-  }
-
-  #log(orderId: string, kind: TimelineKind, driverId: string | null, at: number): OrderEvent {
-    return this.#event(this.#sql.addEvent.run(orderId, kind, driverId, at).lastInsertRowid);
-  }
-
-  #event(id: number | bigint): OrderEvent {
-    const row = this.#sql.event.get(id);
-    if (!row) throw new Error("timeline entry vanished after insert");
-    return toEvent(row);
+  async timeline(orderId: string): Promise<OrderEvent[]> {
+    return (await this.#db.all(SQL.timeline, [orderId])).map(toEvent);
   }
 
   /** Read back at once by `positions`; written at the next flush. */
@@ -356,28 +335,53 @@ export class OrderStore {
    * Writes the positions streamed since the last flush and trims each trip to its newest ones, in one
    * transaction that does not wait for the disk. Kept for the next flush should the write fail.
    */
-  flushPositions(): void {
+  async flushPositions(): Promise<void> {
     if (this.#unwritten.length === 0) return;
-    const trips = new Set<string>();
-    withRelaxedSync(this.#db, () => {
-      inTransaction(this.#db, () => {
-        for (const { orderId, driverId, lat, lng, heading, at } of this.#unwritten) {
-          this.#sql.addPosition.run(orderId, driverId, lat, lng, heading, at);
-          trips.add(orderId);
-        }
-        for (const orderId of trips) this.#sql.trimPositions.run(orderId, orderId, POSITIONS_KEPT_PER_ORDER);
-      });
-    });
+    const batch = this.#unwritten;
     this.#unwritten = [];
+    try {
+      await this.#db.relaxedTransaction(async (tx) => {
+        if (this.#db.dialect === "postgres") {
+          await tx.run(SQL.addPositions, [
+            batch.map((p) => p.orderId),
+            batch.map((p) => p.driverId),
+            batch.map((p) => p.lat),
+            batch.map((p) => p.lng),
+            batch.map((p) => p.heading),
+            batch.map((p) => p.at),
+          ]);
+        } else {
+          for (const { orderId, driverId, lat, lng, heading, at } of batch)
+            await tx.run(SQL.addPosition, [orderId, driverId, lat, lng, heading, at]);
+        }
+        for (const orderId of new Set(batch.map((p) => p.orderId)))
+          await tx.run(SQL.trimPositions, [orderId, orderId, POSITIONS_KEPT_PER_ORDER]);
+      });
+    } catch (error) {
+      this.#unwritten = [...batch, ...this.#unwritten];
+      throw error;
+    }
   }
 
-  positions(orderId: string): TripPosition[] {
-    this.flushPositions();
-    return this.#sql.positions.all(orderId).map((row) => ({
+  async positions(orderId: string): Promise<TripPosition[]> {
+    await this.flushPositions();
+    return (await this.#db.all(SQL.positions, [orderId])).map((row) => ({
       lat: numberColumn(row, "lat"),
       lng: numberColumn(row, "lng"),
       heading: numberColumn(row, "heading"),
       at: numberColumn(row, "recorded_at"),
     }));
   }
+}
+
+async function log(
+  tx: SqlRunner,
+  orderId: string,
+  kind: TimelineKind,
+  driverId: string | null,
+  at: number,
+): Promise<OrderEvent> {
+  const [row] = (await tx.run(SQL.addEvent, [orderId, kind, driverId, at])).rows;
+  if (!row) throw new Error("timeline entry vanished after insert");
+  return toEvent(row);
 }

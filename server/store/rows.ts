@@ -1,6 +1,4 @@
-import type { SQLOutputValue } from "node:sqlite";
-
-type Row = Record<string, SQLOutputValue>;
+import type { Row } from "../database/database.ts";
 
 export function stringColumn(row: Row, key: string): string {
   const value = row[key];

@@ -1,71 +1,80 @@
-import { openDatabase } from "../database/open_database.ts";
+import { storedDriver } from "../testing/stored_driver.ts";
+import { TEST_DATABASES, type TestDatabase } from "../testing/test_databases.ts";
 import { DriverStore } from "./driver_store.ts";
 import { SessionStore } from "./session_store.ts";
-import { storedDriver } from "../testing/stored_driver.ts";
 
 const MINUTE_MS = 60_000;
 const DAY_MS = 24 * 60 * MINUTE_MS;
 
-function fixture() {
+async function fixture(database: TestDatabase) {
   const clock = { now: Date.UTC(2026, 0, 1) };
-  const db = openDatabase(":memory:");
-  const driver = storedDriver(new DriverStore(db));
+  const db = await database.open();
+  onTestFinished(() => db.close());
+  const driver = await storedDriver(await DriverStore.open(db, { soleWriter: database.soleWriter }));
   const sessions = new SessionStore(db, {
     idleMs: 30 * DAY_MS,
     lifetimeMs: 90 * DAY_MS,
     now: () => clock.now,
+    soleWriter: database.soleWriter,
   });
-  const lastUse = () => db.prepare("SELECT last_used_at FROM access_tokens").get()?.last_used_at;
-  const stored = () => db.prepare("SELECT COUNT(*) AS n FROM access_tokens").get()?.n;
-  return { clock, sessions, token: sessions.issue(driver.userId), userId: driver.userId, lastUse, stored };
+  const lastUse = async () => (await db.get("SELECT last_used_at FROM access_tokens"))?.last_used_at;
+  const stored = async () => (await db.get("SELECT COUNT(*) AS n FROM access_tokens"))?.n;
+  const token = await sessions.issue(driver.userId);
+  return { clock, sessions, token, userId: driver.userId, lastUse, stored };
 }
 
-describe("sessions", () => {
-  it("end when signed out, and only that token", () => {
-    const { sessions, token, userId } = fixture();
-    const other = sessions.issue(userId);
-    expect(sessions.revoke(token)).toMatchObject({ userId });
-    expect(sessions.use(token)).toBeNull();
-    expect(sessions.revoke(token)).toBeNull();
-    expect(sessions.use(other)).toMatchObject({ userId });
+describe.each(TEST_DATABASES)("on $name", (database) => {
+  describe("sessions", () => {
+    it("end when signed out, and only that token", async () => {
+      const { sessions, token, userId } = await fixture(database);
+      const other = await sessions.issue(userId);
+      expect(await sessions.revoke(token)).toMatchObject({ userId });
+      expect(await sessions.use(token)).toBeNull();
+      expect(await sessions.revoke(token)).toBeNull();
+      expect(await sessions.use(other)).toMatchObject({ userId });
+    });
+
+    it.each([
+      ["unused for 30 days", [30 * DAY_MS], false],
+      ["unused for 29 days", [29 * DAY_MS], true],
+      [
+        "used every 20 days, 100 days after sign-in",
+        [20, 20, 20, 20, 20].map((days) => days * DAY_MS),
+        false,
+      ],
+      ["used every 20 days, 80 days after sign-in", [20, 20, 20, 20].map((days) => days * DAY_MS), true],
+    ])("%s: live is %s", async (_case, steps, live) => {
+      const { clock, sessions, token } = await fixture(database);
+      for (const step of steps.slice(0, -1)) {
+        clock.now += step;
+        await sessions.use(token);
+      }
+      clock.now += steps.at(-1) ?? 0;
+      expect((await sessions.use(token)) !== null).toBe(live);
+    });
+
+    it("write a token's last use at most once a minute", async () => {
+      const { clock, sessions, token, lastUse } = await fixture(database);
+      const issuedAt = clock.now;
+      clock.now += 59_000;
+      await sessions.use(token);
+      expect(await lastUse()).toBe(issuedAt);
+      clock.now += MINUTE_MS;
+      await sessions.use(token);
+      expect(await lastUse()).toBe(clock.now);
+    });
   });
 
-  it.each([
-    ["unused for 30 days", [30 * DAY_MS], false],
-    ["unused for 29 days", [29 * DAY_MS], true],
-    ["used every 20 days, 100 days after sign-in", [20, 20, 20, 20, 20].map((days) => days * DAY_MS), false],
-    ["used every 20 days, 80 days after sign-in", [20, 20, 20, 20].map((days) => days * DAY_MS), true],
-  ])("%s: live is %s", (_case, steps, live) => {
-    const { clock, sessions, token } = fixture();
-    for (const step of steps.slice(0, -1)) {
-      clock.now += step;
-      sessions.use(token);
-    }
-    clock.now += steps.at(-1) ?? 0;
-    expect(sessions.use(token) !== null).toBe(live);
-  });
-
-  it("write a token's last use at most once a minute", () => {
-    const { clock, sessions, token, lastUse } = fixture();
-    const issuedAt = clock.now;
-    clock.now += 59_000;
-    sessions.use(token);
-    expect(lastUse()).toBe(issuedAt);
-    clock.now += MINUTE_MS;
-    sessions.use(token);
-    expect(lastUse()).toBe(clock.now);
-  });
-});
-
-describe("expired sessions", () => {
-  it("are removed by the sweep, from memory and from the table, and the live ones kept", () => {
-    const { clock, sessions, token, userId, stored } = fixture();
-    clock.now += 29 * DAY_MS;
-    const fresh = sessions.issue(userId);
-    clock.now += DAY_MS;
-    sessions.sweep();
-    expect(stored()).toBe(1);
-    expect(sessions.use(token)).toBeNull();
-    expect(sessions.use(fresh)).toMatchObject({ userId });
+  describe("expired sessions", () => {
+    it("are removed by the sweep, from memory and from the table, and the live ones kept", async () => {
+      const { clock, sessions, token, userId, stored } = await fixture(database);
+      clock.now += 29 * DAY_MS;
+      const fresh = await sessions.issue(userId);
+      clock.now += DAY_MS;
+      await sessions.sweep();
+      expect(await stored()).toBe(1);
+      expect(await sessions.use(token)).toBeNull();
+      expect(await sessions.use(fresh)).toMatchObject({ userId });
+    });
   });
 });

@@ -1,8 +1,8 @@
 import type { Driver, DriverStore } from "../store/driver_store.ts";
 
 /** A verified driver written straight into the store, for tests below the HTTP layer. */
-export function storedDriver(drivers: DriverStore): Driver {
-  const driver = drivers.register({
+export async function storedDriver(drivers: DriverStore): Promise<Driver> {
+  const driver = await drivers.register({
     name: "Siti Rahma",
     phone: "081298765432",
     passwordHash: "unused",
