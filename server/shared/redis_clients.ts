@@ -2,13 +2,9 @@ import { Redis, type RedisOptions } from "ioredis";
 
 export type RedisLog = (error: unknown, what: string) => void;
 
-/**
- * A client that reconnects by itself, forever, after any loss of Redis; its errors go to the log instead of
- * crashing the process. Connects on `connect()`, so a backend started without Redis fails at once.
- */
+/** A client that reconnects by itself, forever, after any loss of Redis; its errors go to the log. */
 export function redisClient(url: string, log: RedisLog, what: string, options: RedisOptions = {}): Redis {
   const client = new Redis(url, {
-    lazyConnect: true,
     connectTimeout: 2_000,
     retryStrategy: (attempt) => Math.min(attempt * 100, 2_000),
     ...options,
@@ -23,6 +19,24 @@ export function redisClient(url: string, log: RedisLog, what: string, options: R
     down = false;
   });
   return client;
+}
+
+/** Resolves once the client is first connected; rejects at its first failure to connect. */
+export function ready(client: Redis): Promise<void> {
+  return new Promise((resolve, reject) => {
+    client.once("ready", resolve);
+    client.once("error", reject);
+  });
+}
+
+/** Resolves once the client is closed for good. */
+export function end(client: Redis): Promise<void> {
+  const ended = new Promise<void>((resolve) => {
+    if (client.status === "end") resolve();
+    else client.once("end", resolve);
+  });
+  client.disconnect();
+  return ended;
 }
 
 /** The results of a pipeline or transaction, or its first error. */

@@ -1,5 +1,9 @@
 import fastifyRateLimit from "@fastify/rate-limit";
 import Fastify from "fastify";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { Server } from "socket.io";
+import { io as connect } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { redisState } from "./redis_state.ts";
 import { startRedis } from "./test_redis.ts";
@@ -17,6 +21,35 @@ describe("the state of a backend on Redis", () => {
     const gone = await startRedis();
     await gone.stop();
     await expect(redisState(gone.url, noConsoles)).rejects.toThrow();
+  });
+
+  it("carries a room's messages from one process to a client of another", async () => {
+    const states = [await redisState(server.url, noConsoles), await redisState(server.url, noConsoles)];
+    const gateways = states.map((state) => {
+      const http = createServer();
+      const io = new Server(http, { adapter: state.adapter, transports: ["websocket"] });
+      io.on("connection", (socket) => void socket.join("driver:d1"));
+      http.listen(0, "127.0.0.1");
+      return { http, io };
+    });
+    await Promise.all(gateways.map(({ http }) => new Promise((resolve) => http.once("listening", resolve))));
+    const port = (gateways[1]?.http.address() as AddressInfo).port;
+    const client = connect(`http://127.0.0.1:${port}`, { transports: ["websocket"] });
+    await new Promise<void>((resolve) =>
+      client.once("connect", () => {
+        resolve();
+      }),
+    );
+
+    const received = new Promise((resolve) => client.once("offer", resolve));
+    // The other process's reader may not be reading yet: say it again until it arrives.
+    const repeat = setInterval(() => gateways[0]?.io.to("driver:d1").emit("offer", { orderId: "o1" }), 20);
+    expect(await received).toEqual({ orderId: "o1" });
+    clearInterval(repeat);
+
+    client.close();
+    await Promise.all(gateways.map(({ io }) => io.close()));
+    await Promise.all(states.map((state) => state.close()));
   });
 
   it("keeps the request limits, timers and sign-in limits working across a Redis restart", async () => {

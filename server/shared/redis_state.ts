@@ -1,6 +1,7 @@
 import { createAdapter } from "@socket.io/redis-streams-adapter";
 import type { Redis } from "ioredis";
-import { redisClient, type RedisLog } from "./redis_clients.ts";
+import type { Namespace } from "socket.io";
+import { end, ready, redisClient, type RedisLog } from "./redis_clients.ts";
 import { RedisLoginLimiter } from "./redis_login_limiter.ts";
 import { RedisOpsWatch } from "./redis_ops_watch.ts";
 import { RedisPresence } from "./redis_presence.ts";
@@ -22,7 +23,7 @@ export async function redisState(
   // Commands wait for a reconnection a little, then fail, so no caller hangs while Redis is away.
   const state = redisClient(url, log, "redis: state", { maxRetriesPerRequest: 1, commandTimeout: 5_000 });
   // Never fails a command: the adapter publishes without catching, and its stream reader would spin on errors.
-  const rooms = redisClient(url, log, "redis: rooms", { maxRetriesPerRequest: null });
+  const roomsClient = redisClient(url, log, "redis: rooms", { maxRetriesPerRequest: null });
   // Fails each request at once while Redis is away, instead of holding it.
   const rateLimitRedis = redisClient(url, log, "redis: rate limit", {
     keyPrefix: `${REDIS_PREFIX}rate:`,
@@ -30,11 +31,11 @@ export async function redisState(
     maxRetriesPerRequest: 1,
     commandTimeout: 2_000,
   });
-  const clients: Redis[] = [state, rooms, rateLimitRedis];
+  const clients: Redis[] = [state, roomsClient, rateLimitRedis];
   try {
-    await Promise.all(clients.map((client) => client.connect()));
+    await Promise.all(clients.map(ready));
   } catch (error) {
-    for (const client of clients) client.disconnect();
+    await Promise.all(clients.map(end));
     throw error;
   }
 
@@ -47,21 +48,28 @@ export async function redisState(
     log,
     localOpsWatchers: options.localOpsWatchers,
   });
+  // Made with the first namespace: the adapter opens two more clients of its own, which closing the
+  // gateway ends. A function, not an arrow: socket.io calls it with new.
+  let rooms: ReturnType<typeof createAdapter> | undefined;
+  const adapter = function (nsp: Namespace) {
+    rooms ??= createAdapter(roomsClient, {
+      streamName: `${REDIS_PREFIX}socket.io`,
+      channelPrefix: `${REDIS_PREFIX}socket.io`,
+      sessionKeyPrefix: `${REDIS_PREFIX}socket.io:session:`,
+    });
+    return rooms(nsp);
+  };
   return {
     presence,
     timers,
     signInLimiter: new RedisLoginLimiter({ redis: state, prefix: REDIS_PREFIX }),
     opsWatch,
-    adapter: createAdapter(rooms, {
-      streamName: `${REDIS_PREFIX}socket.io`,
-      channelPrefix: `${REDIS_PREFIX}socket.io`,
-      sessionKeyPrefix: `${REDIS_PREFIX}socket.io:session:`,
-    }),
+    adapter,
     rateLimitRedis,
     async close() {
       timers.close();
       await Promise.all([presence.close(), opsWatch.close()]);
-      for (const client of clients) client.disconnect();
+      await Promise.all(clients.map(end));
     },
   };
 }
