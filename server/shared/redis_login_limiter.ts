@@ -6,8 +6,6 @@ import { replies } from "./redis_clients.ts";
 export interface RedisLoginLimiterOptions {
   readonly redis: Redis;
   readonly prefix: string;
-  readonly limit?: number;
-  readonly windowMs?: number;
   readonly now?: () => number;
 }
 
@@ -15,15 +13,11 @@ export interface RedisLoginLimiterOptions {
 export class RedisLoginLimiter implements SignInLimiter {
   readonly #redis: Redis;
   readonly #prefix: string;
-  readonly #limit: number;
-  readonly #windowMs: number;
   readonly #now: () => number;
 
   constructor(options: RedisLoginLimiterOptions) {
     this.#redis = options.redis;
     this.#prefix = `${options.prefix}signin:`;
-    this.#limit = options.limit ?? SIGN_IN_FAILURE_LIMIT;
-    this.#windowMs = options.windowMs ?? SIGN_IN_WINDOW_MS;
     this.#now = options.now ?? Date.now;
   }
 
@@ -32,7 +26,7 @@ export class RedisLoginLimiter implements SignInLimiter {
     const [, count] = replies(
       await this.#redis.multi().zremrangebyscore(id, "-inf", this.#since()).zcard(id).exec(),
     );
-    return typeof count === "number" && count >= this.#limit;
+    return typeof count === "number" && count >= SIGN_IN_FAILURE_LIMIT;
   }
 
   async recordFailure(key: string): Promise<void> {
@@ -43,7 +37,7 @@ export class RedisLoginLimiter implements SignInLimiter {
         .multi()
         .zadd(id, now, `${now}:${randomUUID()}`)
         .zremrangebyscore(id, "-inf", this.#since())
-        .pexpire(id, this.#windowMs)
+        .pexpire(id, SIGN_IN_WINDOW_MS)
         .exec(),
     );
   }
@@ -58,6 +52,6 @@ export class RedisLoginLimiter implements SignInLimiter {
   }
 
   #since(): number {
-    return this.#now() - this.#windowMs;
+    return this.#now() - SIGN_IN_WINDOW_MS;
   }
 }

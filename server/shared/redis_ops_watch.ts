@@ -10,7 +10,6 @@ export interface RedisOpsWatchOptions {
   readonly localOpsWatchers: () => number;
   /** How often this process tells whether it has consoles, and learns whether others do. */
   readonly refreshMs?: number;
-  readonly now?: () => number;
 }
 
 /**
@@ -23,7 +22,6 @@ export class RedisOpsWatch implements OpsWatch {
   readonly #key: string;
   readonly #local: () => number;
   readonly #refreshMs: number;
-  readonly #now: () => number;
   readonly #id = randomUUID();
   readonly #refresher: NodeJS.Timeout;
   #others = false;
@@ -35,7 +33,6 @@ export class RedisOpsWatch implements OpsWatch {
     this.#key = `${options.prefix}ops:watchers`;
     this.#local = options.localOpsWatchers;
     this.#refreshMs = options.refreshMs ?? 1_000;
-    this.#now = options.now ?? Date.now;
     this.#refresher = setInterval(() => void this.#refresh(), this.#refreshMs);
     this.#refresher.unref();
     void this.#refresh();
@@ -51,7 +48,7 @@ export class RedisOpsWatch implements OpsWatch {
   }
 
   async #refresh(): Promise<void> {
-    const now = this.#now();
+    const now = Date.now();
     const multi = this.#redis.multi();
     if (this.#local() > 0) multi.zadd(this.#key, now, this.#id);
     else multi.zrem(this.#key, this.#id);
