@@ -24,6 +24,7 @@ export default defineConfig({
           name: "server",
           include: ["server/**/*.test.ts", "scripts/**/*.test.ts"],
           environment: "node",
+          globalSetup: ["server/testing/global_servers.ts"],
         },
       },
     ],

@@ -75,11 +75,77 @@ export const migrations: readonly Migration[] = [
       );
       CREATE INDEX trip_positions_by_order ON trip_positions(order_id, id);
     `,
+    postgres: `
+      CREATE TABLE users (
+        id TEXT PRIMARY KEY,
+        name TEXT NOT NULL,
+        phone TEXT NOT NULL UNIQUE,
+        role TEXT NOT NULL,
+        password_hash TEXT NOT NULL,
+        created_at BIGINT NOT NULL
+      );
+      CREATE TABLE drivers (
+        id TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL UNIQUE REFERENCES users(id),
+        plate_number TEXT NOT NULL,
+        vehicle_model TEXT NOT NULL,
+        vehicle_type TEXT NOT NULL,
+        verification_status TEXT NOT NULL,
+        status TEXT NOT NULL DEFAULT 'OFFLINE',
+        rating DOUBLE PRECISION NOT NULL DEFAULT 5,
+        total_trips BIGINT NOT NULL DEFAULT 0,
+        last_lat DOUBLE PRECISION,
+        last_lng DOUBLE PRECISION,
+        last_seen_at BIGINT
+      );
+      CREATE TABLE access_tokens (
+        token_hash TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users(id),
+        created_at BIGINT NOT NULL
+      );
+      CREATE TABLE orders (
+        id TEXT PRIMARY KEY,
+        order_number TEXT NOT NULL UNIQUE,
+        status TEXT NOT NULL,
+        driver_id TEXT REFERENCES drivers(id),
+        target_driver_id TEXT REFERENCES drivers(id),
+        pickup_lat DOUBLE PRECISION NOT NULL,
+        pickup_lng DOUBLE PRECISION NOT NULL,
+        pickup_address TEXT NOT NULL,
+        dropoff_lat DOUBLE PRECISION NOT NULL,
+        dropoff_lng DOUBLE PRECISION NOT NULL,
+        dropoff_address TEXT NOT NULL,
+        fare_amount BIGINT NOT NULL,
+        distance_km DOUBLE PRECISION NOT NULL,
+        created_at BIGINT NOT NULL,
+        offer_expires_at BIGINT NOT NULL,
+        updated_at BIGINT NOT NULL
+      );
+      CREATE INDEX orders_by_status ON orders(status);
+      CREATE TABLE order_offers (
+        order_id TEXT NOT NULL REFERENCES orders(id),
+        driver_id TEXT NOT NULL REFERENCES drivers(id),
+        distance_to_pickup_km DOUBLE PRECISION NOT NULL,
+        offered_at BIGINT NOT NULL,
+        PRIMARY KEY (order_id, driver_id)
+      );
+      CREATE TABLE trip_positions (
+        id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        order_id TEXT NOT NULL REFERENCES orders(id),
+        driver_id TEXT NOT NULL REFERENCES drivers(id),
+        lat DOUBLE PRECISION NOT NULL,
+        lng DOUBLE PRECISION NOT NULL,
+        heading DOUBLE PRECISION NOT NULL,
+        recorded_at BIGINT NOT NULL
+      );
+      CREATE INDEX trip_positions_by_order ON trip_positions(order_id, id);
+    `,
   },
   {
     version: 2,
     name: "orders by driver, for the active-trip checks made on every position report",
     sqlite: "CREATE INDEX orders_by_driver ON orders(driver_id, status);",
+    postgres: "CREATE INDEX orders_by_driver ON orders(driver_id, status);",
   },
   {
     version: 3,
@@ -98,12 +164,30 @@ export const migrations: readonly Migration[] = [
       INSERT INTO order_events (order_id, kind, driver_id, at)
         SELECT order_id, 'OFFERED', driver_id, offered_at FROM order_offers;
     `,
+    postgres: `
+      ALTER TABLE order_offers ADD COLUMN hold_expires_at BIGINT NOT NULL DEFAULT 0;
+      CREATE INDEX order_offers_by_driver ON order_offers(driver_id, hold_expires_at);
+      CREATE TABLE order_events (
+        id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        order_id TEXT NOT NULL REFERENCES orders(id),
+        kind TEXT NOT NULL,
+        driver_id TEXT REFERENCES drivers(id),
+        at BIGINT NOT NULL
+      );
+      CREATE INDEX order_events_by_order ON order_events(order_id, at);
+      INSERT INTO order_events (order_id, kind, driver_id, at)
+        SELECT order_id, 'OFFERED', driver_id, offered_at FROM order_offers;
+    `,
   },
   {
     version: 4,
     name: "last use of access tokens, for their expiry",
     sqlite: `
       ALTER TABLE access_tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+      UPDATE access_tokens SET last_used_at = created_at;
+    `,
+    postgres: `
+      ALTER TABLE access_tokens ADD COLUMN last_used_at BIGINT NOT NULL DEFAULT 0;
       UPDATE access_tokens SET last_used_at = created_at;
     `,
   },
@@ -117,5 +201,24 @@ export const migrations: readonly Migration[] = [
         UPDATE drivers SET total_trips = total_trips + 1 WHERE id = NEW.driver_id;
       END;
     `,
+    postgres: `
+      CREATE FUNCTION count_completed_trip() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        UPDATE drivers SET total_trips = total_trips + 1 WHERE id = NEW.driver_id;
+        RETURN NULL;
+      END;
+      $$;
+      CREATE TRIGGER count_completed_trip AFTER UPDATE OF status ON orders
+      FOR EACH ROW
+      WHEN (NEW.status = 'COMPLETED' AND OLD.status <> 'COMPLETED' AND NEW.driver_id IS NOT NULL)
+      EXECUTE FUNCTION count_completed_trip();
+    `,
+  },
+  {
+    version: 6,
+    name: "online drivers by position, for finding the nearest ones within a bounding box",
+    sqlite: "CREATE INDEX drivers_online_by_position ON drivers(last_lat, last_lng) WHERE status = 'ONLINE';",
+    postgres:
+      "CREATE INDEX drivers_online_by_position ON drivers(last_lat, last_lng) WHERE status = 'ONLINE';",
   },
 ];

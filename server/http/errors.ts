@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { QueueFullError } from "../accounts/work_queue.ts";
+import { DatabaseUnavailableError } from "../database/database.ts";
 import { refusalSecurityHeaders } from "./security_headers.ts";
 
 /** A refusal with the status and the message(s) the client sees. */
@@ -40,7 +41,8 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (error instanceof HttpError) {
       return reply.code(error.statusCode).send({ message: error.messages });
     }
-    if (error instanceof QueueFullError) {
+    if (error instanceof DatabaseUnavailableError) request.log.error({ err: error }, "database unavailable");
+    if (error instanceof QueueFullError || error instanceof DatabaseUnavailableError) {
       return reply.code(503).send({ message: "Server sedang sibuk, coba lagi sebentar lagi" });
     }
     const status = error.statusCode ?? 500;

@@ -1,4 +1,5 @@
 import Fastify from "fastify";
+import { DatabaseUnavailableError } from "../database/database.ts";
 import { Harness, OTP, registration, type TestResponse } from "../testing/harness.ts";
 import { installErrorHandling } from "./errors.ts";
 
@@ -150,6 +151,18 @@ describe("unexpected failures", () => {
     const response = await app.inject({ method: "GET", url: "/boom" });
     expect(response.statusCode).toBe(500);
     expect(response.json()).toEqual({ message: "Terjadi kesalahan pada server" });
+    await app.close();
+  });
+
+  it("answer 503 while the database cannot be reached, without the driver's own text", async () => {
+    const app = Fastify({ logger: false });
+    installErrorHandling(app);
+    app.get("/down", () => {
+      throw new DatabaseUnavailableError(new Error("connect ECONNREFUSED 127.0.0.1:5432"));
+    });
+    const response = await app.inject({ method: "GET", url: "/down" });
+    expect(response.statusCode).toBe(503);
+    expect(response.json()).toEqual({ message: "Server sedang sibuk, coba lagi sebentar lagi" });
     await app.close();
   });
 });

@@ -51,11 +51,18 @@ export class Harness {
   async call(
     method: string,
     path: string,
-    options: { body?: unknown; raw?: string; token?: string; headers?: Record<string, string> } = {},
+    options: {
+      body?: unknown;
+      raw?: string;
+      token?: string;
+      headers?: Record<string, string>;
+      /** Another process of the same backend. */
+      baseUrl?: string;
+    } = {},
   ): Promise<TestResponse> {
     const headers: Record<string, string> = { "Content-Type": "application/json", ...options.headers };
     if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
-    const response = await fetch(this.backend.url + path, {
+    const response = await fetch((options.baseUrl ?? this.backend.url) + path, {
       method,
       headers,
       body: options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body)),
@@ -133,8 +140,9 @@ export class Harness {
     namespace = "/tracking",
     origin?: string,
     headers: Record<string, string> = {},
+    baseUrl = this.backend.url,
   ): Promise<Socket> {
-    const socket = io(this.backend.url + namespace, {
+    const socket = io(baseUrl + namespace, {
       transports: ["websocket"],
       reconnection: false,
       forceNew: true,
@@ -152,12 +160,17 @@ export class Harness {
     });
   }
 
-  /** The driver's dispatch connection, joined to their room, with the offers it receives in order. */
-  async inbox(driver: TestDriver): Promise<Inbox> {
-    const socket = await this.connect(driver.token);
+  /**
+   * The driver's dispatch connection, joined to their room, with the offers it receives in order; to this
+   * process, or to another of the same backend at `baseUrl`.
+   */
+  async inbox(driver: TestDriver, baseUrl = this.backend.url): Promise<Inbox> {
+    const socket = await this.connect(driver.token, "/tracking", undefined, {}, baseUrl);
     const inbox = new Inbox(socket, "driver:new_order");
     socket.emit("driver:join", { driverId: driver.userId });
-    const room = this.backend.gateway.of("/tracking").in(driverRoom(driver.userId));
+    // Another process's sockets are asked of every process; a dead one would hold this one's answer up.
+    const everywhere = this.backend.gateway.of("/tracking").in(driverRoom(driver.userId));
+    const room = baseUrl === this.backend.url ? everywhere.local : everywhere;
     while ((await room.fetchSockets()).length === 0) await new Promise((resolve) => setImmediate(resolve));
     return inbox;
   }

@@ -1,0 +1,300 @@
+// Real PostgreSQL and Redis servers from the machine's own packages, each in a temporary folder on a free
+// loopback port, for tests and `npm run start:cluster`. A server and its folder go when stopped, or at exit.
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { once } from "node:events";
+import {
+  appendFileSync,
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import pg from "pg";
+
+export interface PostgresServer {
+  /** postgres://postgres@127.0.0.1:<port>/postgres, trusted without a password. */
+  readonly url: string;
+  /** Stops the server and, once `whileDown` has settled, starts it again on the same port and data. */
+  restart(whileDown?: () => Promise<void>): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface RedisServer {
+  /** redis://127.0.0.1:<port> */
+  readonly url: string;
+  /** Stops the server and, once `whileDown` has settled, starts it again, empty, on the same port. */
+  restart(whileDown?: () => Promise<void>): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface ScratchDatabase {
+  readonly url: string;
+  /** Drops the database, ending whatever connections are still open to it. */
+  drop(): Promise<void>;
+}
+
+const INSTALL_HINT = "install postgresql and redis-server (apt-get install -y postgresql redis-server)";
+const POSTGRES_ROOT = "/usr/lib/postgresql";
+const RUNNING_AS_ROOT = process.getuid?.() === 0;
+
+// Cleanups that must run even when the process exits without stopping its servers; synchronous, as
+// "exit" listeners are.
+const exitCleanups = new Set<() => void>();
+let exitHooked = false;
+
+function cleanUpAtExit(cleanup: () => void): () => void {
+  if (!exitHooked) {
+    exitHooked = true;
+    process.once("exit", () => {
+      for (const each of exitCleanups) each();
+    });
+  }
+  exitCleanups.add(cleanup);
+  return () => exitCleanups.delete(cleanup);
+}
+
+/** The bin folder of the highest PostgreSQL version installed. */
+function postgresBin(): string {
+  const versions = existsSync(POSTGRES_ROOT)
+    ? readdirSync(POSTGRES_ROOT)
+        .filter((name) => /^\d+$/.test(name) && existsSync(join(POSTGRES_ROOT, name, "bin", "initdb")))
+        .sort((a, b) => Number(b) - Number(a))
+    : [];
+  const highest = versions[0];
+  if (highest === undefined) throw new Error(`PostgreSQL was not found in ${POSTGRES_ROOT}: ${INSTALL_HINT}`);
+  return join(POSTGRES_ROOT, highest, "bin");
+}
+
+/** PostgreSQL refuses to run as root; there it runs as the package's own postgres user. */
+function asPostgresUser(command: string[]): string[] {
+  return RUNNING_AS_ROOT ? ["runuser", "-u", "postgres", "--", ...command] : command;
+}
+
+function postgresUserIds(): { uid: number; gid: number } {
+  const passwd = readFileSync("/etc/passwd", "utf8")
+    .split("\n")
+    .map((line) => line.split(":"))
+    .find((fields) => fields[0] === "postgres");
+  if (passwd === undefined) throw new Error(`There is no postgres user: ${INSTALL_HINT}`);
+  return { uid: Number(passwd[2]), gid: Number(passwd[3]) };
+}
+
+/** Runs a command to its end; a failure carries its output. */
+async function run(command: string[]): Promise<void> {
+  const [file, ...args] = command as [string, ...string[]];
+  const child = spawn(file, args, { stdio: ["ignore", "pipe", "pipe"] });
+  const output: string[] = [];
+  child.stdout.on("data", (chunk: Buffer) => output.push(chunk.toString()));
+  child.stderr.on("data", (chunk: Buffer) => output.push(chunk.toString()));
+  const [code] = (await once(child, "close")) as [number | null];
+  if (code !== 0) throw new Error(`${command.join(" ")} failed (exit ${String(code)}):\n${output.join("")}`);
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      probe.close(() => {
+        if (address !== null && typeof address === "object") resolve(address.port);
+        else reject(new Error("No free port was given"));
+      });
+    });
+  });
+}
+
+function removeFolder(folder: string): void {
+  rmSync(folder, { recursive: true, force: true });
+}
+
+/**
+ * Starts a PostgreSQL server with trust on loopback only. Unless `durable`, it skips every flush to disk,
+ * which tests do not need.
+ */
+export async function startPostgres(options: { durable?: boolean } = {}): Promise<PostgresServer> {
+  const bin = postgresBin();
+  const folder = mkdtempSync(join(tmpdir(), "sarvek-pg-"));
+  const data = join(folder, "data");
+  const log = join(folder, "server.log");
+  const pgCtl = (...args: string[]) => asPostgresUser([join(bin, "pg_ctl"), "-D", data, ...args]);
+  const forgetAtExit = cleanUpAtExit(() => {
+    if (existsSync(join(data, "postmaster.pid"))) {
+      const [file, ...args] = pgCtl("stop", "-m", "immediate") as [string, ...string[]];
+      spawnSync(file, args, { stdio: "ignore" });
+    }
+    removeFolder(folder);
+  });
+
+  const start = async () => {
+    try {
+      await run(pgCtl("start", "-w", "-t", "60", "-l", log));
+    } catch (error) {
+      const serverLog = existsSync(log) ? readFileSync(log, "utf8") : "";
+      throw new Error(`${(error as Error).message}\n${serverLog}`, { cause: error });
+    }
+  };
+  const halt = () => run(pgCtl("stop", "-m", "fast", "-w"));
+
+  try {
+    if (RUNNING_AS_ROOT) {
+      const { uid, gid } = postgresUserIds();
+      chownSync(folder, uid, gid);
+    }
+    const durable = options.durable === true;
+    await run(
+      asPostgresUser([
+        join(bin, "initdb"),
+        ...["-D", data, "-U", "postgres", "-E", "UTF8", "--locale=C", "--auth=trust"],
+        ...(durable ? [] : ["--no-sync"]),
+      ]),
+    );
+    const port = await freePort();
+    // Writing over the existing files keeps their owner, the postgres user.
+    writeFileSync(join(data, "pg_hba.conf"), "local all all trust\nhost all all 127.0.0.1/32 trust\n");
+    appendFileSync(
+      join(data, "postgresql.conf"),
+      [
+        "",
+        `port = ${port}`,
+        "listen_addresses = '127.0.0.1'",
+        `unix_socket_directories = '${folder}'`,
+        "max_connections = 300",
+        ...(durable ? [] : ["fsync = off", "synchronous_commit = off", "full_page_writes = off"]),
+        "",
+      ].join("\n"),
+    );
+    await start();
+    let stopped = false;
+    return {
+      url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+      async restart(whileDown) {
+        await halt();
+        await whileDown?.();
+        await start();
+      },
+      async stop() {
+        if (stopped) return;
+        stopped = true;
+        await halt();
+        removeFolder(folder);
+        forgetAtExit();
+      },
+    };
+  } catch (error) {
+    forgetAtExit();
+    if (existsSync(join(data, "postmaster.pid"))) await halt().catch(() => undefined);
+    removeFolder(folder);
+    throw error;
+  }
+}
+
+async function withClient<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A new, empty database on the server at `serverUrl`, so that each test has its own. */
+export async function createScratchDatabase(serverUrl: string): Promise<ScratchDatabase> {
+  // Hex only, so the name needs no quoting.
+  const name = `scratch_${randomBytes(8).toString("hex")}`;
+  await withClient(serverUrl, (client) => client.query(`CREATE DATABASE ${name}`));
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      await withClient(serverUrl, (client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+    },
+  };
+}
+
+/** Starts redis-server and resolves once it says it accepts connections. */
+async function launchRedis(port: number, folder: string): Promise<ChildProcess> {
+  const child = spawn(
+    "redis-server",
+    [
+      ...["--port", String(port), "--bind", "127.0.0.1", "--dir", folder],
+      ...["--save", "", "--appendonly", "no", "--daemonize", "no"],
+    ],
+    { stdio: ["ignore", "pipe", "pipe"] },
+  );
+  const output: string[] = [];
+  await new Promise<void>((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output.push(chunk.toString());
+      if (output.join("").includes("Ready to accept connections")) {
+        child.stdout.off("data", onData);
+        // Redis goes on logging; the pipe is drained so that it never blocks.
+        child.stdout.resume();
+        child.off("exit", onExit);
+        resolve();
+      }
+    };
+    const onExit = (code: number | null) => {
+      reject(new Error(`redis-server exited (${String(code)}) before it was ready:\n${output.join("")}`));
+    };
+    child.stdout.on("data", onData);
+    child.stderr.on("data", (chunk: Buffer) => output.push(chunk.toString()));
+    child.once("exit", onExit);
+    child.once("error", (error: NodeJS.ErrnoException) => {
+      reject(error.code === "ENOENT" ? new Error(`redis-server was not found: ${INSTALL_HINT}`) : error);
+    });
+  });
+  return child;
+}
+
+async function haltRedis(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = once(child, "exit");
+  child.kill("SIGTERM");
+  await exited;
+}
+
+/** Starts a Redis server that keeps nothing on disk. */
+export async function startRedis(): Promise<RedisServer> {
+  const folder = mkdtempSync(join(tmpdir(), "sarvek-redis-"));
+  let child: ChildProcess | null = null;
+  const forgetAtExit = cleanUpAtExit(() => {
+    child?.kill("SIGKILL");
+    removeFolder(folder);
+  });
+  try {
+    const port = await freePort();
+    child = await launchRedis(port, folder);
+    let stopped = false;
+    return {
+      url: `redis://127.0.0.1:${port}`,
+      async restart(whileDown) {
+        if (child !== null) await haltRedis(child);
+        child = null;
+        await whileDown?.();
+        child = await launchRedis(port, folder);
+      },
+      async stop() {
+        if (stopped) return;
+        stopped = true;
+        if (child !== null) await haltRedis(child);
+        child = null;
+        removeFolder(folder);
+        forgetAtExit();
+      },
+    };
+  } catch (error) {
+    forgetAtExit();
+    removeFolder(folder);
+    throw error;
+  }
+}
