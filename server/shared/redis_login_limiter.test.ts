@@ -1,19 +1,15 @@
 import { randomUUID } from "node:crypto";
 import { Redis } from "ioredis";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { SIGN_IN_WINDOW_MS } from "../accounts/login_limiter.ts";
 import { RedisLoginLimiter } from "./redis_login_limiter.ts";
-import { startRedis } from "./test_redis.ts";
 
-let server: Awaited<ReturnType<typeof startRedis>>;
 let redis: Redis;
-beforeAll(async () => {
-  server = await startRedis();
-  redis = new Redis(server.url);
+beforeAll(() => {
+  redis = new Redis(inject("redisUrl"));
 });
-afterAll(async () => {
+afterAll(() => {
   redis.disconnect();
-  await server.stop();
 });
 
 function twoLimiters() {

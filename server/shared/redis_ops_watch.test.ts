@@ -1,18 +1,14 @@
 import { randomUUID } from "node:crypto";
 import { Redis } from "ioredis";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { RedisOpsWatch } from "./redis_ops_watch.ts";
-import { startRedis } from "./test_redis.ts";
 
-let server: Awaited<ReturnType<typeof startRedis>>;
 let redis: Redis;
-beforeAll(async () => {
-  server = await startRedis();
-  redis = new Redis(server.url);
+beforeAll(() => {
+  redis = new Redis(inject("redisUrl"));
 });
-afterAll(async () => {
+afterAll(() => {
   redis.disconnect();
-  await server.stop();
 });
 
 describe("ops watch shared through Redis", () => {

@@ -1,20 +1,14 @@
 import { randomUUID } from "node:crypto";
 import { Redis } from "ioredis";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, inject, it } from "vitest";
+import { startRedis } from "../../scripts/throwaway_servers.ts";
 import { RedisPresence } from "./redis_presence.ts";
-import { startRedis } from "./test_redis.ts";
 
 const TTL = 15_000;
 const GRACE = 30_000;
 
-let server: Awaited<ReturnType<typeof startRedis>>;
-beforeAll(async () => {
-  server = await startRedis();
-});
-afterAll(() => server.stop());
-
 /** Two processes on one Redis and one clock; the first started long enough ago that unknown drivers are out. */
-async function twoProcesses(url = server.url, refreshMs = 60_000) {
+async function twoProcesses(url = inject("redisUrl"), refreshMs = 60_000) {
   const clock = { now: 1_000_000 };
   const prefix = `test:${randomUUID()}:`;
   const open = (): { redis: Redis; presence: RedisPresence } => {
@@ -104,7 +98,7 @@ describe("presence shared through Redis", () => {
   });
 
   it("gives every driver the grace when the backend starts, not when a process joins it", async () => {
-    const redis = new Redis(server.url);
+    const redis = new Redis(inject("redisUrl"));
     const clock = { now: 1_000_000 };
     const options = {
       redis,

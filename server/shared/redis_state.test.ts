@@ -4,15 +4,10 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { Server } from "socket.io";
 import { io as connect } from "socket.io-client";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, inject, it } from "vitest";
+import { startRedis } from "../../scripts/throwaway_servers.ts";
+import { scratchRedisUrl } from "../testing/scratch_redis.ts";
 import { redisState } from "./redis_state.ts";
-import { startRedis } from "./test_redis.ts";
-
-let server: Awaited<ReturnType<typeof startRedis>>;
-beforeAll(async () => {
-  server = await startRedis();
-});
-afterAll(() => server.stop());
 
 const noConsoles = { localOpsWatchers: () => 0, log: () => undefined };
 
@@ -24,7 +19,8 @@ describe("the state of a backend on Redis", () => {
   });
 
   it("carries a room's messages from one process to a client of another", async () => {
-    const states = [await redisState(server.url, noConsoles), await redisState(server.url, noConsoles)];
+    const url = await scratchRedisUrl(inject("redisUrl"));
+    const states = [await redisState(url, noConsoles), await redisState(url, noConsoles)];
     const gateways = states.map((state) => {
       const http = createServer();
       const io = new Server(http, { adapter: state.adapter, transports: ["websocket"] });
@@ -53,11 +49,8 @@ describe("the state of a backend on Redis", () => {
   });
 
   it("keeps the request limits, timers and sign-in limits working across a Redis restart", async () => {
-    const errors: string[] = [];
-    const state = await redisState(server.url, {
-      localOpsWatchers: () => 0,
-      log: (_, what) => errors.push(what),
-    });
+    const server = await startRedis();
+    const state = await redisState(server.url, noConsoles);
     const other = await redisState(server.url, noConsoles);
     const app = Fastify();
     await app.register(fastifyRateLimit, { max: 100, timeWindow: 60_000, redis: state.rateLimitRedis });
@@ -70,8 +63,10 @@ describe("the state of a backend on Redis", () => {
       ran.push(key);
       return Promise.resolve();
     });
-    await server.restart();
-    // Never held while Redis is away or reconnecting: answered, and answered right again once it is back.
+    // Never held while Redis is away: refused at once, and answered again once it is back.
+    await server.restart(async () => {
+      expect(await status()).toBe(500);
+    });
     await expect.poll(status, { timeout: 10_000 }).toBe(200);
     state.timers.schedule("after restart", Date.now());
     await expect.poll(() => ran, { timeout: 10_000 }).toEqual(["after restart"]);
@@ -79,5 +74,6 @@ describe("the state of a backend on Redis", () => {
 
     await Promise.all([state.close(), other.close(), app.close()]);
     expect(state.rateLimitRedis?.status).toBe("end");
+    await server.stop();
   });
 });

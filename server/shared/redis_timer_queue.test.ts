@@ -1,17 +1,11 @@
 import { randomUUID } from "node:crypto";
 import { Redis } from "ioredis";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, inject, it } from "vitest";
+import { startRedis } from "../../scripts/throwaway_servers.ts";
 import { RedisTimerQueue } from "./redis_timer_queue.ts";
-import { startRedis } from "./test_redis.ts";
-
-let server: Awaited<ReturnType<typeof startRedis>>;
-beforeAll(async () => {
-  server = await startRedis();
-});
-afterAll(() => server.stop());
 
 /** Two processes' queues on one Redis, recording which of them ran which key. */
-function twoQueues(url = server.url) {
+function twoQueues(url = inject("redisUrl")) {
   const prefix = `test:${randomUUID()}:`;
   const runs: [string, string][] = [];
   const waiters: { until: () => boolean; resolve: () => void }[] = [];
