@@ -1,5 +1,6 @@
 import fastifyRateLimit from "@fastify/rate-limit";
 import Fastify from "fastify";
+import { Redis } from "ioredis";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { Server } from "socket.io";
@@ -44,8 +45,17 @@ describe("the state of a backend on Redis", () => {
     clearInterval(repeat);
 
     client.close();
-    await Promise.all(gateways.map(({ io }) => io.close()));
+    // Closed before the gateway, as the app does: every client of the state ends, the adapter's too.
     await Promise.all(states.map((state) => state.close()));
+    const admin = new Redis(url);
+    const db = ` db=${new URL(url).pathname.slice(1)} `;
+    const ours = async () =>
+      String(await admin.client("LIST"))
+        .split("\n")
+        .filter((line) => line.includes(db) && line.includes(" name=sarvek:"));
+    await expect.poll(ours, { timeout: 5_000 }).toEqual([]);
+    admin.disconnect();
+    await Promise.all(gateways.map(({ io }) => io.close()));
   });
 
   it("keeps the request limits, timers and sign-in limits working across a Redis restart", async () => {

@@ -48,16 +48,21 @@ export async function redisState(
     log,
     localOpsWatchers: options.localOpsWatchers,
   });
-  // Made with the first namespace: the adapter opens two more clients of its own, which closing the
-  // gateway ends. A function, not an arrow: socket.io calls it with new.
+  // Made with the first namespace: the adapter opens two more clients of its own, which end once every
+  // namespace's adapter is closed. A function, not an arrow: socket.io calls it with new.
   let rooms: ReturnType<typeof createAdapter> | undefined;
+  const namespaces: ReturnType<ReturnType<typeof createAdapter>>[] = [];
   const adapter = function (nsp: Namespace) {
     rooms ??= createAdapter(roomsClient, {
       streamName: `${REDIS_PREFIX}socket.io`,
       channelPrefix: `${REDIS_PREFIX}socket.io`,
       sessionKeyPrefix: `${REDIS_PREFIX}socket.io:session:`,
+      // The stream reader ends after its current read: a short one lets the process exit soon after close.
+      blockTimeInMs: 1_000,
     });
-    return rooms(nsp);
+    const made = rooms(nsp);
+    namespaces.push(made);
+    return made;
   };
   return {
     presence,
@@ -68,6 +73,7 @@ export async function redisState(
     rateLimitRedis,
     async close() {
       timers.close();
+      for (const namespace of namespaces) await namespace.close();
       await Promise.all([presence.close(), opsWatch.close()]);
       await Promise.all(clients.map(end));
     },
