@@ -25,6 +25,21 @@ export default defineConfig({
           include: ["server/**/*.test.ts", "scripts/**/*.test.ts"],
           environment: "node",
           globalSetup: ["server/testing/global_servers.ts"],
+          provide: { testDatabase: "sqlite" },
+        },
+      },
+      // The backend's behaviour once more, on PostgreSQL: each store test and each backend a harness starts.
+      {
+        extends: true,
+        test: {
+          name: "server on PostgreSQL",
+          include: [
+            "server/{accounts,dispatch,gateway,http,store}/**/*.test.ts",
+            "server/database/durability.test.ts",
+          ],
+          environment: "node",
+          globalSetup: ["server/testing/global_servers.ts"],
+          provide: { testDatabase: "postgres" },
         },
       },
     ],

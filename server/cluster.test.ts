@@ -52,7 +52,9 @@ describe("one backend on two processes", () => {
     const { here, there } = await twoProcesses();
     const urls = Array.from({ length: 20 }, (_, index) => (index % 2 === 0 ? here.backend.url : there.url));
     const drivers = await Promise.all(urls.map((url) => onlineAt(here, url)));
-    const inboxes: Inbox[] = await Promise.all(drivers.map((driver, index) => here.inbox(driver, urls[index])));
+    const inboxes: Inbox[] = await Promise.all(
+      drivers.map((driver, index) => here.inbox(driver, urls[index])),
+    );
     try {
       const order = await here.createOrder();
       expect(order.offeredDriverIds).toHaveLength(20);

@@ -6,7 +6,7 @@ import { Harness, JAKARTA } from "../testing/harness.ts";
 import { DriverStore } from "../store/driver_store.ts";
 import { OrderStore } from "../store/order_store.ts";
 import { storedDriver } from "../testing/stored_driver.ts";
-import { TEST_DATABASES } from "../testing/test_databases.ts";
+import { testDatabase } from "../testing/test_databases.ts";
 import type { SqlRunner } from "./database.ts";
 import { openSqlite } from "./sqlite_database.ts";
 
@@ -52,10 +52,11 @@ describe("durability", () => {
   });
 });
 
-describe.each(TEST_DATABASES)("a completed trip on $name", (database) => {
+describe("a completed trip", () => {
+  const database = testDatabase();
+
   it("is counted in the same transaction: both or neither", async () => {
     const db = await database.open();
-    onTestFinished(() => db.close());
     const drivers = await DriverStore.open(db, { soleWriter: database.soleWriter });
     const orders = new OrderStore(db);
     const driver = await storedDriver(drivers);

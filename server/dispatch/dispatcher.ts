@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from "fastify";
+import { DatabaseUnavailableError } from "../database/database.ts";
 import type { Driver, DriverStore } from "../store/driver_store.ts";
 import { TRIP_STEPS, type TripStatus } from "../store/order_statuses.ts";
 import type { Order, OrderEvent, OrderPlaces, OrderStore } from "../store/order_store.ts";
@@ -41,6 +42,9 @@ interface Reach {
   readonly driver: Driver;
   readonly distance: number;
 }
+
+/** How long a timer's work waits for the database to come back before it is tried again. */
+const RETRY_MS = 2000;
 
 /** Timer keys: an order's expiry, and one driver's hold on an order. */
 const EXPIRY = "expire";
@@ -222,7 +226,10 @@ export class Dispatcher {
     return true;
   }
 
-  /** A timer ran out; it runs outside any request, so a failure here must not end the process. */
+  /**
+   * A timer ran out; it runs outside any request, so a failure here must not end the process. One that the
+   * database could not take is tried again, or the order would stay open for good.
+   */
   async #due(key: string): Promise<void> {
     const [kind = "", orderId = "", driverId = ""] = key.split(" ");
     try {
@@ -233,6 +240,7 @@ export class Dispatcher {
         { err: error, orderId, driverId },
         kind === EXPIRY ? "offer expiry failed" : "offer hold lapse failed",
       );
+      if (error instanceof DatabaseUnavailableError) this.#timers.schedule(key, Date.now() + RETRY_MS);
     }
   }
 

@@ -3,13 +3,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { openSqlite } from "../database/sqlite_database.ts";
 import { storedDriver } from "../testing/stored_driver.ts";
-import { TEST_DATABASES } from "../testing/test_databases.ts";
+import { testDatabase } from "../testing/test_databases.ts";
 import { DriverStore } from "./driver_store.ts";
 
-describe.each(TEST_DATABASES)("drivers on $name", (database) => {
+const database = testDatabase();
+
+describe("drivers", () => {
   it("have their positions known at once and written together at the flush, the latest of each", async () => {
     const db = await database.open();
-    onTestFinished(() => db.close());
     const drivers = await DriverStore.open(db, { soleWriter: database.soleWriter });
     const driver = await storedDriver(drivers);
     const stored = () => db.get("SELECT last_lat, last_lng FROM drivers");
@@ -33,7 +34,6 @@ describe.each(TEST_DATABASES)("drivers on $name", (database) => {
 
   it("nearby are found by their box, and only the free ones", async () => {
     const db = await database.open();
-    onTestFinished(() => db.close());
     const drivers = await DriverStore.open(db, { soleWriter: database.soleWriter });
     const driver = await storedDriver(drivers);
     await drivers.setStatus(driver.id, "ONLINE");

@@ -1,15 +1,16 @@
 import { storedDriver } from "../testing/stored_driver.ts";
-import { TEST_DATABASES, type TestDatabase } from "../testing/test_databases.ts";
+import { testDatabase } from "../testing/test_databases.ts";
 import { DriverStore } from "./driver_store.ts";
 import { SessionStore } from "./session_store.ts";
 
 const MINUTE_MS = 60_000;
 const DAY_MS = 24 * 60 * MINUTE_MS;
 
-async function fixture(database: TestDatabase) {
+const database = testDatabase();
+
+async function fixture() {
   const clock = { now: Date.UTC(2026, 0, 1) };
   const db = await database.open();
-  onTestFinished(() => db.close());
   const driver = await storedDriver(await DriverStore.open(db, { soleWriter: database.soleWriter }));
   const sessions = new SessionStore(db, {
     idleMs: 30 * DAY_MS,
@@ -23,58 +24,52 @@ async function fixture(database: TestDatabase) {
   return { clock, sessions, token, userId: driver.userId, lastUse, stored };
 }
 
-describe.each(TEST_DATABASES)("on $name", (database) => {
-  describe("sessions", () => {
-    it("end when signed out, and only that token", async () => {
-      const { sessions, token, userId } = await fixture(database);
-      const other = await sessions.issue(userId);
-      expect(await sessions.revoke(token)).toMatchObject({ userId });
-      expect(await sessions.use(token)).toBeNull();
-      expect(await sessions.revoke(token)).toBeNull();
-      expect(await sessions.use(other)).toMatchObject({ userId });
-    });
-
-    it.each([
-      ["unused for 30 days", [30 * DAY_MS], false],
-      ["unused for 29 days", [29 * DAY_MS], true],
-      [
-        "used every 20 days, 100 days after sign-in",
-        [20, 20, 20, 20, 20].map((days) => days * DAY_MS),
-        false,
-      ],
-      ["used every 20 days, 80 days after sign-in", [20, 20, 20, 20].map((days) => days * DAY_MS), true],
-    ])("%s: live is %s", async (_case, steps, live) => {
-      const { clock, sessions, token } = await fixture(database);
-      for (const step of steps.slice(0, -1)) {
-        clock.now += step;
-        await sessions.use(token);
-      }
-      clock.now += steps.at(-1) ?? 0;
-      expect((await sessions.use(token)) !== null).toBe(live);
-    });
-
-    it("write a token's last use at most once a minute", async () => {
-      const { clock, sessions, token, lastUse } = await fixture(database);
-      const issuedAt = clock.now;
-      clock.now += 59_000;
-      await sessions.use(token);
-      expect(await lastUse()).toBe(issuedAt);
-      clock.now += MINUTE_MS;
-      await sessions.use(token);
-      expect(await lastUse()).toBe(clock.now);
-    });
+describe("sessions", () => {
+  it("end when signed out, and only that token", async () => {
+    const { sessions, token, userId } = await fixture();
+    const other = await sessions.issue(userId);
+    expect(await sessions.revoke(token)).toMatchObject({ userId });
+    expect(await sessions.use(token)).toBeNull();
+    expect(await sessions.revoke(token)).toBeNull();
+    expect(await sessions.use(other)).toMatchObject({ userId });
   });
 
-  describe("expired sessions", () => {
-    it("are removed by the sweep, from memory and from the table, and the live ones kept", async () => {
-      const { clock, sessions, token, userId, stored } = await fixture(database);
-      clock.now += 29 * DAY_MS;
-      const fresh = await sessions.issue(userId);
-      clock.now += DAY_MS;
-      await sessions.sweep();
-      expect(await stored()).toBe(1);
-      expect(await sessions.use(token)).toBeNull();
-      expect(await sessions.use(fresh)).toMatchObject({ userId });
-    });
+  it.each([
+    ["unused for 30 days", [30 * DAY_MS], false],
+    ["unused for 29 days", [29 * DAY_MS], true],
+    ["used every 20 days, 100 days after sign-in", [20, 20, 20, 20, 20].map((days) => days * DAY_MS), false],
+    ["used every 20 days, 80 days after sign-in", [20, 20, 20, 20].map((days) => days * DAY_MS), true],
+  ])("%s: live is %s", async (_case, steps, live) => {
+    const { clock, sessions, token } = await fixture();
+    for (const step of steps.slice(0, -1)) {
+      clock.now += step;
+      await sessions.use(token);
+    }
+    clock.now += steps.at(-1) ?? 0;
+    expect((await sessions.use(token)) !== null).toBe(live);
+  });
+
+  it("write a token's last use at most once a minute", async () => {
+    const { clock, sessions, token, lastUse } = await fixture();
+    const issuedAt = clock.now;
+    clock.now += 59_000;
+    await sessions.use(token);
+    expect(await lastUse()).toBe(issuedAt);
+    clock.now += MINUTE_MS;
+    await sessions.use(token);
+    expect(await lastUse()).toBe(clock.now);
+  });
+});
+
+describe("expired sessions", () => {
+  it("are removed by the sweep, from memory and from the table, and the live ones kept", async () => {
+    const { clock, sessions, token, userId, stored } = await fixture();
+    clock.now += 29 * DAY_MS;
+    const fresh = await sessions.issue(userId);
+    clock.now += DAY_MS;
+    await sessions.sweep();
+    expect(await stored()).toBe(1);
+    expect(await sessions.use(token)).toBeNull();
+    expect(await sessions.use(fresh)).toMatchObject({ userId });
   });
 });

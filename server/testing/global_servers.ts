@@ -7,6 +7,8 @@ declare module "vitest" {
   export interface ProvidedContext {
     postgresUrl: string;
     redisUrl: string;
+    /** The database of this project's backends and stores. */
+    testDatabase: "sqlite" | "postgres";
   }
 }
 

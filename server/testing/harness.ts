@@ -2,6 +2,7 @@ import { io, type Socket } from "socket.io-client";
 import { startBackend, type RunningBackend } from "../app.ts";
 import { driverRoom } from "../gateway/tracking_gateway.ts";
 import type { BackendSettings } from "../settings.ts";
+import { testDatabase } from "./test_databases.ts";
 
 export const OPS_TOKEN = "ops-token-for-tests-0123456789";
 export const OTP = "000000";
@@ -24,17 +25,23 @@ export interface TestDriver {
 /** A backend on a free port with a throwaway database, and the calls tests make against it. */
 export class Harness {
   readonly backend: RunningBackend;
+  readonly #dropDatabase: () => Promise<void>;
   #phones = 0;
 
-  private constructor(backend: RunningBackend) {
+  private constructor(backend: RunningBackend, dropDatabase: () => Promise<void>) {
     this.backend = backend;
+    this.#dropDatabase = dropDatabase;
   }
 
+  /** On this test project's database, unless the settings name one. */
   static async start(settings: Partial<BackendSettings> = {}): Promise<Harness> {
+    const named = settings.databaseUrl !== undefined || settings.databasePath !== undefined;
+    const database = named ? { drop: () => Promise.resolve() } : await testDatabase().backendSettings();
+    const { drop, ...databaseSettings } = { databasePath: ":memory:", databaseUrl: null, ...database };
     return new Harness(
       await startBackend({
         port: 0,
-        databasePath: ":memory:",
+        ...databaseSettings,
         opsToken: OPS_TOKEN,
         devOtp: OTP,
         autoVerify: true,
@@ -45,6 +52,7 @@ export class Harness {
         gatewayConnectionsPerAddress: 100_000,
         ...settings,
       }),
+      drop,
     );
   }
 
@@ -180,8 +188,9 @@ export class Harness {
     return new Inbox(await this.connect(OPS_TOKEN, "/ops"), "order:event");
   }
 
-  close(): Promise<void> {
-    return this.backend.close();
+  async close(): Promise<void> {
+    await this.backend.close();
+    await this.#dropDatabase();
   }
 }
 
