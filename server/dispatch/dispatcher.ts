@@ -43,6 +43,12 @@ interface Reach {
   readonly distance: number;
 }
 
+/**
+ * Every report asks for the orders waiting for a driver, and most find none: the answer is kept this long.
+ * This process forgets it at each change of its own; a change another process made is seen within it.
+ */
+const OPEN_ORDERS_KEPT_MS = 1000;
+
 /** How long a timer's work waits for the database to come back before it is tried again. */
 const RETRY_MS = 2000;
 
@@ -65,6 +71,7 @@ export class Dispatcher {
   readonly #presence: ConnectionPresence;
   readonly #timers: TimerQueue;
   readonly #log: Pick<FastifyBaseLogger, "error">;
+  #openOrders: { readonly until: number; readonly orders: Promise<Order[]> } | null = null;
 
   constructor(options: DispatcherOptions) {
     this.#drivers = options.drivers;
@@ -113,6 +120,7 @@ export class Dispatcher {
       targetDriverId,
       offerExpiresAt: Date.now() + this.#offerTimeoutMs,
     });
+    this.#openOrders = null;
     this.#timers.schedule(`${EXPIRY} ${order.id}`, order.offerExpiresAt);
     const offeredDriverIds = await this.#offerAround(order);
     this.#feed.orderChanged(order);
@@ -125,7 +133,8 @@ export class Dispatcher {
    */
   async offerOpenOrdersTo(driverId: string): Promise<void> {
     // Most reports find no open order at all.
-    const open = await this.#orders.open(Date.now());
+    const now = Date.now();
+    const open = (await this.#open(now)).filter((order) => order.offerExpiresAt > now);
     if (open.length === 0) return;
     const [driver] = await this.#drivers.available({ driverId });
     if (!driver) return;
@@ -154,6 +163,7 @@ export class Dispatcher {
       const status = (await this.#orders.get(orderId))?.status;
       return { kind: status === "OFFERED" || status === "EXPIRED" ? "lapsed" : "taken" };
     }
+    this.#openOrders = null;
     this.#timers.cancel(`${EXPIRY} ${orderId}`);
     const accepted = await this.#changed(orderId, event);
     await this.#releaseHolds(orderId);
@@ -177,6 +187,19 @@ export class Dispatcher {
       if (updated) this.#feed.driverChanged(updated);
     }
     return { kind: "advanced", order: await this.#changed(orderId, event) };
+  }
+
+  /** The orders waiting for a driver, as of at most a second ago. */
+  #open(now: number): Promise<Order[]> {
+    if (this.#openOrders === null || this.#openOrders.until <= now) {
+      const orders = this.#orders.open(now);
+      this.#openOrders = { until: now + OPEN_ORDERS_KEPT_MS, orders };
+      // A failed read is not kept.
+      orders.catch(() => {
+        if (this.#openOrders?.orders === orders) this.#openOrders = null;
+      });
+    }
+    return this.#openOrders.orders;
   }
 
   /** Offers the order to every free driver in reach who has not had it yet, nearest first; gives their ids. */
@@ -266,6 +289,7 @@ export class Dispatcher {
   async #expire(orderId: string): Promise<void> {
     const event = await this.#orders.expire(orderId);
     if (!event) return;
+    this.#openOrders = null;
     await this.#changed(orderId, event);
     await this.#releaseHolds(orderId);
   }
