@@ -68,14 +68,14 @@ async function withClient<T>(url: string, work: (client: pg.Client) => Promise<T
   }
 }
 
-/** The PostgreSQL server's own process: the parent of the one serving this connection. */
-async function postmasterPid(url: string): Promise<number> {
-  const own = await withClient(url, async (client) => {
+/** The PostgreSQL server's own process: the parent of the one serving this connection, read while it lives. */
+function postmasterPid(url: string): Promise<number> {
+  return withClient(url, async (client) => {
     const answer = await client.query<{ pid: number }>("SELECT pg_backend_pid() AS pid");
-    return answer.rows[0]?.pid;
+    const own = answer.rows[0]?.pid;
+    if (own === undefined) throw new Error("PostgreSQL did not say which process serves the connection");
+    return parentOf(own);
   });
-  if (own === undefined) throw new Error("PostgreSQL did not say which process serves the connection");
-  return parentOf(own);
 }
 
 async function redisPid(url: string): Promise<number> {
@@ -122,7 +122,7 @@ async function runOn(
   try {
     const drivers = processes * options.driversPerProcess;
     options.progress(
-      `cluster: seeding ${String(drivers)} drivers into PostgreSQL, then ${String(processes)} processes`,
+      `cluster: seeding ${String(drivers)} drivers into PostgreSQL, then running them on ${String(processes)} backend process(es)`,
     );
     const fleet = await seedFleet(
       { databasePath: ":memory:", databaseUrl: database.url },
