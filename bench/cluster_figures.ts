@@ -3,6 +3,8 @@ import type { Figure } from "./report_table.ts";
 import { summarize } from "./stats.ts";
 
 const one = (value: number) => summarize([value]);
+// A report p99 past this means the reports wait in a queue somewhere, not that the processes are busy.
+const QUEUED_P99_MS = 1000;
 const thousands = (value: number) => Math.round(value).toLocaleString("en-US");
 
 function label(run: ClusterRun): string {
@@ -78,6 +80,10 @@ export function clusterNotes(runs: readonly ClusterRun[]): string[] {
       .join("; ")}`,
   );
   for (const run of runs) {
+    if (run.positionP99Ms.median > QUEUED_P99_MS)
+      notes.push(
+        `cluster, ${label(run)}: reports queue (p99 ${(run.positionP99Ms.median / 1000).toFixed(1)} s), so the processes wait more than they work: their CPU share understates the cost and the drivers held above are overstated`,
+      );
     if (run.connected < run.gatewayDrivers || run.reportsFailed > 0)
       notes.push(
         `cluster, ${label(run)}: the backend did not keep up (${String(run.connected)} of ${String(run.gatewayDrivers)} gateway connections up, ${String(run.reportsFailed)} reports failed)`,
