@@ -21,7 +21,10 @@ async function twoProcesses(): Promise<{ here: Harness; there: BackendProcess }>
   return { here, there };
 }
 
-/** Online with a fresh position, reported to the process at `baseUrl`. */
+/**
+ * Online with a fresh position, reported to the process at `baseUrl`. Each process writes the positions
+ * reported to it once a second: this waits until the database has it, for every process to see.
+ */
 async function onlineAt(h: Harness, baseUrl: string): Promise<TestDriver> {
   const driver = await h.register();
   for (const [method, path, body] of [
@@ -31,10 +34,19 @@ async function onlineAt(h: Harness, baseUrl: string): Promise<TestDriver> {
     const answer = await h.call(method, path, { token: driver.token, body, baseUrl });
     if (answer.status >= 300) throw new Error(`${path} failed: ${answer.text}`);
   }
+  await expect
+    .poll(async () => {
+      const { body } = await h.ops("GET", "/drivers");
+      return (body as { drivers: { id: string; lastSeenAt: number | null }[] }).drivers.find(
+        (listed) => listed.id === driver.driverId,
+      )?.lastSeenAt;
+    })
+    .toEqual(expect.any(Number));
   return driver;
 }
 
-describe("one backend on two processes", () => {
+// Each test starts a backend process of its own and waits for a second of position writes.
+describe("one backend on two processes", { timeout: 30_000 }, () => {
   it("delivers an order created through one to a driver connected to the other", async () => {
     const { here, there } = await twoProcesses();
     const driver = await onlineAt(here, there.url);
@@ -42,7 +54,7 @@ describe("one backend on two processes", () => {
     try {
       const order = await here.createOrder();
       expect(order.offeredDriverIds).toEqual([driver.driverId]);
-      expect(await inbox.next()).toMatchObject({ id: order.id });
+      expect(await inbox.next()).toMatchObject({ orderId: order.id });
     } finally {
       inbox.close();
     }
@@ -58,7 +70,7 @@ describe("one backend on two processes", () => {
     try {
       const order = await here.createOrder();
       expect(order.offeredDriverIds).toHaveLength(20);
-      await Promise.all(inboxes.map((inbox) => inbox.until((offer) => offer.id === order.id)));
+      await Promise.all(inboxes.map((inbox) => inbox.until((offer) => offer.orderId === order.id)));
       const answers = await Promise.all(
         drivers.map((driver, index) =>
           here.call("PATCH", `/orders/${order.id}/accept`, { token: driver.token, baseUrl: urls[index] }),
