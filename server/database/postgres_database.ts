@@ -47,7 +47,11 @@ type Queryable = Pick<pg.Pool | pg.PoolClient, "query">;
 
 async function query(on: Queryable, sql: string, params: readonly SqlValue[]): Promise<pg.QueryResult> {
   try {
-    return await on.query(numberedPlaceholders(sql), params as SqlValue[]);
+    // Without parameters a statement goes as plain text, which may hold several (a migration's); with them,
+    // it is prepared once per connection and then only bound.
+    if (params.length === 0) return await on.query(sql);
+    const { name, text } = numberedPlaceholders(sql);
+    return await on.query({ name, text, values: params as SqlValue[] });
   } catch (error) {
     throw isConnectionFailure(error) ? new DatabaseUnavailableError(error) : error;
   }
