@@ -1,6 +1,6 @@
 // `npm run bench`: builds the app, runs it against the reference backend and prints one table of figures.
 // `npm run bench -- --quick` runs fewer and shorter rounds; `--only fleet,offers` picks sections (`cluster`: the
-// fleet on several backend processes, on PostgreSQL and Redis).
+// fleet on several backend processes, on PostgreSQL and Redis); `--fleets 10000` runs only those fleet sizes.
 import { readFile, rm } from "node:fs/promises";
 import { availableParallelism } from "node:os";
 import { parseArgs } from "node:util";
@@ -22,9 +22,21 @@ const SECTIONS = ["payload", "cold", "offers", "shift", "fleet", "cluster"] as c
 type Section = (typeof SECTIONS)[number];
 
 const { values } = parseArgs({
-  options: { quick: { type: "boolean", default: false }, only: { type: "string" } },
+  options: {
+    quick: { type: "boolean", default: false },
+    only: { type: "string" },
+    fleets: { type: "string" },
+  },
 });
 const quick = values.quick;
+
+function fleetSizes(list: string): number[] {
+  return list.split(",").map((item) => {
+    const size = Number(item.trim());
+    if (!Number.isInteger(size) || size < 1) throw new Error(`--fleets takes driver counts, got "${item}"`);
+    return size;
+  });
+}
 const chosen = new Set<Section>(
   values.only === undefined
     ? SECTIONS
@@ -40,7 +52,7 @@ const plan = {
   offerRuns: quick ? 1 : 3,
   offers: quick ? 50 : 200,
   shiftHours: quick ? 1 : 8,
-  fleets: [2000, 5000, 10_000, 20_000],
+  fleets: values.fleets === undefined ? [2000, 5000, 10_000, 20_000] : fleetSizes(values.fleets),
   fleetWindows: quick ? 2 : 5,
   fleetWindowMs: 10_000,
   clusterProcesses: [1, 2, 4],
