@@ -47,7 +47,10 @@ const DAY_MS = 24 * 60 * 60_000;
 /** How often the gateway looks for connections whose session expired, and for drivers out of reach. */
 const SESSION_CHECK_MS = 60_000;
 const REACH_CHECK_MS = 10_000;
-/** Reported positions are written this often, together: an acknowledged one is on the disk within it. */
+/**
+ * Reported positions (and the tokens' last uses) are written this often, together: an acknowledged one is on
+ * the disk within it.
+ */
 const POSITION_WRITE_MS = 1000;
 
 /** Starts the whole backend on one origin: app, REST API, gateway, ops console and tiles. */
@@ -178,9 +181,10 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
         logFailure(error, what);
       });
     }, ms);
-  const writePositions = async () => {
+  const writeBatches = async () => {
     await drivers.flushPositions();
     await orders.flushPositions();
+    await sessions.flushUses();
   };
   // Expired sessions lose their sockets at the next check, at most a minute late.
   const timers = [
@@ -189,7 +193,7 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
       await sessions.sweep();
     }),
     every(REACH_CHECK_MS, "reach check failed", reachWatch(drivers, presence, feed)),
-    every(POSITION_WRITE_MS, "position write failed", writePositions),
+    every(POSITION_WRITE_MS, "batched write failed", writeBatches),
   ];
   for (const timer of timers) timer.unref();
   // Drops the connections without a namespace DISCONNECT, which the app would take as final; this way
@@ -201,8 +205,8 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     done();
   });
   app.addHook("onClose", async () => {
-    await writePositions().catch((error: unknown) => {
-      logFailure(error, "position write failed");
+    await writeBatches().catch((error: unknown) => {
+      logFailure(error, "batched write failed");
     });
     await shared.close();
     await db.close();

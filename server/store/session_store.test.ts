@@ -49,14 +49,17 @@ describe("sessions", () => {
     expect((await sessions.use(token)) !== null).toBe(live);
   });
 
-  it("write a token's last use at most once a minute", async () => {
+  it("record a token's last use at most once a minute, written at the next flush", async () => {
     const { clock, sessions, token, lastUse } = await fixture();
     const issuedAt = clock.now;
     clock.now += 59_000;
     await sessions.use(token);
+    await sessions.flushUses();
     expect(await lastUse()).toBe(issuedAt);
     clock.now += MINUTE_MS;
     await sessions.use(token);
+    expect(await lastUse()).toBe(issuedAt);
+    await sessions.flushUses();
     expect(await lastUse()).toBe(clock.now);
   });
 });

@@ -2,7 +2,11 @@ import { newAccessToken, tokenHash } from "../accounts/tokens.ts";
 import type { Database } from "../database/database.ts";
 import { numberColumn, stringColumn } from "./rows.ts";
 
-/** A token's last use is written at most this often, so a busy session costs no write per request. */
+/**
+ * A token's last use is recorded at most this often, so a busy session costs no write per request; the
+ * recorded uses are written together (`flushUses`), since tokens signed in together would otherwise all come
+ * due in the same second, each with a commit that waits for the disk.
+ */
 const TOUCH_EVERY_MS = 60_000;
 
 export interface SessionRules {
@@ -47,6 +51,8 @@ export class SessionStore {
   readonly #now: () => number;
   /** By token hash, as written: an expiry reads the same times from here as from the table. */
   readonly #rows: Map<string, TokenRow> | null;
+  /** Uses recorded since the last flush: the time of each token's latest, by token hash. */
+  #unwritten = new Map<string, number>();
 
   constructor(db: Database, rules: SessionRules) {
     this.#db = db;
@@ -72,7 +78,7 @@ export class SessionStore {
     if (!row) return null;
     const now = this.#now();
     if (now - row.lastUsedAt >= TOUCH_EVERY_MS) {
-      await this.#db.run(SQL.touch, [now, hash]);
+      this.#unwritten.set(hash, now);
       this.#rows?.set(hash, { ...row, lastUsedAt: now });
     }
     return { userId: row.userId, tokenHash: hash };
@@ -88,6 +94,25 @@ export class SessionStore {
     const session = await this.use(token);
     if (session) await this.#remove(session.tokenHash);
     return session;
+  }
+
+  /**
+   * Writes the uses recorded since the last flush, in one transaction that does not wait for the disk: a
+   * crash loses at most those, which only brings a token's idle expiry a minute nearer. Kept for the next
+   * flush should the write fail.
+   */
+  async flushUses(): Promise<void> {
+    if (this.#unwritten.size === 0) return;
+    const batch = this.#unwritten;
+    this.#unwritten = new Map();
+    try {
+      await this.#db.relaxedTransaction(async (tx) => {
+        for (const [hash, at] of batch) await tx.run(SQL.touch, [at, hash]);
+      });
+    } catch (error) {
+      for (const [hash, at] of batch) if (!this.#unwritten.has(hash)) this.#unwritten.set(hash, at);
+      throw error;
+    }
   }
 
   /** Ends the tokens that have expired, so a token never used again is not kept for good. */
@@ -116,7 +141,7 @@ export class SessionStore {
     const row = {
       userId: stringColumn(stored, "user_id"),
       createdAt: numberColumn(stored, "created_at"),
-      lastUsedAt: numberColumn(stored, "last_used_at"),
+      lastUsedAt: Math.max(numberColumn(stored, "last_used_at"), this.#unwritten.get(hash) ?? 0),
     };
     this.#rows?.set(hash, row);
     return row;
@@ -130,5 +155,6 @@ export class SessionStore {
   async #remove(hash: string): Promise<void> {
     await this.#db.run(SQL.remove, [hash]);
     this.#rows?.delete(hash);
+    this.#unwritten.delete(hash);
   }
 }
