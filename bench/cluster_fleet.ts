@@ -3,11 +3,11 @@
 // backend grows when processes are added.
 import { randomBytes } from "node:crypto";
 import { Redis } from "ioredis";
-import pg from "pg";
 import {
   createScratchDatabase,
   startPostgres,
   startRedis,
+  withClient,
   type PostgresServer,
 } from "../scripts/throwaway_servers.ts";
 import {
@@ -56,16 +56,6 @@ export interface ClusterRun {
   /** Trip positions sent but not in the database once the processes have stopped. */
   readonly tracksLost: number;
   readonly disconnects: number;
-}
-
-async function withClient<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    return await work(client);
-  } finally {
-    await client.end();
-  }
 }
 
 /** The PostgreSQL server's own process: the parent of the one serving this connection, read while it lives. */
