@@ -9,8 +9,11 @@ import type { GatewayServer } from "../server/gateway/events.ts";
 import type { BackendSettings } from "../server/settings.ts";
 import { OpsClient } from "./ops_client.ts";
 
-/** The app build is compiled against this origin, so the browser sections' backend listens here. */
-export const STAGE_PORT = 3399;
+/**
+ * The app build is compiled against this origin, so the browser sections' backend listens here;
+ * `SARVEK_BENCH_PORT` moves it, so that two checkouts can run the bench side by side.
+ */
+export const STAGE_PORT = Number(process.env.SARVEK_BENCH_PORT ?? "3399");
 export const STAGE_ORIGIN = `http://localhost:${String(STAGE_PORT)}`;
 export const DEMO = { phone: "081234567890", password: "sarvek-demo", name: "Budi Santoso" } as const;
 export const SHEET_LABEL = "PESANAN MASUK!";
