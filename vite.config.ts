@@ -6,6 +6,7 @@ import { checkBuildSettings } from "./scripts/build_settings.ts";
 import { contentSecurityPolicyPlugin } from "./scripts/content_security_policy.ts";
 import { installableWebEnabled, installableWebPlugin } from "./scripts/installable_web.ts";
 import { precompressPlugin } from "./scripts/precompress.ts";
+import { startPreloadPlugin } from "./scripts/start_preload.ts";
 
 export default defineConfig(({ mode }) => {
   checkBuildSettings(mode);
@@ -14,6 +15,7 @@ export default defineConfig(({ mode }) => {
       react(),
       contentSecurityPolicyPlugin(),
       installableWebPlugin(installableWebEnabled(process.env)),
+      startPreloadPlugin(),
       precompressPlugin(),
     ],
     define: versionDefine(),

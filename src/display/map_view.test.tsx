@@ -1,4 +1,5 @@
-import { fireEvent, render, screen } from "@testing-library/react";
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import type { ReactElement } from "react";
 import type { GeoPoint } from "../models/geo_point";
 import { MapView, type MapMarker } from "./map_view";
 
@@ -21,6 +22,15 @@ function boxOf(label: string): HTMLElement {
   return box;
 }
 
+// The map comes in after the first frame, from its own chunk.
+async function renderMap(ui: ReactElement) {
+  const view = render(ui);
+  await waitFor(() => {
+    expect(view.container.querySelector(".leaflet-container")).not.toBeNull();
+  });
+  return view;
+}
+
 describe("MapView", () => {
   beforeEach(() => {
     // No tile server in these tests: every tile simply fails.
@@ -31,9 +41,21 @@ describe("MapView", () => {
     vi.restoreAllMocks();
   });
 
-  it("draws its markers in list order as boxes centred on their points", () => {
+  it("sets the map up after the first frame, in the box it held from the start", async () => {
+    const { container } = render(<MapView center={START} markers={[marker("pin", START, 10, 10)]} />);
+    const box = container.firstElementChild?.firstElementChild;
+    expect(container.querySelector(".leaflet-container")).toBeNull();
+    expect(screen.queryByText("pin")).toBeNull();
+
+    await waitFor(() => {
+      expect(box?.classList.contains("leaflet-container")).toBe(true);
+    });
+    expect(boxOf("pin")).toBeVisible();
+  });
+
+  it("draws its markers in list order as boxes centred on their points", async () => {
     const east = { lat: START.lat, lng: START.lng + 0.001 };
-    const { container } = render(
+    const { container } = await renderMap(
       <MapView
         center={START}
         markers={[
@@ -62,9 +84,9 @@ describe("MapView", () => {
     );
   });
 
-  it("follows its markers on every render and keeps the camera where it started", () => {
+  it("follows its markers on every render and keeps the camera where it started", async () => {
     const moved = { lat: START.lat + 0.001, lng: START.lng + 0.001 };
-    const { container, rerender } = render(
+    const { container, rerender } = await renderMap(
       <MapView
         center={START}
         markers={[marker("driver", START, 44, 44, "🛵"), marker("drop", START, 36, 36)]}
@@ -119,8 +141,8 @@ describe("MapView", () => {
     };
     const recentreButton = () => screen.queryByRole("button", { name: "Kembali ke posisi saya" });
 
-    it("keeps the camera on the centre until the user drags the map, and re-centres on request", () => {
-      const { rerender } = render(view(START, true));
+    it("keeps the camera on the centre until the user drags the map, and re-centres on request", async () => {
+      const { rerender } = await renderMap(view(START, true));
       const atStart = camera();
       expect(recentreButton()).toBeNull();
       rerender(view(north(1), true));
@@ -139,8 +161,8 @@ describe("MapView", () => {
       expect(camera()).not.toBe(recentred);
     });
 
-    it("without follow, stays where it started and offers no re-centre", () => {
-      const { rerender } = render(view(START));
+    it("without follow, stays where it started and offers no re-centre", async () => {
+      const { rerender } = await renderMap(view(START));
       const atStart = camera();
       rerender(view(north(1)));
       expect(camera()).toBe(atStart);

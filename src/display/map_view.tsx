@@ -1,14 +1,14 @@
 import MyLocation from "@mui/icons-material/MyLocation";
 import IconButton from "@mui/material/IconButton";
-import L from "leaflet";
-import "leaflet/dist/leaflet.css";
-import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { config } from "../config";
+import { errorText } from "../error_text";
 import type { GeoPoint } from "../models/geo_point";
+import { log } from "../platform/log";
+import type { LeafletMap } from "./leaflet_map";
 import { palette, withOpacity } from "./palette";
 import { tileAttribution } from "./tile_attribution";
-import { createTileLayer } from "./tile_layer";
 
 export interface MapMarker {
   readonly key: string;
@@ -18,7 +18,6 @@ export interface MapMarker {
   readonly content: ReactNode;
 }
 
-const START_ZOOM = 15;
 const BACKGROUND = "#E0E0E0";
 // In the top corner, clear of the status bar and of the bottom panels that the screens lay over the map.
 const ATTRIBUTION_STYLE = {
@@ -63,30 +62,6 @@ function afterNextFrame(work: () => void): { cancel(): void } {
   };
 }
 
-/** A marker stacked by its place in the list (later on top) instead of Leaflet's southern-most-on-top. */
-class ListOrderMarker extends L.Marker {
-  protected _updateZIndex(): void {
-    const element = this.getElement();
-    if (element) element.style.zIndex = String(this.options.zIndexOffset ?? 0);
-  }
-}
-
-interface PlacedMarker {
-  readonly marker: ListOrderMarker;
-  width: number;
-  height: number;
-}
-
-function markerIcon(host: HTMLElement, width: number, height: number): L.DivIcon {
-  // An empty className keeps Leaflet's default white square off; the anchor centres the box on its point.
-  return L.divIcon({
-    html: host,
-    className: "",
-    iconSize: [width, height],
-    iconAnchor: [width / 2, height / 2],
-  });
-}
-
 class MarkerHosts {
   private readonly hosts = new Map<string, HTMLDivElement>();
 
@@ -117,77 +92,47 @@ export function MapView(props: { center: GeoPoint; markers: readonly MapMarker[]
   const { lat: centerLat, lng: centerLng } = props.center;
   const containerRef = useRef<HTMLDivElement>(null);
   const startCenter = useRef(props.center);
-  const mapRef = useRef<{ map: L.Map; layer: L.LayerGroup; placed: Map<string, PlacedMarker> } | null>(null);
+  const [map, setMap] = useState<LeafletMap | null>(null);
   const [hosts] = useState(() => new MarkerHosts());
   const [isPanned, setPanned] = useState(false);
 
-  // A layout effect, so that the map exists before the marker layout below first runs.
-  useLayoutEffect(() => {
+  // The map is set up only once the screen's first frame is drawn: Leaflet's set-up and the layout it forces
+  // would otherwise hold back that frame, and with it everything else the screen shows. Its container keeps
+  // its size meanwhile, so nothing moves when the map comes in.
+  useEffect(() => {
     const container = containerRef.current;
     if (!container) return;
-    const { lat, lng } = startCenter.current;
-    const map = L.map(container, {
-      crs: L.CRS.EPSG3857,
-      center: [lat, lng],
-      zoom: START_ZOOM,
-      zoomControl: false,
-      attributionControl: false,
+    let created: LeafletMap | null = null;
+    let isGone = false;
+    const start = afterNextFrame(() => {
+      import("./leaflet_map").then(
+        ({ LeafletMap }) => {
+          if (isGone) return;
+          created = new LeafletMap(container, startCenter.current, config.tileUrl, () => {
+            setPanned(true);
+          });
+          setMap(created);
+        },
+        (error: unknown) => {
+          log.error(`The map could not be loaded: ${errorText(error)}`);
+        },
+      );
     });
-    // Only a drag by the user starts one; the camera's own moves do not.
-    map.on("dragstart", () => {
-      setPanned(true);
-    });
-    // The tile layer sits beneath the markers, and its first requests wait until the screen has had its first
-    // frame: starting a dozen tile fetches costs that frame about 200 ms on a slow phone.
-    const tiles = L.layerGroup().addTo(map);
-    const startTiles = afterNextFrame(() => {
-      createTileLayer(config.tileUrl).addTo(tiles);
-    });
-    mapRef.current = { map, layer: L.layerGroup().addTo(map), placed: new Map() };
     return () => {
-      startTiles.cancel();
-      mapRef.current = null;
-      map.remove();
+      isGone = true;
+      start.cancel();
+      created?.remove();
     };
   }, []);
 
   const isFollowing = follow && !isPanned;
   useLayoutEffect(() => {
-    if (isFollowing) mapRef.current?.map.panTo([centerLat, centerLng]);
-  }, [isFollowing, centerLat, centerLng]);
+    if (isFollowing) map?.panTo({ lat: centerLat, lng: centerLng });
+  }, [map, isFollowing, centerLat, centerLng]);
 
   useLayoutEffect(() => {
-    const current = mapRef.current;
-    if (!current) return;
-    const keys = new Set(markers.map((m) => m.key));
-    for (const [key, placed] of current.placed) {
-      if (keys.has(key)) continue;
-      current.layer.removeLayer(placed.marker);
-      current.placed.delete(key);
-    }
-    hosts.forgetAllBut(keys);
-    markers.forEach((m, index) => {
-      const latLng = L.latLng(m.point.lat, m.point.lng);
-      const placed = current.placed.get(m.key);
-      if (!placed) {
-        const marker = new ListOrderMarker(latLng, {
-          icon: markerIcon(hosts.hostFor(m.key), m.width, m.height),
-          interactive: false,
-          keyboard: false,
-          zIndexOffset: index,
-        });
-        current.layer.addLayer(marker);
-        current.placed.set(m.key, { marker, width: m.width, height: m.height });
-        return;
-      }
-      if (!placed.marker.getLatLng().equals(latLng, 0)) placed.marker.setLatLng(latLng);
-      if (placed.width !== m.width || placed.height !== m.height) {
-        placed.marker.setIcon(markerIcon(hosts.hostFor(m.key), m.width, m.height));
-        placed.width = m.width;
-        placed.height = m.height;
-      }
-      placed.marker.setZIndexOffset(index);
-    });
+    hosts.forgetAllBut(new Set(markers.map((m) => m.key)));
+    map?.placeMarkers(markers.map((m) => ({ ...m, host: hosts.hostFor(m.key) })));
   });
 
   const attribution = tileAttribution(config.tileUrl);
