@@ -49,6 +49,9 @@ function afterNextFrameWhenIdle(work: () => void): () => void {
   };
 }
 
+type Rehearsal =
+  { readonly phase: "waiting" | "done" } | { readonly phase: "drawn"; readonly offPage: HTMLElement };
+
 /**
  * Draws a sheet's frame with `children` once, open, into an element that never joins the page, in an idle
  * moment after the calling screen has drawn, then lets it go. The first real sheet then finds its styles
@@ -56,22 +59,25 @@ function afterNextFrameWhenIdle(work: () => void): () => void {
  * announced, and the page's own focus and scrolling are left alone.
  */
 export function SheetRehearsal(props: { children: ReactNode; paperSx?: SxProps<Theme> }): JSX.Element | null {
-  const [phase, setPhase] = useState<"waiting" | "drawn" | "done">("waiting");
-  const [offPage] = useState(() => document.createElement("div"));
+  // The element is let go with the frame: React hangs its event listeners on it.
+  const [rehearsal, setRehearsal] = useState<Rehearsal>({ phase: "waiting" });
+  const { phase } = rehearsal;
   useEffect(() => {
     if (phase === "done") return;
     return afterNextFrameWhenIdle(() => {
-      setPhase(phase === "waiting" ? "drawn" : "done");
+      setRehearsal(
+        phase === "waiting" ? { phase: "drawn", offPage: document.createElement("div") } : { phase: "done" },
+      );
     });
   }, [phase]);
 
-  if (phase !== "drawn") return null;
+  if (rehearsal.phase !== "drawn") return null;
   return (
     <Drawer
       anchor="bottom"
       open
       keepMounted
-      container={offPage}
+      container={rehearsal.offPage}
       disableAutoFocus
       disableEnforceFocus
       disableRestoreFocus
