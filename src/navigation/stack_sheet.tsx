@@ -1,6 +1,6 @@
 import Drawer from "@mui/material/Drawer";
 import type { SxProps, Theme } from "@mui/material/styles";
-import type { JSX, ReactNode } from "react";
+import { useEffect, useState, type JSX, type ReactNode } from "react";
 import { useRouteState } from "./navigation_stack";
 
 /** A modal bottom sheet that lives exactly as long as its route; only the back action closes it from outside. */
@@ -21,6 +21,68 @@ export function StackSheet(props: {
       slotProps={{
         paper: { role: "dialog", "aria-modal": true, "aria-label": props.label, sx: props.paperSx },
       }}
+    >
+      {props.children}
+    </Drawer>
+  );
+}
+
+/** Runs `work` in the first idle period after the next frame; returns the cancel. */
+function afterNextFrameWhenIdle(work: () => void): () => void {
+  let idle: (() => void) | undefined;
+  const frame = requestAnimationFrame(() => {
+    if ("requestIdleCallback" in window) {
+      const handle = requestIdleCallback(work);
+      idle = () => {
+        cancelIdleCallback(handle);
+      };
+    } else {
+      const handle = setTimeout(work, 0);
+      idle = () => {
+        clearTimeout(handle);
+      };
+    }
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    idle?.();
+  };
+}
+
+type Rehearsal =
+  { readonly phase: "waiting" | "done" } | { readonly phase: "drawn"; readonly offPage: HTMLElement };
+
+/**
+ * Draws a sheet's frame with `children` once, open, into an element that never joins the page, in an idle
+ * moment after the calling screen has drawn, then lets it go. The first real sheet then finds its styles
+ * inserted and its code run, so it opens as fast as later ones; nothing of the rehearsal can be seen, focused or
+ * announced, and the page's own focus and scrolling are left alone.
+ */
+export function SheetRehearsal(props: { children: ReactNode; paperSx?: SxProps<Theme> }): JSX.Element | null {
+  // The element is let go with the frame: React hangs its event listeners on it.
+  const [rehearsal, setRehearsal] = useState<Rehearsal>({ phase: "waiting" });
+  const { phase } = rehearsal;
+  useEffect(() => {
+    if (phase === "done") return;
+    return afterNextFrameWhenIdle(() => {
+      setRehearsal(
+        phase === "waiting" ? { phase: "drawn", offPage: document.createElement("div") } : { phase: "done" },
+      );
+    });
+  }, [phase]);
+
+  if (rehearsal.phase !== "drawn") return null;
+  return (
+    <Drawer
+      anchor="bottom"
+      open
+      keepMounted
+      container={rehearsal.offPage}
+      disableAutoFocus
+      disableEnforceFocus
+      disableRestoreFocus
+      disableScrollLock
+      slotProps={{ paper: { sx: props.paperSx } }}
     >
       {props.children}
     </Drawer>

@@ -59,6 +59,12 @@ function Sheet(props: { active?: boolean }) {
 }
 
 const vibrate = vi.fn(() => true);
+// The frame that shows the sheet, then the task after it.
+const sheetDrawn = () =>
+  act(async () => {
+    vi.advanceTimersToNextFrame();
+    await vi.advanceTimersToNextTimerAsync();
+  });
 const tones = () => FakeAudioContext.made.flatMap((context) => context.oscillators).filter((o) => o.started);
 
 beforeEach(() => {
@@ -81,8 +87,9 @@ afterEach(() => {
 describe("useOfferAlert", () => {
   it("rings a rising two-note tone with vibration once the sheet is drawn and every 2 s, and nothing after unmount", async () => {
     const view = render(<Sheet />);
-    expect(tones()).toHaveLength(0);
     await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(tones()).toHaveLength(0);
+    await sheetDrawn();
     expect(tones().map((o) => o.frequency.value)).toEqual([880, 1318.5]);
     expect(vibrate).toHaveBeenLastCalledWith(600);
 
@@ -109,7 +116,7 @@ describe("useOfferAlert", () => {
     expect(vibrate).not.toHaveBeenCalled();
 
     view.rerender(<Sheet active />);
-    await act(() => vi.advanceTimersByTimeAsync(0));
+    await sheetDrawn();
     expect(tones()).toHaveLength(2);
     view.rerender(<Sheet active={false} />);
     expect(vibrate).toHaveBeenLastCalledWith(0);
@@ -118,9 +125,19 @@ describe("useOfferAlert", () => {
     view.unmount();
   });
 
+  it("rings at once in a page out of sight, which draws no frames", async () => {
+    const visibility = vi.spyOn(document, "visibilityState", "get").mockReturnValue("hidden");
+    const view = render(<Sheet />);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(tones()).toHaveLength(2);
+    view.unmount();
+    visibility.mockRestore();
+  });
+
   it("vibrates on the phone through the haptics plugin", async () => {
     platform.native = true;
     const view = render(<Sheet />);
+    await sheetDrawn();
     await act(() => vi.advanceTimersByTimeAsync(2000));
     view.unmount();
     expect(platform.hapticVibrate.mock.calls).toEqual([[{ duration: 600 }], [{ duration: 600 }]]);

@@ -52,17 +52,38 @@ export function startOfferAlert(outputs: OfferAlertOutputs = platformAlertOutput
   };
 }
 
+/**
+ * Runs `work` once the frame after now has been painted; returns the cancel. Opening the audio output takes tens
+ * of milliseconds, and the first time in a session far more, so it must not hold up the sheet. A page out of sight
+ * paints no frames, so there `work` runs at once.
+ */
+function afterNextPaint(work: () => void): () => void {
+  if (document.visibilityState !== "visible") {
+    const timer = setTimeout(work, 0);
+    return () => {
+      clearTimeout(timer);
+    };
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 /** Alerts the driver while `active` is true and the calling component (the offer sheet) is mounted. */
 export function useOfferAlert(active: boolean): void {
   useEffect(() => {
     if (!active) return;
     let stop: (() => void) | undefined;
-    // Opening the audio output takes tens of milliseconds: let the sheet be painted first.
-    const start = setTimeout(() => {
+    const cancel = afterNextPaint(() => {
       stop = startOfferAlert();
-    }, 0);
+    });
     return () => {
-      clearTimeout(start);
+      cancel();
       stop?.();
     };
   }, [active]);

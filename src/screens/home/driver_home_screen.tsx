@@ -14,7 +14,7 @@ import { StatusPanel } from "./driver_home_status_panel";
 import { DriverShiftStore, type StatusChange } from "./driver_shift_store";
 import type { FirstProfile } from "./first_profile";
 import { HeldBy, OpenSheet } from "./open_sheet";
-import { OrderOfferSheet } from "./order_offer_sheet";
+import { OfferSheetRehearsal, OrderOfferSheet } from "./order_offer_sheet";
 
 const screenSx = {
   position: "relative",
@@ -155,6 +155,7 @@ export function DriverHomeScreen(props: {
           });
         }}
       />
+      <OfferSheetRehearsal />
     </Box>
   );
 }
