@@ -134,6 +134,16 @@ describe("useOfferAlert", () => {
     visibility.mockRestore();
   });
 
+  it("rings within a quarter second when the page is hidden before its next frame", async () => {
+    vi.stubGlobal("requestAnimationFrame", () => 1);
+    const view = render(<Sheet />);
+    await act(() => vi.advanceTimersByTimeAsync(249));
+    expect(tones()).toHaveLength(0);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(tones()).toHaveLength(2);
+    view.unmount();
+  });
+
   it("vibrates on the phone through the haptics plugin", async () => {
     platform.native = true;
     const view = render(<Sheet />);

@@ -52,26 +52,33 @@ export function startOfferAlert(outputs: OfferAlertOutputs = platformAlertOutput
   };
 }
 
+// A page hidden after the offer came paints no further frame: past this wait the alert rings anyway.
+const paintWaitLimitMs = 250;
+
 /**
  * Runs `work` once the frame after now has been painted; returns the cancel. Opening the audio output takes tens
  * of milliseconds, and the first time in a session far more, so it must not hold up the sheet. A page out of sight
  * paints no frames, so there `work` runs at once.
  */
 function afterNextPaint(work: () => void): () => void {
-  if (document.visibilityState !== "visible") {
-    const timer = setTimeout(work, 0);
-    return () => {
-      clearTimeout(timer);
-    };
-  }
+  const visible = document.visibilityState === "visible";
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(work, 0);
-  });
-  return () => {
+  const cancel = () => {
     cancelAnimationFrame(frame);
     clearTimeout(timer);
   };
+  const run = () => {
+    cancel();
+    work();
+  };
+  const frame = visible
+    ? requestAnimationFrame(() => {
+        clearTimeout(timer);
+        timer = setTimeout(run, 0);
+      })
+    : 0;
+  timer = setTimeout(run, visible ? paintWaitLimitMs : 0);
+  return cancel;
 }
 
 /** Alerts the driver while `active` is true and the calling component (the offer sheet) is mounted. */
