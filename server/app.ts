@@ -90,7 +90,7 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
   const originAllowed = (origin: string | undefined): boolean =>
     origin === undefined || allowedOrigins.has(origin);
 
-  await installSecurityHeaders(app, settings.appDir);
+  installSecurityHeaders(app, settings.appDir);
   installErrorHandling(app);
   installValidation(app);
   installJsonParser(app);

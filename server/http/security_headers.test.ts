@@ -1,6 +1,8 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import fastifyHelmet from "@fastify/helmet";
+import Fastify from "fastify";
 import { OPS_CONTENT_SECURITY_POLICY } from "../ops/console_policy.ts";
 import { Harness } from "../testing/harness.ts";
 
@@ -46,6 +48,30 @@ describe("security headers", () => {
     expect(response.headers.get("content-security-policy")).toMatch(/(^|; )frame-ancestors 'none'($|;)/);
     expect(response.headers.get("strict-transport-security")).toBeNull();
   });
+
+  it.each(["/", "/drivers/me", "/no-such-page"])(
+    "come with %s as helmet would send them, the policy and HSTS aside",
+    async (path) => {
+      const reference = Fastify();
+      await reference.register(fastifyHelmet, {
+        contentSecurityPolicy: false,
+        strictTransportSecurity: false,
+        referrerPolicy: { policy: "no-referrer" },
+        xFrameOptions: { action: "deny" },
+      });
+      reference.get("/", () => "");
+      const plain = ["content-type", "content-length", "date", "connection", "keep-alive"];
+      const helmetHeaders = Object.entries((await reference.inject("/")).headers).filter(
+        ([name]) => !plain.includes(name),
+      );
+      await reference.close();
+      expect(helmetHeaders.length).toBeGreaterThan(5);
+
+      const response = await get(path);
+      for (const [name, value] of helmetHeaders)
+        expect([name, response.headers.get(name)]).toEqual([name, value]);
+    },
+  );
 
   it("give the app page the policy of its meta tag as a header, and the ops console its own alone", async () => {
     expect((await get("/")).headers.get("content-security-policy")).toBe(

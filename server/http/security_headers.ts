@@ -1,6 +1,5 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import fastifyHelmet from "@fastify/helmet";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
 const NO_FRAMING = "frame-ancestors 'none'";
@@ -25,6 +24,24 @@ export function appPagePolicy(appDir: string): string | null {
   return `${policy}; ${NO_FRAMING}`;
 }
 
+/**
+ * What @fastify/helmet sends with its defaults less the two set here by other means (the policy, HSTS), with
+ * no referrer and no framing. The plugin builds helmet's middleware anew for every request and sets each
+ * header on its own; these never change, so they go out as one block.
+ */
+export const STANDARD_HEADERS: Readonly<Record<string, string>> = {
+  "cross-origin-opener-policy": "same-origin",
+  "cross-origin-resource-policy": "same-origin",
+  "origin-agent-cluster": "?1",
+  "referrer-policy": "no-referrer",
+  "x-content-type-options": "nosniff",
+  "x-dns-prefetch-control": "off",
+  "x-download-options": "noopen",
+  "x-frame-options": "DENY",
+  "x-permitted-cross-domain-policies": "none",
+  "x-xss-protection": "0",
+};
+
 function transportSecurity(request: FastifyRequest, reply: FastifyReply): void {
   if (request.protocol === "https") reply.header("Strict-Transport-Security", HSTS);
 }
@@ -48,15 +65,10 @@ export function refusalSecurityHeaders(request: FastifyRequest, reply: FastifyRe
  * https (directly, or through a trusted proxy that says so). The app page gets its own policy as a header;
  * pages that set their own (the ops console) keep it, alone.
  */
-export async function installSecurityHeaders(app: FastifyInstance, appDir: string): Promise<void> {
+export function installSecurityHeaders(app: FastifyInstance, appDir: string): void {
   const appPolicy = appPagePolicy(appDir);
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: false,
-    strictTransportSecurity: false,
-    referrerPolicy: { policy: "no-referrer" },
-    xFrameOptions: { action: "deny" },
-  });
   app.addHook("onRequest", (request, reply, done) => {
+    reply.headers(STANDARD_HEADERS);
     transportSecurity(request, reply);
     done();
   });
