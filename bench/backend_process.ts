@@ -153,7 +153,8 @@ export async function startBackendProcess(settings: {
     opsToken: settings.opsToken,
     stop: () =>
       new Promise((resolve) => {
-        if (child.exitCode !== null) {
+        // A child already gone (an exit code, or a signal that killed it) sends no further "exit".
+        if (child.exitCode !== null || child.signalCode !== null) {
           resolve();
           return;
         }
