@@ -46,7 +46,12 @@ export function StatusPanel(props: {
         </Box>
         <Switch
           checked={isOnline}
-          onChange={props.onToggle}
+          onChange={(event) => {
+            // The switch turns only once the backend agrees: until then the box stays as the driver's state says,
+            // also under a renderer that leaves an unchanged controlled box as the tap left it.
+            event.target.checked = isOnline;
+            props.onToggle();
+          }}
           slotProps={{ input: { "aria-label": "Status online" } }}
           sx={{
             // The toolkit's off track is dark and would vanish on the panel.
