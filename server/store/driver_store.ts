@@ -54,9 +54,6 @@ const IN_BOX = "d.status = 'ONLINE' AND d.last_lat BETWEEN ? AND ? AND d.last_ln
 
 const KM_PER_DEGREE = 111.32;
 
-/** Positions written in one transaction of the embedded database: about 2 ms of work. */
-const SQLITE_SLICE = 250;
-
 function toDriver(row: Row): Driver {
   return {
     id: stringColumn(row, "id"),
@@ -239,31 +236,25 @@ export class DriverStore {
   }
 
   /**
-   * Writes the positions reported since the last flush, in transactions that do not wait for the disk: a
-   * power cut may lose them, never corrupt anything. Those not written are kept for the next flush should a
-   * write fail, unless a newer report replaced them meanwhile.
+   * Writes the positions reported since the last flush, in one transaction that does not wait for the disk:
+   * a power cut may lose them, never corrupt anything. One commit costs less than the reports it would
+   * delay if split. Kept for the next flush should the write fail, unless a newer report replaced them.
    */
   async flushPositions(): Promise<void> {
     if (this.#unwritten.size === 0) return;
-    const rows = [...this.#unwritten];
+    const batch = this.#unwritten;
     this.#unwritten = new Map();
-    // The embedded database writes in this thread: in slices, so the reports that come meanwhile (which
-    // need no row) are answered between them instead of after the whole batch.
-    const slice = this.#db.dialect === "postgres" ? rows.length : SQLITE_SLICE;
-    for (let start = 0; start < rows.length; start += slice) {
-      const part = rows.slice(start, start + slice);
-      try {
-        await this.#writePositions(part);
-      } catch (error) {
-        for (const [driverId, position] of rows.slice(start))
-          if (!this.#unwritten.has(driverId)) this.#unwritten.set(driverId, position);
-        throw error;
-      }
-      if (start + slice < rows.length) await new Promise((resolve) => setImmediate(resolve));
+    try {
+      await this.#writePositions(batch);
+    } catch (error) {
+      for (const [driverId, position] of batch)
+        if (!this.#unwritten.has(driverId)) this.#unwritten.set(driverId, position);
+      throw error;
     }
   }
 
-  #writePositions(rows: readonly (readonly [string, Position])[]): Promise<void> {
+  #writePositions(batch: ReadonlyMap<string, Position>): Promise<void> {
+    const rows = [...batch];
     return this.#db.relaxedTransaction(async (tx) => {
       if (this.#db.dialect === "postgres") {
         await tx.run(SQL.setPositions, [
