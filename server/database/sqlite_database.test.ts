@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { openSqlite } from "./sqlite_database.ts";
@@ -48,7 +48,9 @@ describe("database migrations", () => {
           postgres: "",
         },
       ];
-      expect(() => openSqlite(path, broken)).toThrow();
+      expect(() => openSqlite(path, broken)).toThrow(/already exists/);
+      // The log files go away with the last connection to the file.
+      expect(existsSync(`${path}-wal`)).toBe(false);
       const fixed = openSqlite(path, [
         { version: 1, name: "fixed", sqlite: "CREATE TABLE a (z TEXT)", postgres: "" },
       ]);

@@ -133,7 +133,13 @@ export function openSqlite(path: string, list: readonly Migration[] = migrations
     // position reports opt out, through `relaxedTransaction`.
     db.exec("PRAGMA synchronous = FULL");
   }
-  migrate(db, list);
+  try {
+    migrate(db, list);
+  } catch (error) {
+    // A backend that cannot start must not keep the file open (and its log files in place) behind it.
+    db.close();
+    throw error;
+  }
   return new SqliteDatabase(db);
 }
 

@@ -54,9 +54,6 @@ const IN_BOX = "d.status = 'ONLINE' AND d.last_lat BETWEEN ? AND ? AND d.last_ln
 
 const KM_PER_DEGREE = 111.32;
 
-/** Positions written in one transaction of the embedded database: about 2 ms of work. */
-const SQLITE_SLICE = 250;
-
 function toDriver(row: Row): Driver {
   return {
     id: stringColumn(row, "id"),
@@ -99,6 +96,9 @@ const SQL = {
   verify: "UPDATE drivers SET verification_status = 'VERIFIED' WHERE id = ?",
 };
 
+/** A driver as this process holds it: changed in place, so a report costs no copy of the whole profile. */
+type HeldDriver = { -readonly [K in keyof Driver]: Driver[K] };
+
 interface Position {
   readonly lat: number;
   readonly lng: number;
@@ -128,8 +128,12 @@ export interface DriverStoreOptions {
  */
 export class DriverStore {
   readonly #db: Database;
-  /** By driver id, in the order they registered; null unless this process is the only writer. */
-  readonly #drivers: Map<string, Driver> | null;
+  /**
+   * By driver id, in the order they registered; null unless this process is the only writer. The drivers
+   * handed out are these objects, which later changes update: a reader sees the latest, and copies one to
+   * keep it as it was.
+   */
+  readonly #drivers: Map<string, HeldDriver> | null;
   /** The driver id of each user id, for the drivers held. */
   readonly #driverOfUser = new Map<string, string>();
   /** The latest position of each driver reported since the last flush, by driver id. */
@@ -235,35 +239,34 @@ export class DriverStore {
   setPosition(driverId: string, lat: number, lng: number): void {
     const at = Date.now();
     this.#unwritten.set(driverId, { lat, lng, at });
-    this.#change(driverId, { lastLat: lat, lastLng: lng, lastSeenAt: at });
-  }
-
-  /**
-   * Writes the positions reported since the last flush, in transactions that do not wait for the disk: a
-   * power cut may lose them, never corrupt anything. Those not written are kept for the next flush should a
-   * write fail, unless a newer report replaced them meanwhile.
-   */
-  async flushPositions(): Promise<void> {
-    if (this.#unwritten.size === 0) return;
-    const rows = [...this.#unwritten];
-    this.#unwritten = new Map();
-    // The embedded database writes in this thread: in slices, so the reports that come meanwhile (which
-    // need no row) are answered between them instead of after the whole batch.
-    const slice = this.#db.dialect === "postgres" ? rows.length : SQLITE_SLICE;
-    for (let start = 0; start < rows.length; start += slice) {
-      const part = rows.slice(start, start + slice);
-      try {
-        await this.#writePositions(part);
-      } catch (error) {
-        for (const [driverId, position] of rows.slice(start))
-          if (!this.#unwritten.has(driverId)) this.#unwritten.set(driverId, position);
-        throw error;
-      }
-      if (start + slice < rows.length) await new Promise((resolve) => setImmediate(resolve));
+    const driver = this.#held(driverId);
+    if (driver) {
+      driver.lastLat = lat;
+      driver.lastLng = lng;
+      driver.lastSeenAt = at;
     }
   }
 
-  #writePositions(rows: readonly (readonly [string, Position])[]): Promise<void> {
+  /**
+   * Writes the positions reported since the last flush, in one transaction that does not wait for the disk:
+   * a power cut may lose them, never corrupt anything. One commit costs less than the reports it would
+   * delay if split. Kept for the next flush should the write fail, unless a newer report replaced them.
+   */
+  async flushPositions(): Promise<void> {
+    if (this.#unwritten.size === 0) return;
+    const batch = this.#unwritten;
+    this.#unwritten = new Map();
+    try {
+      await this.#writePositions(batch);
+    } catch (error) {
+      for (const [driverId, position] of batch)
+        if (!this.#unwritten.has(driverId)) this.#unwritten.set(driverId, position);
+      throw error;
+    }
+  }
+
+  #writePositions(batch: ReadonlyMap<string, Position>): Promise<void> {
+    const rows = [...batch];
     return this.#db.relaxedTransaction(async (tx) => {
       if (this.#db.dialect === "postgres") {
         await tx.run(SQL.setPositions, [
@@ -284,7 +287,7 @@ export class DriverStore {
     this.#change(driverId, { verificationStatus: "VERIFIED" });
   }
 
-  #held(id: string): Driver | null {
+  #held(id: string): HeldDriver | null {
     return this.#drivers?.get(this.#driverOfUser.get(id) ?? id) ?? null;
   }
 
@@ -308,7 +311,7 @@ export class DriverStore {
 
   #change(driverId: string, change: Partial<Driver>): void {
     const driver = this.#held(driverId);
-    if (driver) this.#drivers?.set(driver.id, { ...driver, ...change });
+    if (driver) Object.assign(driver, change);
   }
 }
 
