@@ -1,4 +1,3 @@
-import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { useEffect, useState, type JSX } from "react";
 import { NoticeProvider } from "../display/notice";
@@ -29,7 +28,6 @@ export function SarvekDriverApp(props: {
 
   return (
     <ThemeProvider theme={appTheme}>
-      <CssBaseline />
       <ServicesProvider services={props.services}>
         <NoticeProvider>
           <AppErrorBoundary>

@@ -1,6 +1,4 @@
-import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
 import { config } from "../../config";
 import { AppVersionLine } from "../../display/app_version_line";
@@ -13,6 +11,7 @@ import { useServices } from "../../services/service_context";
 import { isGranted, messageOr } from "../result_record";
 import { commonFields, registrationFields, type AuthTexts } from "./driver_auth_fields";
 import { AuthInput } from "./driver_auth_input";
+import "./driver_auth_screen.css";
 
 /** Sign-in and registration of a driver partner; a granted session replaces this screen with the home screen. */
 export function DriverAuthScreen(props: { homeRoute: () => Route }) {
@@ -74,87 +73,47 @@ export function DriverAuthScreen(props: { homeRoute: () => Route }) {
   const fields = isLoginMode ? commonFields : [...registrationFields, ...commonFields];
 
   return (
-    <Box
-      sx={{
-        height: "100dvh",
-        overflowY: "auto",
-        display: "flex",
-        flexDirection: "column",
-        bgcolor: palette.screenBackground,
-        boxSizing: "border-box",
-        pt: "env(safe-area-inset-top, 0px)",
-        pb: "env(safe-area-inset-bottom, 0px)",
-        pl: "env(safe-area-inset-left, 0px)",
-        pr: "env(safe-area-inset-right, 0px)",
-      }}
-    >
-      <Box
-        component="form"
+    <div className="sign-in-screen" style={{ background: palette.screenBackground }}>
+      <form
+        className="sign-in-form"
         noValidate
         onSubmit={(event) => {
           event.preventDefault();
           void submit();
         }}
-        sx={{
-          my: "auto",
-          mx: "auto",
-          width: "100%",
-          maxWidth: 480,
-          boxSizing: "border-box",
-          p: 3,
-          display: "flex",
-          flexDirection: "column",
-          gap: 2,
-        }}
       >
-        <Box
+        <div
           aria-hidden
-          sx={{
-            alignSelf: "center",
-            width: 72,
-            height: 72,
-            borderRadius: "20px",
+          className="sign-in-badge"
+          style={{
             background: `linear-gradient(to right, ${palette.accentAmber}, ${palette.accentAmberDark})`,
             boxShadow: `0 8px 20px ${withOpacity(palette.accentAmber, 30)}`,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            fontSize: 36,
-            lineHeight: 1,
           }}
         >
           🛵
-        </Box>
-        <Box sx={{ mt: 1 }}>
-          <Typography
-            component="h1"
-            sx={{ color: palette.white, fontSize: 24, fontWeight: 700, textAlign: "center" }}
-          >
+        </div>
+        <div className="sign-in-heading">
+          <h1 className="sign-in-title" style={{ color: palette.white }}>
             Sarvek Mitra Pengemudi
-          </Typography>
-          <Typography sx={{ mt: 1, color: palette.mutedText, fontSize: 14, textAlign: "center" }}>
+          </h1>
+          <p className="sign-in-subtitle" style={{ color: palette.mutedText }}>
             Aplikasi Khusus Mitra Driver Sarvek
-          </Typography>
-        </Box>
+          </p>
+        </div>
         {errorMessage !== null && (
-          <Box
+          <div
             role="alert"
-            sx={{
-              mt: 1,
-              p: 1.5,
-              borderRadius: "12px",
-              bgcolor: withOpacity(palette.dangerRed, 15),
+            className="sign-in-alert"
+            style={{
+              background: withOpacity(palette.dangerRed, 15),
               border: `1px solid ${withOpacity(palette.dangerRed, 30)}`,
               color: palette.errorText,
-              fontSize: 13,
-              textAlign: "center",
-              whiteSpace: "pre-line",
             }}
           >
             {errorMessage}
-          </Box>
+          </div>
         )}
-        <Box sx={{ mt: 1, display: "flex", flexDirection: "column", gap: 2 }}>
+        <div className="sign-in-fields">
           {fields.map((field) => (
             <AuthInput
               key={field.key}
@@ -166,7 +125,7 @@ export function DriverAuthScreen(props: { homeRoute: () => Route }) {
               }}
             />
           ))}
-        </Box>
+        </div>
         <Button
           type="submit"
           variant="contained"
@@ -194,8 +153,8 @@ export function DriverAuthScreen(props: { homeRoute: () => Route }) {
         >
           {isLoginMode ? "Belum terdaftar jadi mitra? Daftar di sini" : "Sudah terdaftar? Masuk"}
         </Button>
-      </Box>
+      </form>
       <AppVersionLine />
-    </Box>
+    </div>
   );
 }
