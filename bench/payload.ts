@@ -28,9 +28,13 @@ function recordAssets(page: Page): { sizes: Map<string, number>; settled: () => 
     const path = new URL(response.url()).pathname;
     if (!/\.(js|css)$/.test(path)) return;
     pending.push(
-      response.body().then((body) => {
-        sizes.set(path, gzipSync(body, { level: 9 }).length);
-      }),
+      response.body().then(
+        (body) => {
+          sizes.set(path, gzipSync(body, { level: 9 }).length);
+        },
+        // Only a response still arriving as the page closes, after the last count was taken, has no body.
+        () => undefined,
+      ),
     );
   });
   return {
