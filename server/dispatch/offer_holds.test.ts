@@ -139,7 +139,9 @@ describe("offer holds", () => {
       "OFFERED",
       "ACCEPTED",
     ]);
-  });
+    // The hold alone lasts 3 s, and the second driver's offer follows it; the default 5 s leaves a loaded
+    // machine too little for the rest.
+  }, 20_000);
 
   it("keeps an order for its one driver after their hold lapsed, until the order itself expires", async () => {
     await start({ offerHoldMs: 300, offerTimeoutMs: 1500 });
