@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
-import { setImmediate as nextTurn } from "node:timers/promises";
 import type { Database, Row } from "../database/database.ts";
+import { inTurns } from "./in_turns.ts";
 import { ACTIVE_STATUSES_SQL } from "./order_statuses.ts";
 import { numberColumn, optionalNumberColumn, stringColumn } from "./rows.ts";
 
@@ -54,12 +54,6 @@ const FREE = `d.status = 'ONLINE' AND d.verification_status = 'VERIFIED'
 const IN_BOX = "d.status = 'ONLINE' AND d.last_lat BETWEEN ? AND ? AND d.last_lng BETWEEN ? AND ?";
 
 const KM_PER_DEGREE = 111.32;
-/**
- * Positions written, one statement each, before the event loop gets a turn: a few milliseconds' work, so a
- * second's worth of them never holds up the requests in between. Statements of other requests still wait for
- * the transaction, and see all of it or none.
- */
-const POSITIONS_PER_TURN = 250;
 
 function toDriver(row: Row): Driver {
   return {
@@ -284,10 +278,10 @@ export class DriverStore {
         ]);
         return;
       }
-      for (const [index, [driverId, { lat, lng, at }]] of rows.entries()) {
-        if (index > 0 && index % POSITIONS_PER_TURN === 0) await nextTurn();
-        await tx.run(SQL.setPosition, [lat, lng, at, driverId]);
-      }
+      // Statements of other requests wait for the transaction meanwhile, and see all of it or none.
+      await inTurns(rows, ([driverId, { lat, lng, at }]) =>
+        tx.run(SQL.setPosition, [lat, lng, at, driverId]),
+      );
     });
   }
 
