@@ -59,6 +59,9 @@ const plan = {
   clusterDriversPerProcess: quick ? 2000 : 5000,
 };
 
+/** Node options for the fleet's backend process, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof" to profile it. */
+const backendNodeOptions = (process.env.SARVEK_BENCH_BACKEND_NODE_OPTIONS ?? "").split(/\s+/).filter(Boolean);
+
 const figures: Figure[] = [];
 const notes: string[] = [`machine: ${String(availableParallelism())} cores, shared with whatever else runs`];
 const one = (value: number) => summarize([value]);
@@ -276,6 +279,7 @@ async function fleet(build: AppBuild): Promise<void> {
       windows: plan.fleetWindows,
       windowMs: plan.fleetWindowMs,
       openFiles: limit,
+      nodeOptions: backendNodeOptions,
     });
     results.push(result);
     figures.push(...fleetFigures(result));

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { openSqlite } from "./sqlite_database.ts";
@@ -56,6 +56,39 @@ describe("database migrations", () => {
       ]);
       expect(await fixed.all("SELECT name FROM schema_migrations")).toEqual([{ name: "fixed" }]);
       await fixed.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("the write-ahead log", () => {
+  it("is copied into the database file in the background, so that it starts over instead of growing", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "sarvek-db-"));
+    const path = join(dir, "test.db");
+    const notes = [
+      { version: 1, name: "notes", sqlite: "CREATE TABLE notes (text TEXT NOT NULL)", postgres: "" },
+    ];
+    // The log's salts change each time a write starts it over from the top.
+    const salts = () => readFileSync(`${path}-wal`).subarray(16, 24).toString("hex");
+    try {
+      const db = openSqlite(path, notes);
+      await db.run(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1000)
+        INSERT INTO notes (text) SELECT hex(randomblob(2000)) FROM n`);
+      const before = salts();
+      let writes = 0;
+      await expect
+        .poll(
+          async () => {
+            // A write that changes nothing writes no page, and would not start the log over.
+            await db.run("UPDATE notes SET text = ? WHERE rowid = 1", [String(++writes)]);
+            return salts();
+          },
+          { timeout: 10_000 },
+        )
+        .not.toBe(before);
+      expect(await db.get("SELECT COUNT(*) AS n FROM notes")).toEqual({ n: 1000 });
+      await db.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

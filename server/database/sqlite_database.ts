@@ -1,10 +1,20 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import { DatabaseSync, type StatementSync } from "node:sqlite";
+import { Worker } from "node:worker_threads";
 import type { Database, Row, RunResult, SqlRunner, SqlValue } from "./database.ts";
 import { migrations, type Migration } from "./migrations.ts";
 
 const RETURNING = /\bRETURNING\b/i;
+/** How often the log is copied into the database file, off the main thread. */
+const CHECKPOINT_EVERY_MS = 1000;
+/** SQLite's own default: a commit that finds the log this many pages long copies it back itself. */
+const AUTOCHECKPOINT_PAGES = 1000;
+
+interface Checkpointer {
+  readonly worker: Worker;
+  readonly exited: Promise<void>;
+}
 
 /**
  * The embedded database, in this process. Statements run synchronously; a transaction holds the one
@@ -18,9 +28,11 @@ class SqliteDatabase implements Database {
   /** Settles when the open transaction ends; null while none is open. */
   #busy: Promise<void> | null = null;
   readonly #direct: SqlRunner;
+  readonly #checkpointer: Checkpointer | null;
 
-  constructor(db: DatabaseSync) {
+  constructor(db: DatabaseSync, checkpointer: Checkpointer | null) {
     this.#db = db;
+    this.#checkpointer = checkpointer;
     this.#direct = {
       all: (sql, params) => settle(() => this.#all(sql, params)),
       get: (sql, params) => settle(() => this.#all(sql, params)[0]),
@@ -52,9 +64,15 @@ class SqliteDatabase implements Database {
     return this.#transact(work, true);
   }
 
-  close(): Promise<void> {
+  async close(): Promise<void> {
+    if (this.#checkpointer) {
+      // Held open until the worker has let go of the file, even with nothing else left to wait for.
+      this.#checkpointer.worker.ref();
+      this.#checkpointer.worker.postMessage("stop");
+      await this.#checkpointer.exited;
+    }
+    // The last connection to close copies what is left of the log.
     this.#db.close();
-    return Promise.resolve();
   }
 
   async #transact<T>(work: (tx: SqlRunner) => Promise<T>, relaxed: boolean): Promise<T> {
@@ -140,7 +158,28 @@ export function openSqlite(path: string, list: readonly Migration[] = migrations
     db.close();
     throw error;
   }
-  return new SqliteDatabase(db);
+  return new SqliteDatabase(db, path === ":memory:" ? null : startCheckpointer(db, path));
+}
+
+/**
+ * Commits stop copying the log back themselves; a worker does it instead. Should the worker ever fail, commits
+ * take the copying back, so the log never grows without bound.
+ */
+function startCheckpointer(db: DatabaseSync, path: string): Checkpointer {
+  db.exec("PRAGMA wal_autocheckpoint = 0");
+  const worker = new Worker(new URL("./checkpoint_worker.ts", import.meta.url), {
+    workerData: { path, everyMs: CHECKPOINT_EVERY_MS },
+  });
+  worker.once("error", () => {
+    if (db.isOpen) db.exec(`PRAGMA wal_autocheckpoint = ${String(AUTOCHECKPOINT_PAGES)}`);
+  });
+  const exited = new Promise<void>((resolve) => {
+    worker.once("exit", () => {
+      resolve();
+    });
+  });
+  worker.unref();
+  return { worker, exited };
 }
 
 function migrate(db: DatabaseSync, list: readonly Migration[]): void {

@@ -32,6 +32,43 @@ describe("drivers", () => {
     expect(await stored()).toEqual({ last_lat: -6.3, last_lng: 106.3 });
   });
 
+  it("written by a long flush leave other work its turns meanwhile, and readers see the flush whole", async () => {
+    const db = await database.open();
+    const drivers = await DriverStore.open(db, { soleWriter: database.soleWriter });
+    const fleet = [];
+    for (let i = 0; i < 600; i++) {
+      const driver = await drivers.register({
+        name: `Driver ${String(i)}`,
+        phone: `0812${String(i).padStart(8, "0")}`,
+        passwordHash: "unused",
+        plateNumber: "B 4321 XYZ",
+        vehicleModel: "Honda Beat",
+        vehicleType: "MOTOR",
+        verified: true,
+      });
+      if (driver) fleet.push(driver);
+    }
+    for (const driver of fleet) drivers.setPosition(driver.id, -6.2, 106.8);
+
+    let flushed = false;
+    const during = new Promise<{ turnBeforeTheEnd: boolean; positioned: unknown }>((resolve) => {
+      setImmediate(() => {
+        const turnBeforeTheEnd = !flushed;
+        void db.get("SELECT COUNT(*) AS n FROM drivers WHERE last_lat IS NOT NULL").then((row) => {
+          resolve({ turnBeforeTheEnd, positioned: row?.n });
+        });
+      });
+    });
+    await drivers.flushPositions();
+    flushed = true;
+    const { turnBeforeTheEnd, positioned } = await during;
+    expect(turnBeforeTheEnd).toBe(true);
+    expect([0, fleet.length]).toContain(positioned);
+    expect(await db.get("SELECT COUNT(*) AS n FROM drivers WHERE last_lat IS NOT NULL")).toEqual({
+      n: fleet.length,
+    });
+  });
+
   it("nearby are found by their box, and only the free ones", async () => {
     const db = await database.open();
     const drivers = await DriverStore.open(db, { soleWriter: database.soleWriter });

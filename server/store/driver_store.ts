@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { Database, Row } from "../database/database.ts";
+import { inTurns } from "./in_turns.ts";
 import { ACTIVE_STATUSES_SQL } from "./order_statuses.ts";
 import { numberColumn, optionalNumberColumn, stringColumn } from "./rows.ts";
 
@@ -277,8 +278,10 @@ export class DriverStore {
         ]);
         return;
       }
-      for (const [driverId, { lat, lng, at }] of rows)
-        await tx.run(SQL.setPosition, [lat, lng, at, driverId]);
+      // Statements of other requests wait for the transaction meanwhile, and see all of it or none.
+      await inTurns(rows, ([driverId, { lat, lng, at }]) =>
+        tx.run(SQL.setPosition, [lat, lng, at, driverId]),
+      );
     });
   }
 

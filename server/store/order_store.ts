@@ -7,6 +7,7 @@ import {
   type OrderStatus,
   type TripStatus,
 } from "./order_statuses.ts";
+import { inTurns } from "./in_turns.ts";
 import { numberColumn, optionalStringColumn, stringColumn } from "./rows.ts";
 
 /** Where a ride starts and ends. */
@@ -351,11 +352,13 @@ export class OrderStore {
             batch.map((p) => p.at),
           ]);
         } else {
-          for (const { orderId, driverId, lat, lng, heading, at } of batch)
-            await tx.run(SQL.addPosition, [orderId, driverId, lat, lng, heading, at]);
+          await inTurns(batch, ({ orderId, driverId, lat, lng, heading, at }) =>
+            tx.run(SQL.addPosition, [orderId, driverId, lat, lng, heading, at]),
+          );
         }
-        for (const orderId of new Set(batch.map((p) => p.orderId)))
-          await tx.run(SQL.trimPositions, [orderId, orderId, POSITIONS_KEPT_PER_ORDER]);
+        await inTurns(new Set(batch.map((p) => p.orderId)), (orderId) =>
+          tx.run(SQL.trimPositions, [orderId, orderId, POSITIONS_KEPT_PER_ORDER]),
+        );
       });
     } catch (error) {
       this.#unwritten = [...batch, ...this.#unwritten];

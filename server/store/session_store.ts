@@ -1,5 +1,6 @@
 import { newAccessToken, tokenHash } from "../accounts/tokens.ts";
 import type { Database } from "../database/database.ts";
+import { inTurns } from "./in_turns.ts";
 import { numberColumn, stringColumn } from "./rows.ts";
 
 /**
@@ -107,7 +108,7 @@ export class SessionStore {
     this.#unwritten = new Map();
     try {
       await this.#db.relaxedTransaction(async (tx) => {
-        for (const [hash, at] of batch) await tx.run(SQL.touch, [at, hash]);
+        await inTurns(batch, ([hash, at]) => tx.run(SQL.touch, [at, hash]));
       });
     } catch (error) {
       for (const [hash, at] of batch) if (!this.#unwritten.has(hash)) this.#unwritten.set(hash, at);
