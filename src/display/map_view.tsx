@@ -5,6 +5,7 @@ import { createPortal } from "react-dom";
 import { config } from "../config";
 import { errorText } from "../error_text";
 import type { GeoPoint } from "../models/geo_point";
+import { afterNextFrame } from "../platform/after_next_frame";
 import { log } from "../platform/log";
 import type { LeafletMap } from "./leaflet_map";
 import { palette, withOpacity } from "./palette";
@@ -48,20 +49,6 @@ const RECENTRE_SX = {
   "&:hover": { bgcolor: palette.panel },
 } as const;
 
-/** Runs `work` once the next frame has been drawn: a frame callback, then a task after that frame. */
-function afterNextFrame(work: () => void): { cancel(): void } {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(work, 0);
-  });
-  return {
-    cancel() {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    },
-  };
-}
-
 class MarkerHosts {
   private readonly hosts = new Map<string, HTMLDivElement>();
 
@@ -104,7 +91,7 @@ export function MapView(props: { center: GeoPoint; markers: readonly MapMarker[]
     if (!container) return;
     let created: LeafletMap | null = null;
     let isGone = false;
-    const start = afterNextFrame(() => {
+    const cancelStart = afterNextFrame(() => {
       import("./leaflet_map").then(
         ({ LeafletMap }) => {
           if (isGone) return;
@@ -120,7 +107,7 @@ export function MapView(props: { center: GeoPoint; markers: readonly MapMarker[]
     });
     return () => {
       isGone = true;
-      start.cancel();
+      cancelStart();
       created?.remove();
     };
   }, []);

@@ -1,6 +1,7 @@
 import { Capacitor } from "@capacitor/core";
 import { Haptics } from "@capacitor/haptics";
 import { useEffect } from "react";
+import { afterNextFrame } from "./after_next_frame";
 import { openAlertTone, type AlertTone } from "./offer_alert_tone";
 import { outputAllowed } from "./user_gesture";
 
@@ -55,40 +56,19 @@ export function startOfferAlert(outputs: OfferAlertOutputs = platformAlertOutput
 // A page hidden after the offer came paints no further frame: past this wait the alert rings anyway.
 const paintWaitLimitMs = 250;
 
-/**
- * Runs `work` once the frame after now has been painted; returns the cancel. Opening the audio output takes tens
- * of milliseconds, and the first time in a session far more, so it must not hold up the sheet. A page out of sight
- * paints no frames, so there `work` runs at once.
- */
-function afterNextPaint(work: () => void): () => void {
-  const visible = document.visibilityState === "visible";
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const cancel = () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
-  const run = () => {
-    cancel();
-    work();
-  };
-  const frame = visible
-    ? requestAnimationFrame(() => {
-        clearTimeout(timer);
-        timer = setTimeout(run, 0);
-      })
-    : 0;
-  timer = setTimeout(run, visible ? paintWaitLimitMs : 0);
-  return cancel;
-}
-
 /** Alerts the driver while `active` is true and the calling component (the offer sheet) is mounted. */
 export function useOfferAlert(active: boolean): void {
   useEffect(() => {
     if (!active) return;
     let stop: (() => void) | undefined;
-    const cancel = afterNextPaint(() => {
-      stop = startOfferAlert();
-    });
+    // Opening the audio output takes tens of milliseconds, and the first time in a session far more, so it
+    // waits for the sheet's frame. A page out of sight draws no frames, so there the alert rings at once.
+    const cancel = afterNextFrame(
+      () => {
+        stop = startOfferAlert();
+      },
+      document.visibilityState === "visible" ? paintWaitLimitMs : 0,
+    );
     return () => {
       cancel();
       stop?.();
