@@ -97,9 +97,6 @@ const SQL = {
   verify: "UPDATE drivers SET verification_status = 'VERIFIED' WHERE id = ?",
 };
 
-/** A driver as this process holds it: changed in place, so a report costs no copy of the whole profile. */
-type HeldDriver = { -readonly [K in keyof Driver]: Driver[K] };
-
 interface Position {
   readonly lat: number;
   readonly lng: number;
@@ -129,12 +126,8 @@ export interface DriverStoreOptions {
  */
 export class DriverStore {
   readonly #db: Database;
-  /**
-   * By driver id, in the order they registered; null unless this process is the only writer. The drivers
-   * handed out are these objects, which later changes update: a reader sees the latest, and copies one to
-   * keep it as it was.
-   */
-  readonly #drivers: Map<string, HeldDriver> | null;
+  /** By driver id, in the order they registered; null unless this process is the only writer. */
+  readonly #drivers: Map<string, Driver> | null;
   /** The driver id of each user id, for the drivers held. */
   readonly #driverOfUser = new Map<string, string>();
   /** The latest position of each driver reported since the last flush, by driver id. */
@@ -240,12 +233,7 @@ export class DriverStore {
   setPosition(driverId: string, lat: number, lng: number): void {
     const at = Date.now();
     this.#unwritten.set(driverId, { lat, lng, at });
-    const driver = this.#held(driverId);
-    if (driver) {
-      driver.lastLat = lat;
-      driver.lastLng = lng;
-      driver.lastSeenAt = at;
-    }
+    this.#change(driverId, { lastLat: lat, lastLng: lng, lastSeenAt: at });
   }
 
   /**
@@ -290,7 +278,7 @@ export class DriverStore {
     this.#change(driverId, { verificationStatus: "VERIFIED" });
   }
 
-  #held(id: string): HeldDriver | null {
+  #held(id: string): Driver | null {
     return this.#drivers?.get(this.#driverOfUser.get(id) ?? id) ?? null;
   }
 
@@ -314,7 +302,7 @@ export class DriverStore {
 
   #change(driverId: string, change: Partial<Driver>): void {
     const driver = this.#held(driverId);
-    if (driver) Object.assign(driver, change);
+    if (driver) this.#drivers?.set(driver.id, { ...driver, ...change });
   }
 }
 
