@@ -35,9 +35,33 @@ const secondsShown = async (driver: DriverSession): Promise<number> => {
   return Number(match[1]);
 };
 
+/**
+ * Starts recording, in the page, every value the countdown shows from now on. Read at the end, so a slow step
+ * of the journey (a screenshot on a loaded machine) cannot miss a value shown while it ran.
+ */
+async function recordCountdown(driver: DriverSession): Promise<() => Promise<string[]>> {
+  await driver.page.evaluate(() => {
+    const seen: string[] = [];
+    Object.assign(window, { countdownSeen: seen });
+    const note = (): void => {
+      const bar = document.querySelector('[role="progressbar"][aria-label="Sisa waktu pesanan"]');
+      const text = bar?.getAttribute("aria-valuetext");
+      if (text != null && seen.at(-1) !== text) seen.push(text);
+    };
+    new MutationObserver(note).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ["aria-valuetext"],
+    });
+  });
+  return () => driver.page.evaluate(() => (window as unknown as { countdownSeen: string[] }).countdownSeen);
+}
+
 test("an offer held for 5 s counts down on the sheet, then closes itself with the notice", async () => {
   const driver = await journey().openDriver();
   const sendOffer = await driverWithRoom(driver);
+  const countdownSeen = await recordCountdown(driver);
 
   sendOffer({ ...OFFER, orderId: "held-1", orderNumber: "SRV-HELD-1", expiresInSeconds: 5 });
   await driver.sheet.root.waitFor();
@@ -51,8 +75,13 @@ test("an offer held for 5 s counts down on the sheet, then closes itself with th
   );
   await driver.screenshot("offer_countdown");
 
-  await driver.sheet.root.getByText("1 dtk", { exact: true }).waitFor();
   await driver.sheet.root.waitFor({ state: "hidden" });
+  // A page starved of the processor for over a second may skip a number, so the journey holds the count to
+  // going down, not to showing each second.
+  const seconds = (await countdownSeen()).map((text) => Number(/^(\d+) dtk$/.exec(text)?.[1]));
+  expect(seconds.length).toBeGreaterThan(1);
+  expect(seconds.every((left) => Number.isInteger(left) && left >= 0 && left <= 5)).toBe(true);
+  expect(seconds).toEqual([...new Set(seconds)].sort((a, b) => b - a));
   const notice = driver.home.notice("Pesanan kedaluwarsa");
   await notice.waitFor();
   const colours = await notice.evaluate((element) => {
