@@ -70,8 +70,11 @@ async function loadOnce(stage: Stage) {
     await page.waitForLoadState("networkidle");
     await assets.settled();
     const signIn = new Map(assets.sizes);
+    // Home's own chunks come in after its first frame (the map) and on the channel's first use (the socket
+    // client); a load state would not wait for them, as signing in navigates nowhere.
+    const channelOpened = page.waitForEvent("websocket");
     await signInDemo(page);
-    await page.waitForLoadState("networkidle");
+    await Promise.all([channelOpened, page.locator(".leaflet-container").waitFor({ state: "attached" })]);
     await assets.settled();
     const home = new Map([...assets.sizes].filter(([path]) => !signIn.has(path)));
     return { signIn, home };
