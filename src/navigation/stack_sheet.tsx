@@ -1,6 +1,7 @@
 import Drawer from "@mui/material/Drawer";
 import type { SxProps, Theme } from "@mui/material/styles";
 import { useEffect, useState, type JSX, type ReactNode } from "react";
+import { afterNextFrame } from "../platform/after_next_frame";
 import { useRouteState } from "./navigation_stack";
 
 /** A modal bottom sheet that lives exactly as long as its route; only the back action closes it from outside. */
@@ -29,23 +30,17 @@ export function StackSheet(props: {
 
 /** Runs `work` in the first idle period after the next frame; returns the cancel. */
 function afterNextFrameWhenIdle(work: () => void): () => void {
-  let idle: (() => void) | undefined;
-  const frame = requestAnimationFrame(() => {
-    if ("requestIdleCallback" in window) {
-      const handle = requestIdleCallback(work);
-      idle = () => {
-        cancelIdleCallback(handle);
-      };
-    } else {
-      const handle = setTimeout(work, 0);
-      idle = () => {
-        clearTimeout(handle);
-      };
-    }
+  if (!("requestIdleCallback" in window)) return afterNextFrame(work);
+  let cancelIdle = (): void => undefined;
+  const cancelFrame = afterNextFrame(() => {
+    const handle = requestIdleCallback(work);
+    cancelIdle = () => {
+      cancelIdleCallback(handle);
+    };
   });
   return () => {
-    cancelAnimationFrame(frame);
-    idle?.();
+    cancelFrame();
+    cancelIdle();
   };
 }
 
