@@ -1,6 +1,7 @@
 import type { CapacitorConfig } from "@capacitor/cli";
 
-// A release WebView: only the bundled app over https, no cleartext, no mixed content, no remote debugging.
+// Only the bundled app over https, no cleartext, no mixed content. WebView inspection is left to Capacitor,
+// which turns it on for debuggable (debug) builds and off for release ones.
 const config: CapacitorConfig = {
   appId: "com.sarvek.driver",
   appName: "Sarvek Driver",
@@ -9,10 +10,9 @@ const config: CapacitorConfig = {
   android: {
     // JSON.parse hands revivers the number's source text from this WebView on.
     minWebViewVersion: 114,
-    // Tile servers ask that requests name the app.
-    overrideUserAgent: "SarvekDriver (com.sarvek.driver)",
+    // Tile servers ask that requests name the app; the WebView's own agent stays in front of it.
+    appendUserAgent: "SarvekDriver (com.sarvek.driver)",
     allowMixedContent: false,
-    webContentsDebuggingEnabled: false,
   },
   plugins: {
     // The app hides the splash once its first screen is drawn (src/app/native_chrome.ts).
