@@ -17,8 +17,9 @@ const config: CapacitorConfig = {
   plugins: {
     // The app hides the splash once its first screen is drawn (src/app/native_chrome.ts).
     SplashScreen: { launchAutoHide: false, backgroundColor: "#090D16" },
-    // Light text on the screens' dark background from the first frame.
-    StatusBar: { style: "DARK", backgroundColor: "#090D16" },
+    // Light status bar icons from the first frame. Edge to edge (target SDK 36) the bars take no colour of their
+    // own; Capacitor hands the web app the insets as --safe-area-inset-* besides env().
+    SystemBars: { style: "DARK", insetsHandling: "css" },
   },
 };
 

@@ -29,6 +29,7 @@ function shippedFiles(): ReleaseFiles {
     appGradle: readFileSync("android/app/build.gradle", "utf8"),
     gitignore: readFileSync("android/.gitignore", "utf8"),
     styles: readFileSync(join(MAIN, "res/values/styles.xml"), "utf8"),
+    colors: readFileSync(join(MAIN, "res/values/colors.xml"), "utf8"),
     xmlResources,
   };
 }
@@ -176,6 +177,11 @@ describe("the Android release setup", () => {
     [
       "the default splash background",
       withStyles((s) => s.replace(/<item name="windowSplashScreenBackground">[^<]*<\/item>/, "")),
+      /splash background is not #090D16/,
+    ],
+    [
+      "a splash background of another colour",
+      { ...shipped, colors: shipped.colors.replace("#090D16", "#FFFFFF") },
       /splash background is not #090D16/,
     ],
     [

@@ -36,6 +36,8 @@ export interface ReleaseFiles {
   readonly gitignore: string;
   /** res/values/styles.xml */
   readonly styles: string;
+  /** res/values/colors.xml */
+  readonly colors: string;
   /** The XML files under res/xml, by name without the extension. */
   readonly xmlResources: Readonly<Record<string, string>>;
 }
@@ -163,12 +165,17 @@ function signingProblems(gradle: string, gitignore: string): string[] {
 }
 
 // Android 12 and later draw the starting window from these attributes alone, not from the splash image.
-function splashProblems(styles: string): string[] {
+function splashProblems(styles: string, colors: string): string[] {
+  const colorNamed = (value: string | undefined) => {
+    const name = /^@color\/(\w+)$/.exec(value ?? "")?.[1];
+    if (name === undefined) return value;
+    return parseXml(colors).querySelector(`color[name="${name}"]`)?.textContent.trim();
+  };
   const launch = parseXml(styles).querySelector('style[name="AppTheme.NoActionBarLaunch"]');
   if (!launch) return ["styles.xml has no AppTheme.NoActionBarLaunch"];
   const item = (name: string) => launch.querySelector(`item[name="${name}"]`)?.textContent.trim();
   const problems: string[] = [];
-  if (item("windowSplashScreenBackground")?.toUpperCase() !== palette.screenBackground) {
+  if (colorNamed(item("windowSplashScreenBackground"))?.toUpperCase() !== palette.screenBackground) {
     problems.push(`the splash background is not ${palette.screenBackground}`);
   }
   if (!/^@(drawable|mipmap)\/\w+$/.test(item("windowSplashScreenAnimatedIcon") ?? "")) {
@@ -189,6 +196,6 @@ export function releaseProblems(files: ReleaseFiles): string[] {
     ...capacitorProblems(files.capacitor),
     ...manifestProblems(files),
     ...signingProblems(files.appGradle, files.gitignore),
-    ...splashProblems(files.styles),
+    ...splashProblems(files.styles, files.colors),
   ];
 }
