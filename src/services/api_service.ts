@@ -1,3 +1,5 @@
+import { orderPath, REST_PATHS } from "../../protocol/rest_paths";
+import type { LocationRequest, LoginRequest, RegisterRequest } from "../../protocol/rest_schemas";
 import { errorText } from "../error_text";
 import { DriverProfileModel } from "../models/driver_profile";
 import { isJsonObject, type JsonObject } from "../models/json_fields";
@@ -80,10 +82,6 @@ function hasNoMessage(body: JsonObject): boolean {
   return body.message === undefined || body.message === null;
 }
 
-function orderPath(orderId: string, last: "accept" | "status"): string {
-  return `/orders/${encodeURIComponent(orderId)}/${last}`;
-}
-
 class RestDriverApiService implements DriverApiService {
   readonly #settings: DriverApiDependencies["settings"];
   readonly #keyValueStore: TextStore;
@@ -130,8 +128,12 @@ class RestDriverApiService implements DriverApiService {
 
   async login(identifier: string, password: string, otp: string): Promise<ResultRecord> {
     try {
-      const request = { identifier, password, otp: otp === "" ? this.#settings.defaultOtp : otp };
-      const response = await this.#exchange("POST", "/auth/login", JSON_ONLY, JSON.stringify(request));
+      const request: LoginRequest = {
+        identifier,
+        password,
+        otp: otp === "" ? this.#settings.defaultOtp : otp,
+      };
+      const response = await this.#exchange("POST", REST_PATHS.login, JSON_ONLY, JSON.stringify(request));
       const body = responseObject(response);
       if (hasStatus(response, 200, 201)) return { success: true, user: await this.#acceptSession(body) };
       return { success: false, message: loginRefusal(body.message) };
@@ -142,7 +144,7 @@ class RestDriverApiService implements DriverApiService {
   }
 
   async register(driver: Registration): Promise<ResultRecord> {
-    const request = {
+    const request: RegisterRequest = {
       name: driver.name,
       phone: driver.phone,
       password: driver.password,
@@ -151,7 +153,7 @@ class RestDriverApiService implements DriverApiService {
       vehicleModel: driver.vehicleModel,
       vehicleType: "MOTOR",
     };
-    const response = await this.#exchange("POST", "/auth/register", JSON_ONLY, JSON.stringify(request));
+    const response = await this.#exchange("POST", REST_PATHS.register, JSON_ONLY, JSON.stringify(request));
     const body = responseObject(response);
     if (hasStatus(response, 200, 201)) return { success: true, user: await this.#acceptSession(body) };
     return { success: false, message: hasNoMessage(body) ? "Pendaftaran driver gagal" : body.message };
@@ -159,7 +161,7 @@ class RestDriverApiService implements DriverApiService {
 
   async getProfile(): Promise<DriverProfileModel | null> {
     try {
-      const response = await this.#exchange("GET", "/drivers/me", await this.sessionHeaders());
+      const response = await this.#exchange("GET", REST_PATHS.profile, await this.sessionHeaders());
       if (!hasStatus(response, 200)) return null;
       return DriverProfileModel.fromJson(responseObject(response));
     } catch {
@@ -169,7 +171,7 @@ class RestDriverApiService implements DriverApiService {
 
   async getActiveOrder(): Promise<JsonObject | null> {
     try {
-      const response = await this.#exchange("GET", "/drivers/me/active-order", await this.sessionHeaders());
+      const response = await this.#exchange("GET", REST_PATHS.activeOrder, await this.sessionHeaders());
       if (!hasStatus(response, 200)) return null;
       const { order } = responseObject(response);
       return isJsonObject(order) ? order : null;
@@ -179,21 +181,22 @@ class RestDriverApiService implements DriverApiService {
   }
 
   async logout(): Promise<boolean> {
-    const response = await this.#exchange("POST", "/auth/logout", await this.sessionHeaders(), "");
+    const response = await this.#exchange("POST", REST_PATHS.logout, await this.sessionHeaders(), "");
     return hasStatus(response, 200, 204);
   }
 
   async updateStatus(status: string): Promise<boolean> {
     const headers = await this.sessionHeaders();
-    const response = await this.#exchange("PATCH", "/drivers/status", headers, JSON.stringify({ status }));
-    return hasStatus(response, 200);
+    const body = JSON.stringify({ status });
+    return hasStatus(await this.#exchange("PATCH", REST_PATHS.driverStatus, headers, body), 200);
   }
 
   async sendLocation(latitude: number, longitude: number): Promise<boolean> {
     try {
       const headers = await this.sessionHeaders();
-      const body = JSON.stringify({ latitude, longitude });
-      return hasStatus(await this.#exchange("POST", "/drivers/location", headers, body), 200, 201);
+      const request: LocationRequest = { latitude, longitude };
+      const response = await this.#exchange("POST", REST_PATHS.location, headers, JSON.stringify(request));
+      return hasStatus(response, 200, 201);
     } catch {
       return false;
     }
@@ -211,12 +214,16 @@ class RestDriverApiService implements DriverApiService {
   }
 
   acceptOrder(orderId: string): Promise<ResultRecord> {
-    return this.#orderChange(orderPath(orderId, "accept"), "", "Order sudah diambil driver lain");
+    return this.#orderChange(
+      orderPath(REST_PATHS.acceptOrder, orderId),
+      "",
+      "Order sudah diambil driver lain",
+    );
   }
 
   updateTripStatus(orderId: string, status: string): Promise<ResultRecord> {
     return this.#orderChange(
-      orderPath(orderId, "status"),
+      orderPath(REST_PATHS.tripStatus, orderId),
       JSON.stringify({ status }),
       "Gagal memperbarui status trip",
     );

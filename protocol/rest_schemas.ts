@@ -1,0 +1,141 @@
+import { z } from "zod";
+import { DRIVER_STATUSES, ORDER_STATUSES, TRIP_STEPS, VERIFICATION_STATUSES } from "./order_statuses.ts";
+
+/**
+ * The bodies of the driver app's REST calls and of the backend's answers. The backend validates requests with
+ * these, and writes each answer's keys in the order its schema lists them.
+ */
+
+export const NOT_AN_OBJECT = "Data harus berupa objek JSON";
+
+export function requiredString(missing: string, max: number, tooLong: string) {
+  return z.string({ error: missing }).trim().min(1, missing).max(max, tooLong);
+}
+
+export function coordinate(limit: number, label: string) {
+  return z
+    .number({ error: `${label} harus berupa angka` })
+    .min(-limit, `${label} di luar jangkauan`)
+    .max(limit, `${label} di luar jangkauan`);
+}
+
+const phone = z
+  .string({ error: "Nomor handphone wajib diisi" })
+  .trim()
+  .regex(/^\d{10,15}$/, "Nomor handphone harus 10-15 digit");
+
+export const registerBody = z.object(
+  {
+    name: requiredString("Nama wajib diisi", 100, "Nama maksimal 100 karakter"),
+    phone,
+    password: z
+      .string({ error: "Kata sandi wajib diisi" })
+      .min(8, "Kata sandi minimal 8 karakter")
+      .max(128, "Kata sandi maksimal 128 karakter"),
+    role: z.literal("DRIVER", { error: "Peran harus DRIVER" }),
+    plateNumber: requiredString("Plat nomor wajib diisi", 20, "Plat nomor maksimal 20 karakter"),
+    vehicleModel: requiredString("Model kendaraan wajib diisi", 60, "Model kendaraan maksimal 60 karakter"),
+    vehicleType: z.literal("MOTOR", { error: "Jenis kendaraan harus MOTOR" }),
+  },
+  { error: NOT_AN_OBJECT },
+);
+export type RegisterRequest = z.input<typeof registerBody>;
+
+export const loginBody = z.object(
+  {
+    identifier: z
+      .string({ error: "Nomor handphone wajib diisi" })
+      .trim()
+      .min(1, "Nomor handphone wajib diisi")
+      .max(64, "Nomor handphone harus 10-15 digit"),
+    password: z
+      .string({ error: "Kata sandi wajib diisi" })
+      .min(1, "Kata sandi wajib diisi")
+      .max(128, "Kata sandi salah"),
+    otp: z
+      .string({ error: "Kode OTP wajib diisi" })
+      .trim()
+      .min(1, "Kode OTP wajib diisi")
+      .max(12, "Kode OTP salah"),
+  },
+  { error: NOT_AN_OBJECT },
+);
+export type LoginRequest = z.input<typeof loginBody>;
+
+export const driverStatusBody = z.object(
+  { status: z.enum(DRIVER_STATUSES, { error: "Status harus ONLINE atau OFFLINE" }) },
+  { error: NOT_AN_OBJECT },
+);
+export type DriverStatusRequest = z.input<typeof driverStatusBody>;
+
+export const locationBody = z.object(
+  { latitude: coordinate(90, "Latitude"), longitude: coordinate(180, "Longitude") },
+  { error: NOT_AN_OBJECT },
+);
+export type LocationRequest = z.input<typeof locationBody>;
+
+export const tripStatusBody = z.object(
+  {
+    status: z.enum(TRIP_STEPS, {
+      error: "Status trip harus ARRIVING, IN_TRIP atau COMPLETED",
+    }),
+  },
+  { error: NOT_AN_OBJECT },
+);
+export type TripStatusRequest = z.input<typeof tripStatusBody>;
+
+/** The `:id` of a path: an opaque string; anything longer than an id can be is simply not found. */
+export function idPath(notFound: string) {
+  return z.object(
+    { id: z.string({ error: notFound }).min(1, notFound).max(64, notFound) },
+    { error: notFound },
+  );
+}
+
+export const userSchema = z.object({ id: z.string(), name: z.string(), phone: z.string(), role: z.string() });
+export type UserJson = z.output<typeof userSchema>;
+
+export const profileSchema = z.object({
+  id: z.string(),
+  userId: z.string(),
+  plateNumber: z.string(),
+  vehicleModel: z.string(),
+  vehicleType: z.string(),
+  verificationStatus: z.enum(VERIFICATION_STATUSES),
+  status: z.enum(DRIVER_STATUSES),
+  rating: z.number(),
+  totalTrips: z.number(),
+  user: z.object({ name: z.string(), phone: z.string() }),
+});
+export type ProfileJson = z.output<typeof profileSchema>;
+
+export const orderSchema = z.object({
+  id: z.string(),
+  orderNumber: z.string(),
+  status: z.enum(ORDER_STATUSES),
+  driverId: z.string().nullable(),
+  pickupLat: z.number(),
+  pickupLng: z.number(),
+  pickupAddress: z.string(),
+  dropoffLat: z.number(),
+  dropoffLng: z.number(),
+  dropoffAddress: z.string(),
+  fareAmount: z.number(),
+  distanceKm: z.number(),
+});
+export type OrderJson = z.output<typeof orderSchema>;
+
+/** The answer to a sign-in or a registration. */
+export const sessionAnswer = z.object({ accessToken: z.string(), user: userSchema });
+export type SessionAnswer = z.output<typeof sessionAnswer>;
+
+export const signOutAnswer = z.object({ message: z.string() });
+
+export const activeOrderAnswer = z.object({ order: orderSchema.nullable() });
+export type ActiveOrderAnswer = z.output<typeof activeOrderAnswer>;
+
+export const locationAnswer = z.object({ latitude: z.number(), longitude: z.number() });
+
+/** The answer to an acceptance and to a trip status change. */
+export const orderAnswer = z.object({ order: orderSchema });
+export type OrderAnswer = z.output<typeof orderAnswer>;
