@@ -1,19 +1,26 @@
-/** The driver app's REST calls, as paths below the backend origin; `:id` stands for an order id. */
-export const REST_PATHS = {
-  register: "/auth/register",
-  login: "/auth/login",
-  logout: "/auth/logout",
-  profile: "/drivers/me",
-  activeOrder: "/drivers/me/active-order",
-  driverStatus: "/drivers/status",
-  location: "/drivers/location",
-  acceptOrder: "/orders/:id/accept",
-  tripStatus: "/orders/:id/status",
-} as const;
+/**
+ * The driver app's REST calls, as paths below the backend origin; `:id` stands for an order id. Single
+ * constants rather than one object, so the app's build keeps only the strings.
+ */
+export const REGISTER_PATH = "/auth/register";
+export const LOGIN_PATH = "/auth/login";
+export const LOGOUT_PATH = "/auth/logout";
+export const PROFILE_PATH = "/drivers/me";
+export const ACTIVE_ORDER_PATH = "/drivers/me/active-order";
+export const DRIVER_STATUS_PATH = "/drivers/status";
+export const LOCATION_PATH = "/drivers/location";
+export type OrderAction = "accept" | "status";
 
-export type OrderPathTemplate = typeof REST_PATHS.acceptOrder | typeof REST_PATHS.tripStatus;
+function orderUnder(id: string, action: OrderAction): string {
+  return `/orders/${id}/${action}`;
+}
 
-/** An order path with its id filled in, escaped so an id can never reach another path. */
-export function orderPath(template: OrderPathTemplate, orderId: string): string {
-  return template.replace(":id", () => encodeURIComponent(orderId));
+/** The path of an action on one order, its id escaped so that it can never reach another path. */
+export function orderPath(orderId: string, action: OrderAction): string {
+  return orderUnder(encodeURIComponent(orderId), action);
+}
+
+/** The same path as the backend's router matches it. */
+export function orderRoute(action: OrderAction): string {
+  return orderUnder(":id", action);
 }

@@ -6,7 +6,7 @@ import { bearerToken, sameSecret } from "../accounts/tokens.ts";
 import type { SignInLimiter } from "../accounts/login_limiter.ts";
 import type { Driver, DriverStore } from "../store/driver_store.ts";
 import type { Session, SessionStore } from "../store/session_store.ts";
-import { REST_PATHS } from "../../protocol/rest_paths.ts";
+import { LOGIN_PATH, LOGOUT_PATH, REGISTER_PATH } from "../../protocol/rest_paths.ts";
 import { loginBody, registerBody, sessionAnswer, signOutAnswer } from "../../protocol/rest_schemas.ts";
 import { userJson } from "../json_shapes.ts";
 import { HttpError } from "./errors.ts";
@@ -48,7 +48,7 @@ export const authRoutes: FastifyPluginAsyncZod<AuthDeps> = async (app, deps) => 
   });
 
   app.post(
-    REST_PATHS.register,
+    REGISTER_PATH,
     { schema: { body: registerBody, response: sessionResponse } },
     async (request, reply) => {
       const { body } = request;
@@ -66,36 +66,32 @@ export const authRoutes: FastifyPluginAsyncZod<AuthDeps> = async (app, deps) => 
     },
   );
 
-  app.post(
-    REST_PATHS.login,
-    { schema: { body: loginBody, response: sessionResponse } },
-    async (request, reply) => {
-      const { body } = request;
-      // Failures count per phone number and address, so a stranger's guesses do not lock the owner out.
-      const attempt = `${request.ip} ${body.identifier}`;
-      if (await deps.limiter.isBlocked(attempt)) throw new HttpError(429, TOO_MANY);
-      if (deps.devOtp === null) {
-        throw new HttpError(503, "Layanan kode OTP belum dikonfigurasi, masuk belum bisa dilakukan");
-      }
-      const account = await deps.drivers.withPasswordHash(body.identifier);
-      const passwordOk = await verifyPassword(
-        body.password,
-        account?.passwordHash ?? (await UNKNOWN_USER_HASH),
-      );
-      if (!account || !passwordOk) {
-        await deps.limiter.recordFailure(attempt);
-        throw new HttpError(401, "Nomor handphone atau kata sandi salah");
-      }
-      if (!sameSecret(body.otp, deps.devOtp)) {
-        await deps.limiter.recordFailure(attempt);
-        throw new HttpError(401, "Kode OTP salah");
-      }
-      await deps.limiter.clear(attempt);
-      return reply.code(201).send(await session(account.driver));
-    },
-  );
+  app.post(LOGIN_PATH, { schema: { body: loginBody, response: sessionResponse } }, async (request, reply) => {
+    const { body } = request;
+    // Failures count per phone number and address, so a stranger's guesses do not lock the owner out.
+    const attempt = `${request.ip} ${body.identifier}`;
+    if (await deps.limiter.isBlocked(attempt)) throw new HttpError(429, TOO_MANY);
+    if (deps.devOtp === null) {
+      throw new HttpError(503, "Layanan kode OTP belum dikonfigurasi, masuk belum bisa dilakukan");
+    }
+    const account = await deps.drivers.withPasswordHash(body.identifier);
+    const passwordOk = await verifyPassword(
+      body.password,
+      account?.passwordHash ?? (await UNKNOWN_USER_HASH),
+    );
+    if (!account || !passwordOk) {
+      await deps.limiter.recordFailure(attempt);
+      throw new HttpError(401, "Nomor handphone atau kata sandi salah");
+    }
+    if (!sameSecret(body.otp, deps.devOtp)) {
+      await deps.limiter.recordFailure(attempt);
+      throw new HttpError(401, "Kode OTP salah");
+    }
+    await deps.limiter.clear(attempt);
+    return reply.code(201).send(await session(account.driver));
+  });
 
-  app.post(REST_PATHS.logout, { schema: { response: { 200: signOutAnswer } } }, async (request) => {
+  app.post(LOGOUT_PATH, { schema: { response: { 200: signOutAnswer } } }, async (request) => {
     const token = bearerToken(request.headers.authorization);
     const ended = token === null ? null : await deps.sessions.revoke(token);
     if (!ended) throw new HttpError(401, SESSION_INVALID);

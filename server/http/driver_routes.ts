@@ -4,7 +4,12 @@ import type { LiveFeed } from "../dispatch/live_feed.ts";
 import type { DriverStore } from "../store/driver_store.ts";
 import type { OrderStore } from "../store/order_store.ts";
 import type { SessionStore } from "../store/session_store.ts";
-import { REST_PATHS } from "../../protocol/rest_paths.ts";
+import {
+  ACTIVE_ORDER_PATH,
+  DRIVER_STATUS_PATH,
+  LOCATION_PATH,
+  PROFILE_PATH,
+} from "../../protocol/rest_paths.ts";
 import {
   activeOrderAnswer,
   driverStatusBody,
@@ -36,18 +41,18 @@ export const driverRoutes: FastifyPluginCallbackZod<DriverDeps> = (app, deps, do
     return driver;
   };
 
-  app.get(REST_PATHS.profile, { schema: { response: { 200: profileSchema } } }, (request) =>
+  app.get(PROFILE_PATH, { schema: { response: { 200: profileSchema } } }, (request) =>
     profileJson(request.driver),
   );
 
   /** The trip under way, so an app that was ended mid-trip can bring it back. */
-  app.get(REST_PATHS.activeOrder, { schema: { response: { 200: activeOrderAnswer } } }, async (request) => {
+  app.get(ACTIVE_ORDER_PATH, { schema: { response: { 200: activeOrderAnswer } } }, async (request) => {
     const order = await deps.orders.activeFor(request.driver.id);
     return { order: order ? orderJson(order) : null };
   });
 
   app.patch(
-    REST_PATHS.driverStatus,
+    DRIVER_STATUS_PATH,
     { schema: { body: driverStatusBody, response: { 200: profileSchema } } },
     async (request) => {
       const { driver, body } = request;
@@ -58,7 +63,7 @@ export const driverRoutes: FastifyPluginCallbackZod<DriverDeps> = (app, deps, do
   );
 
   app.post(
-    REST_PATHS.location,
+    LOCATION_PATH,
     { schema: { body: locationBody, response: { 201: locationAnswer } } },
     async (request, reply) => {
       const { driver, body } = request;

@@ -2,7 +2,7 @@ import type { FastifyPluginCallbackZod } from "fastify-type-provider-zod";
 import type { Dispatcher } from "../dispatch/dispatcher.ts";
 import type { DriverStore } from "../store/driver_store.ts";
 import type { SessionStore } from "../store/session_store.ts";
-import { REST_PATHS } from "../../protocol/rest_paths.ts";
+import { orderRoute } from "../../protocol/rest_paths.ts";
 import { idPath, orderAnswer, tripStatusBody } from "../../protocol/rest_schemas.ts";
 import { orderJson } from "../json_shapes.ts";
 import { HttpError } from "./errors.ts";
@@ -24,7 +24,7 @@ export const orderRoutes: FastifyPluginCallbackZod<OrderDeps> = (app, deps, done
   requireSignedInDriver(app, deps.drivers, deps.sessions);
 
   app.patch(
-    REST_PATHS.acceptOrder,
+    orderRoute("accept"),
     { schema: { params: orderPath, response: orderResponse } },
     async (request) => {
       // An offer that reached a driver who has since gone offline is no longer theirs to take.
@@ -48,7 +48,7 @@ export const orderRoutes: FastifyPluginCallbackZod<OrderDeps> = (app, deps, done
   );
 
   app.patch(
-    REST_PATHS.tripStatus,
+    orderRoute("status"),
     { schema: { params: orderPath, body: tripStatusBody, response: orderResponse } },
     async (request) => {
       const { params, body, driver } = request;

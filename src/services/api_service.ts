@@ -1,4 +1,13 @@
-import { orderPath, REST_PATHS } from "../../protocol/rest_paths";
+import {
+  ACTIVE_ORDER_PATH,
+  DRIVER_STATUS_PATH,
+  LOCATION_PATH,
+  LOGIN_PATH,
+  LOGOUT_PATH,
+  PROFILE_PATH,
+  REGISTER_PATH,
+  orderPath,
+} from "../../protocol/rest_paths";
 import type { LocationRequest, LoginRequest, RegisterRequest } from "../../protocol/rest_schemas";
 import { errorText } from "../error_text";
 import { DriverProfileModel } from "../models/driver_profile";
@@ -133,7 +142,7 @@ class RestDriverApiService implements DriverApiService {
         password,
         otp: otp === "" ? this.#settings.defaultOtp : otp,
       };
-      const response = await this.#exchange("POST", REST_PATHS.login, JSON_ONLY, JSON.stringify(request));
+      const response = await this.#exchange("POST", LOGIN_PATH, JSON_ONLY, JSON.stringify(request));
       const body = responseObject(response);
       if (hasStatus(response, 200, 201)) return { success: true, user: await this.#acceptSession(body) };
       return { success: false, message: loginRefusal(body.message) };
@@ -153,7 +162,7 @@ class RestDriverApiService implements DriverApiService {
       vehicleModel: driver.vehicleModel,
       vehicleType: "MOTOR",
     };
-    const response = await this.#exchange("POST", REST_PATHS.register, JSON_ONLY, JSON.stringify(request));
+    const response = await this.#exchange("POST", REGISTER_PATH, JSON_ONLY, JSON.stringify(request));
     const body = responseObject(response);
     if (hasStatus(response, 200, 201)) return { success: true, user: await this.#acceptSession(body) };
     return { success: false, message: hasNoMessage(body) ? "Pendaftaran driver gagal" : body.message };
@@ -161,7 +170,7 @@ class RestDriverApiService implements DriverApiService {
 
   async getProfile(): Promise<DriverProfileModel | null> {
     try {
-      const response = await this.#exchange("GET", REST_PATHS.profile, await this.sessionHeaders());
+      const response = await this.#exchange("GET", PROFILE_PATH, await this.sessionHeaders());
       if (!hasStatus(response, 200)) return null;
       return DriverProfileModel.fromJson(responseObject(response));
     } catch {
@@ -171,7 +180,7 @@ class RestDriverApiService implements DriverApiService {
 
   async getActiveOrder(): Promise<JsonObject | null> {
     try {
-      const response = await this.#exchange("GET", REST_PATHS.activeOrder, await this.sessionHeaders());
+      const response = await this.#exchange("GET", ACTIVE_ORDER_PATH, await this.sessionHeaders());
       if (!hasStatus(response, 200)) return null;
       const { order } = responseObject(response);
       return isJsonObject(order) ? order : null;
@@ -181,21 +190,21 @@ class RestDriverApiService implements DriverApiService {
   }
 
   async logout(): Promise<boolean> {
-    const response = await this.#exchange("POST", REST_PATHS.logout, await this.sessionHeaders(), "");
+    const response = await this.#exchange("POST", LOGOUT_PATH, await this.sessionHeaders(), "");
     return hasStatus(response, 200, 204);
   }
 
   async updateStatus(status: string): Promise<boolean> {
     const headers = await this.sessionHeaders();
     const body = JSON.stringify({ status });
-    return hasStatus(await this.#exchange("PATCH", REST_PATHS.driverStatus, headers, body), 200);
+    return hasStatus(await this.#exchange("PATCH", DRIVER_STATUS_PATH, headers, body), 200);
   }
 
   async sendLocation(latitude: number, longitude: number): Promise<boolean> {
     try {
       const headers = await this.sessionHeaders();
       const request: LocationRequest = { latitude, longitude };
-      const response = await this.#exchange("POST", REST_PATHS.location, headers, JSON.stringify(request));
+      const response = await this.#exchange("POST", LOCATION_PATH, headers, JSON.stringify(request));
       return hasStatus(response, 200, 201);
     } catch {
       return false;
@@ -214,16 +223,12 @@ class RestDriverApiService implements DriverApiService {
   }
 
   acceptOrder(orderId: string): Promise<ResultRecord> {
-    return this.#orderChange(
-      orderPath(REST_PATHS.acceptOrder, orderId),
-      "",
-      "Order sudah diambil driver lain",
-    );
+    return this.#orderChange(orderPath(orderId, "accept"), "", "Order sudah diambil driver lain");
   }
 
   updateTripStatus(orderId: string, status: string): Promise<ResultRecord> {
     return this.#orderChange(
-      orderPath(REST_PATHS.tripStatus, orderId),
+      orderPath(orderId, "status"),
       JSON.stringify({ status }),
       "Gagal memperbarui status trip",
     );
