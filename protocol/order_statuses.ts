@@ -12,7 +12,5 @@ export const TIMELINE_KINDS = ["OFFERED", "LAPSED", ...TRIP_STEPS, "EXPIRED"] as
 export type TimelineKind = (typeof TIMELINE_KINDS)[number];
 
 export const DRIVER_STATUSES = ["ONLINE", "OFFLINE"] as const;
-export type DriverStatus = (typeof DRIVER_STATUSES)[number];
 
 export const VERIFICATION_STATUSES = ["PENDING", "VERIFIED"] as const;
-export type VerificationStatus = (typeof VERIFICATION_STATUSES)[number];

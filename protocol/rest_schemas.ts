@@ -66,7 +66,6 @@ export const driverStatusBody = z.object(
   { status: z.enum(DRIVER_STATUSES, { error: "Status harus ONLINE atau OFFLINE" }) },
   { error: NOT_AN_OBJECT },
 );
-export type DriverStatusRequest = z.input<typeof driverStatusBody>;
 
 export const locationBody = z.object(
   { latitude: coordinate(90, "Latitude"), longitude: coordinate(180, "Longitude") },
@@ -82,7 +81,6 @@ export const tripStatusBody = z.object(
   },
   { error: NOT_AN_OBJECT },
 );
-export type TripStatusRequest = z.input<typeof tripStatusBody>;
 
 /** The `:id` of a path: an opaque string; anything longer than an id can be is simply not found. */
 export function idPath(notFound: string) {
@@ -127,15 +125,12 @@ export type OrderJson = z.output<typeof orderSchema>;
 
 /** The answer to a sign-in or a registration. */
 export const sessionAnswer = z.object({ accessToken: z.string(), user: userSchema });
-export type SessionAnswer = z.output<typeof sessionAnswer>;
 
 export const signOutAnswer = z.object({ message: z.string() });
 
 export const activeOrderAnswer = z.object({ order: orderSchema.nullable() });
-export type ActiveOrderAnswer = z.output<typeof activeOrderAnswer>;
 
 export const locationAnswer = z.object({ latitude: z.number(), longitude: z.number() });
 
 /** The answer to an acceptance and to a trip status change. */
 export const orderAnswer = z.object({ order: orderSchema });
-export type OrderAnswer = z.output<typeof orderAnswer>;
