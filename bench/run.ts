@@ -1,6 +1,7 @@
 // `npm run bench`: builds the app, runs it against the reference backend and prints one table of figures.
 // `npm run bench -- --quick` runs fewer and shorter rounds; `--only fleet,offers` picks sections (`cluster`: the
-// fleet on several backend processes, on PostgreSQL and Redis); `--fleets 10000` runs only those fleet sizes.
+// fleet on several backend processes, on PostgreSQL and Redis, against one process on SQLite); `--fleets 10000`
+// runs only those fleet sizes.
 import { readFile, rm } from "node:fs/promises";
 import { availableParallelism } from "node:os";
 import { parseArgs } from "node:util";
@@ -10,7 +11,7 @@ import { openStage, STAGE_ORIGIN, type Stage } from "./browser_stage.ts";
 import { clusterFigures, clusterNotes } from "./cluster_figures.ts";
 import { runClusterFleet } from "./cluster_fleet.ts";
 import { measureColdStart } from "./cold_start.ts";
-import { runFleet, type FleetResult } from "./fleet.ts";
+import { runFleet, runSqliteBackend, type FleetResult } from "./fleet.ts";
 import { fleetFigures, fleetNotes, growthNote } from "./fleet_figures.ts";
 import { runLongShift, SHIFT_OFFER_HOLD_MS } from "./long_shift.ts";
 import { measureOfferLatency } from "./offer_latency.ts";
@@ -55,7 +56,7 @@ const plan = {
   fleets: values.fleets === undefined ? [2000, 5000, 10_000, 20_000] : fleetSizes(values.fleets),
   fleetWindows: quick ? 2 : 5,
   fleetWindowMs: 10_000,
-  clusterProcesses: [1, 2, 4],
+  clusterProcesses: [1, 2, 4, 8],
   clusterDriversPerProcess: quick ? 2000 : 5000,
 };
 
@@ -293,17 +294,23 @@ async function fleet(build: AppBuild): Promise<void> {
 }
 
 async function cluster(build: AppBuild): Promise<void> {
-  const runs = await runClusterFleet({
-    processes: plan.clusterProcesses,
-    driversPerProcess: plan.clusterDriversPerProcess,
+  const load = {
     appDir: build.outDir,
     windows: plan.fleetWindows,
     windowMs: plan.fleetWindowMs,
     openFiles: await openFileLimit(),
+  };
+  const drivers = plan.clusterDriversPerProcess;
+  log(`cluster: ${String(drivers)} drivers on one process on SQLite, the per-process floor`);
+  const sqlite = await runSqliteBackend({ ...load, drivers });
+  const runs = await runClusterFleet({
+    ...load,
+    processes: plan.clusterProcesses,
+    driversPerProcess: drivers,
     progress: log,
   });
-  figures.push(...clusterFigures(runs));
-  notes.push(...clusterNotes(runs));
+  figures.push(...clusterFigures(runs, sqlite));
+  notes.push(...clusterNotes(runs, sqlite, drivers));
 }
 
 log("building the app");
