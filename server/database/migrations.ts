@@ -221,4 +221,21 @@ export const migrations: readonly Migration[] = [
     postgres:
       "CREATE INDEX drivers_online_by_position ON drivers(last_lat, last_lng) WHERE status = 'ONLINE';",
   },
+  {
+    version: 7,
+    name: "one active trip and one open hold per driver, held by the database itself",
+    // Checks made before a write cannot stop concurrent writes: these indexes refuse the second one.
+    sqlite: `
+      CREATE UNIQUE INDEX orders_one_trip_per_driver ON orders(driver_id)
+        WHERE status IN ('ACCEPTED', 'ARRIVING', 'IN_TRIP');
+      ALTER TABLE order_offers ADD COLUMN holding INTEGER NOT NULL DEFAULT 0;
+      CREATE UNIQUE INDEX order_offers_one_hold_per_driver ON order_offers(driver_id) WHERE holding = 1;
+    `,
+    postgres: `
+      CREATE UNIQUE INDEX orders_one_trip_per_driver ON orders(driver_id)
+        WHERE status IN ('ACCEPTED', 'ARRIVING', 'IN_TRIP');
+      ALTER TABLE order_offers ADD COLUMN holding SMALLINT NOT NULL DEFAULT 0;
+      CREATE UNIQUE INDEX order_offers_one_hold_per_driver ON order_offers(driver_id) WHERE holding = 1;
+    `,
+  },
 ];
