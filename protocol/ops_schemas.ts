@@ -83,3 +83,8 @@ export const createdOrderAnswer = z.object({ order: opsOrderSchema, offeredDrive
 export const positionsAnswer = z.object({ positions: z.array(positionSchema) });
 export const timelineAnswer = z.object({ timeline: z.array(orderEventSchema) });
 export const statsAnswer = z.object({ counters: countersSchema });
+
+/** Development only: the one-time codes not yet expired, newest first. */
+export const outboxAnswer = z.object({
+  codes: z.array(z.object({ phone: z.string(), code: z.string(), expiresAt: z.number() })),
+});

@@ -3,6 +3,7 @@ import fastifyCors from "@fastify/cors";
 import Fastify from "fastify";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { Server } from "socket.io";
+import { CodeOutbox, webhookDelivery, type CodeDelivery } from "./accounts/code_delivery.ts";
 import { seedDemoDriver } from "./accounts/demo_driver.ts";
 import { openDatabase } from "./database/open_database.ts";
 import { Dispatcher } from "./dispatch/dispatcher.ts";
@@ -30,6 +31,7 @@ import type { SharedState } from "./shared/shared_state.ts";
 import { DriverStore } from "./store/driver_store.ts";
 import { OrderStore } from "./store/order_store.ts";
 import { SessionStore } from "./store/session_store.ts";
+import { SignInCodeStore } from "./store/sign_in_code_store.ts";
 
 export interface RunningBackend {
   readonly url: string;
@@ -76,6 +78,12 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     lifetimeMs: settings.tokenLifetimeDays * DAY_MS,
     soleWriter,
   });
+  const codes = new SignInCodeStore(db);
+  const outbox = settings.otpOutbox ? new CodeOutbox() : null;
+  const delivery: CodeDelivery | null =
+    settings.otpWebhookUrl !== null && settings.otpWebhookSecret !== null
+      ? webhookDelivery(settings.otpWebhookUrl, settings.otpWebhookSecret)
+      : outbox;
   // The gateway is made with the shared state's adapter, and counts its consoles for that state.
   let localOpsWatchers = () => 0;
   const sharedOptions = { localOpsWatchers: () => localOpsWatchers() };
@@ -154,7 +162,10 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     rateLimit: settings.authRateLimit,
     rateLimitRedis: shared.rateLimitRedis,
     devOtp: settings.devOtp,
+    codes,
+    delivery,
     autoVerify: settings.autoVerify,
+    logFailure,
     onSignOut: (session) => {
       tracking.endSession(session.tokenHash);
     },
@@ -170,6 +181,7 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     feed,
     counters,
     presence,
+    outbox,
   });
   await app.register(tileRoutes);
   await app.register(staticRoutes, { appDir: settings.appDir });
@@ -191,6 +203,8 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     every(SESSION_CHECK_MS, "session check failed", async () => {
       await tracking.closeExpiredSessions();
       await sessions.sweep();
+      await codes.sweep(Date.now());
+      await drivers.releaseUnverified(Date.now() - settings.pendingReleaseDays * DAY_MS);
     }),
     every(REACH_CHECK_MS, "reach check failed", reachWatch(drivers, presence, feed)),
     every(POSITION_WRITE_MS, "batched write failed", writeBatches),

@@ -238,4 +238,32 @@ export const migrations: readonly Migration[] = [
       CREATE UNIQUE INDEX order_offers_one_hold_per_driver ON order_offers(driver_id) WHERE holding = 1;
     `,
   },
+  {
+    version: 8,
+    name: "one-time sign-in codes, with the times of the last five sent to each phone",
+    sqlite: `
+      CREATE TABLE sign_in_codes (
+        phone TEXT PRIMARY KEY,
+        code_hash TEXT,
+        expires_at INTEGER NOT NULL,
+        sent_at INTEGER NOT NULL,
+        sent_at_2 INTEGER,
+        sent_at_3 INTEGER,
+        sent_at_4 INTEGER,
+        sent_at_5 INTEGER
+      );
+    `,
+    postgres: `
+      CREATE TABLE sign_in_codes (
+        phone TEXT PRIMARY KEY,
+        code_hash TEXT,
+        expires_at BIGINT NOT NULL,
+        sent_at BIGINT NOT NULL,
+        sent_at_2 BIGINT,
+        sent_at_3 BIGINT,
+        sent_at_4 BIGINT,
+        sent_at_5 BIGINT
+      );
+    `,
+  },
 ];

@@ -4,6 +4,7 @@ import type { Dispatcher } from "../dispatch/dispatcher.ts";
 import type { LiveFeed } from "../dispatch/live_feed.ts";
 import type { ConnectionPresence } from "../dispatch/reach.ts";
 import type { GatewayCounters } from "../gateway/counters.ts";
+import type { CodeOutbox } from "../accounts/code_delivery.ts";
 import type { DriverStore } from "../store/driver_store.ts";
 import type { OrderStore } from "../store/order_store.ts";
 import {
@@ -11,6 +12,7 @@ import {
   driversAnswer,
   newOrderBody,
   ordersAnswer,
+  outboxAnswer,
   positionsAnswer,
   statsAnswer,
   timelineAnswer,
@@ -28,6 +30,8 @@ export interface OpsDeps {
   readonly feed: LiveFeed;
   readonly counters: GatewayCounters;
   readonly presence: ConnectionPresence;
+  /** Development's one-time codes, shown instead of sent; null where they go to phones. */
+  readonly outbox: CodeOutbox | null;
 }
 
 const RECENT_ORDERS = 200;
@@ -43,6 +47,11 @@ export const opsRoutes: FastifyPluginCallbackZod<OpsDeps> = (app, deps, done) =>
       return;
     }
     hookDone();
+  });
+
+  app.get("/outbox", { schema: { response: { 200: outboxAnswer } } }, () => {
+    if (!deps.outbox) throw new HttpError(404, "Tidak ditemukan");
+    return { codes: deps.outbox.valid(Date.now()) };
   });
 
   app.get("/drivers", { schema: { response: { 200: driversAnswer } } }, async () => {

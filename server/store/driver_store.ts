@@ -95,6 +95,14 @@ const SQL = {
   setPositions: `UPDATE drivers SET last_lat = v.lat, last_lng = v.lng, last_seen_at = v.at
     FROM unnest(?::text[], ?::float8[], ?::float8[], ?::int8[]) AS v(id, lat, lng, at) WHERE drivers.id = v.id`,
   verify: "UPDATE drivers SET verification_status = 'VERIFIED' WHERE id = ?",
+  stalePending: `SELECT d.id, d.user_id FROM drivers d JOIN users u ON u.id = d.user_id
+    WHERE d.verification_status = 'PENDING' AND u.created_at < ?`,
+  removeTokens: "DELETE FROM access_tokens WHERE user_id = ?",
+  // Still unverified, and never named by an order, whose history keeps its driver.
+  removeDriver: `DELETE FROM drivers WHERE id = ? AND verification_status = 'PENDING'
+    AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.driver_id = drivers.id OR o.target_driver_id = drivers.id)
+    AND NOT EXISTS (SELECT 1 FROM order_offers f WHERE f.driver_id = drivers.id)`,
+  removeUser: "DELETE FROM users WHERE id = ?",
 };
 
 interface Position {
@@ -276,6 +284,27 @@ export class DriverStore {
   async verify(driverId: string): Promise<void> {
     await this.#db.run(SQL.verify, [driverId]);
     this.#change(driverId, { verificationStatus: "VERIFIED" });
+  }
+
+  /**
+   * Releases the registrations not verified since before `registeredBefore`, with their sessions, so that
+   * their numbers can be registered again: a number registered by someone else is not held for good.
+   */
+  async releaseUnverified(registeredBefore: number): Promise<void> {
+    const stale = await this.#db.all(SQL.stalePending, [registeredBefore]);
+    for (const row of stale) {
+      const driverId = stringColumn(row, "id");
+      const userId = stringColumn(row, "user_id");
+      await this.#db.transaction(async (tx) => {
+        // Verified meanwhile, or named by an order: kept.
+        if ((await tx.run(SQL.removeDriver, [driverId])).changes === 0) return;
+        await tx.run(SQL.removeTokens, [userId]);
+        await tx.run(SQL.removeUser, [userId]);
+      });
+      this.#drivers?.delete(driverId);
+      this.#driverOfUser.delete(userId);
+      this.#unwritten.delete(driverId);
+    }
   }
 
   #held(id: string): Driver | null {
