@@ -1,5 +1,6 @@
 import { z } from "zod";
-import { reachable, type ReachCheck } from "./dispatch/reach.ts";
+import { reachable } from "./dispatch/reach.ts";
+import type { PresenceCheck } from "./presence/connection_presence.ts";
 import { orderJson, orderSchema, profileJson, profileSchema } from "./json_shapes.ts";
 import type { Driver } from "./store/driver_store.ts";
 import { TIMELINE_KINDS, type Order, type OrderEvent, type TripPosition } from "./store/order_store.ts";
@@ -39,7 +40,7 @@ export const positionSchema = z.object({
   at: z.number(),
 });
 
-export function opsDriverJson(driver: Driver, connected: ReachCheck): z.output<typeof opsDriverSchema> {
+export function opsDriverJson(driver: Driver, connected: PresenceCheck): z.output<typeof opsDriverSchema> {
   return {
     ...profileJson(driver),
     name: driver.name,

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from "fastify";
 import { z } from "zod";
 import type { LiveFeed } from "../dispatch/live_feed.ts";
-import type { ConnectionPresence } from "../dispatch/reach.ts";
+import type { ConnectionPresence } from "../presence/connection_presence.ts";
 import type { DriverStore } from "../store/driver_store.ts";
 import { isActiveStatus } from "../store/order_statuses.ts";
 import type { OrderStore } from "../store/order_store.ts";
