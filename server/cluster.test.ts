@@ -114,4 +114,22 @@ describe("one backend on two processes", { timeout: 30_000 }, () => {
       again.close();
     }
   });
+
+  it("refuses a token signed out through one process on the other within a second, though it held it", async () => {
+    const { here, there } = await twoProcesses();
+    const driver = await here.register();
+    expect((await here.call("GET", "/drivers/me", { token: driver.token, baseUrl: there.url })).status).toBe(
+      200,
+    );
+    expect((await here.call("POST", "/auth/logout", { token: driver.token })).status).toBe(200);
+    await expect
+      .poll(
+        async () =>
+          (await here.call("GET", "/drivers/me", { token: driver.token, baseUrl: there.url })).status,
+        {
+          timeout: 1000,
+        },
+      )
+      .toBe(401);
+  });
 });
