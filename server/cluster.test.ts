@@ -21,6 +21,9 @@ async function twoProcesses(): Promise<{ here: Harness; there: BackendProcess }>
   return { here, there };
 }
 
+/** A second's write, and the reads of twenty drivers polling at once on a loaded machine. */
+const POSITION_WRITTEN = { timeout: 5_000, interval: 100 };
+
 /**
  * Online with a fresh position, reported to the process at `baseUrl`. Each process writes the positions
  * reported to it once a second: this waits until the database has it, for every process to see.
@@ -40,7 +43,7 @@ async function onlineAt(h: Harness, baseUrl: string): Promise<TestDriver> {
       return (body as { drivers: { id: string; lastSeenAt: number | null }[] }).drivers.find(
         (listed) => listed.id === driver.driverId,
       )?.lastSeenAt;
-    })
+    }, POSITION_WRITTEN)
     .toEqual(expect.any(Number));
   return driver;
 }
