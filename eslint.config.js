@@ -28,13 +28,9 @@ export default tseslint.config(
       "no-restricted-imports": [
         "error",
         {
-          paths: [
-            { name: "@mui/material", message: "Import MUI components by path, e.g. @mui/material/Button." },
-            {
-              name: "@mui/icons-material",
-              message: "Import icons by path, e.g. @mui/icons-material/LockOutlined.",
-            },
-            { name: "@mui/system", message: "Import by path." },
+          patterns: [
+            { group: ["react", "react-dom", "react/*", "react-dom/*"], message: "The app is written against preact." },
+            { group: ["preact/compat", "preact/compat/*"], message: "The app uses preact's own API." },
           ],
         },
       ],

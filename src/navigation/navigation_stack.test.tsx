@@ -1,6 +1,6 @@
-import { act, render, screen, waitFor } from "@testing-library/react";
+import { act, render, screen, waitFor } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
-import { useEffect, useState } from "react";
+import { useEffect, useState } from "preact/hooks";
 import {
   dialogRoute,
   NavigationStack,
@@ -259,8 +259,8 @@ describe("StackSheet", () => {
     act(() => {
       sheet = navigator().push(sheetRoute(() => <StackSheet label="Order baru">offer</StackSheet>));
     });
-    const backdrop = document.querySelector(".MuiBackdrop-root")!;
-    await user.click(backdrop);
+    // A tap on the dimmed area lands on the <dialog> element itself, outside its content.
+    await user.click(screen.getByRole("dialog", { name: "Order baru" }));
     expect(screen.getByRole("dialog", { name: "Order baru" })).toBeInTheDocument();
 
     await user.click(screen.getByText("offer"));

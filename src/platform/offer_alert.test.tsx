@@ -1,4 +1,4 @@
-import { act, render } from "@testing-library/react";
+import { act, render } from "@testing-library/preact";
 import { startOfferAlert, useOfferAlert } from "./offer_alert";
 
 const platform = vi.hoisted(() => ({ native: false, hapticVibrate: vi.fn(() => Promise.resolve()) }));

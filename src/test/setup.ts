@@ -1,10 +1,20 @@
 import "@testing-library/jest-dom/vitest";
-import { cleanup } from "@testing-library/react";
+import { cleanup } from "@testing-library/preact";
 import { afterEach, vi } from "vitest";
+import { installDialogStandIn } from "./dialog_stand_in";
 
 // userEvent drives its delays through `jest.advanceTimersByTime` when fake timers are on.
 (globalThis as { jest?: unknown }).jest = {
   advanceTimersByTime: (ms: number) => vi.advanceTimersByTime(ms),
+};
+
+installDialogStandIn();
+
+// jsdom lays nothing out, so there is never a size to report.
+globalThis.ResizeObserver ??= class {
+  observe(): void {}
+  unobserve(): void {}
+  disconnect(): void {}
 };
 
 afterEach(() => {

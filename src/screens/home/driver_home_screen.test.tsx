@@ -1,4 +1,4 @@
-import { act, render, screen, within } from "@testing-library/react";
+import { act, render, screen, within } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import type { MapMarker } from "../../display/map_view";
 import { NoticeProvider } from "../../display/notice";
@@ -470,7 +470,7 @@ describe("DriverHomeScreen connection line", () => {
   it("says it is still connecting while online without the dispatch channel, live", async () => {
     socket.isConnected.mockReturnValue(false);
     await renderHome(onlineProfile);
-    expect(screen.getByText("MENGHUBUNGKAN…")).toHaveStyle({ color: "rgb(245, 158, 11)" });
+    expect(screen.getByText("MENGHUBUNGKAN…")).toHaveClass("status-panel-headline--connecting");
     expect(screen.queryByText("SIAP TERIMA PESANAN")).toBeNull();
     expect(screen.getByText("Menghubungkan ke server pesanan…")).toBeInTheDocument();
     act(() => {
@@ -479,7 +479,7 @@ describe("DriverHomeScreen connection line", () => {
       });
     });
     expect(screen.getByText("GPS memancarkan sinyal ke radar pelanggan")).toBeInTheDocument();
-    expect(screen.getByText("SIAP TERIMA PESANAN")).toHaveStyle({ color: "rgb(16, 185, 129)" });
+    expect(screen.getByText("SIAP TERIMA PESANAN")).toHaveClass("status-panel-headline--online");
     act(() => {
       connectionListeners.forEach((l) => {
         l(false);

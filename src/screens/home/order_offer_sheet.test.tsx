@@ -1,6 +1,6 @@
-import { act, render, screen, within } from "@testing-library/react";
+import { act, render, screen, within } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
-import { useEffect } from "react";
+import { useEffect } from "preact/hooks";
 import { NoticeProvider } from "../../display/notice";
 import { DriverOrderOffer } from "../../models/driver_order_offer";
 import {
@@ -14,10 +14,10 @@ import { OrderOfferSheet } from "./order_offer_sheet";
 
 const alert = vi.hoisted(() => ({ start: vi.fn(), stop: vi.fn() }));
 vi.mock("../../platform/offer_alert", async () => {
-  const react = await import("react");
+  const hooks = await import("preact/hooks");
   return {
     useOfferAlert: (active: boolean) => {
-      react.useEffect(() => {
+      hooks.useLayoutEffect(() => {
         if (!active) return;
         alert.start();
         return alert.stop;
@@ -138,9 +138,8 @@ describe("OrderOfferSheet", () => {
     const onAccept = vi.fn();
     const { user, state } = await openSheet(onAccept);
 
-    const backdrop = document.querySelector(".MuiBackdrop-root");
-    expect(backdrop).not.toBeNull();
-    await user.click(backdrop!);
+    // A tap on the dimmed area lands on the <dialog> element itself, outside its content.
+    await user.click(screen.getByRole("dialog", { name: "PESANAN MASUK!" }));
     await advance(1000);
     expect(screen.getByRole("dialog", { name: "PESANAN MASUK!" })).toBeInTheDocument();
     expect(state.settled).toBe(false);
@@ -220,10 +219,7 @@ describe("OrderOfferSheet countdown", () => {
     expect(alert.stop).toHaveBeenCalledTimes(1);
     const notice = expiredNotice();
     expect(notice).toHaveTextContent("Pesanan kedaluwarsa");
-    expect(notice?.closest(".MuiSnackbarContent-root")).toHaveStyle({
-      backgroundColor: "rgb(148, 163, 184)",
-      color: "rgb(0, 0, 0)",
-    });
+    expect(notice).toHaveClass("kit-notice--muted");
   });
 
   it("takes the time already passed since the arrival off the hold", async () => {

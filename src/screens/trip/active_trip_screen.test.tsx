@@ -1,6 +1,6 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
-import { useEffect, useState } from "react";
+import { useEffect, useState } from "preact/hooks";
 import { NoticeProvider } from "../../display/notice";
 import type { MapMarker } from "../../display/map_view";
 import {
@@ -176,7 +176,7 @@ describe("ActiveTripScreen", () => {
 
     expect(screen.getByText("Tujuan: Blok M Square")).toBeInTheDocument();
     const button = screen.getByRole("button", { name: titles.IN_TRIP });
-    expect(button).toHaveStyle({ backgroundColor: "rgb(16, 185, 129)" });
+    expect(button).toHaveClass("trip-action--finish");
     await user.click(button);
     expect(updateTripStatus).toHaveBeenCalledWith("ord-1", "COMPLETED");
   });
@@ -190,7 +190,7 @@ describe("ActiveTripScreen", () => {
     const user = await openTrip({ ...order, status });
 
     const button = screen.getByRole("button", { name: title });
-    expect(button).toHaveStyle({ backgroundColor: "rgb(245, 158, 11)" });
+    expect(button).not.toHaveClass("trip-action--finish");
     await user.click(button);
     await advance(0);
     expect(updateTripStatus).toHaveBeenCalledWith("ord-1", "ARRIVING");

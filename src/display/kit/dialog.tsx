@@ -1,0 +1,29 @@
+import type { ComponentChildren, JSX } from "preact";
+import { useModal } from "./modal";
+import "./modal.css";
+
+/** A modal dialog on a native <dialog>, shown while `open` is true: a title, a body and a row of actions. */
+export function Dialog(props: {
+  open: boolean;
+  label: string;
+  onBack: () => void;
+  title?: ComponentChildren;
+  actions?: ComponentChildren;
+  class?: string;
+  children: ComponentChildren;
+}): JSX.Element {
+  const modal = useModal(props.open, props.onBack);
+  return (
+    <dialog
+      ref={modal.ref}
+      class={props.class === undefined ? "kit-dialog" : `kit-dialog ${props.class}`}
+      aria-label={props.label}
+      onCancel={modal.onCancel}
+      onClose={modal.onClose}
+    >
+      {props.title !== undefined && <h2 class="kit-dialog-title">{props.title}</h2>}
+      <div class="kit-dialog-content">{props.children}</div>
+      {props.actions !== undefined && <div class="kit-dialog-actions">{props.actions}</div>}
+    </dialog>
+  );
+}

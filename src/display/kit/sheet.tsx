@@ -1,0 +1,28 @@
+import type { ComponentChildren, JSX } from "preact";
+import { useModal } from "./modal";
+import "./modal.css";
+
+/**
+ * A modal bottom sheet on a native <dialog>, shown while `open` is true. It slides up from the bottom edge
+ * each time it is shown, the first time too; `onBack` runs on Escape or the back action.
+ */
+export function Sheet(props: {
+  open: boolean;
+  label: string;
+  onBack: () => void;
+  class?: string;
+  children: ComponentChildren;
+}): JSX.Element {
+  const modal = useModal(props.open, props.onBack);
+  return (
+    <dialog
+      ref={modal.ref}
+      class={props.class === undefined ? "kit-sheet" : `kit-sheet ${props.class}`}
+      aria-label={props.label}
+      onCancel={modal.onCancel}
+      onClose={modal.onClose}
+    >
+      {props.children}
+    </dialog>
+  );
+}
