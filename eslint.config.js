@@ -29,7 +29,10 @@ export default tseslint.config(
         "error",
         {
           patterns: [
-            { group: ["react", "react-dom", "react/*", "react-dom/*"], message: "The app is written against preact." },
+            {
+              group: ["react", "react-dom", "react/*", "react-dom/*"],
+              message: "The app is written against preact.",
+            },
             { group: ["preact/compat", "preact/compat/*"], message: "The app uses preact's own API." },
           ],
         },

@@ -85,7 +85,7 @@ test("an offer held for 5 s counts down on the sheet, then closes itself with th
   const notice = driver.home.notice("Pesanan kedaluwarsa");
   await notice.waitFor();
   const colours = await notice.evaluate((element) => {
-    const style = getComputedStyle(element.closest(".MuiSnackbarContent-root") ?? element);
+    const style = getComputedStyle(element);
     return [style.backgroundColor, style.color];
   });
   expect(colours).toEqual(["rgb(148, 163, 184)", "rgb(0, 0, 0)"]);

@@ -44,7 +44,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  act(() => root?.unmount());
+  void act(() => root?.unmount());
   root = undefined;
   container.remove();
   vi.restoreAllMocks();
@@ -167,7 +167,7 @@ describe("SarvekDriverApp", () => {
   it("shows the recovery view when a screen fails to draw, logs it once and reloads on request", async () => {
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
     screens.homeFails = true;
-    render(<SarvekDriverApp services={fakeServices()} isLoggedIn />, { onCaughtError: () => {} });
+    render(<SarvekDriverApp services={fakeServices()} isLoggedIn />);
 
     expect(screen.getByText("Terjadi kesalahan")).toBeVisible();
     expect(errors).toHaveBeenCalledOnce();

@@ -55,7 +55,10 @@ export async function startApp(
   const firstProfile = isLoggedIn ? new FirstProfile(services.api.getProfile()) : null;
   const preload = isLoggedIn ? routes.preloadHomeRoute() : routes.preloadAuthRoute();
   await Promise.all([preload.catch(() => undefined), firstProfile?.within(FIRST_PROFILE_WAIT_MS)]);
-  render(<SarvekDriverApp services={services} isLoggedIn={isLoggedIn} firstProfile={firstProfile} />, container);
+  render(
+    <SarvekDriverApp services={services} isLoggedIn={isLoggedIn} firstProfile={firstProfile} />,
+    container,
+  );
   return root;
 }
 

@@ -12,7 +12,7 @@ function marker(key: string, point: GeoPoint, width: number, height: number, lab
   return { key, point, width, height, content: <span>{label}</span> };
 }
 
-function markerBoxes(container: HTMLElement): HTMLElement[] {
+function markerBoxes(container: ParentNode): HTMLElement[] {
   return [...container.querySelectorAll<HTMLElement>(".leaflet-marker-pane > .leaflet-marker-icon")];
 }
 

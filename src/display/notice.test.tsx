@@ -26,7 +26,10 @@ function Buttons() {
 
 // In small steps, so that Preact commits between timers as it would in a browser.
 async function advance(ms: number) {
-  for (let passed = 0; passed < ms; passed += 100) await act(() => vi.advanceTimersByTimeAsync(100));
+  for (let passed = 0; passed < ms; passed += 100)
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(100);
+    });
 }
 
 describe("notices", () => {

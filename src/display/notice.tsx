@@ -18,11 +18,11 @@ const ClearNoticeContext = createContext<(() => void) | null>(null);
 /** Shows one notice at a time; a newer one replaces the one on screen and has its own 4 seconds. */
 export function NoticeProvider(props: { children: ComponentChildren }): JSX.Element {
   const [notice, setNotice] = useState<Notice | null>(null);
-  const lastId = useRef(0);
+  const lastIdRef = useRef(0);
 
   const show = useCallback<ShowNotice>((message, tone) => {
-    lastId.current += 1;
-    setNotice({ id: lastId.current, message, tone });
+    lastIdRef.current += 1;
+    setNotice({ id: lastIdRef.current, message, tone });
   }, []);
 
   // Gone at once, with the screen it belonged to.

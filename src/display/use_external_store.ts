@@ -5,15 +5,20 @@ import { useLayoutEffect, useReducer, useRef } from "preact/hooks";
  * subscription is made while the render is committed, so a change that comes before the next frame (or on a
  * hidden page, which draws no frames) is not missed.
  */
-export function useExternalStore<T>(subscribe: (listener: () => void) => () => void, getSnapshot: () => T): T {
+export function useExternalStore<T>(
+  subscribe: (listener: () => void) => () => void,
+  getSnapshot: () => T,
+): T {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const value = getSnapshot();
-  const latest = useRef({ getSnapshot, value });
-  latest.current = { getSnapshot, value };
+  const latestRef = useRef({ getSnapshot, value });
+  useLayoutEffect(() => {
+    latestRef.current = { getSnapshot, value };
+  });
 
   useLayoutEffect(() => {
     const check = (): void => {
-      const { getSnapshot: read, value: shown } = latest.current;
+      const { getSnapshot: read, value: shown } = latestRef.current;
       if (!Object.is(read(), shown)) redraw(undefined);
     };
     // A change between the render and this subscription.

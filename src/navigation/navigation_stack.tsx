@@ -107,7 +107,11 @@ function RouteLayer(props: {
   return (
     <RouteContext.Provider value={state}>
       {entry.route.kind === "screen" ? (
-        <div class={covered ? "route-screen route-screen--covered" : "route-screen"} inert={covered} aria-hidden={covered || undefined}>
+        <div
+          class={covered ? "route-screen route-screen--covered" : "route-screen"}
+          inert={covered}
+          aria-hidden={covered || undefined}
+        >
           {content}
         </div>
       ) : (

@@ -5,7 +5,11 @@ import { afterNextFrame } from "../platform/after_next_frame";
 import { useRouteState } from "./navigation_stack";
 
 /** A modal bottom sheet that lives exactly as long as its route; only the back action closes it from outside. */
-export function StackSheet(props: { label: string; children: ComponentChildren; class?: string }): JSX.Element {
+export function StackSheet(props: {
+  label: string;
+  children: ComponentChildren;
+  class?: string;
+}): JSX.Element {
   const route = useRouteState();
   return (
     <Sheet

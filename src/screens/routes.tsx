@@ -35,10 +35,12 @@ function screenChunk<P extends object>(importScreen: () => Promise<ComponentType
 }
 
 type Loading<P> =
-  { readonly phase: "loading" } | { readonly phase: "loaded"; readonly Screen: ComponentType<P> } | {
-    readonly phase: "failed";
-    readonly error: unknown;
-  };
+  | { readonly phase: "loading" }
+  | { readonly phase: "loaded"; readonly Screen: ComponentType<P> }
+  | {
+      readonly phase: "failed";
+      readonly error: unknown;
+    };
 
 /** Fetches a screen's chunk, then draws the screen; a failed fetch is handed to the error boundary. */
 function LoadingScreen<P extends object>(props: {

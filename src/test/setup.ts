@@ -11,11 +11,12 @@ import { installDialogStandIn } from "./dialog_stand_in";
 installDialogStandIn();
 
 // jsdom lays nothing out, so there is never a size to report.
-globalThis.ResizeObserver ??= class {
-  observe(): void {}
-  unobserve(): void {}
-  disconnect(): void {}
-};
+if (!("ResizeObserver" in globalThis))
+  globalThis.ResizeObserver = class {
+    observe(): void {}
+    unobserve(): void {}
+    disconnect(): void {}
+  };
 
 afterEach(() => {
   cleanup();

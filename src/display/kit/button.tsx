@@ -3,7 +3,7 @@ import "./button.css";
 
 export type ButtonVariant = "filled" | "outlined" | "text";
 
-type NativeButton = Omit<ButtonHTMLAttributes<HTMLButtonElement>, "class" | "className">;
+type NativeButton = Omit<ButtonHTMLAttributes, "class" | "className">;
 
 /**
  * A button of the Material kinds, at least 48 x 48. A filled button takes its fill from the `--button-fill`

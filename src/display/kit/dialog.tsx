@@ -1,4 +1,5 @@
 import type { ComponentChildren, JSX } from "preact";
+import { useRef } from "preact/hooks";
 import { useModal } from "./modal";
 import "./modal.css";
 
@@ -12,10 +13,11 @@ export function Dialog(props: {
   class?: string;
   children: ComponentChildren;
 }): JSX.Element {
-  const modal = useModal(props.open, props.onBack);
+  const dialogRef = useRef<HTMLDialogElement>(null);
+  const modal = useModal(dialogRef, props.open, props.onBack);
   return (
     <dialog
-      ref={modal.ref}
+      ref={dialogRef}
       class={props.class === undefined ? "kit-dialog" : `kit-dialog ${props.class}`}
       aria-label={props.label}
       onCancel={modal.onCancel}

@@ -7,34 +7,29 @@ import { useLayoutEffect, useRef } from "preact/hooks";
  * there, so that only the caller's own state decides. A tap on the dimmed area does nothing.
  */
 export function useModal(
+  dialogRef: RefObject<HTMLDialogElement | null>,
   open: boolean,
   onBack: () => void,
-): {
-  readonly ref: RefObject<HTMLDialogElement | null>;
-  readonly onCancel: (event: Event) => void;
-  readonly onClose: () => void;
-} {
-  const ref = useRef<HTMLDialogElement>(null);
-  const wanted = useRef(open);
-  wanted.current = open;
+): { readonly onCancel: (event: Event) => void; readonly onClose: () => void } {
+  const wantedRef = useRef(open);
 
   // Before the frame is drawn, so the dialog's first frame is already the modal one, also on a hidden page.
   useLayoutEffect(() => {
-    const dialog = ref.current;
+    wantedRef.current = open;
+    const dialog = dialogRef.current;
     if (!dialog) return;
     if (open && !dialog.open) dialog.showModal();
     else if (!open && dialog.open) dialog.close();
-  }, [open]);
+  }, [dialogRef, open]);
 
   return {
-    ref,
     onCancel: (event) => {
       event.preventDefault();
       onBack();
     },
     // A browser may close the dialog itself after a cancel it does not let the page refuse.
     onClose: () => {
-      if (wanted.current) onBack();
+      if (wantedRef.current) onBack();
     },
   };
 }

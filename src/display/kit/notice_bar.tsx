@@ -12,12 +12,14 @@ export const NOTICE_MS = 4000;
  * `onEnd`. Taps elsewhere, Escape and a hidden page do not shorten or pause its life.
  */
 export function NoticeBar(props: { message: string; tone?: NoticeTone; onEnd: () => void }): JSX.Element {
-  const onEnd = useRef(props.onEnd);
-  onEnd.current = props.onEnd;
+  const onEndRef = useRef(props.onEnd);
+  useLayoutEffect(() => {
+    onEndRef.current = props.onEnd;
+  });
   // Counted from the moment it is on the page; a new notice is a new bar, with a life of its own.
   useLayoutEffect(() => {
     const timer = setTimeout(() => {
-      onEnd.current();
+      onEndRef.current();
     }, NOTICE_MS);
     return () => {
       clearTimeout(timer);
@@ -25,7 +27,10 @@ export function NoticeBar(props: { message: string; tone?: NoticeTone; onEnd: ()
   }, []);
   return (
     <div class="kit-notice-layer">
-      <div role="alert" class={props.tone === undefined ? "kit-notice" : `kit-notice kit-notice--${props.tone}`}>
+      <div
+        role="alert"
+        class={props.tone === undefined ? "kit-notice" : `kit-notice kit-notice--${props.tone}`}
+      >
         {props.message}
       </div>
     </div>

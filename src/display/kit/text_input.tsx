@@ -11,6 +11,13 @@ export interface NativeInput {
   readonly autoComplete?: string;
 }
 
+// Preact's types tell the input kinds apart, so each kind is spelt out as its own literal.
+function inputKind(type: NativeInput["type"]): { type: "text" } | { type: "tel" } | { type: "password" } {
+  if (type === "tel") return { type: "tel" };
+  if (type === "password") return { type: "password" };
+  return { type: "text" };
+}
+
 /**
  * A filled text input with a leading icon and a label that rests beside the icon and floats above the text
  * once the input has the focus or a text. `inputClass` styles the typed text.
@@ -31,9 +38,8 @@ export function TextInput(
       <Icon svg={icon} size={20} class="kit-field-icon" />
       <div class="kit-field-box">
         <input
+          {...inputKind(props.type)}
           id={id}
-          // Preact's types tell the input kinds apart; the three used here take the same attributes.
-          type={(props.type ?? "text") as "text"}
           inputMode={props.inputMode}
           maxLength={props.maxLength}
           autoComplete={props.autoComplete}

@@ -7,7 +7,10 @@ import type { DriverProfileModel } from "../../models/driver_profile";
 import "./driver_home_profile_card.css";
 
 /** The card across the top of the home map: who is signed in, and the way out. */
-export function ProfileCard(props: { profile: DriverProfileModel | null; onSignOut: () => void }): JSX.Element {
+export function ProfileCard(props: {
+  profile: DriverProfileModel | null;
+  onSignOut: () => void;
+}): JSX.Element {
   const { profile } = props;
   return (
     <div class="profile-card">

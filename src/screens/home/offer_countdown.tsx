@@ -13,8 +13,10 @@ function secondsLeft(deadline: number, now: number): number {
 /** The seconds left until `deadline` (a `performance.now()` time), redrawn as each passes; then `onZero` once. */
 function useSecondsLeft(deadline: number, onZero: () => void): number {
   const [left, setLeft] = useState(() => secondsLeft(deadline, performance.now()));
-  const reachZero = useRef(onZero);
-  reachZero.current = onZero;
+  const reachZeroRef = useRef(onZero);
+  useLayoutEffect(() => {
+    reachZeroRef.current = onZero;
+  });
 
   // Timed from the commit, not from a frame: a sheet on a page out of sight still closes when its hold ends.
   useLayoutEffect(() => {
@@ -22,7 +24,7 @@ function useSecondsLeft(deadline: number, onZero: () => void): number {
     const waitForNextSecond = (): void => {
       const remaining = deadline - performance.now();
       if (remaining <= 0) {
-        reachZero.current();
+        reachZeroRef.current();
         return;
       }
       // Wake when the whole number shown changes; a timer that fires a little early just waits the rest.
@@ -47,7 +49,11 @@ function useSecondsLeft(deadline: number, onZero: () => void): number {
  * How long an offer is still held: a bar that empties and the whole seconds left, both danger red in the last
  * five. The bar runs as one animation from its share at mount, so it moves smoothly without a redraw per frame.
  */
-export function OfferCountdown(props: { deadline: number; totalSeconds: number; onZero: () => void }): JSX.Element {
+export function OfferCountdown(props: {
+  deadline: number;
+  totalSeconds: number;
+  onZero: () => void;
+}): JSX.Element {
   const { deadline, totalSeconds, onZero } = props;
   const left = useSecondsLeft(deadline, onZero);
   const bar = useRef<HTMLDivElement>(null);

@@ -69,7 +69,7 @@ async function openSheet(onAccept: () => void, shown = offer, msAgo = 0) {
   await advance(0);
   const state = { settled: false };
   const arrivedAt = performance.now() - msAgo;
-  act(() => {
+  void act(() => {
     void stack
       .push(sheetRoute(() => <OrderOfferSheet offer={shown} arrivedAt={arrivedAt} onAccept={onAccept} />))
       .then(() => {
@@ -154,7 +154,7 @@ describe("OrderOfferSheet alert", () => {
     [
       "the back action",
       async () => {
-        act(() => {
+        void act(() => {
           stack.pop();
         });
         await Promise.resolve();
@@ -172,13 +172,13 @@ describe("OrderOfferSheet alert", () => {
 
   it("falls silent while a screen covers the sheet and rings again once it is back in sight", async () => {
     await openSheet(vi.fn());
-    act(() => {
+    void act(() => {
       void stack.push(screenRoute(() => <p>trip</p>));
     });
     await advance(500);
     expect(alert.stop).toHaveBeenCalledTimes(1);
 
-    act(() => {
+    void act(() => {
       stack.pop();
     });
     await advance(500);

@@ -40,7 +40,9 @@ const submitButton = () =>
 const banner = () => screen.queryByRole("alert");
 
 async function settle() {
-  await act(() => vi.advanceTimersByTimeAsync(0));
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(0);
+  });
 }
 
 beforeEach(() => {

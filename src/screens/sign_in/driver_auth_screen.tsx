@@ -22,20 +22,20 @@ export function DriverAuthScreen(props: { homeRoute: () => Route }): JSX.Element
   const [isLoading, setIsLoading] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const [texts, setTexts] = useState<AuthTexts>(() => ({ ...config.signInPrefill }));
-  const isMounted = useRef(false);
-  const isBusy = useRef(false);
+  const isMountedRef = useRef(false);
+  const isBusyRef = useRef(false);
 
   useEffect(() => {
-    isMounted.current = true;
+    isMountedRef.current = true;
     return () => {
-      isMounted.current = false;
+      isMountedRef.current = false;
     };
   }, []);
 
   // The mode and texts are those of the moment of the press; a later mode switch does not change what is sent.
   async function submit() {
-    if (isBusy.current) return;
-    isBusy.current = true;
+    if (isBusyRef.current) return;
+    isBusyRef.current = true;
     setIsLoading(true);
     setErrorMessage(null);
     const phone = texts.phone.trim();
@@ -51,17 +51,17 @@ export function DriverAuthScreen(props: { homeRoute: () => Route }): JSX.Element
             plateNumber: texts.plate.trim(),
             vehicleModel: texts.vehicleModel.trim(),
           });
-      if (!isMounted.current) return;
+      if (!isMountedRef.current) return;
       if (isGranted(record)) {
         navigator.replace(homeRoute());
         return;
       }
       setErrorMessage(messageOr(record.message, "Terjadi kesalahan"));
     } catch (error) {
-      if (isMounted.current) setErrorMessage(`Koneksi error: ${errorText(error)}`);
+      if (isMountedRef.current) setErrorMessage(`Koneksi error: ${errorText(error)}`);
     } finally {
-      isBusy.current = false;
-      if (isMounted.current) setIsLoading(false);
+      isBusyRef.current = false;
+      if (isMountedRef.current) setIsLoading(false);
     }
   }
 

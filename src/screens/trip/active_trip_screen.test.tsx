@@ -98,7 +98,7 @@ async function openTrip(tripOrder: Readonly<Record<string, unknown>>) {
     </ServicesProvider>,
   );
   await advance(0);
-  act(() => {
+  void act(() => {
     void stack.push(screenRoute(() => <ActiveTripScreen order={tripOrder} />));
   });
   await advance(0);
@@ -274,7 +274,7 @@ describe("ActiveTripScreen", () => {
     const user = await openTrip({ ...order, status: "IN_TRIP" });
 
     await user.click(screen.getByRole("button", { name: titles.IN_TRIP }));
-    act(() => {
+    void act(() => {
       stack.pop();
     });
     await advance(1000);
@@ -327,7 +327,7 @@ describe("ActiveTripScreen", () => {
 
     await user.click(screen.getByRole("button", { name: titles.IN_TRIP }));
     await advance(500);
-    act(() => {
+    void act(() => {
       stack.pop();
     });
     await advance(1000);
@@ -362,12 +362,12 @@ describe("ActiveTripScreen in a device-position build", () => {
     expect(sendTripLocation).not.toHaveBeenCalled();
     expect(point("marker-driver")).toEqual({ lat: order.pickupLat, lng: order.pickupLng });
 
-    act(() => {
+    void act(() => {
       positions.move({ lat: -6.21, lng: 106.81, heading: 271.5, at: Date.now() });
     });
     expect(point("marker-driver")).toEqual({ lat: -6.21, lng: 106.81 });
     await advance(3000);
-    act(() => {
+    void act(() => {
       positions.move({ lat: -6.22, lng: 106.82, heading: null, at: Date.now() });
     });
     expect(point("marker-driver")).toEqual({ lat: -6.22, lng: 106.82 });

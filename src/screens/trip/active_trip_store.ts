@@ -71,7 +71,12 @@ export class ActiveTripStore {
     this.order = order;
     this.#services = services;
     this.#simulated = order.pickup;
-    this.#snapshot = { status: order.status, isUpdating: false, isSettling: false, driverPoint: order.pickup };
+    this.#snapshot = {
+      status: order.status,
+      isUpdating: false,
+      isSettling: false,
+      driverPoint: order.pickup,
+    };
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
