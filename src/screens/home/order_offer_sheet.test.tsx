@@ -222,6 +222,17 @@ describe("OrderOfferSheet countdown", () => {
     expect(notice).toHaveClass("kit-notice--muted");
   });
 
+  it("turns danger red for its last five seconds only", async () => {
+    await openSheet(vi.fn(), heldOffer(8));
+    expect(countdown()).not.toHaveClass("offer-countdown--ending");
+    await advance(1500);
+    expect(countdown()).toHaveAttribute("aria-valuenow", "6");
+    expect(countdown()).not.toHaveClass("offer-countdown--ending");
+    await advance(1000);
+    expect(countdown()).toHaveAttribute("aria-valuenow", "5");
+    expect(countdown()).toHaveClass("offer-countdown--ending");
+  });
+
   it("takes the time already passed since the arrival off the hold", async () => {
     const { state } = await openSheet(vi.fn(), heldOffer(5), 3000);
     expect(screen.getByText("2 dtk")).toBeInTheDocument();
