@@ -69,9 +69,10 @@ test("an offer held for 5 s counts down on the sheet, then closes itself with th
   const first = await secondsShown(driver);
   expect(first).toBeGreaterThanOrEqual(1);
   expect(first).toBeLessThanOrEqual(5);
+  // A hold of 5 s lies wholly in the last five seconds, which the bar draws in danger red.
   const bar = driver.sheet.countdown.locator("div div");
   expect(await bar.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(
-    "rgb(245, 158, 11)",
+    "rgb(239, 68, 68)",
   );
   await driver.screenshot("offer_countdown");
 

@@ -7,8 +7,15 @@ const journey = journeyPerTest();
 // The narrowest phones in use; what fits a thumb here fits it on every wider screen.
 const NARROW = { width: 320, height: 640 };
 
-/** Every control in sight that is smaller than 48 x 48, by its name. */
-function smallControls(page: Page): Promise<string[]> {
+/** Every control in sight that is smaller than 48 x 48, by its name; fails when there is no control in sight. */
+async function smallControls(page: Page): Promise<string[]> {
+  const inSight = await page.evaluate(
+    () =>
+      [...document.querySelectorAll<HTMLElement>("button, input, [role='switch']")].filter((control) =>
+        control.checkVisibility({ visibilityProperty: true }),
+      ).length,
+  );
+  expect(inSight).toBeGreaterThan(0);
   return page.evaluate(() =>
     [...document.querySelectorAll<HTMLElement>("button, input, [role='switch']")]
       .filter((control) => control.checkVisibility({ visibilityProperty: true }))
