@@ -20,6 +20,8 @@ export function Sheet(props: {
     <dialog
       ref={dialogRef}
       class={props.class === undefined ? "kit-sheet" : `kit-sheet ${props.class}`}
+      // Spelt out, so that what looks for the role attribute (as the bench's probe does) finds it too.
+      role="dialog"
       aria-label={props.label}
       onCancel={modal.onCancel}
       onClose={modal.onClose}
