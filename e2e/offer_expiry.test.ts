@@ -71,9 +71,7 @@ test("an offer held for 5 s counts down on the sheet, then closes itself with th
   expect(first).toBeLessThanOrEqual(5);
   // A hold of 5 s lies wholly in the last five seconds, which the bar draws in danger red.
   const bar = driver.sheet.countdown.locator("div div");
-  expect(await bar.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(
-    "rgb(239, 68, 68)",
-  );
+  expect(await bar.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe("rgb(239, 68, 68)");
   await driver.screenshot("offer_countdown");
 
   await driver.sheet.root.waitFor({ state: "hidden" });
