@@ -28,8 +28,7 @@ class MarkerHosts {
     let host = this.hosts.get(key);
     if (!host) {
       host = document.createElement("div");
-      host.style.width = "100%";
-      host.style.height = "100%";
+      host.className = "map-marker-host";
       this.hosts.set(key, host);
     }
     return host;

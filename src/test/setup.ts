@@ -1,5 +1,5 @@
 import "@testing-library/jest-dom/vitest";
-import { cleanup } from "@testing-library/preact";
+import { act, cleanup } from "@testing-library/preact";
 import { afterEach, vi } from "vitest";
 import { installDialogStandIn } from "./dialog_stand_in";
 
@@ -18,6 +18,9 @@ if (!("ResizeObserver" in globalThis))
     disconnect(): void {}
   };
 
-afterEach(() => {
-  cleanup();
+// Inside act, so that the effects' cleanups run now instead of at a frame after the test's page is gone.
+afterEach(async () => {
+  await act(() => {
+    cleanup();
+  });
 });
