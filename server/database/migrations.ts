@@ -223,6 +223,12 @@ export const migrations: readonly Migration[] = [
   },
   {
     version: 7,
+    name: "a completed trip is counted by the transaction that completes it, not by a trigger",
+    sqlite: "DROP TRIGGER count_completed_trip;",
+    postgres: "DROP TRIGGER count_completed_trip ON orders; DROP FUNCTION count_completed_trip();",
+  },
+  {
+    version: 8,
     name: "one active trip and one open hold per driver, held by the database itself",
     // Checks made before a write cannot stop concurrent writes: these indexes refuse the second one.
     sqlite: `
@@ -239,7 +245,7 @@ export const migrations: readonly Migration[] = [
     `,
   },
   {
-    version: 8,
+    version: 9,
     name: "one-time sign-in codes, with the times of the last five sent to each phone",
     sqlite: `
       CREATE TABLE sign_in_codes (

@@ -4,7 +4,7 @@ import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import type { CodeDelivery } from "../accounts/code_delivery.ts";
 import { hashPassword, verifyPassword } from "../accounts/passwords.ts";
 import { bearerToken, sameSecret } from "../accounts/tokens.ts";
-import type { SignInLimiter } from "../accounts/login_limiter.ts";
+import type { SignInLimiter } from "../sign_in_limits/sign_in_limiter.ts";
 import type { Driver, DriverStore } from "../store/driver_store.ts";
 import type { Session, SessionStore } from "../store/session_store.ts";
 import type { SignInCodeStore } from "../store/sign_in_code_store.ts";

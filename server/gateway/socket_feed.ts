@@ -1,0 +1,26 @@
+import type { FastifyBaseLogger } from "fastify";
+import { ROOM_OFFER_EVENT, TRACKING_NAMESPACE } from "../../protocol/gateway_events.ts";
+import type { LiveFeed } from "../dispatch/live_feed.ts";
+import type { ConnectionPresence } from "../presence/connection_presence.ts";
+import { offerJson } from "../json_shapes.ts";
+import type { OpsWatch } from "../ops_watch/ops_watch.ts";
+import type { GatewayServer } from "./events.ts";
+import { opsFeed } from "./ops_gateway.ts";
+import { driverRoom } from "./tracking_gateway.ts";
+
+/** Offers go to the driver's user room on "/tracking"; ops news to every "/ops" watcher. */
+export function socketFeed(
+  io: GatewayServer,
+  presence: ConnectionPresence,
+  watch: OpsWatch,
+  log: Pick<FastifyBaseLogger, "error">,
+): LiveFeed {
+  return {
+    offer: (driver, order, distanceToPickupKm, expiresInSeconds) => {
+      io.of(TRACKING_NAMESPACE)
+        .to(driverRoom(driver.userId))
+        .emit(ROOM_OFFER_EVENT, offerJson(order, distanceToPickupKm, expiresInSeconds));
+    },
+    ...opsFeed(io, presence, watch, log),
+  };
+}
