@@ -5,7 +5,9 @@ import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { Server } from "socket.io";
 import { seedDemoDriver } from "./accounts/demo_driver.ts";
 import { openDatabase } from "./database/open_database.ts";
+import { DatabaseUnavailableError } from "./database/database.ts";
 import { Dispatcher } from "./dispatch/dispatcher.ts";
+import type { LiveFeed } from "./dispatch/live_feed.ts";
 import { reachWatch } from "./dispatch/reach_watch.ts";
 import { ConnectionGuard } from "./gateway/connection_guard.ts";
 import { newCounters } from "./gateway/counters.ts";
@@ -23,8 +25,19 @@ import { installSecurityHeaders } from "./http/security_headers.ts";
 import { staticRoutes } from "./http/static_routes.ts";
 import { tileRoutes } from "./http/tile_routes.ts";
 import { installValidation } from "./http/validation.ts";
-import { resolveSettings, type BackendSettings } from "./settings.ts";
+import { backendLogger } from "./log.ts";
+import { boundedClose } from "./operations/drain.ts";
+import { healthRoutes } from "./operations/health_routes.ts";
+import { installLoadShedding } from "./operations/load_shedding.ts";
+import { BackendMetrics } from "./operations/metrics.ts";
+import { installRequestMetrics, metricsListener, metricsRoute } from "./operations/metrics_routes.ts";
+import { readinessCheck } from "./operations/readiness.ts";
+import { requestId } from "./operations/request_id.ts";
+import { hostOf, startupStep } from "./operations/startup_failure.ts";
+import { refusePolling } from "./operations/websocket_only.ts";
+import { resolveSettings, variableOf, type BackendSettings } from "./settings.ts";
 import { localState } from "./shared/local_state.ts";
+import { end, redisClient } from "./shared/redis_clients.ts";
 import { redisState } from "./shared/redis_state.ts";
 import type { SharedState } from "./shared/shared_state.ts";
 import { DriverStore } from "./store/driver_store.ts";
@@ -37,6 +50,10 @@ export interface RunningBackend {
   readonly opsToken: string;
   /** The socket.io server, for tests that speak to the drivers' rooms directly. */
   readonly gateway: GatewayServer;
+  /**
+   * Drains: readiness answers 503 at once, the listener closes, requests in flight finish, the last batch
+   * is written and sockets are dropped so that they reconnect elsewhere; within the shutdown grace.
+   */
   close(): Promise<void>;
 }
 
@@ -52,13 +69,16 @@ const REACH_CHECK_MS = 10_000;
  * the disk within it.
  */
 const POSITION_WRITE_MS = 1000;
+const GATEWAY_PATH = "/socket.io";
 
 /** Starts the whole backend on one origin: app, REST API, gateway, ops console and tiles. */
 export async function startBackend(options: Partial<BackendSettings>): Promise<RunningBackend> {
   const settings = resolveSettings(options);
   const trustedProxies = new Set(settings.trustedProxies);
   const app = Fastify({
-    logger: { level: settings.logLevel },
+    loggerInstance: backendLogger(settings.logLevel),
+    genReqId: requestId,
+    requestIdHeader: false,
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: (address) => trustedProxies.has(address),
     frameworkErrors,
@@ -66,7 +86,22 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
   const logFailure = (error: unknown, what: string) => {
     app.log.error({ err: error }, what);
   };
-  const db = await openDatabase(settings, logFailure);
+  let gatewayConnections = () => 0;
+  const metrics = new BackendMetrics(() => gatewayConnections());
+  const databaseFailure = (error: unknown, what: string) => {
+    metrics.databaseErrors.inc();
+    logFailure(error, what);
+  };
+  const redisFailure = (error: unknown, what: string) => {
+    metrics.redisErrors.inc();
+    logFailure(error, what);
+  };
+  const db = await startupStep(
+    settings.databaseUrl === null
+      ? `Cannot open the database file ${settings.databasePath} (${variableOf("databasePath")})`
+      : `Cannot use PostgreSQL at ${hostOf(settings.databaseUrl)} (${variableOf("databaseUrl")})`,
+    () => openDatabase(settings, databaseFailure),
+  );
   // Without Redis this process is the whole backend, and the only writer of its database.
   const soleWriter = settings.redisUrl === null;
   const drivers = await DriverStore.open(db, { soleWriter });
@@ -79,14 +114,36 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
   // The gateway is made with the shared state's adapter, and counts its consoles for that state.
   let localOpsWatchers = () => 0;
   const sharedOptions = { localOpsWatchers: () => localOpsWatchers() };
-  const shared: SharedState =
-    settings.redisUrl === null
-      ? localState(sharedOptions)
-      : await redisState(settings.redisUrl, { ...sharedOptions, log: logFailure });
+  const { redisUrl } = settings;
+  let shared: SharedState;
+  try {
+    shared =
+      redisUrl === null
+        ? localState(sharedOptions)
+        : await startupStep(`Cannot use Redis at ${hostOf(redisUrl)} (${variableOf("redisUrl")})`, () =>
+            redisState(redisUrl, { ...sharedOptions, log: redisFailure }),
+          );
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  // Readiness asks Redis on a client of its own, which fails at once while Redis is away.
+  const healthRedis =
+    redisUrl === null
+      ? null
+      : redisClient(redisUrl, redisFailure, "redis: health", {
+          enableOfflineQueue: false,
+          maxRetriesPerRequest: 0,
+        });
+  let draining = false;
   const { presence } = shared;
   if (settings.seedDemo) await seedDemoDriver(drivers);
 
-  const allowedOrigins = new Set([...APP_ORIGINS, ...settings.allowedOrigins]);
+  const allowedOrigins = new Set([
+    ...APP_ORIGINS,
+    ...settings.allowedOrigins,
+    ...(settings.publicOrigin === null ? [] : [settings.publicOrigin]),
+  ]);
   const originAllowed = (origin: string | undefined): boolean =>
     origin === undefined || allowedOrigins.has(origin);
 
@@ -94,6 +151,12 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
   installErrorHandling(app);
   installValidation(app);
   installJsonParser(app);
+  installRequestMetrics(app, metrics);
+  app.addHook("onError", (_request, _reply, error, done) => {
+    if (error instanceof DatabaseUnavailableError) metrics.databaseErrors.inc();
+    done();
+  });
+  await installLoadShedding(app, settings.maxEventLoopDelayMs, metrics);
   await app.register(fastifyCors, {
     origin: (origin, callback) => {
       callback(null, originAllowed(origin));
@@ -110,8 +173,8 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     counters,
   });
   const io: GatewayServer = new Server(app.server, {
-    path: "/socket.io",
-    transports: ["polling", "websocket"],
+    path: GATEWAY_PATH,
+    transports: ["websocket"],
     serveClient: false,
     maxHttpBufferSize: BODY_LIMIT_BYTES,
     cors: {
@@ -122,9 +185,22 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     allowRequest: guard.allowRequest,
     ...(shared.adapter ? { adapter: shared.adapter } : {}),
   });
+  refusePolling(app.server, GATEWAY_PATH);
   localOpsWatchers = () => io.of("/ops").sockets.size;
+  gatewayConnections = () => io.engine.clientsCount;
   guard.attach(io);
-  const feed = socketFeed(io, presence, shared.opsWatch, app.log);
+  const socketNews = socketFeed(io, presence, shared.opsWatch, app.log);
+  const feed: LiveFeed = {
+    ...socketNews,
+    offer: (...offer) => {
+      metrics.offersSent.inc();
+      socketNews.offer(...offer);
+    },
+    orderEvent: (event) => {
+      if (event.kind === "LAPSED") metrics.holdsLapsed.inc();
+      socketNews.orderEvent(event);
+    },
+  };
   const dispatcher = new Dispatcher({
     drivers,
     orders,
@@ -136,6 +212,12 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     timers: shared.timers,
     log: app.log,
   });
+  const accept = dispatcher.accept.bind(dispatcher);
+  dispatcher.accept = async (orderId, driver) => {
+    const result = await accept(orderId, driver);
+    metrics.acceptance(result.kind);
+    return result;
+  };
   const tracking = trackingGateway(io, {
     drivers,
     orders,
@@ -147,6 +229,11 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
   });
   opsGateway(io, settings.opsToken, counters);
 
+  healthRoutes(
+    app,
+    readinessCheck(db, healthRedis, () => draining),
+  );
+  if (settings.metricsPort === null) metricsRoute(app, metrics, settings.opsToken);
   await app.register(authRoutes, {
     drivers,
     sessions,
@@ -182,9 +269,12 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
       });
     }, ms);
   const writeBatches = async () => {
+    const started = performance.now();
+    metrics.positionBatchSize.observe(drivers.unwrittenPositions);
     await drivers.flushPositions();
     await orders.flushPositions();
     await sessions.flushUses();
+    metrics.positionBatchSeconds.observe((performance.now() - started) / 1000);
   };
   // Expired sessions lose their sockets at the next check, at most a minute late.
   const timers = [
@@ -198,21 +288,42 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
   for (const timer of timers) timer.unref();
   // Drops the connections without a namespace DISCONNECT, which the app would take as final; this way
   // clients reconnect once the backend is back.
-  app.addHook("preClose", (done) => {
+  // What was reported so far is written before anything waits on clients; what requests still in flight
+  // add, once they are done.
+  const writeLastBatch = () =>
+    writeBatches().catch((error: unknown) => {
+      logFailure(error, "batched write failed");
+    });
+  app.addHook("preClose", async () => {
     for (const timer of timers) clearInterval(timer);
     dispatcher.close();
     io.engine.close();
-    done();
+    await writeLastBatch();
   });
   app.addHook("onClose", async () => {
-    await writeBatches().catch((error: unknown) => {
-      logFailure(error, "batched write failed");
-    });
+    await writeLastBatch();
     await shared.close();
+    if (healthRedis !== null) await end(healthRedis);
     await db.close();
   });
 
-  await app.listen({ host: settings.host, port: settings.port });
+  const metricsServer =
+    settings.metricsPort === null
+      ? null
+      : await startupStep(
+          `Cannot listen for metrics on ${settings.host}:${String(settings.metricsPort)} (${variableOf("metricsPort")})`,
+          () => metricsListener(metrics, settings.host, settings.metricsPort ?? 0),
+        );
+  if (metricsServer !== null)
+    app.addHook("onClose", (_app, done) => {
+      metricsServer.close(() => {
+        done();
+      });
+    });
+  await startupStep(
+    `Cannot listen on ${settings.host}:${String(settings.port)} (${variableOf("host")}, ${variableOf("port")})`,
+    () => app.listen({ host: settings.host, port: settings.port }),
+  );
   const { port } = app.server.address() as AddressInfo;
   for (const host of ["localhost", "127.0.0.1", "[::1]", settings.host])
     allowedOrigins.add(`http://${host}:${port}`);
@@ -223,6 +334,9 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     port,
     opsToken: settings.opsToken,
     gateway: io,
-    close: () => app.close(),
+    close: async () => {
+      draining = true;
+      await boundedClose(app, settings.shutdownGraceMs);
+    },
   };
 }

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Script } from "node:vm";
 import { brotliCompressSync } from "node:zlib";
+import { buildOpsConsole } from "../../scripts/build_ops_console.ts";
 import { Harness } from "../testing/harness.ts";
 
 describe("served pages", () => {
@@ -16,6 +17,8 @@ describe("served pages", () => {
     mkdirSync(join(appDir, "assets"));
     writeFileSync(join(appDir, "assets", "app.js"), "plain();");
     writeFileSync(join(appDir, "assets", "app.js.br"), brotliCompressSync("br();"));
+    writeFileSync(join(appDir, "sw.js"), "worker();");
+    await buildOpsConsole(appDir);
     h = await Harness.start({ appDir });
   });
   afterAll(async () => {
@@ -44,6 +47,20 @@ describe("served pages", () => {
     expect(identity.headers.get("content-encoding")).toBeNull();
     expect(identity.headers.get("content-type")).toBe(compressed.headers.get("content-type"));
     expect(await identity.text()).toContain(plain);
+  });
+
+  it.each([
+    ["/assets/app.js", "public, max-age=31536000, immutable"],
+    ["/", "no-cache"],
+    ["/index.html", "no-cache"],
+    ["/sw.js", "no-cache"],
+    ["/ops/", "no-cache"],
+    ["/ops/ops_console.js", "no-cache"],
+    ["/ops/vendor/leaflet/leaflet.js", "no-cache"],
+  ])("serves %s with Cache-Control %s", async (path, cacheControl) => {
+    const response = await get(path);
+    expect(response.status).toBe(200);
+    expect(response.headers.get("cache-control")).toBe(cacheControl);
   });
 
   it("serves the ops console, its libraries and its script as plain JavaScript", async () => {

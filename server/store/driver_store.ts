@@ -241,6 +241,11 @@ export class DriverStore {
    * a power cut may lose them, never corrupt anything. One commit costs less than the reports it would
    * delay if split. Kept for the next flush should the write fail, unless a newer report replaced them.
    */
+  /** Drivers whose reported position awaits the next flush. */
+  get unwrittenPositions(): number {
+    return this.#unwritten.size;
+  }
+
   async flushPositions(): Promise<void> {
     if (this.#unwritten.size === 0) return;
     const batch = this.#unwritten;

@@ -10,7 +10,8 @@ export interface BackendProcess {
   stop(): Promise<void>;
 }
 
-const LISTENING = /^Sarvek backend listening on port (\d+)$/;
+// A line of the JSON log; its message is what matters.
+const LISTENING = /Sarvek backend listening on port (\d+)/;
 
 /** The backend as its own process (`node server/main.ts`), with test settings and the given environment. */
 export async function startBackendProcess(env: Record<string, string>): Promise<BackendProcess> {
