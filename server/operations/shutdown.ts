@@ -25,6 +25,8 @@ export function closeOnSignals(close: () => Promise<void>, graceMs: number): voi
       },
     );
   };
-  process.once("SIGINT", onSignal);
-  process.once("SIGTERM", onSignal);
+  // Kept after the first, so that a second signal (Ctrl-C reaches a whole process group, and a parent may
+  // pass the same one on) does not end the drain.
+  process.on("SIGINT", onSignal);
+  process.on("SIGTERM", onSignal);
 }
