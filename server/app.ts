@@ -1,6 +1,7 @@
 import type { AddressInfo } from "node:net";
 import fastifyCors from "@fastify/cors";
 import Fastify from "fastify";
+import type { Redis } from "ioredis";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { Server } from "socket.io";
 import { seedDemoDriver } from "./accounts/demo_driver.ts";
@@ -27,6 +28,7 @@ import { tileRoutes } from "./http/tile_routes.ts";
 import { installValidation } from "./http/validation.ts";
 import { backendLogger } from "./log.ts";
 import { boundedClose } from "./operations/drain.ts";
+import { healthRedis } from "./operations/health_redis.ts";
 import { healthRoutes } from "./operations/health_routes.ts";
 import { installLoadShedding } from "./operations/load_shedding.ts";
 import { BackendMetrics } from "./operations/metrics.ts";
@@ -37,7 +39,7 @@ import { hostOf, startupStep } from "./operations/startup_failure.ts";
 import { refusePolling } from "./operations/websocket_only.ts";
 import { resolveSettings, variableOf, type BackendSettings } from "./settings.ts";
 import { localState } from "./shared/local_state.ts";
-import { end, redisClient } from "./shared/redis_clients.ts";
+import { end } from "./shared/redis_clients.ts";
 import { redisState } from "./shared/redis_state.ts";
 import type { SharedState } from "./shared/shared_state.ts";
 import { DriverStore } from "./store/driver_store.ts";
@@ -116,25 +118,21 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
   const sharedOptions = { localOpsWatchers: () => localOpsWatchers() };
   const { redisUrl } = settings;
   let shared: SharedState;
+  let readinessRedis: Redis | null = null;
   try {
-    shared =
-      redisUrl === null
-        ? localState(sharedOptions)
-        : await startupStep(`Cannot use Redis at ${hostOf(redisUrl)} (${variableOf("redisUrl")})`, () =>
-            redisState(redisUrl, { ...sharedOptions, log: redisFailure }),
-          );
+    if (redisUrl === null) shared = localState(sharedOptions);
+    else {
+      const failure = `Cannot use Redis at ${hostOf(redisUrl)} (${variableOf("redisUrl")})`;
+      readinessRedis = await startupStep(failure, () => healthRedis(redisUrl, redisFailure));
+      shared = await startupStep(failure, () =>
+        redisState(redisUrl, { ...sharedOptions, log: redisFailure }),
+      );
+    }
   } catch (error) {
+    if (readinessRedis !== null) await end(readinessRedis);
     await db.close();
     throw error;
   }
-  // Readiness asks Redis on a client of its own, which fails at once while Redis is away.
-  const healthRedis =
-    redisUrl === null
-      ? null
-      : redisClient(redisUrl, redisFailure, "redis: health", {
-          enableOfflineQueue: false,
-          maxRetriesPerRequest: 0,
-        });
   let draining = false;
   const { presence } = shared;
   if (settings.seedDemo) await seedDemoDriver(drivers);
@@ -231,7 +229,7 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
 
   healthRoutes(
     app,
-    readinessCheck(db, healthRedis, () => draining),
+    readinessCheck(db, readinessRedis, () => draining),
   );
   if (settings.metricsPort === null) metricsRoute(app, metrics, settings.opsToken);
   await app.register(authRoutes, {
@@ -303,7 +301,7 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
   app.addHook("onClose", async () => {
     await writeLastBatch();
     await shared.close();
-    if (healthRedis !== null) await end(healthRedis);
+    if (readinessRedis !== null) await end(readinessRedis);
     await db.close();
   });
 

@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { buildOpsConsole } from "../../scripts/build_ops_console.ts";
 import { Harness } from "../testing/harness.ts";
 
 /** The policy's directives by name, each with its sources. */
@@ -12,11 +16,15 @@ function directives(policy: string | null): Map<string, string[]> {
 
 describe("the ops console's content security policy", () => {
   let h: Harness;
+  let appDir: string;
   beforeAll(async () => {
-    h = await Harness.start();
+    appDir = mkdtempSync(join(tmpdir(), "sarvek-app-"));
+    await buildOpsConsole(appDir);
+    h = await Harness.start({ appDir });
   });
   afterAll(async () => {
     await h.close();
+    rmSync(appDir, { recursive: true, force: true });
   });
 
   it.each([
