@@ -318,10 +318,16 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
         done();
       });
     });
-  await startupStep(
-    `Cannot listen on ${settings.host}:${String(settings.port)} (${variableOf("host")}, ${variableOf("port")})`,
-    () => app.listen({ host: settings.host, port: settings.port }),
-  );
+  try {
+    await startupStep(
+      `Cannot listen on ${settings.host}:${String(settings.port)} (${variableOf("host")}, ${variableOf("port")})`,
+      () => app.listen({ host: settings.host, port: settings.port }),
+    );
+  } catch (error) {
+    // Its hooks end the timers and close the stores, so a caller that goes on is left with nothing open.
+    await app.close();
+    throw error;
+  }
   const { port } = app.server.address() as AddressInfo;
   for (const host of ["localhost", "127.0.0.1", "[::1]", settings.host])
     allowedOrigins.add(`http://${host}:${port}`);

@@ -234,3 +234,38 @@ describe("the drain on SIGTERM", () => {
     }
   });
 });
+
+describe("a start that fails", () => {
+  it.each([
+    [
+      "PostgreSQL that does not answer",
+      () => ({ databaseUrl: "postgres://sarvek:secret@127.0.0.1:1/sarvek" }),
+      /^Cannot use PostgreSQL at 127\.0\.0\.1:1 \(SARVEK_DATABASE_URL\): /,
+    ],
+    [
+      "Redis that does not answer",
+      () => ({ redisUrl: "redis://127.0.0.1:1" }),
+      /^Cannot use Redis at 127\.0\.0\.1:1 \(SARVEK_REDIS_URL\): /,
+    ],
+    [
+      "Redis over TLS that speaks none",
+      () => ({ redisUrl: inject("redisUrl").replace("redis://", "rediss://") }),
+      /^Cannot use Redis at 127\.0\.0\.1:\d+ \(SARVEK_REDIS_URL\): /,
+    ],
+  ])("names the server and its variable: %s", async (_case, settings, message) => {
+    const failure = Harness.start(settings());
+    await expect(failure).rejects.toThrow(message);
+    await expect(failure).rejects.not.toThrow(/secret/);
+  });
+
+  it("names the address it could not listen on", async () => {
+    const h = await Harness.start();
+    try {
+      await expect(Harness.start({ host: "127.0.0.1", port: h.backend.port })).rejects.toThrow(
+        `Cannot listen on 127.0.0.1:${String(h.backend.port)} (SARVEK_HOST, SARVEK_PORT): `,
+      );
+    } finally {
+      await h.close();
+    }
+  });
+});
