@@ -25,7 +25,9 @@ export function installRequestMetrics(app: FastifyInstance, metrics: BackendMetr
 
 /** `GET /metrics` on the backend's own port, for the ops token only. */
 export function metricsRoute(app: FastifyInstance, metrics: BackendMetrics, opsToken: string): void {
-  app.get("/metrics", { logLevel: "silent" }, async (request, reply) => {
+  // Scraped even while the process sheds load: that is when its figures matter most.
+  const config = { pressureHandler: () => undefined };
+  app.get("/metrics", { logLevel: "silent", config }, async (request, reply) => {
     const token = bearerToken(request.headers.authorization);
     if (token === null || !sameSecret(token, opsToken)) throw new HttpError(401, "Token ops tidak valid");
     return reply.type(metrics.registry.contentType).send(await metrics.registry.metrics());

@@ -236,16 +236,16 @@ export class DriverStore {
     this.#change(driverId, { lastLat: lat, lastLng: lng, lastSeenAt: at });
   }
 
-  /**
-   * Writes the positions reported since the last flush, in one transaction that does not wait for the disk:
-   * a power cut may lose them, never corrupt anything. One commit costs less than the reports it would
-   * delay if split. Kept for the next flush should the write fail, unless a newer report replaced them.
-   */
   /** Drivers whose reported position awaits the next flush. */
   get unwrittenPositions(): number {
     return this.#unwritten.size;
   }
 
+  /**
+   * Writes the positions reported since the last flush, in one transaction that does not wait for the disk:
+   * a power cut may lose them, never corrupt anything. One commit costs less than the reports it would
+   * delay if split. Kept for the next flush should the write fail, unless a newer report replaced them.
+   */
   async flushPositions(): Promise<void> {
     if (this.#unwritten.size === 0) return;
     const batch = this.#unwritten;
