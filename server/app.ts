@@ -8,7 +8,6 @@ import { seedDemoDriver } from "./accounts/demo_driver.ts";
 import { openDatabase } from "./database/open_database.ts";
 import { DatabaseUnavailableError } from "./database/database.ts";
 import { Dispatcher } from "./dispatch/dispatcher.ts";
-import type { LiveFeed } from "./dispatch/live_feed.ts";
 import { reachWatch } from "./dispatch/reach_watch.ts";
 import { ConnectionGuard } from "./gateway/connection_guard.ts";
 import { newCounters } from "./gateway/counters.ts";
@@ -31,7 +30,7 @@ import { boundedClose } from "./operations/drain.ts";
 import { healthRedis } from "./operations/health_redis.ts";
 import { healthRoutes } from "./operations/health_routes.ts";
 import { installLoadShedding } from "./operations/load_shedding.ts";
-import { BackendMetrics } from "./operations/metrics.ts";
+import { BackendMetrics, countAcceptances, countedFeed } from "./operations/metrics.ts";
 import { installRequestMetrics, metricsListener, metricsRoute } from "./operations/metrics_routes.ts";
 import { readinessCheck } from "./operations/readiness.ts";
 import { requestId } from "./operations/request_id.ts";
@@ -187,18 +186,7 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
   localOpsWatchers = () => io.of("/ops").sockets.size;
   gatewayConnections = () => io.engine.clientsCount;
   guard.attach(io);
-  const socketNews = socketFeed(io, presence, shared.opsWatch, app.log);
-  const feed: LiveFeed = {
-    ...socketNews,
-    offer: (...offer) => {
-      metrics.offersSent.inc();
-      socketNews.offer(...offer);
-    },
-    orderEvent: (event) => {
-      if (event.kind === "LAPSED") metrics.holdsLapsed.inc();
-      socketNews.orderEvent(event);
-    },
-  };
+  const feed = countedFeed(socketFeed(io, presence, shared.opsWatch, app.log), metrics);
   const dispatcher = new Dispatcher({
     drivers,
     orders,
@@ -210,12 +198,7 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     timers: shared.timers,
     log: app.log,
   });
-  const accept = dispatcher.accept.bind(dispatcher);
-  dispatcher.accept = async (orderId, driver) => {
-    const result = await accept(orderId, driver);
-    metrics.acceptance(result.kind);
-    return result;
-  };
+  countAcceptances(dispatcher, metrics);
   const tracking = trackingGateway(io, {
     drivers,
     orders,
@@ -284,14 +267,14 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     every(POSITION_WRITE_MS, "batched write failed", writeBatches),
   ];
   for (const timer of timers) timer.unref();
-  // Drops the connections without a namespace DISCONNECT, which the app would take as final; this way
-  // clients reconnect once the backend is back.
   // What was reported so far is written before anything waits on clients; what requests still in flight
   // add, once they are done.
   const writeLastBatch = () =>
     writeBatches().catch((error: unknown) => {
       logFailure(error, "batched write failed");
     });
+  // Drops the connections without a namespace DISCONNECT, which the app would take as final; this way
+  // clients reconnect, to another process or once this one is back.
   app.addHook("preClose", async () => {
     for (const timer of timers) clearInterval(timer);
     dispatcher.close();

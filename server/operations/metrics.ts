@@ -1,4 +1,6 @@
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from "prom-client";
+import type { Dispatcher } from "../dispatch/dispatcher.ts";
+import type { LiveFeed } from "../dispatch/live_feed.ts";
 
 /** What the backend counts for Prometheus; one set per backend, in its own registry. */
 export class BackendMetrics {
@@ -66,10 +68,31 @@ export class BackendMetrics {
       },
     });
   }
+}
 
-  /** Counts an acceptance by what the dispatcher answered it. */
-  acceptance(kind: string): void {
-    if (kind === "accepted") this.acceptances.inc({ outcome: "won" });
-    else if (kind === "taken" || kind === "lapsed") this.acceptances.inc({ outcome: "lost" });
-  }
+/** The feed dispatch pushes into, counting the offers it sends and the holds that lapse on the way. */
+export function countedFeed(feed: LiveFeed, metrics: BackendMetrics): LiveFeed {
+  return {
+    ...feed,
+    offer: (...offer) => {
+      metrics.offersSent.inc();
+      feed.offer(...offer);
+    },
+    orderEvent: (event) => {
+      if (event.kind === "LAPSED") metrics.holdsLapsed.inc();
+      feed.orderEvent(event);
+    },
+  };
+}
+
+/** Counts each acceptance by the dispatcher's answer: won, or lost to another driver or to the clock. */
+export function countAcceptances(dispatcher: Dispatcher, metrics: BackendMetrics): void {
+  const accept = dispatcher.accept.bind(dispatcher);
+  dispatcher.accept = async (orderId, driver) => {
+    const result = await accept(orderId, driver);
+    if (result.kind === "accepted") metrics.acceptances.inc({ outcome: "won" });
+    else if (result.kind === "taken" || result.kind === "lapsed")
+      metrics.acceptances.inc({ outcome: "lost" });
+    return result;
+  };
 }
