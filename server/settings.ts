@@ -102,7 +102,7 @@ const settingsSchema = z.object({
   gatewayConnectionsPerAddress: z.number().int().min(1).default(20),
   trustedProxies: z.array(address).default([]),
   shutdownGraceMs: z.number().int().min(1000).max(600_000).default(10_000),
-  maxEventLoopDelayMs: z.number().int().min(0).max(60_000).default(500),
+  maxEventLoopDelayMs: z.number().int().min(0).max(60_000).default(1000),
   metricsPort: z.number().int().min(1).max(65535).nullable().default(null),
 });
 
