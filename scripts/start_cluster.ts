@@ -70,7 +70,7 @@ async function whenExited(worker: Worker): Promise<void> {
 async function runPrimary(): Promise<void> {
   const nodes = nodeCount();
   const settings = settingsOf(process.env);
-  for (const warning of configurationWarnings(process.env, settings)) log.warn(warning);
+  for (const warning of configurationWarnings(process.env, settings, nodes)) log.warn(warning);
   refuseSplitBrain(settings, nodes);
   if (production) {
     requireSharedServers(settings, nodes);

@@ -2,10 +2,15 @@ import { type BackendSettings, unknownVariableWarnings, variableOf } from "../se
 
 const SPLIT_BRAIN = `${variableOf("databaseUrl")} is set without ${variableOf("redisUrl")}`;
 
-/** What a start should tell the operator but not refuse. */
-export function configurationWarnings(env: NodeJS.ProcessEnv, settings: BackendSettings): string[] {
+/** What a start of `processes` processes should tell the operator but not refuse. */
+export function configurationWarnings(
+  env: NodeJS.ProcessEnv,
+  settings: BackendSettings,
+  processes = 1,
+): string[] {
   const warnings = unknownVariableWarnings(env);
-  if (settings.databaseUrl !== null && settings.redisUrl === null) {
+  // More than one is refused outright.
+  if (processes === 1 && settings.databaseUrl !== null && settings.redisUrl === null) {
     warnings.push(
       `${SPLIT_BRAIN}: this process keeps sign-outs, presence and timers to itself, so it must be the only one on that database`,
     );
@@ -20,7 +25,7 @@ export function configurationWarnings(env: NodeJS.ProcessEnv, settings: BackendS
 export function refuseSplitBrain(settings: BackendSettings, processes: number): void {
   if (processes > 1 && settings.databaseUrl !== null && settings.redisUrl === null) {
     throw new Error(
-      `${SPLIT_BRAIN}: ${String(processes)} processes would not share sign-outs, presence or timers; set ${variableOf("redisUrl")}, or neither URL for throw-away servers`,
+      `${SPLIT_BRAIN}: ${String(processes)} processes would not share sign-outs, presence or timers; set ${variableOf("redisUrl")} as well (start:cluster without either URL starts throw-away servers)`,
     );
   }
 }
