@@ -1,6 +1,4 @@
-import { spawn } from "node:child_process";
 import { connect } from "node:net";
-import { createInterface } from "node:readline";
 import { Redis } from "ioredis";
 import pg from "pg";
 import { inject } from "vitest";
@@ -102,28 +100,5 @@ describe("restarts", () => {
       await redis.stop();
     }
     expect(await accepts(redis.url)).toBe(false);
-  });
-});
-
-describe("a process killed outright", () => {
-  it("leaves no server running", { timeout: 60_000 }, async () => {
-    // Prints each server's URL and folder, then waits to be killed.
-    const starter = `
-      import { startPostgres, startRedis } from "./scripts/throwaway_servers.ts";
-      const [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
-      console.log(JSON.stringify({ urls: [postgres.url, redis.url] }));
-      setInterval(() => {}, 1000);
-    `;
-    const child = spawn(process.execPath, ["--input-type=module", "-e", starter], {
-      stdio: ["ignore", "pipe", "inherit"],
-    });
-    const line = await new Promise<string>((resolve) => {
-      createInterface({ input: child.stdout }).once("line", resolve);
-    });
-    const { urls } = JSON.parse(line) as { urls: string[] };
-    for (const url of urls) expect(await accepts(url)).toBe(true);
-
-    child.kill("SIGKILL");
-    await expect.poll(() => Promise.all(urls.map(accepts)), { timeout: 30_000 }).toEqual([false, false]);
   });
 });

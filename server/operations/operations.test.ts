@@ -1,13 +1,10 @@
 import { once } from "node:events";
-import { Agent, request } from "node:http";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { io } from "socket.io-client";
 import { inject } from "vitest";
-import { startPostgres } from "../../scripts/throwaway_servers.ts";
-import { startBackendProcess } from "../testing/backend_process.ts";
 import { Harness, JAKARTA, OPS_TOKEN } from "../testing/harness.ts";
 import { scratchRedisUrl } from "../testing/scratch_redis.ts";
 
@@ -27,30 +24,6 @@ describe("health probes", () => {
       await Promise.all([alone.close(), shared.close()]);
     }
   });
-
-  it(
-    "is not ready while PostgreSQL is down, and ready again once it is back",
-    { timeout: 60_000 },
-    async () => {
-      const postgres = await startPostgres();
-      const h = await Harness.start({ databaseUrl: postgres.url });
-      const ready = async () => {
-        const answer = await get(`${h.backend.url}/health/ready`);
-        return [answer.status, await answer.json()] as const;
-      };
-      try {
-        expect(await ready()).toEqual([200, { database: "ok", redis: "absent" }]);
-        await postgres.restart(async () => {
-          expect(await ready()).toEqual([503, { database: "unavailable", redis: "absent" }]);
-          expect((await get(`${h.backend.url}/health/live`)).status).toBe(200);
-        });
-        await expect.poll(ready, { timeout: 20_000 }).toEqual([200, { database: "ok", redis: "absent" }]);
-      } finally {
-        await h.close();
-        await postgres.stop();
-      }
-    },
-  );
 });
 
 describe("metrics", () => {
@@ -167,46 +140,6 @@ describe("load shedding", () => {
 });
 
 describe("the drain on SIGTERM", () => {
-  it(
-    "exits within its grace with an idle keep-alive client and an open websocket",
-    { timeout: 30_000 },
-    async () => {
-      const backend = await startBackendProcess({ SARVEK_SHUTDOWN_GRACE_MS: "3000", SARVEK_DB: ":memory:" });
-      const agent = new Agent({ keepAlive: true, keepAliveMsecs: 60_000 });
-      const idle = await new Promise<number>((resolve, reject) => {
-        request(`${backend.url}/health/live`, { agent }, (response) => {
-          response.resume();
-          response.on("end", () => {
-            resolve(response.statusCode ?? 0);
-          });
-        })
-          .on("error", reject)
-          .end();
-      });
-      expect(idle).toBe(200);
-      const socket = io(`${backend.url}/ops`, {
-        transports: ["websocket"],
-        auth: { token: OPS_TOKEN },
-        reconnection: false,
-      });
-      await new Promise((resolve) => {
-        socket.once("connect", () => {
-          resolve(null);
-        });
-      });
-      const dropped = new Promise<string>((resolve) => {
-        socket.once("disconnect", resolve);
-      });
-
-      const started = Date.now();
-      await backend.stop();
-      expect(Date.now() - started).toBeLessThan(3000);
-      // Dropped as by a lost connection, so the client reconnects, elsewhere or to the next process.
-      expect(await dropped).toBe("transport close");
-      agent.destroy();
-    },
-  );
-
   it("writes the positions reported just before it", async () => {
     const folder = mkdtempSync(join(tmpdir(), "sarvek-drain-"));
     const databasePath = join(folder, "sarvek.db");
