@@ -1,7 +1,6 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { buildOpsConsole } from "../../scripts/build_ops_console.ts";
 import { Harness } from "../testing/harness.ts";
 
 /** The policy's directives by name, each with its sources. */
@@ -19,7 +18,9 @@ describe("the ops console's content security policy", () => {
   let appDir: string;
   beforeAll(async () => {
     appDir = mkdtempSync(join(tmpdir(), "sarvek-app-"));
-    await buildOpsConsole(appDir);
+    // The build's script, as far as the policy cares.
+    mkdirSync(join(appDir, "ops"));
+    writeFileSync(join(appDir, "ops", "ops_console.js"), "console.info('ops');");
     h = await Harness.start({ appDir });
   });
   afterAll(async () => {
