@@ -19,6 +19,7 @@ import { driverRoutes } from "./http/driver_routes.ts";
 import { frameworkErrors, installErrorHandling } from "./http/errors.ts";
 import { opsRoutes } from "./http/ops_routes.ts";
 import { orderRoutes } from "./http/order_routes.ts";
+import { sosRoutes } from "./http/sos_routes.ts";
 import { installSecurityHeaders } from "./http/security_headers.ts";
 import { staticRoutes } from "./http/static_routes.ts";
 import { tileRoutes } from "./http/tile_routes.ts";
@@ -30,6 +31,8 @@ import type { SharedState } from "./shared/shared_state.ts";
 import { DriverStore } from "./store/driver_store.ts";
 import { OrderStore } from "./store/order_store.ts";
 import { SessionStore } from "./store/session_store.ts";
+import { SosDesk } from "./sos/sos_desk.ts";
+import { SosStore } from "./store/sos_store.ts";
 
 export interface RunningBackend {
   readonly url: string;
@@ -146,6 +149,7 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     log: app.log,
   });
   opsGateway(io, settings.opsToken, counters);
+  const sos = new SosDesk({ alerts: new SosStore(db), drivers, orders, feed });
 
   await app.register(authRoutes, {
     drivers,
@@ -161,6 +165,7 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
   });
   await app.register(driverRoutes, { drivers, orders, sessions, dispatcher, feed });
   await app.register(orderRoutes, { drivers, sessions, dispatcher });
+  await app.register(sosRoutes, { drivers, sessions, sos });
   await app.register(opsRoutes, {
     prefix: "/ops/api",
     opsToken: settings.opsToken,
@@ -170,6 +175,7 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     feed,
     counters,
     presence,
+    sos,
   });
   await app.register(tileRoutes);
   await app.register(staticRoutes, { appDir: settings.appDir });

@@ -36,6 +36,8 @@ export const orderSchema = z.object({
   dropoffAddress: z.string(),
   fareAmount: z.number(),
   distanceKm: z.number(),
+  passengerName: z.string().optional(),
+  passengerPhone: z.string().optional(),
 });
 
 export function userJson(driver: Driver): z.output<typeof userSchema> {
@@ -71,11 +73,22 @@ export function orderJson(order: Order): z.output<typeof orderSchema> {
     dropoffAddress: order.dropoffAddress,
     fareAmount: order.fareAmount,
     distanceKm: order.distanceKm,
+    // Only what the operator entered: an order may name no passenger.
+    ...(order.passengerName === null ? {} : { passengerName: order.passengerName }),
+    ...(order.passengerPhone === null ? {} : { passengerPhone: order.passengerPhone }),
   };
 }
 
-/** An offer as the driver's "driver:new_order" event carries it; the driver holds it `expiresInSeconds` from its arrival. */
-export function offerJson(order: Order, distanceToPickupKm: number, expiresInSeconds: number) {
+/**
+ * An offer as the driver's "driver:new_order" event carries it; the driver holds it `expiresInSeconds` from
+ * `sentAt` (ms since the epoch), or from its arrival for an app that does not read `sentAt`.
+ */
+export function offerJson(
+  order: Order,
+  distanceToPickupKm: number,
+  expiresInSeconds: number,
+  sentAt: number,
+) {
   return {
     orderId: order.id,
     orderNumber: order.orderNumber,
@@ -85,5 +98,6 @@ export function offerJson(order: Order, distanceToPickupKm: number, expiresInSec
     fareAmount: order.fareAmount,
     distanceToPickupKm,
     expiresInSeconds,
+    sentAt,
   };
 }

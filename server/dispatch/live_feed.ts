@@ -1,5 +1,10 @@
 import type { Driver } from "../store/driver_store.ts";
 import type { Order, OrderEvent, TripPosition } from "../store/order_store.ts";
+import type { SosAlert } from "../store/sos_store.ts";
+
+/** Why an order a driver held or was offered is no longer theirs to take. */
+export const CLOSED_REASONS = ["TAKEN", "EXPIRED", "CANCELLED"] as const;
+export type ClosedReason = (typeof CLOSED_REASONS)[number];
 
 /** News for the ops watchers; the ops layer shapes what they are sent. */
 export interface OpsFeed {
@@ -8,10 +13,23 @@ export interface OpsFeed {
   /** A new entry of the order's timeline. */
   orderEvent(event: OrderEvent): void;
   tripPosition(orderId: string, driverId: string, position: TripPosition): void;
+  /** A driver's emergency alert, raised, raised again or acknowledged. */
+  sosChanged(alert: SosAlert, driver: Driver, order: Order | null): void;
 }
 
 /** Where dispatch, the REST handlers and the gateway push live news: offers to drivers, changes to ops. */
 export interface LiveFeed extends OpsFeed {
-  /** `distanceToPickupKm` as the driver is shown it; `expiresInSeconds`, how long the driver holds the offer. */
-  offer(driver: Driver, order: Order, distanceToPickupKm: number, expiresInSeconds: number): void;
+  /**
+   * `distanceToPickupKm` as the driver is shown it; `expiresInSeconds`, how long the driver holds the offer
+   * from `sentAt` (ms since the epoch).
+   */
+  offer(
+    driver: Driver,
+    order: Order,
+    distanceToPickupKm: number,
+    expiresInSeconds: number,
+    sentAt: number,
+  ): void;
+  /** Tells the driver that the order they held or were offered is closed to them. */
+  orderClosed(driver: Driver, orderId: string, reason: ClosedReason): void;
 }

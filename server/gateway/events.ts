@@ -7,10 +7,12 @@ export interface ClientEvents {
 
 export interface ServerEvents {
   "driver:new_order": (offer: Readonly<Record<string, unknown>>) => void;
+  "driver:order_closed": (closed: { orderId: string; reason: string }) => void;
   "driver:update": (payload: Readonly<Record<string, unknown>>) => void;
   "order:update": (payload: Readonly<Record<string, unknown>>) => void;
   "order:event": (payload: Readonly<Record<string, unknown>>) => void;
   "trip:position": (payload: Readonly<Record<string, unknown>>) => void;
+  "sos:alert": (payload: Readonly<Record<string, unknown>>) => void;
 }
 
 /** Who a gateway connection belongs to, settled once when it connects. */

@@ -7,7 +7,7 @@ import type { GatewayServer } from "./events.ts";
 import { opsFeed } from "./ops_gateway.ts";
 import { driverRoom } from "./tracking_gateway.ts";
 
-/** Offers go to the driver's user room on "/tracking"; ops news to every "/ops" watcher. */
+/** Offers and their closing go to the driver's user room on "/tracking"; ops news to every "/ops" watcher. */
 export function socketFeed(
   io: GatewayServer,
   presence: ConnectionPresence,
@@ -15,10 +15,13 @@ export function socketFeed(
   log: Pick<FastifyBaseLogger, "error">,
 ): LiveFeed {
   return {
-    offer: (driver, order, distanceToPickupKm, expiresInSeconds) => {
+    offer: (driver, order, distanceToPickupKm, expiresInSeconds, sentAt) => {
       io.of("/tracking")
         .to(driverRoom(driver.userId))
-        .emit("driver:new_order", offerJson(order, distanceToPickupKm, expiresInSeconds));
+        .emit("driver:new_order", offerJson(order, distanceToPickupKm, expiresInSeconds, sentAt));
+    },
+    orderClosed: (driver, orderId, reason) => {
+      io.of("/tracking").to(driverRoom(driver.userId)).emit("driver:order_closed", { orderId, reason });
     },
     ...opsFeed(io, presence, watch, log),
   };

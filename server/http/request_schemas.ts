@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { TRIP_STEPS } from "../store/order_statuses.ts";
+import { DRIVER_CANCEL_REASONS, TRIP_STEPS } from "../store/order_statuses.ts";
 
 const NOT_AN_OBJECT = "Data harus berupa objek JSON";
 
@@ -94,9 +94,56 @@ export const newOrderBody = z.object(
       .min(1, "Driver tujuan tidak ditemukan")
       .max(64, "Driver tujuan tidak ditemukan")
       .optional(),
+    passengerName: z
+      .string({ error: "Nama penumpang harus berupa teks" })
+      .trim()
+      .min(1, "Nama penumpang tidak boleh kosong")
+      .max(100, "Nama penumpang maksimal 100 karakter")
+      .optional(),
+    // What the app dials: digits, with a leading plus, spaces and dashes at most.
+    passengerPhone: z
+      .string({ error: "Telepon penumpang harus berupa teks" })
+      .trim()
+      .regex(
+        /^\+?\d[\d -]{2,22}\d$/,
+        "Telepon penumpang hanya angka, +, spasi dan tanda hubung (4-24 karakter)",
+      )
+      .optional(),
   },
   { error: NOT_AN_OBJECT },
 );
+
+export const driverCancelBody = z.object(
+  {
+    reason: z.enum(DRIVER_CANCEL_REASONS, {
+      error: "Alasan harus PASSENGER_NO_SHOW, PASSENGER_REQUEST, VEHICLE_PROBLEM atau OTHER",
+    }),
+  },
+  { error: NOT_AN_OBJECT },
+);
+
+export const opsCancelBody = z.object(
+  { reason: requiredString("Alasan pembatalan wajib diisi", 200, "Alasan pembatalan maksimal 200 karakter") },
+  { error: NOT_AN_OBJECT },
+);
+
+/** A call for help sends what it has: a point, or none (both null), and the trip, if any. */
+export const sosBody = z
+  .object(
+    {
+      latitude: coordinate(90, "Latitude").nullable(),
+      longitude: coordinate(180, "Longitude").nullable(),
+      orderId: z
+        .string({ error: "Order harus berupa teks" })
+        .min(1, "Order tidak ditemukan")
+        .max(64, "Order tidak ditemukan")
+        .nullable(),
+    },
+    { error: NOT_AN_OBJECT },
+  )
+  .refine((body) => (body.latitude === null) === (body.longitude === null), {
+    error: "Latitude dan longitude harus diisi bersama",
+  });
 
 /** The `:id` of a path: an opaque string; anything longer than an id can be is simply not found. */
 export function idPath(notFound: string) {

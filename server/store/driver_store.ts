@@ -39,13 +39,24 @@ const SELECT_DRIVER = `SELECT ${DRIVER_COLUMNS} ${FROM_DRIVERS}`;
 /** Holds for a row of drivers `d` while that driver is on a trip. */
 const ON_TRIP = `EXISTS (SELECT 1 FROM orders o WHERE o.driver_id = d.id AND o.status IN ${ACTIVE_STATUSES_SQL})`;
 
-/** Holds while driver `d` has an open offer: one whose hold runs past the parameter, on a waiting order. */
-const HOLDING_OFFER = `EXISTS (SELECT 1 FROM order_offers f JOIN orders o ON o.id = f.order_id
-  WHERE f.driver_id = d.id AND f.hold_expires_at > ? AND o.status = 'OFFERED')`;
+/**
+ * How long a driver rests after a hold ran out (it lapsed, or the order expired) before the next offer: the
+ * app closes that offer's sheet when the hold ends, and an offer arriving in the same instant would be lost.
+ * A hold ended by the driver's decline, or by the order being taken or called off, needs no rest.
+ */
+export const REST_AFTER_HOLD_MS = 1500;
 
 /**
- * Online, verified, not on a trip and holding no open offer; the first two parameters are the oldest position
- * time allowed, or null for any, the third is the time now. `available` asks the same of one cached driver.
+ * Holds while driver `d` has an open offer, or one whose hold ran out less than a rest ago: a hold, not
+ * declined, that runs past the parameter (the time now less the rest) on an order that waits or expired.
+ */
+const HOLDING_OFFER = `EXISTS (SELECT 1 FROM order_offers f JOIN orders o ON o.id = f.order_id
+  WHERE f.driver_id = d.id AND f.hold_expires_at > ? AND NOT f.barred AND o.status IN ('OFFERED', 'EXPIRED'))`;
+
+/**
+ * Online, verified, not on a trip and holding no open offer nor resting after one; the first two parameters
+ * are the oldest position time allowed, or null for any, the third is the time a rest ago. `available` asks
+ * the same of one cached driver.
  */
 const FREE = `d.status = 'ONLINE' AND d.verification_status = 'VERIFIED'
   AND (CAST(? AS BIGINT) IS NULL OR d.last_seen_at >= ?) AND NOT ${ON_TRIP} AND NOT ${HOLDING_OFFER}`;
@@ -202,12 +213,12 @@ export class DriverStore {
    */
   async available(filter: { seenSince?: number; driverId?: string; near?: NearFilter }): Promise<Driver[]> {
     const seenSince = filter.seenSince ?? null;
-    const now = Date.now();
+    const restedSince = Date.now() - REST_AFTER_HOLD_MS;
     if (filter.driverId === undefined) {
       await this.flushPositions();
       const rows = filter.near
-        ? await this.#db.all(SQL.availableNear, [...box(filter.near), seenSince, seenSince, now])
-        : await this.#db.all(SQL.allAvailable, [seenSince, seenSince, now]);
+        ? await this.#db.all(SQL.availableNear, [...box(filter.near), seenSince, seenSince, restedSince])
+        : await this.#db.all(SQL.allAvailable, [seenSince, seenSince, restedSince]);
       return rows.map((row) => this.#remember(toDriver(row)));
     }
     const driver = await this.find(filter.driverId);
@@ -216,7 +227,7 @@ export class DriverStore {
       driver.status === "ONLINE" &&
       driver.verificationStatus === "VERIFIED" &&
       (seenSince === null || (driver.lastSeenAt !== null && driver.lastSeenAt >= seenSince)) &&
-      (await this.#db.get(SQL.isEngaged, [driver.id, now])) === undefined;
+      (await this.#db.get(SQL.isEngaged, [driver.id, restedSince])) === undefined;
     return free ? [driver] : [];
   }
 
