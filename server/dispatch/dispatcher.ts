@@ -70,7 +70,7 @@ const EXPIRY = "expire";
 const HOLD = "lapse";
 const NEXT = "next";
 
-/** A rest's end is checked against the time of the database's clock reading: a little past it, never before. */
+/** The timer that ends a rest fires a little after it, so that the check made then sees the rest over. */
 const REST_MARGIN_MS = 25;
 
 /**
