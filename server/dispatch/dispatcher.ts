@@ -1,10 +1,11 @@
 import type { FastifyBaseLogger } from "fastify";
+import type { ClosedReason } from "../../protocol/order_statuses.ts";
 import { DatabaseUnavailableError } from "../database/database.ts";
 import { REST_AFTER_HOLD_MS, type Driver, type DriverStore } from "../store/driver_store.ts";
 import { TRIP_STEPS, type DriverCancelReason, type TripStatus } from "../store/order_statuses.ts";
 import type { Order, OrderEvent, OrderPlaces, OrderStore } from "../store/order_store.ts";
 import { fareFor, haversineKm, oneDecimal, type LatLng } from "./geo.ts";
-import type { ClosedReason, LiveFeed } from "./live_feed.ts";
+import type { LiveFeed } from "./live_feed.ts";
 import { POSITION_FRESH_MS, reachable, type ConnectionPresence } from "./reach.ts";
 import type { TimerQueue } from "./timer_queue.ts";
 

@@ -1,10 +1,7 @@
+import type { ClosedReason } from "../../protocol/order_statuses.ts";
 import type { Driver } from "../store/driver_store.ts";
 import type { Order, OrderEvent, TripPosition } from "../store/order_store.ts";
 import type { SosAlert } from "../store/sos_store.ts";
-
-/** Why an order a driver held or was offered is no longer theirs to take. */
-export const CLOSED_REASONS = ["TAKEN", "EXPIRED", "CANCELLED"] as const;
-export type ClosedReason = (typeof CLOSED_REASONS)[number];
 
 /** News for the ops watchers; the ops layer shapes what they are sent. */
 export interface OpsFeed {

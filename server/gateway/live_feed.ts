@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from "fastify";
+import { ORDER_CLOSED_EVENT, ROOM_OFFER_EVENT, TRACKING_NAMESPACE } from "../../protocol/gateway_events.ts";
 import type { LiveFeed } from "../dispatch/live_feed.ts";
 import type { ConnectionPresence } from "../dispatch/reach.ts";
 import { offerJson } from "../json_shapes.ts";
@@ -16,12 +17,12 @@ export function socketFeed(
 ): LiveFeed {
   return {
     offer: (driver, order, distanceToPickupKm, expiresInSeconds, sentAt) => {
-      io.of("/tracking")
+      io.of(TRACKING_NAMESPACE)
         .to(driverRoom(driver.userId))
-        .emit("driver:new_order", offerJson(order, distanceToPickupKm, expiresInSeconds, sentAt));
+        .emit(ROOM_OFFER_EVENT, offerJson(order, distanceToPickupKm, expiresInSeconds, sentAt));
     },
     orderClosed: (driver, orderId, reason) => {
-      io.of("/tracking").to(driverRoom(driver.userId)).emit("driver:order_closed", { orderId, reason });
+      io.of(TRACKING_NAMESPACE).to(driverRoom(driver.userId)).emit(ORDER_CLOSED_EVENT, { orderId, reason });
     },
     ...opsFeed(io, presence, watch, log),
   };

@@ -1,5 +1,4 @@
 import type { FastifyPluginCallbackZod } from "fastify-type-provider-zod";
-import { z } from "zod";
 import { bearerToken, sameSecret } from "../accounts/tokens.ts";
 import type { Dispatcher } from "../dispatch/dispatcher.ts";
 import type { LiveFeed } from "../dispatch/live_feed.ts";
@@ -9,19 +8,22 @@ import type { SosDesk, SosView } from "../sos/sos_desk.ts";
 import type { DriverStore } from "../store/driver_store.ts";
 import type { OrderStore } from "../store/order_store.ts";
 import {
-  opsDriverJson,
-  opsDriverSchema,
-  opsOrderJson,
-  opsOrderSchema,
-  orderEventJson,
-  orderEventSchema,
-  positionJson,
-  positionSchema,
-  sosAlertJson,
-  sosAlertSchema,
-} from "../ops_shapes.ts";
+  acknowledgedAnswer,
+  cancelledOrderAnswer,
+  createdOrderAnswer,
+  driversAnswer,
+  newOrderBody,
+  opsCancelBody,
+  ordersAnswer,
+  positionsAnswer,
+  sosAlertsAnswer,
+  statsAnswer,
+  timelineAnswer,
+  verifiedAnswer,
+} from "../../protocol/ops_schemas.ts";
+import { idPath } from "../../protocol/rest_schemas.ts";
+import { opsDriverJson, opsOrderJson, orderEventJson, positionJson, sosAlertJson } from "../ops_shapes.ts";
 import { HttpError } from "./errors.ts";
-import { idPath, newOrderBody, opsCancelBody } from "./request_schemas.ts";
 
 export interface OpsDeps {
   readonly opsToken: string;
@@ -47,17 +49,6 @@ const ENDED: Readonly<Record<string, string>> = {
 
 const alertJson = (view: SosView) => sosAlertJson(view.alert, view.driver, view.order);
 
-const countersSchema = z.object({
-  refusedConnections: z.number(),
-  refusedOpsConnections: z.number(),
-  droppedPayloads: z.number(),
-  refusedJoins: z.number(),
-  refusedTracks: z.number(),
-  throttledEvents: z.number(),
-  floodDisconnects: z.number(),
-  refusedAddressConnections: z.number(),
-});
-
 /** The ops API; every call needs the ops token as a bearer token. */
 export const opsRoutes: FastifyPluginCallbackZod<OpsDeps> = (app, deps, done) => {
   app.addHook("onRequest", (request, _reply, hookDone) => {
@@ -69,19 +60,15 @@ export const opsRoutes: FastifyPluginCallbackZod<OpsDeps> = (app, deps, done) =>
     hookDone();
   });
 
-  app.get(
-    "/drivers",
-    { schema: { response: { 200: z.object({ drivers: z.array(opsDriverSchema) }) } } },
-    async () => {
-      const drivers = await deps.drivers.list();
-      const connected = await deps.presence.snapshot();
-      return { drivers: drivers.map((driver) => opsDriverJson(driver, connected)) };
-    },
-  );
+  app.get("/drivers", { schema: { response: { 200: driversAnswer } } }, async () => {
+    const drivers = await deps.drivers.list();
+    const connected = await deps.presence.snapshot();
+    return { drivers: drivers.map((driver) => opsDriverJson(driver, connected)) };
+  });
 
   app.post(
     "/drivers/:id/verify",
-    { schema: { params: idPath(NO_DRIVER), response: { 200: z.object({ driver: opsDriverSchema }) } } },
+    { schema: { params: idPath(NO_DRIVER), response: { 200: verifiedAnswer } } },
     async (request) => {
       const driver = await deps.drivers.find(request.params.id);
       if (!driver) throw new HttpError(404, NO_DRIVER);
@@ -93,18 +80,16 @@ export const opsRoutes: FastifyPluginCallbackZod<OpsDeps> = (app, deps, done) =>
     },
   );
 
-  app.get(
-    "/orders",
-    { schema: { response: { 200: z.object({ orders: z.array(opsOrderSchema) }) } } },
-    async () => ({ orders: (await deps.orders.recent(RECENT_ORDERS)).map(opsOrderJson) }),
-  );
+  app.get("/orders", { schema: { response: { 200: ordersAnswer } } }, async () => ({
+    orders: (await deps.orders.recent(RECENT_ORDERS)).map(opsOrderJson),
+  }));
 
   app.post(
     "/orders",
     {
       schema: {
         body: newOrderBody,
-        response: { 201: z.object({ order: opsOrderSchema, offeredDriverIds: z.array(z.string()) }) },
+        response: { 201: createdOrderAnswer },
       },
     },
     async (request, reply) => {
@@ -121,7 +106,7 @@ export const opsRoutes: FastifyPluginCallbackZod<OpsDeps> = (app, deps, done) =>
       schema: {
         params: idPath(NO_ORDER),
         body: opsCancelBody,
-        response: { 200: z.object({ order: opsOrderSchema }) },
+        response: { 200: cancelledOrderAnswer },
       },
     },
     async (request) => {
@@ -142,7 +127,7 @@ export const opsRoutes: FastifyPluginCallbackZod<OpsDeps> = (app, deps, done) =>
     {
       schema: {
         params: idPath(NO_ORDER),
-        response: { 200: z.object({ positions: z.array(positionSchema) }) },
+        response: { 200: positionsAnswer },
       },
     },
     async (request) => {
@@ -160,7 +145,7 @@ export const opsRoutes: FastifyPluginCallbackZod<OpsDeps> = (app, deps, done) =>
     {
       schema: {
         params: idPath(NO_ORDER),
-        response: { 200: z.object({ timeline: z.array(orderEventSchema) }) },
+        response: { 200: timelineAnswer },
       },
     },
     async (request) => {
@@ -171,15 +156,13 @@ export const opsRoutes: FastifyPluginCallbackZod<OpsDeps> = (app, deps, done) =>
   );
 
   /** The drivers' calls for help that no operator has acknowledged yet, newest first. */
-  app.get(
-    "/sos",
-    { schema: { response: { 200: z.object({ alerts: z.array(sosAlertSchema) }) } } },
-    async () => ({ alerts: (await deps.sos.open()).map(alertJson) }),
-  );
+  app.get("/sos", { schema: { response: { 200: sosAlertsAnswer } } }, async () => ({
+    alerts: (await deps.sos.open()).map(alertJson),
+  }));
 
   app.post(
     "/sos/:id/acknowledge",
-    { schema: { params: idPath(NO_ALERT), response: { 200: z.object({ alert: sosAlertSchema }) } } },
+    { schema: { params: idPath(NO_ALERT), response: { 200: acknowledgedAnswer } } },
     async (request) => {
       const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : null;
       const view = id === null ? null : await deps.sos.acknowledge(id, Date.now());
@@ -188,7 +171,7 @@ export const opsRoutes: FastifyPluginCallbackZod<OpsDeps> = (app, deps, done) =>
     },
   );
 
-  app.get("/stats", { schema: { response: { 200: z.object({ counters: countersSchema }) } } }, () => ({
+  app.get("/stats", { schema: { response: { 200: statsAnswer } } }, () => ({
     counters: { ...deps.counters },
   }));
   done();

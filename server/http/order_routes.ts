@@ -1,11 +1,17 @@
 import type { FastifyPluginCallbackZod } from "fastify-type-provider-zod";
-import { z } from "zod";
 import type { Dispatcher } from "../dispatch/dispatcher.ts";
 import type { DriverStore } from "../store/driver_store.ts";
 import type { SessionStore } from "../store/session_store.ts";
-import { orderJson, orderSchema } from "../json_shapes.ts";
+import { orderRoute } from "../../protocol/rest_paths.ts";
+import {
+  declineAnswer,
+  driverCancelBody,
+  idPath,
+  orderAnswer,
+  tripStatusBody,
+} from "../../protocol/rest_schemas.ts";
+import { orderJson } from "../json_shapes.ts";
 import { HttpError } from "./errors.ts";
-import { driverCancelBody, idPath, tripStatusBody } from "./request_schemas.ts";
 import { requireSignedInDriver } from "./session.ts";
 
 export interface OrderDeps {
@@ -21,13 +27,13 @@ const NOT_OFFERED = "Order ini tidak ditawarkan kepada Anda";
 const NOT_YOURS = "Order ini bukan milik Anda";
 const CANCELLED = "Pesanan sudah dibatalkan";
 const orderPath = idPath(NOT_FOUND);
-const orderResponse = { 200: z.object({ order: orderSchema }) };
+const orderResponse = { 200: orderAnswer };
 
 export const orderRoutes: FastifyPluginCallbackZod<OrderDeps> = (app, deps, done) => {
   requireSignedInDriver(app, deps.drivers, deps.sessions);
 
   app.patch(
-    "/orders/:id/accept",
+    orderRoute("accept"),
     { schema: { params: orderPath, response: orderResponse } },
     async (request) => {
       // An offer that reached a driver who has since gone offline is no longer theirs to take.
@@ -53,7 +59,7 @@ export const orderRoutes: FastifyPluginCallbackZod<OrderDeps> = (app, deps, done
   );
 
   app.patch(
-    "/orders/:id/status",
+    orderRoute("status"),
     { schema: { params: orderPath, body: tripStatusBody, response: orderResponse } },
     async (request) => {
       const { params, body, driver } = request;
@@ -75,8 +81,8 @@ export const orderRoutes: FastifyPluginCallbackZod<OrderDeps> = (app, deps, done
 
   /** "Lewati": the driver's hold ends at once and the order goes on to others. */
   app.patch(
-    "/orders/:id/decline",
-    { schema: { params: orderPath, response: { 200: z.object({ message: z.string() }) } } },
+    orderRoute("decline"),
+    { schema: { params: orderPath, response: { 200: declineAnswer } } },
     async (request) => {
       const result = await deps.dispatcher.decline(request.params.id, request.driver);
       switch (result.kind) {
@@ -94,7 +100,7 @@ export const orderRoutes: FastifyPluginCallbackZod<OrderDeps> = (app, deps, done
 
   /** The assigned driver hands the trip back before the pickup; it goes to other drivers. */
   app.patch(
-    "/orders/:id/cancel",
+    orderRoute("cancel"),
     { schema: { params: orderPath, body: driverCancelBody, response: orderResponse } },
     async (request) => {
       const result = await deps.dispatcher.handBack(request.params.id, request.driver, request.body.reason);

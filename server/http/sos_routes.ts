@@ -1,9 +1,9 @@
 import type { FastifyPluginCallbackZod } from "fastify-type-provider-zod";
-import { z } from "zod";
 import type { SosDesk } from "../sos/sos_desk.ts";
 import type { DriverStore } from "../store/driver_store.ts";
 import type { SessionStore } from "../store/session_store.ts";
-import { sosBody } from "./request_schemas.ts";
+import { SOS_PATH } from "../../protocol/rest_paths.ts";
+import { sosAnswer, sosBody } from "../../protocol/rest_schemas.ts";
 import { requireSignedInDriver } from "./session.ts";
 
 export interface SosDeps {
@@ -12,22 +12,13 @@ export interface SosDeps {
   readonly sos: SosDesk;
 }
 
-const sosResponse = z.object({
-  id: z.number(),
-  latitude: z.number().nullable(),
-  longitude: z.number().nullable(),
-  orderId: z.string().nullable(),
-  createdAt: z.number(),
-  updatedAt: z.number(),
-});
-
 /** The driver's emergency button: 201 for a new alert, 200 when it updated their alert of the last minute. */
 export const sosRoutes: FastifyPluginCallbackZod<SosDeps> = (app, deps, done) => {
   requireSignedInDriver(app, deps.drivers, deps.sessions);
 
   app.post(
-    "/drivers/me/sos",
-    { schema: { body: sosBody, response: { 200: sosResponse, 201: sosResponse } } },
+    SOS_PATH,
+    { schema: { body: sosBody, response: { 200: sosAnswer, 201: sosAnswer } } },
     async (request, reply) => {
       const { latitude, longitude, orderId } = request.body;
       const { view, created } = await deps.sos.raise(

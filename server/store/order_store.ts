@@ -1,9 +1,9 @@
 import { randomUUID } from "node:crypto";
 import { isUniqueViolation, type Database, type Row, type SqlRunner } from "../database/database.ts";
+import { TIMELINE_KINDS, type TimelineKind } from "../../protocol/order_statuses.ts";
 import {
   ACTIVE_STATUSES_SQL,
   ORDER_STATUSES,
-  TRIP_STEPS,
   type DriverCancelReason,
   type OrderStatus,
   type TripStatus,
@@ -48,21 +48,6 @@ export interface NewOrder extends OrderPlaces {
   readonly targetDriverId: string | null;
   readonly offerExpiresAt: number;
 }
-
-/**
- * What an order's timeline records: an offer to a driver, its hold lapsing or declined, each status the
- * order took, the operator cancelling it and a driver handing the trip back.
- */
-export const TIMELINE_KINDS = [
-  "OFFERED",
-  "LAPSED",
-  "DECLINED",
-  ...TRIP_STEPS,
-  "EXPIRED",
-  "CANCELLED",
-  "DRIVER_CANCELLED",
-] as const;
-export type TimelineKind = (typeof TIMELINE_KINDS)[number];
 
 /**
  * One entry of an order's timeline; `driverId` names the driver offered, lapsed, declining, taking or handing
