@@ -149,7 +149,14 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     log: app.log,
   });
   opsGateway(io, settings.opsToken, counters);
-  const sos = new SosDesk({ alerts: new SosStore(db), drivers, orders, feed });
+  const sos = new SosDesk({
+    alerts: new SosStore(db),
+    drivers,
+    orders,
+    announce: (view) => {
+      feed.sosChanged(view.alert, view.driver, view.order);
+    },
+  });
 
   await app.register(authRoutes, {
     drivers,

@@ -1,4 +1,3 @@
-import type { OpsFeed } from "../dispatch/live_feed.ts";
 import type { Driver, DriverStore } from "../store/driver_store.ts";
 import type { Order, OrderStore } from "../store/order_store.ts";
 import type { SosAlert, SosStore } from "../store/sos_store.ts";
@@ -7,7 +6,8 @@ export interface SosDeskDeps {
   readonly alerts: SosStore;
   readonly drivers: DriverStore;
   readonly orders: OrderStore;
-  readonly feed: OpsFeed;
+  /** Puts the alert, raised, raised again or acknowledged, in front of every operator. */
+  readonly announce: (view: SosView) => void;
 }
 
 /** An alert with the driver who raised it and the order it names, as the ops console shows it. */
@@ -45,7 +45,7 @@ export class SosDesk {
     );
     // A call without an order keeps the one the alert named before.
     const view = { alert, driver, order: alert.orderId === named?.id ? named : await this.#orderOf(alert) };
-    this.#deps.feed.sosChanged(view.alert, view.driver, view.order);
+    this.#deps.announce(view);
     return { view, created };
   }
 
@@ -58,7 +58,7 @@ export class SosDesk {
   async acknowledge(id: number, now: number): Promise<SosView | null> {
     const alert = await this.#deps.alerts.acknowledge(id, now);
     const view = alert ? await this.#view(alert) : null;
-    if (view) this.#deps.feed.sosChanged(view.alert, view.driver, view.order);
+    if (view) this.#deps.announce(view);
     return view;
   }
 
