@@ -223,6 +223,12 @@ export const migrations: readonly Migration[] = [
   },
   {
     version: 7,
+    name: "a completed trip is counted by the transaction that completes it, not by a trigger",
+    sqlite: "DROP TRIGGER count_completed_trip;",
+    postgres: "DROP TRIGGER count_completed_trip ON orders; DROP FUNCTION count_completed_trip();",
+  },
+  {
+    version: 8,
     name: "passengers, declined and given-back offers, reasons in the timeline, and drivers' emergency alerts",
     sqlite: `
       ALTER TABLE orders ADD COLUMN passenger_name TEXT;

@@ -1,7 +1,7 @@
 import type { ClosedReason } from "../../protocol/order_statuses.ts";
 import type { Driver } from "../store/driver_store.ts";
 import type { Order, OrderEvent, TripPosition } from "../store/order_store.ts";
-import type { SosAlert } from "../store/sos_store.ts";
+import type { SosAlert } from "../store/sos_repository.ts";
 
 /** News for the ops watchers; the ops layer shapes what they are sent. */
 export interface OpsFeed {

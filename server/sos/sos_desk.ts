@@ -1,9 +1,9 @@
 import type { Driver, DriverStore } from "../store/driver_store.ts";
 import type { Order, OrderStore } from "../store/order_store.ts";
-import type { SosAlert, SosStore } from "../store/sos_store.ts";
+import type { SosAlert, SosRepository } from "../store/sos_repository.ts";
 
 export interface SosDeskDeps {
-  readonly alerts: SosStore;
+  readonly alerts: SosRepository;
   readonly drivers: DriverStore;
   readonly orders: OrderStore;
   /** Puts the alert, raised, raised again or acknowledged, in front of every operator. */

@@ -1,5 +1,5 @@
 import { DriverStore } from "./driver_store.ts";
-import { SOS_WINDOW_MS, SosStore } from "./sos_store.ts";
+import { SOS_WINDOW_MS, SosRepository } from "./sos_repository.ts";
 import { storedDriver } from "../testing/stored_driver.ts";
 import { testDatabase } from "../testing/test_databases.ts";
 
@@ -10,7 +10,7 @@ describe("emergency alerts", () => {
     const db = await database.open();
     const drivers = await DriverStore.open(db, { soleWriter: database.soleWriter });
     const driver = await storedDriver(drivers);
-    const alerts = new SosStore(db);
+    const alerts = new SosRepository(db);
     const call = (lat: number | null) => ({ driverId: driver.id, orderId: null, lat, lng: lat });
     const t = 1_800_000_000_000;
 

@@ -52,7 +52,7 @@ const SQL = {
 };
 
 /** The drivers' emergency alerts. */
-export class SosStore {
+export class SosRepository {
   readonly #db: Database;
 
   constructor(db: Database) {
