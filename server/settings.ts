@@ -1,5 +1,6 @@
 import { isIP } from "node:net";
 import { z } from "zod";
+import { isTimeZone } from "./day/local_day.ts";
 
 export interface BackendSettings {
   host: string;
@@ -40,6 +41,8 @@ export interface BackendSettings {
    * address for the limits, and https for HSTS. Empty believes no one.
    */
   trustedProxies: string[];
+  /** The drivers' time zone: a driver's day, for the day's takings, runs from midnight to midnight in it. */
+  driverTimeZone: string;
 }
 
 const origin = z
@@ -84,6 +87,10 @@ const settingsSchema = z.object({
   authRateLimit: z.number().int().min(1).default(30),
   gatewayConnectionsPerAddress: z.number().int().min(1).default(20),
   trustedProxies: z.array(address).default([]),
+  driverTimeZone: z
+    .string()
+    .refine(isTimeZone, "must be a time zone like Asia/Jakarta")
+    .default("Asia/Jakarta"),
 });
 
 /** Reads one variable's (trimmed, non-empty) value; `name` is the variable's, for its error. */
@@ -130,6 +137,7 @@ const ENVIRONMENT: {
   authRateLimit: ["SARVEK_AUTH_RATE_LIMIT", asNumber],
   gatewayConnectionsPerAddress: ["SARVEK_GATEWAY_CONNECTIONS_PER_ADDRESS", asNumber],
   trustedProxies: ["SARVEK_TRUSTED_PROXIES", asList],
+  driverTimeZone: ["SARVEK_DRIVER_TIME_ZONE", asString],
 };
 
 /** Fills in the defaults and checks every value; throws one error naming each bad setting. */

@@ -1,10 +1,12 @@
 import type { FastifyPluginCallbackZod } from "fastify-type-provider-zod";
 import { z } from "zod";
 import { bearerToken, sameSecret } from "../accounts/tokens.ts";
+import { earningsJson, earningsSchema } from "../day_shapes.ts";
 import type { Dispatcher } from "../dispatch/dispatcher.ts";
 import type { LiveFeed } from "../dispatch/live_feed.ts";
 import type { ConnectionPresence } from "../dispatch/reach.ts";
 import type { GatewayCounters } from "../gateway/counters.ts";
+import type { DriverDayStore } from "../store/driver_day_store.ts";
 import type { DriverStore } from "../store/driver_store.ts";
 import type { OrderStore } from "../store/order_store.ts";
 import {
@@ -28,6 +30,7 @@ export interface OpsDeps {
   readonly feed: LiveFeed;
   readonly counters: GatewayCounters;
   readonly presence: ConnectionPresence;
+  readonly days: DriverDayStore;
 }
 
 const RECENT_ORDERS = 200;
@@ -77,6 +80,16 @@ export const opsRoutes: FastifyPluginCallbackZod<OpsDeps> = (app, deps, done) =>
       deps.feed.driverChanged(verified);
       const connected = await deps.presence.reachable(verified.id);
       return { driver: opsDriverJson(verified, () => connected) };
+    },
+  );
+
+  app.get(
+    "/drivers/:id/earnings",
+    { schema: { params: idPath(NO_DRIVER), response: { 200: earningsSchema } } },
+    async (request) => {
+      const driver = await deps.drivers.find(request.params.id);
+      if (!driver) throw new HttpError(404, NO_DRIVER);
+      return earningsJson(await deps.days.today(driver.id));
     },
   );
 

@@ -89,7 +89,8 @@ const SQL = {
   allAvailable: `${SELECT_DRIVER} WHERE ${FREE}`,
   availableNear: `${SELECT_DRIVER} WHERE ${IN_BOX} AND ${FREE}`,
   hasActiveTrip: `SELECT 1 FROM drivers d WHERE d.id = ? AND ${ON_TRIP}`,
-  setStatus: "UPDATE drivers SET status = ? WHERE id = ?",
+  setStatus: "UPDATE drivers SET status = ? WHERE id = ? AND status <> ?",
+  recordStatus: "INSERT INTO driver_status_changes (driver_id, status, at) VALUES (?, ?, ?)",
   setPosition: "UPDATE drivers SET last_lat = ?, last_lng = ?, last_seen_at = ? WHERE id = ?",
   // One statement for a whole batch, whatever its size.
   setPositions: `UPDATE drivers SET last_lat = v.lat, last_lng = v.lng, last_seen_at = v.at
@@ -224,8 +225,13 @@ export class DriverStore {
     return (await this.#db.get(SQL.hasActiveTrip, [driverId])) !== undefined;
   }
 
+  /** A change of status is recorded with its time, in the same transaction: the day's time online is read from them. */
   async setStatus(driverId: string, status: "ONLINE" | "OFFLINE"): Promise<void> {
-    await this.#db.run(SQL.setStatus, [status, driverId]);
+    const now = Date.now();
+    await this.#db.transaction(async (tx) => {
+      const changed = await tx.run(SQL.setStatus, [status, driverId, status]);
+      if (changed.changes === 1) await tx.run(SQL.recordStatus, [driverId, status, now]);
+    });
     this.#change(driverId, { status });
   }
 
