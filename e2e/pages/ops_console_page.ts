@@ -1,7 +1,10 @@
 import type { Locator, Page } from "playwright-core";
 import { BACKEND_ORIGIN, OPS_TOKEN } from "../support/backend.ts";
 
-/** The ops console: a map with a marker per online driver, the driver and order lists beside it, and the timeline of the order picked. */
+/**
+ * The ops console: a map with a marker per online driver, the driver and order lists beside it, the timeline
+ * of the order picked and the figures of the day of the driver picked.
+ */
 export class OpsConsolePage {
   readonly page: Page;
   readonly driverMarkers: Locator;
@@ -9,6 +12,7 @@ export class OpsConsolePage {
   readonly driverList: Locator;
   readonly targetDriverOptions: Locator;
   readonly timelineEntries: Locator;
+  readonly driverDay: Locator;
   private readonly liveBadge: Locator;
 
   constructor(page: Page) {
@@ -18,12 +22,18 @@ export class OpsConsolePage {
     this.driverList = page.locator("#drivers");
     this.targetDriverOptions = page.locator('select[name="targetDriverId"] option');
     this.timelineEntries = page.locator("#timeline li");
+    this.driverDay = page.locator("#driver-day");
     this.liveBadge = page.locator("#live");
   }
 
   /** The order's row in the order list; a click shows its timeline. */
   order(orderNumber: string): Locator {
     return this.page.locator("#orders li").filter({ hasText: orderNumber });
+  }
+
+  /** The driver's row in the driver list; a click shows their figures of the day. */
+  driver(name: string): Locator {
+    return this.driverList.locator("li", { hasText: name });
   }
 
   /** Opens the console with the ops token and waits until its live feed is connected. */

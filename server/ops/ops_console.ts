@@ -1,5 +1,5 @@
 // The ops console in the browser: a live map of drivers and trips, order creation and driver verification,
-// and each order's timeline.
+// each order's timeline and a driver's figures of the day.
 // Served with its types stripped; Leaflet and the socket.io client are loaded as globals beforehand.
 import type * as Leaflet from "leaflet";
 import type { io as connect } from "socket.io-client";
@@ -86,6 +86,8 @@ const toTimelineEntry = shaped({
 });
 type TimelineEntry = ReturnType<typeof toTimelineEntry>;
 
+const toDriverDay = shaped({ day: "string", trips: "number", cashAmount: "number", onlineMinutes: "number" });
+
 const toTripPoint = shaped({ orderId: "string", driverId: "string", lat: "number", lng: "number" });
 
 function listOf<T>(json: unknown, key: string, parse: (item: Json) => T): T[] {
@@ -156,6 +158,7 @@ class OpsConsole {
   readonly #picks: Leaflet.CircleMarker[] = [];
   readonly #trip: Leaflet.Polyline;
   #selectedOrderId: string | null = null;
+  #selectedDriverId: string | null = null;
   /** The selected order's timeline by entry id, so an entry both fetched and pushed live shows once. */
   readonly #timeline = new Map<number, TimelineEntry>();
 
@@ -236,14 +239,21 @@ class OpsConsole {
     socket.on("driver:update", (payload: unknown) => {
       if (!isJson(payload)) return;
       const driver = toDriver(payload);
+      const before = this.#drivers.get(driver.id);
       this.#drivers.set(driver.id, driver);
       this.#renderDrivers();
+      // Position reports come every few seconds; only going online or offline changes the day's figures.
+      if (driver.id === this.#selectedDriverId && before?.status !== driver.status)
+        void this.#loadDriverDay(driver.id);
     });
     socket.on("order:update", (payload: unknown) => {
       if (!isJson(payload)) return;
       const order = toOrder(payload);
       this.#orders.set(order.id, order);
       this.#renderOrders();
+      const selected = this.#selectedDriverId;
+      if (selected !== null && order.driverId === selected && order.status === "COMPLETED")
+        void this.#loadDriverDay(selected);
     });
     socket.on("order:event", (payload: unknown) => {
       if (!isJson(payload)) return;
@@ -272,6 +282,12 @@ class OpsConsole {
       const info = span(`${driver.name} · ${driver.plateNumber}`);
       const state = span(`${driver.status} · ${driver.verificationStatus}`, "muted");
       const row = item(info, state);
+      if (driver.id === this.#selectedDriverId) row.classList.add("selected");
+      row.addEventListener("click", () => {
+        this.#selectedDriverId = driver.id;
+        this.#renderDrivers();
+        void this.#loadDriverDay(driver.id);
+      });
       // Online, yet no order would reach them: the connection has been gone too long, or the position is old.
       if (driver.unreachable) row.append(span(UNREACHABLE, "unreachable"));
       if (driver.verificationStatus !== "VERIFIED") {
@@ -287,6 +303,18 @@ class OpsConsole {
     }
     select.value = chosen;
     element("drivers").replaceChildren(...rows);
+  }
+
+  /** The driver's trips, fares and time online today, as their app shows them. */
+  async #loadDriverDay(driverId: string): Promise<void> {
+    const body = await this.#api(`/drivers/${encodeURIComponent(driverId)}/earnings`);
+    if (!isJson(body)) throw new TypeError("the day's figures are not an object");
+    const day = toDriverDay(body);
+    const driver = this.#drivers.get(driverId);
+    // Another driver may have been picked while this was on its way.
+    if (this.#selectedDriverId !== driverId || !driver) return;
+    element("driver-day").textContent =
+      `${driver.name} · ${day.day}: ${String(day.trips)} trip · ${rupiah(day.cashAmount)} · online ${String(day.onlineMinutes)} menit`;
   }
 
   /**
