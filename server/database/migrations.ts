@@ -232,7 +232,7 @@ export const migrations: readonly Migration[] = [
         status TEXT NOT NULL,
         at INTEGER NOT NULL
       );
-      CREATE INDEX driver_status_changes_by_driver ON driver_status_changes(driver_id, at);
+      CREATE INDEX driver_status_changes_by_driver ON driver_status_changes(driver_id, at, id);
       INSERT INTO driver_status_changes (driver_id, status, at)
         SELECT id, 'ONLINE', CAST(unixepoch('subsec') * 1000 AS INTEGER) FROM drivers WHERE status = 'ONLINE';
       CREATE INDEX orders_finished_by_driver ON orders(driver_id, updated_at, id)
@@ -245,7 +245,7 @@ export const migrations: readonly Migration[] = [
         status TEXT NOT NULL,
         at BIGINT NOT NULL
       );
-      CREATE INDEX driver_status_changes_by_driver ON driver_status_changes(driver_id, at);
+      CREATE INDEX driver_status_changes_by_driver ON driver_status_changes(driver_id, at, id);
       INSERT INTO driver_status_changes (driver_id, status, at)
         SELECT id, 'ONLINE', (extract(epoch FROM now()) * 1000)::bigint FROM drivers WHERE status = 'ONLINE';
       CREATE INDEX orders_finished_by_driver ON orders(driver_id, updated_at, id)

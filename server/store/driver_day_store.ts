@@ -44,7 +44,8 @@ export interface DayFigures {
 
 const HISTORY_COLUMNS = "id, status, pickup_address, dropoff_address, fare_amount, updated_at";
 
-const SQL = {
+/** The statements, shared with the bench, which times them and asks each database how it runs them. */
+export const DAY_SQL = {
   daySums: `SELECT COUNT(*) AS trips, COALESCE(SUM(fare_amount), 0) AS cash FROM orders
     WHERE driver_id = ? AND ${FINISHED_SQL} AND updated_at >= ? AND updated_at < ? AND status = 'COMPLETED'`,
   firstPage: `SELECT ${HISTORY_COLUMNS} FROM orders WHERE driver_id = ? AND ${FINISHED_SQL}
@@ -97,9 +98,9 @@ export class DriverDayStore {
   async dayFigures(driverId: string, day: LocalDay, now: number): Promise<DayFigures> {
     const until = Math.min(day.end, now);
     const [sums, before, changes] = await Promise.all([
-      this.#db.get(SQL.daySums, [driverId, day.start, day.end]),
-      this.#db.get(SQL.statusBefore, [driverId, day.start]),
-      this.#db.all(SQL.statusChanges, [driverId, day.start, until]),
+      this.#db.get(DAY_SQL.daySums, [driverId, day.start, day.end]),
+      this.#db.get(DAY_SQL.statusBefore, [driverId, day.start]),
+      this.#db.all(DAY_SQL.statusChanges, [driverId, day.start, until]),
     ]);
     const onlineMs = onlineMsBetween(
       before ? dutyStatus(before) : null,
@@ -118,8 +119,8 @@ export class DriverDayStore {
   /** Up to `limit` of the driver's finished trips, newest first, from just before `before` if given. */
   async history(driverId: string, limit: number, before: HistoryPosition | null): Promise<HistoryPage> {
     const rows = before
-      ? await this.#db.all(SQL.pageBefore, [driverId, before.finishedAt, before.id, limit + 1])
-      : await this.#db.all(SQL.firstPage, [driverId, limit + 1]);
+      ? await this.#db.all(DAY_SQL.pageBefore, [driverId, before.finishedAt, before.id, limit + 1])
+      : await this.#db.all(DAY_SQL.firstPage, [driverId, limit + 1]);
     const trips = rows.slice(0, limit).map(toTrip);
     const last = rows.length > limit ? rows[limit - 1] : undefined;
     return {

@@ -29,12 +29,9 @@ const VALUES = `
     CAST(? AS BIGINT), 3.2, at - 1200000, at - 1140000, at
   FROM (SELECT i, CAST(? AS BIGINT) - i * CAST(? AS BIGINT) AS at FROM n) AS numbered`;
 
-const SQL = {
-  sqlite: `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i + 1 < ?)
-    INSERT INTO orders (${COLUMNS}) ${VALUES}`,
-  postgres: `INSERT INTO orders (${COLUMNS})
-    WITH n AS (SELECT generate_series(0, CAST(? AS BIGINT) - 1) AS i) ${VALUES}`,
-};
+// Counting up in a recursive table, which both databases have.
+const SQL = `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i + 1 < CAST(? AS BIGINT))
+  INSERT INTO orders (${COLUMNS}) ${VALUES}`;
 
 /**
  * Finished trips written straight into the orders table in one statement, for tests, journeys and the
@@ -42,7 +39,7 @@ const SQL = {
  */
 export async function seedFinishedTrips(db: Database, seed: FinishedTripsSeed): Promise<void> {
   const step = seed.cancelledEvery ?? 0;
-  await db.run(SQL[db.dialect], [
+  await db.run(SQL, [
     seed.count,
     seed.idPrefix ?? seed.driverId,
     seed.idPrefix ?? seed.driverId,
