@@ -41,6 +41,57 @@ export default tseslint.config(
     },
   },
   {
+    // The app takes the protocol's types and names only: a value import of its schemas would ship zod.
+    files: ["src/**"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          paths: [
+            { name: "zod", message: "The app validates with its own readers; zod stays on the backend." },
+          ],
+          patterns: [
+            {
+              group: ["**/protocol/*_schemas", "**/protocol/*_schemas.ts"],
+              allowTypeImports: true,
+              message: "Import only types from the protocol's schemas (import type).",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The protocol's names modules are what the app imports as values, so they hold no zod either.
+    files: ["protocol/**"],
+    ignores: ["protocol/*_schemas.ts"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          paths: [{ name: "zod", message: "Schemas live in the protocol's *_schemas.ts files." }],
+          patterns: [
+            {
+              group: ["./*_schemas.ts"],
+              allowTypeImports: true,
+              message: "Import only types from the protocol's schemas (import type).",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Both sides import the protocol; it imports neither.
+    files: ["protocol/**"],
+    rules: {
+      "import-x/no-restricted-paths": [
+        "error",
+        { zones: [{ target: "./protocol", from: ["./src", "./server"] }] },
+      ],
+    },
+  },
+  {
     files: ["**/*.test.ts", "**/*.test.tsx", "e2e/**", "src/test/**"],
     rules: {
       "@typescript-eslint/no-non-null-assertion": "off",

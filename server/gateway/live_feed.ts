@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from "fastify";
+import { ROOM_OFFER_EVENT, TRACKING_NAMESPACE } from "../../protocol/gateway_events.ts";
 import type { LiveFeed } from "../dispatch/live_feed.ts";
 import type { ConnectionPresence } from "../dispatch/reach.ts";
 import { offerJson } from "../json_shapes.ts";
@@ -16,9 +17,9 @@ export function socketFeed(
 ): LiveFeed {
   return {
     offer: (driver, order, distanceToPickupKm, expiresInSeconds) => {
-      io.of("/tracking")
+      io.of(TRACKING_NAMESPACE)
         .to(driverRoom(driver.userId))
-        .emit("driver:new_order", offerJson(order, distanceToPickupKm, expiresInSeconds));
+        .emit(ROOM_OFFER_EVENT, offerJson(order, distanceToPickupKm, expiresInSeconds));
     },
     ...opsFeed(io, presence, watch, log),
   };

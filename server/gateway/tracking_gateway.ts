@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from "fastify";
-import { z } from "zod";
+import { TRACKING_NAMESPACE } from "../../protocol/gateway_events.ts";
+import { joinPayload, trackPayload } from "../../protocol/gateway_schemas.ts";
 import type { LiveFeed } from "../dispatch/live_feed.ts";
 import type { ConnectionPresence } from "../dispatch/reach.ts";
 import type { DriverStore } from "../store/driver_store.ts";
@@ -10,16 +11,6 @@ import type { GatewayCounters } from "./counters.ts";
 import { EventBudget } from "./event_budget.ts";
 import type { GatewayServer } from "./events.ts";
 import { handshakeToken } from "./handshake_token.ts";
-
-const id = z.string().min(1).max(64);
-const joinPayload = z.object({ driverId: id });
-const trackPayload = z.object({
-  orderId: id,
-  driverId: id,
-  lat: z.number().min(-90).max(90),
-  lng: z.number().min(-180).max(180),
-  heading: z.number().min(-360).max(360).default(0),
-});
 
 export interface TrackingDeps {
   readonly drivers: DriverStore;
@@ -49,7 +40,7 @@ export interface TrackingGateway {
 
 /** The drivers' namespace: token-checked connections, joins of one's own rooms, trip positions. */
 export function trackingGateway(io: GatewayServer, deps: TrackingDeps): TrackingGateway {
-  const tracking = io.of("/tracking");
+  const tracking = io.of(TRACKING_NAMESPACE);
 
   tracking.use((socket, next) => {
     const token = handshakeToken(socket.handshake.auth);

@@ -1,12 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { isUniqueViolation, type Database, type Row, type SqlRunner } from "../database/database.ts";
-import {
-  ACTIVE_STATUSES_SQL,
-  ORDER_STATUSES,
-  TRIP_STEPS,
-  type OrderStatus,
-  type TripStatus,
-} from "./order_statuses.ts";
+import { TIMELINE_KINDS, type TimelineKind } from "../../protocol/order_statuses.ts";
+import { ACTIVE_STATUSES_SQL, ORDER_STATUSES, type OrderStatus, type TripStatus } from "./order_statuses.ts";
 import { inTurns } from "./in_turns.ts";
 import { numberColumn, optionalStringColumn, stringColumn } from "./rows.ts";
 
@@ -39,10 +34,6 @@ export interface NewOrder extends OrderPlaces {
   readonly targetDriverId: string | null;
   readonly offerExpiresAt: number;
 }
-
-/** What an order's timeline records: an offer to a driver, its hold lapsing, and each status the order took. */
-export const TIMELINE_KINDS = ["OFFERED", "LAPSED", ...TRIP_STEPS, "EXPIRED"] as const;
-export type TimelineKind = (typeof TIMELINE_KINDS)[number];
 
 /** One entry of an order's timeline; `driverId` names the driver offered, lapsed or taking the order. */
 export interface OrderEvent {
