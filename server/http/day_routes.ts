@@ -1,9 +1,17 @@
 import type { FastifyPluginCallbackZod } from "fastify-type-provider-zod";
-import { earningsJson, earningsSchema, historySchema, historyTripJson } from "../day_shapes.ts";
+import { EARNINGS_PATH, TRIP_HISTORY_PATH } from "../../protocol/rest_paths.ts";
+import {
+  earningsAnswer,
+  HISTORY_CURSOR_INVALID,
+  historyAnswer,
+  historyQuery,
+} from "../../protocol/rest_schemas.ts";
+import { earningsJson, historyTripJson } from "../json_shapes.ts";
 import type { DriverDayStore } from "../store/driver_day_store.ts";
 import type { DriverStore } from "../store/driver_store.ts";
 import type { SessionStore } from "../store/session_store.ts";
-import { cursorOf, historyQuery } from "./history_query.ts";
+import { HttpError } from "./errors.ts";
+import { cursorOf, positionOf } from "./history_cursor.ts";
 import { requireSignedInDriver } from "./session.ts";
 
 export interface DayDeps {
@@ -16,16 +24,18 @@ export interface DayDeps {
 export const dayRoutes: FastifyPluginCallbackZod<DayDeps> = (app, deps, done) => {
   requireSignedInDriver(app, deps.drivers, deps.sessions);
 
-  app.get("/drivers/me/earnings", { schema: { response: { 200: earningsSchema } } }, async (request) =>
+  app.get(EARNINGS_PATH, { schema: { response: { 200: earningsAnswer } } }, async (request) =>
     earningsJson(await deps.days.today(request.driver.id)),
   );
 
   app.get(
-    "/drivers/me/trips",
-    { schema: { querystring: historyQuery, response: { 200: historySchema } } },
+    TRIP_HISTORY_PATH,
+    { schema: { querystring: historyQuery, response: { 200: historyAnswer } } },
     async (request) => {
       const { limit, before } = request.query;
-      const page = await deps.days.history(request.driver.id, limit, before ?? null);
+      const from = before === undefined ? null : positionOf(before);
+      if (from === null && before !== undefined) throw new HttpError(400, [HISTORY_CURSOR_INVALID]);
+      const page = await deps.days.history(request.driver.id, limit, from);
       return { trips: page.trips.map(historyTripJson), next: page.next ? cursorOf(page.next) : null };
     },
   );

@@ -1,6 +1,5 @@
 import type { FastifyPluginCallbackZod } from "fastify-type-provider-zod";
 import { bearerToken, sameSecret } from "../accounts/tokens.ts";
-import { earningsJson, earningsSchema } from "../day_shapes.ts";
 import type { Dispatcher } from "../dispatch/dispatcher.ts";
 import type { LiveFeed } from "../dispatch/live_feed.ts";
 import type { ConnectionPresence } from "../dispatch/reach.ts";
@@ -18,7 +17,8 @@ import {
   timelineAnswer,
   verifiedAnswer,
 } from "../../protocol/ops_schemas.ts";
-import { idPath } from "../../protocol/rest_schemas.ts";
+import { earningsAnswer, idPath } from "../../protocol/rest_schemas.ts";
+import { earningsJson } from "../json_shapes.ts";
 import { opsDriverJson, opsOrderJson, orderEventJson, positionJson } from "../ops_shapes.ts";
 import { HttpError } from "./errors.ts";
 
@@ -70,7 +70,7 @@ export const opsRoutes: FastifyPluginCallbackZod<OpsDeps> = (app, deps, done) =>
 
   app.get(
     "/drivers/:id/earnings",
-    { schema: { params: idPath(NO_DRIVER), response: { 200: earningsSchema } } },
+    { schema: { params: idPath(NO_DRIVER), response: { 200: earningsAnswer } } },
     async (request) => {
       const driver = await deps.drivers.find(request.params.id);
       if (!driver) throw new HttpError(404, NO_DRIVER);

@@ -1,11 +1,8 @@
+import type { FinishedStatus } from "../../protocol/order_statuses.ts";
 import type { Database, Row } from "../database/database.ts";
 import { localDay, type LocalDay } from "../day/local_day.ts";
 import { onlineMsBetween, type DutyStatus } from "../day/online_time.ts";
 import { numberColumn, stringColumn } from "./rows.ts";
-
-/** A trip that has ended, one way or the other; only these make up a driver's history. */
-export const FINISHED_STATUSES = ["COMPLETED", "CANCELLED"] as const;
-export type FinishedStatus = (typeof FINISHED_STATUSES)[number];
 
 /**
  * Written out exactly as the partial index over finished orders is, so that both databases see the index
