@@ -223,6 +223,12 @@ export const migrations: readonly Migration[] = [
   },
   {
     version: 7,
+    name: "a completed trip is counted by the transaction that completes it, not by a trigger",
+    sqlite: "DROP TRIGGER count_completed_trip;",
+    postgres: "DROP TRIGGER count_completed_trip ON orders; DROP FUNCTION count_completed_trip();",
+  },
+  {
+    version: 8,
     name: "the driver's day: status changes for the time online, and finished trips by driver and time",
     // Drivers online when this runs count as online from now on: before it nothing was recorded.
     sqlite: `
