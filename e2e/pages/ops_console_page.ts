@@ -3,7 +3,8 @@ import { BACKEND_ORIGIN, OPS_TOKEN } from "../support/backend.ts";
 
 /**
  * The ops console: a map with a marker per online driver, the driver and order lists beside it, the timeline
- * of the order picked and the figures of the day of the driver picked.
+ * of the order picked with its cancel form, the figures of the day of the driver picked, and the drivers'
+ * calls for help above it all.
  */
 export class OpsConsolePage {
   readonly page: Page;
@@ -13,6 +14,11 @@ export class OpsConsolePage {
   readonly targetDriverOptions: Locator;
   readonly timelineEntries: Locator;
   readonly driverDay: Locator;
+  readonly sosSection: Locator;
+  readonly sosAlerts: Locator;
+  readonly sosMarkers: Locator;
+  readonly cancelReason: Locator;
+  readonly cancelButton: Locator;
   private readonly liveBadge: Locator;
 
   constructor(page: Page) {
@@ -23,6 +29,11 @@ export class OpsConsolePage {
     this.targetDriverOptions = page.locator('select[name="targetDriverId"] option');
     this.timelineEntries = page.locator("#timeline li");
     this.driverDay = page.locator("#driver-day");
+    this.sosSection = page.locator("#sos");
+    this.sosAlerts = page.locator("#sos-alerts li");
+    this.sosMarkers = page.locator("path.sos-marker");
+    this.cancelReason = page.getByPlaceholder("Alasan pembatalan");
+    this.cancelButton = page.getByRole("button", { name: "Batalkan order" });
     this.liveBadge = page.locator("#live");
   }
 

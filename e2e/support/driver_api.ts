@@ -37,6 +37,21 @@ export const driverApi = {
   async setTripStatus(token: string, orderId: string, status: "ARRIVING" | "IN_TRIP" | "COMPLETED") {
     await call("PATCH", `/orders/${encodeURIComponent(orderId)}/status`, token, { status });
   },
+
+  async sos(
+    token: string,
+    help: { latitude: number | null; longitude: number | null; orderId: string | null },
+  ) {
+    await call("POST", "/drivers/me/sos", token, help);
+  },
+
+  /** The id of the trip under way, or null. */
+  async activeOrderId(token: string): Promise<string | null> {
+    const answer = z
+      .object({ order: z.object({ id: z.string() }).nullable() })
+      .parse(await call("GET", "/drivers/me/active-order", token, undefined));
+    return answer.order?.id ?? null;
+  },
 };
 
 /** Registers a driver and has the ops console verify them, so they may go online. */
