@@ -78,6 +78,35 @@ describe("the driver's day and history", () => {
     expect((await trips(await h.register())).body).toEqual({ trips: [], next: null });
   });
 
+  it("lists a trip the operator cancelled as cancelled, outside the day's takings, and none handed back", async () => {
+    const driver = await h.onlineDriver();
+    const completed = await completeTrip(driver, 20_000);
+    const cancelled = await h.createOrder({ targetDriverId: driver.driverId, fareAmount: 30_000 });
+    await h.call("PATCH", `/orders/${cancelled.id}/accept`, { token: driver.token });
+    expect(
+      (await h.ops("POST", `/orders/${cancelled.id}/cancel`, { reason: "Penumpang batal" })).status,
+    ).toBe(200);
+    const handedBack = await h.createOrder({ targetDriverId: driver.driverId, fareAmount: 40_000 });
+    await h.call("PATCH", `/orders/${handedBack.id}/accept`, { token: driver.token });
+    const back = await h.call("PATCH", `/orders/${handedBack.id}/cancel`, {
+      token: driver.token,
+      body: { reason: "VEHICLE_PROBLEM" },
+    });
+    expect(back.status).toBe(200);
+
+    expect((await trips(driver)).body).toMatchObject({
+      trips: [
+        { id: cancelled.id, status: "CANCELLED", fareAmount: 30_000 },
+        { id: completed, status: "COMPLETED", fareAmount: 20_000 },
+      ],
+      next: null,
+    });
+    expect((await h.call("GET", "/drivers/me/earnings", { token: driver.token })).body).toMatchObject({
+      trips: 1,
+      cashAmount: 20_000,
+    });
+  });
+
   it.each([
     ["?limit=0", [LIMIT]],
     ["?limit=51", [LIMIT]],
