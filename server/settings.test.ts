@@ -32,6 +32,7 @@ describe("backend settings", () => {
       otpWebhookUrl: null,
       otpOutbox: false,
       pendingReleaseDays: 7,
+      driverTimeZone: "Asia/Jakarta",
     });
   });
 
@@ -47,6 +48,10 @@ describe("backend settings", () => {
     [
       { SARVEK_OPS_TOKEN: "a-long-enough-ops-token", SARVEK_TRUSTED_PROXIES: "10.0.0.1, proxy.local" },
       /SARVEK_TRUSTED_PROXIES/,
+    ],
+    [
+      { SARVEK_OPS_TOKEN: "a-long-enough-ops-token", SARVEK_DRIVER_TIME_ZONE: "Asia/Atlantis" },
+      /SARVEK_DRIVER_TIME_ZONE/,
     ],
     [
       { SARVEK_OPS_TOKEN: "a-long-enough-ops-token", SARVEK_SEED_DEMO: "maybe" },
