@@ -1,6 +1,7 @@
 import type { CapacitorConfig } from "@capacitor/cli";
 
-// A release WebView: only the bundled app over https, no cleartext, no mixed content, no remote debugging.
+// Only the bundled app over https, no cleartext, no mixed content. WebView inspection is left to Capacitor,
+// which turns it on for debuggable (debug) builds and off for release ones.
 const config: CapacitorConfig = {
   appId: "com.sarvek.driver",
   appName: "Sarvek Driver",
@@ -9,16 +10,16 @@ const config: CapacitorConfig = {
   android: {
     // JSON.parse hands revivers the number's source text from this WebView on.
     minWebViewVersion: 114,
-    // Tile servers ask that requests name the app.
-    overrideUserAgent: "SarvekDriver (com.sarvek.driver)",
+    // Tile servers ask that requests name the app; the WebView's own agent stays in front of it.
+    appendUserAgent: "SarvekDriver (com.sarvek.driver)",
     allowMixedContent: false,
-    webContentsDebuggingEnabled: false,
   },
   plugins: {
     // The app hides the splash once its first screen is drawn (src/app/native_chrome.ts).
     SplashScreen: { launchAutoHide: false, backgroundColor: "#090D16" },
-    // Light text on the screens' dark background from the first frame.
-    StatusBar: { style: "DARK", backgroundColor: "#090D16" },
+    // Light status bar icons from the first frame. Edge to edge (target SDK 36) the bars take no colour of their
+    // own; Capacitor hands the web app the insets as --safe-area-inset-* besides env().
+    SystemBars: { style: "DARK", insetsHandling: "css" },
   },
 };
 

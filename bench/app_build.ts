@@ -2,6 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, relative, resolve } from "node:path";
 import { build, type Plugin } from "vite";
+import { appVersion } from "../scripts/app_version.ts";
 
 export interface BundledModule {
   readonly id: string;
@@ -54,23 +55,41 @@ export async function buildApp(backendOrigin: string): Promise<AppBuild> {
   return { outDir, modulesByFile };
 }
 
-/** Where the map floor page is served from, inside the app build's directory. */
-export const MAP_FLOOR_PATH = "/bench-floor/";
+/** A floor page of the bench: its source folder under bench/ and the path it is served from. */
+export interface FloorPage {
+  readonly folder: string;
+  readonly path: string;
+}
+
+/** A bare Leaflet map of the home screen's size: the floor of the home screen. */
+export const MAP_FLOOR: FloorPage = { folder: "map_floor", path: "/bench-map-floor/" };
+/** The sign-in screen's inputs and buttons as static markup and rules: the floor of the sign-in screen. */
+export const SIGN_IN_FLOOR: FloorPage = { folder: "sign_in_floor", path: "/bench-sign-in-floor/" };
+
+/** Writes the app's version where a floor page shows it, as the screen it stands for does. */
+const floorVersion: Plugin = {
+  name: "bench-floor-version",
+  transformIndexHtml: {
+    order: "pre",
+    handler: (html) => html.replaceAll("%APP_VERSION%", appVersion()),
+  },
+};
 
 /**
- * Builds the bench's map floor page (bench/map_floor) with the app's own Vite settings into a folder of the
- * app build, so the same backend serves it the same way; the returned function removes it again.
+ * Builds a floor page with the app's own Vite settings (and so its policy and fonts) into a folder of the app
+ * build, so the same backend serves it the same way; the returned function removes it again.
  */
-export async function buildMapFloor(appBuild: AppBuild): Promise<() => Promise<void>> {
-  const outDir = join(appBuild.outDir, MAP_FLOOR_PATH);
+export async function buildFloor(appBuild: AppBuild, floor: FloorPage): Promise<() => Promise<void>> {
+  const outDir = join(appBuild.outDir, floor.path);
   await build({
     configFile: resolve("vite.config.ts"),
     mode: "production",
     logLevel: "warn",
-    root: resolve(import.meta.dirname, "map_floor"),
+    root: resolve(import.meta.dirname, floor.folder),
     envDir: process.cwd(),
-    base: MAP_FLOOR_PATH,
+    base: floor.path,
     build: { outDir, emptyOutDir: true },
+    plugins: [floorVersion],
   });
   return () => rm(outDir, { recursive: true, force: true });
 }

@@ -1,11 +1,17 @@
 import type { ClusterRun } from "./cluster_fleet.ts";
+import type { LoadResult } from "./fleet.ts";
 import type { Figure } from "./report_table.ts";
-import { summarize } from "./stats.ts";
+import { summarize, type Summary } from "./stats.ts";
 
 const one = (value: number) => summarize([value]);
 // A report p99 past this means the reports wait in a queue somewhere, not that the processes are busy.
 const QUEUED_P99_MS = 1000;
 const thousands = (value: number) => Math.round(value).toLocaleString("en-US");
+// Each cluster process may cost this much more than one process that is the sole writer of its SQLite file.
+const SQLITE_RATIO_BUDGET = 1.15;
+// Half of the 13 % of a core per 1,000 drivers PostgreSQL took while every report read its token's and its
+// driver's rows from it.
+const POSTGRES_PER_THOUSAND_BUDGET = 6.5;
 
 function label(run: ClusterRun): string {
   return `${String(run.processes)} proc, ${thousands(run.drivers)} drivers`;
@@ -16,8 +22,17 @@ function perProcessRatio(run: ClusterRun, single: ClusterRun): number {
   return run.cpuPercent.median / single.cpuPercent.median;
 }
 
-/** The table rows of each process count: each process's share, the servers', and whether every report landed. */
-export function clusterFigures(runs: readonly ClusterRun[]): Figure[] {
+/** `summary` of a whole fleet of `drivers` as a share per 1,000 of them. */
+function perThousand(summary: Summary, drivers: number): Summary {
+  const scale = (value: number) => (value / drivers) * 1000;
+  return { ...summary, median: scale(summary.median), min: scale(summary.min), max: scale(summary.max) };
+}
+
+/**
+ * The table rows of each process count: each process's share against one SQLite process under as many drivers
+ * (`sqlite`, measured in the same run), the servers', and whether every report landed.
+ */
+export function clusterFigures(runs: readonly ClusterRun[], sqlite: LoadResult): Figure[] {
   const single = runs.find((run) => run.processes === 1);
   return runs.flatMap((run): Figure[] => {
     const at = label(run);
@@ -35,7 +50,10 @@ export function clusterFigures(runs: readonly ClusterRun[]): Figure[] {
       ...more,
     });
     return [
-      row("CPU per backend process, mean", "%", run.cpuPercent),
+      row("CPU per backend process, mean", "%", run.cpuPercent, {
+        floor: sqlite.cpuPercent,
+        ratioBudget: SQLITE_RATIO_BUDGET,
+      }),
       row("CPU of the busiest backend process", "%", run.busiestCpuPercent),
       ...(single && run !== single
         ? [
@@ -45,6 +63,10 @@ export function clusterFigures(runs: readonly ClusterRun[]): Figure[] {
           ]
         : []),
       row("PostgreSQL CPU, all its processes", "%", run.postgresCpuPercent),
+      row("PostgreSQL CPU per 1,000 drivers", "%", perThousand(run.postgresCpuPercent, run.drivers), {
+        budget: POSTGRES_PER_THOUSAND_BUDGET,
+        digits: 1,
+      }),
       row("Redis CPU", "%", run.redisCpuPercent),
       row("resident memory per backend process", "MB", run.rssMb),
       row("position report p99", "ms", run.positionP99Ms, { digits: 1 }),
@@ -55,10 +77,18 @@ export function clusterFigures(runs: readonly ClusterRun[]): Figure[] {
   });
 }
 
-/** What the runs mean together: the drivers held at the one-process share, and anything that did not keep up. */
-export function clusterNotes(runs: readonly ClusterRun[]): string[] {
+/**
+ * What the runs mean together: the reference SQLite process, the drivers held at the one-process share, and
+ * anything that did not keep up.
+ */
+export function clusterNotes(
+  runs: readonly ClusterRun[],
+  sqlite: LoadResult,
+  sqliteDrivers: number,
+): string[] {
   const notes = [
     "cluster: one durable PostgreSQL and one Redis server of this machine, started for the section; each process `node server/main.ts` on its own port with both URLs, driver i on process i mod N for its reports and its gateway connection, as behind a round-robin balancer; the same drivers per process and report mix as the fleet",
+    `cluster floor: one backend process alone on its SQLite file (no PostgreSQL, no Redis) under ${thousands(sqliteDrivers)} drivers, the same load, in the same section: ${sqlite.cpuPercent.median.toFixed(0)} % of a core, report p99 ${sqlite.positionP99Ms.median.toFixed(1)} ms, ${String(sqlite.reportsFailed)} reports failed`,
   ];
   const single = runs.find((run) => run.processes === 1);
   if (single)
@@ -66,7 +96,8 @@ export function clusterNotes(runs: readonly ClusterRun[]): string[] {
       `cluster, drivers held at the one-process share of ${single.cpuPercent.median.toFixed(0)} % of a core per process: ${runs
         .map((run) => {
           const held = run.drivers / perProcessRatio(run, single);
-          return `${String(run.processes)} proc ${thousands(held)} (${(held / single.drivers).toFixed(2)}x one, linear ${String(run.processes)}x)`;
+          const share = held / single.drivers;
+          return `${String(run.processes)} proc ${thousands(held)} (${share.toFixed(2)}x one, ${((share / run.processes) * 100).toFixed(0)} % of linear)`;
         })
         .join("; ")}`,
     );

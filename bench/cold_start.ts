@@ -1,6 +1,6 @@
 import type { BrowserContext } from "playwright-core";
 import { newDriverPage } from "../e2e/browser.ts";
-import { MAP_FLOOR_PATH } from "./app_build.ts";
+import { MAP_FLOOR, SIGN_IN_FLOOR } from "./app_build.ts";
 import { DEMO, SHEET_LABEL, signInDemo, STAGE_ORIGIN, type Stage } from "./browser_stage.ts";
 import { installProbe, readProbe, type ProbeState } from "./page_probe.ts";
 import { summarize, type Summary } from "./stats.ts";
@@ -9,11 +9,13 @@ export type NetworkKind = "local" | "slow4g";
 
 export interface ColdStartResult {
   readonly signInMs: Summary;
+  /** The static sign-in page until its inputs are drawn. */
+  readonly signInFloorMs: Summary;
   readonly homeMs: Summary;
   /** The home screen until its map tiles have all loaded: the like-for-like figure against the floor. */
   readonly homeTilesMs: Summary;
   /** The bare map page until its tiles have all loaded. */
-  readonly floorMs: Summary;
+  readonly mapFloorMs: Summary;
 }
 
 /** What one navigation opens and which of the probe's moments it waits for. */
@@ -74,11 +76,12 @@ async function coldNavigation(
 
 const SIGN_IN: ColdTarget = { path: "/", readyText: null, until: ["readyAt"] };
 const HOME: ColdTarget = { path: "/", readyText: DEMO.name, until: ["readyAt", "tilesAt"] };
-const MAP_FLOOR: ColdTarget = { path: MAP_FLOOR_PATH, readyText: null, until: ["tilesAt"] };
+const SIGN_IN_FLOOR_PAGE: ColdTarget = { path: SIGN_IN_FLOOR.path, readyText: null, until: ["readyAt"] };
+const MAP_FLOOR_PAGE: ColdTarget = { path: MAP_FLOOR.path, readyText: null, until: ["tilesAt"] };
 
 /**
- * Sign-in screen (no session), home screen (a stored session, profile on screen) and the bare map page, each
- * `runs` times, taking turns so that all three see the same machine.
+ * Sign-in screen (no session), the static sign-in page, home screen (a stored session, profile on screen) and
+ * the bare map page, each `runs` times, taking turns so that all four see the same machine.
  */
 export async function measureColdStart(
   stage: Stage,
@@ -94,21 +97,26 @@ export async function measureColdStart(
     await signInDemo(homePage);
     await homePage.close();
     const signInMs: number[] = [];
+    const signInFloorMs: number[] = [];
     const homeMs: number[] = [];
     const homeTilesMs: number[] = [];
-    const floorMs: number[] = [];
+    const mapFloorMs: number[] = [];
     for (let run = 0; run < runs; run++) {
       signInMs.push((await coldNavigation(signInContext, network, SIGN_IN)).readyAt ?? Number.NaN);
+      signInFloorMs.push(
+        (await coldNavigation(signInContext, network, SIGN_IN_FLOOR_PAGE)).readyAt ?? Number.NaN,
+      );
       const home = await coldNavigation(homeContext, network, HOME);
       homeMs.push(home.readyAt ?? Number.NaN);
       homeTilesMs.push(home.tilesAt ?? Number.NaN);
-      floorMs.push((await coldNavigation(signInContext, network, MAP_FLOOR)).tilesAt ?? Number.NaN);
+      mapFloorMs.push((await coldNavigation(signInContext, network, MAP_FLOOR_PAGE)).tilesAt ?? Number.NaN);
     }
     return {
       signInMs: summarize(signInMs),
+      signInFloorMs: summarize(signInFloorMs),
       homeMs: summarize(homeMs),
       homeTilesMs: summarize(homeTilesMs),
-      floorMs: summarize(floorMs),
+      mapFloorMs: summarize(mapFloorMs),
     };
   } finally {
     await signInContext.close();

@@ -90,11 +90,18 @@ async function loadOne(
   };
 }
 
-/**
- * A fleet on the real backend process and then, with the same drivers, requests and connections, on the bare
- * backend: the CPU share and memory of each, and how fast and how completely reports land.
- */
-export async function runFleet(options: FleetOptions): Promise<FleetResult> {
+/** Where a seeded fleet lives and how a backend process serves it. */
+interface SeededSettings {
+  readonly databasePath: string;
+  readonly appDir: string;
+  readonly opsToken: string;
+}
+
+/** A fresh SQLite file seeded with the fleet, the gateway connections marked, and the settings to serve it. */
+async function withSeededFleet<T>(
+  options: FleetOptions,
+  work: (fleet: readonly WorkerDriver[], settings: SeededSettings, gatewayDrivers: number) => Promise<T>,
+): Promise<T> {
   const dir = await mkdtemp(join(tmpdir(), "sarvek-bench-fleet-"));
   const databasePath = join(dir, "fleet.db");
   try {
@@ -108,23 +115,46 @@ export async function runFleet(options: FleetOptions): Promise<FleetResult> {
       appDir: options.appDir,
       opsToken: randomBytes(24).toString("base64url"),
     };
+    return await work(fleet, settings, gatewayDrivers);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
 
-    const backend = await startBackendProcess({ ...settings, nodeOptions: options.nodeOptions ?? [] });
-    let app: FleetResult["app"];
-    try {
-      const { load, tally } = await loadOne(backend, fleet, 201, options);
-      // Let the last positions in flight reach the database before counting them.
-      await sleep(2000);
-      const counters = await opsCounters(backend.url, backend.opsToken);
-      app = {
-        ...load,
-        tracksLost: tally.tracksSent - storedTrackCount(databasePath),
-        gatewayDropped: (counters.droppedPayloads ?? 0) + (counters.refusedTracks ?? 0),
-      };
-    } finally {
-      await backend.stop();
-    }
+/** The real backend process under the fleet, with the trip positions it did not store. */
+async function loadApp(
+  fleet: readonly WorkerDriver[],
+  settings: SeededSettings,
+  options: FleetOptions,
+): Promise<FleetResult["app"]> {
+  const backend = await startBackendProcess({ ...settings, nodeOptions: options.nodeOptions ?? [] });
+  try {
+    const { load, tally } = await loadOne(backend, fleet, 201, options);
+    // Let the last positions in flight reach the database before counting them.
+    await sleep(2000);
+    const counters = await opsCounters(backend.url, backend.opsToken);
+    return {
+      ...load,
+      tracksLost: tally.tracksSent - storedTrackCount(settings.databasePath),
+      gatewayDropped: (counters.droppedPayloads ?? 0) + (counters.refusedTracks ?? 0),
+    };
+  } finally {
+    await backend.stop();
+  }
+}
 
+/** A fleet on one real backend process on SQLite alone, without the bare backend after it. */
+export function runSqliteBackend(options: FleetOptions): Promise<FleetResult["app"]> {
+  return withSeededFleet(options, (fleet, settings) => loadApp(fleet, settings, options));
+}
+
+/**
+ * A fleet on the real backend process and then, with the same drivers, requests and connections, on the bare
+ * backend: the CPU share and memory of each, and how fast and how completely reports land.
+ */
+export function runFleet(options: FleetOptions): Promise<FleetResult> {
+  return withSeededFleet(options, async (fleet, settings, gatewayDrivers) => {
+    const app = await loadApp(fleet, settings, options);
     const bare = await startBackendProcess({ ...settings, script: "bench/bare_backend.ts" });
     try {
       const { load } = await loadOne(bare, fleet, 200, options);
@@ -132,7 +162,5 @@ export async function runFleet(options: FleetOptions): Promise<FleetResult> {
     } finally {
       await bare.stop();
     }
-  } finally {
-    await rm(dir, { recursive: true, force: true });
-  }
+  });
 }

@@ -7,11 +7,11 @@ export interface Figure {
   readonly summary: Summary;
   /** The goal: the median (or, when `everyRun` is set, the worst run) should stay at or below it. */
   readonly budget?: number;
-  /** Held by every run rather than by the median. */
+  /** Held by every run rather than by the median: the worst run, against the budget and the floor's median. */
   readonly everyRun?: boolean;
   /** The same figure for the least this stack can do, measured in the same bench run. */
   readonly floor?: Summary;
-  /** The goal for the median over the floor's median. */
+  /** The goal for the held value (the median, or the worst run with `everyRun`) over the floor's median. */
   readonly ratioBudget?: number;
   readonly digits?: number;
 }
@@ -24,17 +24,20 @@ function withUnit(value: number, unit: string, digits: number): string {
   return unit === "" ? fixed(value, digits) : `${fixed(value, digits)} ${unit}`;
 }
 
-/** The figure's median over its floor's median. */
-export function floorRatio(figure: Figure): number {
-  return figure.floor === undefined ? Number.NaN : figure.summary.median / figure.floor.median;
+/** The value a goal holds: the median, or the worst run where every run must hold. */
+function heldValue(figure: Figure): number {
+  return figure.everyRun === true ? figure.summary.max : figure.summary.median;
+}
+
+/** The held value over its floor's median. */
+function floorRatio(figure: Figure): number {
+  return figure.floor === undefined ? Number.NaN : heldValue(figure) / figure.floor.median;
 }
 
 /** Each goal the figure has, as the value held against it and the limit. */
 function checks(figure: Figure): [number, number][] {
   const out: [number, number][] = [];
-  const { summary } = figure;
-  if (figure.budget !== undefined)
-    out.push([figure.everyRun === true ? summary.max : summary.median, figure.budget]);
+  if (figure.budget !== undefined) out.push([heldValue(figure), figure.budget]);
   if (figure.ratioBudget !== undefined) out.push([floorRatio(figure), figure.ratioBudget]);
   return out;
 }
@@ -48,17 +51,15 @@ function verdict(figure: Figure): string {
 
 function budgetText(figure: Figure, digits: number): string {
   const parts: string[] = [];
-  if (figure.budget !== undefined) {
-    const limit = `<= ${withUnit(figure.budget, figure.unit, digits)}`;
-    parts.push(figure.everyRun === true ? `${limit} every run` : limit);
-  }
-  if (figure.ratioBudget !== undefined) parts.push(`<= ${figure.ratioBudget.toFixed(1)}x floor`);
-  return parts.join(", ");
+  if (figure.budget !== undefined) parts.push(`<= ${withUnit(figure.budget, figure.unit, digits)}`);
+  if (figure.ratioBudget !== undefined) parts.push(`<= ${String(figure.ratioBudget)}x floor`);
+  const limits = parts.join(", ");
+  return figure.everyRun === true && limits !== "" ? `${limits} every run` : limits;
 }
 
 /**
  * One plain-text table: a figure per line with its median, range over the runs, the floor it is held against
- * and their ratio, and its budget.
+ * and their ratio (the worst run's where every run must hold), and its budget.
  */
 export function formatTable(figures: readonly Figure[]): string {
   const header = [

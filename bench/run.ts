@@ -1,16 +1,17 @@
 // `npm run bench`: builds the app, runs it against the reference backend and prints one table of figures.
 // `npm run bench -- --quick` runs fewer and shorter rounds; `--only fleet,offers` picks sections (`cluster`: the
-// fleet on several backend processes, on PostgreSQL and Redis); `--fleets 10000` runs only those fleet sizes.
+// fleet on several backend processes, on PostgreSQL and Redis, against one process on SQLite); `--fleets 10000`
+// runs only those fleet sizes.
 import { readFile, rm } from "node:fs/promises";
 import { availableParallelism } from "node:os";
 import { parseArgs } from "node:util";
 import type { BackendSettings } from "../server/settings.ts";
-import { buildApp, buildMapFloor, type AppBuild } from "./app_build.ts";
+import { buildApp, buildFloor, MAP_FLOOR, SIGN_IN_FLOOR, type AppBuild } from "./app_build.ts";
 import { openStage, STAGE_ORIGIN, type Stage } from "./browser_stage.ts";
 import { clusterFigures, clusterNotes } from "./cluster_figures.ts";
 import { runClusterFleet } from "./cluster_fleet.ts";
 import { measureColdStart } from "./cold_start.ts";
-import { runFleet, type FleetResult } from "./fleet.ts";
+import { runFleet, runSqliteBackend, type FleetResult } from "./fleet.ts";
 import { fleetFigures, fleetNotes, growthNote } from "./fleet_figures.ts";
 import { runLongShift, SHIFT_OFFER_HOLD_MS } from "./long_shift.ts";
 import { measureOfferLatency } from "./offer_latency.ts";
@@ -55,7 +56,7 @@ const plan = {
   fleets: values.fleets === undefined ? [2000, 5000, 10_000, 20_000] : fleetSizes(values.fleets),
   fleetWindows: quick ? 2 : 5,
   fleetWindowMs: 10_000,
-  clusterProcesses: [1, 2, 4],
+  clusterProcesses: [1, 2, 4, 8],
   clusterDriversPerProcess: quick ? 2000 : 5000,
 };
 
@@ -92,14 +93,14 @@ async function payload(build: AppBuild): Promise<void> {
         name: "sign-in JS+CSS, gzip",
         unit: "KiB",
         summary: result.signInKiB,
-        budget: 120,
+        budget: 45,
       },
       {
         section: "payload",
         name: "home adds JS+CSS, gzip",
         unit: "KiB",
         summary: result.homeAddsKiB,
-        budget: 100,
+        budget: 60,
       },
       {
         section: "payload",
@@ -121,8 +122,8 @@ async function payload(build: AppBuild): Promise<void> {
 }
 
 async function cold(build: AppBuild): Promise<void> {
-  log("building the map floor page");
-  const removeFloor = await buildMapFloor(build);
+  log("building the floor pages");
+  const removeFloors = [await buildFloor(build, SIGN_IN_FLOOR), await buildFloor(build, MAP_FLOOR)];
   try {
     await withStage(build, async (stage) => {
       for (const network of ["local", "slow4g"] as const) {
@@ -138,21 +139,26 @@ async function cold(build: AppBuild): Promise<void> {
           ...more,
         });
         figures.push(
-          timing("sign-in", result.signInMs, { budget: local ? 500 : undefined }),
-          timing("home", result.homeMs, {
-            floor: result.floorMs,
-            budget: local ? 700 : 2000,
-            ratioBudget: local ? 1.5 : undefined,
+          timing("sign-in", result.signInMs, {
+            floor: result.signInFloorMs,
+            budget: local ? 400 : undefined,
+            ratioBudget: local ? 1.3 : undefined,
           }),
-          timing("home, map tiles loaded", result.homeTilesMs, { floor: result.floorMs }),
+          timing("home", result.homeMs, {
+            floor: result.mapFloorMs,
+            budget: local ? 700 : 2000,
+            ratioBudget: local ? 1.2 : undefined,
+          }),
+          timing("home, map tiles loaded", result.homeTilesMs, { floor: result.mapFloorMs }),
         );
       }
     });
   } finally {
-    await removeFloor();
+    for (const remove of removeFloors) await remove();
   }
   notes.push(
-    "cold start floor: a page of the same build drawing only a bare Leaflet map of the home screen's size (same tiles, centre, zoom and fonts, no React), timed like home to the first frame with its tiles loaded",
+    "sign-in floor: a page of the same build with the sign-in screen's badge, texts, inputs and buttons as static HTML and CSS (same fonts, colours, sizes and policy, no script), timed like sign-in to the first frame with its inputs",
+    "home floor: a page of the same build drawing only a bare Leaflet map of the home screen's size (same tiles, centre, zoom, fonts and policy, no framework), timed like home to the first frame with its tiles loaded",
   );
 }
 
@@ -168,7 +174,7 @@ async function offers(build: AppBuild): Promise<void> {
         name: name("p99"),
         unit: "ms",
         summary: result.p99Ms,
-        budget: 50,
+        budget: 25,
         everyRun: true,
       },
       {
@@ -176,8 +182,7 @@ async function offers(build: AppBuild): Promise<void> {
         name: "first offer of a session",
         unit: "ms",
         summary: result.firstMs,
-        budget: 50,
-        everyRun: true,
+        budget: 25,
       },
     );
     notes.push(
@@ -217,7 +222,7 @@ async function shift(build: AppBuild): Promise<void> {
           name: "JS heap growth",
           unit: "MB",
           summary: one(end.heapMb - start.heapMb),
-          budget: 2,
+          budget: 1,
           digits: 2,
         },
         {
@@ -289,17 +294,23 @@ async function fleet(build: AppBuild): Promise<void> {
 }
 
 async function cluster(build: AppBuild): Promise<void> {
-  const runs = await runClusterFleet({
-    processes: plan.clusterProcesses,
-    driversPerProcess: plan.clusterDriversPerProcess,
+  const load = {
     appDir: build.outDir,
     windows: plan.fleetWindows,
     windowMs: plan.fleetWindowMs,
     openFiles: await openFileLimit(),
+  };
+  const drivers = plan.clusterDriversPerProcess;
+  log(`cluster: ${String(drivers)} drivers on one process on SQLite, the per-process floor`);
+  const sqlite = await runSqliteBackend({ ...load, drivers });
+  const runs = await runClusterFleet({
+    ...load,
+    processes: plan.clusterProcesses,
+    driversPerProcess: drivers,
     progress: log,
   });
-  figures.push(...clusterFigures(runs));
-  notes.push(...clusterNotes(runs));
+  figures.push(...clusterFigures(runs, sqlite));
+  notes.push(...clusterNotes(runs, sqlite, drivers));
 }
 
 log("building the app");

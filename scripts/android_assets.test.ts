@@ -67,4 +67,10 @@ describe("the Android launcher icons and splash screens", () => {
     expect(blue).toBeLessThan(60);
     expect(green).toBeGreaterThan(blue);
   });
+
+  it("give Android 12 and later the web app's full-square badge as the splash icon", () => {
+    expect(readFileSync(join(RES, "drawable-nodpi", "splash_badge_square.png"))).toEqual(
+      readFileSync(join("public", "icons", "icon_maskable_512.png")),
+    );
+  });
 });

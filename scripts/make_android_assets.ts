@@ -2,12 +2,13 @@
 // capacitor-assets turns them into android/app/src/main/res/. Run it after changing the badge
 // (`npx node scripts/make_android_assets.ts`) and commit both; it needs no network.
 import { spawnSync } from "node:child_process";
-import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { copyFile, mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { launchChromium } from "../e2e/browser.ts";
 import { androidSources } from "./android_assets.ts";
 
 const ASSET_DIR = "assets";
+const SQUARE_BADGE = "icons/icon_maskable_512.png";
 
 async function dataUrl(file: string): Promise<string> {
   return `data:image/png;base64,${(await readFile(join("public", file))).toString("base64")}`;
@@ -15,7 +16,7 @@ async function dataUrl(file: string): Promise<string> {
 
 const sources = androidSources({
   rounded: await dataUrl("icons/icon_512.png"),
-  square: await dataUrl("icons/icon_maskable_512.png"),
+  square: await dataUrl(SQUARE_BADGE),
 });
 
 const browser = await launchChromium();
@@ -43,4 +44,9 @@ const generate = spawnSync("npx", ["capacitor-assets", "generate", "--android", 
   stdio: "inherit",
 });
 await writeFile(MANIFEST, manifest);
+// Android 12 and later take their splash icon from the theme: the full-square badge, at its own size.
+await copyFile(
+  join("public", SQUARE_BADGE),
+  "android/app/src/main/res/drawable-nodpi/splash_badge_square.png",
+);
 process.exit(generate.status ?? 1);

@@ -14,6 +14,7 @@ const FIELD_PERMISSIONS = [
   "POST_NOTIFICATIONS",
   "WAKE_LOCK",
 ];
+const STRIPPED_PERMISSIONS = ["SCHEDULE_EXACT_ALARM", "RECEIVE_BOOT_COMPLETED"];
 const XML_DIR = join(MAIN, "res/xml");
 
 function shippedFiles(): ReleaseFiles {
@@ -25,12 +26,16 @@ function shippedFiles(): ReleaseFiles {
   return {
     capacitor: capacitorConfig,
     manifest: readFileSync(join(MAIN, "AndroidManifest.xml"), "utf8"),
+    appGradle: readFileSync("android/app/build.gradle", "utf8"),
+    gitignore: readFileSync("android/.gitignore", "utf8"),
+    styles: readFileSync(join(MAIN, "res/values/styles.xml"), "utf8"),
+    colors: readFileSync(join(MAIN, "res/values/colors.xml"), "utf8"),
     xmlResources,
   };
 }
 
 describe("the Android release setup", () => {
-  it("lets no data or traffic out unprotected", () => {
+  it("lets no data, traffic or upload key out unprotected", () => {
     expect(releaseProblems(shippedFiles())).toEqual([]);
   });
 
@@ -38,6 +43,14 @@ describe("the Android release setup", () => {
   const withManifest = (edit: (text: string) => string): ReleaseFiles => ({
     ...shipped,
     manifest: edit(shipped.manifest),
+  });
+  const withGradle = (edit: (text: string) => string): ReleaseFiles => ({
+    ...shipped,
+    appGradle: edit(shipped.appGradle),
+  });
+  const withStyles = (edit: (text: string) => string): ReleaseFiles => ({
+    ...shipped,
+    styles: edit(shipped.styles),
   });
   const withCapacitor = (edit: { server?: object; android?: object }): ReleaseFiles => ({
     ...shipped,
@@ -53,11 +66,11 @@ describe("the Android release setup", () => {
     ["cleartext in Capacitor", withCapacitor({ server: { cleartext: true } }), /server\.cleartext/],
     ["navigation beyond the app", withCapacitor({ server: { allowNavigation: ["*"] } }), /allowNavigation/],
     ["mixed content", withCapacitor({ android: { allowMixedContent: true } }), /allowMixedContent/],
-    [
-      "WebView debugging",
-      withCapacitor({ android: { webContentsDebuggingEnabled: true } }),
-      /webContentsDebugging/,
-    ],
+    ...[true, false].map((enabled): [string, ReleaseFiles, RegExp] => [
+      `WebView debugging fixed to ${enabled}`,
+      withCapacitor({ android: { webContentsDebuggingEnabled: enabled } }),
+      /webContentsDebuggingEnabled is set/,
+    ]),
     ["backup", withManifest((m) => m.replace('allowBackup="false"', 'allowBackup="true"')), /allowBackup/],
     [
       "cleartext in the manifest",
@@ -93,6 +106,20 @@ describe("the Android release setup", () => {
       ),
       /asks for android\.permission\.ACCESS_BACKGROUND_LOCATION/,
     ],
+    ...STRIPPED_PERMISSIONS.flatMap((name): [string, ReleaseFiles, RegExp][] => [
+      [
+        `${name} merged in`,
+        withManifest((m) =>
+          m.replace(new RegExp(`<uses-permission [^>]*${name}" tools:node="remove" />`), ""),
+        ),
+        new RegExp(`lets android\\.permission\\.${name} merge in`),
+      ],
+      [
+        `${name} asked for`,
+        withManifest((m) => m.replace(`${name}" tools:node="remove"`, `${name}"`)),
+        new RegExp(`asks for android\\.permission\\.${name}$`),
+      ],
+    ]),
     ...FIELD_PERMISSIONS.map((name): [string, ReleaseFiles, RegExp] => [
       `${name} missing`,
       withManifest((m) =>
@@ -119,6 +146,53 @@ describe("the Android release setup", () => {
       "a foreground service of another type",
       withManifest((m) => m.replace('foregroundServiceType="location"', 'foregroundServiceType="dataSync"')),
       /not of type location/,
+    ],
+    [
+      "a store password in the repository",
+      withGradle((g) => g.replace("storePassword releaseSigning.storePassword", 'storePassword "android"')),
+      /storePassword is written in the repository/,
+    ],
+    [
+      "a keystore file in the repository",
+      withGradle((g) =>
+        g.replace("storeFile file(releaseSigning.storeFile)", 'storeFile file("upload.jks")'),
+      ),
+      /storeFile is written in the repository/,
+    ],
+    [
+      "an alias no variable names",
+      withGradle((g) => g.replace('"SARVEK_UPLOAD_KEY_ALIAS"', '"KEY_ALIAS"')),
+      /does not read SARVEK_UPLOAD_KEY_ALIAS/,
+    ],
+    [
+      "an unsigned release build type",
+      withGradle((g) => g.replace(/(buildTypes \{[\s\S]*?)signingConfig signingConfigs\.release\n/, "$1")),
+      /release build type is not signed/,
+    ],
+    [
+      "keystores kept in git",
+      { ...shipped, gitignore: shipped.gitignore.replace(/^\*\.jks$/m, "#*.jks") },
+      /does not ignore \*\.jks/,
+    ],
+    [
+      "the default splash background",
+      withStyles((s) => s.replace(/<item name="windowSplashScreenBackground">[^<]*<\/item>/, "")),
+      /splash background is not #090D16/,
+    ],
+    [
+      "a splash background of another colour",
+      { ...shipped, colors: shipped.colors.replace("#090D16", "#FFFFFF") },
+      /splash background is not #090D16/,
+    ],
+    [
+      "the launcher icon on the splash",
+      withStyles((s) => s.replace(/<item name="windowSplashScreenAnimatedIcon">[^<]*<\/item>/, "")),
+      /splash names no icon/,
+    ],
+    [
+      "a splash that hands over to no theme",
+      withStyles((s) => s.replace(/<item name="postSplashScreenTheme">[^<]*<\/item>/, "")),
+      /does not hand over to @style\/AppTheme\.NoActionBar/,
     ],
   ])("is refused with %s", (_case, files, problem) => {
     expect(releaseProblems(files)).toEqual([expect.stringMatching(problem)]);

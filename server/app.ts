@@ -3,14 +3,13 @@ import fastifyCors from "@fastify/cors";
 import Fastify from "fastify";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { Server } from "socket.io";
-import { seedDemoDriver } from "./accounts/demo_driver.ts";
 import { openDatabase } from "./database/open_database.ts";
 import { Dispatcher } from "./dispatch/dispatcher.ts";
 import { reachWatch } from "./dispatch/reach_watch.ts";
 import { ConnectionGuard } from "./gateway/connection_guard.ts";
 import { newCounters } from "./gateway/counters.ts";
 import type { GatewayServer } from "./gateway/events.ts";
-import { socketFeed } from "./gateway/live_feed.ts";
+import { socketFeed } from "./gateway/socket_feed.ts";
 import { opsGateway } from "./gateway/ops_gateway.ts";
 import { trackingGateway } from "./gateway/tracking_gateway.ts";
 import { authRoutes } from "./http/auth_routes.ts";
@@ -23,6 +22,7 @@ import { installSecurityHeaders } from "./http/security_headers.ts";
 import { staticRoutes } from "./http/static_routes.ts";
 import { tileRoutes } from "./http/tile_routes.ts";
 import { installValidation } from "./http/validation.ts";
+import { seedDemoDriver } from "./seed/demo_driver.ts";
 import { resolveSettings, type BackendSettings } from "./settings.ts";
 import { localState } from "./shared/local_state.ts";
 import { redisState } from "./shared/redis_state.ts";
@@ -67,23 +67,22 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     app.log.error({ err: error }, what);
   };
   const db = await openDatabase(settings, logFailure);
-  // Without Redis this process is the whole backend, and the only writer of its database.
-  const soleWriter = settings.redisUrl === null;
-  const drivers = await DriverStore.open(db, { soleWriter });
-  const orders = new OrderStore(db);
-  const sessions = new SessionStore(db, {
-    idleMs: settings.tokenIdleDays * DAY_MS,
-    lifetimeMs: settings.tokenLifetimeDays * DAY_MS,
-    soleWriter,
-  });
   // The gateway is made with the shared state's adapter, and counts its consoles for that state.
   let localOpsWatchers = () => 0;
   const sharedOptions = { localOpsWatchers: () => localOpsWatchers() };
+  // Without Redis this process is the whole backend, and the only writer of its database.
   const shared: SharedState =
     settings.redisUrl === null
       ? localState(sharedOptions)
       : await redisState(settings.redisUrl, { ...sharedOptions, log: logFailure });
   const { presence } = shared;
+  const drivers = await DriverStore.open(db, { cache: shared.caches.cache("drivers") });
+  const orders = new OrderStore(db, { onTripCompleted: (driverId) => drivers.tripCounted(driverId) });
+  const sessions = new SessionStore(db, {
+    idleMs: settings.tokenIdleDays * DAY_MS,
+    lifetimeMs: settings.tokenLifetimeDays * DAY_MS,
+    cache: shared.caches.cache("sessions"),
+  });
   if (settings.seedDemo) await seedDemoDriver(drivers);
 
   const allowedOrigins = new Set([...APP_ORIGINS, ...settings.allowedOrigins]);
@@ -120,7 +119,7 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
       },
     },
     allowRequest: guard.allowRequest,
-    ...(shared.adapter ? { adapter: shared.adapter } : {}),
+    ...(shared.rooms.adapter ? { adapter: shared.rooms.adapter } : {}),
   });
   localOpsWatchers = () => io.of("/ops").sockets.size;
   guard.attach(io);

@@ -1,48 +1,15 @@
-import { z } from "zod";
+import type { OrderOffer } from "../protocol/gateway_events.ts";
+import type { OrderJson, ProfileJson, UserJson } from "../protocol/rest_schemas.ts";
 import type { Driver } from "./store/driver_store.ts";
-import { ORDER_STATUSES } from "./store/order_statuses.ts";
 import type { Order } from "./store/order_store.ts";
 
-/**
- * The JSON shapes the app reads. Each schema lists its keys in the order they are written, since the
- * response serializer writes them in schema order.
- */
+/** The stored records as the app reads them. */
 
-export const userSchema = z.object({ id: z.string(), name: z.string(), phone: z.string(), role: z.string() });
-
-export const profileSchema = z.object({
-  id: z.string(),
-  userId: z.string(),
-  plateNumber: z.string(),
-  vehicleModel: z.string(),
-  vehicleType: z.string(),
-  verificationStatus: z.enum(["PENDING", "VERIFIED"]),
-  status: z.enum(["ONLINE", "OFFLINE"]),
-  rating: z.number(),
-  totalTrips: z.number(),
-  user: z.object({ name: z.string(), phone: z.string() }),
-});
-
-export const orderSchema = z.object({
-  id: z.string(),
-  orderNumber: z.string(),
-  status: z.enum(ORDER_STATUSES),
-  driverId: z.string().nullable(),
-  pickupLat: z.number(),
-  pickupLng: z.number(),
-  pickupAddress: z.string(),
-  dropoffLat: z.number(),
-  dropoffLng: z.number(),
-  dropoffAddress: z.string(),
-  fareAmount: z.number(),
-  distanceKm: z.number(),
-});
-
-export function userJson(driver: Driver): z.output<typeof userSchema> {
+export function userJson(driver: Driver): UserJson {
   return { id: driver.userId, name: driver.name, phone: driver.phone, role: driver.role };
 }
 
-export function profileJson(driver: Driver): z.output<typeof profileSchema> {
+export function profileJson(driver: Driver): ProfileJson {
   return {
     id: driver.id,
     userId: driver.userId,
@@ -57,7 +24,7 @@ export function profileJson(driver: Driver): z.output<typeof profileSchema> {
   };
 }
 
-export function orderJson(order: Order): z.output<typeof orderSchema> {
+export function orderJson(order: Order): OrderJson {
   return {
     id: order.id,
     orderNumber: order.orderNumber,
@@ -74,8 +41,8 @@ export function orderJson(order: Order): z.output<typeof orderSchema> {
   };
 }
 
-/** An offer as the driver's "driver:new_order" event carries it; the driver holds it `expiresInSeconds` from its arrival. */
-export function offerJson(order: Order, distanceToPickupKm: number, expiresInSeconds: number) {
+/** An offer as the driver's offer event carries it; the driver holds it `expiresInSeconds` from its arrival. */
+export function offerJson(order: Order, distanceToPickupKm: number, expiresInSeconds: number): OrderOffer {
   return {
     orderId: order.id,
     orderNumber: order.orderNumber,

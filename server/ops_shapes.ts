@@ -1,45 +1,13 @@
-import { z } from "zod";
-import { reachable, type ReachCheck } from "./dispatch/reach.ts";
-import { orderJson, orderSchema, profileJson, profileSchema } from "./json_shapes.ts";
+import type { OpsDriverJson, OpsOrderJson, OrderEventJson, PositionJson } from "../protocol/ops_schemas.ts";
+import { reachable } from "./dispatch/reach.ts";
+import type { PresenceCheck } from "./presence/connection_presence.ts";
+import { orderJson, profileJson } from "./json_shapes.ts";
 import type { Driver } from "./store/driver_store.ts";
-import { TIMELINE_KINDS, type Order, type OrderEvent, type TripPosition } from "./store/order_store.ts";
+import type { Order, OrderEvent, TripPosition } from "./store/order_store.ts";
 
-/** The JSON shapes the ops console reads, from its API and its live feed; keys in the order written. */
+/** The stored records as the ops console reads them, from its API and its live feed. */
 
-export const opsDriverSchema = profileSchema.extend({
-  name: z.string(),
-  lastLat: z.number().nullable(),
-  lastLng: z.number().nullable(),
-  lastSeenAt: z.number().nullable(),
-  /** Online, but no order would reach them: the connection has been gone too long, or the position is old. */
-  unreachable: z.boolean(),
-});
-
-export const opsOrderSchema = orderSchema.extend({
-  targetDriverId: z.string().nullable(),
-  createdAt: z.number(),
-  offerExpiresAt: z.number(),
-  updatedAt: z.number(),
-});
-
-export const orderEventSchema = z.object({
-  id: z.number(),
-  orderId: z.string(),
-  kind: z.enum(TIMELINE_KINDS),
-  driverId: z.string().nullable(),
-  at: z.number(),
-});
-
-export const positionSchema = z.object({
-  orderId: z.string(),
-  driverId: z.string(),
-  lat: z.number(),
-  lng: z.number(),
-  heading: z.number(),
-  at: z.number(),
-});
-
-export function opsDriverJson(driver: Driver, connected: ReachCheck): z.output<typeof opsDriverSchema> {
+export function opsDriverJson(driver: Driver, connected: PresenceCheck): OpsDriverJson {
   return {
     ...profileJson(driver),
     name: driver.name,
@@ -50,7 +18,7 @@ export function opsDriverJson(driver: Driver, connected: ReachCheck): z.output<t
   };
 }
 
-export function opsOrderJson(order: Order): z.output<typeof opsOrderSchema> {
+export function opsOrderJson(order: Order): OpsOrderJson {
   return {
     ...orderJson(order),
     targetDriverId: order.targetDriverId,
@@ -60,15 +28,11 @@ export function opsOrderJson(order: Order): z.output<typeof opsOrderSchema> {
   };
 }
 
-export function orderEventJson(event: OrderEvent): z.output<typeof orderEventSchema> {
+export function orderEventJson(event: OrderEvent): OrderEventJson {
   return { id: event.id, orderId: event.orderId, kind: event.kind, driverId: event.driverId, at: event.at };
 }
 
-export function positionJson(
-  orderId: string,
-  driverId: string,
-  position: TripPosition,
-): z.output<typeof positionSchema> {
+export function positionJson(orderId: string, driverId: string, position: TripPosition): PositionJson {
   return {
     orderId,
     driverId,

@@ -221,4 +221,10 @@ export const migrations: readonly Migration[] = [
     postgres:
       "CREATE INDEX drivers_online_by_position ON drivers(last_lat, last_lng) WHERE status = 'ONLINE';",
   },
+  {
+    version: 7,
+    name: "a completed trip is counted by the transaction that completes it, not by a trigger",
+    sqlite: "DROP TRIGGER count_completed_trip;",
+    postgres: "DROP TRIGGER count_completed_trip ON orders; DROP FUNCTION count_completed_trip();",
+  },
 ];

@@ -1,5 +1,7 @@
+import type { DriverAppEvents } from "../../protocol/gateway_events.ts";
+
 /** Events one socket may send a second: positions come every few seconds, the rest far more rarely. */
-const PER_SECOND: ReadonlyMap<string, number> = new Map([["driver:track", 2]]);
+const PER_SECOND: ReadonlyMap<string, number> = new Map<keyof DriverAppEvents, number>([["driver:track", 2]]);
 const OTHER_EVENTS_PER_SECOND = 10;
 /** Dropped events, since the last second without a drop, after which the socket is cut off. */
 const DROPS_BEFORE_DISCONNECT = 50;

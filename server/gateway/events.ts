@@ -1,17 +1,9 @@
 import type { Server } from "socket.io";
-
-export interface ClientEvents {
-  "driver:join": (payload: unknown) => void;
-  "driver:track": (payload: unknown) => void;
-}
-
-export interface ServerEvents {
-  "driver:new_order": (offer: Readonly<Record<string, unknown>>) => void;
-  "driver:update": (payload: Readonly<Record<string, unknown>>) => void;
-  "order:update": (payload: Readonly<Record<string, unknown>>) => void;
-  "order:event": (payload: Readonly<Record<string, unknown>>) => void;
-  "trip:position": (payload: Readonly<Record<string, unknown>>) => void;
-}
+import type {
+  DriverAppEvents,
+  DriverGatewayEvents,
+  OpsGatewayEvents,
+} from "../../protocol/gateway_events.ts";
 
 /** Who a gateway connection belongs to, settled once when it connects. */
 export interface ConnectionData {
@@ -21,4 +13,17 @@ export interface ConnectionData {
   tokenHash: string;
 }
 
-export type GatewayServer = Server<ClientEvents, ServerEvents, Record<string, never>, ConnectionData>;
+/**
+ * The gateway's event names with any JSON object as payload: the payloads are typed where they are shaped
+ * (json_shapes.ts, ops_shapes.ts), and the journeys and the bench send malformed offers on purpose.
+ */
+type AnyObjectPayload<Events> = {
+  [Name in keyof Events]: (payload: Readonly<Record<string, unknown>>) => void;
+};
+
+export type GatewayServer = Server<
+  DriverAppEvents,
+  AnyObjectPayload<DriverGatewayEvents & OpsGatewayEvents>,
+  Record<string, never>,
+  ConnectionData
+>;

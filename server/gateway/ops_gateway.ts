@@ -1,9 +1,9 @@
 import type { FastifyBaseLogger } from "fastify";
 import { sameSecret } from "../accounts/tokens.ts";
 import type { OpsFeed } from "../dispatch/live_feed.ts";
-import type { ConnectionPresence } from "../dispatch/reach.ts";
+import type { ConnectionPresence } from "../presence/connection_presence.ts";
 import { opsDriverJson, opsOrderJson, orderEventJson, positionJson } from "../ops_shapes.ts";
-import type { OpsWatch } from "../shared/shared_state.ts";
+import type { OpsWatch } from "../ops_watch/ops_watch.ts";
 import type { GatewayCounters } from "./counters.ts";
 import type { GatewayServer } from "./events.ts";
 import { handshakeToken } from "./handshake_token.ts";
@@ -33,7 +33,7 @@ export function opsFeed(
   return {
     driverChanged: (driver) => {
       if (!watch.watched()) return;
-      presence.reachable(driver.id).then(
+      presence.present(driver.id).then(
         (connected) =>
           watchers()?.emit(
             "driver:update",

@@ -10,7 +10,7 @@ import { Harness, OPS_TOKEN, settle, type TestDriver } from "../testing/harness.
 import { silentFeed } from "../testing/silent_feed.ts";
 import { newCounters } from "./counters.ts";
 import type { GatewayServer } from "./events.ts";
-import { Presence } from "./presence.ts";
+import { LocalPresence } from "../presence/local_presence.ts";
 import { trackingGateway } from "./tracking_gateway.ts";
 import { storedDriver } from "../testing/stored_driver.ts";
 
@@ -233,7 +233,7 @@ async function standaloneGateway() {
     drivers,
     orders: new OrderStore(db),
     sessions,
-    presence: new Presence(),
+    presence: new LocalPresence(),
     feed: silentFeed,
     counters: newCounters(),
     log,

@@ -1,7 +1,8 @@
 import type { FastifyBaseLogger } from "fastify";
-import { z } from "zod";
+import { TRACKING_NAMESPACE } from "../../protocol/gateway_events.ts";
+import { joinPayload, trackPayload } from "../../protocol/gateway_schemas.ts";
 import type { LiveFeed } from "../dispatch/live_feed.ts";
-import type { ConnectionPresence } from "../dispatch/reach.ts";
+import type { ConnectionPresence } from "../presence/connection_presence.ts";
 import type { DriverStore } from "../store/driver_store.ts";
 import { isActiveStatus } from "../store/order_statuses.ts";
 import type { OrderStore } from "../store/order_store.ts";
@@ -11,15 +12,11 @@ import { EventBudget } from "./event_budget.ts";
 import type { GatewayServer } from "./events.ts";
 import { handshakeToken } from "./handshake_token.ts";
 
-const id = z.string().min(1).max(64);
-const joinPayload = z.object({ driverId: id });
-const trackPayload = z.object({
-  orderId: id,
-  driverId: id,
-  lat: z.number().min(-90).max(90),
-  lng: z.number().min(-180).max(180),
-  heading: z.number().min(-360).max(360).default(0),
-});
+/**
+ * How long a trip's order, once read, is believed for the positions streamed on it: a trip that ended
+ * meanwhile (its app stops streaming then) takes at most this long to refuse them.
+ */
+const TRIP_HELD_MS = 10_000;
 
 export interface TrackingDeps {
   readonly drivers: DriverStore;
@@ -49,7 +46,7 @@ export interface TrackingGateway {
 
 /** The drivers' namespace: token-checked connections, joins of one's own rooms, trip positions. */
 export function trackingGateway(io: GatewayServer, deps: TrackingDeps): TrackingGateway {
-  const tracking = io.of("/tracking");
+  const tracking = io.of(TRACKING_NAMESPACE);
 
   tracking.use((socket, next) => {
     const token = handshakeToken(socket.handshake.auth);
@@ -86,6 +83,16 @@ export function trackingGateway(io: GatewayServer, deps: TrackingDeps): Tracking
 
   tracking.on("connection", (socket) => {
     const own = new Set([socket.data.driverId, socket.data.userId]);
+    // The trip found to be this driver's and under way, believed for a while without reading its order again.
+    let heldTrip: { orderId: string; until: number } | null = null;
+    const ownTrip = async (orderId: string): Promise<boolean> => {
+      const now = Date.now();
+      if (heldTrip?.orderId === orderId && heldTrip.until > now) return true;
+      const order = await deps.orders.get(orderId);
+      const under = order !== null && order.driverId === socket.data.driverId && isActiveStatus(order.status);
+      heldTrip = under ? { orderId, until: now + TRIP_HELD_MS } : null;
+      return under;
+    };
     void socket.join(sessionRoom(socket.data.tokenHash));
     deps.presence.connected(socket.data.driverId);
     socket.once("disconnect", () => {
@@ -132,10 +139,7 @@ export function trackingGateway(io: GatewayServer, deps: TrackingDeps): Tracking
           return;
         }
         const { orderId, driverId, lat, lng, heading } = parsed.data;
-        const order = await deps.orders.get(orderId);
-        const ownTrip =
-          order !== null && order.driverId === socket.data.driverId && isActiveStatus(order.status);
-        if (!ownTrip || !own.has(driverId)) {
+        if (!own.has(driverId) || !(await ownTrip(orderId))) {
           deps.counters.refusedTracks++;
           return;
         }

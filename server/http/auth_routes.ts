@@ -1,15 +1,15 @@
 import fastifyRateLimit from "@fastify/rate-limit";
 import type { Redis } from "ioredis";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
-import { z } from "zod";
 import { hashPassword, verifyPassword } from "../accounts/passwords.ts";
 import { bearerToken, sameSecret } from "../accounts/tokens.ts";
-import type { SignInLimiter } from "../accounts/login_limiter.ts";
+import type { SignInLimiter } from "../sign_in_limits/sign_in_limiter.ts";
 import type { Driver, DriverStore } from "../store/driver_store.ts";
 import type { Session, SessionStore } from "../store/session_store.ts";
-import { userJson, userSchema } from "../json_shapes.ts";
+import { LOGIN_PATH, LOGOUT_PATH, REGISTER_PATH } from "../../protocol/rest_paths.ts";
+import { loginBody, registerBody, sessionAnswer, signOutAnswer } from "../../protocol/rest_schemas.ts";
+import { userJson } from "../json_shapes.ts";
 import { HttpError } from "./errors.ts";
-import { loginBody, registerBody } from "./request_schemas.ts";
 import { SESSION_INVALID } from "./session.ts";
 
 export interface AuthDeps {
@@ -26,7 +26,7 @@ export interface AuthDeps {
   readonly onSignOut: (session: Session) => void;
 }
 
-const sessionResponse = { 201: z.object({ accessToken: z.string(), user: userSchema }) };
+const sessionResponse = { 201: sessionAnswer };
 
 const TOO_MANY = "Terlalu banyak percobaan. Coba lagi nanti.";
 
@@ -48,7 +48,7 @@ export const authRoutes: FastifyPluginAsyncZod<AuthDeps> = async (app, deps) => 
   });
 
   app.post(
-    "/auth/register",
+    REGISTER_PATH,
     { schema: { body: registerBody, response: sessionResponse } },
     async (request, reply) => {
       const { body } = request;
@@ -66,44 +66,36 @@ export const authRoutes: FastifyPluginAsyncZod<AuthDeps> = async (app, deps) => 
     },
   );
 
-  app.post(
-    "/auth/login",
-    { schema: { body: loginBody, response: sessionResponse } },
-    async (request, reply) => {
-      const { body } = request;
-      // Failures count per phone number and address, so a stranger's guesses do not lock the owner out.
-      const attempt = `${request.ip} ${body.identifier}`;
-      if (await deps.limiter.isBlocked(attempt)) throw new HttpError(429, TOO_MANY);
-      if (deps.devOtp === null) {
-        throw new HttpError(503, "Layanan kode OTP belum dikonfigurasi, masuk belum bisa dilakukan");
-      }
-      const account = await deps.drivers.withPasswordHash(body.identifier);
-      const passwordOk = await verifyPassword(
-        body.password,
-        account?.passwordHash ?? (await UNKNOWN_USER_HASH),
-      );
-      if (!account || !passwordOk) {
-        await deps.limiter.recordFailure(attempt);
-        throw new HttpError(401, "Nomor handphone atau kata sandi salah");
-      }
-      if (!sameSecret(body.otp, deps.devOtp)) {
-        await deps.limiter.recordFailure(attempt);
-        throw new HttpError(401, "Kode OTP salah");
-      }
-      await deps.limiter.clear(attempt);
-      return reply.code(201).send(await session(account.driver));
-    },
-  );
+  app.post(LOGIN_PATH, { schema: { body: loginBody, response: sessionResponse } }, async (request, reply) => {
+    const { body } = request;
+    // Failures count per phone number and address, so a stranger's guesses do not lock the owner out.
+    const attempt = `${request.ip} ${body.identifier}`;
+    if (await deps.limiter.isBlocked(attempt)) throw new HttpError(429, TOO_MANY);
+    if (deps.devOtp === null) {
+      throw new HttpError(503, "Layanan kode OTP belum dikonfigurasi, masuk belum bisa dilakukan");
+    }
+    const account = await deps.drivers.withPasswordHash(body.identifier);
+    const passwordOk = await verifyPassword(
+      body.password,
+      account?.passwordHash ?? (await UNKNOWN_USER_HASH),
+    );
+    if (!account || !passwordOk) {
+      await deps.limiter.recordFailure(attempt);
+      throw new HttpError(401, "Nomor handphone atau kata sandi salah");
+    }
+    if (!sameSecret(body.otp, deps.devOtp)) {
+      await deps.limiter.recordFailure(attempt);
+      throw new HttpError(401, "Kode OTP salah");
+    }
+    await deps.limiter.clear(attempt);
+    return reply.code(201).send(await session(account.driver));
+  });
 
-  app.post(
-    "/auth/logout",
-    { schema: { response: { 200: z.object({ message: z.string() }) } } },
-    async (request) => {
-      const token = bearerToken(request.headers.authorization);
-      const ended = token === null ? null : await deps.sessions.revoke(token);
-      if (!ended) throw new HttpError(401, SESSION_INVALID);
-      deps.onSignOut(ended);
-      return { message: "Berhasil keluar" };
-    },
-  );
+  app.post(LOGOUT_PATH, { schema: { response: { 200: signOutAnswer } } }, async (request) => {
+    const token = bearerToken(request.headers.authorization);
+    const ended = token === null ? null : await deps.sessions.revoke(token);
+    if (!ended) throw new HttpError(401, SESSION_INVALID);
+    deps.onSignOut(ended);
+    return { message: "Berhasil keluar" };
+  });
 };

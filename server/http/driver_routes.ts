@@ -1,13 +1,24 @@
 import type { FastifyPluginCallbackZod } from "fastify-type-provider-zod";
-import { z } from "zod";
 import type { Dispatcher } from "../dispatch/dispatcher.ts";
 import type { LiveFeed } from "../dispatch/live_feed.ts";
 import type { DriverStore } from "../store/driver_store.ts";
 import type { OrderStore } from "../store/order_store.ts";
 import type { SessionStore } from "../store/session_store.ts";
-import { orderJson, orderSchema, profileJson, profileSchema } from "../json_shapes.ts";
+import {
+  ACTIVE_ORDER_PATH,
+  DRIVER_STATUS_PATH,
+  LOCATION_PATH,
+  PROFILE_PATH,
+} from "../../protocol/rest_paths.ts";
+import {
+  activeOrderAnswer,
+  driverStatusBody,
+  locationAnswer,
+  locationBody,
+  profileSchema,
+} from "../../protocol/rest_schemas.ts";
+import { orderJson, profileJson } from "../json_shapes.ts";
 import { HttpError } from "./errors.ts";
-import { driverStatusBody, locationBody } from "./request_schemas.ts";
 import { requireSignedInDriver } from "./session.ts";
 
 export interface DriverDeps {
@@ -17,8 +28,6 @@ export interface DriverDeps {
   readonly dispatcher: Dispatcher;
   readonly feed: LiveFeed;
 }
-
-const locationResponse = z.object({ latitude: z.number(), longitude: z.number() });
 
 export const driverRoutes: FastifyPluginCallbackZod<DriverDeps> = (app, deps, done) => {
   const { drivers } = deps;
@@ -32,22 +41,18 @@ export const driverRoutes: FastifyPluginCallbackZod<DriverDeps> = (app, deps, do
     return driver;
   };
 
-  app.get("/drivers/me", { schema: { response: { 200: profileSchema } } }, (request) =>
+  app.get(PROFILE_PATH, { schema: { response: { 200: profileSchema } } }, (request) =>
     profileJson(request.driver),
   );
 
   /** The trip under way, so an app that was ended mid-trip can bring it back. */
-  app.get(
-    "/drivers/me/active-order",
-    { schema: { response: { 200: z.object({ order: orderSchema.nullable() }) } } },
-    async (request) => {
-      const order = await deps.orders.activeFor(request.driver.id);
-      return { order: order ? orderJson(order) : null };
-    },
-  );
+  app.get(ACTIVE_ORDER_PATH, { schema: { response: { 200: activeOrderAnswer } } }, async (request) => {
+    const order = await deps.orders.activeFor(request.driver.id);
+    return { order: order ? orderJson(order) : null };
+  });
 
   app.patch(
-    "/drivers/status",
+    DRIVER_STATUS_PATH,
     { schema: { body: driverStatusBody, response: { 200: profileSchema } } },
     async (request) => {
       const { driver, body } = request;
@@ -58,8 +63,8 @@ export const driverRoutes: FastifyPluginCallbackZod<DriverDeps> = (app, deps, do
   );
 
   app.post(
-    "/drivers/location",
-    { schema: { body: locationBody, response: { 201: locationResponse } } },
+    LOCATION_PATH,
+    { schema: { body: locationBody, response: { 201: locationAnswer } } },
     async (request, reply) => {
       const { driver, body } = request;
       drivers.setPosition(driver.id, body.latitude, body.longitude);

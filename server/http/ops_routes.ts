@@ -1,24 +1,24 @@
 import type { FastifyPluginCallbackZod } from "fastify-type-provider-zod";
-import { z } from "zod";
 import { bearerToken, sameSecret } from "../accounts/tokens.ts";
 import type { Dispatcher } from "../dispatch/dispatcher.ts";
 import type { LiveFeed } from "../dispatch/live_feed.ts";
-import type { ConnectionPresence } from "../dispatch/reach.ts";
+import type { ConnectionPresence } from "../presence/connection_presence.ts";
 import type { GatewayCounters } from "../gateway/counters.ts";
 import type { DriverStore } from "../store/driver_store.ts";
 import type { OrderStore } from "../store/order_store.ts";
 import {
-  opsDriverJson,
-  opsDriverSchema,
-  opsOrderJson,
-  opsOrderSchema,
-  orderEventJson,
-  orderEventSchema,
-  positionJson,
-  positionSchema,
-} from "../ops_shapes.ts";
+  createdOrderAnswer,
+  driversAnswer,
+  newOrderBody,
+  ordersAnswer,
+  positionsAnswer,
+  statsAnswer,
+  timelineAnswer,
+  verifiedAnswer,
+} from "../../protocol/ops_schemas.ts";
+import { idPath } from "../../protocol/rest_schemas.ts";
+import { opsDriverJson, opsOrderJson, orderEventJson, positionJson } from "../ops_shapes.ts";
 import { HttpError } from "./errors.ts";
-import { idPath, newOrderBody } from "./request_schemas.ts";
 
 export interface OpsDeps {
   readonly opsToken: string;
@@ -34,17 +34,6 @@ const RECENT_ORDERS = 200;
 const NO_DRIVER = "Driver tidak ditemukan";
 const NO_ORDER = "Order tidak ditemukan";
 
-const countersSchema = z.object({
-  refusedConnections: z.number(),
-  refusedOpsConnections: z.number(),
-  droppedPayloads: z.number(),
-  refusedJoins: z.number(),
-  refusedTracks: z.number(),
-  throttledEvents: z.number(),
-  floodDisconnects: z.number(),
-  refusedAddressConnections: z.number(),
-});
-
 /** The ops API; every call needs the ops token as a bearer token. */
 export const opsRoutes: FastifyPluginCallbackZod<OpsDeps> = (app, deps, done) => {
   app.addHook("onRequest", (request, _reply, hookDone) => {
@@ -56,42 +45,36 @@ export const opsRoutes: FastifyPluginCallbackZod<OpsDeps> = (app, deps, done) =>
     hookDone();
   });
 
-  app.get(
-    "/drivers",
-    { schema: { response: { 200: z.object({ drivers: z.array(opsDriverSchema) }) } } },
-    async () => {
-      const drivers = await deps.drivers.list();
-      const connected = await deps.presence.snapshot();
-      return { drivers: drivers.map((driver) => opsDriverJson(driver, connected)) };
-    },
-  );
+  app.get("/drivers", { schema: { response: { 200: driversAnswer } } }, async () => {
+    const drivers = await deps.drivers.list();
+    const connected = await deps.presence.snapshot();
+    return { drivers: drivers.map((driver) => opsDriverJson(driver, connected)) };
+  });
 
   app.post(
     "/drivers/:id/verify",
-    { schema: { params: idPath(NO_DRIVER), response: { 200: z.object({ driver: opsDriverSchema }) } } },
+    { schema: { params: idPath(NO_DRIVER), response: { 200: verifiedAnswer } } },
     async (request) => {
       const driver = await deps.drivers.find(request.params.id);
       if (!driver) throw new HttpError(404, NO_DRIVER);
       await deps.drivers.verify(driver.id);
-      const verified = (await deps.drivers.reload(driver.id)) ?? driver;
+      const verified = (await deps.drivers.find(driver.id)) ?? driver;
       deps.feed.driverChanged(verified);
-      const connected = await deps.presence.reachable(verified.id);
+      const connected = await deps.presence.present(verified.id);
       return { driver: opsDriverJson(verified, () => connected) };
     },
   );
 
-  app.get(
-    "/orders",
-    { schema: { response: { 200: z.object({ orders: z.array(opsOrderSchema) }) } } },
-    async () => ({ orders: (await deps.orders.recent(RECENT_ORDERS)).map(opsOrderJson) }),
-  );
+  app.get("/orders", { schema: { response: { 200: ordersAnswer } } }, async () => ({
+    orders: (await deps.orders.recent(RECENT_ORDERS)).map(opsOrderJson),
+  }));
 
   app.post(
     "/orders",
     {
       schema: {
         body: newOrderBody,
-        response: { 201: z.object({ order: opsOrderSchema, offeredDriverIds: z.array(z.string()) }) },
+        response: { 201: createdOrderAnswer },
       },
     },
     async (request, reply) => {
@@ -107,7 +90,7 @@ export const opsRoutes: FastifyPluginCallbackZod<OpsDeps> = (app, deps, done) =>
     {
       schema: {
         params: idPath(NO_ORDER),
-        response: { 200: z.object({ positions: z.array(positionSchema) }) },
+        response: { 200: positionsAnswer },
       },
     },
     async (request) => {
@@ -125,7 +108,7 @@ export const opsRoutes: FastifyPluginCallbackZod<OpsDeps> = (app, deps, done) =>
     {
       schema: {
         params: idPath(NO_ORDER),
-        response: { 200: z.object({ timeline: z.array(orderEventSchema) }) },
+        response: { 200: timelineAnswer },
       },
     },
     async (request) => {
@@ -135,7 +118,7 @@ export const opsRoutes: FastifyPluginCallbackZod<OpsDeps> = (app, deps, done) =>
     },
   );
 
-  app.get("/stats", { schema: { response: { 200: z.object({ counters: countersSchema }) } } }, () => ({
+  app.get("/stats", { schema: { response: { 200: statsAnswer } } }, () => ({
     counters: { ...deps.counters },
   }));
   done();

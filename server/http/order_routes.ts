@@ -1,11 +1,11 @@
 import type { FastifyPluginCallbackZod } from "fastify-type-provider-zod";
-import { z } from "zod";
 import type { Dispatcher } from "../dispatch/dispatcher.ts";
 import type { DriverStore } from "../store/driver_store.ts";
 import type { SessionStore } from "../store/session_store.ts";
-import { orderJson, orderSchema } from "../json_shapes.ts";
+import { orderRoute } from "../../protocol/rest_paths.ts";
+import { idPath, orderAnswer, tripStatusBody } from "../../protocol/rest_schemas.ts";
+import { orderJson } from "../json_shapes.ts";
 import { HttpError } from "./errors.ts";
-import { idPath, tripStatusBody } from "./request_schemas.ts";
 import { requireSignedInDriver } from "./session.ts";
 
 export interface OrderDeps {
@@ -18,13 +18,13 @@ const TAKEN = "Order sudah diambil driver lain";
 const NOT_FOUND = "Order tidak ditemukan";
 const OFFLINE = "Aktifkan status online untuk menerima order";
 const orderPath = idPath(NOT_FOUND);
-const orderResponse = { 200: z.object({ order: orderSchema }) };
+const orderResponse = { 200: orderAnswer };
 
 export const orderRoutes: FastifyPluginCallbackZod<OrderDeps> = (app, deps, done) => {
   requireSignedInDriver(app, deps.drivers, deps.sessions);
 
   app.patch(
-    "/orders/:id/accept",
+    orderRoute("accept"),
     { schema: { params: orderPath, response: orderResponse } },
     async (request) => {
       // An offer that reached a driver who has since gone offline is no longer theirs to take.
@@ -48,7 +48,7 @@ export const orderRoutes: FastifyPluginCallbackZod<OrderDeps> = (app, deps, done
   );
 
   app.patch(
-    "/orders/:id/status",
+    orderRoute("status"),
     { schema: { params: orderPath, body: tripStatusBody, response: orderResponse } },
     async (request) => {
       const { params, body, driver } = request;

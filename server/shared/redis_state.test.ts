@@ -24,7 +24,7 @@ describe("the state of a backend on Redis", () => {
     const states = [await redisState(url, noConsoles), await redisState(url, noConsoles)];
     const gateways = states.map((state) => {
       const http = createServer();
-      const io = new Server(http, { adapter: state.adapter, transports: ["websocket"] });
+      const io = new Server(http, { adapter: state.rooms.adapter, transports: ["websocket"] });
       io.on("connection", (socket) => void socket.join("driver:d1"));
       http.listen(0, "127.0.0.1");
       return { http, io };

@@ -1,8 +1,11 @@
-/** A trip moves through these one step at a time, never back. */
-export const TRIP_STEPS = ["ACCEPTED", "ARRIVING", "IN_TRIP", "COMPLETED"] as const;
-export type TripStatus = (typeof TRIP_STEPS)[number];
-export const ORDER_STATUSES = ["OFFERED", "EXPIRED", ...TRIP_STEPS] as const;
-export type OrderStatus = (typeof ORDER_STATUSES)[number];
+import type { OrderStatus, TripStatus } from "../../protocol/order_statuses.ts";
+
+export {
+  ORDER_STATUSES,
+  TRIP_STEPS,
+  type OrderStatus,
+  type TripStatus,
+} from "../../protocol/order_statuses.ts";
 
 /** A driver on an order in one of these is on a trip. */
 export const ACTIVE_STATUSES = ["ACCEPTED", "ARRIVING", "IN_TRIP"] as const satisfies readonly TripStatus[];

@@ -6,13 +6,6 @@ vi.mock("@capacitor/core", () => ({ Capacitor: { isNativePlatform: () => platfor
 vi.mock("@capacitor/splash-screen", () => ({
   SplashScreen: { hide: () => calls.push("splash hidden") },
 }));
-vi.mock("@capacitor/status-bar", () => ({
-  Style: { Dark: "DARK" },
-  StatusBar: {
-    setStyle: ({ style }: { style: string }) => calls.push(`style ${style}`),
-    setBackgroundColor: ({ color }: { color: string }) => calls.push(`background ${color}`),
-  },
-}));
 
 afterEach(() => {
   calls.length = 0;
@@ -20,14 +13,11 @@ afterEach(() => {
 });
 
 describe("settleNativeChrome", () => {
-  it("darkens the status bar, then hides the splash, on the phone", async () => {
-    platform.native = true;
-    await settleNativeChrome();
-    expect(calls).toEqual(["style DARK", "background #090D16", "splash hidden"]);
-  });
-
-  it("leaves a browser alone", async () => {
+  it("hides the splash on the phone", async () => {
     await settleNativeChrome();
     expect(calls).toEqual([]);
+    platform.native = true;
+    await settleNativeChrome();
+    expect(calls).toEqual(["splash hidden"]);
   });
 });

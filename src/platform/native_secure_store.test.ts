@@ -1,120 +1,134 @@
 // @vitest-environment node
-import { nativeSecureStore } from "./native_secure_store";
+import type { TextStore } from "./text_store";
 
-/** The plugin as the device runs it: entries, and the Keystore faults seen on phones. */
+/** Both plugins as the device runs them: their entries, and the Keystore faults seen on phones. */
 const device = vi.hoisted(() => ({
-  entries: new Map<string, string>(),
-  /** Keys whose entry no longer decrypts (a Keystore key lost after a lock-screen change). */
+  legacy: new Map<string, string>(),
+  /** Earlier-plugin entries that no longer decrypt (a Keystore key lost after a lock-screen change). */
   undecryptable: new Set<string>(),
-  /** The Keystore write fails, yet `set` resolves. */
-  losesWrites: false,
-  /** `remove` fails for every entry. */
-  failsRemoves: false,
+  keystore: new Map<string, string>(),
+  /** The new plugin's Keystore rejects writes. */
+  failsWrites: false,
+  /** The earlier plugin rejects every removal. */
+  failsLegacyRemoves: false,
+  legacyKeyLists: 0,
 }));
 
 vi.mock("capacitor-secure-storage-plugin", () => {
   const missing = (key: string) => Promise.reject(new Error(`Item with key ${key} does not exist`));
   return {
     SecureStoragePlugin: {
-      keys: () => Promise.resolve({ value: [...device.entries.keys()] }),
+      keys: () => {
+        device.legacyKeyLists += 1;
+        return Promise.resolve({ value: [...device.legacy.keys()] });
+      },
       get: ({ key }: { key: string }) => {
         if (device.undecryptable.has(key)) return Promise.reject(new Error("Decryption failed"));
-        const value = device.entries.get(key);
+        const value = device.legacy.get(key);
         return value === undefined ? missing(key) : Promise.resolve({ value });
       },
-      set: ({ key, value }: { key: string; value: string }) => {
-        if (!device.losesWrites) {
-          device.entries.set(key, value);
-          device.undecryptable.delete(key);
-        }
-        return Promise.resolve({ value: true });
-      },
       remove: ({ key }: { key: string }) => {
-        if (device.failsRemoves || device.undecryptable.has(key)) {
+        if (device.failsLegacyRemoves || device.undecryptable.has(key)) {
           return Promise.reject(new Error("Removal failed"));
         }
-        return device.entries.delete(key) ? Promise.resolve({ value: true }) : missing(key);
+        return device.legacy.delete(key) ? Promise.resolve({ value: true }) : missing(key);
       },
     },
   };
 });
 
+vi.mock("@aparajita/capacitor-secure-storage", () => ({
+  SecureStorage: {
+    getItem: (key: string) => Promise.resolve(device.keystore.get(key) ?? null),
+    setItem: (key: string, value: string) => {
+      if (device.failsWrites) return Promise.reject(new Error("Keystore write failed"));
+      device.keystore.set(key, value);
+      return Promise.resolve();
+    },
+    removeItem: (key: string) => {
+      device.keystore.delete(key);
+      return Promise.resolve();
+    },
+  },
+}));
+
 const KEY = "sarvek_driver_token";
 
+// Each test is a fresh app start: the move runs at most once per process.
+async function started(): Promise<TextStore> {
+  vi.resetModules();
+  return (await import("./native_secure_store")).nativeSecureStore;
+}
+
 beforeEach(() => {
-  device.entries.clear();
+  device.legacy.clear();
   device.undecryptable.clear();
-  device.losesWrites = false;
-  device.failsRemoves = false;
+  device.keystore.clear();
+  device.failsWrites = false;
+  device.failsLegacyRemoves = false;
+  device.legacyKeyLists = 0;
 });
 
 describe("native secure store", () => {
-  it.each<{
-    name: string;
-    before: Record<string, string>;
-    losesWrites: boolean;
-    outcome: string;
-    after: string | null;
-  }>([
-    {
-      name: "a write the Keystore kept",
-      before: {},
-      losesWrites: false,
-      outcome: "resolves",
-      after: "tok-new",
-    },
-    {
-      name: "a first write the Keystore lost",
-      before: {},
-      losesWrites: true,
-      outcome: "rejects",
-      after: null,
-    },
-    {
-      name: "a write over an older token the Keystore lost",
-      before: { [KEY]: "tok-old" },
-      losesWrites: true,
-      outcome: "rejects",
-      after: "tok-old",
-    },
-  ])("set of $name $outcome", async ({ before, losesWrites, outcome, after }) => {
-    for (const [key, value] of Object.entries(before)) device.entries.set(key, value);
-    device.losesWrites = losesWrites;
-    const set = nativeSecureStore.set(KEY, "tok-new");
-    if (outcome === "resolves") await expect(set).resolves.toBeUndefined();
-    else await expect(set).rejects.toThrow();
-    device.losesWrites = false;
-    expect(await nativeSecureStore.get(KEY)).toBe(after);
+  it("moves a token the earlier plugin kept at the first start, once", async () => {
+    device.legacy.set(KEY, "tok-old");
+    const store = await started();
+    expect(await store.get(KEY)).toBe("tok-old");
+    expect(await store.get(KEY)).toBe("tok-old");
+    expect(device.keystore.get(KEY)).toBe("tok-old");
+    expect(device.legacy.size).toBe(0);
+    expect(device.legacyKeyLists).toBe(1);
+  });
+
+  it("lets a sign-in right after the update replace the moved token", async () => {
+    device.legacy.set(KEY, "tok-old");
+    const store = await started();
+    await store.set(KEY, "tok-new");
+    expect(await store.get(KEY)).toBe("tok-new");
+    expect(device.legacy.size).toBe(0);
+  });
+
+  it("keeps the earlier token while the new store refuses it, and moves it on the next try", async () => {
+    device.legacy.set(KEY, "tok-old");
+    device.failsWrites = true;
+    const store = await started();
+    await expect(store.get(KEY)).rejects.toThrow("Keystore write failed");
+    expect(device.legacy.get(KEY)).toBe("tok-old");
+    device.failsWrites = false;
+    expect(await store.get(KEY)).toBe("tok-old");
+    expect(device.legacy.size).toBe(0);
+  });
+
+  it("moves again after the earlier plugin failed to let go of a moved token", async () => {
+    device.legacy.set(KEY, "tok-old");
+    device.failsLegacyRemoves = true;
+    await expect((await started()).get(KEY)).rejects.toThrow("Removal failed");
+    device.failsLegacyRemoves = false;
+    const store = await started();
+    expect(await store.get(KEY)).toBe("tok-old");
+    expect(device.legacy.size).toBe(0);
   });
 
   it.each([
-    { name: "a readable entry", undecryptable: false, failsRemoves: false, outcome: "resolves" },
-    { name: "an absent entry", undecryptable: false, failsRemoves: false, outcome: "resolves", absent: true },
-    {
-      name: "an entry that cannot be decrypted",
-      undecryptable: true,
-      failsRemoves: false,
-      outcome: "resolves",
-    },
-    {
-      name: "a readable entry the plugin fails to remove",
-      undecryptable: false,
-      failsRemoves: true,
-      outcome: "rejects",
-    },
-  ])("remove of $name $outcome", async ({ undecryptable, failsRemoves, outcome, absent }) => {
-    if (absent !== true) device.entries.set(KEY, "tok-1");
-    if (undecryptable) device.undecryptable.add(KEY);
-    device.failsRemoves = failsRemoves;
-    const remove = nativeSecureStore.remove(KEY);
-    if (outcome === "resolves") await expect(remove).resolves.toBeUndefined();
-    else await expect(remove).rejects.toThrow("Removal failed");
+    { name: "nothing", legacy: false },
+    { name: "an entry that no longer decrypts", legacy: true },
+  ])("starts signed out when the earlier plugin holds $name", async ({ legacy }) => {
+    if (legacy) {
+      device.legacy.set(KEY, "tok-old");
+      device.undecryptable.add(KEY);
+    }
+    const store = await started();
+    expect(await store.get(KEY)).toBeNull();
+    expect(device.keystore.size).toBe(0);
   });
 
-  it("reads an absent key as null and passes a failed read of a present one on", async () => {
-    expect(await nativeSecureStore.get(KEY)).toBeNull();
-    device.entries.set(KEY, "tok-1");
-    device.undecryptable.add(KEY);
-    await expect(nativeSecureStore.get(KEY)).rejects.toThrow("Decryption failed");
+  it("writes, reads and removes through the Keystore plugin once moved", async () => {
+    const store = await started();
+    await store.set(KEY, "");
+    expect(await store.get(KEY)).toBe("");
+    await store.remove(KEY);
+    expect(await store.get(KEY)).toBeNull();
+    device.failsWrites = true;
+    await expect(store.set(KEY, "tok-1")).rejects.toThrow("Keystore write failed");
   });
 });

@@ -1,3 +1,14 @@
+import {
+  ACTIVE_ORDER_PATH,
+  DRIVER_STATUS_PATH,
+  LOCATION_PATH,
+  LOGIN_PATH,
+  LOGOUT_PATH,
+  PROFILE_PATH,
+  REGISTER_PATH,
+  orderPath,
+} from "../../protocol/rest_paths";
+import type { LocationRequest, LoginRequest, RegisterRequest } from "../../protocol/rest_schemas";
 import { errorText } from "../error_text";
 import { DriverProfileModel } from "../models/driver_profile";
 import { isJsonObject, type JsonObject } from "../models/json_fields";
@@ -80,10 +91,6 @@ function hasNoMessage(body: JsonObject): boolean {
   return body.message === undefined || body.message === null;
 }
 
-function orderPath(orderId: string, last: "accept" | "status"): string {
-  return `/orders/${encodeURIComponent(orderId)}/${last}`;
-}
-
 class RestDriverApiService implements DriverApiService {
   readonly #settings: DriverApiDependencies["settings"];
   readonly #keyValueStore: TextStore;
@@ -130,8 +137,12 @@ class RestDriverApiService implements DriverApiService {
 
   async login(identifier: string, password: string, otp: string): Promise<ResultRecord> {
     try {
-      const request = { identifier, password, otp: otp === "" ? this.#settings.defaultOtp : otp };
-      const response = await this.#exchange("POST", "/auth/login", JSON_ONLY, JSON.stringify(request));
+      const request: LoginRequest = {
+        identifier,
+        password,
+        otp: otp === "" ? this.#settings.defaultOtp : otp,
+      };
+      const response = await this.#exchange("POST", LOGIN_PATH, JSON_ONLY, JSON.stringify(request));
       const body = responseObject(response);
       if (hasStatus(response, 200, 201)) return { success: true, user: await this.#acceptSession(body) };
       return { success: false, message: loginRefusal(body.message) };
@@ -142,7 +153,7 @@ class RestDriverApiService implements DriverApiService {
   }
 
   async register(driver: Registration): Promise<ResultRecord> {
-    const request = {
+    const request: RegisterRequest = {
       name: driver.name,
       phone: driver.phone,
       password: driver.password,
@@ -151,7 +162,7 @@ class RestDriverApiService implements DriverApiService {
       vehicleModel: driver.vehicleModel,
       vehicleType: "MOTOR",
     };
-    const response = await this.#exchange("POST", "/auth/register", JSON_ONLY, JSON.stringify(request));
+    const response = await this.#exchange("POST", REGISTER_PATH, JSON_ONLY, JSON.stringify(request));
     const body = responseObject(response);
     if (hasStatus(response, 200, 201)) return { success: true, user: await this.#acceptSession(body) };
     return { success: false, message: hasNoMessage(body) ? "Pendaftaran driver gagal" : body.message };
@@ -159,7 +170,7 @@ class RestDriverApiService implements DriverApiService {
 
   async getProfile(): Promise<DriverProfileModel | null> {
     try {
-      const response = await this.#exchange("GET", "/drivers/me", await this.sessionHeaders());
+      const response = await this.#exchange("GET", PROFILE_PATH, await this.sessionHeaders());
       if (!hasStatus(response, 200)) return null;
       return DriverProfileModel.fromJson(responseObject(response));
     } catch {
@@ -169,7 +180,7 @@ class RestDriverApiService implements DriverApiService {
 
   async getActiveOrder(): Promise<JsonObject | null> {
     try {
-      const response = await this.#exchange("GET", "/drivers/me/active-order", await this.sessionHeaders());
+      const response = await this.#exchange("GET", ACTIVE_ORDER_PATH, await this.sessionHeaders());
       if (!hasStatus(response, 200)) return null;
       const { order } = responseObject(response);
       return isJsonObject(order) ? order : null;
@@ -179,21 +190,22 @@ class RestDriverApiService implements DriverApiService {
   }
 
   async logout(): Promise<boolean> {
-    const response = await this.#exchange("POST", "/auth/logout", await this.sessionHeaders(), "");
+    const response = await this.#exchange("POST", LOGOUT_PATH, await this.sessionHeaders(), "");
     return hasStatus(response, 200, 204);
   }
 
   async updateStatus(status: string): Promise<boolean> {
     const headers = await this.sessionHeaders();
-    const response = await this.#exchange("PATCH", "/drivers/status", headers, JSON.stringify({ status }));
-    return hasStatus(response, 200);
+    const body = JSON.stringify({ status });
+    return hasStatus(await this.#exchange("PATCH", DRIVER_STATUS_PATH, headers, body), 200);
   }
 
   async sendLocation(latitude: number, longitude: number): Promise<boolean> {
     try {
       const headers = await this.sessionHeaders();
-      const body = JSON.stringify({ latitude, longitude });
-      return hasStatus(await this.#exchange("POST", "/drivers/location", headers, body), 200, 201);
+      const request: LocationRequest = { latitude, longitude };
+      const response = await this.#exchange("POST", LOCATION_PATH, headers, JSON.stringify(request));
+      return hasStatus(response, 200, 201);
     } catch {
       return false;
     }

@@ -1,4 +1,13 @@
 import type { io, Manager, Socket } from "socket.io-client";
+import {
+  BROADCAST_OFFER_EVENT,
+  directOfferEvent,
+  ROOM_OFFER_EVENT,
+  TRACKING_NAMESPACE,
+  type DriverAppEvents,
+  type DriverGatewayEvents,
+  type OfferEvent,
+} from "../../protocol/gateway_events";
 import { errorText, stackText, valueText } from "../error_text";
 import { DriverOrderOffer } from "../models/driver_order_offer";
 import { isJsonObject } from "../models/json_fields";
@@ -6,8 +15,6 @@ import { log } from "../platform/log";
 import { RetryBackoff } from "./driver_socket_backoff";
 
 const TAG = "[DriverSocket]";
-const ROOM_EVENT = "driver:new_order";
-const BROADCAST_EVENT = "driver:broadcast_new_order";
 const RECONNECTION_DELAY_MS = 1000;
 
 export type OfferCallback = (offer: DriverOrderOffer) => void;
@@ -37,12 +44,12 @@ export interface DriverSocketDependencies {
   readonly io: typeof io;
 }
 
+type GatewaySocket = Socket<DriverGatewayEvents, DriverAppEvents>;
+
 interface DriverIds {
   readonly driverId: string;
   readonly altId: string;
 }
-
-const directEvent = (id: string): string => `driver:${id}:new_order`;
 
 // Several arguments, or an acknowledgement request, arrive as a list, which never passes as an offer.
 function eventData(args: readonly unknown[]): unknown {
@@ -62,7 +69,7 @@ async function connectPayload(getToken: () => Promise<string | null>): Promise<{
 /** Made by createDriverSocketService; one per app. */
 export class GatewaySocketService implements DriverSocketService {
   readonly #dependencies: DriverSocketDependencies;
-  #socket: Socket | null = null;
+  #socket: GatewaySocket | null = null;
   #onOrderOffer: OfferCallback | null = null;
   #driverId: string | null = null;
   #altId: string | null = null;
@@ -99,13 +106,13 @@ export class GatewaySocketService implements DriverSocketService {
     }
 
     if (this.#socket.connected) this.#joinRooms();
-    this.#listen(ROOM_EVENT, (data) => {
+    this.#listen(ROOM_OFFER_EVENT, (data) => {
       log.info(`🔔 ${TAG} [ROOM] Order baru diterima: ${valueText(data)}`);
       this.handleIncomingOrder(data);
     });
     this.#listenDirect(driverId);
     if (altId !== "") this.#listenDirect(altId);
-    this.#listen(BROADCAST_EVENT, (data) => {
+    this.#listen(BROADCAST_OFFER_EVENT, (data) => {
       this.#handleBroadcast(data);
     });
   }
@@ -130,8 +137,8 @@ export class GatewaySocketService implements DriverSocketService {
     const socket = this.#socket;
     const ids = this.#currentIds();
     if (socket !== null) {
-      socket.off(ROOM_EVENT);
-      socket.off(BROADCAST_EVENT);
+      socket.off(ROOM_OFFER_EVENT);
+      socket.off(BROADCAST_OFFER_EVENT);
       if (ids !== null) this.#removeDirectListeners(ids);
       this.#cancelRetry();
       socket.disconnect();
@@ -168,9 +175,9 @@ export class GatewaySocketService implements DriverSocketService {
     }
   }
 
-  #createSocket(): Socket {
+  #createSocket(): GatewaySocket {
     const { settings, getToken, io } = this.#dependencies;
-    const socket = io(`${settings.backendOrigin}/tracking`, {
+    const socket: GatewaySocket = io(settings.backendOrigin + TRACKING_NAMESPACE, {
       transports: ["websocket"],
       reconnectionDelay: RECONNECTION_DELAY_MS,
       // Asked at every attempt, so a renewed token is used; a late answer for a replaced connection is dropped.
@@ -222,7 +229,7 @@ export class GatewaySocketService implements DriverSocketService {
     return this.#driverId === null ? null : { driverId: this.#driverId, altId: this.#altId ?? "" };
   }
 
-  #listen(name: string, listener: (data: unknown) => void): void {
+  #listen(name: OfferEvent, listener: (data: unknown) => void): void {
     const socket = this.#socket;
     if (socket === null) return;
     socket.off(name);
@@ -232,7 +239,7 @@ export class GatewaySocketService implements DriverSocketService {
   }
 
   #listenDirect(id: string): void {
-    const name = directEvent(id);
+    const name = directOfferEvent(id);
     this.#listen(name, (data) => {
       log.info(`🔔 ${TAG} [DIRECT-${name}] Order baru diterima: ${valueText(data)}`);
       this.handleIncomingOrder(data);
@@ -240,8 +247,8 @@ export class GatewaySocketService implements DriverSocketService {
   }
 
   #removeDirectListeners(ids: DriverIds): void {
-    this.#socket?.off(directEvent(ids.driverId));
-    if (ids.altId !== "") this.#socket?.off(directEvent(ids.altId));
+    this.#socket?.off(directOfferEvent(ids.driverId));
+    if (ids.altId !== "") this.#socket?.off(directOfferEvent(ids.altId));
   }
 
   #handleBroadcast(data: unknown): void {
@@ -254,7 +261,7 @@ export class GatewaySocketService implements DriverSocketService {
     }
   }
 
-  #join(socket: Socket, id: string): void {
+  #join(socket: GatewaySocket, id: string): void {
     socket.emit("driver:join", { driverId: id });
     log.info(`🚪 ${TAG} Joined room driver:${id}`);
   }
@@ -264,7 +271,7 @@ export class GatewaySocketService implements DriverSocketService {
     this.#joinRooms();
   }
 
-  #scheduleRetry(socket: Socket): void {
+  #scheduleRetry(socket: GatewaySocket): void {
     if (this.#retryBackoff === null) return;
     this.#cancelRetry();
     this.#retryTimer = setTimeout(() => {
@@ -283,7 +290,7 @@ export class GatewaySocketService implements DriverSocketService {
    * Drops whatever attempt or wait is under way and opens a new connection at once. As a reconnection it is
    * logged and joined like one the client makes itself.
    */
-  #connectAgain(socket: Socket, asReconnection: boolean): void {
+  #connectAgain(socket: GatewaySocket, asReconnection: boolean): void {
     this.#cancelRetry();
     socket.disconnect();
     if (asReconnection) this.#reportReopen(socket.io);
@@ -292,7 +299,7 @@ export class GatewaySocketService implements DriverSocketService {
 
   // Connecting again subscribes the namespace socket to the manager anew, behind the service's error handler.
   // Moving that handler back behind it keeps "Connect error" before "Socket error" on every attempt.
-  #connect(socket: Socket): void {
+  #connect(socket: GatewaySocket): void {
     socket.connect();
     socket.io.off("error", this.#onManagerError);
     socket.io.on("error", this.#onManagerError);

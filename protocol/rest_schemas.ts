@@ -1,13 +1,18 @@
 import { z } from "zod";
-import { TRIP_STEPS } from "../store/order_statuses.ts";
+import { DRIVER_STATUSES, ORDER_STATUSES, TRIP_STEPS, VERIFICATION_STATUSES } from "./order_statuses.ts";
 
-const NOT_AN_OBJECT = "Data harus berupa objek JSON";
+/**
+ * The bodies of the driver app's REST calls and of the backend's answers. The backend validates requests with
+ * these, and writes each answer's keys in the order its schema lists them.
+ */
 
-function requiredString(missing: string, max: number, tooLong: string) {
+export const NOT_AN_OBJECT = "Data harus berupa objek JSON";
+
+export function requiredString(missing: string, max: number, tooLong: string) {
   return z.string({ error: missing }).trim().min(1, missing).max(max, tooLong);
 }
 
-function coordinate(limit: number, label: string) {
+export function coordinate(limit: number, label: string) {
   return z
     .number({ error: `${label} harus berupa angka` })
     .min(-limit, `${label} di luar jangkauan`)
@@ -34,6 +39,7 @@ export const registerBody = z.object(
   },
   { error: NOT_AN_OBJECT },
 );
+export type RegisterRequest = z.input<typeof registerBody>;
 
 export const loginBody = z.object(
   {
@@ -54,9 +60,10 @@ export const loginBody = z.object(
   },
   { error: NOT_AN_OBJECT },
 );
+export type LoginRequest = z.input<typeof loginBody>;
 
 export const driverStatusBody = z.object(
-  { status: z.enum(["ONLINE", "OFFLINE"], { error: "Status harus ONLINE atau OFFLINE" }) },
+  { status: z.enum(DRIVER_STATUSES, { error: "Status harus ONLINE atau OFFLINE" }) },
   { error: NOT_AN_OBJECT },
 );
 
@@ -64,36 +71,13 @@ export const locationBody = z.object(
   { latitude: coordinate(90, "Latitude"), longitude: coordinate(180, "Longitude") },
   { error: NOT_AN_OBJECT },
 );
+export type LocationRequest = z.input<typeof locationBody>;
 
 export const tripStatusBody = z.object(
   {
     status: z.enum(TRIP_STEPS, {
       error: "Status trip harus ARRIVING, IN_TRIP atau COMPLETED",
     }),
-  },
-  { error: NOT_AN_OBJECT },
-);
-
-export const newOrderBody = z.object(
-  {
-    pickupLat: coordinate(90, "Latitude jemput"),
-    pickupLng: coordinate(180, "Longitude jemput"),
-    pickupAddress: requiredString("Alamat jemput wajib diisi", 200, "Alamat jemput maksimal 200 karakter"),
-    dropoffLat: coordinate(90, "Latitude tujuan"),
-    dropoffLng: coordinate(180, "Longitude tujuan"),
-    dropoffAddress: requiredString("Alamat tujuan wajib diisi", 200, "Alamat tujuan maksimal 200 karakter"),
-    fareAmount: z
-      .number({ error: "Tarif harus berupa angka" })
-      .int("Tarif harus bilangan bulat rupiah")
-      .min(0, "Tarif tidak boleh negatif")
-      .max(100_000_000, "Tarif terlalu besar")
-      .optional(),
-    targetDriverId: z
-      .string({ error: "Driver tujuan harus berupa teks" })
-      .trim()
-      .min(1, "Driver tujuan tidak ditemukan")
-      .max(64, "Driver tujuan tidak ditemukan")
-      .optional(),
   },
   { error: NOT_AN_OBJECT },
 );
@@ -105,3 +89,48 @@ export function idPath(notFound: string) {
     { error: notFound },
   );
 }
+
+export const userSchema = z.object({ id: z.string(), name: z.string(), phone: z.string(), role: z.string() });
+export type UserJson = z.output<typeof userSchema>;
+
+export const profileSchema = z.object({
+  id: z.string(),
+  userId: z.string(),
+  plateNumber: z.string(),
+  vehicleModel: z.string(),
+  vehicleType: z.string(),
+  verificationStatus: z.enum(VERIFICATION_STATUSES),
+  status: z.enum(DRIVER_STATUSES),
+  rating: z.number(),
+  totalTrips: z.number(),
+  user: z.object({ name: z.string(), phone: z.string() }),
+});
+export type ProfileJson = z.output<typeof profileSchema>;
+
+export const orderSchema = z.object({
+  id: z.string(),
+  orderNumber: z.string(),
+  status: z.enum(ORDER_STATUSES),
+  driverId: z.string().nullable(),
+  pickupLat: z.number(),
+  pickupLng: z.number(),
+  pickupAddress: z.string(),
+  dropoffLat: z.number(),
+  dropoffLng: z.number(),
+  dropoffAddress: z.string(),
+  fareAmount: z.number(),
+  distanceKm: z.number(),
+});
+export type OrderJson = z.output<typeof orderSchema>;
+
+/** The answer to a sign-in or a registration. */
+export const sessionAnswer = z.object({ accessToken: z.string(), user: userSchema });
+
+export const signOutAnswer = z.object({ message: z.string() });
+
+export const activeOrderAnswer = z.object({ order: orderSchema.nullable() });
+
+export const locationAnswer = z.object({ latitude: z.number(), longitude: z.number() });
+
+/** The answer to an acceptance and to a trip status change. */
+export const orderAnswer = z.object({ order: orderSchema });

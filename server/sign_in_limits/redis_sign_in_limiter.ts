@@ -1,7 +1,7 @@
 import { createHash, randomUUID } from "node:crypto";
 import type { Redis } from "ioredis";
-import { SIGN_IN_FAILURE_LIMIT, SIGN_IN_WINDOW_MS, type SignInLimiter } from "../accounts/login_limiter.ts";
-import { replies } from "./redis_clients.ts";
+import { SIGN_IN_FAILURE_LIMIT, SIGN_IN_WINDOW_MS, type SignInLimiter } from "./sign_in_limiter.ts";
+import { replies } from "../redis/redis_clients.ts";
 
 export interface RedisLoginLimiterOptions {
   readonly redis: Redis;
@@ -10,7 +10,7 @@ export interface RedisLoginLimiterOptions {
 }
 
 /** Failed sign-ins per phone number, counted by all the backend's processes together. */
-export class RedisLoginLimiter implements SignInLimiter {
+export class RedisSignInLimiter implements SignInLimiter {
   readonly #redis: Redis;
   readonly #prefix: string;
   readonly #now: () => number;

@@ -1,8 +1,8 @@
 import { randomUUID } from "node:crypto";
 import { Redis } from "ioredis";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { SIGN_IN_WINDOW_MS } from "../accounts/login_limiter.ts";
-import { RedisLoginLimiter } from "./redis_login_limiter.ts";
+import { SIGN_IN_WINDOW_MS } from "./sign_in_limiter.ts";
+import { RedisSignInLimiter } from "./redis_sign_in_limiter.ts";
 
 let redis: Redis;
 beforeAll(() => {
@@ -15,7 +15,7 @@ afterAll(() => {
 function twoLimiters() {
   const clock = { now: 1_000_000 };
   const options = { redis, prefix: `test:${randomUUID()}:`, now: () => clock.now };
-  return { clock, a: new RedisLoginLimiter(options), b: new RedisLoginLimiter(options) };
+  return { clock, a: new RedisSignInLimiter(options), b: new RedisSignInLimiter(options) };
 }
 
 describe("sign-in limiter shared through Redis", () => {

@@ -1,0 +1,54 @@
+import type { JoinPayload, TrackPayload } from "./gateway_schemas.ts";
+import type { OpsDriverJson, OpsOrderJson, OrderEventJson, PositionJson } from "./ops_schemas.ts";
+
+/** The dispatch gateway's events: "/tracking" for the driver app, "/ops" for the ops console. */
+
+export const TRACKING_NAMESPACE = "/tracking";
+
+/** An order offered to a driver, the one argument of every offer event. */
+export type OrderOffer = {
+  readonly orderId: string;
+  readonly orderNumber: string;
+  readonly pickupAddress: string;
+  readonly dropoffAddress: string;
+  readonly distanceKm: number;
+  readonly fareAmount: number;
+  readonly distanceToPickupKm: number;
+  /** How long the driver holds the offer, counted from its arrival. */
+  readonly expiresInSeconds?: number;
+  /** A broadcast names the one driver it is for, by either of the driver's ids. */
+  readonly targetDriverId?: string | null;
+};
+
+export type DirectOfferEvent = `driver:${string}:new_order`;
+
+/** From the driver app to the gateway on "/tracking". */
+export interface DriverAppEvents {
+  "driver:join": (payload: JoinPayload) => void;
+  "driver:track": (payload: TrackPayload) => void;
+}
+
+/** From the gateway to the driver app on "/tracking": an offer to the driver's room, by id, or to all. */
+export interface DriverGatewayEvents {
+  "driver:new_order": (offer: OrderOffer) => void;
+  "driver:broadcast_new_order": (offer: OrderOffer) => void;
+  [direct: DirectOfferEvent]: (offer: OrderOffer) => void;
+}
+
+export type OfferEvent = keyof DriverGatewayEvents;
+
+export const ROOM_OFFER_EVENT = "driver:new_order" satisfies OfferEvent;
+export const BROADCAST_OFFER_EVENT = "driver:broadcast_new_order" satisfies OfferEvent;
+
+/** The offer event addressed to one of a driver's ids. */
+export function directOfferEvent(id: string): DirectOfferEvent {
+  return `driver:${id}:new_order`;
+}
+
+/** From the gateway to every ops console on "/ops". */
+export interface OpsGatewayEvents {
+  "driver:update": (driver: OpsDriverJson) => void;
+  "order:update": (order: OpsOrderJson) => void;
+  "order:event": (event: OrderEventJson) => void;
+  "trip:position": (position: PositionJson) => void;
+}

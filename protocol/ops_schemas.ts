@@ -1,0 +1,85 @@
+import { z } from "zod";
+import { TIMELINE_KINDS } from "./order_statuses.ts";
+import { NOT_AN_OBJECT, coordinate, orderSchema, profileSchema, requiredString } from "./rest_schemas.ts";
+
+/** The ops console's API and live feed: request bodies, and answers whose keys come in the order listed. */
+
+export const newOrderBody = z.object(
+  {
+    pickupLat: coordinate(90, "Latitude jemput"),
+    pickupLng: coordinate(180, "Longitude jemput"),
+    pickupAddress: requiredString("Alamat jemput wajib diisi", 200, "Alamat jemput maksimal 200 karakter"),
+    dropoffLat: coordinate(90, "Latitude tujuan"),
+    dropoffLng: coordinate(180, "Longitude tujuan"),
+    dropoffAddress: requiredString("Alamat tujuan wajib diisi", 200, "Alamat tujuan maksimal 200 karakter"),
+    fareAmount: z
+      .number({ error: "Tarif harus berupa angka" })
+      .int("Tarif harus bilangan bulat rupiah")
+      .min(0, "Tarif tidak boleh negatif")
+      .max(100_000_000, "Tarif terlalu besar")
+      .optional(),
+    targetDriverId: z
+      .string({ error: "Driver tujuan harus berupa teks" })
+      .trim()
+      .min(1, "Driver tujuan tidak ditemukan")
+      .max(64, "Driver tujuan tidak ditemukan")
+      .optional(),
+  },
+  { error: NOT_AN_OBJECT },
+);
+
+export const opsDriverSchema = profileSchema.extend({
+  name: z.string(),
+  lastLat: z.number().nullable(),
+  lastLng: z.number().nullable(),
+  lastSeenAt: z.number().nullable(),
+  /** Online, but no order would reach them: the connection has been gone too long, or the position is old. */
+  unreachable: z.boolean(),
+});
+export type OpsDriverJson = z.output<typeof opsDriverSchema>;
+
+export const opsOrderSchema = orderSchema.extend({
+  targetDriverId: z.string().nullable(),
+  createdAt: z.number(),
+  offerExpiresAt: z.number(),
+  updatedAt: z.number(),
+});
+export type OpsOrderJson = z.output<typeof opsOrderSchema>;
+
+export const orderEventSchema = z.object({
+  id: z.number(),
+  orderId: z.string(),
+  kind: z.enum(TIMELINE_KINDS),
+  driverId: z.string().nullable(),
+  at: z.number(),
+});
+export type OrderEventJson = z.output<typeof orderEventSchema>;
+
+export const positionSchema = z.object({
+  orderId: z.string(),
+  driverId: z.string(),
+  lat: z.number(),
+  lng: z.number(),
+  heading: z.number(),
+  at: z.number(),
+});
+export type PositionJson = z.output<typeof positionSchema>;
+
+export const countersSchema = z.object({
+  refusedConnections: z.number(),
+  refusedOpsConnections: z.number(),
+  droppedPayloads: z.number(),
+  refusedJoins: z.number(),
+  refusedTracks: z.number(),
+  throttledEvents: z.number(),
+  floodDisconnects: z.number(),
+  refusedAddressConnections: z.number(),
+});
+
+export const driversAnswer = z.object({ drivers: z.array(opsDriverSchema) });
+export const verifiedAnswer = z.object({ driver: opsDriverSchema });
+export const ordersAnswer = z.object({ orders: z.array(opsOrderSchema) });
+export const createdOrderAnswer = z.object({ order: opsOrderSchema, offeredDriverIds: z.array(z.string()) });
+export const positionsAnswer = z.object({ positions: z.array(positionSchema) });
+export const timelineAnswer = z.object({ timeline: z.array(orderEventSchema) });
+export const statsAnswer = z.object({ counters: countersSchema });

@@ -1,0 +1,26 @@
+/**
+ * The driver app's REST calls, as paths below the backend origin; `:id` stands for an order id. Single
+ * constants rather than one object, so the app's build keeps only the strings.
+ */
+export const REGISTER_PATH = "/auth/register";
+export const LOGIN_PATH = "/auth/login";
+export const LOGOUT_PATH = "/auth/logout";
+export const PROFILE_PATH = "/drivers/me";
+export const ACTIVE_ORDER_PATH = "/drivers/me/active-order";
+export const DRIVER_STATUS_PATH = "/drivers/status";
+export const LOCATION_PATH = "/drivers/location";
+export type OrderAction = "accept" | "status";
+
+function orderUnder(id: string, action: OrderAction): string {
+  return `/orders/${id}/${action}`;
+}
+
+/** The path of an action on one order, its id escaped so that it can never reach another path. */
+export function orderPath(orderId: string, action: OrderAction): string {
+  return orderUnder(encodeURIComponent(orderId), action);
+}
+
+/** The same path as the backend's router matches it. */
+export function orderRoute(action: OrderAction): string {
+  return orderUnder(":id", action);
+}
