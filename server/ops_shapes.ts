@@ -29,7 +29,14 @@ export function opsOrderJson(order: Order): OpsOrderJson {
 }
 
 export function orderEventJson(event: OrderEvent): OrderEventJson {
-  return { id: event.id, orderId: event.orderId, kind: event.kind, driverId: event.driverId, at: event.at };
+  return {
+    id: event.id,
+    orderId: event.orderId,
+    kind: event.kind,
+    driverId: event.driverId,
+    reason: null,
+    at: event.at,
+  };
 }
 
 export function positionJson(orderId: string, driverId: string, position: TripPosition): PositionJson {
