@@ -14,6 +14,7 @@ function recordingChannel() {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    onOrderClosed: () => () => undefined,
     forgetDriver: () => calls.push("forget"),
   };
   const report = (value: boolean) => {
