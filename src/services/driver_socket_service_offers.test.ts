@@ -220,6 +220,8 @@ describe("DriverSocketService closed orders", () => {
   ])("ignores news with %s, with one line", async (_name, data) => {
     await deliver("driver:order_closed", data);
     expect(heard).not.toHaveBeenCalled();
-    expect(lines).toEqual([`warn ⚠️ [DriverSocket] Order closed event ignored (data=${JSON.stringify(data)})`]);
+    expect(lines).toEqual([
+      `warn ⚠️ [DriverSocket] Order closed event ignored (data=${JSON.stringify(data)})`,
+    ]);
   });
 });
