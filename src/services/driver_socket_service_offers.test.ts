@@ -58,7 +58,9 @@ describe("DriverSocketService offers", () => {
       dropoffAddress: "Blok M",
       fareAmount: 25000.7,
       distanceToPickupKm: 1.25,
+      distanceKm: 3.1,
       expiresInSeconds: 20,
+      sentAt: 1_766_000_000_000,
     };
     await deliver("driver:new_order", full);
 
@@ -74,7 +76,9 @@ describe("DriverSocketService offers", () => {
       dropoffAddress: "Blok M",
       fareAmount: 25000,
       distanceToPickupKm: 1.25,
+      distanceKm: 3.1,
       expiresInSeconds: 20,
+      sentAt: 1_766_000_000_000,
     });
   });
 
