@@ -1,9 +1,16 @@
-import type { OpsDriverJson, OpsOrderJson, OrderEventJson, PositionJson } from "../protocol/ops_schemas.ts";
+import type {
+  OpsDriverJson,
+  OpsOrderJson,
+  OrderEventJson,
+  PositionJson,
+  SosAlertJson,
+} from "../protocol/ops_schemas.ts";
 import { reachable } from "./dispatch/reach.ts";
 import type { PresenceCheck } from "./presence/connection_presence.ts";
 import { orderJson, profileJson } from "./json_shapes.ts";
 import type { Driver } from "./store/driver_store.ts";
 import type { Order, OrderEvent, TripPosition } from "./store/order_store.ts";
+import type { SosAlert } from "./store/sos_repository.ts";
 
 /** The stored records as the ops console reads them, from its API and its live feed. */
 
@@ -34,8 +41,25 @@ export function orderEventJson(event: OrderEvent): OrderEventJson {
     orderId: event.orderId,
     kind: event.kind,
     driverId: event.driverId,
-    reason: null,
+    reason: event.reason,
     at: event.at,
+  };
+}
+
+export function sosAlertJson(alert: SosAlert, driver: Driver, order: Order | null): SosAlertJson {
+  return {
+    id: alert.id,
+    driverId: driver.id,
+    driverName: driver.name,
+    plateNumber: driver.plateNumber,
+    driverPhone: driver.phone,
+    orderId: order?.id ?? null,
+    orderNumber: order?.orderNumber ?? null,
+    latitude: alert.lat,
+    longitude: alert.lng,
+    createdAt: alert.createdAt,
+    updatedAt: alert.updatedAt,
+    acknowledgedAt: alert.acknowledgedAt,
   };
 }
 
