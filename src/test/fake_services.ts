@@ -25,6 +25,7 @@ export function fakeServices(positions: PositionSource | null = null): FakeServi
       getToken: vi.fn(),
       saveSession: vi.fn(),
       clearSession: vi.fn(),
+      clearStaleSession: vi.fn(() => Promise.resolve()),
       sessionHeaders: vi.fn(),
       login: vi.fn(),
       register: vi.fn(),
@@ -35,6 +36,9 @@ export function fakeServices(positions: PositionSource | null = null): FakeServi
       sendLocation: vi.fn(),
       acceptOrder: vi.fn(),
       updateTripStatus: vi.fn(),
+      cancelOrder: vi.fn(),
+      sendSos: vi.fn(),
+      requestOtp: vi.fn(),
     },
     socket: {
       init: vi.fn(),
