@@ -58,6 +58,8 @@ test("a call for help from the trip reaches an open ops console with the driver 
   await driver.sheet.acceptButton.click();
   await driver.trip.actionButton("ACCEPTED").waitFor();
 
+  const box = await driver.trip.emergencyButton.boundingBox();
+  expect([box?.width, box?.height]).toEqual([48, 48]);
   await driver.trip.emergencyButton.click();
   const help = driver.page.getByRole("dialog", { name: "Butuh bantuan darurat?" });
   expect(await help.getByRole("link", { name: "Hubungi 112" }).getAttribute("href")).toBe("tel:112");

@@ -143,7 +143,7 @@ export function ActiveTripScreen(props: { order: OrderObject }): JSX.Element {
           void callForHelp();
         }}
       >
-        <Icon svg={sosIcon} size={28} />
+        <Icon svg={sosIcon} size={24} />
       </IconButton>
       <BottomPanel class="trip-panel">
         <div class="trip-panel-row">
