@@ -10,7 +10,13 @@ import {
   orderPath,
 } from "../../protocol/rest_paths";
 import type { DriverCancelReason } from "../../protocol/order_statuses";
-import type { LocationRequest, LoginRequest, RegisterRequest } from "../../protocol/rest_schemas";
+import type {
+  DriverCancelRequest,
+  LocationRequest,
+  LoginRequest,
+  RegisterRequest,
+  SosRequest,
+} from "../../protocol/rest_schemas";
 import { errorText } from "../error_text";
 import { DriverProfileModel } from "../models/driver_profile";
 import { isJsonObject, type JsonObject } from "../models/json_fields";
@@ -48,13 +54,6 @@ export interface HeldSession {
   readonly signal: AbortSignal;
 }
 
-/** A call for help: where the driver is, when known (both null otherwise), and the trip under way. */
-export interface SosCall {
-  readonly latitude: number | null;
-  readonly longitude: number | null;
-  readonly orderId: string | null;
-}
-
 /** What a request for a one-time code came to: sent, a backend without the call, or refused with a text. */
 export type OtpRequestOutcome =
   | { readonly kind: "sent" }
@@ -88,8 +87,11 @@ export interface DriverApiService {
   updateTripStatus(orderId: string, status: string): Promise<ResultRecord>;
   /** Hands an accepted trip back, before the passenger is on board. */
   cancelOrder(orderId: string, reason: DriverCancelReason): Promise<ResultRecord>;
-  /** True when the backend took the call for help (any 2xx). Rejects only when nothing answered. */
-  sendSos(call: SosCall): Promise<boolean>;
+  /**
+   * A call for help from where the driver is, when known (both null otherwise), about the trip under way; true
+   * when the backend took it (any 2xx). Rejects only when nothing answered.
+   */
+  sendSos(call: SosRequest): Promise<boolean>;
   /** Has a fresh one-time code sent to the phone. Rejects only when nothing answered. */
   requestOtp(identifier: string): Promise<OtpRequestOutcome>;
 }
@@ -312,20 +314,22 @@ class RestDriverApiService implements DriverApiService {
   }
 
   cancelOrder(orderId: string, reason: DriverCancelReason): Promise<ResultRecord> {
+    const request: DriverCancelRequest = { reason };
     return this.#orderChange(
       orderPath(orderId, "cancel"),
-      JSON.stringify({ reason }),
+      JSON.stringify(request),
       "Gagal membatalkan pesanan",
     );
   }
 
-  async sendSos(call: SosCall): Promise<boolean> {
-    const body = JSON.stringify({
+  async sendSos(call: SosRequest): Promise<boolean> {
+    const request: SosRequest = {
       latitude: call.latitude,
       longitude: call.longitude,
       orderId: call.orderId,
-    });
-    return isSuccess(await this.#exchange("POST", SOS_PATH, await this.sessionHeaders(), body));
+    };
+    const headers = await this.sessionHeaders();
+    return isSuccess(await this.#exchange("POST", SOS_PATH, headers, JSON.stringify(request)));
   }
 
   async requestOtp(identifier: string): Promise<OtpRequestOutcome> {
