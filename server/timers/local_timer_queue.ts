@@ -8,15 +8,24 @@ export class LocalTimerQueue implements TimerQueue {
   schedule(key: string, dueAt: number): void {
     this.cancel(key);
     const onDue = this.#onDue;
-    const timer = setTimeout(
-      () => {
-        this.#timers.delete(key);
-        void onDue(key);
-      },
-      Math.max(0, dueAt - Date.now()),
-    );
-    timer.unref();
-    this.#timers.set(key, timer);
+    // A timeout counts from the event loop's cached clock, so it may fire a little before `dueAt` by the
+    // wall clock that the work checks against: it then waits out the rest.
+    const arm = (): void => {
+      const timer = setTimeout(
+        () => {
+          if (Date.now() < dueAt) {
+            arm();
+            return;
+          }
+          this.#timers.delete(key);
+          void onDue(key);
+        },
+        Math.max(0, dueAt - Date.now()),
+      );
+      timer.unref();
+      this.#timers.set(key, timer);
+    };
+    arm();
   }
 
   cancel(key: string): void {
