@@ -33,6 +33,8 @@ export class DriverStore {
   readonly #driverOfUser = new Map<string, string>();
   /** The latest position of each driver reported since the last flush, by driver id. */
   #unwritten = new Map<string, Position>();
+  /** The latest flush; the next waits for it, so that a read after a flush never misses rows still in flight. */
+  #flushed: Promise<void> = Promise.resolve();
 
   private constructor(db: Database, cache: EntryCache<Driver>) {
     this.#rows = new DriverRepository(db);
@@ -144,7 +146,13 @@ export class DriverStore {
    * a power cut may lose them, never corrupt anything. One commit costs less than the reports it would
    * delay if split. Kept for the next flush should the write fail, unless a newer report replaced them.
    */
-  async flushPositions(): Promise<void> {
+  flushPositions(): Promise<void> {
+    const write = () => this.#writePositions();
+    this.#flushed = this.#flushed.then(write, write);
+    return this.#flushed;
+  }
+
+  async #writePositions(): Promise<void> {
     if (this.#unwritten.size === 0) return;
     const batch = this.#unwritten;
     this.#unwritten = new Map();
