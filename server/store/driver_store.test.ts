@@ -85,7 +85,7 @@ describe("drivers", () => {
     expect(await near(-6.2, 106.8)).toEqual([]);
   });
 
-  it("nearby are found while the once-a-second flush of their positions is still being written", async () => {
+  it("are found, with their positions, while the once-a-second flush of them is still being written", async () => {
     const db = await database.open();
     // The flush's transaction starts only a turn of the event loop after the search was sent.
     const flushStarts = new Promise((resolve) => setImmediate(resolve));
@@ -106,11 +106,12 @@ describe("drivers", () => {
     drivers.setPosition(driver.id, -6.2, 106.8);
 
     const periodic = drivers.flushPositions();
-    const found = drivers.available({
-      seenSince: Date.now() - 60_000,
-      near: { lat: -6.2, lng: 106.8, radiusKm: 5 },
-    });
-    expect(await found).toMatchObject([{ id: driver.id }]);
+    const [nearby, alone] = await Promise.all([
+      drivers.available({ seenSince: Date.now() - 60_000, near: { lat: -6.2, lng: 106.8, radiusKm: 5 } }),
+      drivers.available({ driverId: driver.id }),
+    ]);
+    expect(nearby).toMatchObject([{ id: driver.id }]);
+    expect(alone).toMatchObject([{ id: driver.id, lastLat: -6.2, lastLng: 106.8 }]);
     await periodic;
   });
 });
