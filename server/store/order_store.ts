@@ -237,6 +237,8 @@ export class OrderStore {
   readonly #onTripCompleted: (driverId: string) => Promise<void>;
   /** Streamed since the last flush, oldest first. */
   #unwritten: StreamedPosition[] = [];
+  /** The latest flush; the next waits for it, so that a read after a flush never misses rows still in flight. */
+  #flushed: Promise<void> = Promise.resolve();
 
   constructor(db: Database, options: OrderStoreOptions = {}) {
     this.#db = db;
@@ -458,7 +460,13 @@ export class OrderStore {
    * Writes the positions streamed since the last flush and trims each trip to its newest ones, in one
    * transaction that does not wait for the disk. Kept for the next flush should the write fail.
    */
-  async flushPositions(): Promise<void> {
+  flushPositions(): Promise<void> {
+    const write = () => this.#writePositions();
+    this.#flushed = this.#flushed.then(write, write);
+    return this.#flushed;
+  }
+
+  async #writePositions(): Promise<void> {
     if (this.#unwritten.length === 0) return;
     const batch = this.#unwritten;
     this.#unwritten = [];
