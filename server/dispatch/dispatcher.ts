@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from "fastify";
 import { DatabaseUnavailableError } from "../database/database.ts";
 import type { Driver, DriverStore } from "../store/driver_store.ts";
 import { TRIP_STEPS, type TripStatus } from "../store/order_statuses.ts";
+import type { OrderRequestKey } from "../store/order_request_repository.ts";
 import type { Order, OrderEvent, OrderPlaces, OrderStore } from "../store/order_store.ts";
 import { fareFor, haversineKm, oneDecimal, type LatLng } from "./geo.ts";
 import type { LiveFeed } from "./live_feed.ts";
@@ -16,7 +17,9 @@ export interface OrderRequest extends OrderPlaces {
 
 export type CreateResult =
   | { readonly kind: "created"; readonly order: Order; readonly offeredDriverIds: string[] }
-  | { readonly kind: "unknownTarget" };
+  | { readonly kind: "unknownTarget" }
+  /** Another request with the same idempotency key wrote its order first; this one wrote nothing. */
+  | { readonly kind: "repeated" };
 
 export type AcceptResult =
   | { readonly kind: "accepted"; readonly order: Order }
@@ -53,6 +56,9 @@ const OPEN_ORDERS_KEPT_MS = 1000;
 /** How long a timer's work waits for the database to come back before it is tried again. */
 const RETRY_MS = 2000;
 
+/** The sweep leaves a hold this long past its end to its own timer, so the two do not lapse it at once. */
+const SWEEP_HOLD_GRACE_MS = 5000;
+
 /** Timer keys: an order's expiry, and one driver's hold on an order. */
 const EXPIRY = "expire";
 const HOLD = "lapse";
@@ -73,6 +79,7 @@ export class Dispatcher {
   readonly #timers: TimerQueue;
   readonly #log: Pick<FastifyBaseLogger, "error">;
   #openOrders: { readonly until: number; readonly orders: Promise<Order[]> } | null = null;
+  #sweeping: Promise<void> | null = null;
 
   constructor(options: DispatcherOptions) {
     this.#drivers = options.drivers;
@@ -101,7 +108,31 @@ export class Dispatcher {
     this.#timers.close();
   }
 
-  async createOrder(request: OrderRequest): Promise<CreateResult> {
+  /**
+   * Settles from the database alone what the timers should have settled by now: closes lapsed orders and
+   * lapses holds well past their end. Run by every process, so an order's expiry holds whether or not its
+   * timer survived (Redis away when it was set, or since).
+   */
+  sweep(): Promise<void> {
+    // A sweep slower than the period is not started again beside itself.
+    this.#sweeping ??= this.#sweepOnce().finally(() => {
+      this.#sweeping = null;
+    });
+    return this.#sweeping;
+  }
+
+  async #sweepOnce(): Promise<void> {
+    const now = Date.now();
+    for (const order of await this.#orders.lapsed(now)) await this.#expire(order.id);
+    for (const hold of await this.#orders.pendingHolds())
+      if (hold.expiresAt <= now - SWEEP_HOLD_GRACE_MS) await this.#lapse(hold.orderId, hold.driverId);
+  }
+
+  /**
+   * Writes the order with its expiry in one transaction, tied to `key` when one is given. Nothing after that
+   * write fails the creation: offers that could not be made are made as drivers report in.
+   */
+  async createOrder(request: OrderRequest, key?: OrderRequestKey): Promise<CreateResult> {
     let targetDriverId: string | null = null;
     if (request.targetDriverId !== undefined) {
       const target = await this.#drivers.find(request.targetDriverId);
@@ -114,17 +145,27 @@ export class Dispatcher {
         { lat: request.dropoffLat, lng: request.dropoffLng },
       ),
     );
-    const order = await this.#orders.create({
-      ...request,
-      fareAmount: request.fareAmount ?? fareFor(distanceKm),
-      distanceKm,
-      targetDriverId,
-      offerExpiresAt: Date.now() + this.#offerTimeoutMs,
-    });
+    const order = await this.#orders.create(
+      {
+        ...request,
+        fareAmount: request.fareAmount ?? fareFor(distanceKm),
+        distanceKm,
+        targetDriverId,
+        offerExpiresAt: Date.now() + this.#offerTimeoutMs,
+      },
+      key,
+    );
+    if (!order) return { kind: "repeated" };
     this.#openOrders = null;
-    this.#timers.schedule(`${EXPIRY} ${order.id}`, order.offerExpiresAt);
-    const offeredDriverIds = await this.#offerAround(order);
-    this.#feed.orderChanged(order);
+    let offeredDriverIds: string[];
+    try {
+      this.#timers.schedule(`${EXPIRY} ${order.id}`, order.offerExpiresAt);
+      offeredDriverIds = await this.#offerAround(order);
+      this.#feed.orderChanged(order);
+    } catch (error) {
+      this.#log.error({ err: error, orderId: order.id }, "offers of a new order failed");
+      offeredDriverIds = await this.#orders.offeredDrivers(order.id).catch(() => []);
+    }
     return { kind: "created", order, offeredDriverIds };
   }
 

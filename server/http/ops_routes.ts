@@ -5,6 +5,7 @@ import type { LiveFeed } from "../dispatch/live_feed.ts";
 import type { ConnectionPresence } from "../presence/connection_presence.ts";
 import type { GatewayCounters } from "../gateway/counters.ts";
 import type { DriverStore } from "../store/driver_store.ts";
+import type { OrderRequestRepository } from "../store/order_request_repository.ts";
 import type { OrderStore } from "../store/order_store.ts";
 import {
   createdOrderAnswer,
@@ -19,11 +20,14 @@ import {
 import { idPath } from "../../protocol/rest_schemas.ts";
 import { opsDriverJson, opsOrderJson, orderEventJson, positionJson } from "../ops_shapes.ts";
 import { HttpError } from "./errors.ts";
+import { IDEMPOTENCY_KEY_HEADER, idempotencyKey } from "./idempotency_key.ts";
+import { createOrderOnce } from "./order_creation.ts";
 
 export interface OpsDeps {
   readonly opsToken: string;
   readonly drivers: DriverStore;
   readonly orders: OrderStore;
+  readonly requests: OrderRequestRepository;
   readonly dispatcher: Dispatcher;
   readonly feed: LiveFeed;
   readonly counters: GatewayCounters;
@@ -78,10 +82,10 @@ export const opsRoutes: FastifyPluginCallbackZod<OpsDeps> = (app, deps, done) =>
       },
     },
     async (request, reply) => {
-      const result = await deps.dispatcher.createOrder(request.body);
-      if (result.kind === "unknownTarget") throw new HttpError(400, ["Driver tujuan tidak ditemukan"]);
+      const key = idempotencyKey(request.headers[IDEMPOTENCY_KEY_HEADER]);
+      const answer = await createOrderOnce({ ...deps, log: request.log }, request.body, key);
       reply.code(201);
-      return { order: opsOrderJson(result.order), offeredDriverIds: result.offeredDriverIds };
+      return answer;
     },
   );
 
