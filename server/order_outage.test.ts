@@ -23,11 +23,12 @@ describe("a Redis outage", { timeout: 60_000 }, () => {
     const redis = await startRedis();
     const database = await createScratchDatabase(inject("postgresUrl"));
     const h = await Harness.start({ databaseUrl: database.url, redisUrl: redis.url, offerTimeoutMs: 3000 });
+    // Closing waits for the Redis clients' last commands, which wait for their reconnection.
     onTestFinished(async () => {
       await h.close();
       await database.drop();
       await redis.stop();
-    });
+    }, 30_000);
     const driver = await h.onlineDriver(JAKARTA);
     const create = (body: Record<string, unknown>) =>
       h.call("POST", "/ops/api/orders", {
@@ -65,6 +66,9 @@ describe("a Redis outage", { timeout: 60_000 }, () => {
     });
 
     expect(await orders()).toHaveLength(1);
+    await expect
+      .poll(async () => (await h.call("GET", "/health/ready")).status, { timeout: 15_000, interval: 100 })
+      .toBe(200);
     // Once Redis is back, the order stays closed and the key still answers with the first order.
     const after = await create(ORDER);
     expect(after.status).toBe(201);
