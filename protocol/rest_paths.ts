@@ -9,7 +9,9 @@ export const PROFILE_PATH = "/drivers/me";
 export const ACTIVE_ORDER_PATH = "/drivers/me/active-order";
 export const DRIVER_STATUS_PATH = "/drivers/status";
 export const LOCATION_PATH = "/drivers/location";
-export type OrderAction = "accept" | "status";
+export const SOS_PATH = "/drivers/me/sos";
+/** Take the offer, move the trip on, turn the offer down, hand the trip back. */
+export type OrderAction = "accept" | "status" | "decline" | "cancel";
 
 function orderUnder(id: string, action: OrderAction): string {
   return `/orders/${id}/${action}`;
