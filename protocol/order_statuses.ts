@@ -35,6 +35,10 @@ export type DriverCancelReason = (typeof DRIVER_CANCEL_REASONS)[number];
 export const CLOSED_REASONS = ["TAKEN", "EXPIRED", "CANCELLED"] as const;
 export type ClosedReason = (typeof CLOSED_REASONS)[number];
 
+/** A trip that has ended, one way or the other: what the driver's history lists. */
+export const FINISHED_STATUSES = ["COMPLETED", "CANCELLED"] as const;
+export type FinishedStatus = (typeof FINISHED_STATUSES)[number];
+
 export const DRIVER_STATUSES = ["ONLINE", "OFFLINE"] as const;
 
 export const VERIFICATION_STATUSES = ["PENDING", "VERIFIED"] as const;
