@@ -70,9 +70,6 @@ const OPEN_ORDERS_KEPT_MS = 1000;
 /** How long a timer's work waits for the database to come back before it is tried again. */
 const RETRY_MS = 2000;
 
-/** The sweep leaves a hold this long past its end to its own timer, so the two do not lapse it at once. */
-const SWEEP_HOLD_GRACE_MS = 5000;
-
 /** Timer keys: an order's expiry, one driver's hold on an order, and the end of a driver's rest after a hold. */
 const EXPIRY = "expire";
 const HOLD = "lapse";
@@ -128,9 +125,9 @@ export class Dispatcher {
   }
 
   /**
-   * Settles from the database alone what the timers should have settled by now: closes lapsed orders and
-   * lapses holds well past their end. Run by every process, so an order's expiry holds whether or not its
-   * timer survived (Redis away when it was set, or since).
+   * Closes, from the database alone, the orders whose expiry has passed, and so ends their holds. Run by every
+   * process, so an order's expiry holds whether or not its timer survived (Redis away when it was set, or
+   * since).
    */
   sweep(): Promise<void> {
     // A sweep slower than the period is not started again beside itself.
@@ -141,10 +138,7 @@ export class Dispatcher {
   }
 
   async #sweepOnce(): Promise<void> {
-    const now = Date.now();
-    for (const order of await this.#orders.lapsed(now)) await this.#expire(order.id);
-    for (const hold of await this.#orders.pendingHolds())
-      if (hold.expiresAt <= now - SWEEP_HOLD_GRACE_MS) await this.#lapse(hold.orderId, hold.driverId);
+    for (const order of await this.#orders.lapsed(Date.now())) await this.#expire(order.id);
   }
 
   /**
