@@ -67,6 +67,42 @@ test("an order's timeline shows each offer and status with its time, live, and a
   expect(ran).toEqual([]);
 });
 
+test("an order sent again from the console after its answer was lost is created once", async () => {
+  const ops = await journey().newOpsConsolePage();
+  await ops.open();
+  const fields: Record<string, string> = {
+    pickupLat: "-6.2088",
+    pickupLng: "106.8456",
+    pickupAddress: "Jl. Jaksa 7",
+    dropoffLat: "-6.2254",
+    dropoffLng: "106.8023",
+    dropoffAddress: "Senayan City, Jakarta Selatan",
+  };
+  for (const [name, value] of Object.entries(fields))
+    await ops.page.locator(`#order-form [name="${name}"]`).fill(value);
+  // The first creation reaches the backend, but its answer never comes back.
+  let answersLost = 0;
+  await ops.page.route("**/ops/api/orders", async (route) => {
+    if (route.request().method() !== "POST" || answersLost > 0) {
+      await route.continue();
+      return;
+    }
+    answersLost++;
+    await route.fetch();
+    await route.abort("connectionreset");
+  });
+  const before = (await opsApi.orders()).length;
+  const send = ops.page.getByRole("button", { name: "Buat order" });
+  const result = ops.page.locator("#order-result");
+
+  await send.click();
+  await result.and(ops.page.locator(".result:not(.ok)")).filter({ hasText: /./ }).waitFor();
+  await send.click();
+  await result.filter({ hasText: "dibuat" }).waitFor();
+  expect(answersLost).toBe(1);
+  expect((await opsApi.orders()).length).toBe(before + 1);
+});
+
 /** An entry's text followed by its time of day, as "10.41.02". */
 function timed(text: string): RegExp {
   return new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}\\d{2}[.:]\\d{2}[.:]\\d{2}$`);

@@ -46,6 +46,7 @@ import { redisState } from "./shared/redis_state.ts";
 import type { SharedState } from "./shared/shared_state.ts";
 import { DriverDayStore } from "./store/driver_day_store.ts";
 import { DriverStore } from "./store/driver_store.ts";
+import { OrderRequestRepository } from "./store/order_request_repository.ts";
 import { OrderStore } from "./store/order_store.ts";
 import { SessionStore } from "./store/session_store.ts";
 import { SignInCodeStore } from "./store/sign_in_code_store.ts";
@@ -72,6 +73,11 @@ const DAY_MS = 24 * 60 * 60_000;
 /** How often the gateway looks for connections whose session expired, and for drivers out of reach. */
 const SESSION_CHECK_MS = 60_000;
 const REACH_CHECK_MS = 10_000;
+/**
+ * How often each process closes, from the database alone, the orders whose expiry has passed: the timers do
+ * it on time, this whatever became of them.
+ */
+const EXPIRY_SWEEP_MS = 2000;
 /**
  * Reported positions (and the tokens' last uses) are written this often, together: an acknowledged one is on
  * the disk within it.
@@ -135,6 +141,7 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
   const drivers = await DriverStore.open(db, { cache: shared.caches.cache("drivers") });
   const orders = new OrderStore(db, { onTripCompleted: (driverId) => drivers.tripCounted(driverId) });
   const days = new DriverDayStore(db, settings.driverTimeZone);
+  const orderRequests = new OrderRequestRepository(db);
   const sessions = new SessionStore(db, {
     idleMs: settings.tokenIdleDays * DAY_MS,
     lifetimeMs: settings.tokenLifetimeDays * DAY_MS,
@@ -259,6 +266,7 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     opsToken: settings.opsToken,
     drivers,
     orders,
+    requests: orderRequests,
     dispatcher,
     feed,
     counters,
@@ -294,6 +302,8 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
       await drivers.releaseUnverified(Date.now() - settings.pendingReleaseDays * DAY_MS);
     }),
     every(REACH_CHECK_MS, "reach check failed", reachWatch(drivers, presence, feed)),
+    every(EXPIRY_SWEEP_MS, "expiry sweep failed", () => dispatcher.sweep()),
+    every(SESSION_CHECK_MS, "order request sweep failed", () => orderRequests.sweep()),
     every(POSITION_WRITE_MS, "batched write failed", writeBatches),
   ];
   for (const timer of timers) timer.unref();

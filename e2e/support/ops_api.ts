@@ -61,9 +61,13 @@ export const opsApi = {
     return { ...answer.order, offeredDriverIds: answer.offeredDriverIds };
   },
 
+  /** The latest orders, newest first. */
+  async orders(): Promise<OpsOrder[]> {
+    return z.object({ orders: z.array(opsOrder) }).parse(await call("GET", "/ops/api/orders")).orders;
+  },
+
   async order(orderId: string): Promise<OpsOrder> {
-    const { orders } = z.object({ orders: z.array(opsOrder) }).parse(await call("GET", "/ops/api/orders"));
-    const order = orders.find((entry) => entry.id === orderId);
+    const order = (await opsApi.orders()).find((entry) => entry.id === orderId);
     if (order === undefined) throw new Error(`no order ${orderId}`);
     return order;
   },

@@ -343,4 +343,28 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 12,
+    name: "the first answer to each order request sent with an idempotency key, for its retries",
+    sqlite: `
+      CREATE TABLE order_requests (
+        idempotency_key TEXT PRIMARY KEY,
+        fingerprint TEXT NOT NULL,
+        order_id TEXT NOT NULL REFERENCES orders(id),
+        answer TEXT,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX order_requests_by_age ON order_requests(created_at);
+    `,
+    postgres: `
+      CREATE TABLE order_requests (
+        idempotency_key TEXT PRIMARY KEY,
+        fingerprint TEXT NOT NULL,
+        order_id TEXT NOT NULL REFERENCES orders(id),
+        answer TEXT,
+        created_at BIGINT NOT NULL
+      );
+      CREATE INDEX order_requests_by_age ON order_requests(created_at);
+    `,
+  },
 ];

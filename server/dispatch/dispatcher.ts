@@ -3,6 +3,7 @@ import type { ClosedReason } from "../../protocol/order_statuses.ts";
 import { DatabaseUnavailableError } from "../database/database.ts";
 import { REST_AFTER_HOLD_MS, type Driver, type DriverStore } from "../store/driver_store.ts";
 import { TRIP_STEPS, type DriverCancelReason, type TripStatus } from "../store/order_statuses.ts";
+import type { OrderRequestKey } from "../store/order_request_repository.ts";
 import type { Order, OrderEvent, OrderPlaces, OrderStore } from "../store/order_store.ts";
 import { fareFor, haversineKm, oneDecimal, type LatLng } from "./geo.ts";
 import type { LiveFeed } from "./live_feed.ts";
@@ -19,7 +20,9 @@ export interface OrderRequest extends OrderPlaces {
 
 export type CreateResult =
   | { readonly kind: "created"; readonly order: Order; readonly offeredDriverIds: string[] }
-  | { readonly kind: "unknownTarget" };
+  | { readonly kind: "unknownTarget" }
+  /** Another request with the same idempotency key wrote its order first; this one wrote nothing. */
+  | { readonly kind: "repeated" };
 
 export type AcceptResult =
   | { readonly kind: "accepted"; readonly order: Order }
@@ -92,6 +95,7 @@ export class Dispatcher {
   readonly #timers: TimerQueue;
   readonly #log: Pick<FastifyBaseLogger, "error">;
   #openOrders: { readonly until: number; readonly orders: Promise<Order[]> } | null = null;
+  #sweeping: Promise<void> | null = null;
 
   constructor(options: DispatcherOptions) {
     this.#drivers = options.drivers;
@@ -120,7 +124,28 @@ export class Dispatcher {
     this.#timers.close();
   }
 
-  async createOrder(request: OrderRequest): Promise<CreateResult> {
+  /**
+   * Closes, from the database alone, the orders whose expiry has passed, and so ends their holds. Run by every
+   * process, so an order's expiry holds whether or not its timer survived (Redis away when it was set, or
+   * since).
+   */
+  sweep(): Promise<void> {
+    // A sweep slower than the period is not started again beside itself.
+    this.#sweeping ??= this.#sweepOnce().finally(() => {
+      this.#sweeping = null;
+    });
+    return this.#sweeping;
+  }
+
+  async #sweepOnce(): Promise<void> {
+    for (const order of await this.#orders.lapsed(Date.now())) await this.#expire(order.id);
+  }
+
+  /**
+   * Writes the order with its expiry in one transaction, tied to `key` when one is given. Nothing after that
+   * write fails the creation: offers that could not be made are made as drivers report in.
+   */
+  async createOrder(request: OrderRequest, key?: OrderRequestKey): Promise<CreateResult> {
     let targetDriverId: string | null = null;
     if (request.targetDriverId !== undefined) {
       const target = await this.#drivers.find(request.targetDriverId);
@@ -133,17 +158,27 @@ export class Dispatcher {
         { lat: request.dropoffLat, lng: request.dropoffLng },
       ),
     );
-    const order = await this.#orders.create({
-      ...request,
-      fareAmount: request.fareAmount ?? fareFor(distanceKm),
-      distanceKm,
-      targetDriverId,
-      offerExpiresAt: Date.now() + this.#offerTimeoutMs,
-    });
+    const order = await this.#orders.create(
+      {
+        ...request,
+        fareAmount: request.fareAmount ?? fareFor(distanceKm),
+        distanceKm,
+        targetDriverId,
+        offerExpiresAt: Date.now() + this.#offerTimeoutMs,
+      },
+      key,
+    );
+    if (!order) return { kind: "repeated" };
     this.#openOrders = null;
-    this.#timers.schedule(`${EXPIRY} ${order.id}`, order.offerExpiresAt);
-    const offeredDriverIds = await this.#offerAround(order);
-    this.#feed.orderChanged(order);
+    let offeredDriverIds: string[];
+    try {
+      this.#timers.schedule(`${EXPIRY} ${order.id}`, order.offerExpiresAt);
+      offeredDriverIds = await this.#offerAround(order);
+      this.#feed.orderChanged(order);
+    } catch (error) {
+      this.#log.error({ err: error, orderId: order.id }, "offers of a new order failed");
+      offeredDriverIds = await this.#orders.offeredDrivers(order.id).catch(() => []);
+    }
     return { kind: "created", order, offeredDriverIds };
   }
 

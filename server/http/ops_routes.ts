@@ -8,6 +8,7 @@ import type { CodeOutbox } from "../accounts/code_delivery.ts";
 import type { DriverDayStore } from "../store/driver_day_store.ts";
 import type { SosDesk, SosView } from "../sos/sos_desk.ts";
 import type { DriverStore } from "../store/driver_store.ts";
+import type { OrderRequestRepository } from "../store/order_request_repository.ts";
 import type { OrderStore } from "../store/order_store.ts";
 import {
   acknowledgedAnswer,
@@ -28,11 +29,14 @@ import { earningsAnswer, idPath } from "../../protocol/rest_schemas.ts";
 import { earningsJson } from "../json_shapes.ts";
 import { opsDriverJson, opsOrderJson, orderEventJson, positionJson, sosAlertJson } from "../ops_shapes.ts";
 import { HttpError } from "./errors.ts";
+import { IDEMPOTENCY_KEY_HEADER, idempotencyKey } from "./idempotency_key.ts";
+import { createOrderOnce } from "./order_creation.ts";
 
 export interface OpsDeps {
   readonly opsToken: string;
   readonly drivers: DriverStore;
   readonly orders: OrderStore;
+  readonly requests: OrderRequestRepository;
   readonly dispatcher: Dispatcher;
   readonly feed: LiveFeed;
   readonly counters: GatewayCounters;
@@ -115,10 +119,10 @@ export const opsRoutes: FastifyPluginCallbackZod<OpsDeps> = (app, deps, done) =>
       },
     },
     async (request, reply) => {
-      const result = await deps.dispatcher.createOrder(request.body);
-      if (result.kind === "unknownTarget") throw new HttpError(400, ["Driver tujuan tidak ditemukan"]);
+      const key = idempotencyKey(request.headers[IDEMPOTENCY_KEY_HEADER]);
+      const answer = await createOrderOnce({ ...deps, log: request.log }, request.body, key);
       reply.code(201);
-      return { order: opsOrderJson(result.order), offeredDriverIds: result.offeredDriverIds };
+      return answer;
     },
   );
 

@@ -183,6 +183,7 @@ class OpsConsole {
   readonly #trip: Leaflet.Polyline;
   #selectedOrderId: string | null = null;
   #selectedDriverId: string | null = null;
+  #orderRequest: { readonly body: string; readonly key: string } | null = null;
   /** Calls for help no operator has acknowledged yet, by id, each with its marker when it has a point. */
   readonly #alerts = new Map<number, SosAlert>();
   readonly #alertMarkers = new Map<number, Leaflet.CircleMarker>();
@@ -218,10 +219,10 @@ class OpsConsole {
     );
   }
 
-  async #api(path: string, init: RequestInit = {}): Promise<unknown> {
+  async #api(path: string, init: RequestInit = {}, headers: Record<string, string> = {}): Promise<unknown> {
     const response = await fetch(`/ops/api${path}`, {
       ...init,
-      headers: { "Content-Type": "application/json", Authorization: `Bearer ${this.#token}` },
+      headers: { "Content-Type": "application/json", Authorization: `Bearer ${this.#token}`, ...headers },
     });
     if (response.status === 401) {
       sessionStorage.removeItem(TOKEN_KEY);
@@ -598,8 +599,17 @@ class OpsConsole {
     if (field("fareAmount") !== "") body.fareAmount = Number(field("fareAmount"));
     for (const name of ["passengerName", "passengerPhone"]) if (field(name) !== "") body[name] = field(name);
     if (field("targetDriverId") !== "") body.targetDriverId = field("targetDriverId");
+    // The same fields sent again after a failure carry the same key: an order whose answer was lost is
+    // answered again instead of dispatched twice. A success starts the next order afresh.
+    const text = JSON.stringify(body);
+    if (this.#orderRequest?.body !== text) this.#orderRequest = { body: text, key: randomKey() };
     try {
-      const created = await this.#api("/orders", { method: "POST", body: JSON.stringify(body) });
+      const created = await this.#api(
+        "/orders",
+        { method: "POST", body: text },
+        { "Idempotency-Key": this.#orderRequest.key },
+      );
+      this.#orderRequest = null;
       const order = isJson(created) && isJson(created.order) ? toOrder(created.order) : null;
       const offered =
         isJson(created) && Array.isArray(created.offeredDriverIds) ? created.offeredDriverIds.length : 0;
@@ -629,6 +639,16 @@ class OpsConsole {
       result.textContent = error instanceof Error ? error.message : String(error);
     }
   }
+}
+
+/**
+ * 128 random bits in hex; `crypto.randomUUID` needs a secure context, and the console may be served over
+ * plain http.
+ */
+function randomKey(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) =>
+    byte.toString(16).padStart(2, "0"),
+  ).join("");
 }
 
 const token = takeToken();

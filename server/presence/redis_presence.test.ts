@@ -120,6 +120,15 @@ describe("presence shared through Redis", () => {
     redis.disconnect();
   });
 
+  it("counts every driver present while Redis cannot be asked, so reach rests on positions alone", async () => {
+    const { clock, a, close } = await twoProcesses();
+    clock.now += GRACE;
+    expect(await seenBy(a.presence, "d2")).toEqual([false, false]);
+    a.redis.disconnect();
+    expect(await seenBy(a.presence, "d2")).toEqual([true, true]);
+    await close();
+  });
+
   it("tells Redis again who is connected after Redis restarted empty", async () => {
     const own = await startRedis();
     const { a, b, settled, close } = await twoProcesses(own.url, 50);

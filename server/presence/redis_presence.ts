@@ -51,6 +51,7 @@ export class RedisPresence implements ConnectionPresence {
   readonly #processPrefix: string;
   readonly #refreshMs: number;
   #heartbeat: NodeJS.Timeout | undefined;
+  #failing = false;
 
   constructor(options: RedisPresenceOptions) {
     this.#redis = options.redis;
@@ -102,14 +103,20 @@ export class RedisPresence implements ConnectionPresence {
 
   async present(driverId: string): Promise<boolean> {
     if (this.#open.has(driverId)) return true;
-    const reply: unknown = await this.#redis.eval(
-      ONE_DRIVER,
-      2,
-      this.#processesKey,
-      this.#leftKey,
-      driverId,
-      this.#processPrefix,
-    );
+    let reply: unknown;
+    try {
+      reply = await this.#redis.eval(
+        ONE_DRIVER,
+        2,
+        this.#processesKey,
+        this.#leftKey,
+        driverId,
+        this.#processPrefix,
+      );
+    } catch (error) {
+      return this.#unknown(error, true);
+    }
+    this.#failing = false;
     const parts: unknown[] = Array.isArray(reply) ? reply : [];
     const [flat, leftAt, ...held] = parts;
     const processes = parseProcesses(flat);
@@ -118,6 +125,26 @@ export class RedisPresence implements ConnectionPresence {
   }
 
   async snapshot(): Promise<PresenceCheck> {
+    try {
+      const check = await this.#snapshot();
+      this.#failing = false;
+      return check;
+    } catch (error) {
+      return this.#unknown(error, () => true);
+    }
+  }
+
+  /**
+   * While Redis is away nobody knows who is connected to the other processes: every driver counts as
+   * present, so reach rests on the position in the database alone, and no caller fails for it.
+   */
+  #unknown<T>(error: unknown, answer: T): T {
+    if (!this.#failing) this.#log(error, "presence: unknown while Redis is away");
+    this.#failing = true;
+    return answer;
+  }
+
+  async #snapshot(): Promise<PresenceCheck> {
     const now = this.#now();
     const [flat, left] = await this.#redis
       .pipeline()

@@ -15,6 +15,7 @@ import {
   type OrderStatus,
   type TripStatus,
 } from "./order_statuses.ts";
+import { claimOrderRequest, type OrderRequestKey } from "./order_request_repository.ts";
 import { numberColumn, optionalStringColumn, stringColumn } from "./rows.ts";
 
 /** Where a ride starts and ends. */
@@ -130,6 +131,9 @@ function orderNumberPrefix(now: number): string {
   return `SRV-${new Date(now).toISOString().slice(0, 10).replaceAll("-", "")}-`;
 }
 
+/** Rolls back an order whose request key another request took first. */
+class KeyTaken extends Error {}
+
 /** Two processes may number an order of the same day at once: the second tries the next number. */
 const NUMBERING_ATTEMPTS = 5;
 
@@ -138,7 +142,8 @@ const SQL = {
   add: `INSERT INTO orders (id, order_number, status, driver_id, target_driver_id, pickup_lat, pickup_lng,
       pickup_address, dropoff_lat, dropoff_lng, dropoff_address, passenger_name, passenger_phone, fare_amount,
       distance_km, created_at, offer_expires_at, updated_at)
-    VALUES (?, ?, 'OFFERED', NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    VALUES (?, ?, 'OFFERED', NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+    RETURNING *`,
   get: "SELECT * FROM orders WHERE id = ?",
   recent: "SELECT * FROM orders ORDER BY created_at DESC, order_number DESC LIMIT ?",
   open: "SELECT * FROM orders WHERE status = 'OFFERED' AND offer_expires_at > ?",
@@ -245,16 +250,23 @@ export class OrderStore {
     this.#onTripCompleted = options.onTripCompleted ?? (() => Promise.resolve());
   }
 
-  async create(input: NewOrder): Promise<Order> {
+  /**
+   * Writes the order, its expiry with it, and ties `request`'s key to it in the same transaction; null,
+   * with nothing written, when that key was taken. The order comes back from the write itself: once it is
+   * committed nothing more can fail.
+   */
+  async create(input: NewOrder): Promise<Order>;
+  async create(input: NewOrder, request: OrderRequestKey | undefined): Promise<Order | null>;
+  async create(input: NewOrder, request?: OrderRequestKey): Promise<Order | null> {
     const now = Date.now();
     const id = randomUUID();
     const prefix = orderNumberPrefix(now);
     for (let attempt = 1; ; attempt++) {
       try {
-        await this.#db.transaction(async (tx) => {
+        return await this.#db.transaction(async (tx) => {
           const taken = await tx.get(SQL.countNumbered, [`${prefix}%`]);
           const orderNumber = prefix + String((taken ? numberColumn(taken, "n") : 0) + 1).padStart(4, "0");
-          await tx.run(SQL.add, [
+          const { rows } = await tx.run(SQL.add, [
             id,
             orderNumber,
             input.targetDriverId,
@@ -272,15 +284,16 @@ export class OrderStore {
             input.offerExpiresAt,
             now,
           ]);
+          const [row] = rows;
+          if (!row) throw new Error("order insert returned no row");
+          if (request && !(await claimOrderRequest(tx, request, id, now))) throw new KeyTaken();
+          return toOrder(row);
         });
-        break;
       } catch (error) {
+        if (error instanceof KeyTaken) return null;
         if (!isUniqueViolation(error) || attempt === NUMBERING_ATTEMPTS) throw error;
       }
     }
-    const order = await this.get(id);
-    if (!order) throw new Error("order vanished after insert");
-    return order;
   }
 
   async get(id: string): Promise<Order | null> {

@@ -1,0 +1,78 @@
+import { inject } from "vitest";
+import { createScratchDatabase, startRedis } from "../scripts/throwaway_servers.ts";
+import { Harness, JAKARTA, OPS_TOKEN } from "./testing/harness.ts";
+
+const ORDER = {
+  pickupLat: -6.21,
+  pickupLng: 106.85,
+  pickupAddress: "Jl. Sudirman 1",
+  dropoffLat: -6.23,
+  dropoffLng: 106.86,
+  dropoffAddress: "Blok M",
+};
+
+interface ListedOrder {
+  readonly id: string;
+  readonly status: string;
+}
+
+// Redis commands wait for a reconnection before they fail: each call may take seconds while it is away.
+describe("a Redis outage", { timeout: 60_000 }, () => {
+  it("never answers 500 nor doubles an order, and the order's expiry is still swept", async () => {
+    // A server of its own, stopped mid-test; the run's shared PostgreSQL keeps the orders.
+    const redis = await startRedis();
+    const database = await createScratchDatabase(inject("postgresUrl"));
+    const h = await Harness.start({ databaseUrl: database.url, redisUrl: redis.url, offerTimeoutMs: 3000 });
+    // Closing waits for the Redis clients' last commands, which wait for their reconnection.
+    onTestFinished(async () => {
+      await h.close();
+      await database.drop();
+      await redis.stop();
+    }, 30_000);
+    const driver = await h.onlineDriver(JAKARTA);
+    const create = (body: Record<string, unknown>) =>
+      h.call("POST", "/ops/api/orders", {
+        body,
+        token: OPS_TOKEN,
+        headers: { "Idempotency-Key": "outage-1" },
+      });
+    const orders = async () => ((await h.ops("GET", "/orders")).body as { orders: ListedOrder[] }).orders;
+
+    await redis.restart(async () => {
+      const first = await create(ORDER);
+      expect(first.status).toBe(201);
+      const { order } = first.body as { order: ListedOrder };
+      // The operator did not see the answer and sends the order again.
+      const retry = await create(ORDER);
+      expect(retry.status).toBe(201);
+      expect(retry.body).toEqual(first.body);
+      expect((await create({ ...ORDER, fareAmount: 50_000 })).status).toBe(422);
+
+      expect((await h.ops("GET", "/drivers")).status).toBe(200);
+      // This process holds no socket of the driver's: whether one elsewhere does is Redis's to say.
+      const report = await h.call("POST", "/drivers/location", {
+        token: driver.token,
+        body: { latitude: JAKARTA.lat, longitude: JAKARTA.lng },
+      });
+      expect(report.status).toBe(201);
+
+      // The expiry timer never reached Redis: the database's own sweep closes the order.
+      await expect
+        .poll(async () => (await orders()).find((listed) => listed.id === order.id)?.status, {
+          timeout: 15_000,
+          interval: 250,
+        })
+        .toBe("EXPIRED");
+    });
+
+    expect(await orders()).toHaveLength(1);
+    await expect
+      .poll(async () => (await h.call("GET", "/health/ready")).status, { timeout: 15_000, interval: 100 })
+      .toBe(200);
+    // Once Redis is back, the order stays closed and the key still answers with the first order.
+    const after = await create(ORDER);
+    expect(after.status).toBe(201);
+    expect((after.body as { order: ListedOrder }).order.status).toBe("OFFERED");
+    expect(await orders()).toMatchObject([{ status: "EXPIRED" }]);
+  });
+});
