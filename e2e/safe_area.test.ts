@@ -31,7 +31,7 @@ function viewportHeight(page: Page): number {
   return size.height;
 }
 
-test("the profile card clears the status bar and the home and trip panels clear the gesture bar", async () => {
+test("the profile card and the emergency button clear the status bar, the home and trip panels the gesture bar", async () => {
   const driver = await journey().onlineDriver(DEMO_DRIVER);
   const { page } = driver;
   await simulateSystemBars(page);
@@ -46,6 +46,6 @@ test("the profile card clears the status bar and the home and trip panels clear 
   expect((await box(driver.trip.actionButton("ACCEPTED"))).bottom).toBeLessThanOrEqual(
     height - BOTTOM_INSET - 24,
   );
-  expect((await box(page.locator(".trip-panel"))).top).toBeGreaterThanOrEqual(TOP_INSET);
+  expect((await box(driver.trip.emergencyButton)).top).toBeGreaterThanOrEqual(TOP_INSET + 16);
   await driver.screenshot("trip_with_system_bars");
 });
