@@ -179,6 +179,7 @@ export class Dispatcher {
     if (!(await this.#orders.wasOffered(orderId, driver.id))) return { kind: "notOffered" };
     if (await this.#drivers.hasActiveTrip(driver.id)) return { kind: "busy" };
     const event = await this.#orders.accept(orderId, driver.id, Date.now());
+    if (event === "onTrip") return { kind: "busy" };
     if (!event) {
       // Still waiting, or closed without a driver: this driver's hold ran out (or was declined) before the
       // acceptance came.
@@ -188,6 +189,7 @@ export class Dispatcher {
     }
     this.#openOrders = null;
     this.#timers.cancel(`${EXPIRY} ${orderId}`);
+    this.#timers.cancel(`${HOLD} ${orderId} ${driver.id}`);
     const accepted = await this.#changed(orderId, event);
     await this.#releaseHolds(orderId, "TAKEN", { except: driver.id });
     return { kind: "accepted", order: accepted };
@@ -358,15 +360,17 @@ export class Dispatcher {
     this.#timers.schedule(`${NEXT} ${driverId}`, endedAt + REST_AFTER_HOLD_MS + REST_MARGIN_MS);
   }
 
-  /** The driver's hold ran out: the order goes on to the drivers now free, and the driver, rested, to the next order. */
+  /**
+   * The driver's hold ran out: the order goes on to the drivers now free, and the driver, rested, to the next
+   * order. A hold that ended otherwise (accepted, declined, the order closed) was settled then, with no rest.
+   */
   async #lapse(orderId: string, driverId: string): Promise<void> {
     const event = await this.#orders.lapseHold(orderId, driverId, Date.now());
-    if (event) {
-      this.#feed.orderEvent(event);
-      const order = await this.#orders.get(orderId);
-      if (order) await this.#offerAround(order);
-    }
-    this.#afterRest(driverId, event?.at ?? Date.now());
+    if (!event) return;
+    this.#feed.orderEvent(event);
+    const order = await this.#orders.get(orderId);
+    if (order) await this.#offerAround(order);
+    this.#afterRest(driverId, event.at);
   }
 
   /**

@@ -84,7 +84,10 @@ describe("offer holds", () => {
   });
 
   it("passes an order whose hold lapsed to the next nearest free driver", async () => {
-    await start();
+    // The farther driver must be free before the near one's hold lapses: long enough for their trip's steps
+    // on a loaded machine.
+    const holdMs = 3000;
+    await start({ offerHoldMs: holdMs });
     const near = await h.onlineDriver({ lat: -6.21, lng: 106.85 });
     const farther = await h.onlineDriver({ lat: -6.22, lng: 106.85 });
     const fartherOffers = await inbox(farther);
@@ -96,9 +99,10 @@ describe("offer holds", () => {
     for (const status of ["ARRIVING", "IN_TRIP", "COMPLETED"]) {
       await h.call("PATCH", `/orders/${trip.id}/status`, { token: farther.token, body: { status } });
     }
+    expect(await entries(order.id)).toEqual([["OFFERED", near.driverId]]);
 
     expect(await fartherOffers.until((offer) => offer.orderId === order.id)).toMatchObject({
-      expiresInSeconds: HOLD_MS / 1000,
+      expiresInSeconds: holdMs / 1000,
     });
     expect(await entries(order.id)).toEqual([
       ["OFFERED", near.driverId],

@@ -1,10 +1,23 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { Database } from "../database/database.ts";
 import { openSqlite } from "../database/sqlite_database.ts";
 import { storedDriver } from "../testing/stored_driver.ts";
 import { testDatabase } from "../testing/test_databases.ts";
-import { DriverStore } from "./driver_store.ts";
+import { DriverStore, type NewDriver } from "./driver_store.ts";
+import { SessionStore } from "./session_store.ts";
+
+const DAY_MS = 24 * 60 * 60_000;
+const NEW_DRIVER: NewDriver = {
+  name: "Siti Rahma",
+  phone: "081298765432",
+  passwordHash: "unused",
+  plateNumber: "B 4321 XYZ",
+  vehicleModel: "Honda Beat",
+  vehicleType: "MOTOR",
+  verified: false,
+};
 
 const database = testDatabase();
 
@@ -82,6 +95,62 @@ describe("drivers", () => {
     expect(await near(-6.2, 106.9)).toEqual([]);
     await drivers.setStatus(driver.id, "OFFLINE");
     expect(await near(-6.2, 106.8)).toEqual([]);
+  });
+
+  it("release registrations left unverified, with their sessions, so their numbers can register again", async () => {
+    const db = await database.open();
+    const drivers = await DriverStore.open(db, { soleWriter: database.soleWriter });
+    const sessions = new SessionStore(db, {
+      idleMs: DAY_MS,
+      lifetimeMs: DAY_MS,
+      soleWriter: database.soleWriter,
+    });
+    const register = (phone: string, verified: boolean) =>
+      drivers.register({ ...NEW_DRIVER, phone, verified });
+    const squatted = await register("081200000001", false);
+    const verified = await register("081200000002", true);
+    await sessions.issue(squatted?.userId ?? "");
+    const registeredAt = Date.now();
+
+    await drivers.releaseUnverified(registeredAt - DAY_MS);
+    expect(await register("081200000001", false)).toBeNull();
+    await drivers.releaseUnverified(registeredAt + 1);
+    expect(await drivers.find(squatted?.id ?? "")).toBeNull();
+    expect(await drivers.find(verified?.id ?? "")).not.toBeNull();
+    expect(
+      await db.get("SELECT 1 FROM access_tokens WHERE user_id = ?", [squatted?.userId ?? ""]),
+    ).toBeUndefined();
+    expect(await register("081200000001", false)).toMatchObject({ phone: "081200000001" });
+  });
+
+  it("are found, with their positions, while the once-a-second flush of them is still being written", async () => {
+    const db = await database.open();
+    // The flush's transaction starts only a turn of the event loop after the search was sent.
+    const flushStarts = new Promise((resolve) => setImmediate(resolve));
+    const slowFlush = new Proxy(db, {
+      get(target, key) {
+        if (key === "relaxedTransaction")
+          return async (work: Parameters<Database["relaxedTransaction"]>[0]) => {
+            await flushStarts;
+            return target.relaxedTransaction(work);
+          };
+        const value: unknown = Reflect.get(target, key);
+        return typeof value === "function" ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+      },
+    });
+    const drivers = await DriverStore.open(slowFlush, { soleWriter: database.soleWriter });
+    const driver = await storedDriver(drivers);
+    await drivers.setStatus(driver.id, "ONLINE");
+    drivers.setPosition(driver.id, -6.2, 106.8);
+
+    const periodic = drivers.flushPositions();
+    const [nearby, alone] = await Promise.all([
+      drivers.available({ seenSince: Date.now() - 60_000, near: { lat: -6.2, lng: 106.8, radiusKm: 5 } }),
+      drivers.available({ driverId: driver.id }),
+    ]);
+    expect(nearby).toMatchObject([{ id: driver.id }]);
+    expect(alone).toMatchObject([{ id: driver.id, lastLat: -6.2, lastLng: 106.8 }]);
+    await periodic;
   });
 });
 

@@ -33,6 +33,10 @@ export class DriverStore {
   readonly #driverOfUser = new Map<string, string>();
   /** The latest position of each driver reported since the last flush, by driver id. */
   #unwritten = new Map<string, Position>();
+  /** The positions of the flush being written: a row read meanwhile may not have them yet. */
+  #writing: ReadonlyMap<string, Position> = new Map();
+  /** The latest flush; the next waits for it, so that a read after a flush never misses rows still in flight. */
+  #flushed: Promise<void> = Promise.resolve();
 
   private constructor(db: Database, cache: EntryCache<Driver>) {
     this.#rows = new DriverRepository(db);
@@ -120,6 +124,18 @@ export class DriverStore {
     await this.#changed(driverId, { verificationStatus: "VERIFIED" });
   }
 
+  /**
+   * Releases the registrations not verified since before `registeredBefore`, with their sessions, so that
+   * their numbers can be registered again: a number registered by someone else is not held for good.
+   */
+  async releaseUnverified(registeredBefore: number): Promise<void> {
+    for (const { id, userId } of await this.#rows.removeUnverified(registeredBefore)) {
+      this.#driverOfUser.delete(userId);
+      this.#unwritten.delete(id);
+      await this.#cache.removed(id);
+    }
+  }
+
   /** The trip the driver completed was counted in the driver's row, in the completion's transaction. */
   async tripCounted(driverId: string): Promise<void> {
     const held = this.#held(driverId);
@@ -144,16 +160,25 @@ export class DriverStore {
    * a power cut may lose them, never corrupt anything. One commit costs less than the reports it would
    * delay if split. Kept for the next flush should the write fail, unless a newer report replaced them.
    */
-  async flushPositions(): Promise<void> {
+  flushPositions(): Promise<void> {
+    const write = () => this.#writePositions();
+    this.#flushed = this.#flushed.then(write, write);
+    return this.#flushed;
+  }
+
+  async #writePositions(): Promise<void> {
     if (this.#unwritten.size === 0) return;
     const batch = this.#unwritten;
     this.#unwritten = new Map();
+    this.#writing = batch;
     try {
       await this.#rows.writePositions(batch);
     } catch (error) {
       for (const [driverId, position] of batch)
         if (!this.#unwritten.has(driverId)) this.#unwritten.set(driverId, position);
       throw error;
+    } finally {
+      this.#writing = new Map();
     }
   }
 
@@ -169,7 +194,7 @@ export class DriverStore {
 
   /** A driver read from its row after `since`, with any position not written yet; held by the cache. */
   #keep(read: Driver, since: number): Driver {
-    const position = this.#unwritten.get(read.id);
+    const position = this.#unwritten.get(read.id) ?? this.#writing.get(read.id);
     const driver = position
       ? { ...read, lastLat: position.lat, lastLng: position.lng, lastSeenAt: position.at }
       : read;

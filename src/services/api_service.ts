@@ -4,6 +4,7 @@ import {
   LOCATION_PATH,
   LOGIN_PATH,
   LOGOUT_PATH,
+  OTP_PATH,
   PROFILE_PATH,
   REGISTER_PATH,
   SOS_PATH,
@@ -111,7 +112,6 @@ const TOKEN_KEY = "sarvek_driver_token";
 const USER_ID_KEY = "sarvek_driver_id";
 // Present from the start of a clear until its end: left behind, it says the session still stored is stale.
 const STALE_SESSION_KEY = "sarvek_driver_session_stale";
-const OTP_PATH = "/auth/otp";
 const JSON_ONLY = { "Content-Type": "application/json" } as const;
 
 function headersFor(token: string | null): Record<string, string> {
