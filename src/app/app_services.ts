@@ -1,9 +1,11 @@
 import type { BuildSettings } from "../config_rules";
+import { batteryOptimisation } from "../platform/battery_optimisation";
 import { keyValueStore } from "../platform/key_value_store";
 import { createOfferNotifier } from "../platform/offer_notification";
 import { devicePositionSource } from "../platform/position/position_source";
 import { protectedStore } from "../platform/protected_store";
 import { createShiftService } from "../platform/shift_service";
+import { createBatteryPrompt } from "../screens/home/battery_prompt";
 import { createDriverApiService } from "../services/api_service";
 import { deferredSocketService } from "../services/deferred_socket_service";
 import type { AppServices } from "../services/service_context";
@@ -32,5 +34,6 @@ export function makeAppServices(settings: BuildSettings): AppServices {
     positions: settings.positionSource === "device" ? devicePositionSource() : null,
     shiftService: createShiftService(),
     offerNotifier: createOfferNotifier(),
+    batteryPrompt: createBatteryPrompt(batteryOptimisation(), keyValueStore),
   };
 }

@@ -1,5 +1,6 @@
 import { createContext, type ComponentChildren, type JSX } from "preact";
 import { useContext } from "preact/hooks";
+import type { BatteryPrompt } from "../screens/home/battery_prompt";
 import type { OfferNotifier } from "../platform/offer_notification";
 import type { PositionSource } from "../platform/position/position_source";
 import type { ShiftService } from "../platform/shift_service";
@@ -14,6 +15,7 @@ export interface AppServices {
   readonly positions: PositionSource | null;
   readonly shiftService: ShiftService;
   readonly offerNotifier: OfferNotifier;
+  readonly batteryPrompt: BatteryPrompt;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

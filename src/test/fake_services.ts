@@ -1,4 +1,5 @@
 import type { Mock } from "vitest";
+import type { BatteryPrompt } from "../screens/home/battery_prompt";
 import type { OfferNotifier } from "../platform/offer_notification";
 import type { PositionSource } from "../platform/position/position_source";
 import type { ShiftService } from "../platform/shift_service";
@@ -16,6 +17,7 @@ export interface FakeServices {
   readonly positions: PositionSource | null;
   readonly shiftService: Mocks<ShiftService>;
   readonly offerNotifier: Mocks<OfferNotifier>;
+  readonly batteryPrompt: Mocks<BatteryPrompt>;
 }
 
 /** Services whose every operation is a bare mock, for screens drawn in a test; positions simulated unless given. */
@@ -57,6 +59,10 @@ export function fakeServices(positions: PositionSource | null = null): FakeServi
       clear: vi.fn(() => Promise.resolve()),
       onOpen: vi.fn(() => () => undefined),
       dispose: vi.fn(),
+    },
+    batteryPrompt: {
+      claim: vi.fn(() => Promise.resolve(false)),
+      openSetting: vi.fn(() => Promise.resolve()),
     },
   };
 }

@@ -216,6 +216,7 @@ describe("DriverHomeScreen profile and status", () => {
     expect(onlineSwitch()).not.toBeChecked();
     await advance(8000);
     expect(api.sendLocation).not.toHaveBeenCalled();
+    expect(services.batteryPrompt.claim).not.toHaveBeenCalled();
   });
 
   it("goes online with a fresh period and the green notice, and offline stops the reports at once", async () => {
@@ -235,6 +236,30 @@ describe("DriverHomeScreen profile and status", () => {
     expect(screen.getByText("Status OFFLINE: Istirahat mitra driver.")).toBeInTheDocument();
     await advance(12000);
     expect(api.sendLocation).toHaveBeenCalledTimes(1);
+  });
+
+  it("asks to lift battery optimisation beside going online, and opens the setting on request", async () => {
+    api.updateStatus.mockResolvedValue(true);
+    services.batteryPrompt.claim.mockResolvedValue(true);
+    const { user } = await renderHome(offlineProfile);
+    await user.click(onlineSwitch());
+    await advance(0);
+    expect(onlineSwitch()).toBeChecked();
+    const dialog = screen.getByRole("dialog", { name: "Agar pesanan tetap masuk" });
+    await advance(4000);
+    expect(api.sendLocation).toHaveBeenCalledTimes(1);
+    await user.click(within(dialog).getByRole("button", { name: "Buka Pengaturan" }));
+    await advance(0);
+    expect(services.batteryPrompt.openSetting).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole("dialog", { name: "Agar pesanan tetap masuk" })).toBeNull();
+
+    services.batteryPrompt.claim.mockResolvedValue(false);
+    await user.click(onlineSwitch());
+    await advance(0);
+    await user.click(onlineSwitch());
+    await advance(0);
+    expect(services.batteryPrompt.claim).toHaveBeenCalledTimes(2);
+    expect(screen.queryByRole("dialog", { name: "Agar pesanan tetap masuk" })).toBeNull();
   });
 
   it("drops a switch change made while the previous one is unanswered, and survives a raised error", async () => {

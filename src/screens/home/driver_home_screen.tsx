@@ -5,12 +5,13 @@ import { Spinner } from "../../display/kit/spinner";
 import { MapView } from "../../display/map_view";
 import { useClearNotice, useNotice, type NoticeTone } from "../../display/notice";
 import { useExternalStore } from "../../display/use_external_store";
-import { sheetRoute, useNavigator, type Route } from "../../navigation/navigation_stack";
+import { dialogRoute, sheetRoute, useNavigator, type Route } from "../../navigation/navigation_stack";
 import { useKeepAwake } from "../../platform/wake_lock";
 import { useServices } from "../../services/service_context";
 import type { OrderObject } from "../../models/trip_order";
 import type { ClosedReason } from "../../../protocol/order_statuses";
 import { AcceptingBar } from "./accepting_bar";
+import { BatteryPromptDialog } from "./battery_prompt_dialog";
 import { ProfileCard } from "./driver_home_profile_card";
 import { StatusPanel } from "./driver_home_status_panel";
 import { DriverShiftStore, type StatusChange } from "./driver_shift_store";
@@ -162,6 +163,21 @@ export function DriverHomeScreen(props: {
         onToggle={() => {
           void store.toggleOnline().then((change) => {
             if (change !== null) showStatusNotice(change);
+            // Beside going online, never in its way: the driver is online whatever the answer.
+            if (change === "online") {
+              void services.batteryPrompt.claim().then((show) => {
+                if (!show) return;
+                void navigator.push(
+                  dialogRoute(() => (
+                    <BatteryPromptDialog
+                      onOpenSetting={() => {
+                        void services.batteryPrompt.openSetting();
+                      }}
+                    />
+                  )),
+                );
+              });
+            }
           });
         }}
       />
