@@ -69,6 +69,39 @@ test("a sign-out while an offer arrives ends on the sign-in screen alone, and ba
   for (const part of homeParts) expect(await part.count()).toBe(0);
 });
 
+test("a driver who signs in again while a slow sign-out is still under way keeps getting offers", async () => {
+  const phone = await journey().onlineDriver(DEMO_DRIVER);
+  // The OFFLINE report never gets an answer, so the sign-out reaches its logout only after its 5 s limit.
+  const held: Route[] = [];
+  await phone.page.route("**/drivers/status", (route) => {
+    held.push(route);
+  });
+  let isLogoutSent = false;
+  phone.page.on("request", (request) => {
+    if (request.url().endsWith("/auth/logout")) isLogoutSent = true;
+  });
+  const loggedOut = phone.page.waitForResponse((response) => response.url().endsWith("/auth/logout"), {
+    timeout: 20_000,
+  });
+
+  await phone.home.signOutButton.click();
+  await phone.auth.signIn(DEMO_DRIVER.phone, DEMO_DRIVER.password);
+  await phone.home.driverName(DEMO_DRIVER.name).waitFor();
+  expect(isLogoutSent).toBe(false);
+  const mark = phone.consoleMark();
+  // The old token is revoked now, and the gateway ends the connection it was made with.
+  expect((await loggedOut).ok()).toBe(true);
+  await phone.consoleLine("Connected to Sarvek Gateway", mark);
+  await phone.home.readyText.waitFor();
+  await phone.home.readyForOffers().waitFor();
+
+  const budi = await opsApi.driverByPhone(DEMO_DRIVER.phone);
+  const order = { ...NEARBY_ORDER, pickupAddress: "Untuk Budi lagi", targetDriverId: budi.id };
+  expect((await opsApi.createOrder(order)).offeredDriverIds).toEqual([budi.id]);
+  await phone.sheet.text("Untuk Budi lagi").waitFor();
+  for (const route of held) await route.abort().catch(() => undefined);
+});
+
 /** Whether the app's protected store in the browser holds a record under `key`. */
 function isStored(page: Page, key: string): Promise<boolean> {
   return page.evaluate(

@@ -280,6 +280,44 @@ describe("DriverSocketService connection", () => {
   }, 10_000);
 });
 
+describe("DriverSocketService signing in again as the same driver before the old session is revoked", () => {
+  const offer = { orderId: "o1", orderNumber: "ORD-1" };
+
+  it.each([
+    { order: "the new session inits before the gateway ends the old one", initFirst: true },
+    { order: "the gateway ends the old session before the new one inits", initFirst: false },
+  ])("reconnects with the new token when $order", async ({ initFirst }) => {
+    service.init("u1", "d1", vi.fn());
+    const old = await connectedSocket();
+    await vi.waitFor(() => {
+      expect(gateway.frames.at(-1)).toBe(joinFrame("d1"));
+    });
+    getToken.mockResolvedValue("tok-2");
+    const next = vi.fn();
+    if (initFirst) service.init("u1", "d1", next);
+    const mark = lines.length;
+    old.disconnect(true);
+
+    await vi.waitFor(() => {
+      expect(lines.slice(mark)).toContain(joinedLine("d1"));
+    });
+    const fresh = gateway.only();
+    expect(fresh.id).not.toBe(old.id);
+    expect(gateway.handshakes).toEqual([{ token: "tok-1" }, { token: "tok-2" }]);
+    expect(lines.slice(mark)).toEqual([
+      RECONNECTED,
+      connectedLine(fresh.id),
+      joinedLine("u1"),
+      joinedLine("d1"),
+    ]);
+    if (!initFirst) service.init("u1", "d1", next);
+    fresh.emit("driver:u1:new_order", offer);
+    await vi.waitFor(() => {
+      expect(next).toHaveBeenCalledTimes(1);
+    });
+  });
+});
+
 describe("DriverSocketService driver changes", () => {
   const offer = { orderId: "o1", orderNumber: "ORD-1" };
 

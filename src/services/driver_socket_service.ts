@@ -92,8 +92,10 @@ export class GatewaySocketService implements DriverSocketService {
   #onOrderOffer: OfferCallback | null = null;
   #driverId: string | null = null;
   #altId: string | null = null;
-  /** Set when the gateway ends the namespace; only forgetDriver lifts it. */
+  /** Set when the gateway ends the namespace; forgetDriver lifts it, and so does a session signed in since. */
   #closedForGood = false;
+  /** The token sent with the latest CONNECT, which the gateway tied the connection to. */
+  #sentToken: string | null = null;
   #retryTimer: ReturnType<typeof setTimeout> | null = null;
   #retryBackoff: RetryBackoff | null = null;
   readonly #connectionListeners = new Set<ConnectionListener>();
@@ -211,7 +213,9 @@ export class GatewaySocketService implements DriverSocketService {
       auth: (send) => {
         const engine = socket.io.engine;
         void connectPayload(getToken).then((payload) => {
-          if (socket.io.engine === engine) send(payload);
+          if (socket.io.engine !== engine) return;
+          this.#sentToken = payload.token ?? null;
+          send(payload);
         });
       },
     });
@@ -241,7 +245,7 @@ export class GatewaySocketService implements DriverSocketService {
       this.#handleOrderClosed(eventData(args));
     });
     socket.on("disconnect", (reason) => {
-      if (reason === "io server disconnect") this.#closedForGood = true;
+      if (reason === "io server disconnect") void this.#onGatewayClose(socket);
       this.#notifyConnection(false);
     });
     if (typeof window !== "undefined") {
@@ -311,6 +315,22 @@ export class GatewaySocketService implements DriverSocketService {
   #onReconnect(): void {
     log.info(`🔄 ${TAG} Reconnected to Sarvek Gateway`);
     this.#joinRooms();
+  }
+
+  /**
+   * The gateway ends a session's connections when that session is revoked. A driver who signed in again while
+   * the old session was being signed out holds a newer token, so the channel connects again with it; for the
+   * session it still holds, the end is final.
+   */
+  async #onGatewayClose(socket: GatewaySocket): Promise<void> {
+    this.#closedForGood = true;
+    const ended = this.#sentToken;
+    const current = (await connectPayload(this.#dependencies.getToken)).token ?? null;
+    // A sign-out meanwhile lifted the close itself, and the init after it connects.
+    if (this.#driverId === null || socket.active) return;
+    if (current === null || current === ended) return;
+    this.#closedForGood = false;
+    this.#connectAgain(socket, true);
   }
 
   #scheduleRetry(socket: GatewaySocket): void {
