@@ -11,6 +11,10 @@ export type OrderStatus = (typeof ORDER_STATUSES)[number];
 export const TIMELINE_KINDS = ["OFFERED", "LAPSED", ...TRIP_STEPS, "EXPIRED"] as const;
 export type TimelineKind = (typeof TIMELINE_KINDS)[number];
 
+/** A trip that has ended, one way or the other: what the driver's history lists. */
+export const FINISHED_STATUSES = ["COMPLETED", "CANCELLED"] as const;
+export type FinishedStatus = (typeof FINISHED_STATUSES)[number];
+
 export const DRIVER_STATUSES = ["ONLINE", "OFFLINE"] as const;
 
 export const VERIFICATION_STATUSES = ["PENDING", "VERIFIED"] as const;

@@ -1,5 +1,12 @@
 import { z } from "zod";
-import { DRIVER_STATUSES, ORDER_STATUSES, TRIP_STEPS, VERIFICATION_STATUSES } from "./order_statuses.ts";
+import {
+  DRIVER_STATUSES,
+  FINISHED_STATUSES,
+  ORDER_STATUSES,
+  TRIP_STEPS,
+  VERIFICATION_STATUSES,
+} from "./order_statuses.ts";
+import { HISTORY_PAGE_SIZE } from "./rest_paths.ts";
 
 /**
  * The bodies of the driver app's REST calls and of the backend's answers. The backend validates requests with
@@ -134,3 +141,46 @@ export const locationAnswer = z.object({ latitude: z.number(), longitude: z.numb
 
 /** The answer to an acceptance and to a trip status change. */
 export const orderAnswer = z.object({ order: orderSchema });
+
+/** The driver's day so far, in the backend's time zone: `day` as "2026-12-20". */
+export const earningsAnswer = z.object({
+  day: z.string(),
+  trips: z.number(),
+  cashAmount: z.number(),
+  onlineMinutes: z.number(),
+});
+export type EarningsJson = z.output<typeof earningsAnswer>;
+
+export const historyTripSchema = z.object({
+  id: z.string(),
+  status: z.enum(FINISHED_STATUSES),
+  pickupAddress: z.string(),
+  destinationAddress: z.string(),
+  fareAmount: z.number(),
+  /** When the trip ended, completed or cancelled: ISO 8601 in UTC. */
+  completedAt: z.string(),
+});
+export type HistoryTripJson = z.output<typeof historyTripSchema>;
+
+/** A page of the history, newest first; `next` goes back as `before` for the page after it, null on the last. */
+export const historyAnswer = z.object({ trips: z.array(historyTripSchema), next: z.string().nullable() });
+
+const HISTORY_LIMIT = "Limit harus bilangan bulat 1-50";
+export const HISTORY_CURSOR_INVALID = "Kursor riwayat tidak valid";
+
+/**
+ * `?limit=&before=` of the history: a page of 1 to 50 trips, before the `next` of an earlier page, which is
+ * opaque text; the backend alone knows whether it wrote it.
+ */
+export const historyQuery = z.object({
+  limit: z
+    .string({ error: HISTORY_LIMIT })
+    .regex(/^\d{1,3}$/, HISTORY_LIMIT)
+    .transform(Number)
+    .pipe(z.number().min(1, HISTORY_LIMIT).max(50, HISTORY_LIMIT))
+    .default(HISTORY_PAGE_SIZE),
+  before: z
+    .string({ error: HISTORY_CURSOR_INVALID })
+    .regex(/^[A-Za-z0-9_-]{1,200}$/, HISTORY_CURSOR_INVALID)
+    .optional(),
+});
