@@ -30,6 +30,8 @@ export function fakeServices(positions: PositionSource | null = null): FakeServi
       register: vi.fn(),
       getProfile: vi.fn(),
       getActiveOrder: vi.fn(() => Promise.resolve(null)),
+      getEarnings: vi.fn(() => Promise.resolve(null)),
+      getTripHistory: vi.fn(),
       logout: vi.fn(() => Promise.resolve(true)),
       updateStatus: vi.fn(),
       sendLocation: vi.fn(),
