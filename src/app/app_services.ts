@@ -1,4 +1,5 @@
 import type { BuildSettings } from "../config_rules";
+import { appSettingsPage } from "../platform/app_settings";
 import { keyValueStore } from "../platform/key_value_store";
 import { createOfferNotifier } from "../platform/offer_notification";
 import { devicePositionSource } from "../platform/position/position_source";
@@ -32,5 +33,6 @@ export function makeAppServices(settings: BuildSettings): AppServices {
     positions: settings.positionSource === "device" ? devicePositionSource() : null,
     shiftService: createShiftService(),
     offerNotifier: createOfferNotifier(),
+    appSettings: appSettingsPage(),
   };
 }

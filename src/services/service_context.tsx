@@ -1,5 +1,6 @@
 import { createContext, type ComponentChildren, type JSX } from "preact";
 import { useContext } from "preact/hooks";
+import type { AppSettingsPage } from "../platform/app_settings";
 import type { OfferNotifier } from "../platform/offer_notification";
 import type { PositionSource } from "../platform/position/position_source";
 import type { ShiftService } from "../platform/shift_service";
@@ -14,6 +15,8 @@ export interface AppServices {
   readonly positions: PositionSource | null;
   readonly shiftService: ShiftService;
   readonly offerNotifier: OfferNotifier;
+  /** The app's page of the phone's settings; null where there is none (a browser). */
+  readonly appSettings: AppSettingsPage | null;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

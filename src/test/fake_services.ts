@@ -1,4 +1,5 @@
 import type { Mock } from "vitest";
+import type { AppSettingsPage } from "../platform/app_settings";
 import type { OfferNotifier } from "../platform/offer_notification";
 import type { PositionSource } from "../platform/position/position_source";
 import type { ShiftService } from "../platform/shift_service";
@@ -16,6 +17,7 @@ export interface FakeServices {
   readonly positions: PositionSource | null;
   readonly shiftService: Mocks<ShiftService>;
   readonly offerNotifier: Mocks<OfferNotifier>;
+  readonly appSettings: Mocks<AppSettingsPage> | null;
 }
 
 /** Services whose every operation is a bare mock, for screens drawn in a test; positions simulated unless given. */
@@ -54,5 +56,6 @@ export function fakeServices(positions: PositionSource | null = null): FakeServi
       onOpen: vi.fn(() => () => undefined),
       dispose: vi.fn(),
     },
+    appSettings: null,
   };
 }

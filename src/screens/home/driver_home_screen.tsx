@@ -27,10 +27,11 @@ const statusNotices: Readonly<Record<StatusChange, { message: string; tone: Noti
 /** Where a signed-in driver waits for work: the map, the profile card and the online switch. */
 export function DriverHomeScreen(props: {
   authRoute: () => Route;
+  historyRoute: () => Route;
   tripRoute: (order: OrderObject) => Route;
   firstProfile?: FirstProfile | null;
 }): JSX.Element {
-  const { authRoute, tripRoute } = props;
+  const { authRoute, historyRoute, tripRoute } = props;
   const navigator = useNavigator();
   const notice = useNotice();
   const clearNotice = useClearNotice();
@@ -38,6 +39,7 @@ export function DriverHomeScreen(props: {
   const [store] = useState(() => new DriverShiftStore(services, props.firstProfile));
   const [openSheet] = useState(() => new OpenSheet());
   const shift = useExternalStore(store.subscribe, store.getSnapshot);
+  const { appSettings } = services;
   const showStatusNotice = useCallback(
     (change: StatusChange) => {
       const { message, tone } = statusNotices[change];
@@ -125,6 +127,10 @@ export function DriverHomeScreen(props: {
       </div>
       <ProfileCard
         profile={shift.profile}
+        day={shift.day}
+        onOpenHistory={() => {
+          void navigator.push(historyRoute());
+        }}
         onSignOut={() => {
           void store.signOut().then((done) => {
             // Whatever opened meanwhile goes too: nothing of this driver stays mounted beneath the sign-in screen.
@@ -138,6 +144,14 @@ export function DriverHomeScreen(props: {
         isOnline={shift.isOnline}
         isConnected={shift.isConnected}
         isSignalLost={shift.isSignalLost}
+        isLocationDenied={shift.isLocationDenied}
+        onOpenSettings={
+          appSettings === null
+            ? null
+            : () => {
+                void appSettings.open();
+              }
+        }
         onToggle={() => {
           void store.toggleOnline().then((change) => {
             if (change !== null) showStatusNotice(change);
