@@ -15,6 +15,7 @@ const SERVER_LAYERS = [
   ["dispatch", "seed"],
   ["gateway"],
   ["http"],
+  ["operations"],
 ];
 
 const serverLayerZones = SERVER_LAYERS.flatMap((row, index) =>

@@ -25,6 +25,8 @@ const journeySettings: Partial<BackendSettings> = {
   // Journeys sign in many drivers from this one machine.
   authRateLimit: 100_000,
   gatewayConnectionsPerAddress: 100_000,
+  // Chromium and the journey share the machine with the backend; a slow turn there is not overload.
+  maxEventLoopDelayMs: 0,
 };
 
 export interface Backend {
@@ -74,6 +76,7 @@ function backendEnv(databasePath: string): NodeJS.ProcessEnv {
     SARVEK_LOG_LEVEL: "silent",
     SARVEK_AUTH_RATE_LIMIT: String(journeySettings.authRateLimit),
     SARVEK_GATEWAY_CONNECTIONS_PER_ADDRESS: String(journeySettings.gatewayConnectionsPerAddress),
+    SARVEK_MAX_EVENT_LOOP_DELAY_MS: "0",
   };
 }
 

@@ -1,6 +1,7 @@
 // The ops console in the browser: a live map of drivers and trips, order creation and driver verification,
 // and each order's timeline.
-// Served with its types stripped; Leaflet and the socket.io client are loaded as globals beforehand.
+// Built into the app's output by scripts/build_ops_console.ts; Leaflet and the socket.io client are loaded
+// as globals beforehand.
 import type * as Leaflet from "leaflet";
 import type { io as connect } from "socket.io-client";
 
@@ -224,7 +225,8 @@ class OpsConsole {
 
   #listen(): void {
     const live = element("live");
-    const socket = io("/ops", { auth: { token: this.#token } });
+    // The gateway speaks WebSocket only; starting on long-polling would only be refused.
+    const socket = io("/ops", { transports: ["websocket"], auth: { token: this.#token } });
     socket.on("connect", () => {
       live.textContent = "live";
       live.classList.add("on");

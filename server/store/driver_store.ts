@@ -127,6 +127,11 @@ export class DriverStore {
     if (held) this.#cache.update(held.id, { ...held, lastLat: lat, lastLng: lng, lastSeenAt: at });
   }
 
+  /** Drivers whose reported position awaits the next flush. */
+  get unwrittenPositions(): number {
+    return this.#unwritten.size;
+  }
+
   /**
    * Writes the positions reported since the last flush, in one transaction that does not wait for the disk:
    * a power cut may lose them, never corrupt anything. One commit costs less than the reports it would

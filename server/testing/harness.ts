@@ -50,6 +50,9 @@ export class Harness {
         // Every test client comes from this machine: the per-address limits get their own tests.
         authRateLimit: 100_000,
         gatewayConnectionsPerAddress: 100_000,
+        // The tests share their process and a loaded machine with the backend: its lag is theirs, so load
+        // shedding gets its own tests.
+        maxEventLoopDelayMs: 0,
         ...settings,
       }),
       drop,
