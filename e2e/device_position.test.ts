@@ -87,4 +87,6 @@ test("without the location permission the driver stays offline, with the notice 
   expect(await driver.home.onlineSwitch.isChecked()).toBe(false);
   expect(requests).toEqual([]);
   expect((await opsApi.driverByPhone(DEMO_DRIVER.phone)).status).toBe("OFFLINE");
+  // A browser has no page of the app's own settings to send the driver to.
+  expect(await driver.page.getByRole("button", { name: "Buka pengaturan" }).count()).toBe(0);
 });
