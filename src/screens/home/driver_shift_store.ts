@@ -268,6 +268,7 @@ export class DriverShiftStore {
       this.#isSigningOut = false;
       this.#isSignedOut = false;
       this.#syncShiftService();
+      this.#syncPendingRecheck();
       return false;
     }
     return this.#isActive;
