@@ -12,7 +12,7 @@ const SERVER_LAYERS = [
   ["database", "redis", "accounts", "tiles", "ops"],
   ["cache", "presence", "timers", "sign_in_limits", "ops_watch", "rooms"],
   ["store", "shared"],
-  ["dispatch", "seed"],
+  ["dispatch", "seed", "sos"],
   ["gateway"],
   ["http"],
   ["operations"],

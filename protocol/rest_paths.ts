@@ -13,7 +13,9 @@ export const TRIP_HISTORY_PATH = "/drivers/me/trips";
 export const HISTORY_PAGE_SIZE = 20;
 export const DRIVER_STATUS_PATH = "/drivers/status";
 export const LOCATION_PATH = "/drivers/location";
-export type OrderAction = "accept" | "status";
+export const SOS_PATH = "/drivers/me/sos";
+/** Take the offer, move the trip on, turn the offer down, hand the trip back. */
+export type OrderAction = "accept" | "status" | "decline" | "cancel";
 
 function orderUnder(id: string, action: OrderAction): string {
   return `/orders/${id}/${action}`;

@@ -1,5 +1,6 @@
 import { z } from "zod";
 import {
+  DRIVER_CANCEL_REASONS,
   DRIVER_STATUSES,
   FINISHED_STATUSES,
   ORDER_STATUSES,
@@ -89,6 +90,35 @@ export const tripStatusBody = z.object(
   { error: NOT_AN_OBJECT },
 );
 
+export const driverCancelBody = z.object(
+  {
+    reason: z.enum(DRIVER_CANCEL_REASONS, {
+      error: "Alasan harus PASSENGER_NO_SHOW, PASSENGER_REQUEST, VEHICLE_PROBLEM atau OTHER",
+    }),
+  },
+  { error: NOT_AN_OBJECT },
+);
+export type DriverCancelRequest = z.input<typeof driverCancelBody>;
+
+/** A call for help sends what it has: a point, or none (both null), and the trip, if any. */
+export const sosBody = z
+  .object(
+    {
+      latitude: coordinate(90, "Latitude").nullable(),
+      longitude: coordinate(180, "Longitude").nullable(),
+      orderId: z
+        .string({ error: "Order harus berupa teks" })
+        .min(1, "Order tidak ditemukan")
+        .max(64, "Order tidak ditemukan")
+        .nullable(),
+    },
+    { error: NOT_AN_OBJECT },
+  )
+  .refine((body) => (body.latitude === null) === (body.longitude === null), {
+    error: "Latitude dan longitude harus diisi bersama",
+  });
+export type SosRequest = z.input<typeof sosBody>;
+
 /** The `:id` of a path: an opaque string; anything longer than an id can be is simply not found. */
 export function idPath(notFound: string) {
   return z.object(
@@ -127,6 +157,9 @@ export const orderSchema = z.object({
   dropoffAddress: z.string(),
   fareAmount: z.number(),
   distanceKm: z.number(),
+  /** Only when the operator entered them. */
+  passengerName: z.string().optional(),
+  passengerPhone: z.string().optional(),
 });
 export type OrderJson = z.output<typeof orderSchema>;
 
@@ -139,8 +172,20 @@ export const activeOrderAnswer = z.object({ order: orderSchema.nullable() });
 
 export const locationAnswer = z.object({ latitude: z.number(), longitude: z.number() });
 
-/** The answer to an acceptance and to a trip status change. */
+/** The answer to an acceptance, a trip status change and a trip handed back. */
 export const orderAnswer = z.object({ order: orderSchema });
+
+export const declineAnswer = z.object({ message: z.string() });
+
+/** The driver's alert as stored: 201 when new, 200 when it updated their alert of the last minute. */
+export const sosAnswer = z.object({
+  id: z.number(),
+  latitude: z.number().nullable(),
+  longitude: z.number().nullable(),
+  orderId: z.string().nullable(),
+  createdAt: z.number(),
+  updatedAt: z.number(),
+});
 
 /** The driver's day so far, in the backend's time zone: `day` as "2026-12-20". */
 export const earningsAnswer = z.object({

@@ -20,6 +20,7 @@ import { driverRoutes } from "./http/driver_routes.ts";
 import { frameworkErrors, installErrorHandling } from "./http/errors.ts";
 import { opsRoutes } from "./http/ops_routes.ts";
 import { orderRoutes } from "./http/order_routes.ts";
+import { sosRoutes } from "./http/sos_routes.ts";
 import { installSecurityHeaders } from "./http/security_headers.ts";
 import { staticRoutes } from "./http/static_routes.ts";
 import { tileRoutes } from "./http/tile_routes.ts";
@@ -44,6 +45,8 @@ import type { SharedState } from "./shared/shared_state.ts";
 import { DriverStore } from "./store/driver_store.ts";
 import { OrderStore } from "./store/order_store.ts";
 import { SessionStore } from "./store/session_store.ts";
+import { SosDesk } from "./sos/sos_desk.ts";
+import { SosRepository } from "./store/sos_repository.ts";
 
 export interface RunningBackend {
   readonly url: string;
@@ -207,6 +210,14 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     log: app.log,
   });
   opsGateway(io, settings.opsToken, counters);
+  const sos = new SosDesk({
+    alerts: new SosRepository(db),
+    drivers,
+    orders,
+    announce: (view) => {
+      feed.sosChanged(view.alert, view.driver, view.order);
+    },
+  });
 
   healthRoutes(
     app,
@@ -227,6 +238,7 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
   });
   await app.register(driverRoutes, { drivers, orders, sessions, dispatcher, feed });
   await app.register(orderRoutes, { drivers, sessions, dispatcher });
+  await app.register(sosRoutes, { drivers, sessions, sos });
   await app.register(opsRoutes, {
     prefix: "/ops/api",
     opsToken: settings.opsToken,
@@ -236,6 +248,7 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     feed,
     counters,
     presence,
+    sos,
   });
   await app.register(tileRoutes);
   await app.register(staticRoutes, { appDir: settings.appDir });

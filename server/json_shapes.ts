@@ -38,11 +38,22 @@ export function orderJson(order: Order): OrderJson {
     dropoffAddress: order.dropoffAddress,
     fareAmount: order.fareAmount,
     distanceKm: order.distanceKm,
+    // Only what the operator entered: an order may name no passenger.
+    ...(order.passengerName === null ? {} : { passengerName: order.passengerName }),
+    ...(order.passengerPhone === null ? {} : { passengerPhone: order.passengerPhone }),
   };
 }
 
-/** An offer as the driver's offer event carries it; the driver holds it `expiresInSeconds` from its arrival. */
-export function offerJson(order: Order, distanceToPickupKm: number, expiresInSeconds: number): OrderOffer {
+/**
+ * An offer as the driver's offer event carries it; the driver holds it `expiresInSeconds` from `sentAt` (ms
+ * since the epoch), or from its arrival for an app that does not read `sentAt`.
+ */
+export function offerJson(
+  order: Order,
+  distanceToPickupKm: number,
+  expiresInSeconds: number,
+  sentAt: number,
+): OrderOffer {
   return {
     orderId: order.id,
     orderNumber: order.orderNumber,
@@ -52,5 +63,6 @@ export function offerJson(order: Order, distanceToPickupKm: number, expiresInSec
     fareAmount: order.fareAmount,
     distanceToPickupKm,
     expiresInSeconds,
+    sentAt,
   };
 }

@@ -1,7 +1,10 @@
 import type { Locator, Page } from "playwright-core";
 import { BACKEND_ORIGIN, OPS_TOKEN } from "../support/backend.ts";
 
-/** The ops console: a map with a marker per online driver, the driver and order lists beside it, and the timeline of the order picked. */
+/**
+ * The ops console: a map with a marker per online driver, the driver and order lists beside it, the timeline
+ * of the order picked with its cancel form, and the drivers' calls for help above it all.
+ */
 export class OpsConsolePage {
   readonly page: Page;
   readonly driverMarkers: Locator;
@@ -9,6 +12,11 @@ export class OpsConsolePage {
   readonly driverList: Locator;
   readonly targetDriverOptions: Locator;
   readonly timelineEntries: Locator;
+  readonly sosSection: Locator;
+  readonly sosAlerts: Locator;
+  readonly sosMarkers: Locator;
+  readonly cancelReason: Locator;
+  readonly cancelButton: Locator;
   private readonly liveBadge: Locator;
 
   constructor(page: Page) {
@@ -18,6 +26,11 @@ export class OpsConsolePage {
     this.driverList = page.locator("#drivers");
     this.targetDriverOptions = page.locator('select[name="targetDriverId"] option');
     this.timelineEntries = page.locator("#timeline li");
+    this.sosSection = page.locator("#sos");
+    this.sosAlerts = page.locator("#sos-alerts li");
+    this.sosMarkers = page.locator("path.sos-marker");
+    this.cancelReason = page.getByPlaceholder("Alasan pembatalan");
+    this.cancelButton = page.getByRole("button", { name: "Batalkan order" });
     this.liveBadge = page.locator("#live");
   }
 

@@ -227,4 +227,44 @@ export const migrations: readonly Migration[] = [
     sqlite: "DROP TRIGGER count_completed_trip;",
     postgres: "DROP TRIGGER count_completed_trip ON orders; DROP FUNCTION count_completed_trip();",
   },
+  {
+    version: 8,
+    name: "passengers, declined and given-back offers, reasons in the timeline, and drivers' emergency alerts",
+    sqlite: `
+      ALTER TABLE orders ADD COLUMN passenger_name TEXT;
+      ALTER TABLE orders ADD COLUMN passenger_phone TEXT;
+      ALTER TABLE order_offers ADD COLUMN barred INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE order_events ADD COLUMN reason TEXT;
+      CREATE TABLE sos_alerts (
+        id INTEGER PRIMARY KEY,
+        driver_id TEXT NOT NULL REFERENCES drivers(id),
+        order_id TEXT REFERENCES orders(id),
+        lat REAL,
+        lng REAL,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL,
+        acknowledged_at INTEGER
+      );
+      CREATE INDEX sos_alerts_by_driver ON sos_alerts(driver_id, created_at);
+      CREATE INDEX sos_alerts_open ON sos_alerts(created_at) WHERE acknowledged_at IS NULL;
+    `,
+    postgres: `
+      ALTER TABLE orders ADD COLUMN passenger_name TEXT;
+      ALTER TABLE orders ADD COLUMN passenger_phone TEXT;
+      ALTER TABLE order_offers ADD COLUMN barred BOOLEAN NOT NULL DEFAULT FALSE;
+      ALTER TABLE order_events ADD COLUMN reason TEXT;
+      CREATE TABLE sos_alerts (
+        id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        driver_id TEXT NOT NULL REFERENCES drivers(id),
+        order_id TEXT REFERENCES orders(id),
+        lat DOUBLE PRECISION,
+        lng DOUBLE PRECISION,
+        created_at BIGINT NOT NULL,
+        updated_at BIGINT NOT NULL,
+        acknowledged_at BIGINT
+      );
+      CREATE INDEX sos_alerts_by_driver ON sos_alerts(driver_id, created_at);
+      CREATE INDEX sos_alerts_open ON sos_alerts(created_at) WHERE acknowledged_at IS NULL;
+    `,
+  },
 ];

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from "fastify";
 import { sameSecret } from "../accounts/tokens.ts";
 import type { OpsFeed } from "../dispatch/live_feed.ts";
 import type { ConnectionPresence } from "../presence/connection_presence.ts";
-import { opsDriverJson, opsOrderJson, orderEventJson, positionJson } from "../ops_shapes.ts";
+import { opsDriverJson, opsOrderJson, orderEventJson, positionJson, sosAlertJson } from "../ops_shapes.ts";
 import type { OpsWatch } from "../ops_watch/ops_watch.ts";
 import type { GatewayCounters } from "./counters.ts";
 import type { GatewayServer } from "./events.ts";
@@ -52,6 +52,10 @@ export function opsFeed(
     },
     tripPosition: (orderId, driverId, position) => {
       watchers()?.emit("trip:position", positionJson(orderId, driverId, position));
+    },
+    // Rare, and never to be missed by a console whose watch another process has not seen yet.
+    sosChanged: (alert, driver, order) => {
+      io.of("/ops").emit("sos:alert", sosAlertJson(alert, driver, order));
     },
   };
 }

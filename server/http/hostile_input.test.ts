@@ -32,6 +32,8 @@ describe("hostile input", () => {
     ["PATCH", "/drivers/status"],
     ["POST", "/drivers/location"],
     ["PATCH", "/orders/x/status"],
+    ["PATCH", "/orders/x/cancel"],
+    ["POST", "/drivers/me/sos"],
   ])("answers malformed JSON and non-object bodies on %s %s with a clean 400", async (method, path) => {
     for (const raw of ['{"status": "ONLINE"', "[1,2]", '"text"', "null", '{"__proto__": {"admin": true}}']) {
       const response = await h.call(method, path, { raw, token });

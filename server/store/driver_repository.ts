@@ -38,13 +38,17 @@ const SELECT_DRIVER = `SELECT ${DRIVER_COLUMNS} ${FROM_DRIVERS}`;
 /** Holds for a row of drivers `d` while that driver is on a trip. */
 const ON_TRIP = `EXISTS (SELECT 1 FROM orders o WHERE o.driver_id = d.id AND o.status IN ${ACTIVE_STATUSES_SQL})`;
 
-/** Holds while driver `d` has an open offer: one whose hold runs past the parameter, on a waiting order. */
+/**
+ * Holds while driver `d` has an open offer, or one whose hold ran out lately: a hold, not declined, that runs
+ * past the parameter on an order that waits or expired.
+ */
 const HOLDING_OFFER = `EXISTS (SELECT 1 FROM order_offers f JOIN orders o ON o.id = f.order_id
-  WHERE f.driver_id = d.id AND f.hold_expires_at > ? AND o.status = 'OFFERED')`;
+  WHERE f.driver_id = d.id AND f.hold_expires_at > ? AND NOT f.barred AND o.status IN ('OFFERED', 'EXPIRED'))`;
 
 /**
- * Online, verified, not on a trip and holding no open offer; the first two parameters are the oldest position
- * time allowed, or null for any, the third is the time now.
+ * Online, verified, not on a trip and holding no open offer nor resting after one; the first two parameters
+ * are the oldest position time allowed, or null for any, the third is the end of the latest hold that still
+ * keeps a driver resting (the time now, less the rest).
  */
 const FREE = `d.status = 'ONLINE' AND d.verification_status = 'VERIFIED'
   AND (CAST(? AS BIGINT) IS NULL OR d.last_seen_at >= ?) AND NOT ${ON_TRIP} AND NOT ${HOLDING_OFFER}`;
@@ -170,19 +174,24 @@ export class DriverRepository {
   }
 
   /**
-   * Online, verified drivers without an active trip or an open offer at `now`; with `seenSince` (not null),
-   * only those whose stored position is no older; with `near`, only those in a box around it.
+   * Online, verified drivers without an active trip, an open offer or one whose hold ended after
+   * `restedSince`; with `seenSince` (not null), only those whose stored position is no older; with `near`,
+   * only those in a box around it.
    */
-  async available(seenSince: number | null, now: number, near?: NearFilter): Promise<Driver[]> {
+  async available(seenSince: number | null, restedSince: number, near?: NearFilter): Promise<Driver[]> {
     const rows = near
-      ? await this.#db.all(SQL.availableNear, [...box(near), seenSince, seenSince, now])
-      : await this.#db.all(SQL.allAvailable, [seenSince, seenSince, now]);
+      ? await this.#db.all(SQL.availableNear, [...box(near), seenSince, seenSince, restedSince])
+      : await this.#db.all(SQL.allAvailable, [seenSince, seenSince, restedSince]);
     return rows.map(toDriver);
   }
 
   /** The driver, if available as `available` means it. */
-  async availableOne(driverId: string, seenSince: number | null, now: number): Promise<Driver | null> {
-    const row = await this.#db.get(SQL.availableOne, [driverId, seenSince, seenSince, now]);
+  async availableOne(
+    driverId: string,
+    seenSince: number | null,
+    restedSince: number,
+  ): Promise<Driver | null> {
+    const row = await this.#db.get(SQL.availableOne, [driverId, seenSince, seenSince, restedSince]);
     return row ? toDriver(row) : null;
   }
 

@@ -11,6 +11,13 @@ import {
 
 export type { Driver, NearFilter, NewDriver } from "./driver_repository.ts";
 
+/**
+ * How long a driver rests after a hold ran out (it lapsed, or the order expired) before the next offer: the
+ * app closes that offer's sheet when the hold ends, and an offer arriving in the same instant would be lost.
+ * A hold ended by the driver's decline, or by the order being taken or called off, needs no rest.
+ */
+export const REST_AFTER_HOLD_MS = 1500;
+
 /** The drivers held by id; a cache that holds them all answers every read but the searches. */
 export type DriverStoreOptions = CacheChoice<Driver>;
 
@@ -78,23 +85,23 @@ export class DriverStore {
   }
 
   /**
-   * Online, verified drivers without an active trip or an open offer; with `seenSince`, only those whose
+   * Online, verified drivers without an active trip or an open offer, nor resting after one; with `seenSince`, only those whose
    * position is no older than that; with `near`, only those in a box around it; with `driverId`, only that
    * driver.
    */
   async available(filter: { seenSince?: number; driverId?: string; near?: NearFilter }): Promise<Driver[]> {
     const seenSince = filter.seenSince ?? null;
-    const now = Date.now();
+    const restedSince = Date.now() - REST_AFTER_HOLD_MS;
     if (seenSince !== null || filter.driverId === undefined) await this.flushPositions();
     const since = this.#cache.mark();
     if (filter.driverId !== undefined) {
       // The status is known without a read: only the trips and offers need one.
       const held = this.#held(filter.driverId);
       if (held && (held.status !== "ONLINE" || held.verificationStatus !== "VERIFIED")) return [];
-      const driver = await this.#rows.availableOne(filter.driverId, seenSince, now);
+      const driver = await this.#rows.availableOne(filter.driverId, seenSince, restedSince);
       return driver ? [this.#keep(driver, since)] : [];
     }
-    return (await this.#rows.available(seenSince, now, filter.near)).map((driver) =>
+    return (await this.#rows.available(seenSince, restedSince, filter.near)).map((driver) =>
       this.#keep(driver, since),
     );
   }
