@@ -16,6 +16,7 @@ import { opsGateway } from "./gateway/ops_gateway.ts";
 import { trackingGateway } from "./gateway/tracking_gateway.ts";
 import { authRoutes } from "./http/auth_routes.ts";
 import { installJsonParser } from "./http/body.ts";
+import { dayRoutes } from "./http/day_routes.ts";
 import { driverRoutes } from "./http/driver_routes.ts";
 import { frameworkErrors, installErrorHandling } from "./http/errors.ts";
 import { opsRoutes } from "./http/ops_routes.ts";
@@ -42,6 +43,7 @@ import { localState } from "./shared/local_state.ts";
 import { end } from "./redis/redis_clients.ts";
 import { redisState } from "./shared/redis_state.ts";
 import type { SharedState } from "./shared/shared_state.ts";
+import { DriverDayStore } from "./store/driver_day_store.ts";
 import { DriverStore } from "./store/driver_store.ts";
 import { OrderStore } from "./store/order_store.ts";
 import { SessionStore } from "./store/session_store.ts";
@@ -130,6 +132,7 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
   const { presence } = shared;
   const drivers = await DriverStore.open(db, { cache: shared.caches.cache("drivers") });
   const orders = new OrderStore(db, { onTripCompleted: (driverId) => drivers.tripCounted(driverId) });
+  const days = new DriverDayStore(db, settings.driverTimeZone);
   const sessions = new SessionStore(db, {
     idleMs: settings.tokenIdleDays * DAY_MS,
     lifetimeMs: settings.tokenLifetimeDays * DAY_MS,
@@ -238,6 +241,7 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
   });
   await app.register(driverRoutes, { drivers, orders, sessions, dispatcher, feed });
   await app.register(orderRoutes, { drivers, sessions, dispatcher });
+  await app.register(dayRoutes, { drivers, sessions, days });
   await app.register(sosRoutes, { drivers, sessions, sos });
   await app.register(opsRoutes, {
     prefix: "/ops/api",
@@ -248,6 +252,7 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     feed,
     counters,
     presence,
+    days,
     sos,
   });
   await app.register(tileRoutes);

@@ -1,5 +1,12 @@
 import type { OrderOffer } from "../protocol/gateway_events.ts";
-import type { OrderJson, ProfileJson, UserJson } from "../protocol/rest_schemas.ts";
+import type {
+  EarningsJson,
+  HistoryTripJson,
+  OrderJson,
+  ProfileJson,
+  UserJson,
+} from "../protocol/rest_schemas.ts";
+import type { DayFigures, FinishedTrip } from "./store/driver_day_store.ts";
 import type { Driver } from "./store/driver_store.ts";
 import type { Order } from "./store/order_store.ts";
 
@@ -64,5 +71,25 @@ export function offerJson(
     distanceToPickupKm,
     expiresInSeconds,
     sentAt,
+  };
+}
+
+export function earningsJson(figures: DayFigures): EarningsJson {
+  return {
+    day: figures.day,
+    trips: figures.trips,
+    cashAmount: figures.cashAmount,
+    onlineMinutes: figures.onlineMinutes,
+  };
+}
+
+export function historyTripJson(trip: FinishedTrip): HistoryTripJson {
+  return {
+    id: trip.id,
+    status: trip.status,
+    pickupAddress: trip.pickupAddress,
+    destinationAddress: trip.dropoffAddress,
+    fareAmount: trip.fareAmount,
+    completedAt: new Date(trip.finishedAt).toISOString(),
   };
 }

@@ -29,6 +29,7 @@ describe("backend settings", () => {
       authRateLimit: 30,
       gatewayConnectionsPerAddress: 20,
       trustedProxies: [],
+      driverTimeZone: "Asia/Jakarta",
     });
   });
 
@@ -44,6 +45,10 @@ describe("backend settings", () => {
     [
       { SARVEK_OPS_TOKEN: "a-long-enough-ops-token", SARVEK_TRUSTED_PROXIES: "10.0.0.1, proxy.local" },
       /SARVEK_TRUSTED_PROXIES/,
+    ],
+    [
+      { SARVEK_OPS_TOKEN: "a-long-enough-ops-token", SARVEK_DRIVER_TIME_ZONE: "Asia/Atlantis" },
+      /SARVEK_DRIVER_TIME_ZONE/,
     ],
     [
       { SARVEK_OPS_TOKEN: "a-long-enough-ops-token", SARVEK_SEED_DEMO: "maybe" },

@@ -1,6 +1,7 @@
 import { isIP } from "node:net";
 import { closest } from "fastest-levenshtein";
 import { z } from "zod";
+import { isTimeZone } from "./day/local_day.ts";
 import { LOG_LEVELS, type LogLevel } from "./log.ts";
 
 export interface BackendSettings {
@@ -52,6 +53,8 @@ export interface BackendSettings {
   maxEventLoopDelayMs: number;
   /** A port of its own for /metrics, open without the ops token; null serves it on the main port with it. */
   metricsPort: number | null;
+  /** The drivers' time zone: a driver's day, for the day's takings, runs from midnight to midnight in it. */
+  driverTimeZone: string;
 }
 
 const origin = z
@@ -104,6 +107,10 @@ const settingsSchema = z.object({
   shutdownGraceMs: z.number().int().min(1000).max(600_000).default(10_000),
   maxEventLoopDelayMs: z.number().int().min(0).max(60_000).default(1000),
   metricsPort: z.number().int().min(1).max(65535).nullable().default(null),
+  driverTimeZone: z
+    .string()
+    .refine(isTimeZone, "must be a time zone like Asia/Jakarta")
+    .default("Asia/Jakarta"),
 });
 
 /** Reads one variable's (trimmed, non-empty) value; `name` is the variable's, for its error. */
@@ -157,6 +164,7 @@ const ENVIRONMENT: {
   shutdownGraceMs: ["SARVEK_SHUTDOWN_GRACE_MS", asNumber],
   maxEventLoopDelayMs: ["SARVEK_MAX_EVENT_LOOP_DELAY_MS", asNumber],
   metricsPort: ["SARVEK_METRICS_PORT", asNumber],
+  driverTimeZone: ["SARVEK_DRIVER_TIME_ZONE", asString],
 };
 
 /** Variables of this project read elsewhere than the backend: the journeys, the bench, the app's build. */

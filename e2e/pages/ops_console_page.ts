@@ -3,7 +3,8 @@ import { BACKEND_ORIGIN, OPS_TOKEN } from "../support/backend.ts";
 
 /**
  * The ops console: a map with a marker per online driver, the driver and order lists beside it, the timeline
- * of the order picked with its cancel form, and the drivers' calls for help above it all.
+ * of the order picked with its cancel form, the figures of the day of the driver picked, and the drivers'
+ * calls for help above it all.
  */
 export class OpsConsolePage {
   readonly page: Page;
@@ -12,6 +13,7 @@ export class OpsConsolePage {
   readonly driverList: Locator;
   readonly targetDriverOptions: Locator;
   readonly timelineEntries: Locator;
+  readonly driverDay: Locator;
   readonly sosSection: Locator;
   readonly sosAlerts: Locator;
   readonly sosMarkers: Locator;
@@ -26,6 +28,7 @@ export class OpsConsolePage {
     this.driverList = page.locator("#drivers");
     this.targetDriverOptions = page.locator('select[name="targetDriverId"] option');
     this.timelineEntries = page.locator("#timeline li");
+    this.driverDay = page.locator("#driver-day");
     this.sosSection = page.locator("#sos");
     this.sosAlerts = page.locator("#sos-alerts li");
     this.sosMarkers = page.locator("path.sos-marker");
@@ -37,6 +40,11 @@ export class OpsConsolePage {
   /** The order's row in the order list; a click shows its timeline. */
   order(orderNumber: string): Locator {
     return this.page.locator("#orders li").filter({ hasText: orderNumber });
+  }
+
+  /** The driver's row in the driver list; a click shows their figures of the day. */
+  driver(name: string): Locator {
+    return this.driverList.locator("li", { hasText: name });
   }
 
   /** Opens the console with the ops token and waits until its live feed is connected. */

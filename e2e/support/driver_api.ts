@@ -17,6 +17,11 @@ export const driverApi = {
     return session.parse(await call("POST", "/auth/login", null, body)).accessToken;
   },
 
+  /** A page of the driver's finished trips, `query` as "?limit=20&before=…". */
+  async trips(token: string, query = ""): Promise<unknown> {
+    return call("GET", `/drivers/me/trips${query}`, token, undefined);
+  },
+
   async setStatus(token: string, status: "ONLINE" | "OFFLINE"): Promise<void> {
     await call("PATCH", "/drivers/status", token, { status });
   },

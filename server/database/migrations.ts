@@ -267,4 +267,35 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX sos_alerts_open ON sos_alerts(created_at) WHERE acknowledged_at IS NULL;
     `,
   },
+  {
+    version: 9,
+    name: "the driver's day: status changes for the time online, and finished trips by driver and time",
+    // Drivers online when this runs count as online from now on: before it nothing was recorded.
+    sqlite: `
+      CREATE TABLE driver_status_changes (
+        id INTEGER PRIMARY KEY,
+        driver_id TEXT NOT NULL REFERENCES drivers(id),
+        status TEXT NOT NULL,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX driver_status_changes_by_driver ON driver_status_changes(driver_id, at, id);
+      INSERT INTO driver_status_changes (driver_id, status, at)
+        SELECT id, 'ONLINE', CAST(unixepoch('subsec') * 1000 AS INTEGER) FROM drivers WHERE status = 'ONLINE';
+      CREATE INDEX orders_finished_by_driver ON orders(driver_id, updated_at, id)
+        WHERE status IN ('COMPLETED', 'CANCELLED');
+    `,
+    postgres: `
+      CREATE TABLE driver_status_changes (
+        id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        driver_id TEXT NOT NULL REFERENCES drivers(id),
+        status TEXT NOT NULL,
+        at BIGINT NOT NULL
+      );
+      CREATE INDEX driver_status_changes_by_driver ON driver_status_changes(driver_id, at, id);
+      INSERT INTO driver_status_changes (driver_id, status, at)
+        SELECT id, 'ONLINE', (extract(epoch FROM now()) * 1000)::bigint FROM drivers WHERE status = 'ONLINE';
+      CREATE INDEX orders_finished_by_driver ON orders(driver_id, updated_at, id)
+        WHERE status IN ('COMPLETED', 'CANCELLED');
+    `,
+  },
 ];

@@ -4,6 +4,7 @@ import type { Dispatcher } from "../dispatch/dispatcher.ts";
 import type { LiveFeed } from "../dispatch/live_feed.ts";
 import type { ConnectionPresence } from "../presence/connection_presence.ts";
 import type { GatewayCounters } from "../gateway/counters.ts";
+import type { DriverDayStore } from "../store/driver_day_store.ts";
 import type { SosDesk, SosView } from "../sos/sos_desk.ts";
 import type { DriverStore } from "../store/driver_store.ts";
 import type { OrderStore } from "../store/order_store.ts";
@@ -21,7 +22,8 @@ import {
   timelineAnswer,
   verifiedAnswer,
 } from "../../protocol/ops_schemas.ts";
-import { idPath } from "../../protocol/rest_schemas.ts";
+import { earningsAnswer, idPath } from "../../protocol/rest_schemas.ts";
+import { earningsJson } from "../json_shapes.ts";
 import { opsDriverJson, opsOrderJson, orderEventJson, positionJson, sosAlertJson } from "../ops_shapes.ts";
 import { HttpError } from "./errors.ts";
 
@@ -33,6 +35,7 @@ export interface OpsDeps {
   readonly feed: LiveFeed;
   readonly counters: GatewayCounters;
   readonly presence: ConnectionPresence;
+  readonly days: DriverDayStore;
   readonly sos: SosDesk;
 }
 
@@ -77,6 +80,16 @@ export const opsRoutes: FastifyPluginCallbackZod<OpsDeps> = (app, deps, done) =>
       deps.feed.driverChanged(verified);
       const connected = await deps.presence.present(verified.id);
       return { driver: opsDriverJson(verified, () => connected) };
+    },
+  );
+
+  app.get(
+    "/drivers/:id/earnings",
+    { schema: { params: idPath(NO_DRIVER), response: { 200: earningsAnswer } } },
+    async (request) => {
+      const driver = await deps.drivers.find(request.params.id);
+      if (!driver) throw new HttpError(404, NO_DRIVER);
+      return earningsJson(await deps.days.today(driver.id));
     },
   );
 

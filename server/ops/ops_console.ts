@@ -1,5 +1,6 @@
 // The ops console in the browser: a live map of drivers and trips, order creation, cancellation and driver
-// verification, each order's timeline, and the drivers' calls for help until an operator acknowledges them.
+// verification, each order's timeline, a driver's figures of the day, and the drivers' calls for help until an
+// operator acknowledges them.
 // Built into the app's output by scripts/build_ops_console.ts; Leaflet and the socket.io client are loaded
 // as globals beforehand.
 import type * as Leaflet from "leaflet";
@@ -96,6 +97,8 @@ const toTimelineEntry = shaped({
 });
 type TimelineEntry = ReturnType<typeof toTimelineEntry>;
 
+const toDriverDay = shaped({ day: "string", trips: "number", cashAmount: "number", onlineMinutes: "number" });
+
 const toSosAlert = shaped({
   id: "number",
   driverName: "string",
@@ -179,6 +182,7 @@ class OpsConsole {
   readonly #picks: Leaflet.CircleMarker[] = [];
   readonly #trip: Leaflet.Polyline;
   #selectedOrderId: string | null = null;
+  #selectedDriverId: string | null = null;
   /** Calls for help no operator has acknowledged yet, by id, each with its marker when it has a point. */
   readonly #alerts = new Map<number, SosAlert>();
   readonly #alertMarkers = new Map<number, Leaflet.CircleMarker>();
@@ -269,14 +273,21 @@ class OpsConsole {
     socket.on("driver:update", (payload: unknown) => {
       if (!isJson(payload)) return;
       const driver = toDriver(payload);
+      const before = this.#drivers.get(driver.id);
       this.#drivers.set(driver.id, driver);
       this.#renderDrivers();
+      // Position reports come every few seconds; only going online or offline changes the day's figures.
+      if (driver.id === this.#selectedDriverId && before?.status !== driver.status)
+        void this.#loadDriverDay(driver.id);
     });
     socket.on("order:update", (payload: unknown) => {
       if (!isJson(payload)) return;
       const order = toOrder(payload);
       this.#orders.set(order.id, order);
       this.#renderOrders();
+      const selected = this.#selectedDriverId;
+      if (selected !== null && order.driverId === selected && order.status === "COMPLETED")
+        void this.#loadDriverDay(selected);
     });
     socket.on("order:event", (payload: unknown) => {
       if (!isJson(payload)) return;
@@ -369,6 +380,12 @@ class OpsConsole {
       const info = span(`${driver.name} · ${driver.plateNumber}`);
       const state = span(`${driver.status} · ${driver.verificationStatus}`, "muted");
       const row = item(info, state);
+      if (driver.id === this.#selectedDriverId) row.classList.add("selected");
+      row.addEventListener("click", () => {
+        this.#selectedDriverId = driver.id;
+        this.#renderDrivers();
+        void this.#loadDriverDay(driver.id);
+      });
       // Online, yet no order would reach them: the connection has been gone too long, or the position is old.
       if (driver.unreachable) row.append(span(UNREACHABLE, "unreachable"));
       if (driver.verificationStatus !== "VERIFIED") {
@@ -384,6 +401,18 @@ class OpsConsole {
     }
     select.value = chosen;
     element("drivers").replaceChildren(...rows);
+  }
+
+  /** The driver's trips, fares and time online today, as their app shows them. */
+  async #loadDriverDay(driverId: string): Promise<void> {
+    const body = await this.#api(`/drivers/${encodeURIComponent(driverId)}/earnings`);
+    if (!isJson(body)) throw new TypeError("the day's figures are not an object");
+    const day = toDriverDay(body);
+    const driver = this.#drivers.get(driverId);
+    // Another driver may have been picked while this was on its way.
+    if (this.#selectedDriverId !== driverId || !driver) return;
+    element("driver-day").textContent =
+      `${driver.name} · ${day.day}: ${String(day.trips)} trip · ${rupiah(day.cashAmount)} · online ${String(day.onlineMinutes)} menit`;
   }
 
   /**

@@ -91,7 +91,8 @@ const SQL = {
   allAvailable: `${SELECT_DRIVER} WHERE ${FREE}`,
   availableNear: `${SELECT_DRIVER} WHERE ${IN_BOX} AND ${FREE}`,
   hasActiveTrip: `SELECT 1 FROM drivers d WHERE d.id = ? AND ${ON_TRIP}`,
-  setStatus: "UPDATE drivers SET status = ? WHERE id = ?",
+  setStatus: "UPDATE drivers SET status = ? WHERE id = ? AND status <> ?",
+  recordStatus: "INSERT INTO driver_status_changes (driver_id, status, at) VALUES (?, ?, ?)",
   availableOne: `${SELECT_DRIVER} WHERE d.id = ? AND ${FREE}`,
   verify: "UPDATE drivers SET verification_status = 'VERIFIED' WHERE id = ?",
 };
@@ -199,8 +200,13 @@ export class DriverRepository {
     return (await this.#db.get(SQL.hasActiveTrip, [driverId])) !== undefined;
   }
 
+  /** A change of status is recorded with its time, in the same transaction: the day's time online is read from them. */
   async setStatus(driverId: string, status: "ONLINE" | "OFFLINE"): Promise<void> {
-    await this.#db.run(SQL.setStatus, [status, driverId]);
+    const now = Date.now();
+    await this.#db.transaction(async (tx) => {
+      const changed = await tx.run(SQL.setStatus, [status, driverId, status]);
+      if (changed.changes === 1) await tx.run(SQL.recordStatus, [driverId, status, now]);
+    });
   }
 
   /** In one transaction that does not wait for the disk: a power cut may lose it, never corrupt anything. */

@@ -236,6 +236,14 @@ describe("requests on the wire", () => {
       body: '{"status":"ARRIVING"}',
       authorized: true,
     },
+    {
+      name: "declineOrder",
+      call: () => api.declineOrder(orderId),
+      method: "PATCH",
+      url: "/orders/ord%2F7%3Fx%3D1/decline",
+      body: "",
+      authorized: true,
+    },
   ])("$name sends $method $url", async ({ call, method, url, body, authorized }) => {
     stores.protected.values.set("sarvek_driver_token", "tok-1");
     reply = json(400, {});
@@ -536,6 +544,17 @@ describe("order changes", () => {
     });
     reply = json(200, {});
     expect(await api.updateTripStatus("o-1", "COMPLETED")).toEqual({ success: true });
+  });
+
+  it.each<[string, Reply | "closed"]>([
+    ["a 404 of a backend without the call", json(404, { message: "Not Found" })],
+    ["a refusal", json(409, { message: "Pesanan sudah diambil" })],
+    ["an answer that is not JSON", { status: 200, contentType: "text/html", body: "<html>" }],
+    ["no answer at all", "closed"],
+  ])("settles a decline quietly on %s", async (_name, next) => {
+    const declining = next === "closed" ? makeApi("http://127.0.0.1:1") : api;
+    if (next !== "closed") reply = next;
+    await expect(declining.declineOrder("o-1")).resolves.toBeUndefined();
   });
 
   it.each([200, 500])("passes a %i answer that is not JSON to the caller", async (status) => {

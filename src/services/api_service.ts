@@ -67,6 +67,8 @@ export interface DriverApiService {
   sendLocation(latitude: number, longitude: number): Promise<boolean>;
   acceptOrder(orderId: string): Promise<ResultRecord>;
   updateTripStatus(orderId: string, status: string): Promise<ResultRecord>;
+  /** Turns an offer down so the backend frees the driver at once; best effort, whatever comes back. */
+  declineOrder(orderId: string): Promise<void>;
 }
 
 export interface DriverApiDependencies {
@@ -263,6 +265,14 @@ class RestDriverApiService implements DriverApiService {
       JSON.stringify({ status }),
       "Gagal memperbarui status trip",
     );
+  }
+
+  async declineOrder(orderId: string): Promise<void> {
+    try {
+      await this.#exchange("PATCH", orderPath(orderId, "decline"), await this.sessionHeaders(), "");
+    } catch {
+      // A backend without the call, or no answer at all: the hold simply lapses there.
+    }
   }
 }
 

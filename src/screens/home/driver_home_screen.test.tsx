@@ -6,6 +6,8 @@ import { DriverOrderOffer } from "../../models/driver_order_offer";
 import { DriverProfileModel } from "../../models/driver_profile";
 import { NavigationStack, screenRoute } from "../../navigation/navigation_stack";
 import type { ResultRecord } from "../../services/api_service";
+import type { OrderClosedListener } from "../../services/driver_socket_service";
+import type { ClosedReason } from "../../../protocol/order_statuses";
 import { ServicesProvider } from "../../services/service_context";
 import { fakePositionSource } from "../../test/fake_position_source";
 import { fakeServices, type FakeServices } from "../../test/fake_services";
@@ -64,8 +66,10 @@ const offlineProfile = DriverProfileModel.fromJson({
   user: { name: "" },
 });
 
-function makeOffer(orderId: string, expiresInSeconds?: number) {
+/** `sentAt` "now" stamps the offer as sent at this instant, as a backend that says so does. */
+function makeOffer(orderId: string, expiresInSeconds?: number, sentAt?: "now") {
   return DriverOrderOffer.fromJson({
+    sentAt: sentAt === "now" ? Date.now() : undefined,
     orderId,
     orderNumber: `ORD-${orderId}`,
     pickupAddress: "Jl. Sudirman",
@@ -93,6 +97,16 @@ async function advance(ms: number) {
 }
 
 let connectionListeners: ((connected: boolean) => void)[];
+let closedListeners: OrderClosedListener[];
+
+/** The gateway's news that an order closed elsewhere; true when the screen held something of it. */
+function closeOrder(orderId: string, reason: ClosedReason): boolean {
+  let isHeld = false;
+  void act(() => {
+    for (const listener of closedListeners) isHeld = listener({ orderId, reason }) || isHeld;
+  });
+  return isHeld;
+}
 
 async function renderHome(profile: DriverProfileModel | null) {
   api.getProfile.mockResolvedValue(profile);
@@ -120,6 +134,13 @@ beforeEach(() => {
   services = fakeServices();
   ({ api, socket } = services);
   connectionListeners = [];
+  closedListeners = [];
+  socket.onOrderClosed.mockImplementation((listener) => {
+    closedListeners.push(listener);
+    return () => {
+      closedListeners = closedListeners.filter((l) => l !== listener);
+    };
+  });
   api.sendLocation.mockResolvedValue(true);
   api.clearSession.mockResolvedValue();
   socket.isConnected.mockReturnValue(true);
@@ -643,7 +664,7 @@ describe("DriverHomeScreen offers", () => {
       api.acceptOrder.mockReturnValue(pending.promise);
       const { user } = await renderHome(offlineProfile);
       void act(() => {
-        offerCallback()(makeOffer("o1", 5));
+        offerCallback()(makeOffer("o1", 5, "now"));
       });
       await advance(4900);
       expect(screen.getByText("1 dtk")).toBeInTheDocument();
@@ -678,6 +699,127 @@ describe("DriverHomeScreen offers", () => {
     expect(screen.queryByRole("progressbar", { name: "Sisa waktu pesanan" })).toBeNull();
     await user.click(screen.getByRole("button", { name: "Lewati" }));
     expect(api.acceptOrder).not.toHaveBeenCalled();
+  });
+
+  it("counts a hold without a send time one second short, and one with it from the send", async () => {
+    await renderHome(offlineProfile);
+    void act(() => {
+      offerCallback()(makeOffer("o1", 5));
+    });
+    await advance(3900);
+    expect(sheets()).toHaveLength(1);
+    await advance(100);
+    expect(sheets()).toHaveLength(0);
+
+    void act(() => {
+      offerCallback()(
+        DriverOrderOffer.fromJson({ orderId: "o2", expiresInSeconds: 5, sentAt: Date.now() - 2000 }),
+      );
+    });
+    expect(screen.getByText("3 dtk")).toBeInTheDocument();
+    await advance(3000);
+    expect(sheets()).toHaveLength(0);
+  });
+
+  it.each<[ClosedReason, string]>([
+    ["TAKEN", "Order sudah diambil driver lain"],
+    ["EXPIRED", "Pesanan kedaluwarsa"],
+    ["CANCELLED", "Pesanan dibatalkan"],
+  ])("closes the open sheet of an order closed elsewhere (%s) with its notice", async (reason, text) => {
+    await renderHome(offlineProfile);
+    void act(() => {
+      offerCallback()(makeOffer("o1", 20, "now"));
+    });
+    expect(closeOrder("o9", reason)).toBe(false);
+    expect(sheets()).toHaveLength(1);
+    expect(services.offerNotifier.clear).not.toHaveBeenCalled();
+
+    expect(closeOrder("o1", reason)).toBe(true);
+    await advance(0);
+    expect(sheets()).toHaveLength(0);
+    expect(services.offerNotifier.clear).toHaveBeenCalled();
+    expect(screen.getByRole("alert")).toHaveTextContent(new RegExp(`^${text}$`));
+    expect(api.declineOrder).not.toHaveBeenCalled();
+  });
+
+  it("keeps a held offer of another order behind the open sheet and shows it once the sheet closes", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { user } = await renderHome(offlineProfile);
+    void act(() => {
+      offerCallback()(makeOffer("o1", 20, "now"));
+    });
+    void act(() => {
+      offerCallback()(makeOffer("o1", 20, "now"));
+      offerCallback()(makeOffer("o2", 20, "now"));
+    });
+    expect(warn).toHaveBeenCalledTimes(2);
+    expect(warn).toHaveBeenCalledWith("⚠️ [DriverHome] Order modal already showing, skipping duplicate");
+    expect(sheets()).toHaveLength(1);
+    expect(screen.getByText("Jl. Sudirman")).toBeInTheDocument();
+
+    await advance(5000);
+    await user.click(screen.getByRole("button", { name: "Lewati" }));
+    await advance(0);
+    expect(api.declineOrder).toHaveBeenCalledWith("o1");
+    expect(sheets()).toHaveLength(1);
+    expect(screen.getByText("15 dtk")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "TERIMA ORDER" }));
+    expect(api.acceptOrder).toHaveBeenCalledWith("o2");
+    warn.mockRestore();
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      "its hold has less than 3 s left when the sheet closes",
+      async () => {
+        void act(() => {
+          offerCallback()(makeOffer("o2", 6, "now"));
+        });
+        await advance(3100);
+      },
+    ],
+    [
+      "its order closes meanwhile",
+      async () => {
+        void act(() => {
+          offerCallback()(makeOffer("o2", 20, "now"));
+        });
+        expect(closeOrder("o2", "TAKEN")).toBe(true);
+        await advance(0);
+      },
+    ],
+  ])("drops the offer kept behind the sheet when %s", async (_, meanwhile) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { user } = await renderHome(offlineProfile);
+    void act(() => {
+      offerCallback()(makeOffer("o1", 20, "now"));
+    });
+    await meanwhile();
+    expect(sheets()).toHaveLength(1);
+    await user.click(screen.getByRole("button", { name: "Lewati" }));
+    await advance(0);
+    expect(sheets()).toHaveLength(0);
+    warn.mockRestore();
+  });
+
+  it("shows the busy bar from the press on TERIMA ORDER until the answer", async () => {
+    const pending = deferred<ResultRecord>();
+    api.acceptOrder.mockReturnValue(pending.promise);
+    const { user } = await renderHome(offlineProfile);
+    void act(() => {
+      offerCallback()(makeOffer("o1"));
+    });
+    expect(screen.queryByRole("status")).toBeNull();
+    await user.click(screen.getByRole("button", { name: "TERIMA ORDER" }));
+    await advance(0);
+    expect(screen.getByRole("status")).toHaveTextContent("Menerima pesanan…");
+
+    await act(async () => {
+      pending.resolve({ success: false, message: "Order sudah diambil driver lain" });
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.queryByRole("status")).toBeNull();
+    expect(screen.getByRole("alert")).toHaveTextContent("Order sudah diambil driver lain");
   });
 
   it("shows nothing when the acceptance raises an error", async () => {

@@ -9,6 +9,8 @@ import { sheetRoute, useNavigator, type Route } from "../../navigation/navigatio
 import { useKeepAwake } from "../../platform/wake_lock";
 import { useServices } from "../../services/service_context";
 import type { OrderObject } from "../../models/trip_order";
+import type { ClosedReason } from "../../../protocol/order_statuses";
+import { AcceptingBar } from "./accepting_bar";
 import { ProfileCard } from "./driver_home_profile_card";
 import { StatusPanel } from "./driver_home_status_panel";
 import { DriverShiftStore, type StatusChange } from "./driver_shift_store";
@@ -22,6 +24,12 @@ const statusNotices: Readonly<Record<StatusChange, { message: string; tone: Noti
   online: { message: "Status ONLINE: Siap menerima order masuk!", tone: "success" },
   offline: { message: "Status OFFLINE: Istirahat mitra driver.", tone: "offline" },
   "location-denied": { message: "Izin lokasi diperlukan untuk menerima pesanan", tone: "danger" },
+};
+
+const closedNotices: Readonly<Record<ClosedReason, string>> = {
+  TAKEN: "Order sudah diambil driver lain",
+  EXPIRED: "Pesanan kedaluwarsa",
+  CANCELLED: "Pesanan dibatalkan",
 };
 
 /** Where a signed-in driver waits for work: the map, the profile card and the online switch. */
@@ -57,24 +65,32 @@ export function DriverHomeScreen(props: {
       store.followTrip(navigator.push(tripRoute(order)));
     };
     store.openTripsWith(openTrip);
-    store.showOffersWith((offer, arrivedAt) =>
-      navigator.push(
-        sheetRoute(() => (
-          <>
-            <HeldBy sheet={openSheet} />
-            <OrderOfferSheet
-              offer={offer}
-              arrivedAt={arrivedAt}
-              onAccept={() => {
-                void store.acceptOffer(offer).then((outcome) => {
-                  if (outcome?.kind === "trip") openTrip(outcome.order);
-                  else if (outcome) notice(outcome.message);
-                });
-              }}
-            />
-          </>
-        )),
-      ),
+    store.showOffersWith(
+      (offer, deadline) =>
+        navigator.push(
+          sheetRoute(() => (
+            <>
+              <HeldBy sheet={openSheet} />
+              <OrderOfferSheet
+                offer={offer}
+                deadline={deadline}
+                onAccept={() => {
+                  void store.acceptOffer(offer).then((outcome) => {
+                    if (outcome?.kind === "trip") openTrip(outcome.order);
+                    else if (outcome) notice(outcome.message);
+                  });
+                }}
+                onSkip={() => {
+                  store.declineOffer(offer);
+                }}
+              />
+            </>
+          )),
+        ),
+      (reason) => {
+        openSheet.close();
+        notice(closedNotices[reason], "muted");
+      },
     );
     return () => {
       store.showOffersWith(null);
@@ -158,6 +174,7 @@ export function DriverHomeScreen(props: {
           });
         }}
       />
+      {shift.isAccepting && <AcceptingBar />}
       <OfferSheetRehearsal />
     </div>
   );

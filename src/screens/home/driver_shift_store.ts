@@ -10,10 +10,13 @@ import type { PositionSource } from "../../platform/position/position_source";
 import type { ShiftService, ShiftState } from "../../platform/shift_service";
 import type { DriverApiService } from "../../services/api_service";
 import type { DriverSocketService } from "../../services/driver_socket_service";
+import type { OrderClosed } from "../../../protocol/gateway_events";
+import type { ClosedReason } from "../../../protocol/order_statuses";
 import { isSignalLost, pointToReport } from "../shift_position";
 import type { OrderObject } from "../../models/trip_order";
 import { acceptOutcome, type AcceptOutcome } from "./driver_home_offer";
 import type { FirstProfile } from "./first_profile";
+import { holdDeadline, LATE_SHOW_MIN_MS } from "./offer_hold";
 import { ProfileRetry } from "./profile_retry";
 import { tripToRestore } from "./trip_restore";
 
@@ -39,6 +42,8 @@ export interface ShiftSnapshot {
   readonly isLocationDenied: boolean;
   /** Today's figures as last read; null before, after a failed read, and from a backend without them. */
   readonly day: DriverDayModel | null;
+  /** An acceptance is waiting for the backend's answer. */
+  readonly isAccepting: boolean;
 }
 
 type DerivedKey = "isSignalLost" | "isLocationDenied";
@@ -50,10 +55,18 @@ type DerivedKey = "isSignalLost" | "isLocationDenied";
 export type StatusChange = "online" | "offline" | "refused" | "location-denied";
 
 /**
- * Shows an offer to the driver; settles once what shows it has closed. `arrivedAt` (a `performance.now()`
- * time) is when the offer came in, since a hold counts from its arrival, not from when the sheet draws.
+ * Shows an offer to the driver; settles once what shows it has closed. `deadline` (a `performance.now()`
+ * time) is when the backend's hold ends, null for an offer it does not hold.
  */
-export type OfferPresenter = (offer: DriverOrderOffer, arrivedAt: number) => Promise<unknown>;
+export type OfferPresenter = (offer: DriverOrderOffer, deadline: number | null) => Promise<unknown>;
+
+/** Closes the offer shown, whose order has just closed elsewhere, and tells the driver why. */
+export type OfferCloser = (reason: ClosedReason) => void;
+
+interface HeldOffer {
+  readonly offer: DriverOrderOffer;
+  readonly deadline: number | null;
+}
 
 /** Opens the active trip screen with a trip the backend still holds for the driver. */
 export type TripOpener = (order: OrderObject) => void;
@@ -93,6 +106,7 @@ export class DriverShiftStore {
     isSignalLost: false,
     isLocationDenied: false,
     day: null,
+    isAccepting: false,
   };
   /** The screen still exists: checked after every wait. */
   #isActive = false;
@@ -104,7 +118,13 @@ export class DriverShiftStore {
   #isSigningOut = false;
   #openTrip: TripOpener | null = null;
   #presentOffer: OfferPresenter | null = null;
-  #isOfferShowing = false;
+  #closeOffer: OfferCloser | null = null;
+  /** The offer whose sheet is open. */
+  #shown: HeldOffer | null = null;
+  /** An offer of another order that came while a sheet was open, shown after it if its hold lasts. */
+  #waiting: HeldOffer | null = null;
+  #acceptances = 0;
+  #stopWatchingClosed: (() => void) | null = null;
   #stopWatchingPositions: (() => void) | null = null;
   #showNotice: ((change: StatusChange) => void) | null = null;
   #tripsUnderWay = 0;
@@ -148,6 +168,7 @@ export class DriverShiftStore {
     this.#stopWatchingConnection = this.#socket.onConnectionChange((isConnected) => {
       if (this.#isActive) this.#update({ isConnected });
     });
+    this.#stopWatchingClosed = this.#socket.onOrderClosed((closed) => this.#onOrderClosed(closed));
     this.#stopWatchingPositions =
       this.#positions?.subscribe(() => {
         this.#onPositionChange();
@@ -168,6 +189,8 @@ export class DriverShiftStore {
     this.#stopReporting();
     this.#stopWatchingConnection?.();
     this.#stopWatchingConnection = null;
+    this.#stopWatchingClosed?.();
+    this.#stopWatchingClosed = null;
     this.#stopWatchingPositions?.();
     this.#stopWatchingPositions = null;
     this.#stopWatchingFront?.();
@@ -175,9 +198,13 @@ export class DriverShiftStore {
     this.#syncPendingRecheck();
   }
 
-  /** Offers are shown through `present`; while none is set, they are dropped. */
-  showOffersWith(present: OfferPresenter | null): void {
+  /**
+   * Offers are shown through `present`, and closed through `close` when their order closes elsewhere; while
+   * none is set, they are dropped.
+   */
+  showOffersWith(present: OfferPresenter | null, close: OfferCloser | null = null): void {
     this.#presentOffer = present;
+    this.#closeOffer = close;
   }
 
   /** Changes the shift makes by itself (a withdrawn location permission) are told through `show`. */
@@ -205,14 +232,22 @@ export class DriverShiftStore {
 
   /** The acceptance's outcome, or null when it failed in transport or the shift ended meanwhile. */
   async acceptOffer(offer: DriverOrderOffer): Promise<AcceptOutcome | null> {
+    this.#countAcceptance(1);
     let outcome: AcceptOutcome;
     try {
       outcome = acceptOutcome(await this.#api.acceptOrder(offer.orderId), offer);
     } catch {
       // The sheet is already gone; a failed transport ends the acceptance silently.
       return null;
+    } finally {
+      this.#countAcceptance(-1);
     }
     return this.#isShiftOn() ? outcome : null;
+  }
+
+  /** "Lewati": the backend frees the driver at once instead of waiting for the hold to lapse. */
+  declineOffer(offer: DriverOrderOffer): void {
+    if (this.#isShiftOn()) void this.#api.declineOrder(offer.orderId);
   }
 
   /**
@@ -364,20 +399,54 @@ export class DriverShiftStore {
 
   #onOrderOffer(offer: DriverOrderOffer): void {
     if (!this.#isShiftOn()) return;
-    if (this.#isOfferShowing) {
+    const held = { offer, deadline: holdDeadline(offer, performance.now(), Date.now()) };
+    if (this.#shown !== null) {
       log.warn("⚠️ [DriverHome] Order modal already showing, skipping duplicate");
+      // A second order behind the open sheet is kept for when it closes; without a hold there is no telling
+      // whether it still stands by then.
+      if (offer.orderId !== this.#shown.offer.orderId && held.deadline !== null) this.#waiting = held;
       return;
     }
+    this.#show(held);
+  }
+
+  #show(held: HeldOffer): void {
     const present = this.#presentOffer;
     if (present === null) return;
-    this.#isOfferShowing = true;
+    this.#shown = held;
     // A driver who is not looking is told by a notification; it goes once the sheet is answered or gone.
-    void this.#offerNotifier.notifyOffer(offer.pickupAddress);
+    void this.#offerNotifier.notifyOffer(held.offer.pickupAddress);
     const clear = (): void => {
-      this.#isOfferShowing = false;
+      this.#shown = null;
       void this.#offerNotifier.clear();
+      this.#showWaiting();
     };
-    present(offer, performance.now()).then(clear, clear);
+    present(held.offer, held.deadline).then(clear, clear);
+  }
+
+  #showWaiting(): void {
+    const waiting = this.#waiting;
+    this.#waiting = null;
+    if (waiting === null || waiting.deadline === null || !this.#isShiftOn()) return;
+    if (waiting.deadline - performance.now() >= LATE_SHOW_MIN_MS) this.#show(waiting);
+  }
+
+  /** Closes what is shown or kept of an order closed elsewhere; true when there was something. */
+  #onOrderClosed(closed: OrderClosed): boolean {
+    if (!this.#isActive) return false;
+    if (this.#waiting?.offer.orderId === closed.orderId) {
+      this.#waiting = null;
+      return true;
+    }
+    if (this.#shown?.offer.orderId !== closed.orderId) return false;
+    this.#closeOffer?.(closed.reason);
+    return true;
+  }
+
+  #countAcceptance(change: 1 | -1): void {
+    this.#acceptances += change;
+    const isAccepting = this.#acceptances > 0;
+    if (this.#isActive && isAccepting !== this.#snapshot.isAccepting) this.#update({ isAccepting });
   }
 
   async #changeStatus(): Promise<StatusChange | null> {

@@ -6,6 +6,7 @@ import { DriverMarker } from "../../display/driver_marker";
 import { amountText } from "../../display/format";
 import { Button } from "../../display/kit/button";
 import { MapView, type MapMarker } from "../../display/map_view";
+import { useNotice } from "../../display/notice";
 import { DropoffIcon, PickupIcon } from "../../display/place_icons";
 import { useExternalStore } from "../../display/use_external_store";
 import type { GeoPoint } from "../../models/geo_point";
@@ -52,6 +53,7 @@ export function ActiveTripScreen(props: { order: OrderObject }): JSX.Element {
   const navigator = useNavigator();
   const route = useRoute();
   const services = useServices();
+  const notice = useNotice();
   // The order is read once, as it came; the screen keeps it for its whole life.
   const [store] = useState(() => new ActiveTripStore(TripOrder.fromJson(props.order), services));
   const trip = useExternalStore(store.subscribe, store.getSnapshot);
@@ -67,6 +69,19 @@ export function ActiveTripScreen(props: { order: OrderObject }): JSX.Element {
       store.dispose();
     };
   }, [store]);
+
+  // Back on a trip under way sends the app to the background instead of losing the trip.
+  useLayoutEffect(() => route.holdBack(() => store.isUnderWay()), [route, store]);
+
+  useLayoutEffect(() => {
+    store.cancelWith(() => {
+      route.closeWithDialogs();
+      notice("Pesanan dibatalkan penumpang", "danger");
+    });
+    return () => {
+      store.cancelWith(null);
+    };
+  }, [store, route, notice]);
 
   useLayoutEffect(() => {
     store.completeWith(() => {
@@ -90,11 +105,17 @@ export function ActiveTripScreen(props: { order: OrderObject }): JSX.Element {
   const inTrip = trip.status === "IN_TRIP";
   const addressLine = inTrip ? `Tujuan: ${order.dropoffAddress}` : `Jemput: ${order.pickupAddress}`;
   const actionTitle = stepFor(trip.status).title;
+  const target = inTrip ? order.dropoff : order.pickup;
 
   return (
     <div class="trip-screen">
       <div class="trip-map">
-        <MapView center={order.pickup} markers={tripMarkers(order, fix ?? trip.driverPoint)} />
+        <MapView
+          center={order.pickup}
+          follow={services.positions !== null}
+          keepInView={fix === null ? [target] : [fix, target]}
+          markers={tripMarkers(order, fix ?? trip.driverPoint)}
+        />
       </div>
       <BottomPanel class="trip-panel">
         <div class="trip-panel-row">

@@ -3,6 +3,7 @@ import type { TripOrder } from "../../models/trip_order";
 import type { PositionSource } from "../../platform/position/position_source";
 import type { DriverApiService } from "../../services/api_service";
 import type { DriverSocketService } from "../../services/driver_socket_service";
+import type { OrderClosed } from "../../../protocol/gateway_events";
 import { isGranted } from "../result_record";
 import { pointToReport } from "../shift_position";
 
@@ -23,6 +24,9 @@ const steps = new Map<string, TripStep>([
 ]);
 // Any status outside the table, a finished trip included, offers to start over from the pickup.
 const fallbackStep: TripStep = { title: "Perbarui Status", next: "ARRIVING" };
+
+// Before the trip is completed the back action must not lose it: the backend still holds the driver on it.
+const UNDER_WAY = new Set(["ACCEPTED", "ARRIVING", "IN_TRIP"]);
 
 /** The action button's label and the status its press asks for. */
 export function stepFor(status: string): TripStep {
@@ -66,6 +70,8 @@ export class ActiveTripStore {
   #updating = false;
   #disposed = false;
   #onCompleted: (() => void) | null = null;
+  #onCancelled: (() => void) | null = null;
+  #stopWatchingClosed: (() => void) | null = null;
 
   constructor(order: TripOrder, services: TripServices) {
     this.order = order;
@@ -89,6 +95,7 @@ export class ActiveTripStore {
   /** Starts the position stream; its first point goes out one period after the start. */
   start(): void {
     if (this.#disposed || this.#stream !== undefined) return;
+    this.#stopWatchingClosed = this.#services.socket.onOrderClosed((closed) => this.#onOrderClosed(closed));
     this.#stream = setInterval(() => {
       this.#tick();
     }, GPS_PERIOD_MS);
@@ -97,6 +104,9 @@ export class ActiveTripStore {
   dispose(): void {
     this.#disposed = true;
     this.#stopStream();
+    this.#stopWatchingClosed?.();
+    this.#stopWatchingClosed = null;
+    this.#onCancelled = null;
     clearTimeout(this.#settle);
     this.#onCompleted = null;
   }
@@ -104,6 +114,16 @@ export class ActiveTripStore {
   /** What to run once the backend has accepted the trip's completion. */
   completeWith(handler: (() => void) | null): void {
     this.#onCompleted = handler;
+  }
+
+  /** What to run when the order is cancelled elsewhere (by the passenger or the operator). */
+  cancelWith(handler: (() => void) | null): void {
+    this.#onCancelled = handler;
+  }
+
+  /** The trip is still under way: the back action keeps the screen. */
+  isUnderWay(): boolean {
+    return UNDER_WAY.has(this.#snapshot.status);
   }
 
   /** The action button's press: asks for the next status; a refusal or a failure shows nothing. */
@@ -128,6 +148,13 @@ export class ActiveTripStore {
     }
     this.#updating = false;
     if (!this.#disposed) this.#set({ isUpdating: false });
+  }
+
+  #onOrderClosed(closed: OrderClosed): boolean {
+    if (this.#disposed || closed.reason !== "CANCELLED" || closed.orderId !== this.order.id) return false;
+    this.#stopStream();
+    this.#onCancelled?.();
+    return true;
   }
 
   #changed(status: string): void {
