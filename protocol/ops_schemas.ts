@@ -125,3 +125,8 @@ export const statsAnswer = z.object({ counters: countersSchema });
 export const cancelledOrderAnswer = z.object({ order: opsOrderSchema });
 export const sosAlertsAnswer = z.object({ alerts: z.array(sosAlertSchema) });
 export const acknowledgedAnswer = z.object({ alert: sosAlertSchema });
+
+/** Development only: the one-time codes not yet expired, newest first. */
+export const outboxAnswer = z.object({
+  codes: z.array(z.object({ phone: z.string(), code: z.string(), expiresAt: z.number() })),
+});

@@ -5,6 +5,7 @@
 export const REGISTER_PATH = "/auth/register";
 export const LOGIN_PATH = "/auth/login";
 export const LOGOUT_PATH = "/auth/logout";
+export const OTP_PATH = "/auth/otp";
 export const PROFILE_PATH = "/drivers/me";
 export const ACTIVE_ORDER_PATH = "/drivers/me/active-order";
 export const EARNINGS_PATH = "/drivers/me/earnings";

@@ -49,13 +49,15 @@ export const registerBody = z.object(
 );
 export type RegisterRequest = z.input<typeof registerBody>;
 
+const identifier = z
+  .string({ error: "Nomor handphone wajib diisi" })
+  .trim()
+  .min(1, "Nomor handphone wajib diisi")
+  .max(64, "Nomor handphone harus 10-15 digit");
+
 export const loginBody = z.object(
   {
-    identifier: z
-      .string({ error: "Nomor handphone wajib diisi" })
-      .trim()
-      .min(1, "Nomor handphone wajib diisi")
-      .max(64, "Nomor handphone harus 10-15 digit"),
+    identifier,
     password: z
       .string({ error: "Kata sandi wajib diisi" })
       .min(1, "Kata sandi wajib diisi")
@@ -69,6 +71,10 @@ export const loginBody = z.object(
   { error: NOT_AN_OBJECT },
 );
 export type LoginRequest = z.input<typeof loginBody>;
+
+/** A request for a fresh one-time code sent to the phone. */
+export const otpBody = z.object({ identifier }, { error: NOT_AN_OBJECT });
+export type OtpRequest = z.input<typeof otpBody>;
 
 export const driverStatusBody = z.object(
   { status: z.enum(DRIVER_STATUSES, { error: "Status harus ONLINE atau OFFLINE" }) },
@@ -167,6 +173,9 @@ export type OrderJson = z.output<typeof orderSchema>;
 export const sessionAnswer = z.object({ accessToken: z.string(), user: userSchema });
 
 export const signOutAnswer = z.object({ message: z.string() });
+
+/** The answer to a code request, the same whether or not the phone is registered. */
+export const otpAnswer = z.object({ message: z.literal("Kode dikirim") });
 
 export const activeOrderAnswer = z.object({ order: orderSchema.nullable() });
 

@@ -11,6 +11,7 @@ export function localSettings(env: NodeJS.ProcessEnv): BackendSettings {
   const settings = resolveSettings({
     databasePath: ".data/sarvek.db",
     devOtp: "000000",
+    otpOutbox: true,
     autoVerify: true,
     seedDemo: true,
     logLevel: "warn",

@@ -8,6 +8,7 @@ const DEVELOPMENT_ONLY = [
   ["seedDemo", "seeds the demo driver with its published password"],
   ["devOtp", "accepts one fixed code from everyone"],
   ["autoVerify", "verifies new drivers at once"],
+  ["otpOutbox", "prints one-time codes instead of sending them"],
 ] as const;
 
 /** The settings from the environment; throws when one is missing or belongs to development. */

@@ -4,6 +4,7 @@ import Fastify from "fastify";
 import type { Redis } from "ioredis";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { Server } from "socket.io";
+import { CodeOutbox, webhookDelivery, type CodeDelivery } from "./accounts/code_delivery.ts";
 import { openDatabase } from "./database/open_database.ts";
 import { DatabaseUnavailableError } from "./database/database.ts";
 import { Dispatcher } from "./dispatch/dispatcher.ts";
@@ -47,6 +48,7 @@ import { DriverDayStore } from "./store/driver_day_store.ts";
 import { DriverStore } from "./store/driver_store.ts";
 import { OrderStore } from "./store/order_store.ts";
 import { SessionStore } from "./store/session_store.ts";
+import { SignInCodeStore } from "./store/sign_in_code_store.ts";
 import { SosDesk } from "./sos/sos_desk.ts";
 import { SosRepository } from "./store/sos_repository.ts";
 
@@ -138,6 +140,12 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     lifetimeMs: settings.tokenLifetimeDays * DAY_MS,
     cache: shared.caches.cache("sessions"),
   });
+  const codes = new SignInCodeStore(db);
+  const outbox = settings.otpOutbox ? new CodeOutbox() : null;
+  const delivery: CodeDelivery | null =
+    settings.otpWebhookUrl !== null && settings.otpWebhookSecret !== null
+      ? webhookDelivery(settings.otpWebhookUrl, settings.otpWebhookSecret)
+      : outbox;
   if (settings.seedDemo) await seedDemoDriver(drivers);
 
   const allowedOrigins = new Set([
@@ -234,7 +242,10 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     rateLimit: settings.authRateLimit,
     rateLimitRedis: shared.rateLimitRedis,
     devOtp: settings.devOtp,
+    codes,
+    delivery,
     autoVerify: settings.autoVerify,
+    logFailure,
     onSignOut: (session) => {
       tracking.endSession(session.tokenHash);
     },
@@ -252,6 +263,7 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     feed,
     counters,
     presence,
+    outbox,
     days,
     sos,
   });
@@ -278,6 +290,8 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     every(SESSION_CHECK_MS, "session check failed", async () => {
       await tracking.closeExpiredSessions();
       await sessions.sweep();
+      await codes.sweep(Date.now());
+      await drivers.releaseUnverified(Date.now() - settings.pendingReleaseDays * DAY_MS);
     }),
     every(REACH_CHECK_MS, "reach check failed", reachWatch(drivers, presence, feed)),
     every(POSITION_WRITE_MS, "batched write failed", writeBatches),

@@ -29,6 +29,9 @@ describe("backend settings", () => {
       authRateLimit: 30,
       gatewayConnectionsPerAddress: 20,
       trustedProxies: [],
+      otpWebhookUrl: null,
+      otpOutbox: false,
+      pendingReleaseDays: 7,
       driverTimeZone: "Asia/Jakarta",
     });
   });
@@ -54,8 +57,27 @@ describe("backend settings", () => {
       { SARVEK_OPS_TOKEN: "a-long-enough-ops-token", SARVEK_SEED_DEMO: "maybe" },
       /SARVEK_SEED_DEMO must be 1 or 0/,
     ],
+    [
+      { SARVEK_OPS_TOKEN: "a-long-enough-ops-token", SARVEK_OTP_WEBHOOK_URL: "http://sms.example/send" },
+      /SARVEK_OTP_WEBHOOK_URL/,
+    ],
+    [
+      { SARVEK_OPS_TOKEN: "a-long-enough-ops-token", SARVEK_OTP_WEBHOOK_URL: "https://sms.example/send" },
+      /SARVEK_OTP_WEBHOOK_SECRET\): is required/,
+    ],
   ])("refuses %o with an error naming the variable", (env, message) => {
     expect(() => resolveSettings(settingsFromEnv(env))).toThrow(message);
+  });
+
+  it("never repeats the SMS gateway's secret in its refusal", () => {
+    const secret = "too-short-secret";
+    const env = {
+      SARVEK_OPS_TOKEN: "a-long-enough-ops-token",
+      SARVEK_OTP_WEBHOOK_URL: "https://sms.example/send",
+      SARVEK_OTP_WEBHOOK_SECRET: secret,
+    };
+    expect(() => resolveSettings(settingsFromEnv(env))).toThrow(/SARVEK_OTP_WEBHOOK_SECRET/);
+    expect(() => resolveSettings(settingsFromEnv(env))).not.toThrow(secret);
   });
 });
 
@@ -128,6 +150,10 @@ describe("configuration that refuses mistakes", () => {
     [
       { ...PRODUCTION, SARVEK_AUTO_VERIFY: "yes" },
       /SARVEK_AUTO_VERIFY verifies new drivers .* refused by start:prod/,
+    ],
+    [
+      { ...PRODUCTION, SARVEK_OTP_OUTBOX: "1" },
+      /SARVEK_OTP_OUTBOX prints one-time codes .* refused by start:prod/,
     ],
     [{ SARVEK_PUBLIC_ORIGIN: "https://driver.example.com" }, /SARVEK_OPS_TOKEN/],
   ])("start:prod with %o", (env, refusal) => {

@@ -21,8 +21,16 @@ export interface BackendSettings {
   opsToken: string;
   /** The one accepted one-time code; null refuses every code, since no code service exists. */
   devOtp: string | null;
+  /** The fleet's SMS gateway, which gets each one-time code as an HTTPS POST. */
+  otpWebhookUrl: string | null;
+  /** Sent to the SMS gateway in a header with each code; never logged. */
+  otpWebhookSecret: string | null;
+  /** Development: codes are printed and shown in the ops console's outbox instead of being sent. */
+  otpOutbox: boolean;
   /** New drivers are verified at once. Development only. */
   autoVerify: boolean;
+  /** A registration not verified within this many days is released, so its number can register again. */
+  pendingReleaseDays: number;
   /** Origins allowed besides the app's own, the Vite dev server's and the Android WebView's. */
   allowedOrigins: string[];
   /** The https origin the app is built for in production; allowed like `allowedOrigins`. */
@@ -64,54 +72,72 @@ const origin = z
     "must be an origin like https://example.com",
   );
 
+const LOOPBACK_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]"]);
+
+// Plain http only to this machine, where no one can read the codes on their way.
+const webhookUrl = z.string().refine((text) => {
+  if (!URL.canParse(text)) return false;
+  const url = new URL(text);
+  return url.protocol === "https:" || (url.protocol === "http:" && LOOPBACK_HOSTS.has(url.hostname));
+}, "must be an https:// URL");
+
 const address = z.string().refine((text) => isIP(text) !== 0, "must be IP addresses");
 
-const settingsSchema = z.object({
-  host: z.string().min(1).default("127.0.0.1"),
-  port: z.number().int().min(0).max(65535).default(3000),
-  databasePath: z.string().min(1).default(".data/sarvek.db"),
-  databaseUrl: z
-    .string()
-    .regex(/^postgres(ql)?:\/\//, "must be a postgres:// URL")
-    .nullable()
-    .default(null),
-  databasePoolSize: z.number().int().min(1).max(1000).default(10),
-  redisUrl: z
-    .string()
-    .regex(/^rediss?:\/\//, "must be a redis:// or rediss:// URL")
-    .nullable()
-    .default(null),
-  appDir: z.string().min(1).default("dist"),
-  opsToken: z.string({ error: "is required" }).min(16, "must be at least 16 characters"),
-  devOtp: z
-    .string()
-    .regex(/^\d{6}$/, "must be six decimal digits")
-    .nullable()
-    .default(null),
-  autoVerify: z.boolean().default(false),
-  allowedOrigins: z.array(origin).default([]),
-  publicOrigin: origin
-    .refine((text) => text.startsWith("https://"), "must be an https:// origin")
-    .nullable()
-    .default(null),
-  offerTimeoutMs: z.number().int().min(1).max(3_600_000).default(60_000),
-  offerHoldMs: z.number().int().min(1).max(3_600_000).default(20_000),
-  dispatchRadiusKm: z.number().positive().max(1000).default(5),
-  seedDemo: z.boolean().default(false),
-  logLevel: z.enum(LOG_LEVELS).default("warn"),
-  tokenIdleDays: z.number().positive().max(3650).default(30),
-  tokenLifetimeDays: z.number().positive().max(3650).default(90),
-  authRateLimit: z.number().int().min(1).default(30),
-  gatewayConnectionsPerAddress: z.number().int().min(1).default(20),
-  trustedProxies: z.array(address).default([]),
-  shutdownGraceMs: z.number().int().min(1000).max(600_000).default(10_000),
-  maxEventLoopDelayMs: z.number().int().min(0).max(60_000).default(1000),
-  metricsPort: z.number().int().min(1).max(65535).nullable().default(null),
-  driverTimeZone: z
-    .string()
-    .refine(isTimeZone, "must be a time zone like Asia/Jakarta")
-    .default("Asia/Jakarta"),
-});
+const settingsSchema = z
+  .object({
+    host: z.string().min(1).default("127.0.0.1"),
+    port: z.number().int().min(0).max(65535).default(3000),
+    databasePath: z.string().min(1).default(".data/sarvek.db"),
+    databaseUrl: z
+      .string()
+      .regex(/^postgres(ql)?:\/\//, "must be a postgres:// URL")
+      .nullable()
+      .default(null),
+    databasePoolSize: z.number().int().min(1).max(1000).default(10),
+    redisUrl: z
+      .string()
+      .regex(/^rediss?:\/\//, "must be a redis:// or rediss:// URL")
+      .nullable()
+      .default(null),
+    appDir: z.string().min(1).default("dist"),
+    opsToken: z.string({ error: "is required" }).min(16, "must be at least 16 characters"),
+    devOtp: z
+      .string()
+      .regex(/^\d{6}$/, "must be six decimal digits")
+      .nullable()
+      .default(null),
+    otpWebhookUrl: webhookUrl.nullable().default(null),
+    otpWebhookSecret: z.string().min(32, "must be at least 32 characters").nullable().default(null),
+    otpOutbox: z.boolean().default(false),
+    autoVerify: z.boolean().default(false),
+    pendingReleaseDays: z.number().positive().max(3650).default(7),
+    allowedOrigins: z.array(origin).default([]),
+    publicOrigin: origin
+      .refine((text) => text.startsWith("https://"), "must be an https:// origin")
+      .nullable()
+      .default(null),
+    offerTimeoutMs: z.number().int().min(1).max(3_600_000).default(60_000),
+    offerHoldMs: z.number().int().min(1).max(3_600_000).default(20_000),
+    dispatchRadiusKm: z.number().positive().max(1000).default(5),
+    seedDemo: z.boolean().default(false),
+    logLevel: z.enum(LOG_LEVELS).default("warn"),
+    tokenIdleDays: z.number().positive().max(3650).default(30),
+    tokenLifetimeDays: z.number().positive().max(3650).default(90),
+    authRateLimit: z.number().int().min(1).default(30),
+    gatewayConnectionsPerAddress: z.number().int().min(1).default(20),
+    trustedProxies: z.array(address).default([]),
+    shutdownGraceMs: z.number().int().min(1000).max(600_000).default(10_000),
+    maxEventLoopDelayMs: z.number().int().min(0).max(60_000).default(1000),
+    metricsPort: z.number().int().min(1).max(65535).nullable().default(null),
+    driverTimeZone: z
+      .string()
+      .refine(isTimeZone, "must be a time zone like Asia/Jakarta")
+      .default("Asia/Jakarta"),
+  })
+  .refine((settings) => settings.otpWebhookUrl === null || settings.otpWebhookSecret !== null, {
+    path: ["otpWebhookSecret"],
+    error: "is required with the SMS gateway's URL",
+  });
 
 /** Reads one variable's (trimmed, non-empty) value; `name` is the variable's, for its error. */
 type EnvReader<T> = (value: string, name: string) => T;
@@ -148,7 +174,11 @@ const ENVIRONMENT: {
   appDir: ["SARVEK_APP_DIR", asString],
   opsToken: ["SARVEK_OPS_TOKEN", asString],
   devOtp: ["SARVEK_DEV_OTP", asString],
+  otpWebhookUrl: ["SARVEK_OTP_WEBHOOK_URL", asString],
+  otpWebhookSecret: ["SARVEK_OTP_WEBHOOK_SECRET", asString],
+  otpOutbox: ["SARVEK_OTP_OUTBOX", asFlag],
   autoVerify: ["SARVEK_AUTO_VERIFY", asFlag],
+  pendingReleaseDays: ["SARVEK_PENDING_RELEASE_DAYS", asNumber],
   allowedOrigins: ["SARVEK_ALLOWED_ORIGINS", asList],
   publicOrigin: ["SARVEK_PUBLIC_ORIGIN", asString],
   offerTimeoutMs: ["SARVEK_OFFER_TIMEOUT_MS", asNumber],

@@ -298,4 +298,49 @@ export const migrations: readonly Migration[] = [
         WHERE status IN ('COMPLETED', 'CANCELLED');
     `,
   },
+  {
+    version: 10,
+    name: "one active trip and one open hold per driver, held by the database itself",
+    // Checks made before a write cannot stop concurrent writes: these indexes refuse the second one.
+    sqlite: `
+      CREATE UNIQUE INDEX orders_one_trip_per_driver ON orders(driver_id)
+        WHERE status IN ('ACCEPTED', 'ARRIVING', 'IN_TRIP');
+      ALTER TABLE order_offers ADD COLUMN holding INTEGER NOT NULL DEFAULT 0;
+      CREATE UNIQUE INDEX order_offers_one_hold_per_driver ON order_offers(driver_id) WHERE holding = 1;
+    `,
+    postgres: `
+      CREATE UNIQUE INDEX orders_one_trip_per_driver ON orders(driver_id)
+        WHERE status IN ('ACCEPTED', 'ARRIVING', 'IN_TRIP');
+      ALTER TABLE order_offers ADD COLUMN holding SMALLINT NOT NULL DEFAULT 0;
+      CREATE UNIQUE INDEX order_offers_one_hold_per_driver ON order_offers(driver_id) WHERE holding = 1;
+    `,
+  },
+  {
+    version: 11,
+    name: "one-time sign-in codes, with the times of the last five sent to each phone",
+    sqlite: `
+      CREATE TABLE sign_in_codes (
+        phone TEXT PRIMARY KEY,
+        code_hash TEXT,
+        expires_at INTEGER NOT NULL,
+        sent_at INTEGER NOT NULL,
+        sent_at_2 INTEGER,
+        sent_at_3 INTEGER,
+        sent_at_4 INTEGER,
+        sent_at_5 INTEGER
+      );
+    `,
+    postgres: `
+      CREATE TABLE sign_in_codes (
+        phone TEXT PRIMARY KEY,
+        code_hash TEXT,
+        expires_at BIGINT NOT NULL,
+        sent_at BIGINT NOT NULL,
+        sent_at_2 BIGINT,
+        sent_at_3 BIGINT,
+        sent_at_4 BIGINT,
+        sent_at_5 BIGINT
+      );
+    `,
+  },
 ];

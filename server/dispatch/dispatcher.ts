@@ -179,6 +179,7 @@ export class Dispatcher {
     if (!(await this.#orders.wasOffered(orderId, driver.id))) return { kind: "notOffered" };
     if (await this.#drivers.hasActiveTrip(driver.id)) return { kind: "busy" };
     const event = await this.#orders.accept(orderId, driver.id, Date.now());
+    if (event === "onTrip") return { kind: "busy" };
     if (!event) {
       // Still waiting, or closed without a driver: this driver's hold ran out (or was declined) before the
       // acceptance came.

@@ -58,6 +58,12 @@ export function trackingGateway(io: GatewayServer, deps: TrackingDeps): Tracking
         next(new Error("unauthorized"));
         return;
       }
+      // A session of a driver not yet verified is provisional: no dispatch for it.
+      if (driver.verificationStatus !== "VERIFIED") {
+        deps.counters.refusedConnections++;
+        next(new Error("unverified"));
+        return;
+      }
       socket.data.driverId = driver.id;
       socket.data.userId = driver.userId;
       socket.data.tokenHash = session.tokenHash;

@@ -71,16 +71,17 @@ describe("sign-in and registration", () => {
     });
   });
 
+  // One answer for all three, so a guess never learns that the password was right.
   it.each([
-    ["a wrong password", { password: "salah-sekali" }, "Nomor handphone atau kata sandi salah"],
-    ["an unknown phone number", { identifier: "089999999999" }, "Nomor handphone atau kata sandi salah"],
-    ["a wrong code", { otp: "123456" }, "Kode OTP salah"],
-  ])("refuses %s with 401 and a message", async (_case, overrides, message) => {
+    ["a wrong password", { password: "salah-sekali" }],
+    ["an unknown phone number", { identifier: "089999999999" }],
+    ["a wrong code", { otp: "123456" }],
+  ])("refuses %s with 401 and the same messages", async (_case, overrides) => {
     const response = await h.call("POST", "/auth/login", {
       body: { identifier: "081234567890", password: "sarvek-demo", otp: OTP, ...overrides },
     });
     expect(response.status).toBe(401);
-    expect(response.body).toEqual({ message });
+    expect(response.body).toEqual({ message: ["Nomor handphone atau kata sandi salah", "Kode OTP salah"] });
   });
 
   it("signs out with 200: the token is refused afterwards, the driver's other sessions are not", async () => {
@@ -121,6 +122,25 @@ describe("sign-in and registration", () => {
       ended.close();
       kept.close();
     }
+  });
+
+  // Each attempt takes its place in the count before its hash: the burst cannot outrun the lockout.
+  it("checks at most 5 of a burst of attempts on one number, the right password among them", async () => {
+    const driver = await h.register();
+    const burst = await Promise.all(
+      Array.from({ length: 27 }, (_, i) =>
+        h.call("POST", "/auth/login", {
+          body: {
+            identifier: driver.phone,
+            password: i === 20 ? "rahasia-123" : `tebakan-${String(i)}`,
+            otp: OTP,
+          },
+        }),
+      ),
+    );
+    const statuses = burst.map((answer) => answer.status);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(5);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(22);
   });
 
   it("answers a flood of sign-ins beyond the hashing queue with 503 at once", async () => {

@@ -1,13 +1,22 @@
 import fastifyRateLimit from "@fastify/rate-limit";
 import type { Redis } from "ioredis";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
+import type { CodeDelivery } from "../accounts/code_delivery.ts";
 import { hashPassword, verifyPassword } from "../accounts/passwords.ts";
 import { bearerToken, sameSecret } from "../accounts/tokens.ts";
 import type { SignInLimiter } from "../sign_in_limits/sign_in_limiter.ts";
 import type { Driver, DriverStore } from "../store/driver_store.ts";
 import type { Session, SessionStore } from "../store/session_store.ts";
-import { LOGIN_PATH, LOGOUT_PATH, REGISTER_PATH } from "../../protocol/rest_paths.ts";
-import { loginBody, registerBody, sessionAnswer, signOutAnswer } from "../../protocol/rest_schemas.ts";
+import type { SignInCodeStore } from "../store/sign_in_code_store.ts";
+import { LOGIN_PATH, LOGOUT_PATH, OTP_PATH, REGISTER_PATH } from "../../protocol/rest_paths.ts";
+import {
+  loginBody,
+  otpAnswer,
+  otpBody,
+  registerBody,
+  sessionAnswer,
+  signOutAnswer,
+} from "../../protocol/rest_schemas.ts";
 import { userJson } from "../json_shapes.ts";
 import { HttpError } from "./errors.ts";
 import { SESSION_INVALID } from "./session.ts";
@@ -21,7 +30,12 @@ export interface AuthDeps {
   /** Requests a minute one client address may make here. */
   readonly rateLimit: number;
   readonly devOtp: string | null;
+  readonly codes: SignInCodeStore;
+  /** How codes reach the phones; null when there is no way, and only `devOtp` signs in. */
+  readonly delivery: CodeDelivery | null;
   readonly autoVerify: boolean;
+  /** Failures outside any request's answer: a code that could not be delivered. */
+  readonly logFailure: (error: unknown, what: string) => void;
   /** Told of each session that was ended, so its live connections end with it. */
   readonly onSignOut: (session: Session) => void;
 }
@@ -29,6 +43,12 @@ export interface AuthDeps {
 const sessionResponse = { 201: sessionAnswer };
 
 const TOO_MANY = "Terlalu banyak percobaan. Coba lagi nanti.";
+const NO_CODE_SERVICE = "Layanan kode OTP belum dikonfigurasi, masuk belum bisa dilakukan";
+/**
+ * A wrong password, an unknown number and a wrong code get the same answer, so a guess never learns which
+ * part was right: both texts a refused sign-in has always shown.
+ */
+const SIGN_IN_REFUSED = ["Nomor handphone atau kata sandi salah", "Kode OTP salah"];
 
 // Checked against when the phone number is unknown, so that case takes as long as a wrong password.
 const UNKNOWN_USER_HASH = hashPassword("unknown-user-placeholder");
@@ -66,29 +86,53 @@ export const authRoutes: FastifyPluginAsyncZod<AuthDeps> = async (app, deps) => 
     },
   );
 
+  /** The driver whose password this is; an unknown number takes as long as a wrong password. */
+  const checkPassword = async (phone: string, password: string): Promise<Driver | null> => {
+    const account = await deps.drivers.withPasswordHash(phone);
+    const ok = await verifyPassword(password, account?.passwordHash ?? (await UNKNOWN_USER_HASH));
+    return ok && account ? account.driver : null;
+  };
+
+  /** Whether `otp` signs the phone in: the development code, or the phone's current code (spent by this). */
+  const codeAccepted = async (phone: string, otp: string) =>
+    (deps.devOtp !== null && sameSecret(otp, deps.devOtp)) ||
+    (deps.delivery !== null && (await deps.codes.check(phone, otp, Date.now())));
+
   app.post(LOGIN_PATH, { schema: { body: loginBody, response: sessionResponse } }, async (request, reply) => {
     const { body } = request;
-    // Failures count per phone number and address, so a stranger's guesses do not lock the owner out.
+    if (deps.devOtp === null && deps.delivery === null) throw new HttpError(503, NO_CODE_SERVICE);
+    // Failures count per phone number and address, so a stranger's guesses do not lock the owner out. The
+    // attempt takes its place before the slow hash: a burst has at most the limit of them checked.
     const attempt = `${request.ip} ${body.identifier}`;
-    if (await deps.limiter.isBlocked(attempt)) throw new HttpError(429, TOO_MANY);
-    if (deps.devOtp === null) {
-      throw new HttpError(503, "Layanan kode OTP belum dikonfigurasi, masuk belum bisa dilakukan");
-    }
-    const account = await deps.drivers.withPasswordHash(body.identifier);
-    const passwordOk = await verifyPassword(
-      body.password,
-      account?.passwordHash ?? (await UNKNOWN_USER_HASH),
-    );
-    if (!account || !passwordOk) {
-      await deps.limiter.recordFailure(attempt);
-      throw new HttpError(401, "Nomor handphone atau kata sandi salah");
-    }
-    if (!sameSecret(body.otp, deps.devOtp)) {
-      await deps.limiter.recordFailure(attempt);
-      throw new HttpError(401, "Kode OTP salah");
-    }
+    const place = await deps.limiter.admit(attempt);
+    if (place === null) throw new HttpError(429, TOO_MANY);
+    const checked = await checkPassword(body.identifier, body.password).catch(async (error: unknown) => {
+      // Never checked (the hashing queue was full, the database away): not a failure of this phone.
+      await deps.limiter.release(attempt, place);
+      throw error;
+    });
+    // The code is looked at only behind the right password, so no stranger can spend the owner's code.
+    if (!checked || !(await codeAccepted(checked.phone, body.otp))) throw new HttpError(401, SIGN_IN_REFUSED);
     await deps.limiter.clear(attempt);
-    return reply.code(201).send(await session(account.driver));
+    return reply.code(201).send(await session(checked));
+  });
+
+  // The same answer whether or not the number is registered, and before any delivery, which would take
+  // longer for a registered one.
+  app.post(OTP_PATH, { schema: { body: otpBody, response: { 202: otpAnswer } } }, async (request, reply) => {
+    const { delivery } = deps;
+    if (delivery === null) throw new HttpError(503, NO_CODE_SERVICE);
+    const account = await deps.drivers.withPasswordHash(request.body.identifier);
+    // Limited for every number alike, registered or not.
+    const phone = account?.driver.phone ?? request.body.identifier;
+    const issued = await deps.codes.issue(phone, Date.now());
+    if (!issued) throw new HttpError(429, TOO_MANY);
+    if (account) {
+      delivery.send({ phone, ...issued }).catch((error: unknown) => {
+        deps.logFailure(error, "one-time code not delivered");
+      });
+    }
+    return reply.code(202).send({ message: "Kode dikirim" });
   });
 
   app.post(LOGOUT_PATH, { schema: { response: { 200: signOutAnswer } } }, async (request) => {

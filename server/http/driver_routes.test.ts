@@ -66,16 +66,52 @@ describe("driver calls", () => {
     expect(bad.body).toEqual({ message: ["Status harus ONLINE atau OFFLINE"] });
   });
 
-  it("keeps a driver who is not verified offline with 403, until ops verify them", async () => {
+  // A registration needs no code, so whoever registered a number may be a stranger: until ops verify the
+  // driver, the session reads the profile and the trip under way, signs out, and does nothing else.
+  it("gives a driver who is not verified a provisional session, whole once ops verify them", async () => {
     const pending = await Harness.start({ autoVerify: false });
     try {
       const driver = await pending.register();
-      const online = { token: driver.token, body: { status: "ONLINE" } };
-      const refused = await pending.call("PATCH", "/drivers/status", online);
-      expect(refused.status).toBe(403);
-      expect(refused.body).toEqual({ message: "Akun belum diverifikasi Admin" });
+      const order = await pending.createOrder();
+      const { token } = driver;
+      const refusable = [
+        ["PATCH", "/drivers/status", { status: "ONLINE" }],
+        ["POST", "/drivers/location", { latitude: -6.2, longitude: 106.8 }],
+        ["PATCH", `/orders/${order.id}/accept`, undefined],
+        ["PATCH", `/orders/${order.id}/status`, { status: "ARRIVING" }],
+      ] as const;
+      for (const [method, path, body] of refusable) {
+        const refused = await pending.call(method, path, { token, body });
+        expect([path, refused.status, refused.body]).toEqual([
+          path,
+          403,
+          { message: "Akun belum diverifikasi" },
+        ]);
+      }
+      expect((await pending.call("GET", "/drivers/me", { token })).body).toMatchObject({
+        verificationStatus: "PENDING",
+      });
+      expect((await pending.call("GET", "/drivers/me/active-order", { token })).body).toEqual({
+        order: null,
+      });
+      await expect(pending.connect(token)).rejects.toThrow("unverified");
+
       expect((await pending.ops("POST", `/drivers/${driver.userId}/verify`)).status).toBe(200);
-      expect((await pending.call("PATCH", "/drivers/status", online)).status).toBe(200);
+      const online = await pending.call("PATCH", "/drivers/status", { token, body: { status: "ONLINE" } });
+      expect(online.status).toBe(200);
+      (await pending.connect(token)).close();
+      expect((await pending.call("POST", "/auth/logout", { token })).status).toBe(200);
+    } finally {
+      await pending.close();
+    }
+  });
+
+  it("lets a driver who is not verified sign out", async () => {
+    const pending = await Harness.start({ autoVerify: false });
+    try {
+      const { token } = await pending.register();
+      expect((await pending.call("POST", "/auth/logout", { token })).status).toBe(200);
+      expect((await pending.call("GET", "/drivers/me", { token })).status).toBe(401);
     } finally {
       await pending.close();
     }

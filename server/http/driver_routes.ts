@@ -18,7 +18,6 @@ import {
   profileSchema,
 } from "../../protocol/rest_schemas.ts";
 import { orderJson, profileJson } from "../json_shapes.ts";
-import { HttpError } from "./errors.ts";
 import { requireSignedInDriver } from "./session.ts";
 
 export interface DriverDeps {
@@ -56,7 +55,6 @@ export const driverRoutes: FastifyPluginCallbackZod<DriverDeps> = (app, deps, do
     { schema: { body: driverStatusBody, response: { 200: profileSchema } } },
     async (request) => {
       const { driver, body } = request;
-      if (driver.verificationStatus !== "VERIFIED") throw new HttpError(403, "Akun belum diverifikasi Admin");
       await drivers.setStatus(driver.id, body.status);
       return profileJson((await reportIn(driver.id)) ?? driver);
     },

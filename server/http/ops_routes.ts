@@ -4,6 +4,7 @@ import type { Dispatcher } from "../dispatch/dispatcher.ts";
 import type { LiveFeed } from "../dispatch/live_feed.ts";
 import type { ConnectionPresence } from "../presence/connection_presence.ts";
 import type { GatewayCounters } from "../gateway/counters.ts";
+import type { CodeOutbox } from "../accounts/code_delivery.ts";
 import type { DriverDayStore } from "../store/driver_day_store.ts";
 import type { SosDesk, SosView } from "../sos/sos_desk.ts";
 import type { DriverStore } from "../store/driver_store.ts";
@@ -16,6 +17,7 @@ import {
   newOrderBody,
   opsCancelBody,
   ordersAnswer,
+  outboxAnswer,
   positionsAnswer,
   sosAlertsAnswer,
   statsAnswer,
@@ -35,6 +37,8 @@ export interface OpsDeps {
   readonly feed: LiveFeed;
   readonly counters: GatewayCounters;
   readonly presence: ConnectionPresence;
+  /** Development's one-time codes, shown instead of sent; null where they go to phones. */
+  readonly outbox: CodeOutbox | null;
   readonly days: DriverDayStore;
   readonly sos: SosDesk;
 }
@@ -61,6 +65,11 @@ export const opsRoutes: FastifyPluginCallbackZod<OpsDeps> = (app, deps, done) =>
       return;
     }
     hookDone();
+  });
+
+  app.get("/outbox", { schema: { response: { 200: outboxAnswer } } }, () => {
+    if (!deps.outbox) throw new HttpError(404, "Tidak ditemukan");
+    return { codes: deps.outbox.valid(Date.now()) };
   });
 
   app.get("/drivers", { schema: { response: { 200: driversAnswer } } }, async () => {

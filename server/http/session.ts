@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { bearerToken } from "../accounts/tokens.ts";
 import type { Driver, DriverStore } from "../store/driver_store.ts";
 import type { SessionStore } from "../store/session_store.ts";
+import { ACTIVE_ORDER_PATH, PROFILE_PATH } from "../../protocol/rest_paths.ts";
 import { HttpError } from "./errors.ts";
 
 declare module "fastify" {
@@ -12,10 +13,18 @@ declare module "fastify" {
 }
 
 export const SESSION_INVALID = "Sesi tidak valid, silakan masuk kembali";
+export const NOT_VERIFIED = "Akun belum diverifikasi";
 
 /**
- * Every route of this plugin needs a driver's bearer token: 401 without a valid one. Checked after the
- * body is parsed (a malformed one is refused first, as it always was) and before it is validated.
+ * What a driver not yet verified may do: read the profile and the trip under way (and sign out). A number
+ * registered by a stranger gets no further than that.
+ */
+const PROVISIONAL_ROUTES = new Set([`GET ${PROFILE_PATH}`, `GET ${ACTIVE_ORDER_PATH}`]);
+
+/**
+ * Every route of this plugin needs a driver's bearer token: 401 without a valid one, 403 for a driver not
+ * yet verified beyond the provisional routes. Checked after the body is parsed (a malformed one is refused
+ * first, as it always was) and before it is validated.
  */
 export function requireSignedInDriver(
   app: FastifyInstance,
@@ -28,6 +37,10 @@ export function requireSignedInDriver(
     const session = token === null ? null : await sessions.use(token);
     const driver = session === null ? null : await drivers.find(session.userId);
     if (!driver) throw new HttpError(401, SESSION_INVALID);
+    const route = `${request.method} ${request.routeOptions.url ?? ""}`;
+    if (driver.verificationStatus !== "VERIFIED" && !PROVISIONAL_ROUTES.has(route)) {
+      throw new HttpError(403, NOT_VERIFIED);
+    }
     request.driver = driver;
   });
 }

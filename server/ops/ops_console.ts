@@ -211,6 +211,11 @@ class OpsConsole {
     await Promise.all([this.#loadDrivers(), this.#loadOrders(), this.#loadStats()]);
     this.#listen();
     setInterval(() => void this.#loadStats(), 10_000);
+    // The outbox exists only in development; elsewhere its first load fails and it stays hidden.
+    this.#loadOutbox().then(
+      () => setInterval(() => void this.#loadOutbox(), 5_000),
+      () => undefined,
+    );
   }
 
   async #api(path: string, init: RequestInit = {}): Promise<unknown> {
@@ -254,6 +259,21 @@ class OpsConsole {
     element("stats").textContent = Object.entries(counters)
       .map(([name, value]) => `${name}: ${String(value)}`)
       .join(" · ");
+  }
+
+  async #loadOutbox(): Promise<void> {
+    const codes = listOf(await this.#api("/outbox"), "codes", (item) => ({
+      phone: stringOf(item, "phone"),
+      code: stringOf(item, "code"),
+    }));
+    element("outbox").replaceChildren(
+      ...codes.map(({ phone, code }) => {
+        const item = document.createElement("li");
+        item.textContent = `${phone}: ${code}`;
+        return item;
+      }),
+    );
+    element("outbox-section").hidden = false;
   }
 
   #listen(): void {

@@ -80,7 +80,7 @@ describe("the state of a backend on Redis", () => {
     await expect.poll(status, { timeout: 10_000 }).toBe(200);
     state.timers.schedule("after restart", Date.now());
     await expect.poll(() => ran, { timeout: 10_000 }).toEqual(["after restart"]);
-    await expect.poll(() => state.signInLimiter.isBlocked("+6281200000009"), { timeout: 10_000 }).toBe(false);
+    await expect.poll(() => state.signInLimiter.admit("+6281200000009"), { timeout: 10_000 }).not.toBeNull();
 
     await Promise.all([state.close(), other.close(), app.close()]);
     expect(state.rateLimitRedis?.status).toBe("end");

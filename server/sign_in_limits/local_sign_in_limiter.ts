@@ -1,8 +1,14 @@
+import { randomUUID } from "node:crypto";
 import { SIGN_IN_FAILURE_LIMIT, SIGN_IN_WINDOW_MS, type SignInLimiter } from "./sign_in_limiter.ts";
+
+interface Place {
+  readonly id: string;
+  readonly at: number;
+}
 
 /** The limiter of a backend that runs as one process. */
 export class LocalSignInLimiter implements SignInLimiter {
-  readonly #failures = new Map<string, number[]>();
+  readonly #places = new Map<string, Place[]>();
   readonly #limit: number;
   readonly #windowMs: number;
   readonly #now: () => number;
@@ -13,31 +19,35 @@ export class LocalSignInLimiter implements SignInLimiter {
     this.#now = now;
   }
 
-  isBlocked(key: string): Promise<boolean> {
-    return Promise.resolve(this.#recent(key).length >= this.#limit);
+  admit(key: string): Promise<string | null> {
+    const recent = this.#recent(key);
+    if (recent.length >= this.#limit) return Promise.resolve(null);
+    const place = { id: randomUUID(), at: this.#now() };
+    this.#places.set(key, [...recent, place]);
+    if (this.#places.size > 10_000) this.#sweep();
+    return Promise.resolve(place.id);
   }
 
-  recordFailure(key: string): Promise<void> {
-    const recent = this.#recent(key);
-    recent.push(this.#now());
-    this.#failures.set(key, recent);
-    if (this.#failures.size > 10_000) this.#sweep();
+  release(key: string, place: string): Promise<void> {
+    const kept = this.#recent(key).filter(({ id }) => id !== place);
+    if (kept.length === 0) this.#places.delete(key);
+    else this.#places.set(key, kept);
     return Promise.resolve();
   }
 
   clear(key: string): Promise<void> {
-    this.#failures.delete(key);
+    this.#places.delete(key);
     return Promise.resolve();
   }
 
-  #recent(key: string): number[] {
+  #recent(key: string): Place[] {
     const since = this.#now() - this.#windowMs;
-    return (this.#failures.get(key) ?? []).filter((at) => at > since);
+    return (this.#places.get(key) ?? []).filter(({ at }) => at > since);
   }
 
   #sweep(): void {
-    for (const key of [...this.#failures.keys()]) {
-      if (this.#recent(key).length === 0) this.#failures.delete(key);
+    for (const key of [...this.#places.keys()]) {
+      if (this.#recent(key).length === 0) this.#places.delete(key);
     }
   }
 }

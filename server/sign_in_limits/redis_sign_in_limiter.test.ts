@@ -19,25 +19,34 @@ function twoLimiters() {
 }
 
 describe("sign-in limiter shared through Redis", () => {
-  it("blocks a number at its fifth failure in any process, until cleared", async () => {
+  it("admits five attempts of a number across processes, even all at once, until cleared", async () => {
     const { a, b } = twoLimiters();
-    for (const limiter of [a, b, a, b]) await limiter.recordFailure("+6281200000001");
-    expect(await b.isBlocked("+6281200000001")).toBe(false);
-    await a.recordFailure("+6281200000001");
-    expect([await a.isBlocked("+6281200000001"), await b.isBlocked("+6281200000001")]).toEqual([true, true]);
-    expect(await a.isBlocked("+6281200000002")).toBe(false);
+    const burst = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => (i % 2 === 0 ? a : b).admit("+6281200000001")),
+    );
+    expect(burst.filter((place) => place !== null)).toHaveLength(5);
+    expect(await a.admit("+6281200000002")).not.toBeNull();
 
     await b.clear("+6281200000001");
-    expect(await a.isBlocked("+6281200000001")).toBe(false);
+    expect(await a.admit("+6281200000001")).not.toBeNull();
   });
 
-  it("forgets failures older than the window, and keeps the numbers out of Redis", async () => {
+  it("gives a place back to an attempt never checked", async () => {
+    const { a, b } = twoLimiters();
+    const places = [];
+    for (let i = 0; i < 5; i += 1) places.push(await a.admit("+6281200000004"));
+    expect(await b.admit("+6281200000004")).toBeNull();
+    await b.release("+6281200000004", places[0] ?? "");
+    expect(await b.admit("+6281200000004")).not.toBeNull();
+  });
+
+  it("forgets attempts older than the window, and keeps the numbers out of Redis", async () => {
     const { clock, a, b } = twoLimiters();
-    for (let i = 0; i < 5; i += 1) await a.recordFailure("+6281200000003");
+    for (let i = 0; i < 5; i += 1) await a.admit("+6281200000003");
     clock.now += SIGN_IN_WINDOW_MS - 1;
-    expect(await b.isBlocked("+6281200000003")).toBe(true);
+    expect(await b.admit("+6281200000003")).toBeNull();
     clock.now += 1;
-    expect(await b.isBlocked("+6281200000003")).toBe(false);
+    expect(await b.admit("+6281200000003")).not.toBeNull();
     expect(await redis.keys("*6281200000003*")).toEqual([]);
   });
 });

@@ -1,7 +1,6 @@
 import { createHash, randomUUID } from "node:crypto";
 import type { Redis } from "ioredis";
 import { SIGN_IN_FAILURE_LIMIT, SIGN_IN_WINDOW_MS, type SignInLimiter } from "./sign_in_limiter.ts";
-import { replies } from "../redis/redis_clients.ts";
 
 export interface RedisLoginLimiterOptions {
   readonly redis: Redis;
@@ -9,7 +8,18 @@ export interface RedisLoginLimiterOptions {
   readonly now?: () => number;
 }
 
-/** Failed sign-ins per phone number, counted by all the backend's processes together. */
+/**
+ * Drops the places older than the window, then takes one unless the limit is reached: in one script, so no
+ * two processes can both take the last place. KEYS[1] the key; ARGV: now, window start, limit, place, window.
+ */
+const ADMIT = `
+redis.call("ZREMRANGEBYSCORE", KEYS[1], "-inf", ARGV[2])
+if redis.call("ZCARD", KEYS[1]) >= tonumber(ARGV[3]) then return 0 end
+redis.call("ZADD", KEYS[1], ARGV[1], ARGV[4])
+redis.call("PEXPIRE", KEYS[1], ARGV[5])
+return 1`;
+
+/** Sign-in attempts per phone number, counted by all the backend's processes together. */
 export class RedisSignInLimiter implements SignInLimiter {
   readonly #redis: Redis;
   readonly #prefix: string;
@@ -21,25 +31,24 @@ export class RedisSignInLimiter implements SignInLimiter {
     this.#now = options.now ?? Date.now;
   }
 
-  async isBlocked(key: string): Promise<boolean> {
-    const id = this.#id(key);
-    const [, count] = replies(
-      await this.#redis.multi().zremrangebyscore(id, "-inf", this.#since()).zcard(id).exec(),
+  async admit(key: string): Promise<string | null> {
+    const now = this.#now();
+    const place = `${String(now)}:${randomUUID()}`;
+    const taken = await this.#redis.eval(
+      ADMIT,
+      1,
+      this.#id(key),
+      now,
+      now - SIGN_IN_WINDOW_MS,
+      SIGN_IN_FAILURE_LIMIT,
+      place,
+      SIGN_IN_WINDOW_MS,
     );
-    return typeof count === "number" && count >= SIGN_IN_FAILURE_LIMIT;
+    return taken === 1 ? place : null;
   }
 
-  async recordFailure(key: string): Promise<void> {
-    const id = this.#id(key);
-    const now = this.#now();
-    replies(
-      await this.#redis
-        .multi()
-        .zadd(id, now, `${now}:${randomUUID()}`)
-        .zremrangebyscore(id, "-inf", this.#since())
-        .pexpire(id, SIGN_IN_WINDOW_MS)
-        .exec(),
-    );
+  async release(key: string, place: string): Promise<void> {
+    await this.#redis.zrem(this.#id(key), place);
   }
 
   async clear(key: string): Promise<void> {
@@ -49,9 +58,5 @@ export class RedisSignInLimiter implements SignInLimiter {
   // Hashed: the phone numbers stay out of Redis, and no number can name another key.
   #id(key: string): string {
     return this.#prefix + createHash("sha256").update(key).digest("hex");
-  }
-
-  #since(): number {
-    return this.#now() - SIGN_IN_WINDOW_MS;
   }
 }

@@ -1,7 +1,14 @@
-/** Failed sign-ins per phone number in a sliding window: blocked once the limit is reached. */
+/**
+ * Sign-in attempts per phone number in a sliding window. An attempt takes its place in the count before its
+ * password is checked, so a burst of simultaneous attempts has at most the limit checked; the place stays
+ * as a failure unless the attempt succeeds (`clear`) or was never checked (`release`).
+ */
 export interface SignInLimiter {
-  isBlocked(key: string): Promise<boolean>;
-  recordFailure(key: string): Promise<void>;
+  /** The attempt's place, or null when the limit is reached and the attempt must not be checked. */
+  admit(key: string): Promise<string | null>;
+  /** The attempt was never checked (the service was busy): its place is given back. */
+  release(key: string, place: string): Promise<void>;
+  /** A success: the key's failures are forgotten. */
   clear(key: string): Promise<void>;
 }
 

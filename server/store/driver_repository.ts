@@ -95,6 +95,14 @@ const SQL = {
   recordStatus: "INSERT INTO driver_status_changes (driver_id, status, at) VALUES (?, ?, ?)",
   availableOne: `${SELECT_DRIVER} WHERE d.id = ? AND ${FREE}`,
   verify: "UPDATE drivers SET verification_status = 'VERIFIED' WHERE id = ?",
+  stalePending: `SELECT d.id, d.user_id FROM drivers d JOIN users u ON u.id = d.user_id
+    WHERE d.verification_status = 'PENDING' AND u.created_at < ?`,
+  // Still unverified, and never named by an order, whose history keeps its driver.
+  removeDriver: `DELETE FROM drivers WHERE id = ? AND verification_status = 'PENDING'
+    AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.driver_id = drivers.id OR o.target_driver_id = drivers.id)
+    AND NOT EXISTS (SELECT 1 FROM order_offers f WHERE f.driver_id = drivers.id)`,
+  removeTokens: "DELETE FROM access_tokens WHERE user_id = ?",
+  removeUser: "DELETE FROM users WHERE id = ?",
 };
 
 export interface Position {
@@ -217,6 +225,27 @@ export class DriverRepository {
 
   async verify(driverId: string): Promise<void> {
     await this.#db.run(SQL.verify, [driverId]);
+  }
+
+  /**
+   * Removes the registrations still unverified since before `registeredBefore`, with their tokens, so their
+   * numbers are free again; gives the drivers removed.
+   */
+  async removeUnverified(registeredBefore: number): Promise<{ id: string; userId: string }[]> {
+    const removed = [];
+    for (const row of await this.#db.all(SQL.stalePending, [registeredBefore])) {
+      const id = stringColumn(row, "id");
+      const userId = stringColumn(row, "user_id");
+      const gone = await this.#db.transaction(async (tx) => {
+        // Verified meanwhile, or named by an order: kept.
+        if ((await tx.run(SQL.removeDriver, [id])).changes === 0) return false;
+        await tx.run(SQL.removeTokens, [userId]);
+        await tx.run(SQL.removeUser, [userId]);
+        return true;
+      });
+      if (gone) removed.push({ id, userId });
+    }
+    return removed;
   }
 }
 

@@ -4,7 +4,19 @@ import { join } from "node:path";
 import { openSqlite } from "../database/sqlite_database.ts";
 import { storedDriver } from "../testing/stored_driver.ts";
 import { testDatabase } from "../testing/test_databases.ts";
-import { DriverStore } from "./driver_store.ts";
+import { DriverStore, type NewDriver } from "./driver_store.ts";
+import { SessionStore } from "./session_store.ts";
+
+const DAY_MS = 24 * 60 * 60_000;
+const NEW_DRIVER: NewDriver = {
+  name: "Siti Rahma",
+  phone: "081298765432",
+  passwordHash: "unused",
+  plateNumber: "B 4321 XYZ",
+  vehicleModel: "Honda Beat",
+  vehicleType: "MOTOR",
+  verified: false,
+};
 
 const database = testDatabase();
 
@@ -82,6 +94,32 @@ describe("drivers", () => {
     expect(await near(-6.2, 106.9)).toEqual([]);
     await drivers.setStatus(driver.id, "OFFLINE");
     expect(await near(-6.2, 106.8)).toEqual([]);
+  });
+
+  it("release registrations left unverified, with their sessions, so their numbers can register again", async () => {
+    const db = await database.open();
+    const drivers = await DriverStore.open(db, { soleWriter: database.soleWriter });
+    const sessions = new SessionStore(db, {
+      idleMs: DAY_MS,
+      lifetimeMs: DAY_MS,
+      soleWriter: database.soleWriter,
+    });
+    const register = (phone: string, verified: boolean) =>
+      drivers.register({ ...NEW_DRIVER, phone, verified });
+    const squatted = await register("081200000001", false);
+    const verified = await register("081200000002", true);
+    await sessions.issue(squatted?.userId ?? "");
+    const registeredAt = Date.now();
+
+    await drivers.releaseUnverified(registeredAt - DAY_MS);
+    expect(await register("081200000001", false)).toBeNull();
+    await drivers.releaseUnverified(registeredAt + 1);
+    expect(await drivers.find(squatted?.id ?? "")).toBeNull();
+    expect(await drivers.find(verified?.id ?? "")).not.toBeNull();
+    expect(
+      await db.get("SELECT 1 FROM access_tokens WHERE user_id = ?", [squatted?.userId ?? ""]),
+    ).toBeUndefined();
+    expect(await register("081200000001", false)).toMatchObject({ phone: "081200000001" });
   });
 });
 

@@ -120,6 +120,18 @@ export class DriverStore {
     await this.#changed(driverId, { verificationStatus: "VERIFIED" });
   }
 
+  /**
+   * Releases the registrations not verified since before `registeredBefore`, with their sessions, so that
+   * their numbers can be registered again: a number registered by someone else is not held for good.
+   */
+  async releaseUnverified(registeredBefore: number): Promise<void> {
+    for (const { id, userId } of await this.#rows.removeUnverified(registeredBefore)) {
+      this.#driverOfUser.delete(userId);
+      this.#unwritten.delete(id);
+      await this.#cache.removed(id);
+    }
+  }
+
   /** The trip the driver completed was counted in the driver's row, in the completion's transaction. */
   async tripCounted(driverId: string): Promise<void> {
     const held = this.#held(driverId);

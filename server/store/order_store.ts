@@ -145,9 +145,16 @@ const SQL = {
   lapsed: "SELECT * FROM orders WHERE status = 'OFFERED' AND offer_expires_at <= ?",
   activeFor: `SELECT * FROM orders WHERE driver_id = ? AND status IN ${ACTIVE_STATUSES_SQL}
     ORDER BY updated_at DESC, order_number DESC LIMIT 1`,
-  // Only while the order is still waiting for a driver, and once per order and driver.
-  recordOffer: `INSERT INTO order_offers (order_id, driver_id, distance_to_pickup_km, offered_at, hold_expires_at)
-    SELECT id, CAST(? AS TEXT), CAST(? AS DOUBLE PRECISION), CAST(? AS BIGINT), CAST(? AS BIGINT)
+  // A hold that has run out, or whose order no longer waits, no longer counts as the driver's one hold.
+  endSpentHolds: `UPDATE order_offers SET holding = 0
+    WHERE driver_id = ? AND holding = 1
+      AND (hold_expires_at <= ? OR NOT EXISTS (SELECT 1 FROM orders o
+                                               WHERE o.id = order_offers.order_id AND o.status = 'OFFERED'))`,
+  // Only while the order is still waiting for a driver, once per order and driver, and only while the
+  // driver holds no other offer: the unique index on holding rows turns a second one into nothing.
+  recordOffer: `INSERT INTO order_offers (order_id, driver_id, distance_to_pickup_km, offered_at, hold_expires_at,
+      holding)
+    SELECT id, CAST(? AS TEXT), CAST(? AS DOUBLE PRECISION), CAST(? AS BIGINT), CAST(? AS BIGINT), 1
     FROM orders WHERE id = ? AND status = 'OFFERED'
     ON CONFLICT DO NOTHING`,
   wasOffered: "SELECT 1 FROM order_offers WHERE order_id = ? AND driver_id = ?",
@@ -301,7 +308,7 @@ export class OrderStore {
 
   /**
    * Records the offer made at `offeredAt`, with the driver's hold on it until `holdExpiresAt`; null when the
-   * order no longer waits for a driver or was offered to this one before.
+   * order no longer waits for a driver, was offered to this one before, or the driver holds another offer.
    */
   recordOffer(
     orderId: string,
@@ -311,6 +318,7 @@ export class OrderStore {
     holdExpiresAt: number,
   ): Promise<OrderEvent | null> {
     return this.#db.transaction(async (tx) => {
+      await tx.run(SQL.endSpentHolds, [driverId, offeredAt]);
       const added = await tx.run(SQL.recordOffer, [
         driverId,
         distanceToPickupKm,
@@ -348,14 +356,20 @@ export class OrderStore {
 
   /**
    * One conditional UPDATE, so of any number of simultaneous acceptances exactly one wins, and none after
-   * the driver's hold has lapsed.
+   * the driver's hold has lapsed; "onTrip" when the driver is on another trip, which the database's index
+   * of active trips refuses however many acceptances of that driver race.
    */
-  accept(orderId: string, driverId: string, now: number): Promise<OrderEvent | null> {
-    return this.#db.transaction(async (tx) =>
-      (await tx.run(SQL.accept, [driverId, now, orderId, now, driverId, now])).changes === 1
-        ? log(tx, { orderId, kind: "ACCEPTED", driverId, at: now })
-        : null,
-    );
+  async accept(orderId: string, driverId: string, now: number): Promise<OrderEvent | "onTrip" | null> {
+    try {
+      return await this.#db.transaction(async (tx) =>
+        (await tx.run(SQL.accept, [driverId, now, orderId, now, driverId, now])).changes === 1
+          ? log(tx, { orderId, kind: "ACCEPTED", driverId, at: now })
+          : null,
+      );
+    } catch (error) {
+      if (isUniqueViolation(error)) return "onTrip";
+      throw error;
+    }
   }
 
   /**

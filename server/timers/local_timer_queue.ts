@@ -10,6 +10,12 @@ export class LocalTimerQueue implements TimerQueue {
     const onDue = this.#onDue;
     const timer = setTimeout(
       () => {
+        // Node measures the delay from the start of the loop's turn, so a busy turn can wake it a little
+        // before `dueAt` by the clock: the work then waits the rest, or a hold would be seen as still open.
+        if (Date.now() < dueAt) {
+          this.schedule(key, dueAt);
+          return;
+        }
         this.#timers.delete(key);
         void onDue(key);
       },

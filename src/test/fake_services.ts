@@ -27,6 +27,7 @@ export function fakeServices(positions: PositionSource | null = null): FakeServi
       getToken: vi.fn(),
       saveSession: vi.fn(),
       clearSession: vi.fn(),
+      clearStaleSession: vi.fn(() => Promise.resolve()),
       sessionHeaders: vi.fn(),
       login: vi.fn(),
       register: vi.fn(),
@@ -40,6 +41,9 @@ export function fakeServices(positions: PositionSource | null = null): FakeServi
       acceptOrder: vi.fn(),
       updateTripStatus: vi.fn(),
       declineOrder: vi.fn(() => Promise.resolve()),
+      cancelOrder: vi.fn(),
+      sendSos: vi.fn(),
+      requestOtp: vi.fn(),
     },
     socket: {
       init: vi.fn(),

@@ -358,36 +358,76 @@ describe("DriverHomeScreen profile retry and trip restore", () => {
 });
 
 describe("DriverHomeScreen sign-out", () => {
+  // The stored token, as the fake session store holds it: gone once the session is cleared.
+  let stored: string | null;
+  beforeEach(() => {
+    stored = "tok-1";
+    api.getToken.mockImplementation(() => Promise.resolve(stored));
+    api.clearSession.mockImplementation(() => {
+      stored = null;
+      return Promise.resolve();
+    });
+  });
+
+  const held = (token: string) => ({ token, signal: expect.any(AbortSignal) as AbortSignal });
+
+  it("leaves at once, then reports OFFLINE, forgets the driver and revokes the token held in memory, in order", async () => {
+    const offline = deferred<boolean>();
+    api.updateStatus.mockReturnValue(offline.promise);
+    const { user } = await renderHome(onlineProfile);
+    await user.click(screen.getByRole("button", { name: "Keluar" }));
+    expect(screen.getByText("sign-in screen")).toBeVisible();
+    expect(screen.queryByRole("button", { name: "Keluar", hidden: true })).toBeNull();
+    await advance(0);
+    expect(api.clearSession).toHaveBeenCalledOnce();
+    expect(stored).toBeNull();
+    expect(api.updateStatus).toHaveBeenCalledExactlyOnceWith("OFFLINE", held("tok-1"));
+    expect(socket.forgetDriver).not.toHaveBeenCalled();
+
+    await act(async () => {
+      offline.resolve(true);
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(socket.forgetDriver).toHaveBeenCalledOnce();
+    expect(api.logout).toHaveBeenCalledExactlyOnceWith(held("tok-1"));
+    expect(api.logout.mock.invocationCallOrder[0]).toBeGreaterThan(
+      socket.forgetDriver.mock.invocationCallOrder[0]!,
+    );
+    await advance(8000);
+    expect(api.sendLocation).not.toHaveBeenCalled();
+  });
+
+  it("gives a backend that never answers 5 s per call, and stays on the sign-in screen", async () => {
+    api.updateStatus.mockReturnValue(new Promise(() => undefined));
+    api.logout.mockReturnValue(new Promise(() => undefined));
+    const { user } = await renderHome(onlineProfile);
+    await user.click(screen.getByRole("button", { name: "Keluar" }));
+    await advance(4999);
+    const offlineSignal = api.updateStatus.mock.calls[0]?.[1]?.signal;
+    expect(offlineSignal?.aborted).toBe(false);
+    expect(socket.forgetDriver).not.toHaveBeenCalled();
+    await advance(1);
+    expect(offlineSignal?.aborted).toBe(true);
+    expect(socket.forgetDriver).toHaveBeenCalledOnce();
+    expect(api.logout).toHaveBeenCalledOnce();
+    await advance(5000);
+    expect(api.logout.mock.calls[0]?.[0]?.signal.aborted).toBe(true);
+    expect(screen.getByText("sign-in screen")).toBeVisible();
+  });
+
   it.each<[string, () => Promise<boolean>]>([
-    ["accepted", () => Promise.resolve(true)],
     ["refused", () => Promise.resolve(false)],
     ["raising", () => Promise.reject(new Error("offline"))],
-  ])(
-    "reports an online driver offline first (%s), then forgets the driver and clears the session",
-    async (_, answer) => {
-      const offline = deferred<boolean>();
-      api.updateStatus.mockReturnValue(offline.promise);
-      const { user } = await renderHome(onlineProfile);
-      await user.click(screen.getByRole("button", { name: "Keluar" }));
-      expect(api.updateStatus).toHaveBeenCalledWith("OFFLINE");
-      expect(api.clearSession).not.toHaveBeenCalled();
-
-      await act(async () => {
-        answer().then(offline.resolve, offline.reject);
-        await vi.advanceTimersByTimeAsync(0);
-      });
-      expect(socket.forgetDriver).toHaveBeenCalled();
-      expect(api.logout.mock.invocationCallOrder[0]).toBeGreaterThan(
-        api.updateStatus.mock.invocationCallOrder[0]!,
-      );
-      expect(api.clearSession.mock.invocationCallOrder[0]).toBeGreaterThan(
-        api.logout.mock.invocationCallOrder[0]!,
-      );
-      expect(screen.getByText("sign-in screen")).toBeInTheDocument();
-      await advance(8000);
-      expect(api.sendLocation).not.toHaveBeenCalled();
-    },
-  );
+  ])("goes on past an OFFLINE report that is %s", async (_, answer) => {
+    api.updateStatus.mockImplementation(answer);
+    api.logout.mockRejectedValue(new Error("Not Found"));
+    const { user } = await renderHome(onlineProfile);
+    await user.click(screen.getByRole("button", { name: "Keluar" }));
+    await advance(0);
+    expect(socket.forgetDriver).toHaveBeenCalledOnce();
+    expect(api.logout).toHaveBeenCalledOnce();
+    expect(screen.getByText("sign-in screen")).toBeVisible();
+  });
 
   it("signs an offline driver out without a status change, and the old screen then ignores offers", async () => {
     const acceptance = deferred<ResultRecord>();
@@ -400,6 +440,7 @@ describe("DriverHomeScreen sign-out", () => {
     await user.click(screen.getByRole("button", { name: "Keluar" }));
     await advance(0);
     expect(api.updateStatus).not.toHaveBeenCalled();
+    expect(api.logout).toHaveBeenCalledExactlyOnceWith(held("tok-1"));
     expect(screen.getByText("sign-in screen")).toBeInTheDocument();
 
     void act(() => {
@@ -411,6 +452,36 @@ describe("DriverHomeScreen sign-out", () => {
     });
     expect(sheets()).toHaveLength(0);
     expect(screen.queryByText(/^trip /)).toBeNull();
+  });
+
+  it("stays on the sign-in screen with one console line when the session cannot be cleared", async () => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    api.clearSession.mockRejectedValueOnce(new Error("Decryption failed"));
+    api.updateStatus.mockResolvedValue(true);
+    const { user } = await renderHome(onlineProfile);
+    await user.click(screen.getByRole("button", { name: "Keluar" }));
+    await advance(0);
+    expect(screen.getByText("sign-in screen")).toBeVisible();
+    expect(errors).toHaveBeenCalledExactlyOnceWith(expect.stringContaining("Decryption failed"));
+    expect(api.updateStatus).toHaveBeenCalledExactlyOnceWith("OFFLINE", held("tok-1"));
+    expect(socket.forgetDriver).toHaveBeenCalledOnce();
+    expect(api.logout).toHaveBeenCalledOnce();
+    errors.mockRestore();
+  });
+
+  it("leaves the channel to a driver who signed in again before it was forgotten", async () => {
+    const offline = deferred<boolean>();
+    api.updateStatus.mockReturnValue(offline.promise);
+    const { user } = await renderHome(onlineProfile);
+    await user.click(screen.getByRole("button", { name: "Keluar" }));
+    await advance(0);
+    stored = "tok-2";
+    await act(async () => {
+      offline.resolve(true);
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(socket.forgetDriver).not.toHaveBeenCalled();
+    expect(api.logout).toHaveBeenCalledExactlyOnceWith(held("tok-1"));
   });
 });
 
@@ -469,24 +540,9 @@ describe("DriverHomeScreen sign-out while things arrive", () => {
       await vi.advanceTimersByTimeAsync(0);
     });
     await advance(1000);
-    expect(api.updateStatus.mock.calls).toEqual([["ONLINE"], ["OFFLINE"]]);
+    expect(api.updateStatus.mock.calls.map(([status]) => status)).toEqual(["ONLINE", "OFFLINE"]);
     expect(screen.getByText("sign-in screen")).toBeVisible();
     expect(screen.queryByRole("alert")).toBeNull();
-  });
-
-  it("stays on home with one console line when the session cannot be cleared, and a second press tries again", async () => {
-    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
-    api.clearSession.mockRejectedValueOnce(new Error("Decryption failed"));
-    const { user } = await renderHome(offlineProfile);
-    await user.click(screen.getByRole("button", { name: "Keluar" }));
-    await advance(0);
-    expect(screen.queryByText("sign-in screen")).toBeNull();
-    expect(errors).toHaveBeenCalledExactlyOnceWith(expect.stringContaining("Decryption failed"));
-
-    await user.click(screen.getByRole("button", { name: "Keluar" }));
-    await advance(0);
-    expect(screen.getByText("sign-in screen")).toBeVisible();
-    errors.mockRestore();
   });
 });
 

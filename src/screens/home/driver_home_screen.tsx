@@ -1,5 +1,5 @@
 import type { JSX } from "preact";
-import { useCallback, useLayoutEffect, useState } from "preact/hooks";
+import { useCallback, useEffect, useLayoutEffect, useState } from "preact/hooks";
 import { DriverMarker } from "../../display/driver_marker";
 import { Spinner } from "../../display/kit/spinner";
 import { MapView } from "../../display/map_view";
@@ -36,10 +36,12 @@ const closedNotices: Readonly<Record<ClosedReason, string>> = {
 export function DriverHomeScreen(props: {
   authRoute: () => Route;
   historyRoute: () => Route;
+  /** Fetches the sign-in screen's code, so that a sign-out draws it at once, also with no network. */
+  preloadAuth?: () => Promise<unknown>;
   tripRoute: (order: OrderObject) => Route;
   firstProfile?: FirstProfile | null;
 }): JSX.Element {
-  const { authRoute, historyRoute, tripRoute } = props;
+  const { authRoute, historyRoute, preloadAuth, tripRoute } = props;
   const navigator = useNavigator();
   const notice = useNotice();
   const clearNotice = useClearNotice();
@@ -112,6 +114,11 @@ export function DriverHomeScreen(props: {
     };
   }, [store]);
 
+  // After the first frame, so the start does not wait for it.
+  useEffect(() => {
+    void preloadAuth?.().catch(() => undefined);
+  }, [preloadAuth]);
+
   // A phone in a handlebar mount must not dim while the driver waits for offers.
   useKeepAwake(shift.isOnline);
 
@@ -148,12 +155,10 @@ export function DriverHomeScreen(props: {
           void navigator.push(historyRoute());
         }}
         onSignOut={() => {
-          void store.signOut().then((done) => {
-            // Whatever opened meanwhile goes too: nothing of this driver stays mounted beneath the sign-in screen.
-            if (!done) return;
-            clearNotice();
-            navigator.reset(authRoute());
-          });
+          if (!store.signOut()) return;
+          // Whatever opened meanwhile goes too: nothing of this driver stays mounted beneath the sign-in screen.
+          clearNotice();
+          navigator.reset(authRoute());
         }}
       />
       <StatusPanel

@@ -2,7 +2,6 @@ import type { DriverDayModel } from "../../models/driver_day";
 import type { DriverOrderOffer } from "../../models/driver_order_offer";
 import type { DriverProfileModel } from "../../models/driver_profile";
 import type { GeoPoint } from "../../models/geo_point";
-import { errorText } from "../../error_text";
 import { onBackToFront } from "../../platform/back_to_front";
 import { log } from "../../platform/log";
 import type { OfferNotifier } from "../../platform/offer_notification";
@@ -18,6 +17,7 @@ import { acceptOutcome, type AcceptOutcome } from "./driver_home_offer";
 import type { FirstProfile } from "./first_profile";
 import { holdDeadline, LATE_SHOW_MIN_MS } from "./offer_hold";
 import { ProfileRetry } from "./profile_retry";
+import { leaveSession } from "./sign_out";
 import { tripToRestore } from "./trip_restore";
 
 const REPORT_PERIOD_MS = 4000;
@@ -270,43 +270,22 @@ export class DriverShiftStore {
   }
 
   /**
-   * Reports the driver offline first, so a signed-out driver is not left receiving offers, then has the
-   * backend revoke the token. From the press on, offers, trips and notices of this driver are dropped. True
-   * when the session is cleared and the shift is still on screen, so the screen can leave.
+   * Leaves at once: from the press on, offers, trips and notices of this driver are dropped, and the stored
+   * session is cleared; the backend is told behind the sign-in screen. False when a sign-out is already under
+   * way, or the screen is gone.
    */
-  async signOut(): Promise<boolean> {
-    if (this.#isSigningOut) return false;
+  signOut(): boolean {
+    if (this.#isSigningOut || !this.#isActive) return false;
     this.#isSigningOut = true;
-    await this.#statusChange;
-    if (this.#snapshot.isOnline) {
-      try {
-        await this.#api.updateStatus("OFFLINE");
-      } catch {
-        // Signing out goes on whatever the backend answered.
-      }
-    }
+    const pendingChange = this.#statusChange;
+    const reportOffline = this.#snapshot.isOnline || pendingChange !== null;
     this.#stopReporting();
     this.#profileRetry.stop();
     this.#syncPendingRecheck();
-    this.#socket.forgetDriver();
     this.#isSignedOut = true;
     this.#syncShiftService();
-    try {
-      await this.#api.logout();
-    } catch {
-      // A backend without the route, or none at all: the token is forgotten here all the same.
-    }
-    try {
-      await this.#api.clearSession();
-    } catch (error) {
-      log.error(`Session could not be cleared at sign-out: ${errorText(error)}`);
-      this.#isSigningOut = false;
-      this.#isSignedOut = false;
-      this.#syncShiftService();
-      this.#syncPendingRecheck();
-      return false;
-    }
-    return this.#isActive;
+    void leaveSession({ api: this.#api, socket: this.#socket }, { pendingChange, reportOffline });
+    return true;
   }
 
   /** The profile read, as an attempt of the retry: true once the profile is in, or the shift is over. */

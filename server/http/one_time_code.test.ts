@@ -1,0 +1,149 @@
+import { createServer, type IncomingHttpHeaders } from "node:http";
+import type { AddressInfo } from "node:net";
+import { Harness } from "../testing/harness.ts";
+
+const SECRET = "sms-gateway-secret-0123456789abcdef";
+const REFUSED = { message: ["Nomor handphone atau kata sandi salah", "Kode OTP salah"] };
+
+interface Delivered {
+  readonly headers: IncomingHttpHeaders;
+  readonly body: { phone: string; code: string; expiresAt: string };
+}
+
+/** The fleet's SMS gateway, on this machine: the deliveries it gets, one by one as they arrive. */
+async function smsGateway() {
+  const arrived: Delivered[] = [];
+  const waiting: ((delivered: Delivered) => void)[] = [];
+  const server = createServer((request, response) => {
+    let text = "";
+    request.on("data", (chunk: Buffer) => (text += chunk.toString()));
+    request.on("end", () => {
+      response.end();
+      const delivered = { headers: request.headers, body: JSON.parse(text) as Delivered["body"] };
+      const waiter = waiting.shift();
+      if (waiter) waiter(delivered);
+      else arrived.push(delivered);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return {
+    url: `http://127.0.0.1:${String((server.address() as AddressInfo).port)}/sms`,
+    next: () => {
+      const delivered = arrived.shift();
+      return delivered
+        ? Promise.resolve(delivered)
+        : new Promise<Delivered>((resolve) => waiting.push(resolve));
+    },
+    close: () => new Promise((resolve) => server.close(resolve)),
+  };
+}
+
+describe("one-time codes sent through the SMS gateway", () => {
+  let h: Harness;
+  let gateway: Awaited<ReturnType<typeof smsGateway>>;
+  beforeAll(async () => {
+    gateway = await smsGateway();
+    h = await Harness.start({ devOtp: null, otpWebhookUrl: gateway.url, otpWebhookSecret: SECRET });
+  });
+  afterAll(async () => {
+    await h.close();
+    await gateway.close();
+  });
+
+  const requestCode = (identifier: string) => h.call("POST", "/auth/otp", { body: { identifier } });
+  const signIn = (identifier: string, otp: string, password = "rahasia-123") =>
+    h.call("POST", "/auth/login", { body: { identifier, password, otp } });
+
+  it("answers 202 whether or not the number is registered, and sends only to a registered one", async () => {
+    const driver = await h.register();
+    const before = Date.now();
+    for (const phone of [h.nextPhone(), driver.phone]) {
+      const answer = await requestCode(phone);
+      expect(answer.status).toBe(202);
+      expect(answer.body).toEqual({ message: "Kode dikirim" });
+    }
+    const { headers, body } = await gateway.next();
+    expect(headers["x-sarvek-webhook-secret"]).toBe(SECRET);
+    expect(body).toEqual({
+      phone: driver.phone,
+      code: expect.stringMatching(/^\d{6}$/),
+      expiresAt: expect.any(String),
+    });
+    const validFor = Date.parse(body.expiresAt) - before;
+    expect(validFor).toBeGreaterThan(4 * 60_000);
+    expect(validFor).toBeLessThanOrEqual(5 * 60_000 + 1000);
+
+    expect((await signIn(driver.phone, body.code)).status).toBe(201);
+    expect(await signIn(driver.phone, body.code)).toMatchObject({ status: 401, body: REFUSED });
+  });
+
+  it("refuses a wrong code as a wrong password, and spends a code only behind the right password", async () => {
+    const codeOf = async (phone: string) => {
+      await requestCode(phone);
+      return (await gateway.next()).body.code;
+    };
+    const owner = await h.register();
+    const ownerCode = await codeOf(owner.phone);
+    expect(await signIn(owner.phone, ownerCode, "bukan-sandinya")).toMatchObject({
+      status: 401,
+      body: REFUSED,
+    });
+    expect((await signIn(owner.phone, ownerCode)).status).toBe(201);
+
+    const guessed = await h.register();
+    const code = await codeOf(guessed.phone);
+    expect(await signIn(guessed.phone, code === "000000" ? "000001" : "000000")).toMatchObject({
+      status: 401,
+      body: REFUSED,
+    });
+    expect((await signIn(guessed.phone, code)).status).toBe(401);
+  });
+
+  it("sends a number one code a minute, registered or not", async () => {
+    const driver = await h.register();
+    const unknown = h.nextPhone();
+    for (const phone of [driver.phone, unknown]) {
+      expect((await requestCode(phone)).status).toBe(202);
+      const again = await requestCode(phone);
+      expect(again).toMatchObject({
+        status: 429,
+        body: { message: "Terlalu banyak percobaan. Coba lagi nanti." },
+      });
+    }
+    await gateway.next();
+  });
+
+  it("refuses the development code when none is set", async () => {
+    const driver = await h.register();
+    expect(await signIn(driver.phone, "000000")).toMatchObject({ status: 401, body: REFUSED });
+  });
+});
+
+describe("one-time codes in development", () => {
+  it("go to the ops console's outbox, and the development code still signs in", async () => {
+    const h = await Harness.start({ otpOutbox: true });
+    try {
+      const driver = await h.register();
+      expect((await h.call("POST", "/auth/otp", { body: { identifier: driver.phone } })).status).toBe(202);
+      const outbox = await h.ops("GET", "/outbox");
+      const [sent] = (outbox.body as { codes: { phone: string; code: string }[] }).codes;
+      expect(sent?.phone).toBe(driver.phone);
+      const login = (otp: string) =>
+        h.call("POST", "/auth/login", { body: { identifier: driver.phone, password: "rahasia-123", otp } });
+      expect((await login(sent?.code ?? "")).status).toBe(201);
+      expect((await login("000000")).status).toBe(201);
+    } finally {
+      await h.close();
+    }
+  });
+
+  it("has no outbox, and no codes to request, where none is set up", async () => {
+    const h = await Harness.start();
+    try {
+      expect((await h.ops("GET", "/outbox")).status).toBe(404);
+      expect((await h.call("POST", "/auth/otp", { body: { identifier: "081200000001" } })).status).toBe(503);
+    } finally {
+      await h.close();
+    }
+  });
+});

@@ -1,0 +1,67 @@
+import { hash, randomInt } from "node:crypto";
+import { sameSecret } from "../accounts/tokens.ts";
+import type { Database } from "../database/database.ts";
+import { stringColumn } from "./rows.ts";
+
+/** A code is good this long after it is sent. */
+export const CODE_VALID_MS = 5 * 60_000;
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+
+const SQL = {
+  // One statement that both checks the phone's limits and writes the code: one a minute, and five an hour
+  // (the fifth send before this one is over an hour old), so no two processes can both pass them.
+  issue: `INSERT INTO sign_in_codes (phone, code_hash, expires_at, sent_at) VALUES (?, ?, ?, ?)
+    ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
+      sent_at = excluded.sent_at, sent_at_2 = sign_in_codes.sent_at, sent_at_3 = sign_in_codes.sent_at_2,
+      sent_at_4 = sign_in_codes.sent_at_3, sent_at_5 = sign_in_codes.sent_at_4
+    WHERE sign_in_codes.sent_at <= ? AND (sign_in_codes.sent_at_5 IS NULL OR sign_in_codes.sent_at_5 <= ?)
+    RETURNING phone`,
+  current: "SELECT code_hash FROM sign_in_codes WHERE phone = ? AND code_hash IS NOT NULL AND expires_at > ?",
+  // Only the one who read the code ends it: of two simultaneous checks, one finds it gone.
+  spend: "UPDATE sign_in_codes SET code_hash = NULL WHERE phone = ? AND code_hash = ?",
+  sweep: "DELETE FROM sign_in_codes WHERE sent_at <= ?",
+};
+
+/** Only a hash is stored, so the codes of the moment cannot be read from the database or its backups. */
+function codeHash(phone: string, code: string): string {
+  return hash("sha256", `${phone}\n${code}`, "hex");
+}
+
+/** The phone's one-time sign-in codes: the latest one counts, for five minutes, for one check. */
+export class SignInCodeStore {
+  readonly #db: Database;
+
+  constructor(db: Database) {
+    this.#db = db;
+  }
+
+  /** A fresh six-digit code for the phone, or null when it had one in the last minute or five this hour. */
+  async issue(phone: string, now: number): Promise<{ code: string; expiresAt: number } | null> {
+    const code = String(randomInt(1_000_000)).padStart(6, "0");
+    const expiresAt = now + CODE_VALID_MS;
+    const written = await this.#db.run(SQL.issue, [
+      phone,
+      codeHash(phone, code),
+      expiresAt,
+      now,
+      now - MINUTE_MS,
+      now - HOUR_MS,
+    ]);
+    return written.rows.length === 1 ? { code, expiresAt } : null;
+  }
+
+  /** Whether `code` is the phone's current code; the code is spent by this check, right or wrong. */
+  async check(phone: string, code: string, now: number): Promise<boolean> {
+    const row = await this.#db.get(SQL.current, [phone, now]);
+    if (!row) return false;
+    const stored = stringColumn(row, "code_hash");
+    const spent = await this.#db.run(SQL.spend, [phone, stored]);
+    return spent.changes === 1 && sameSecret(codeHash(phone, code), stored);
+  }
+
+  /** Forgets the phones that had no code for an hour: their limits no longer need them. */
+  async sweep(now: number): Promise<void> {
+    await this.#db.run(SQL.sweep, [now - HOUR_MS]);
+  }
+}
