@@ -87,4 +87,21 @@ test("without the location permission the driver stays offline, with the notice 
   expect(await driver.home.onlineSwitch.isChecked()).toBe(false);
   expect(requests).toEqual([]);
   expect((await opsApi.driverByPhone(DEMO_DRIVER.phone)).status).toBe("OFFLINE");
+  // A browser has no page of the app's own settings to send the driver to.
+  expect(await driver.page.getByRole("button", { name: "Buka pengaturan" }).count()).toBe(0);
+});
+
+test("online without a fix the headline waits for the GPS signal in amber, and is ready once one comes", async () => {
+  const driver = await journey().openDriver();
+  await driver.context.grantPermissions(["geolocation"], { origin: BACKEND_ORIGIN });
+  await driver.signIn(DEMO_DRIVER);
+
+  await driver.home.toggleOnline();
+  const waiting = driver.page.getByText("MENUNGGU SINYAL GPS", { exact: true });
+  await waiting.waitFor();
+  expect(await waiting.evaluate((line) => getComputedStyle(line).color)).toBe("rgb(245, 158, 11)");
+
+  await driver.context.setGeolocation(MONAS);
+  await driver.home.readyText.waitFor();
+  await waiting.waitFor({ state: "detached" });
 });

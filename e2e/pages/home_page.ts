@@ -7,6 +7,8 @@ export class HomePage {
   readonly signOutButton: Locator;
   readonly readyText: Locator;
   readonly offlineText: Locator;
+  readonly historyButton: Locator;
+  readonly pendingLine: Locator;
   private readonly page: Page;
 
   constructor(page: Page) {
@@ -15,6 +17,13 @@ export class HomePage {
     this.signOutButton = page.getByRole("button", { name: "Keluar" });
     this.readyText = page.getByText("SIAP TERIMA PESANAN", { exact: true });
     this.offlineText = page.getByText("SEDANG OFFLINE", { exact: true });
+    this.historyButton = page.getByRole("button", { name: "Riwayat perjalanan" });
+    this.pendingLine = page.getByText("Akun menunggu verifikasi", { exact: true });
+  }
+
+  /** The profile card's line of today's takings, exactly `text`. */
+  dayLine(text: string): Locator {
+    return this.page.getByText(text, { exact: true });
   }
 
   /** The name on the profile card ("Mitra Pengemudi" while no profile is known). */

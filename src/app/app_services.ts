@@ -1,4 +1,5 @@
 import type { BuildSettings } from "../config_rules";
+import { appSettingsPage } from "../platform/app_settings";
 import { batteryOptimisation } from "../platform/battery_optimisation";
 import { keyValueStore } from "../platform/key_value_store";
 import { createOfferNotifier } from "../platform/offer_notification";
@@ -35,5 +36,6 @@ export function makeAppServices(settings: BuildSettings): AppServices {
     shiftService: createShiftService(),
     offerNotifier: createOfferNotifier(),
     batteryPrompt: createBatteryPrompt(batteryOptimisation(), keyValueStore),
+    appSettings: appSettingsPage(),
   };
 }

@@ -29,6 +29,9 @@ describe("DriverProfileModel.fromJson", () => {
       },
     ],
     ["an integer rating", { rating: 4 }, { rating: 4 }],
+    ["a pending account", { verificationStatus: "PENDING" }, { isPending: true }],
+    ["a verified account", { verificationStatus: "VERIFIED" }, { isPending: false }],
+    ["no verification status", {}, { isPending: false }],
     [
       "nulls",
       { id: null, status: null, rating: null, totalTrips: null, user: null },

@@ -8,6 +8,8 @@ export class DriverProfileModel {
   readonly status: string;
   readonly rating: number;
   readonly name: string;
+  /** The backend says the account still waits for the operator's verification; an absent key says nothing. */
+  readonly isPending: boolean;
 
   private constructor(
     id: string,
@@ -16,6 +18,7 @@ export class DriverProfileModel {
     status: string,
     rating: number,
     name: string,
+    isPending: boolean,
   ) {
     this.id = id;
     this.userId = userId;
@@ -23,6 +26,7 @@ export class DriverProfileModel {
     this.status = status;
     this.rating = rating;
     this.name = name;
+    this.isPending = isPending;
     Object.freeze(this);
   }
 
@@ -36,12 +40,14 @@ export class DriverProfileModel {
     fields.string("vehicleModel", "");
     fields.string("vehicleType", "MOTOR");
     fields.string("verificationStatus", "PENDING");
+    // Only a sent "PENDING" counts: a backend that leaves the key out says nothing about the account.
+    const isPending = json.verificationStatus === "PENDING";
     const status = fields.string("status", "OFFLINE");
     const rating = fields.number("rating", 5.0);
     fields.integer("totalTrips", 0);
     const user = fields.object("user");
     const name = user.string("name", "");
     user.string("phone", "");
-    return new DriverProfileModel(id, userId, plateNumber, status, rating, name);
+    return new DriverProfileModel(id, userId, plateNumber, status, rating, name, isPending);
   }
 }

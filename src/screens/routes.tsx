@@ -70,6 +70,9 @@ function LoadingScreen<P extends object>(props: {
 
 const authChunk = screenChunk(async () => (await import("./sign_in/driver_auth_screen")).DriverAuthScreen);
 const homeChunk = screenChunk(async () => (await import("./home/driver_home_screen")).DriverHomeScreen);
+const historyChunk = screenChunk(
+  async () => (await import("./history/trip_history_screen")).TripHistoryScreen,
+);
 const tripChunk = screenChunk(async () => (await import("./trip/active_trip_screen")).ActiveTripScreen);
 
 export const preloadAuthRoute = authChunk.preload;
@@ -81,7 +84,11 @@ export function authRoute(): Route {
 
 /** `firstProfile`: a profile read sent by the start sequence, for the app's first screen. */
 export function homeRoute(firstProfile: FirstProfile | null = null): Route {
-  return homeChunk.route({ authRoute, preloadAuth: preloadAuthRoute, tripRoute, firstProfile });
+  return homeChunk.route({ authRoute, historyRoute, preloadAuth: preloadAuthRoute, tripRoute, firstProfile });
+}
+
+export function historyRoute(): Route {
+  return historyChunk.route({});
 }
 
 export function tripRoute(order: OrderObject): Route {

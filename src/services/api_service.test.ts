@@ -212,6 +212,30 @@ describe("requests on the wire", () => {
       authorized: true,
     },
     {
+      name: "getEarnings",
+      call: () => api.getEarnings(),
+      method: "GET",
+      url: "/drivers/me/earnings",
+      body: "",
+      authorized: true,
+    },
+    {
+      name: "getTripHistory's first page",
+      call: () => api.getTripHistory(null).catch(() => null),
+      method: "GET",
+      url: "/drivers/me/trips?limit=20",
+      body: "",
+      authorized: true,
+    },
+    {
+      name: "getTripHistory's later page",
+      call: () => api.getTripHistory("abc_-9 &x=1").catch(() => null),
+      method: "GET",
+      url: "/drivers/me/trips?limit=20&before=abc_-9+%26x%3D1",
+      body: "",
+      authorized: true,
+    },
+    {
       name: "logout",
       call: () => api.logout(),
       method: "POST",
@@ -467,6 +491,76 @@ describe("active order and sign-out", () => {
     await new Promise((resolve) => closed.close(resolve));
     expect(await api.getActiveOrder()).toBeNull();
     await expect(api.logout()).rejects.toThrow("tidak ada jaringan");
+  });
+});
+
+describe("the driver's day", () => {
+  const day = { day: "2026-12-20", trips: 3, cashAmount: 45000, onlineMinutes: 185 };
+
+  it("reads today's figures, keeping the notation of the amount", async () => {
+    reply = {
+      status: 200,
+      contentType: "application/json",
+      body: '{"day":"2026-12-20","trips":3,"cashAmount":45000.0,"onlineMinutes":185}',
+    };
+    expect(await api.getEarnings()).toEqual({ ...day, cashIsFraction: true });
+  });
+
+  it.each([
+    { name: "404 from a backend without the route", reply: json(404, { message: "Not Found" }) },
+    { name: "401", reply: json(401, day) },
+    { name: "an answer that is not JSON", reply: { status: 200, contentType: "text/html", body: "<p>" } },
+    { name: "a day that is a number", reply: json(200, { ...day, day: 20261220 }) },
+    { name: "no day", reply: json(200, { ...day, day: undefined }) },
+    { name: "trips as a text", reply: json(200, { ...day, trips: "3" }) },
+    { name: "a negative amount", reply: json(200, { ...day, cashAmount: -1 }) },
+    { name: "null minutes", reply: json(200, { ...day, onlineMinutes: null }) },
+    { name: "no amount", reply: json(200, { ...day, cashAmount: undefined }) },
+  ])("gives no figures for $name", async ({ reply: next }) => {
+    reply = next;
+    expect(await api.getEarnings()).toBeNull();
+  });
+
+  const trip = {
+    id: "o-1",
+    status: "COMPLETED",
+    pickupAddress: "Stasiun Gambir",
+    destinationAddress: "Monas",
+    fareAmount: 20000,
+    completedAt: "2026-12-20T07:05:00.000Z",
+  };
+
+  it("reads a history page, skipping each entry that lacks a key or holds a wrong type", async () => {
+    reply = json(200, {
+      trips: [
+        trip,
+        { ...trip, id: "o-2", pickupAddress: undefined },
+        { ...trip, id: "o-3", fareAmount: "20000" },
+        { ...trip, id: "o-4", status: "ACCEPTED" },
+        { ...trip, id: "o-5", completedAt: "kemarin" },
+        "o-6",
+        { ...trip, id: "o-7", status: "CANCELLED", fareAmount: 0 },
+      ],
+      next: "c-1",
+    });
+    const page = await api.getTripHistory(null);
+    expect(page.next).toBe("c-1");
+    expect(page.trips.map((each) => [each.id, each.status])).toEqual([
+      ["o-1", "COMPLETED"],
+      ["o-7", "CANCELLED"],
+    ]);
+    expect(page.trips[0]).toMatchObject({ completedAt: Date.UTC(2026, 11, 20, 7, 5), fareIsFraction: false });
+  });
+
+  it.each([
+    { name: "404", reply: json(404, { message: "Not Found" }) },
+    { name: "400", reply: json(400, { message: ["Kursor riwayat tidak valid"] }) },
+    { name: "trips that are no list", reply: json(200, { trips: {}, next: null }) },
+    { name: "a cursor that is a number", reply: json(200, { trips: [], next: 5 }) },
+    { name: "no cursor", reply: json(200, { trips: [] }) },
+  ])("fails the history page on $name", async ({ reply: next }) => {
+    reply = next;
+    await expect(api.getTripHistory(null)).rejects.toThrow();
   });
 });
 

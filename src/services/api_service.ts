@@ -1,6 +1,8 @@
 import {
   ACTIVE_ORDER_PATH,
   DRIVER_STATUS_PATH,
+  EARNINGS_PATH,
+  HISTORY_PAGE_SIZE,
   LOCATION_PATH,
   LOGIN_PATH,
   LOGOUT_PATH,
@@ -8,6 +10,7 @@ import {
   PROFILE_PATH,
   REGISTER_PATH,
   SOS_PATH,
+  TRIP_HISTORY_PATH,
   orderPath,
 } from "../../protocol/rest_paths";
 import type { DriverCancelReason } from "../../protocol/order_statuses";
@@ -19,7 +22,9 @@ import type {
   SosRequest,
 } from "../../protocol/rest_schemas";
 import { errorText } from "../error_text";
+import { DriverDayModel } from "../models/driver_day";
 import { DriverProfileModel } from "../models/driver_profile";
+import { historyPageFromJson, type HistoryPage } from "../models/history_trip";
 import { isJsonObject, type JsonObject } from "../models/json_fields";
 import type { TextStore } from "../platform/text_store";
 import {
@@ -76,6 +81,13 @@ export interface DriverApiService {
   getProfile(): Promise<DriverProfileModel | null>;
   /** The trip under way as the backend holds it; null for none, and for any failure or a backend without it. */
   getActiveOrder(): Promise<JsonObject | null>;
+  /** Today's figures; null for any failure, a malformed answer, and a backend without them. */
+  getEarnings(): Promise<DriverDayModel | null>;
+  /**
+   * A page of finished trips, newest first, before the cursor `before` of an earlier page (null for the first).
+   * Rejects when the page cannot be read, whatever the reason.
+   */
+  getTripHistory(before: string | null): Promise<HistoryPage>;
   /**
    * Asks the backend to revoke the stored token, or the held one; true when it did. Rejects only when
    * nothing answered.
@@ -266,6 +278,25 @@ class RestDriverApiService implements DriverApiService {
     } catch {
       return null;
     }
+  }
+
+  async getEarnings(): Promise<DriverDayModel | null> {
+    try {
+      const response = await this.#exchange("GET", EARNINGS_PATH, await this.sessionHeaders());
+      if (!hasStatus(response, 200)) return null;
+      return DriverDayModel.fromJson(responseObject(response));
+    } catch {
+      return null;
+    }
+  }
+
+  async getTripHistory(before: string | null): Promise<HistoryPage> {
+    const query = new URLSearchParams({ limit: String(HISTORY_PAGE_SIZE) });
+    if (before !== null) query.set("before", before);
+    const path = `${TRIP_HISTORY_PATH}?${query.toString()}`;
+    const response = await this.#exchange("GET", path, await this.sessionHeaders());
+    if (!hasStatus(response, 200)) throw new Error(`History answered ${String(response.status)}`);
+    return historyPageFromJson(responseObject(response));
   }
 
   async logout(held?: HeldSession): Promise<boolean> {

@@ -1,5 +1,6 @@
 import { createContext, type ComponentChildren, type JSX } from "preact";
 import { useContext } from "preact/hooks";
+import type { AppSettingsPage } from "../platform/app_settings";
 import type { BatteryPrompt } from "../screens/home/battery_prompt";
 import type { OfferNotifier } from "../platform/offer_notification";
 import type { PositionSource } from "../platform/position/position_source";
@@ -16,6 +17,8 @@ export interface AppServices {
   readonly shiftService: ShiftService;
   readonly offerNotifier: OfferNotifier;
   readonly batteryPrompt: BatteryPrompt;
+  /** The app's page of the phone's settings; null where there is none (a browser). */
+  readonly appSettings: AppSettingsPage | null;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

@@ -1,4 +1,5 @@
 import type { Mock } from "vitest";
+import type { AppSettingsPage } from "../platform/app_settings";
 import type { BatteryPrompt } from "../screens/home/battery_prompt";
 import type { OfferNotifier } from "../platform/offer_notification";
 import type { PositionSource } from "../platform/position/position_source";
@@ -18,6 +19,7 @@ export interface FakeServices {
   readonly shiftService: Mocks<ShiftService>;
   readonly offerNotifier: Mocks<OfferNotifier>;
   readonly batteryPrompt: Mocks<BatteryPrompt>;
+  readonly appSettings: Mocks<AppSettingsPage> | null;
 }
 
 /** Services whose every operation is a bare mock, for screens drawn in a test; positions simulated unless given. */
@@ -33,6 +35,8 @@ export function fakeServices(positions: PositionSource | null = null): FakeServi
       register: vi.fn(),
       getProfile: vi.fn(),
       getActiveOrder: vi.fn(() => Promise.resolve(null)),
+      getEarnings: vi.fn(() => Promise.resolve(null)),
+      getTripHistory: vi.fn(),
       logout: vi.fn(() => Promise.resolve(true)),
       updateStatus: vi.fn(),
       sendLocation: vi.fn(),
@@ -64,5 +68,6 @@ export function fakeServices(positions: PositionSource | null = null): FakeServi
       claim: vi.fn(() => Promise.resolve(false)),
       openSetting: vi.fn(() => Promise.resolve()),
     },
+    appSettings: null,
   };
 }

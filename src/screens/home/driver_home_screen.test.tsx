@@ -31,6 +31,7 @@ vi.mock("../../display/driver_marker", () => ({
 
 const authRoute = () => screenRoute(() => <p>sign-in screen</p>);
 const tripRoute = (order: object) => screenRoute(() => <p>trip {JSON.stringify(order)}</p>);
+const historyRoute = () => screenRoute(() => <p>history screen</p>);
 
 let services: FakeServices;
 let api: FakeServices["api"];
@@ -42,7 +43,7 @@ function drawHome() {
       <NoticeProvider>
         <NavigationStack
           initial={screenRoute(() => (
-            <DriverHomeScreen authRoute={authRoute} tripRoute={tripRoute} />
+            <DriverHomeScreen authRoute={authRoute} historyRoute={historyRoute} tripRoute={tripRoute} />
           ))}
         />
       </NoticeProvider>
@@ -972,14 +973,25 @@ describe("DriverHomeScreen in a device-position build", () => {
     await user.click(onlineSwitch());
     await advance(0);
     expect(screen.getByText(signalLine)).toBeInTheDocument();
+    expect(screen.getByText("MENUNGGU SINYAL GPS")).toHaveClass("status-panel-headline--signal");
     void act(() => {
       positions.move({ lat: -6.3, lng: 106.7, heading: null, at: Date.now() });
     });
     expect(driverPoint()).toEqual([-6.3, 106.7]);
     expect(screen.queryByText(signalLine)).toBeNull();
     expect(screen.getByText("GPS memancarkan sinyal ke radar pelanggan")).toBeInTheDocument();
+    expect(screen.getByText("SIAP TERIMA PESANAN")).toBeInTheDocument();
     await advance(32_000);
     expect(screen.getByText(signalLine)).toBeInTheDocument();
+    expect(screen.getByText("MENUNGGU SINYAL GPS")).toBeInTheDocument();
+    socket.isConnected.mockReturnValue(false);
+    void act(() => {
+      connectionListeners.forEach((l) => {
+        l(false);
+      });
+    });
+    expect(screen.getByText("MENGHUBUNGKAN…")).toBeInTheDocument();
+    expect(screen.queryByText("MENUNGGU SINYAL GPS")).toBeNull();
   });
 
   it("shows the danger notice and stays offline when the permission is refused, and when it is withdrawn", async () => {
@@ -992,6 +1004,8 @@ describe("DriverHomeScreen in a device-position build", () => {
     expect(screen.getByText(deniedNotice)).toBeInTheDocument();
     expect(onlineSwitch()).not.toBeChecked();
     expect(api.updateStatus).not.toHaveBeenCalled();
+    // A browser has no settings page of the app to open.
+    expect(screen.queryByRole("button", { name: "Buka pengaturan" })).toBeNull();
     await advance(5000);
 
     positions.answer = "granted";
@@ -1005,6 +1019,25 @@ describe("DriverHomeScreen in a device-position build", () => {
     expect(screen.getByText(deniedNotice)).toBeInTheDocument();
     expect(onlineSwitch()).not.toBeChecked();
     expect(api.updateStatus).toHaveBeenLastCalledWith("OFFLINE");
+  });
+});
+
+describe("DriverHomeScreen settings button on a phone", () => {
+  it("offers the app's settings once the permission is refused, and drops the offer once it is back", async () => {
+    const positions = fakePositionSource("denied");
+    const appSettings = { open: vi.fn(() => Promise.resolve()) };
+    services = { ...services, positions, appSettings };
+    const { user } = await renderHome(offlineProfile);
+    expect(screen.queryByRole("button", { name: "Buka pengaturan" })).toBeNull();
+    await user.click(onlineSwitch());
+    await advance(0);
+    await user.click(screen.getByRole("button", { name: "Buka pengaturan" }));
+    expect(appSettings.open).toHaveBeenCalledOnce();
+
+    void act(() => {
+      positions.setPermission("granted");
+    });
+    expect(screen.queryByRole("button", { name: "Buka pengaturan" })).toBeNull();
   });
 });
 

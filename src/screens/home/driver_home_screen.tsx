@@ -36,12 +36,13 @@ const closedNotices: Readonly<Record<ClosedReason, string>> = {
 /** Where a signed-in driver waits for work: the map, the profile card and the online switch. */
 export function DriverHomeScreen(props: {
   authRoute: () => Route;
+  historyRoute: () => Route;
   /** Fetches the sign-in screen's code, so that a sign-out draws it at once, also with no network. */
   preloadAuth?: () => Promise<unknown>;
   tripRoute: (order: OrderObject) => Route;
   firstProfile?: FirstProfile | null;
 }): JSX.Element {
-  const { authRoute, preloadAuth, tripRoute } = props;
+  const { authRoute, historyRoute, preloadAuth, tripRoute } = props;
   const navigator = useNavigator();
   const notice = useNotice();
   const clearNotice = useClearNotice();
@@ -49,6 +50,7 @@ export function DriverHomeScreen(props: {
   const [store] = useState(() => new DriverShiftStore(services, props.firstProfile));
   const [openSheet] = useState(() => new OpenSheet());
   const shift = useExternalStore(store.subscribe, store.getSnapshot);
+  const { appSettings } = services;
   const showStatusNotice = useCallback(
     (change: StatusChange) => {
       const { message, tone } = statusNotices[change];
@@ -149,6 +151,10 @@ export function DriverHomeScreen(props: {
       </div>
       <ProfileCard
         profile={shift.profile}
+        day={shift.day}
+        onOpenHistory={() => {
+          void navigator.push(historyRoute());
+        }}
         onSignOut={() => {
           if (!store.signOut()) return;
           // Whatever opened meanwhile goes too: nothing of this driver stays mounted beneath the sign-in screen.
@@ -160,6 +166,14 @@ export function DriverHomeScreen(props: {
         isOnline={shift.isOnline}
         isConnected={shift.isConnected}
         isSignalLost={shift.isSignalLost}
+        isLocationDenied={shift.isLocationDenied}
+        onOpenSettings={
+          appSettings === null
+            ? null
+            : () => {
+                void appSettings.open();
+              }
+        }
         onToggle={() => {
           void store.toggleOnline().then((change) => {
             if (change !== null) showStatusNotice(change);

@@ -1,13 +1,19 @@
 import type { JSX } from "preact";
 import { BottomPanel } from "../../display/bottom_panel";
+import { Button } from "../../display/kit/button";
 import { Switch } from "../../display/kit/switch";
 import "./driver_home_status_panel.css";
 
-type Headline = "connecting" | "online" | "offline";
+type Headline = "connecting" | "signal" | "online" | "offline";
 
 // From a handlebar mount the small line below is not read: the headline itself says that no offer can come.
-function headlineOf(isOnline: boolean, waitingForServer: boolean): { text: string; kind: Headline } {
+function headlineOf(
+  isOnline: boolean,
+  waitingForServer: boolean,
+  waitingForSignal: boolean,
+): { text: string; kind: Headline } {
   if (waitingForServer) return { text: "MENGHUBUNGKAN…", kind: "connecting" };
+  if (waitingForSignal) return { text: "MENUNGGU SINYAL GPS", kind: "signal" };
   if (isOnline) return { text: "SIAP TERIMA PESANAN", kind: "online" };
   return { text: "SEDANG OFFLINE", kind: "offline" };
 }
@@ -17,14 +23,17 @@ export function StatusPanel(props: {
   isOnline: boolean;
   isConnected: boolean;
   isSignalLost: boolean;
+  isLocationDenied: boolean;
+  /** Opens the app's page of the phone's settings; null where there is none. */
+  onOpenSettings: (() => void) | null;
   onToggle: () => void;
 }): JSX.Element {
-  const { isOnline } = props;
+  const { isOnline, onOpenSettings } = props;
   // Online but without the dispatch channel or a recent position no offer can arrive, so the panel does not
   // claim to be ready.
   const waitingForServer = isOnline && !props.isConnected;
   const waitingForSignal = isOnline && props.isSignalLost;
-  const headline = headlineOf(isOnline, waitingForServer);
+  const headline = headlineOf(isOnline, waitingForServer, waitingForSignal);
   const waiting = waitingForServer || waitingForSignal;
   return (
     <BottomPanel>
@@ -41,6 +50,11 @@ export function StatusPanel(props: {
         </div>
         <Switch checked={isOnline} label="Status online" onToggle={props.onToggle} />
       </div>
+      {props.isLocationDenied && onOpenSettings !== null && (
+        <Button variant="text" class="status-panel-settings" onClick={onOpenSettings}>
+          Buka pengaturan
+        </Button>
+      )}
     </BottomPanel>
   );
 }

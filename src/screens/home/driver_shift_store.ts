@@ -1,6 +1,8 @@
+import type { DriverDayModel } from "../../models/driver_day";
 import type { DriverOrderOffer } from "../../models/driver_order_offer";
 import type { DriverProfileModel } from "../../models/driver_profile";
 import type { GeoPoint } from "../../models/geo_point";
+import { onBackToFront } from "../../platform/back_to_front";
 import { log } from "../../platform/log";
 import type { OfferNotifier } from "../../platform/offer_notification";
 import type { PositionSource } from "../../platform/position/position_source";
@@ -19,6 +21,8 @@ import { leaveSession } from "./sign_out";
 import { tripToRestore } from "./trip_restore";
 
 const REPORT_PERIOD_MS = 4000;
+/** How often the profile of an account that waits for verification is read again. */
+const PENDING_RECHECK_MS = 60_000;
 /** The simulated position the driver waits at and reports. */
 const WAITING_POSITION: GeoPoint = { lat: -6.2088, lng: 106.8456 };
 
@@ -34,9 +38,15 @@ export interface ShiftSnapshot {
   readonly position: GeoPoint;
   /** Online in a device-position build without a fix of the last 30 seconds. */
   readonly isSignalLost: boolean;
+  /** The driver refused the location permission, as last learned. */
+  readonly isLocationDenied: boolean;
+  /** Today's figures as last read; null before, after a failed read, and from a backend without them. */
+  readonly day: DriverDayModel | null;
   /** An acceptance is waiting for the backend's answer. */
   readonly isAccepting: boolean;
 }
+
+type DerivedKey = "isSignalLost" | "isLocationDenied";
 
 /**
  * What came of a press on the online switch; "location-denied" also when the location permission is withdrawn
@@ -94,6 +104,8 @@ export class DriverShiftStore {
     isConnected: false,
     position: WAITING_POSITION,
     isSignalLost: false,
+    isLocationDenied: false,
+    day: null,
     isAccepting: false,
   };
   /** The screen still exists: checked after every wait. */
@@ -119,21 +131,28 @@ export class DriverShiftStore {
   #isSignedOut = false;
   #shiftState: ShiftState | null = null;
   #firstProfile: FirstProfile | null;
+  readonly #doc: Document;
+  #stopWatchingFront: (() => void) | null = null;
+  #pendingTimer: ReturnType<typeof setInterval> | null = null;
+  /** Counts the reads of the day's figures, so that only the latest one's answer is drawn. */
+  #dayReads = 0;
 
   /** `firstProfile`, a read sent before the screen existed, stands in for the first one; once in, it is drawn at once. */
-  constructor(services: ShiftServices, firstProfile: FirstProfile | null = null) {
+  constructor(
+    services: ShiftServices,
+    firstProfile: FirstProfile | null = null,
+    doc: Document = globalThis.document,
+  ) {
     this.#api = services.api;
     this.#socket = services.socket;
     this.#positions = services.positions;
     this.#shiftService = services.shiftService;
     this.#offerNotifier = services.offerNotifier;
     this.#firstProfile = firstProfile;
+    this.#doc = doc;
     const profile = firstProfile?.value;
-    if (profile) {
-      const state = profileState(profile);
-      const isLost = state.isOnline && isSignalLost(this.#positions);
-      this.#snapshot = { ...this.#snapshot, ...state, isSignalLost: isLost };
-    }
+    const next = profile ? { ...this.#snapshot, ...profileState(profile) } : this.#snapshot;
+    this.#snapshot = { ...next, ...this.#derived(next.isOnline) };
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -154,8 +173,12 @@ export class DriverShiftStore {
       this.#positions?.subscribe(() => {
         this.#onPositionChange();
       }) ?? null;
+    this.#stopWatchingFront = onBackToFront(() => {
+      this.#onBackToFront();
+    }, this.#doc);
     // A second start of the same shift (development double effects) resumes it; an answer under way is awaited.
     this.#profileRetry.start();
+    this.#syncPendingRecheck();
     if (this.#snapshot.isOnline) this.#startReporting();
     if (connected !== this.#snapshot.isConnected) this.#update({ isConnected: connected });
   }
@@ -170,6 +193,9 @@ export class DriverShiftStore {
     this.#stopWatchingClosed = null;
     this.#stopWatchingPositions?.();
     this.#stopWatchingPositions = null;
+    this.#stopWatchingFront?.();
+    this.#stopWatchingFront = null;
+    this.#syncPendingRecheck();
   }
 
   /**
@@ -193,6 +219,8 @@ export class DriverShiftStore {
     const end = (): void => {
       this.#tripsUnderWay -= 1;
       this.#syncShiftService();
+      // A completed trip counts into the day's figures.
+      if (this.#snapshot.profile !== null) void this.#readDay();
     };
     trip.then(end, end);
   }
@@ -253,6 +281,7 @@ export class DriverShiftStore {
     const reportOffline = this.#snapshot.isOnline || pendingChange !== null;
     this.#stopReporting();
     this.#profileRetry.stop();
+    this.#syncPendingRecheck();
     this.#isSignedOut = true;
     this.#syncShiftService();
     void leaveSession({ api: this.#api, socket: this.#socket }, { pendingChange, reportOffline });
@@ -284,7 +313,48 @@ export class DriverShiftStore {
       else void this.#runStatusChange(this.#resumeOnline(this.#positions));
     }
     void this.#restoreTrip();
+    void this.#readDay();
+    this.#syncPendingRecheck();
     return true;
+  }
+
+  /** Today's figures; any failure hides them until the next read. */
+  async #readDay(): Promise<void> {
+    this.#dayReads += 1;
+    const read = this.#dayReads;
+    const day = await this.#api.getEarnings().catch(() => null);
+    if (read !== this.#dayReads || !this.#isShiftOn()) return;
+    if (day !== this.#snapshot.day) this.#update({ day });
+  }
+
+  /** The profile read again, for the operator's verification; a failed read keeps the one on screen. */
+  async #recheckProfile(): Promise<void> {
+    const profile = await this.#api.getProfile().catch(() => null);
+    if (profile === null || !this.#isShiftOn() || this.#snapshot.profile === null) return;
+    this.#update({ profile });
+    this.#syncPendingRecheck();
+  }
+
+  /** The periodic profile read runs exactly while the shift is on screen with an account that waits. */
+  #syncPendingRecheck(): void {
+    const waits = this.#isShiftOn() && this.#snapshot.profile?.isPending === true;
+    if (waits && this.#pendingTimer === null) {
+      this.#pendingTimer = setInterval(() => {
+        void this.#recheckProfile();
+      }, PENDING_RECHECK_MS);
+    } else if (!waits && this.#pendingTimer !== null) {
+      clearInterval(this.#pendingTimer);
+      this.#pendingTimer = null;
+    }
+  }
+
+  /** Back in sight: the figures may have moved, the operator may have verified, the permission may be back. */
+  #onBackToFront(): void {
+    const { profile } = this.#snapshot;
+    if (!this.#isShiftOn() || profile === null) return;
+    void this.#readDay();
+    if (profile.isPending) void this.#recheckProfile();
+    if (this.#snapshot.isLocationDenied) void this.#positions?.checkPermission();
   }
 
   /** A driver the backend still has online, in a device-position build: the location permission comes first. */
@@ -437,8 +507,19 @@ export class DriverShiftStore {
 
   /** A fix goes stale with time alone, so the report ticks look again as well as every change. */
   #refreshSignal(): void {
-    const lost = this.#snapshot.isOnline && isSignalLost(this.#positions);
-    if (lost !== this.#snapshot.isSignalLost) this.#update({});
+    const derived = this.#derived(this.#snapshot.isOnline);
+    const changed =
+      derived.isSignalLost !== this.#snapshot.isSignalLost ||
+      derived.isLocationDenied !== this.#snapshot.isLocationDenied;
+    if (changed) this.#update({});
+  }
+
+  /** What the snapshot reads off the position source rather than keeping itself. */
+  #derived(isOnline: boolean): Pick<ShiftSnapshot, DerivedKey> {
+    return {
+      isSignalLost: isOnline && isSignalLost(this.#positions),
+      isLocationDenied: this.#positions?.getSnapshot().permission === "denied",
+    };
   }
 
   #syncShiftService(): void {
@@ -451,9 +532,9 @@ export class DriverShiftStore {
     void this.#shiftService.update(state);
   }
 
-  #update(change: Partial<Omit<ShiftSnapshot, "isSignalLost">>): void {
+  #update(change: Partial<Omit<ShiftSnapshot, DerivedKey>>): void {
     const next = { ...this.#snapshot, ...change };
-    this.#snapshot = { ...next, isSignalLost: next.isOnline && isSignalLost(this.#positions) };
+    this.#snapshot = { ...next, ...this.#derived(next.isOnline) };
     this.#syncShiftService();
     for (const listener of [...this.#listeners]) listener();
   }
