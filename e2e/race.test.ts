@@ -19,12 +19,14 @@ test("two drivers accept the same offer: one gets the trip, the other is told it
 
   const order = await opsApi.createOrder(NEARBY_ORDER);
   await Promise.all([budi.sheet.acceptButton.waitFor(), agus.sheet.acceptButton.waitFor()]);
-  await Promise.all([budi.sheet.acceptButton.click(), agus.sheet.acceptButton.click()]);
 
   const taken = "Order sudah diambil driver lain";
   const outcome = async (driver: DriverSession) => {
     const trip = driver.trip.actionButton("ACCEPTED");
     const notice = driver.home.notice(taken);
+    // The winner's acceptance may close this sheet before the press lands: the backend tells the other
+    // drivers at once, with the same notice, so a press that finds no button is the race lost.
+    void driver.sheet.acceptButton.click().catch(() => undefined);
     await trip.or(notice).waitFor();
     return (await trip.isVisible()) ? "trip" : "taken";
   };
