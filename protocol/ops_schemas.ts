@@ -1,6 +1,7 @@
 import { z } from "zod";
 import { TIMELINE_KINDS } from "./order_statuses.ts";
 import { NOT_AN_OBJECT, coordinate, orderSchema, profileSchema, requiredString } from "./rest_schemas.ts";
+import { plainString } from "./text_schemas.ts";
 
 /** The ops console's API and live feed: request bodies, and answers whose keys come in the order listed. */
 
@@ -18,8 +19,7 @@ export const newOrderBody = z.object(
       .min(0, "Tarif tidak boleh negatif")
       .max(100_000_000, "Tarif terlalu besar")
       .optional(),
-    targetDriverId: z
-      .string({ error: "Driver tujuan harus berupa teks" })
+    targetDriverId: plainString("Driver tujuan harus berupa teks")
       .trim()
       .min(1, "Driver tujuan tidak ditemukan")
       .max(64, "Driver tujuan tidak ditemukan")

@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { DRIVER_STATUSES, ORDER_STATUSES, TRIP_STEPS, VERIFICATION_STATUSES } from "./order_statuses.ts";
+import { isPlainText, normalisePhone, personName, plainString } from "./text_schemas.ts";
 
 /**
  * The bodies of the driver app's REST calls and of the backend's answers. The backend validates requests with
@@ -9,7 +10,7 @@ import { DRIVER_STATUSES, ORDER_STATUSES, TRIP_STEPS, VERIFICATION_STATUSES } fr
 export const NOT_AN_OBJECT = "Data harus berupa objek JSON";
 
 export function requiredString(missing: string, max: number, tooLong: string) {
-  return z.string({ error: missing }).trim().min(1, missing).max(max, tooLong);
+  return plainString(missing).trim().min(1, missing).max(max, tooLong);
 }
 
 export function coordinate(limit: number, label: string) {
@@ -19,14 +20,16 @@ export function coordinate(limit: number, label: string) {
     .max(limit, `${label} di luar jangkauan`);
 }
 
-const phone = z
-  .string({ error: "Nomor handphone wajib diisi" })
-  .trim()
-  .regex(/^\d{10,15}$/, "Nomor handphone harus 10-15 digit");
+const PHONE_FORMAT = "Nomor handphone harus 10-15 digit";
+
+/** A phone number in its one stored form: a leading 0, then digits only. */
+const phone = plainString("Nomor handphone wajib diisi")
+  .transform(normalisePhone)
+  .pipe(z.string().regex(/^0\d{9,14}$/, PHONE_FORMAT));
 
 export const registerBody = z.object(
   {
-    name: requiredString("Nama wajib diisi", 100, "Nama maksimal 100 karakter"),
+    name: personName("Nama wajib diisi", 100, "Nama maksimal 100 karakter"),
     phone,
     password: z
       .string({ error: "Kata sandi wajib diisi" })
@@ -43,20 +46,17 @@ export type RegisterRequest = z.input<typeof registerBody>;
 
 export const loginBody = z.object(
   {
-    identifier: z
-      .string({ error: "Nomor handphone wajib diisi" })
+    // The same form as at registration; a text that is no phone number at all simply matches no account.
+    identifier: plainString("Nomor handphone wajib diisi")
       .trim()
       .min(1, "Nomor handphone wajib diisi")
-      .max(64, "Nomor handphone harus 10-15 digit"),
+      .max(64, PHONE_FORMAT)
+      .transform(normalisePhone),
     password: z
       .string({ error: "Kata sandi wajib diisi" })
       .min(1, "Kata sandi wajib diisi")
       .max(128, "Kata sandi salah"),
-    otp: z
-      .string({ error: "Kode OTP wajib diisi" })
-      .trim()
-      .min(1, "Kode OTP wajib diisi")
-      .max(12, "Kode OTP salah"),
+    otp: plainString("Kode OTP wajib diisi").trim().min(1, "Kode OTP wajib diisi").max(12, "Kode OTP salah"),
   },
   { error: NOT_AN_OBJECT },
 );
@@ -85,7 +85,7 @@ export const tripStatusBody = z.object(
 /** The `:id` of a path: an opaque string; anything longer than an id can be is simply not found. */
 export function idPath(notFound: string) {
   return z.object(
-    { id: z.string({ error: notFound }).min(1, notFound).max(64, notFound) },
+    { id: z.string({ error: notFound }).min(1, notFound).max(64, notFound).refine(isPlainText, notFound) },
     { error: notFound },
   );
 }

@@ -22,6 +22,7 @@ import { orderRoutes } from "./http/order_routes.ts";
 import { installSecurityHeaders } from "./http/security_headers.ts";
 import { staticRoutes } from "./http/static_routes.ts";
 import { tileRoutes } from "./http/tile_routes.ts";
+import { OpsTokenGuard } from "./ops/ops_token_guard.ts";
 import { installValidation } from "./http/validation.ts";
 import { resolveSettings, type BackendSettings } from "./settings.ts";
 import { localState } from "./shared/local_state.ts";
@@ -145,7 +146,8 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     counters,
     log: app.log,
   });
-  opsGateway(io, settings.opsToken, counters);
+  const opsTokenGuard = new OpsTokenGuard(settings.opsToken);
+  opsGateway(io, opsTokenGuard, trustedProxies, counters);
 
   await app.register(authRoutes, {
     drivers,
@@ -163,7 +165,7 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
   await app.register(orderRoutes, { drivers, sessions, dispatcher });
   await app.register(opsRoutes, {
     prefix: "/ops/api",
-    opsToken: settings.opsToken,
+    tokenGuard: opsTokenGuard,
     drivers,
     orders,
     dispatcher,

@@ -66,7 +66,7 @@ const settingsSchema = z.object({
     .nullable()
     .default(null),
   appDir: z.string().min(1).default("dist"),
-  opsToken: z.string({ error: "is required" }).min(16, "must be at least 16 characters"),
+  opsToken: z.string({ error: "is required" }).min(32, "must be at least 32 characters"),
   devOtp: z
     .string()
     .regex(/^\d{6}$/, "must be six decimal digits")

@@ -9,6 +9,7 @@ export class OpsConsolePage {
   readonly driverList: Locator;
   readonly targetDriverOptions: Locator;
   readonly timelineEntries: Locator;
+  readonly tokenForm: Locator;
   private readonly liveBadge: Locator;
 
   constructor(page: Page) {
@@ -19,6 +20,7 @@ export class OpsConsolePage {
     this.targetDriverOptions = page.locator('select[name="targetDriverId"] option');
     this.timelineEntries = page.locator("#timeline li");
     this.liveBadge = page.locator("#live");
+    this.tokenForm = page.locator("#token-form");
   }
 
   /** The order's row in the order list; a click shows its timeline. */
@@ -30,5 +32,11 @@ export class OpsConsolePage {
   async open(): Promise<void> {
     await this.page.goto(`${BACKEND_ORIGIN}/ops/#token=${OPS_TOKEN}`);
     await this.liveBadge.filter({ hasText: /^live$/ }).waitFor();
+  }
+
+  /** Signs out with the header's button and waits for the console to ask for the token again. */
+  async signOut(): Promise<void> {
+    await this.page.getByRole("button", { name: "Keluar" }).click();
+    await this.tokenForm.waitFor();
   }
 }

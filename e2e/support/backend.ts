@@ -11,7 +11,7 @@ import { E2E_APP_DIR } from "../global_setup.ts";
 // checkout on the same machine picks another one with SARVEK_E2E_PORT.
 export const JOURNEY_PORT = Number(process.env.SARVEK_E2E_PORT ?? "3199");
 export const BACKEND_ORIGIN = `http://localhost:${String(JOURNEY_PORT)}`;
-export const OPS_TOKEN = "journey-ops-token-0123456789";
+export const OPS_TOKEN = "journey-ops-token-0123456789abcdef";
 export const DEV_OTP = "000000";
 const START_LIMIT_MS = 20_000;
 

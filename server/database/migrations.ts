@@ -5,6 +5,14 @@ export interface Migration {
   readonly postgres: string;
 }
 
+/** Sign-in takes a number in its one form: numbers stored in another are brought to it, where it is free. */
+const PHONES_IN_ONE_FORM = `
+  UPDATE users SET phone = '0' || substr(phone, 3)
+    WHERE phone LIKE '62%' AND NOT EXISTS (SELECT 1 FROM users o WHERE o.phone = '0' || substr(users.phone, 3));
+  UPDATE users SET phone = '0' || phone
+    WHERE phone LIKE '8%' AND NOT EXISTS (SELECT 1 FROM users o WHERE o.phone = '0' || users.phone);
+`;
+
 /** Applied in order, each once; a released migration is never edited, only followed by a new one. */
 export const migrations: readonly Migration[] = [
   {
@@ -220,5 +228,11 @@ export const migrations: readonly Migration[] = [
     sqlite: "CREATE INDEX drivers_online_by_position ON drivers(last_lat, last_lng) WHERE status = 'ONLINE';",
     postgres:
       "CREATE INDEX drivers_online_by_position ON drivers(last_lat, last_lng) WHERE status = 'ONLINE';",
+  },
+  {
+    version: 8,
+    name: "phone numbers in one form: a leading 0, then digits",
+    sqlite: PHONES_IN_ONE_FORM,
+    postgres: PHONES_IN_ONE_FORM,
   },
 ];

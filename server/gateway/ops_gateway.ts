@@ -1,18 +1,24 @@
 import type { FastifyBaseLogger } from "fastify";
-import { sameSecret } from "../accounts/tokens.ts";
 import type { OpsFeed } from "../dispatch/live_feed.ts";
 import type { ConnectionPresence } from "../dispatch/reach.ts";
 import { opsDriverJson, opsOrderJson, orderEventJson, positionJson } from "../ops_shapes.ts";
+import { clientAddress } from "../http/client_address.ts";
+import type { OpsTokenGuard } from "../ops/ops_token_guard.ts";
 import type { OpsWatch } from "../shared/shared_state.ts";
 import type { GatewayCounters } from "./counters.ts";
 import type { GatewayServer } from "./events.ts";
 import { handshakeToken } from "./handshake_token.ts";
 
 /** The ops console's namespace: read-only live news, for holders of the ops token. */
-export function opsGateway(io: GatewayServer, opsToken: string, counters: GatewayCounters): void {
+export function opsGateway(
+  io: GatewayServer,
+  tokenGuard: OpsTokenGuard,
+  trustedProxies: ReadonlySet<string>,
+  counters: GatewayCounters,
+): void {
   io.of("/ops").use((socket, next) => {
-    const token = handshakeToken(socket.handshake.auth);
-    if (token === null || !sameSecret(token, opsToken)) {
+    const address = clientAddress(socket.request, trustedProxies);
+    if (tokenGuard.check(address, handshakeToken(socket.handshake.auth)) !== "accepted") {
       counters.refusedOpsConnections++;
       next(new Error("unauthorized"));
       return;

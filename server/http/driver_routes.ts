@@ -57,6 +57,10 @@ export const driverRoutes: FastifyPluginCallbackZod<DriverDeps> = (app, deps, do
     async (request) => {
       const { driver, body } = request;
       if (driver.verificationStatus !== "VERIFIED") throw new HttpError(403, "Akun belum diverifikasi Admin");
+      // Offline means out of dispatch; a trip under way still needs its driver, so it is finished first.
+      if (body.status === "OFFLINE" && (await drivers.hasActiveTrip(driver.id))) {
+        throw new HttpError(409, "Selesaikan trip yang sedang berjalan");
+      }
       await drivers.setStatus(driver.id, body.status);
       return profileJson((await reportIn(driver.id)) ?? driver);
     },

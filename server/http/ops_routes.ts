@@ -1,10 +1,11 @@
 import type { FastifyPluginCallbackZod } from "fastify-type-provider-zod";
-import { bearerToken, sameSecret } from "../accounts/tokens.ts";
+import { bearerToken } from "../accounts/tokens.ts";
 import type { Dispatcher } from "../dispatch/dispatcher.ts";
 import type { LiveFeed } from "../dispatch/live_feed.ts";
 import type { ConnectionPresence } from "../dispatch/reach.ts";
 import type { GatewayCounters } from "../gateway/counters.ts";
 import type { DriverStore } from "../store/driver_store.ts";
+import type { OpsTokenGuard } from "../ops/ops_token_guard.ts";
 import type { OrderStore } from "../store/order_store.ts";
 import {
   createdOrderAnswer,
@@ -21,7 +22,7 @@ import { opsDriverJson, opsOrderJson, orderEventJson, positionJson } from "../op
 import { HttpError } from "./errors.ts";
 
 export interface OpsDeps {
-  readonly opsToken: string;
+  readonly tokenGuard: OpsTokenGuard;
   readonly drivers: DriverStore;
   readonly orders: OrderStore;
   readonly dispatcher: Dispatcher;
@@ -37,12 +38,10 @@ const NO_ORDER = "Order tidak ditemukan";
 /** The ops API; every call needs the ops token as a bearer token. */
 export const opsRoutes: FastifyPluginCallbackZod<OpsDeps> = (app, deps, done) => {
   app.addHook("onRequest", (request, _reply, hookDone) => {
-    const token = bearerToken(request.headers.authorization);
-    if (token === null || !sameSecret(token, deps.opsToken)) {
-      hookDone(new HttpError(401, "Token ops tidak valid"));
-      return;
-    }
-    hookDone();
+    const verdict = deps.tokenGuard.check(request.ip, bearerToken(request.headers.authorization));
+    if (verdict === "blocked") hookDone(new HttpError(429, "Terlalu banyak percobaan. Coba lagi nanti."));
+    else if (verdict === "refused") hookDone(new HttpError(401, "Token ops tidak valid"));
+    else hookDone();
   });
 
   app.get("/drivers", { schema: { response: { 200: driversAnswer } } }, async () => {

@@ -2,7 +2,7 @@
 // and each order's timeline.
 // Served with its types stripped; Leaflet and the socket.io client are loaded as globals beforehand.
 import type * as Leaflet from "leaflet";
-import type { io as connect } from "socket.io-client";
+import type { io as connect, Socket } from "socket.io-client";
 
 declare const L: typeof Leaflet;
 declare const io: typeof connect;
@@ -175,8 +175,15 @@ class OpsConsole {
 
   async start(): Promise<void> {
     await Promise.all([this.#loadDrivers(), this.#loadOrders(), this.#loadStats()]);
-    this.#listen();
-    setInterval(() => void this.#loadStats(), 10_000);
+    const socket = this.#listen();
+    const stats = setInterval(() => void this.#loadStats(), 10_000);
+    // The token is the same for every operator: signing out forgets it in this tab and drops the feed.
+    element("sign-out").addEventListener("click", () => {
+      clearInterval(stats);
+      socket.disconnect();
+      sessionStorage.removeItem(TOKEN_KEY);
+      location.reload();
+    });
   }
 
   async #api(path: string, init: RequestInit = {}): Promise<unknown> {
@@ -222,7 +229,7 @@ class OpsConsole {
       .join(" · ");
   }
 
-  #listen(): void {
+  #listen(): Socket {
     const live = element("live");
     const socket = io("/ops", { auth: { token: this.#token } });
     socket.on("connect", () => {
@@ -260,6 +267,7 @@ class OpsConsole {
       this.#placeDriver(point.driverId);
       if (point.orderId === this.#selectedOrderId) this.#trip.addLatLng([point.lat, point.lng]);
     });
+    return socket;
   }
 
   #renderDrivers(): void {

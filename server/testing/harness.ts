@@ -4,7 +4,7 @@ import { driverRoom } from "../gateway/tracking_gateway.ts";
 import type { BackendSettings } from "../settings.ts";
 import { testDatabase } from "./test_databases.ts";
 
-export const OPS_TOKEN = "ops-token-for-tests-0123456789";
+export const OPS_TOKEN = "ops-token-for-tests-0123456789abcdef";
 export const OTP = "000000";
 export const JAKARTA = { lat: -6.2088, lng: 106.8456 } as const;
 
