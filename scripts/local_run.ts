@@ -12,6 +12,7 @@ export function localSettings(env: NodeJS.ProcessEnv): BackendSettings {
     devOtp: "000000",
     autoVerify: true,
     seedDemo: true,
+    devServerOrigin: true,
     logLevel: "warn",
     ...settingsFromEnv(env),
     opsToken: env.SARVEK_OPS_TOKEN || randomBytes(24).toString("base64url"),

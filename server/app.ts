@@ -15,11 +15,14 @@ import { opsGateway } from "./gateway/ops_gateway.ts";
 import { trackingGateway } from "./gateway/tracking_gateway.ts";
 import { authRoutes } from "./http/auth_routes.ts";
 import { installJsonParser } from "./http/body.ts";
+import { answerClientError } from "./http/client_errors.ts";
 import { driverRoutes } from "./http/driver_routes.ts";
 import { frameworkErrors, installErrorHandling } from "./http/errors.ts";
 import { opsRoutes } from "./http/ops_routes.ts";
 import { orderRoutes } from "./http/order_routes.ts";
+import { answerKnownHostsOnly, knownHosts } from "./http/known_hosts.ts";
 import { installSecurityHeaders } from "./http/security_headers.ts";
+import { capConnectionsPerAddress, timeLimitOptions } from "./http/slow_clients.ts";
 import { staticRoutes } from "./http/static_routes.ts";
 import { tileRoutes } from "./http/tile_routes.ts";
 import { OpsTokenGuard } from "./ops/ops_token_guard.ts";
@@ -42,8 +45,9 @@ export interface RunningBackend {
 }
 
 const BODY_LIMIT_BYTES = 16 * 1024;
-/** The Vite dev server and the Android WebView (Capacitor's default scheme). */
-const APP_ORIGINS = ["http://localhost:5173", "https://localhost"];
+const DEV_SERVER_ORIGIN = "http://localhost:5173";
+/** The Android WebView's, under Capacitor's default scheme. */
+const ANDROID_APP_ORIGIN = "https://localhost";
 const DAY_MS = 24 * 60 * 60_000;
 /** How often the gateway looks for connections whose session expired, and for drivers out of reach. */
 const SESSION_CHECK_MS = 60_000;
@@ -63,7 +67,10 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: (address) => trustedProxies.has(address),
     frameworkErrors,
+    clientErrorHandler: answerClientError,
+    ...timeLimitOptions(settings),
   }).withTypeProvider<ZodTypeProvider>();
+  capConnectionsPerAddress(app.server, settings.httpConnectionsPerAddress, trustedProxies);
   const logFailure = (error: unknown, what: string) => {
     app.log.error({ err: error }, what);
   };
@@ -87,12 +94,17 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
   const { presence } = shared;
   if (settings.seedDemo) await seedDemoDriver(drivers);
 
-  const allowedOrigins = new Set([...APP_ORIGINS, ...settings.allowedOrigins]);
+  const allowedOrigins = new Set([
+    ...(settings.devServerOrigin ? [DEV_SERVER_ORIGIN] : []),
+    ...(settings.androidAppOrigin ? [ANDROID_APP_ORIGIN] : []),
+    ...settings.allowedOrigins,
+  ]);
   const originAllowed = (origin: string | undefined): boolean =>
     origin === undefined || allowedOrigins.has(origin);
 
   installSecurityHeaders(app, settings.appDir);
   installErrorHandling(app);
+  answerKnownHostsOnly(app, knownHosts(settings.host, settings.allowedOrigins));
   installValidation(app);
   installJsonParser(app);
   await app.register(fastifyCors, {

@@ -26,6 +26,12 @@ describe("backend settings", () => {
       tokenLifetimeDays: 90,
       authRateLimit: 30,
       gatewayConnectionsPerAddress: 20,
+      httpConnectionsPerAddress: 64,
+      headersTimeoutMs: 10_000,
+      bodyTimeoutMs: 10_000,
+      keepAliveTimeoutMs: 10_000,
+      devServerOrigin: false,
+      androidAppOrigin: true,
       trustedProxies: [],
     });
   });

@@ -25,6 +25,7 @@ const journeySettings: Partial<BackendSettings> = {
   // Journeys sign in many drivers from this one machine.
   authRateLimit: 100_000,
   gatewayConnectionsPerAddress: 100_000,
+  httpConnectionsPerAddress: 100_000,
 };
 
 export interface Backend {
@@ -74,6 +75,7 @@ function backendEnv(databasePath: string): NodeJS.ProcessEnv {
     SARVEK_LOG_LEVEL: "silent",
     SARVEK_AUTH_RATE_LIMIT: String(journeySettings.authRateLimit),
     SARVEK_GATEWAY_CONNECTIONS_PER_ADDRESS: String(journeySettings.gatewayConnectionsPerAddress),
+    SARVEK_HTTP_CONNECTIONS_PER_ADDRESS: String(journeySettings.httpConnectionsPerAddress),
   };
 }
 

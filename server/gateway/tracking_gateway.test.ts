@@ -56,10 +56,12 @@ describe("dispatch gateway", () => {
 
   it("takes connections from the app's origins and turns away other sites' pages", async () => {
     const driver = await h.register();
-    for (const origin of ["https://localhost", "http://localhost:5173", h.backend.url]) {
+    for (const origin of ["https://localhost", h.backend.url]) {
       await expect(connect(driver.token, "/tracking", origin)).resolves.toBeDefined();
     }
-    await expect(connect(driver.token, "/tracking", "https://evil.example")).rejects.toThrow();
+    for (const origin of ["https://evil.example", "http://localhost:5173"]) {
+      await expect(connect(driver.token, "/tracking", origin)).rejects.toThrow();
+    }
   });
 
   it("refuses a page whose Origin names its own Host, unless that origin is one of the app's", async () => {

@@ -50,6 +50,7 @@ export class Harness {
         // Every test client comes from this machine: the per-address limits get their own tests.
         authRateLimit: 100_000,
         gatewayConnectionsPerAddress: 100_000,
+        httpConnectionsPerAddress: 100_000,
         ...settings,
       }),
       drop,
