@@ -74,6 +74,7 @@ export const countersSchema = z.object({
   throttledEvents: z.number(),
   floodDisconnects: z.number(),
   refusedAddressConnections: z.number(),
+  closedForRefusals: z.number(),
 });
 
 export const driversAnswer = z.object({ drivers: z.array(opsDriverSchema) });

@@ -9,6 +9,7 @@ import { Dispatcher } from "./dispatch/dispatcher.ts";
 import { reachWatch } from "./dispatch/reach_watch.ts";
 import { ConnectionGuard } from "./gateway/connection_guard.ts";
 import { newCounters } from "./gateway/counters.ts";
+import { HandshakeGuard } from "./gateway/handshake_guard.ts";
 import type { GatewayServer } from "./gateway/events.ts";
 import { socketFeed } from "./gateway/live_feed.ts";
 import { opsGateway } from "./gateway/ops_gateway.ts";
@@ -116,7 +117,9 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
   });
 
   const counters = newCounters();
+  const handshakes = new HandshakeGuard(counters);
   const guard = new ConnectionGuard({
+    handshakes,
     originAllowed,
     trustedProxies,
     perAddress: settings.gatewayConnectionsPerAddress,
@@ -156,10 +159,11 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     presence,
     feed,
     counters,
+    handshakes,
     log: app.log,
   });
   const opsTokenGuard = new OpsTokenGuard(settings.opsToken);
-  opsGateway(io, opsTokenGuard, trustedProxies, counters);
+  opsGateway(io, handshakes, opsTokenGuard, trustedProxies, counters);
 
   await app.register(authRoutes, {
     drivers,

@@ -7,23 +7,22 @@ import type { OpsTokenGuard } from "../ops/ops_token_guard.ts";
 import type { OpsWatch } from "../shared/shared_state.ts";
 import type { GatewayCounters } from "./counters.ts";
 import type { GatewayServer } from "./events.ts";
+import type { HandshakeGuard } from "./handshake_guard.ts";
 import { handshakeToken } from "./handshake_token.ts";
 
 /** The ops console's namespace: read-only live news, for holders of the ops token. */
 export function opsGateway(
   io: GatewayServer,
+  handshakes: HandshakeGuard,
   tokenGuard: OpsTokenGuard,
   trustedProxies: ReadonlySet<string>,
   counters: GatewayCounters,
 ): void {
-  io.of("/ops").use((socket, next) => {
+  handshakes.guard(io.of("/ops"), (socket) => {
     const address = clientAddress(socket.request, trustedProxies);
-    if (tokenGuard.check(address, handshakeToken(socket.handshake.auth)) !== "accepted") {
-      counters.refusedOpsConnections++;
-      next(new Error("unauthorized"));
-      return;
-    }
-    next();
+    if (tokenGuard.check(address, handshakeToken(socket.handshake.auth)) === "accepted") return null;
+    counters.refusedOpsConnections++;
+    return "unauthorized";
   });
 }
 

@@ -9,6 +9,7 @@ import { SessionStore } from "../store/session_store.ts";
 import { Harness, OPS_TOKEN, settle, type TestDriver } from "../testing/harness.ts";
 import { silentFeed } from "../testing/silent_feed.ts";
 import { newCounters } from "./counters.ts";
+import { HandshakeGuard } from "./handshake_guard.ts";
 import type { GatewayServer } from "./events.ts";
 import { Presence } from "./presence.ts";
 import { trackingGateway } from "./tracking_gateway.ts";
@@ -231,13 +232,15 @@ async function standaloneGateway() {
   const http = createServer();
   const io: GatewayServer = new Server(http);
   const log = { error: vi.fn() };
+  const counters = newCounters();
   const gateway = trackingGateway(io, {
     drivers,
     orders: new OrderStore(db),
     sessions,
     presence: new Presence(),
     feed: silentFeed,
-    counters: newCounters(),
+    counters,
+    handshakes: new HandshakeGuard(counters),
     log,
   });
   await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));

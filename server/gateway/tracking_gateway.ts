@@ -10,6 +10,7 @@ import type { SessionStore } from "../store/session_store.ts";
 import type { GatewayCounters } from "./counters.ts";
 import { EventBudget } from "./event_budget.ts";
 import type { GatewayServer } from "./events.ts";
+import type { HandshakeGuard } from "./handshake_guard.ts";
 import { handshakeToken } from "./handshake_token.ts";
 
 export interface TrackingDeps {
@@ -19,6 +20,7 @@ export interface TrackingDeps {
   readonly presence: ConnectionPresence;
   readonly feed: LiveFeed;
   readonly counters: GatewayCounters;
+  readonly handshakes: HandshakeGuard;
   readonly log: Pick<FastifyBaseLogger, "error">;
 }
 
@@ -42,26 +44,25 @@ export interface TrackingGateway {
 export function trackingGateway(io: GatewayServer, deps: TrackingDeps): TrackingGateway {
   const tracking = io.of(TRACKING_NAMESPACE);
 
-  tracking.use((socket, next) => {
+  deps.handshakes.guard(tracking, async (socket) => {
     const token = handshakeToken(socket.handshake.auth);
-    const admit = async () => {
-      const session = token === null ? null : await deps.sessions.use(token);
-      const driver = session === null ? null : await deps.drivers.find(session.userId);
-      if (!session || !driver) {
-        deps.counters.refusedConnections++;
-        next(new Error("unauthorized"));
-        return;
-      }
-      socket.data.driverId = driver.id;
-      socket.data.userId = driver.userId;
-      socket.data.tokenHash = session.tokenHash;
-      next();
-    };
-    // A database that cannot answer refuses the connection; the app tries again.
-    admit().catch((error: unknown) => {
+    let session, driver;
+    try {
+      session = token === null ? null : await deps.sessions.use(token);
+      driver = session === null ? null : await deps.drivers.find(session.userId);
+    } catch (error) {
+      // A database that cannot answer refuses the connection; the app tries again.
       deps.log.error({ err: error }, "gateway handshake failed");
-      next(new Error("unavailable"));
-    });
+      throw new Error("unavailable");
+    }
+    if (!session || !driver) {
+      deps.counters.refusedConnections++;
+      return "unauthorized";
+    }
+    socket.data.driverId = driver.id;
+    socket.data.userId = driver.userId;
+    socket.data.tokenHash = session.tokenHash;
+    return null;
   });
 
   // socket.io runs event handlers outside any catch: a failure (of the database) would end the process.
