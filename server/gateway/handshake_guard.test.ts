@@ -16,14 +16,17 @@ class RawConnection {
         return;
       }
       const waiter = this.#waiting.shift();
-      if (waiter) waiter(event.data);
-      else this.#packets.push(event.data);
+      if (waiter) {
+        waiter(event.data);
+        return;
+      }
+      this.#packets.push(event.data);
     });
-    this.closed = new Promise((resolve) =>
+    this.closed = new Promise((resolve) => {
       this.#socket.addEventListener("close", () => {
         resolve();
-      }),
-    );
+      });
+    });
   }
 
   next(): Promise<string> {

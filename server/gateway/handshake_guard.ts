@@ -1,11 +1,14 @@
-import type { Namespace, Socket } from "socket.io";
 import type { GatewayCounters } from "./counters.ts";
+import type { GatewayServer } from "./events.ts";
+
+type GatewayNamespace = ReturnType<GatewayServer["of"]>;
+type GatewaySocket = Parameters<Parameters<GatewayNamespace["use"]>[0]>[0];
 
 /** Namespace handshakes a connection may have refused before the connection itself is closed. */
 const REFUSALS_BEFORE_CLOSE = 3;
 
 /** Why a handshake is refused, or null to let the socket in. */
-export type HandshakeCheck = (socket: Socket) => Promise<string | null> | string | null;
+export type HandshakeCheck = (socket: GatewaySocket) => Promise<string | null> | string | null;
 
 /**
  * Every namespace's handshake goes through here: a connection holds one namespace socket at a time, and one
@@ -22,7 +25,7 @@ export class HandshakeGuard {
   }
 
   /** Checks each handshake of `namespace` with `check`, within the rules above. */
-  guard(namespace: Namespace, check: HandshakeCheck): void {
+  guard(namespace: GatewayNamespace, check: HandshakeCheck): void {
     namespace.use((socket, next) => {
       const connection = socket.conn;
       if (this.#holding.has(connection)) {
@@ -50,7 +53,7 @@ export class HandshakeGuard {
     });
   }
 
-  #refuse(socket: Socket, next: (error?: Error) => void, message: string): void {
+  #refuse(socket: GatewaySocket, next: (error?: Error) => void, message: string): void {
     const connection = socket.conn;
     const refusals = (this.#refusals.get(connection) ?? 0) + 1;
     this.#refusals.set(connection, refusals);

@@ -53,7 +53,7 @@ export function trackingGateway(io: GatewayServer, deps: TrackingDeps): Tracking
     } catch (error) {
       // A database that cannot answer refuses the connection; the app tries again.
       deps.log.error({ err: error }, "gateway handshake failed");
-      throw new Error("unavailable");
+      throw new Error("unavailable", { cause: error });
     }
     if (!session || !driver) {
       deps.counters.refusedConnections++;
