@@ -84,3 +84,7 @@ export const createdOrderAnswer = z.object({ order: opsOrderSchema, offeredDrive
 export const positionsAnswer = z.object({ positions: z.array(positionSchema) });
 export const timelineAnswer = z.object({ timeline: z.array(orderEventSchema) });
 export const statsAnswer = z.object({ counters: countersSchema });
+/** Reports kept apart because they could not follow from the driver's last position, oldest first. */
+export const suspectPositionsAnswer = z.object({
+  positions: z.array(z.object({ lat: z.number(), lng: z.number(), at: z.number() })),
+});

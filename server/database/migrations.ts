@@ -235,4 +235,28 @@ export const migrations: readonly Migration[] = [
     sqlite: PHONES_IN_ONE_FORM,
     postgres: PHONES_IN_ONE_FORM,
   },
+  {
+    version: 9,
+    name: "positions too far from the last one to be true, kept apart for review",
+    sqlite: `
+      CREATE TABLE suspect_positions (
+        id INTEGER PRIMARY KEY,
+        driver_id TEXT NOT NULL REFERENCES drivers(id),
+        lat REAL NOT NULL,
+        lng REAL NOT NULL,
+        reported_at INTEGER NOT NULL
+      );
+      CREATE INDEX suspect_positions_by_driver ON suspect_positions(driver_id, reported_at);
+    `,
+    postgres: `
+      CREATE TABLE suspect_positions (
+        id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        driver_id TEXT NOT NULL REFERENCES drivers(id),
+        lat DOUBLE PRECISION NOT NULL,
+        lng DOUBLE PRECISION NOT NULL,
+        reported_at BIGINT NOT NULL
+      );
+      CREATE INDEX suspect_positions_by_driver ON suspect_positions(driver_id, reported_at);
+    `,
+  },
 ];

@@ -6,7 +6,7 @@ import { openSqlite } from "../database/sqlite_database.ts";
 import { DriverStore } from "../store/driver_store.ts";
 import { OrderStore } from "../store/order_store.ts";
 import { SessionStore } from "../store/session_store.ts";
-import { Harness, OPS_TOKEN, settle, type TestDriver } from "../testing/harness.ts";
+import { Harness, JAKARTA, OPS_TOKEN, settle, type TestDriver } from "../testing/harness.ts";
 import { silentFeed } from "../testing/silent_feed.ts";
 import { newCounters } from "./counters.ts";
 import { HandshakeGuard } from "./handshake_guard.ts";
@@ -199,6 +199,56 @@ describe("dispatch gateway", () => {
       const after = await counters();
       expect(after.droppedPayloads).toBe(before.droppedPayloads! + 2);
       expect(after.refusedTracks).toBe(before.refusedTracks! + 3);
+    });
+  });
+
+  it("takes one driver's trip positions at the trip's pace, whatever number of sockets they send on", async () => {
+    const driver = await h.onlineDriver();
+    const { id: orderId } = await h.createOrder({ targetDriverId: driver.driverId });
+    await h.call("PATCH", `/orders/${orderId}/accept`, { token: driver.token });
+    // Two a second is each socket's own budget: three sockets send within theirs.
+    const sockets = await Promise.all([0, 1, 2].map(() => connect(driver.token)));
+    const before = await counters();
+    for (const socket of sockets) {
+      for (const step of [1, 2]) {
+        socket.emit("driver:track", {
+          orderId,
+          driverId: driver.driverId,
+          lat: JAKARTA.lat + step * 0.0001,
+          lng: JAKARTA.lng,
+          heading: 0,
+        });
+      }
+    }
+    await expect.poll(async () => (await counters()).throttledEvents).toBe(before.throttledEvents! + 3);
+    const stored = (await h.ops("GET", `/orders/${orderId}/positions`)).body as { positions: unknown[] };
+    expect(stored.positions).toHaveLength(3);
+  });
+
+  it("keeps a trip position too far from the driver's last one as a suspect, not as the driver's", async () => {
+    const driver = await h.onlineDriver();
+    const { id: orderId } = await h.createOrder({ targetDriverId: driver.driverId });
+    await h.call("PATCH", `/orders/${orderId}/accept`, { token: driver.token });
+    const socket = await connect(driver.token);
+    socket.emit("driver:track", {
+      orderId,
+      driverId: driver.driverId,
+      lat: 3.5952,
+      lng: 98.6722,
+      heading: 0,
+    });
+    await expect
+      .poll(
+        async () =>
+          ((await h.ops("GET", `/orders/${orderId}/positions`)).body as { positions: unknown[] }).positions,
+      )
+      .toHaveLength(1);
+    const { drivers } = (await h.ops("GET", "/drivers")).body as {
+      drivers: { id: string; lastLat: number; lastLng: number }[];
+    };
+    expect(drivers.find((listed) => listed.id === driver.driverId)).toMatchObject({
+      lastLat: JAKARTA.lat,
+      lastLng: JAKARTA.lng,
     });
   });
 

@@ -3,6 +3,7 @@ import { TRACKING_NAMESPACE } from "../../protocol/gateway_events.ts";
 import { joinPayload, trackPayload } from "../../protocol/gateway_schemas.ts";
 import type { LiveFeed } from "../dispatch/live_feed.ts";
 import type { ConnectionPresence } from "../dispatch/reach.ts";
+import { ReportBudget } from "../positions/report_budget.ts";
 import type { DriverStore } from "../store/driver_store.ts";
 import { isActiveStatus } from "../store/order_statuses.ts";
 import type { OrderStore } from "../store/order_store.ts";
@@ -43,6 +44,8 @@ export interface TrackingGateway {
 /** The drivers' namespace: token-checked connections, joins of one's own rooms, trip positions. */
 export function trackingGateway(io: GatewayServer, deps: TrackingDeps): TrackingGateway {
   const tracking = io.of(TRACKING_NAMESPACE);
+  // Trip positions come every 3 s from one driver, whatever number of sockets they hold.
+  const tracks = new ReportBudget(1500, 3);
 
   deps.handshakes.guard(tracking, async (socket) => {
     const token = handshakeToken(socket.handshake.auth);
@@ -124,6 +127,10 @@ export function trackingGateway(io: GatewayServer, deps: TrackingDeps): Tracking
           return;
         }
         const { orderId, driverId, lat, lng, heading } = parsed.data;
+        if (!tracks.take(socket.data.driverId)) {
+          deps.counters.throttledEvents++;
+          return;
+        }
         const order = await deps.orders.get(orderId);
         const ownTrip =
           order !== null && order.driverId === socket.data.driverId && isActiveStatus(order.status);
@@ -133,8 +140,9 @@ export function trackingGateway(io: GatewayServer, deps: TrackingDeps): Tracking
         }
         const position = { lat, lng, heading, at: Date.now() };
         deps.orders.addPosition(orderId, socket.data.driverId, position);
-        deps.drivers.setPosition(socket.data.driverId, lat, lng);
         deps.feed.tripPosition(orderId, socket.data.driverId, position);
+        const driver = await deps.drivers.find(socket.data.driverId);
+        if (driver) await deps.drivers.report(driver, lat, lng);
       }),
     );
   });

@@ -1,6 +1,7 @@
 import type { FastifyPluginCallbackZod } from "fastify-type-provider-zod";
 import type { Dispatcher } from "../dispatch/dispatcher.ts";
 import type { LiveFeed } from "../dispatch/live_feed.ts";
+import { ReportBudget } from "../positions/report_budget.ts";
 import type { DriverStore } from "../store/driver_store.ts";
 import type { OrderStore } from "../store/order_store.ts";
 import type { SessionStore } from "../store/session_store.ts";
@@ -32,6 +33,8 @@ export interface DriverDeps {
 export const driverRoutes: FastifyPluginCallbackZod<DriverDeps> = (app, deps, done) => {
   const { drivers } = deps;
   requireSignedInDriver(app, drivers, deps.sessions);
+  // The app reports every 4 s: twice that pace, after a burst of three, is more than it ever needs.
+  const reports = new ReportBudget(2000, 3);
 
   /** Tells the ops watchers, then offers the driver whatever open orders now suit them. */
   const reportIn = async (driverId: string) => {
@@ -71,8 +74,9 @@ export const driverRoutes: FastifyPluginCallbackZod<DriverDeps> = (app, deps, do
     { schema: { body: locationBody, response: { 201: locationAnswer } } },
     async (request, reply) => {
       const { driver, body } = request;
-      drivers.setPosition(driver.id, body.latitude, body.longitude);
-      await reportIn(driver.id);
+      if (!reports.take(driver.id)) throw new HttpError(429, "Terlalu banyak laporan lokasi");
+      if ((await drivers.report(driver, body.latitude, body.longitude)) === "position")
+        await reportIn(driver.id);
       reply.code(201);
       return { latitude: body.latitude, longitude: body.longitude };
     },

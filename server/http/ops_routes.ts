@@ -14,6 +14,7 @@ import {
   ordersAnswer,
   positionsAnswer,
   statsAnswer,
+  suspectPositionsAnswer,
   timelineAnswer,
   verifiedAnswer,
 } from "../../protocol/ops_schemas.ts";
@@ -61,6 +62,16 @@ export const opsRoutes: FastifyPluginCallbackZod<OpsDeps> = (app, deps, done) =>
       deps.feed.driverChanged(verified);
       const connected = await deps.presence.reachable(verified.id);
       return { driver: opsDriverJson(verified, () => connected) };
+    },
+  );
+
+  app.get(
+    "/drivers/:id/suspect-positions",
+    { schema: { params: idPath(NO_DRIVER), response: { 200: suspectPositionsAnswer } } },
+    async (request) => {
+      const driver = await deps.drivers.find(request.params.id);
+      if (!driver) throw new HttpError(404, NO_DRIVER);
+      return { positions: await deps.drivers.suspects(driver.id) };
     },
   );
 

@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { Database, Row } from "../database/database.ts";
+import { isPlausibleMove } from "../positions/plausible_move.ts";
 import { inTurns } from "./in_turns.ts";
 import { ACTIVE_STATUSES_SQL } from "./order_statuses.ts";
 import { numberColumn, optionalNumberColumn, stringColumn } from "./rows.ts";
@@ -95,6 +96,8 @@ const SQL = {
   setPositions: `UPDATE drivers SET last_lat = v.lat, last_lng = v.lng, last_seen_at = v.at
     FROM unnest(?::text[], ?::float8[], ?::float8[], ?::int8[]) AS v(id, lat, lng, at) WHERE drivers.id = v.id`,
   verify: "UPDATE drivers SET verification_status = 'VERIFIED' WHERE id = ?",
+  addSuspect: "INSERT INTO suspect_positions (driver_id, lat, lng, reported_at) VALUES (?, ?, ?, ?)",
+  suspects: "SELECT lat, lng, reported_at FROM suspect_positions WHERE driver_id = ? ORDER BY id",
 };
 
 interface Position {
@@ -227,6 +230,35 @@ export class DriverStore {
   async setStatus(driverId: string, status: "ONLINE" | "OFFLINE"): Promise<void> {
     await this.#db.run(SQL.setStatus, [status, driverId]);
     this.#change(driverId, { status });
+  }
+
+  /**
+   * A reported position: the driver's own when it can follow from the last one, or else kept apart as a
+   * suspect (written at once), leaving the driver where they were.
+   */
+  async report(driver: Driver, lat: number, lng: number): Promise<"position" | "suspect"> {
+    const current = this.#held(driver.id) ?? driver;
+    const at = Date.now();
+    const { lastLat, lastLng, lastSeenAt } = current;
+    const previous =
+      lastLat === null || lastLng === null || lastSeenAt === null
+        ? null
+        : { lat: lastLat, lng: lastLng, at: lastSeenAt };
+    if (isPlausibleMove(previous, { lat, lng, at })) {
+      this.setPosition(driver.id, lat, lng);
+      return "position";
+    }
+    await this.#db.run(SQL.addSuspect, [driver.id, lat, lng, at]);
+    return "suspect";
+  }
+
+  /** The suspect positions of a driver, oldest first. */
+  async suspects(driverId: string): Promise<{ lat: number; lng: number; at: number }[]> {
+    return (await this.#db.all(SQL.suspects, [driverId])).map((row) => ({
+      lat: numberColumn(row, "lat"),
+      lng: numberColumn(row, "lng"),
+      at: numberColumn(row, "reported_at"),
+    }));
   }
 
   /** Known at once to every reader in this process; written at the next flush. */
