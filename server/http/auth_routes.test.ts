@@ -224,6 +224,35 @@ describe("limits on sign-in", () => {
   });
 });
 
+describe("sign-ins under a flood from many addresses", () => {
+  it("still serve a phone number the flood is not aimed at", async () => {
+    const h = await Harness.start({ trustedProxies: ["127.0.0.1", "::1", "::ffff:127.0.0.1"] });
+    try {
+      const owner = await h.register();
+      const victims = [h.nextPhone(), h.nextPhone()];
+      // 120 addresses, each within its own limits, guessing at two numbers.
+      const flood = Array.from({ length: 120 }, (_, index) =>
+        h.call("POST", "/auth/login", {
+          body: { identifier: victims[index % 2], password: `tebakan-${String(index)}`, otp: OTP },
+          headers: { "X-Forwarded-For": `198.51.${String(index >> 8)}.${String(index & 255)}` },
+        }),
+      );
+      // Two at once: the owner's own share.
+      const signIns = [0, 1].map(() =>
+        h.call("POST", "/auth/login", {
+          body: { identifier: owner.phone, password: "rahasia-123", otp: OTP },
+          headers: { "X-Forwarded-For": "203.0.113.50" },
+        }),
+      );
+      const answers = await Promise.all(signIns);
+      expect(answers.map((answer) => answer.status)).toEqual([201, 201]);
+      expect(new Set((await Promise.all(flood)).map((answer) => answer.status))).toEqual(new Set([401, 503]));
+    } finally {
+      await h.close();
+    }
+  });
+});
+
 describe("without a one-time code service", () => {
   it("refuses every sign-in with a message saying so", async () => {
     const h = await Harness.start({ devOtp: null, seedDemo: true });

@@ -55,7 +55,7 @@ export const authRoutes: FastifyPluginAsyncZod<AuthDeps> = async (app, deps) => 
       const driver = await deps.drivers.register({
         name: body.name,
         phone: body.phone,
-        passwordHash: await hashPassword(body.password),
+        passwordHash: await hashPassword(body.password, body.phone),
         plateNumber: body.plateNumber,
         vehicleModel: body.vehicleModel,
         vehicleType: body.vehicleType,
@@ -78,6 +78,7 @@ export const authRoutes: FastifyPluginAsyncZod<AuthDeps> = async (app, deps) => 
     const passwordOk = await verifyPassword(
       body.password,
       account?.passwordHash ?? (await UNKNOWN_USER_HASH),
+      body.identifier,
     );
     if (!account || !passwordOk) {
       await deps.limiter.recordFailure(attempt);
