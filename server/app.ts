@@ -3,7 +3,9 @@ import fastifyCors from "@fastify/cors";
 import Fastify from "fastify";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { Server } from "socket.io";
+import { DatabaseSignInLimiter } from "./accounts/database_sign_in_limiter.ts";
 import { seedDemoDriver } from "./accounts/demo_driver.ts";
+import { LoginLimiter } from "./accounts/login_limiter.ts";
 import { openDatabase } from "./database/open_database.ts";
 import { Dispatcher } from "./dispatch/dispatcher.ts";
 import { reachWatch } from "./dispatch/reach_watch.ts";
@@ -168,7 +170,8 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
   await app.register(authRoutes, {
     drivers,
     sessions,
-    limiter: shared.signInLimiter,
+    // One process keeps its lockouts in memory; several share them in the database, which outlives Redis.
+    limiter: soleWriter ? new LoginLimiter() : new DatabaseSignInLimiter(db),
     rateLimit: settings.authRateLimit,
     rateLimitRedis: shared.rateLimitRedis,
     devOtp: settings.devOtp,

@@ -259,4 +259,18 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX suspect_positions_by_driver ON suspect_positions(driver_id, reported_at);
     `,
   },
+  {
+    version: 10,
+    name: "failed sign-ins, kept where a restart of Redis does not lose them",
+    sqlite: `
+      CREATE TABLE sign_in_failures (key_hash TEXT NOT NULL, failed_at INTEGER NOT NULL);
+      CREATE INDEX sign_in_failures_by_key ON sign_in_failures(key_hash, failed_at);
+      CREATE INDEX sign_in_failures_by_time ON sign_in_failures(failed_at);
+    `,
+    postgres: `
+      CREATE TABLE sign_in_failures (key_hash TEXT NOT NULL, failed_at BIGINT NOT NULL);
+      CREATE INDEX sign_in_failures_by_key ON sign_in_failures(key_hash, failed_at);
+      CREATE INDEX sign_in_failures_by_time ON sign_in_failures(failed_at);
+    `,
+  },
 ];

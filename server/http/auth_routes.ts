@@ -92,11 +92,17 @@ export const authRoutes: FastifyPluginAsyncZod<AuthDeps> = async (app, deps) => 
     return reply.code(201).send(await session(account.driver));
   });
 
-  app.post(LOGOUT_PATH, { schema: { response: { 200: signOutAnswer } } }, async (request) => {
-    const token = bearerToken(request.headers.authorization);
-    const ended = token === null ? null : await deps.sessions.revoke(token);
-    if (!ended) throw new HttpError(401, SESSION_INVALID);
-    deps.onSignOut(ended);
-    return { message: "Berhasil keluar" };
-  });
+  // Outside the per-address counts, whose store may be away: the database alone decides a sign-out, and a
+  // guessed token ends nothing.
+  app.post(
+    LOGOUT_PATH,
+    { schema: { response: { 200: signOutAnswer } }, config: { rateLimit: false } },
+    async (request) => {
+      const token = bearerToken(request.headers.authorization);
+      const ended = token === null ? null : await deps.sessions.revoke(token);
+      if (!ended) throw new HttpError(401, SESSION_INVALID);
+      deps.onSignOut(ended);
+      return { message: "Berhasil keluar" };
+    },
+  );
 };

@@ -1,4 +1,3 @@
-import { LoginLimiter } from "../accounts/login_limiter.ts";
 import { LocalTimerQueue } from "../dispatch/timer_queue.ts";
 import { Presence } from "../gateway/presence.ts";
 import type { SharedState, SharedStateOptions } from "./shared_state.ts";
@@ -8,7 +7,6 @@ export function localState(options: SharedStateOptions): SharedState {
   return {
     presence: new Presence(),
     timers: new LocalTimerQueue(),
-    signInLimiter: new LoginLimiter(),
     opsWatch: { watched: () => options.localOpsWatchers() > 0 },
     close: () => Promise.resolve(),
   };

@@ -58,7 +58,7 @@ describe("the state of a backend on Redis", () => {
     await Promise.all(gateways.map(({ io }) => io.close()));
   });
 
-  it("keeps the request limits, timers and sign-in limits working across a Redis restart", async () => {
+  it("keeps the request limits and timers working across a Redis restart", async () => {
     const server = await startRedis();
     const state = await redisState(server.url, noConsoles);
     const other = await redisState(server.url, noConsoles);
@@ -80,7 +80,6 @@ describe("the state of a backend on Redis", () => {
     await expect.poll(status, { timeout: 10_000 }).toBe(200);
     state.timers.schedule("after restart", Date.now());
     await expect.poll(() => ran, { timeout: 10_000 }).toEqual(["after restart"]);
-    await expect.poll(() => state.signInLimiter.isBlocked("+6281200000009"), { timeout: 10_000 }).toBe(false);
 
     await Promise.all([state.close(), other.close(), app.close()]);
     expect(state.rateLimitRedis?.status).toBe("end");

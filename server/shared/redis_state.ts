@@ -2,7 +2,6 @@ import { createAdapter } from "@socket.io/redis-streams-adapter";
 import type { Redis } from "ioredis";
 import type { Namespace } from "socket.io";
 import { end, ready, redisClient, type RedisLog } from "./redis_clients.ts";
-import { RedisLoginLimiter } from "./redis_login_limiter.ts";
 import { RedisOpsWatch } from "./redis_ops_watch.ts";
 import { RedisPresence } from "./redis_presence.ts";
 import { RedisTimerQueue } from "./redis_timer_queue.ts";
@@ -67,7 +66,6 @@ export async function redisState(
   return {
     presence,
     timers,
-    signInLimiter: new RedisLoginLimiter({ redis: state, prefix: REDIS_PREFIX }),
     opsWatch,
     adapter,
     rateLimitRedis,

@@ -1,6 +1,5 @@
 import type { Redis } from "ioredis";
 import type { ServerOptions } from "socket.io";
-import type { SignInLimiter } from "../accounts/login_limiter.ts";
 import type { ConnectionPresence } from "../dispatch/reach.ts";
 import type { TimerQueue } from "../dispatch/timer_queue.ts";
 
@@ -16,7 +15,6 @@ export interface OpsWatch {
 export interface SharedState {
   readonly presence: ConnectionPresence;
   readonly timers: TimerQueue;
-  readonly signInLimiter: SignInLimiter;
   readonly opsWatch: OpsWatch;
   /** The gateway's rooms across processes; absent for one process. */
   readonly adapter?: ServerOptions["adapter"];
