@@ -4,6 +4,30 @@ import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 import tseslint from "typescript-eslint";
 
+/**
+ * The backend's folders, lowest first: a folder imports only from folders of lower rows, never from its own
+ * row or a higher one, so no two folders can import each other, directly or round a loop.
+ */
+const SERVER_LAYERS = [
+  ["database", "redis", "accounts", "tiles", "ops"],
+  ["cache", "presence", "timers", "sign_in_limits", "ops_watch", "rooms"],
+  ["store", "shared"],
+  ["dispatch", "seed"],
+  ["gateway"],
+  ["http"],
+];
+
+const serverLayerZones = SERVER_LAYERS.flatMap((row, index) =>
+  row.map((folder) => ({
+    target: `./server/${folder}`,
+    from: SERVER_LAYERS.slice(index)
+      .flat()
+      .filter((other) => other !== folder)
+      .map((other) => `./server/${other}`),
+    message: `server/${folder} sits below that folder: move the shared piece down instead.`,
+  })),
+).filter((zone) => zone.from.length > 0);
+
 export default tseslint.config(
   { ignores: ["dist/", ".e2e/", "android/", "node_modules/", ".data/", "eslint.config.js", "scripts/*.mjs"] },
   js.configs.recommended,
@@ -99,6 +123,12 @@ export default tseslint.config(
       "@typescript-eslint/no-unsafe-assignment": "off",
       "@typescript-eslint/no-empty-function": "off",
     },
+  },
+  {
+    // Tests and their helpers reach across the layers to assemble what they test.
+    files: ["server/**/*.ts"],
+    ignores: ["server/**/*.test.ts", "server/testing/**"],
+    rules: { "import-x/no-restricted-paths": ["error", { zones: serverLayerZones }] },
   },
   {
     // Command-line tools print their results; the app and the backend log through their logger modules.

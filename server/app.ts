@@ -3,9 +3,6 @@ import fastifyCors from "@fastify/cors";
 import Fastify from "fastify";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { Server } from "socket.io";
-import { DatabaseSignInLimiter } from "./accounts/database_sign_in_limiter.ts";
-import { seedDemoDriver } from "./accounts/demo_driver.ts";
-import { LoginLimiter } from "./accounts/login_limiter.ts";
 import { openDatabase } from "./database/open_database.ts";
 import { Dispatcher } from "./dispatch/dispatcher.ts";
 import { reachWatch } from "./dispatch/reach_watch.ts";
@@ -13,7 +10,7 @@ import { ConnectionGuard } from "./gateway/connection_guard.ts";
 import { newCounters } from "./gateway/counters.ts";
 import { HandshakeGuard } from "./gateway/handshake_guard.ts";
 import type { GatewayServer } from "./gateway/events.ts";
-import { socketFeed } from "./gateway/live_feed.ts";
+import { socketFeed } from "./gateway/socket_feed.ts";
 import { opsGateway } from "./gateway/ops_gateway.ts";
 import { trackingGateway } from "./gateway/tracking_gateway.ts";
 import { authRoutes } from "./http/auth_routes.ts";
@@ -28,8 +25,9 @@ import { installSecurityHeaders } from "./http/security_headers.ts";
 import { capConnectionsPerAddress, timeLimitOptions } from "./http/slow_clients.ts";
 import { staticRoutes } from "./http/static_routes.ts";
 import { tileRoutes } from "./http/tile_routes.ts";
-import { OpsTokenGuard } from "./ops/ops_token_guard.ts";
+import { OpsTokenGuard } from "./accounts/ops_token_guard.ts";
 import { installValidation } from "./http/validation.ts";
+import { seedDemoDriver } from "./seed/demo_driver.ts";
 import { resolveSettings, type BackendSettings } from "./settings.ts";
 import { localState } from "./shared/local_state.ts";
 import { redisState } from "./shared/redis_state.ts";
@@ -78,23 +76,22 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     app.log.error({ err: error }, what);
   };
   const db = await openDatabase(settings, logFailure);
-  // Without Redis this process is the whole backend, and the only writer of its database.
-  const soleWriter = settings.redisUrl === null;
-  const drivers = await DriverStore.open(db, { soleWriter });
-  const orders = new OrderStore(db);
-  const sessions = new SessionStore(db, {
-    idleMs: settings.tokenIdleDays * DAY_MS,
-    lifetimeMs: settings.tokenLifetimeDays * DAY_MS,
-    soleWriter,
-  });
   // The gateway is made with the shared state's adapter, and counts its consoles for that state.
   let localOpsWatchers = () => 0;
   const sharedOptions = { localOpsWatchers: () => localOpsWatchers() };
+  // Without Redis this process is the whole backend, and the only writer of its database.
   const shared: SharedState =
     settings.redisUrl === null
       ? localState(sharedOptions)
-      : await redisState(settings.redisUrl, { ...sharedOptions, log: logFailure });
+      : await redisState(settings.redisUrl, { ...sharedOptions, log: logFailure, db });
   const { presence } = shared;
+  const drivers = await DriverStore.open(db, { cache: shared.caches.cache("drivers") });
+  const orders = new OrderStore(db, { onTripCompleted: (driverId) => drivers.tripCounted(driverId) });
+  const sessions = new SessionStore(db, {
+    idleMs: settings.tokenIdleDays * DAY_MS,
+    lifetimeMs: settings.tokenLifetimeDays * DAY_MS,
+    cache: shared.caches.cache("sessions"),
+  });
   if (settings.seedDemo) await seedDemoDriver(drivers);
 
   const allowedOrigins = new Set([
@@ -138,7 +135,7 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
       },
     },
     allowRequest: guard.allowRequest,
-    ...(shared.adapter ? { adapter: shared.adapter } : {}),
+    ...(shared.rooms.adapter ? { adapter: shared.rooms.adapter } : {}),
   });
   localOpsWatchers = () => io.of("/ops").sockets.size;
   guard.attach(io);
@@ -170,8 +167,7 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
   await app.register(authRoutes, {
     drivers,
     sessions,
-    // One process keeps its lockouts in memory; several share them in the database, which outlives Redis.
-    limiter: soleWriter ? new LoginLimiter() : new DatabaseSignInLimiter(db),
+    limiter: shared.signInLimiter,
     rateLimit: settings.authRateLimit,
     rateLimitRedis: shared.rateLimitRedis,
     devOtp: settings.devOtp,

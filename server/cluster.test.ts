@@ -21,6 +21,9 @@ async function twoProcesses(): Promise<{ here: Harness; there: BackendProcess }>
   return { here, there };
 }
 
+/** A second's write, and the reads of twenty drivers polling at once on a loaded machine. */
+const POSITION_WRITTEN = { timeout: 5_000, interval: 100 };
+
 /**
  * Online with a fresh position, reported to the process at `baseUrl`. Each process writes the positions
  * reported to it once a second: this waits until the database has it, for every process to see.
@@ -40,7 +43,7 @@ async function onlineAt(h: Harness, baseUrl: string): Promise<TestDriver> {
       return (body as { drivers: { id: string; lastSeenAt: number | null }[] }).drivers.find(
         (listed) => listed.id === driver.driverId,
       )?.lastSeenAt;
-    })
+    }, POSITION_WRITTEN)
     .toEqual(expect.any(Number));
   return driver;
 }
@@ -113,5 +116,23 @@ describe("one backend on two processes", { timeout: 30_000 }, () => {
     } finally {
       again.close();
     }
+  });
+
+  it("refuses a token signed out through one process on the other within a second, though it held it", async () => {
+    const { here, there } = await twoProcesses();
+    const driver = await here.register();
+    expect((await here.call("GET", "/drivers/me", { token: driver.token, baseUrl: there.url })).status).toBe(
+      200,
+    );
+    expect((await here.call("POST", "/auth/logout", { token: driver.token })).status).toBe(200);
+    await expect
+      .poll(
+        async () =>
+          (await here.call("GET", "/drivers/me", { token: driver.token, baseUrl: there.url })).status,
+        {
+          timeout: 1000,
+        },
+      )
+      .toBe(401);
   });
 });

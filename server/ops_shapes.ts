@@ -1,12 +1,13 @@
 import type { OpsDriverJson, OpsOrderJson, OrderEventJson, PositionJson } from "../protocol/ops_schemas.ts";
-import { reachable, type ReachCheck } from "./dispatch/reach.ts";
+import { reachable } from "./dispatch/reach.ts";
+import type { PresenceCheck } from "./presence/connection_presence.ts";
 import { orderJson, profileJson } from "./json_shapes.ts";
 import type { Driver } from "./store/driver_store.ts";
 import type { Order, OrderEvent, TripPosition } from "./store/order_store.ts";
 
 /** The stored records as the ops console reads them, from its API and its live feed. */
 
-export function opsDriverJson(driver: Driver, connected: ReachCheck): OpsDriverJson {
+export function opsDriverJson(driver: Driver, connected: PresenceCheck): OpsDriverJson {
   return {
     ...profileJson(driver),
     name: driver.name,

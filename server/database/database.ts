@@ -11,11 +11,27 @@ export interface RunResult {
   readonly rows: Row[];
 }
 
+/** The type of a column a batch writes, for databases that bind a whole column at once. */
+export type ColumnType = "text" | "float" | "bigint";
+
+/**
+ * Many rows of one table written by one call, each database in its fastest form: rows inserted with these
+ * columns, or (with `key`) the rows whose key matches updated to them.
+ */
+export interface BatchWrite {
+  readonly table: string;
+  readonly columns: readonly { readonly name: string; readonly type: ColumnType }[];
+  /** Updates instead of inserts: the column, among `columns`, that picks the row. */
+  readonly key?: string;
+}
+
 /** Statements written once, with `?` for each parameter in order, run on either database. */
 export interface SqlRunner {
   all(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
   get(sql: string, params?: readonly SqlValue[]): Promise<Row | undefined>;
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+  /** Writes every row (its values in the order of `batch.columns`). */
+  writeMany(batch: BatchWrite, rows: readonly (readonly (string | number)[])[]): Promise<void>;
 }
 
 export type Dialect = "sqlite" | "postgres";

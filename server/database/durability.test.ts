@@ -55,10 +55,10 @@ describe("durability", () => {
 describe("a completed trip", () => {
   const database = testDatabase();
 
-  it("is counted in the same transaction: both or neither", async () => {
+  it("is counted once, in the same transaction: both or neither", async () => {
     const db = await database.open();
     const drivers = await DriverStore.open(db, { soleWriter: database.soleWriter });
-    const orders = new OrderStore(db);
+    const orders = new OrderStore(db, { onTripCompleted: (id) => drivers.tripCounted(id) });
     const driver = await storedDriver(drivers);
     const trip = async () => {
       const order = await orders.create({
@@ -82,13 +82,16 @@ describe("a completed trip", () => {
 
     const counted = await trip();
     expect(await orders.advance(counted, driver.id, "IN_TRIP", "COMPLETED")).not.toBeNull();
-    expect((await drivers.reload(driver.id))?.totalTrips).toBe(1);
+    expect((await drivers.find(driver.id))?.totalTrips).toBe(1);
+    // Completed once only: the trip is counted once however often the completion is asked for.
+    expect(await orders.advance(counted, driver.id, "IN_TRIP", "COMPLETED")).toBeNull();
+    expect(await db.get("SELECT total_trips FROM drivers")).toEqual({ total_trips: 1 });
 
     // The count fails: the completion must not stay behind alone.
     await db.run(FAILING_COUNT[db.dialect]);
     const failed = await trip();
     await expect(orders.advance(failed, driver.id, "IN_TRIP", "COMPLETED")).rejects.toThrow();
     expect((await orders.get(failed))?.status).toBe("IN_TRIP");
-    expect((await drivers.reload(driver.id))?.totalTrips).toBe(1);
+    expect((await drivers.find(driver.id))?.totalTrips).toBe(1);
   });
 });

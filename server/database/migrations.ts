@@ -230,6 +230,12 @@ export const migrations: readonly Migration[] = [
       "CREATE INDEX drivers_online_by_position ON drivers(last_lat, last_lng) WHERE status = 'ONLINE';",
   },
   {
+    version: 7,
+    name: "a completed trip is counted by the transaction that completes it, not by a trigger",
+    sqlite: "DROP TRIGGER count_completed_trip;",
+    postgres: "DROP TRIGGER count_completed_trip ON orders; DROP FUNCTION count_completed_trip();",
+  },
+  {
     version: 8,
     name: "phone numbers in one form: a leading 0, then digits",
     sqlite: PHONES_IN_ONE_FORM,

@@ -69,32 +69,6 @@ describe("PostgreSQL database", () => {
     }
     expect(await db.all("SELECT text FROM notes")).toEqual([{ text: "kept" }]);
   });
-
-  it("counts a completed trip once, however often the order is written afterwards", async () => {
-    const now = Date.now();
-    await db.run(
-      "INSERT INTO users (id, name, phone, role, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)",
-      ["u1", "Budi", "081200000001", "DRIVER", "hash", now],
-    );
-    await db.run(
-      "INSERT INTO drivers (id, user_id, plate_number, vehicle_model, vehicle_type, verification_status) VALUES (?, ?, ?, ?, ?, ?)",
-      ["d1", "u1", "B 1234 XY", "Vario", "MOTOR", "VERIFIED"],
-    );
-    await db.run(
-      `INSERT INTO orders (id, order_number, status, driver_id, pickup_lat, pickup_lng, pickup_address, dropoff_lat,
-        dropoff_lng, dropoff_address, fare_amount, distance_km, created_at, offer_expires_at, updated_at)
-       VALUES (?, ?, 'ON_TRIP', ?, -6.2, 106.8, 'A', -6.3, 106.9, 'B', 15000, 3.5, ?, ?, ?)`,
-      ["o1", "ORD-1", "d1", now, now, now],
-    );
-    for (const status of ["COMPLETED", "COMPLETED"]) {
-      await db.run("UPDATE orders SET status = ? WHERE id = ?", [status, "o1"]);
-    }
-    await db.run("UPDATE orders SET updated_at = ? WHERE id = ?", [now + 1, "o1"]);
-    expect(await db.get("SELECT total_trips, rating FROM drivers WHERE id = ?", ["d1"])).toEqual({
-      total_trips: 1,
-      rating: 5,
-    });
-  });
 });
 
 describe("PostgreSQL migrations", () => {

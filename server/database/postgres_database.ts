@@ -1,7 +1,10 @@
 import pg from "pg";
 import { log } from "../log.ts";
+import { setColumns } from "./batch_sql.ts";
 import {
   DatabaseUnavailableError,
+  type BatchWrite,
+  type ColumnType,
   type Database,
   type Row,
   type RunResult,
@@ -57,6 +60,23 @@ async function query(on: Queryable, sql: string, params: readonly SqlValue[]): P
   }
 }
 
+const ARRAY_TYPES: Readonly<Record<ColumnType, string>> = {
+  text: "text[]",
+  float: "float8[]",
+  bigint: "int8[]",
+};
+
+/** One statement for a whole batch, whatever its size: each column bound as one array, unnested into rows. */
+function batchStatement(batch: BatchWrite): string {
+  const names = batch.columns.map((column) => column.name);
+  const arrays = batch.columns.map((column) => `?::${ARRAY_TYPES[column.type]}`).join(", ");
+  if (batch.key === undefined)
+    return `INSERT INTO ${batch.table} (${names.join(", ")}) SELECT * FROM unnest(${arrays})`;
+  const set = setColumns(batch).map((name) => `${name} = v.${name}`);
+  return `UPDATE ${batch.table} SET ${set.join(", ")} FROM unnest(${arrays}) AS v(${names.join(", ")})
+    WHERE ${batch.table}.${batch.key} = v.${batch.key}`;
+}
+
 function runner(on: Queryable): SqlRunner {
   return {
     all: async (sql, params = []) => (await query(on, sql, params)).rows as Row[],
@@ -64,6 +84,11 @@ function runner(on: Queryable): SqlRunner {
     run: async (sql, params = []): Promise<RunResult> => {
       const result = await query(on, sql, params);
       return { changes: result.rowCount ?? 0, rows: result.rows as Row[] };
+    },
+    writeMany: async (batch, rows) => {
+      if (rows.length === 0) return;
+      const columns = batch.columns.map((_column, index) => rows.map((row) => row[index]));
+      await query(on, batchStatement(batch), columns as SqlValue[]);
     },
   };
 }

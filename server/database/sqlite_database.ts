@@ -2,7 +2,9 @@ import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import { DatabaseSync, type StatementSync } from "node:sqlite";
 import { Worker } from "node:worker_threads";
-import type { Database, Row, RunResult, SqlRunner, SqlValue } from "./database.ts";
+import { rowParameters, rowStatement } from "./batch_sql.ts";
+import type { BatchWrite, Database, Row, RunResult, SqlRunner, SqlValue } from "./database.ts";
+import { inTurns } from "./in_turns.ts";
 import { migrations, type Migration } from "./migrations.ts";
 
 const RETURNING = /\bRETURNING\b/i;
@@ -37,6 +39,7 @@ class SqliteDatabase implements Database {
       all: (sql, params) => settle(() => this.#all(sql, params)),
       get: (sql, params) => settle(() => this.#all(sql, params)[0]),
       run: (sql, params) => settle(() => this.#run(sql, params)),
+      writeMany: (batch, rows) => this.#writeMany(batch, rows),
     };
   }
 
@@ -50,6 +53,10 @@ class SqliteDatabase implements Database {
 
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
     return this.#busy === null ? this.#direct.run(sql, params) : this.#after(() => this.run(sql, params));
+  }
+
+  writeMany(batch: BatchWrite, rows: readonly (readonly (string | number)[])[]): Promise<void> {
+    return this.transaction((tx) => tx.writeMany(batch, rows));
   }
 
   transaction<T>(work: (tx: SqlRunner) => Promise<T>): Promise<T> {
@@ -95,6 +102,16 @@ class SqliteDatabase implements Database {
       this.#busy = null;
       release();
     }
+  }
+
+  /**
+   * One prepared statement per row, the rows in turns: statements of other requests wait for the
+   * transaction meanwhile, and see all of it or none.
+   */
+  #writeMany(batch: BatchWrite, rows: readonly (readonly (string | number)[])[]): Promise<void> {
+    const sql = rowStatement(batch);
+    const parameters = rowParameters(batch);
+    return inTurns(rows, (row) => settle(() => this.#run(sql, parameters(row))));
   }
 
   async #after<T>(again: () => Promise<T>): Promise<T> {

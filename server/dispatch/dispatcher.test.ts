@@ -1,6 +1,6 @@
 import { openSqlite } from "../database/sqlite_database.ts";
-import { LocalTimerQueue } from "./timer_queue.ts";
-import { Presence } from "../gateway/presence.ts";
+import { LocalTimerQueue } from "../timers/local_timer_queue.ts";
+import { LocalPresence } from "../presence/local_presence.ts";
 import { DriverStore } from "../store/driver_store.ts";
 import { OrderStore } from "../store/order_store.ts";
 import { silentFeed } from "../testing/silent_feed.ts";
@@ -17,7 +17,7 @@ describe("an offer expiring", () => {
       offerTimeoutMs: 20,
       offerHoldMs: 20,
       radiusKm: 5,
-      presence: new Presence(),
+      presence: new LocalPresence(),
       timers: new LocalTimerQueue(),
       log,
     });

@@ -5,8 +5,9 @@ import { TRIP_STEPS, type TripStatus } from "../store/order_statuses.ts";
 import type { Order, OrderEvent, OrderPlaces, OrderStore } from "../store/order_store.ts";
 import { fareFor, haversineKm, oneDecimal, type LatLng } from "./geo.ts";
 import type { LiveFeed } from "./live_feed.ts";
-import { POSITION_FRESH_MS, reachable, type ConnectionPresence } from "./reach.ts";
-import type { TimerQueue } from "./timer_queue.ts";
+import type { ConnectionPresence } from "../presence/connection_presence.ts";
+import { POSITION_FRESH_MS, reachable } from "./reach.ts";
+import type { TimerQueue } from "../timers/timer_queue.ts";
 
 export interface OrderRequest extends OrderPlaces {
   readonly fareAmount?: number | undefined;
@@ -138,7 +139,7 @@ export class Dispatcher {
     if (open.length === 0) return;
     const [driver] = await this.#drivers.available({ driverId });
     if (!driver) return;
-    const connected = await this.#presence.reachable(driver.id);
+    const connected = await this.#presence.present(driver.id);
     if (!reachable(driver, () => connected)) return;
     const suited = open
       .filter((order) => order.targetDriverId === null || order.targetDriverId === driver.id)
@@ -182,8 +183,8 @@ export class Dispatcher {
         : null;
     if (!event) return { kind: "wrongStep", from };
     if (to === "COMPLETED") {
-      // The completion counted the trip in the driver's row.
-      const updated = await this.#drivers.reload(driver.id);
+      // The completion counted the trip in the driver's row, and told the drivers' cache.
+      const updated = await this.#drivers.find(driver.id);
       if (updated) this.#feed.driverChanged(updated);
     }
     return { kind: "advanced", order: await this.#changed(orderId, event) };

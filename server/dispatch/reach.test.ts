@@ -1,18 +1,18 @@
 import { openSqlite } from "../database/sqlite_database.ts";
-import { Presence } from "../gateway/presence.ts";
+import { LocalPresence } from "../presence/local_presence.ts";
 import { opsDriverJson } from "../ops_shapes.ts";
 import { DriverStore, type Driver } from "../store/driver_store.ts";
 import { OrderStore } from "../store/order_store.ts";
 import { silentFeed } from "../testing/silent_feed.ts";
 import { Dispatcher } from "./dispatcher.ts";
-import { LocalTimerQueue } from "./timer_queue.ts";
+import { LocalTimerQueue } from "../timers/local_timer_queue.ts";
 import { storedDriver } from "../testing/stored_driver.ts";
 
 const PICKUP = { pickupLat: -6.21, pickupLng: 106.85, pickupAddress: "Jl. Sudirman 1" };
 const DROPOFF = { dropoffLat: -6.23, dropoffLng: 106.86, dropoffAddress: "Blok M" };
 
 /** A dispatcher over an in-memory database, with one online driver who reported a position just now. */
-async function fixture(presence: Presence) {
+async function fixture(presence: LocalPresence) {
   const db = openSqlite(":memory:");
   const drivers = await DriverStore.open(db, { soleWriter: true });
   const driver = await storedDriver(drivers);
@@ -65,7 +65,7 @@ describe("who is offered an order", () => {
   ])("a driver %s: offered is %s, targeted or not", async (_case, { connected, afterMs }, offered) => {
     // A fresh driver for each kind of order, since a driver holding one offer is offered no other.
     for (const targeted of [true, false]) {
-      const presence = new Presence();
+      const presence = new LocalPresence();
       const { driverId, offeredTo, current, close } = await fixture(presence);
       presence.connected(driverId);
       if (!connected) presence.disconnected(driverId);
@@ -81,7 +81,7 @@ describe("who is offered an order", () => {
   });
 
   it("gives drivers 30 s after a restart to reconnect before they count as gone", async () => {
-    const presence = new Presence();
+    const presence = new LocalPresence();
     const { driverId, offeredTo, close } = await fixture(presence);
     try {
       expect(await offeredTo(true)).toEqual([driverId]);

@@ -1,6 +1,7 @@
 import type { DriverStore } from "../store/driver_store.ts";
 import type { OpsFeed } from "./live_feed.ts";
-import { reachable, type ConnectionPresence } from "./reach.ts";
+import type { ConnectionPresence } from "../presence/connection_presence.ts";
+import { reachable } from "./reach.ts";
 
 /**
  * A check, to run every few seconds, that tells the ops watchers of each online driver who dropped out of

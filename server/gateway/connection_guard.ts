@@ -1,5 +1,5 @@
 import type { IncomingMessage } from "node:http";
-import { clientAddress } from "../http/client_address.ts";
+import { clientAddress } from "./client_address.ts";
 import { AddressCap } from "./address_cap.ts";
 import type { GatewayCounters } from "./counters.ts";
 import type { GatewayServer } from "./events.ts";

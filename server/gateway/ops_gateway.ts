@@ -1,10 +1,10 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { OpsFeed } from "../dispatch/live_feed.ts";
-import type { ConnectionPresence } from "../dispatch/reach.ts";
+import type { ConnectionPresence } from "../presence/connection_presence.ts";
 import { opsDriverJson, opsOrderJson, orderEventJson, positionJson } from "../ops_shapes.ts";
-import { clientAddress } from "../http/client_address.ts";
-import type { OpsTokenGuard } from "../ops/ops_token_guard.ts";
-import type { OpsWatch } from "../shared/shared_state.ts";
+import type { OpsTokenGuard } from "../accounts/ops_token_guard.ts";
+import type { OpsWatch } from "../ops_watch/ops_watch.ts";
+import { clientAddress } from "./client_address.ts";
 import type { GatewayCounters } from "./counters.ts";
 import type { GatewayServer } from "./events.ts";
 import type { HandshakeGuard } from "./handshake_guard.ts";
@@ -38,7 +38,7 @@ export function opsFeed(
   return {
     driverChanged: (driver) => {
       if (!watch.watched()) return;
-      presence.reachable(driver.id).then(
+      presence.present(driver.id).then(
         (connected) =>
           watchers()?.emit(
             "driver:update",

@@ -11,7 +11,7 @@ import { silentFeed } from "../testing/silent_feed.ts";
 import { newCounters } from "./counters.ts";
 import { HandshakeGuard } from "./handshake_guard.ts";
 import type { GatewayServer } from "./events.ts";
-import { Presence } from "./presence.ts";
+import { LocalPresence } from "../presence/local_presence.ts";
 import { trackingGateway } from "./tracking_gateway.ts";
 import { storedDriver } from "../testing/stored_driver.ts";
 
@@ -221,8 +221,14 @@ describe("dispatch gateway", () => {
       }
     }
     await expect.poll(async () => (await counters()).throttledEvents).toBe(before.throttledEvents! + 3);
-    const stored = (await h.ops("GET", `/orders/${orderId}/positions`)).body as { positions: unknown[] };
-    expect(stored.positions).toHaveLength(3);
+    // Positions are written once a second: the ones taken show up by then.
+    await expect
+      .poll(
+        async () =>
+          ((await h.ops("GET", `/orders/${orderId}/positions`)).body as { positions: unknown[] }).positions,
+        { timeout: 5000 },
+      )
+      .toHaveLength(3);
   });
 
   it("keeps a trip position too far from the driver's last one as a suspect, not as the driver's", async () => {
@@ -287,7 +293,7 @@ async function standaloneGateway() {
     drivers,
     orders: new OrderStore(db),
     sessions,
-    presence: new Presence(),
+    presence: new LocalPresence(),
     feed: silentFeed,
     counters,
     handshakes: new HandshakeGuard(counters),

@@ -2,8 +2,9 @@ import type { FastifyBaseLogger } from "fastify";
 import { TRACKING_NAMESPACE } from "../../protocol/gateway_events.ts";
 import { joinPayload, trackPayload } from "../../protocol/gateway_schemas.ts";
 import type { LiveFeed } from "../dispatch/live_feed.ts";
-import type { ConnectionPresence } from "../dispatch/reach.ts";
-import { ReportBudget } from "../positions/report_budget.ts";
+import { reportPosition } from "../dispatch/position_report.ts";
+import { ReportBudget } from "../dispatch/report_budget.ts";
+import type { ConnectionPresence } from "../presence/connection_presence.ts";
 import type { DriverStore } from "../store/driver_store.ts";
 import { isActiveStatus } from "../store/order_statuses.ts";
 import type { OrderStore } from "../store/order_store.ts";
@@ -13,6 +14,12 @@ import { EventBudget } from "./event_budget.ts";
 import type { GatewayServer } from "./events.ts";
 import type { HandshakeGuard } from "./handshake_guard.ts";
 import { handshakeToken } from "./handshake_token.ts";
+
+/**
+ * How long a trip's order, once read, is believed for the positions streamed on it: a trip that ended
+ * meanwhile (its app stops streaming then) takes at most this long to refuse them.
+ */
+const TRIP_HELD_MS = 10_000;
 
 export interface TrackingDeps {
   readonly drivers: DriverStore;
@@ -81,6 +88,16 @@ export function trackingGateway(io: GatewayServer, deps: TrackingDeps): Tracking
 
   tracking.on("connection", (socket) => {
     const own = new Set([socket.data.driverId, socket.data.userId]);
+    // The trip found to be this driver's and under way, believed for a while without reading its order again.
+    let heldTrip: { orderId: string; until: number } | null = null;
+    const ownTrip = async (orderId: string): Promise<boolean> => {
+      const now = Date.now();
+      if (heldTrip?.orderId === orderId && heldTrip.until > now) return true;
+      const order = await deps.orders.get(orderId);
+      const under = order !== null && order.driverId === socket.data.driverId && isActiveStatus(order.status);
+      heldTrip = under ? { orderId, until: now + TRIP_HELD_MS } : null;
+      return under;
+    };
     void socket.join(sessionRoom(socket.data.tokenHash));
     deps.presence.connected(socket.data.driverId);
     socket.once("disconnect", () => {
@@ -131,10 +148,7 @@ export function trackingGateway(io: GatewayServer, deps: TrackingDeps): Tracking
           deps.counters.throttledEvents++;
           return;
         }
-        const order = await deps.orders.get(orderId);
-        const ownTrip =
-          order !== null && order.driverId === socket.data.driverId && isActiveStatus(order.status);
-        if (!ownTrip || !own.has(driverId)) {
+        if (!own.has(driverId) || !(await ownTrip(orderId))) {
           deps.counters.refusedTracks++;
           return;
         }
@@ -142,7 +156,7 @@ export function trackingGateway(io: GatewayServer, deps: TrackingDeps): Tracking
         deps.orders.addPosition(orderId, socket.data.driverId, position);
         deps.feed.tripPosition(orderId, socket.data.driverId, position);
         const driver = await deps.drivers.find(socket.data.driverId);
-        if (driver) await deps.drivers.report(driver, lat, lng);
+        if (driver) await reportPosition(deps.drivers, driver, lat, lng);
       }),
     );
   });

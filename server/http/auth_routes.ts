@@ -3,7 +3,7 @@ import type { Redis } from "ioredis";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 import { hashPassword, verifyPassword } from "../accounts/passwords.ts";
 import { bearerToken, sameSecret } from "../accounts/tokens.ts";
-import type { SignInLimiter } from "../accounts/login_limiter.ts";
+import type { SignInLimiter } from "../sign_in_limits/sign_in_limiter.ts";
 import type { Driver, DriverStore } from "../store/driver_store.ts";
 import type { Session, SessionStore } from "../store/session_store.ts";
 import { LOGIN_PATH, LOGOUT_PATH, REGISTER_PATH } from "../../protocol/rest_paths.ts";

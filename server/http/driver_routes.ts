@@ -1,7 +1,8 @@
 import type { FastifyPluginCallbackZod } from "fastify-type-provider-zod";
 import type { Dispatcher } from "../dispatch/dispatcher.ts";
 import type { LiveFeed } from "../dispatch/live_feed.ts";
-import { ReportBudget } from "../positions/report_budget.ts";
+import { reportPosition } from "../dispatch/position_report.ts";
+import { ReportBudget } from "../dispatch/report_budget.ts";
 import type { DriverStore } from "../store/driver_store.ts";
 import type { OrderStore } from "../store/order_store.ts";
 import type { SessionStore } from "../store/session_store.ts";
@@ -75,7 +76,7 @@ export const driverRoutes: FastifyPluginCallbackZod<DriverDeps> = (app, deps, do
     async (request, reply) => {
       const { driver, body } = request;
       if (!reports.take(driver.id)) throw new HttpError(429, "Terlalu banyak laporan lokasi");
-      if ((await drivers.report(driver, body.latitude, body.longitude)) === "position")
+      if ((await reportPosition(drivers, driver, body.latitude, body.longitude)) === "position")
         await reportIn(driver.id);
       reply.code(201);
       return { latitude: body.latitude, longitude: body.longitude };

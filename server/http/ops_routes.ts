@@ -2,10 +2,10 @@ import type { FastifyPluginCallbackZod } from "fastify-type-provider-zod";
 import { bearerToken } from "../accounts/tokens.ts";
 import type { Dispatcher } from "../dispatch/dispatcher.ts";
 import type { LiveFeed } from "../dispatch/live_feed.ts";
-import type { ConnectionPresence } from "../dispatch/reach.ts";
+import type { ConnectionPresence } from "../presence/connection_presence.ts";
 import type { GatewayCounters } from "../gateway/counters.ts";
 import type { DriverStore } from "../store/driver_store.ts";
-import type { OpsTokenGuard } from "../ops/ops_token_guard.ts";
+import type { OpsTokenGuard } from "../accounts/ops_token_guard.ts";
 import type { OrderStore } from "../store/order_store.ts";
 import {
   createdOrderAnswer,
@@ -58,9 +58,9 @@ export const opsRoutes: FastifyPluginCallbackZod<OpsDeps> = (app, deps, done) =>
       const driver = await deps.drivers.find(request.params.id);
       if (!driver) throw new HttpError(404, NO_DRIVER);
       await deps.drivers.verify(driver.id);
-      const verified = (await deps.drivers.reload(driver.id)) ?? driver;
+      const verified = (await deps.drivers.find(driver.id)) ?? driver;
       deps.feed.driverChanged(verified);
-      const connected = await deps.presence.reachable(verified.id);
+      const connected = await deps.presence.present(verified.id);
       return { driver: opsDriverJson(verified, () => connected) };
     },
   );

@@ -9,8 +9,9 @@ import { describe, expect, inject, it } from "vitest";
 import { startRedis } from "../../scripts/throwaway_servers.ts";
 import { scratchRedisUrl } from "../testing/scratch_redis.ts";
 import { redisState } from "./redis_state.ts";
+import { openSqlite } from "../database/sqlite_database.ts";
 
-const noConsoles = { localOpsWatchers: () => 0, log: () => undefined };
+const noConsoles = { localOpsWatchers: () => 0, log: () => undefined, db: openSqlite(":memory:") };
 
 describe("the state of a backend on Redis", () => {
   it("fails at start when Redis cannot be reached", async () => {
@@ -24,7 +25,7 @@ describe("the state of a backend on Redis", () => {
     const states = [await redisState(url, noConsoles), await redisState(url, noConsoles)];
     const gateways = states.map((state) => {
       const http = createServer();
-      const io = new Server(http, { adapter: state.adapter, transports: ["websocket"] });
+      const io = new Server(http, { adapter: state.rooms.adapter, transports: ["websocket"] });
       io.on("connection", (socket) => void socket.join("driver:d1"));
       http.listen(0, "127.0.0.1");
       return { http, io };

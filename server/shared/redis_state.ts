@@ -1,10 +1,12 @@
-import { createAdapter } from "@socket.io/redis-streams-adapter";
 import type { Redis } from "ioredis";
-import type { Namespace } from "socket.io";
-import { end, ready, redisClient, type RedisLog } from "./redis_clients.ts";
-import { RedisOpsWatch } from "./redis_ops_watch.ts";
-import { RedisPresence } from "./redis_presence.ts";
-import { RedisTimerQueue } from "./redis_timer_queue.ts";
+import { RedisInvalidation } from "../cache/redis_invalidation.ts";
+import { RedisOpsWatch } from "../ops_watch/redis_ops_watch.ts";
+import { RedisPresence } from "../presence/redis_presence.ts";
+import { end, ready, redisClient, type RedisLog } from "../redis/redis_clients.ts";
+import { redisRooms } from "../rooms/redis_rooms.ts";
+import type { Database } from "../database/database.ts";
+import { DatabaseSignInLimiter } from "../sign_in_limits/database_sign_in_limiter.ts";
+import { RedisTimerQueue } from "../timers/redis_timer_queue.ts";
 import type { SharedState, SharedStateOptions } from "./shared_state.ts";
 
 /** Every key the backend keeps in Redis starts with this. */
@@ -16,7 +18,7 @@ export const REDIS_PREFIX = "sarvek:";
  */
 export async function redisState(
   url: string,
-  options: SharedStateOptions & { readonly log: RedisLog },
+  options: SharedStateOptions & { readonly log: RedisLog; readonly db: Database },
 ): Promise<SharedState> {
   const { log } = options;
   // Commands wait for a reconnection a little, then fail, so no caller hangs while Redis is away.
@@ -30,7 +32,15 @@ export async function redisState(
     maxRetriesPerRequest: 1,
     commandTimeout: 2_000,
   });
-  const clients: Redis[] = [state, roomsClient, rateLimitRedis];
+  // A subscriber of its own for the caches' changes, and a publisher that fails at once while Redis is away:
+  // a sign-out is not held up, and the other processes read through meanwhile anyway.
+  const cacheSubscriber = redisClient(url, log, "redis: cache changes", { autoResubscribe: false });
+  const cachePublisher = redisClient(url, log, "redis: cache publisher", {
+    enableOfflineQueue: false,
+    maxRetriesPerRequest: 1,
+    commandTimeout: 2_000,
+  });
+  const clients: Redis[] = [state, roomsClient, rateLimitRedis, cacheSubscriber, cachePublisher];
   try {
     await Promise.all(clients.map(ready));
   } catch (error) {
@@ -47,32 +57,27 @@ export async function redisState(
     log,
     localOpsWatchers: options.localOpsWatchers,
   });
-  // Made with the first namespace: the adapter opens two more clients of its own, which end once every
-  // namespace's adapter is closed. A function, not an arrow: socket.io calls it with new.
-  let rooms: ReturnType<typeof createAdapter> | undefined;
-  const namespaces: ReturnType<ReturnType<typeof createAdapter>>[] = [];
-  const adapter = function (nsp: Namespace) {
-    rooms ??= createAdapter(roomsClient, {
-      streamName: `${REDIS_PREFIX}socket.io`,
-      channelPrefix: `${REDIS_PREFIX}socket.io`,
-      sessionKeyPrefix: `${REDIS_PREFIX}socket.io:session:`,
-      // The stream reader ends after its current read: a short one lets the process exit soon after close.
-      blockTimeInMs: 1_000,
-    });
-    const made = rooms(nsp);
-    namespaces.push(made);
-    return made;
-  };
+  const caches = new RedisInvalidation({
+    subscriber: cacheSubscriber,
+    publisher: cachePublisher,
+    prefix: REDIS_PREFIX,
+    log,
+  });
+  await caches.start();
+  const rooms = redisRooms(roomsClient, REDIS_PREFIX);
   return {
     presence,
     timers,
+    // In the database the processes share, not in Redis: a restart of Redis forgets no lockout.
+    signInLimiter: new DatabaseSignInLimiter(options.db),
     opsWatch,
-    adapter,
+    rooms,
+    caches,
     rateLimitRedis,
     async close() {
       timers.close();
-      for (const namespace of namespaces) await namespace.close();
-      await Promise.all([presence.close(), opsWatch.close()]);
+      await rooms.close();
+      await Promise.all([presence.close(), opsWatch.close(), caches.close()]);
       await Promise.all(clients.map(end));
     },
   };

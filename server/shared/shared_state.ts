@@ -1,23 +1,23 @@
 import type { Redis } from "ioredis";
-import type { ServerOptions } from "socket.io";
-import type { ConnectionPresence } from "../dispatch/reach.ts";
-import type { TimerQueue } from "../dispatch/timer_queue.ts";
-
-/** Whether any ops console watches, in this process or another; asked on every position report. */
-export interface OpsWatch {
-  watched(): boolean;
-}
+import type { CacheSource } from "../cache/entry_cache.ts";
+import type { OpsWatch } from "../ops_watch/ops_watch.ts";
+import type { ConnectionPresence } from "../presence/connection_presence.ts";
+import type { Rooms } from "../rooms/rooms.ts";
+import type { SignInLimiter } from "../sign_in_limits/sign_in_limiter.ts";
+import type { TimerQueue } from "../timers/timer_queue.ts";
 
 /**
  * What the backend's processes share: kept in this process when it runs alone, in Redis when several act
- * as one backend.
+ * as one backend. The one place where that choice is made.
  */
 export interface SharedState {
   readonly presence: ConnectionPresence;
   readonly timers: TimerQueue;
+  readonly signInLimiter: SignInLimiter;
   readonly opsWatch: OpsWatch;
-  /** The gateway's rooms across processes; absent for one process. */
-  readonly adapter?: ServerOptions["adapter"];
+  readonly rooms: Rooms;
+  /** The caches of the driver and session rows: believed while every change to those rows reaches them. */
+  readonly caches: CacheSource;
   /** The store of the per-address request limits; absent keeps them in memory. */
   readonly rateLimitRedis?: Redis;
   close(): Promise<void>;

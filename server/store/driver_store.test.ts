@@ -24,7 +24,7 @@ describe("drivers", () => {
 
     // A row read again keeps a position reported since the last flush.
     drivers.setPosition(driver.id, -6.3, 106.3);
-    expect(await drivers.reload(driver.id)).toMatchObject({ lastLat: -6.3, lastLng: 106.3 });
+    expect(await drivers.find(driver.id)).toMatchObject({ lastLat: -6.3, lastLng: 106.3 });
     expect(await drivers.online()).toEqual([]);
     expect(await drivers.list()).toMatchObject([{ lastLat: -6.3, lastLng: 106.3 }]);
     expect(await stored()).toEqual({ last_lat: -6.2, last_lng: 106.2 });

@@ -1,8 +1,14 @@
 import { randomUUID } from "node:crypto";
-import { isUniqueViolation, type Database, type Row, type SqlRunner } from "../database/database.ts";
+import {
+  isUniqueViolation,
+  type BatchWrite,
+  type Database,
+  type Row,
+  type SqlRunner,
+} from "../database/database.ts";
+import { inTurns } from "../database/in_turns.ts";
 import { TIMELINE_KINDS, type TimelineKind } from "../../protocol/order_statuses.ts";
 import { ACTIVE_STATUSES_SQL, ORDER_STATUSES, type OrderStatus, type TripStatus } from "./order_statuses.ts";
-import { inTurns } from "./in_turns.ts";
 import { numberColumn, optionalStringColumn, stringColumn } from "./rows.ts";
 
 /** Where a ride starts and ends. */
@@ -146,15 +152,28 @@ const SQL = {
   expire: "UPDATE orders SET status = 'EXPIRED', updated_at = ? WHERE id = ? AND status = 'OFFERED'",
   addEvent: "INSERT INTO order_events (order_id, kind, driver_id, at) VALUES (?, ?, ?, ?) RETURNING *",
   timeline: "SELECT * FROM order_events WHERE order_id = ? ORDER BY at, id",
-  addPosition:
-    "INSERT INTO trip_positions (order_id, driver_id, lat, lng, heading, recorded_at) VALUES (?, ?, ?, ?, ?, ?)",
-  // One statement for a whole batch, whatever its size.
-  addPositions: `INSERT INTO trip_positions (order_id, driver_id, lat, lng, heading, recorded_at)
-    SELECT * FROM unnest(?::text[], ?::text[], ?::float8[], ?::float8[], ?::float8[], ?::int8[])`,
+  countTrip: "UPDATE drivers SET total_trips = total_trips + 1 WHERE id = ?",
   trimPositions: `DELETE FROM trip_positions WHERE order_id = ? AND id <= (
       SELECT id FROM trip_positions WHERE order_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
   positions: "SELECT lat, lng, heading, recorded_at FROM trip_positions WHERE order_id = ? ORDER BY id",
 };
+
+const TRIP_POSITIONS: BatchWrite = {
+  table: "trip_positions",
+  columns: [
+    { name: "order_id", type: "text" },
+    { name: "driver_id", type: "text" },
+    { name: "lat", type: "float" },
+    { name: "lng", type: "float" },
+    { name: "heading", type: "float" },
+    { name: "recorded_at", type: "bigint" },
+  ],
+};
+
+export interface OrderStoreOptions {
+  /** Told of each trip completed, once it and the count in the driver's row are committed. */
+  readonly onTripCompleted?: (driverId: string) => Promise<void>;
+}
 
 interface StreamedPosition extends TripPosition {
   readonly orderId: string;
@@ -167,11 +186,13 @@ interface StreamedPosition extends TripPosition {
  */
 export class OrderStore {
   readonly #db: Database;
+  readonly #onTripCompleted: (driverId: string) => Promise<void>;
   /** Streamed since the last flush, oldest first. */
   #unwritten: StreamedPosition[] = [];
 
-  constructor(db: Database) {
+  constructor(db: Database, options: OrderStoreOptions = {}) {
     this.#db = db;
+    this.#onTripCompleted = options.onTripCompleted ?? (() => Promise.resolve());
   }
 
   async create(input: NewOrder): Promise<Order> {
@@ -294,14 +315,24 @@ export class OrderStore {
     );
   }
 
-  /** Moves the trip from `from` to `to` only if it is still at `from` and still the driver's. */
-  advance(orderId: string, driverId: string, from: TripStatus, to: TripStatus): Promise<OrderEvent | null> {
+  /**
+   * Moves the trip from `from` to `to` only if it is still at `from` and still the driver's; a completion
+   * counts the trip in the driver's row in the same transaction.
+   */
+  async advance(
+    orderId: string,
+    driverId: string,
+    from: TripStatus,
+    to: TripStatus,
+  ): Promise<OrderEvent | null> {
     const now = Date.now();
-    return this.#db.transaction(async (tx) =>
-      (await tx.run(SQL.advance, [to, now, orderId, driverId, from])).changes === 1
-        ? log(tx, orderId, to, driverId, now)
-        : null,
-    );
+    const event = await this.#db.transaction(async (tx) => {
+      if ((await tx.run(SQL.advance, [to, now, orderId, driverId, from])).changes !== 1) return null;
+      if (to === "COMPLETED") await tx.run(SQL.countTrip, [driverId]);
+      return log(tx, orderId, to, driverId, now);
+    });
+    if (event && to === "COMPLETED") await this.#onTripCompleted(driverId);
+    return event;
   }
 
   expire(orderId: string): Promise<OrderEvent | null> {
@@ -333,20 +364,10 @@ export class OrderStore {
     this.#unwritten = [];
     try {
       await this.#db.relaxedTransaction(async (tx) => {
-        if (this.#db.dialect === "postgres") {
-          await tx.run(SQL.addPositions, [
-            batch.map((p) => p.orderId),
-            batch.map((p) => p.driverId),
-            batch.map((p) => p.lat),
-            batch.map((p) => p.lng),
-            batch.map((p) => p.heading),
-            batch.map((p) => p.at),
-          ]);
-        } else {
-          await inTurns(batch, ({ orderId, driverId, lat, lng, heading, at }) =>
-            tx.run(SQL.addPosition, [orderId, driverId, lat, lng, heading, at]),
-          );
-        }
+        await tx.writeMany(
+          TRIP_POSITIONS,
+          batch.map((p) => [p.orderId, p.driverId, p.lat, p.lng, p.heading, p.at]),
+        );
         await inTurns(new Set(batch.map((p) => p.orderId)), (orderId) =>
           tx.run(SQL.trimPositions, [orderId, orderId, POSITIONS_KEPT_PER_ORDER]),
         );

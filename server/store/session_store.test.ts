@@ -75,4 +75,30 @@ describe("expired sessions", () => {
     expect(await sessions.use(token)).toBeNull();
     expect(await sessions.use(fresh)).toMatchObject({ userId });
   });
+
+  it("are removed by the sweep although an earlier run wrote them and none was presented since", async () => {
+    const clock = { now: Date.UTC(2026, 0, 1) };
+    const db = await database.open();
+    const driver = await storedDriver(await DriverStore.open(db, { soleWriter: database.soleWriter }));
+    const run = () =>
+      new SessionStore(db, {
+        idleMs: 30 * DAY_MS,
+        lifetimeMs: 90 * DAY_MS,
+        now: () => clock.now,
+        soleWriter: database.soleWriter,
+      });
+    const earlier = run();
+    await earlier.issue(driver.userId);
+    await earlier.issue(driver.userId);
+    clock.now += 29 * DAY_MS;
+    const live = await earlier.issue(driver.userId);
+
+    clock.now += DAY_MS;
+    const later = run();
+    await later.sweep();
+    expect(await db.all("SELECT created_at FROM access_tokens")).toEqual([
+      { created_at: clock.now - DAY_MS },
+    ]);
+    expect(await later.use(live)).toMatchObject({ userId: driver.userId });
+  });
 });

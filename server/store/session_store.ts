@@ -1,7 +1,8 @@
 import { newAccessToken, tokenHash } from "../accounts/tokens.ts";
+import type { EntryCache } from "../cache/entry_cache.ts";
+import { chosenCache, type CacheChoice } from "../cache/no_cache.ts";
 import type { Database } from "../database/database.ts";
-import { inTurns } from "./in_turns.ts";
-import { numberColumn, stringColumn } from "./rows.ts";
+import { SessionRepository, type TokenRow } from "./session_repository.ts";
 
 /**
  * A token's last use is recorded at most this often, so a busy session costs no write per request; the
@@ -10,77 +11,68 @@ import { numberColumn, stringColumn } from "./rows.ts";
  */
 const TOUCH_EVERY_MS = 60_000;
 
-export interface SessionRules {
+export type SessionRules = SessionTimes & CacheChoice<TokenRow>;
+
+interface SessionTimes {
   /** A token unused this long is dead. */
   readonly idleMs: number;
   /** A token this old is dead, however often it is used. */
   readonly lifetimeMs: number;
   readonly now?: () => number;
-  /**
-   * This process is the tokens' only writer, so each token it has read stays in memory with its row and a
-   * request reads none. With several processes a sign-out in one must end the token in all: each use reads
-   * the row.
-   */
-  readonly soleWriter: boolean;
 }
-
-const SQL = {
-  add: "INSERT INTO access_tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)",
-  get: "SELECT user_id, created_at, last_used_at FROM access_tokens WHERE token_hash = ?",
-  touch: "UPDATE access_tokens SET last_used_at = ? WHERE token_hash = ?",
-  remove: "DELETE FROM access_tokens WHERE token_hash = ?",
-  // The expired tokens no process has held: a token never used again is not kept for good.
-  sweep: "DELETE FROM access_tokens WHERE last_used_at <= ? OR created_at <= ?",
-};
 
 export interface Session {
   readonly userId: string;
   readonly tokenHash: string;
 }
 
-interface TokenRow {
-  readonly userId: string;
-  readonly createdAt: number;
-  readonly lastUsedAt: number;
-}
-
 /** Access tokens, stored hashed: issued at sign-in, ended by sign-out, by disuse or by age. */
 export class SessionStore {
-  readonly #db: Database;
+  readonly #rows: SessionRepository;
+  readonly #cache: EntryCache<TokenRow>;
   readonly #idleMs: number;
   readonly #lifetimeMs: number;
   readonly #now: () => number;
-  /** By token hash, as written: an expiry reads the same times from here as from the table. */
-  readonly #rows: Map<string, TokenRow> | null;
+  /**
+   * The hash of each live token presented to this process, so a request with a token already seen costs
+   * no hashing; only tokens found live are added, so made-up ones cannot fill it.
+   */
+  readonly #hashes = new Map<string, string>();
   /** Uses recorded since the last flush: the time of each token's latest, by token hash. */
   #unwritten = new Map<string, number>();
 
   constructor(db: Database, rules: SessionRules) {
-    this.#db = db;
+    this.#rows = new SessionRepository(db);
+    // The tokens' rows held by hash; a sign-out in one process drops the row from every process's cache.
+    this.#cache = chosenCache(rules);
     this.#idleMs = rules.idleMs;
     this.#lifetimeMs = rules.lifetimeMs;
     this.#now = rules.now ?? Date.now;
-    this.#rows = rules.soleWriter ? new Map() : null;
   }
 
   async issue(userId: string): Promise<string> {
     const token = newAccessToken();
-    const hash = tokenHash(token);
     const now = this.#now();
-    await this.#db.run(SQL.add, [hash, userId, now, now]);
-    this.#rows?.set(hash, { userId, createdAt: now, lastUsedAt: now });
+    const row = { hash: tokenHash(token), userId, createdAt: now, lastUsedAt: now };
+    const since = this.#cache.mark();
+    await this.#rows.add(row);
+    this.#cache.keep(row.hash, row, since);
     return token;
   }
 
   /** The session of a live token, counting this as a use of it; null for an unknown, ended or expired one. */
   async use(token: string): Promise<Session | null> {
-    const hash = tokenHash(token);
+    const hash = this.#hashes.get(token) ?? tokenHash(token);
     const row = await this.#live(hash);
-    if (!row) return null;
+    if (!row) {
+      this.#hashes.delete(token);
+      return null;
+    }
+    this.#hashes.set(token, hash);
     const now = this.#now();
     if (now - row.lastUsedAt >= TOUCH_EVERY_MS) {
       this.#unwritten.set(hash, now);
-      this.#rows?.set(hash, { ...row, lastUsedAt: now });
+      this.#cache.update(hash, { ...row, lastUsedAt: now });
     }
     return { userId: row.userId, tokenHash: hash };
   }
@@ -90,10 +82,13 @@ export class SessionStore {
     return (await this.#live(hash)) !== null;
   }
 
-  /** Ends the token at once; null when it was not live. */
+  /** Ends the token at once, in every process; null when it was not live. */
   async revoke(token: string): Promise<Session | null> {
     const session = await this.use(token);
-    if (session) await this.#remove(session.tokenHash);
+    if (session) {
+      this.#hashes.delete(token);
+      await this.#remove(session.tokenHash);
+    }
     return session;
   }
 
@@ -107,27 +102,30 @@ export class SessionStore {
     const batch = this.#unwritten;
     this.#unwritten = new Map();
     try {
-      await this.#db.relaxedTransaction(async (tx) => {
-        await inTurns(batch, ([hash, at]) => tx.run(SQL.touch, [at, hash]));
-      });
+      await this.#rows.writeUses(batch);
     } catch (error) {
       for (const [hash, at] of batch) if (!this.#unwritten.has(hash)) this.#unwritten.set(hash, at);
       throw error;
     }
   }
 
-  /** Ends the tokens that have expired, so a token never used again is not kept for good. */
+  /**
+   * Ends every token that has expired, whichever process wrote it and whether or not it was seen since
+   * this process started, so a token never used again is not kept for good.
+   */
   async sweep(): Promise<void> {
-    if (this.#rows) {
-      for (const [hash, row] of this.#rows) if (this.#expired(row)) await this.#remove(hash);
-      return;
-    }
     const now = this.#now();
-    await this.#db.run(SQL.sweep, [now - this.#idleMs, now - this.#lifetimeMs]);
+    await this.#rows.sweep(now - this.#idleMs, now - this.#lifetimeMs);
+    this.#cache.dropWhere((row) => this.#expired(row));
+    for (const [token, hash] of this.#hashes)
+      if (this.#cache.get(hash) === undefined) this.#hashes.delete(token);
   }
 
   async #live(hash: string): Promise<TokenRow | null> {
-    const row = this.#rows?.get(hash) ?? (await this.#read(hash));
+    const held = this.#cache.get(hash);
+    if (held && !this.#expired(held)) return held;
+    // Another process may have used a token that looks expired here: its row decides.
+    const row = await this.#read(hash);
     if (!row) return null;
     if (this.#expired(row)) {
       await this.#remove(hash);
@@ -137,14 +135,11 @@ export class SessionStore {
   }
 
   async #read(hash: string): Promise<TokenRow | null> {
-    const stored = await this.#db.get(SQL.get, [hash]);
+    const since = this.#cache.mark();
+    const stored = await this.#rows.get(hash);
     if (!stored) return null;
-    const row = {
-      userId: stringColumn(stored, "user_id"),
-      createdAt: numberColumn(stored, "created_at"),
-      lastUsedAt: Math.max(numberColumn(stored, "last_used_at"), this.#unwritten.get(hash) ?? 0),
-    };
-    this.#rows?.set(hash, row);
+    const row = { ...stored, lastUsedAt: Math.max(stored.lastUsedAt, this.#unwritten.get(hash) ?? 0) };
+    this.#cache.keep(hash, row, since);
     return row;
   }
 
@@ -154,8 +149,8 @@ export class SessionStore {
   }
 
   async #remove(hash: string): Promise<void> {
-    await this.#db.run(SQL.remove, [hash]);
-    this.#rows?.delete(hash);
+    await this.#rows.remove(hash);
     this.#unwritten.delete(hash);
+    await this.#cache.removed(hash);
   }
 }

@@ -1,8 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { Redis } from "ioredis";
-import type { ConnectionPresence, ReachCheck } from "../dispatch/reach.ts";
-import { CONNECTION_GRACE_MS } from "../gateway/presence.ts";
-import { logged, replies, type RedisLog } from "./redis_clients.ts";
+import { CONNECTION_GRACE_MS, type ConnectionPresence, type PresenceCheck } from "./connection_presence.ts";
+import { logged, replies, type RedisLog } from "../redis/redis_clients.ts";
 
 export interface RedisPresenceOptions {
   readonly redis: Redis;
@@ -101,7 +100,7 @@ export class RedisPresence implements ConnectionPresence {
     );
   }
 
-  async reachable(driverId: string): Promise<boolean> {
+  async present(driverId: string): Promise<boolean> {
     if (this.#open.has(driverId)) return true;
     const reply: unknown = await this.#redis.eval(
       ONE_DRIVER,
@@ -118,7 +117,7 @@ export class RedisPresence implements ConnectionPresence {
     return this.#reach(processes, holders, score(leftAt));
   }
 
-  async snapshot(): Promise<ReachCheck> {
+  async snapshot(): Promise<PresenceCheck> {
     const now = this.#now();
     const [flat, left] = await this.#redis
       .pipeline()

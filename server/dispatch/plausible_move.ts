@@ -1,4 +1,4 @@
-import { haversineKm, type LatLng } from "../dispatch/geo.ts";
+import { haversineKm, type LatLng } from "./geo.ts";
 
 /** Faster than any motorbike in town: a report that implies more is a spoof or a bad fix. */
 export const MAX_SPEED_KMH = 200;

@@ -42,7 +42,7 @@ async function twoProcesses(url = inject("redisUrl"), refreshMs = 60_000) {
 }
 
 async function seenBy(presence: RedisPresence, driverId: string): Promise<[boolean, boolean]> {
-  return [await presence.reachable(driverId), (await presence.snapshot())(driverId)];
+  return [await presence.present(driverId), (await presence.snapshot())(driverId)];
 }
 
 describe("presence shared through Redis", () => {
@@ -131,7 +131,7 @@ describe("presence shared through Redis", () => {
     );
     await own.restart();
     await ready;
-    await expect.poll(() => b.presence.reachable("d1")).toBe(true);
+    await expect.poll(() => b.presence.present("d1")).toBe(true);
     await close();
     await own.stop();
   });

@@ -1,15 +1,7 @@
-/** Failed sign-ins per phone number in a sliding window: blocked once the limit is reached. */
-export interface SignInLimiter {
-  isBlocked(key: string): Promise<boolean>;
-  recordFailure(key: string): Promise<void>;
-  clear(key: string): Promise<void>;
-}
-
-export const SIGN_IN_FAILURE_LIMIT = 5;
-export const SIGN_IN_WINDOW_MS = 15 * 60_000;
+import { SIGN_IN_FAILURE_LIMIT, SIGN_IN_WINDOW_MS, type SignInLimiter } from "./sign_in_limiter.ts";
 
 /** The limiter of a backend that runs as one process. */
-export class LoginLimiter implements SignInLimiter {
+export class LocalSignInLimiter implements SignInLimiter {
   readonly #failures = new Map<string, number[]>();
   readonly #limit: number;
   readonly #windowMs: number;

@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { Redis } from "ioredis";
-import { logged, replies, type RedisLog } from "./redis_clients.ts";
-import type { OpsWatch } from "./shared_state.ts";
+import { logged, replies, type RedisLog } from "../redis/redis_clients.ts";
+import type { OpsWatch } from "./ops_watch.ts";
 
 export interface RedisOpsWatchOptions {
   readonly redis: Redis;

@@ -1,9 +1,9 @@
 import type { FastifyBaseLogger } from "fastify";
 import { ROOM_OFFER_EVENT, TRACKING_NAMESPACE } from "../../protocol/gateway_events.ts";
 import type { LiveFeed } from "../dispatch/live_feed.ts";
-import type { ConnectionPresence } from "../dispatch/reach.ts";
+import type { ConnectionPresence } from "../presence/connection_presence.ts";
 import { offerJson } from "../json_shapes.ts";
-import type { OpsWatch } from "../shared/shared_state.ts";
+import type { OpsWatch } from "../ops_watch/ops_watch.ts";
 import type { GatewayServer } from "./events.ts";
 import { opsFeed } from "./ops_gateway.ts";
 import { driverRoom } from "./tracking_gateway.ts";

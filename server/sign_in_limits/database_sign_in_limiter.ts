@@ -1,7 +1,6 @@
 import { createHash } from "node:crypto";
 import type { Database } from "../database/database.ts";
-import { numberColumn } from "../store/rows.ts";
-import { SIGN_IN_FAILURE_LIMIT, SIGN_IN_WINDOW_MS, type SignInLimiter } from "./login_limiter.ts";
+import { SIGN_IN_FAILURE_LIMIT, SIGN_IN_WINDOW_MS, type SignInLimiter } from "./sign_in_limiter.ts";
 
 const SQL = {
   count: "SELECT COUNT(*) AS failures FROM sign_in_failures WHERE key_hash = ? AND failed_at > ?",
@@ -26,7 +25,7 @@ export class DatabaseSignInLimiter implements SignInLimiter {
 
   async isBlocked(key: string): Promise<boolean> {
     const row = await this.#db.get(SQL.count, [keyHash(key), this.#since()]);
-    return row !== undefined && numberColumn(row, "failures") >= SIGN_IN_FAILURE_LIMIT;
+    return row !== undefined && Number(row.failures) >= SIGN_IN_FAILURE_LIMIT;
   }
 
   async recordFailure(key: string): Promise<void> {

@@ -1,10 +1,7 @@
-import type { ConnectionPresence, ReachCheck } from "../dispatch/reach.ts";
-
-/** A driver whose gateway connection has been gone this long is out of reach. */
-export const CONNECTION_GRACE_MS = 30_000;
+import { CONNECTION_GRACE_MS, type ConnectionPresence, type PresenceCheck } from "./connection_presence.ts";
 
 /** Which drivers hold a connection to this process, the only one of the backend. */
-export class Presence implements ConnectionPresence {
+export class LocalPresence implements ConnectionPresence {
   readonly #open = new Map<string, number>();
   readonly #leftAt = new Map<string, number>();
   readonly #now: () => number;
@@ -31,16 +28,16 @@ export class Presence implements ConnectionPresence {
     this.#leftAt.set(driverId, this.#now());
   }
 
-  reachable(driverId: string): Promise<boolean> {
-    return Promise.resolve(this.#reachable(driverId));
+  present(driverId: string): Promise<boolean> {
+    return Promise.resolve(this.#present(driverId));
   }
 
-  snapshot(): Promise<ReachCheck> {
-    return Promise.resolve((driverId) => this.#reachable(driverId));
+  snapshot(): Promise<PresenceCheck> {
+    return Promise.resolve((driverId) => this.#present(driverId));
   }
 
   /** Connected now, or lost the connection less than 30 s ago. */
-  #reachable(driverId: string): boolean {
+  #present(driverId: string): boolean {
     if (this.#open.has(driverId)) return true;
     return this.#now() - (this.#leftAt.get(driverId) ?? this.#startedAt) < CONNECTION_GRACE_MS;
   }

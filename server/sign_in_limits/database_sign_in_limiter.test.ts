@@ -1,6 +1,6 @@
 import { testDatabase } from "../testing/test_databases.ts";
 import { DatabaseSignInLimiter } from "./database_sign_in_limiter.ts";
-import { SIGN_IN_WINDOW_MS } from "./login_limiter.ts";
+import { SIGN_IN_WINDOW_MS } from "./sign_in_limiter.ts";
 
 describe("sign-in lockouts in the database", () => {
   it("blocks a key after 5 failures counted by any process, until the window passes or it is cleared", async () => {

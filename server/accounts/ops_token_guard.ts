@@ -1,4 +1,4 @@
-import { sameSecret } from "../accounts/tokens.ts";
+import { sameSecret } from "./tokens.ts";
 
 /** Wrong ops tokens one address may try in a window, after which even the right one waits for the window. */
 const FAILURES_PER_WINDOW = 10;

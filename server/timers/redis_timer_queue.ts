@@ -1,6 +1,6 @@
 import type { Redis } from "ioredis";
-import type { TimerQueue } from "../dispatch/timer_queue.ts";
-import { logged, type RedisLog } from "./redis_clients.ts";
+import type { TimerQueue } from "./timer_queue.ts";
+import { logged, type RedisLog } from "../redis/redis_clients.ts";
 
 export interface RedisTimerQueueOptions {
   readonly redis: Redis;

@@ -1,0 +1,12 @@
+/**
+ * Work due at a given time, run once: by this process alone, or by whichever process of a cluster claims it
+ * first, so a timer outlives the process that set it.
+ */
+export interface TimerQueue {
+  /** Calls the handler with `key` at or after `dueAt`; scheduling a key again moves it. */
+  schedule(key: string, dueAt: number): void;
+  cancel(key: string): void;
+  /** Starts running due work; the handler's failures are the handler's to log. */
+  start(onDue: (key: string) => Promise<void>): void;
+  close(): void;
+}
