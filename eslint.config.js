@@ -52,13 +52,12 @@ export default tseslint.config(
       "no-restricted-imports": [
         "error",
         {
-          paths: [
-            { name: "@mui/material", message: "Import MUI components by path, e.g. @mui/material/Button." },
+          patterns: [
             {
-              name: "@mui/icons-material",
-              message: "Import icons by path, e.g. @mui/icons-material/LockOutlined.",
+              group: ["react", "react-dom", "react/*", "react-dom/*"],
+              message: "The app is written against preact.",
             },
-            { name: "@mui/system", message: "Import by path." },
+            { group: ["preact/compat", "preact/compat/*"], message: "The app uses preact's own API." },
           ],
         },
       ],

@@ -1,26 +1,25 @@
 import "./scripts/node_guard.ts";
-import react from "@vitejs/plugin-react";
+import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
 import { versionDefine } from "./scripts/app_version.ts";
 import { checkBuildSettings } from "./scripts/build_settings.ts";
 import { contentSecurityPolicyPlugin } from "./scripts/content_security_policy.ts";
 import { installableWebEnabled, installableWebPlugin } from "./scripts/installable_web.ts";
 import { precompressPlugin } from "./scripts/precompress.ts";
-import { preactAliases } from "./scripts/preact_alias.ts";
 import { startPreloadPlugin } from "./scripts/start_preload.ts";
 
 export default defineConfig(({ mode }) => {
   checkBuildSettings(mode);
   return {
     plugins: [
-      react(),
+      // Fast Refresh in the dev server; the app imports preact itself, so no alias of React's names.
+      preact({ reactAliasesEnabled: false }),
       contentSecurityPolicyPlugin(),
       installableWebPlugin(installableWebEnabled(process.env)),
       startPreloadPlugin(),
       precompressPlugin(),
     ],
     define: versionDefine(),
-    resolve: { alias: [...preactAliases] },
     build: { target: "chrome114", sourcemap: false },
     server: { port: 5173, strictPort: true, hmr: { overlay: false } },
   };

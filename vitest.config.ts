@@ -1,37 +1,20 @@
 import "./scripts/node_guard.ts";
-import react from "@vitejs/plugin-react";
+import preact from "@preact/preset-vite";
 import { defineConfig } from "vitest/config";
 import { versionDefine } from "./scripts/app_version.ts";
-import { preactAliases } from "./scripts/preact_alias.ts";
-
-// The app's tests run on what ships, preact/compat. Every dependency is inlined and taken in its ES module
-// form, so that each import of React, from CommonJS packages too, meets the aliases.
-const ES_MODULES = { conditions: ["module", "development"], mainFields: ["module", "main"] };
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [preact({ reactAliasesEnabled: false })],
   define: versionDefine(),
   test: {
     globals: true,
     projects: [
       {
         extends: true,
-        resolve: {
-          ...ES_MODULES,
-          alias: [
-            ...preactAliases,
-            // The toolkit imports this one context module by its CommonJS path.
-            { find: /^react-transition-group\/cjs\//, replacement: "react-transition-group/esm/" },
-            {
-              find: /^@testing-library\/react$/,
-              replacement: "@testing-library/react/dist/@testing-library/react.esm.js",
-            },
-          ],
-        },
-        ssr: { resolve: { ...ES_MODULES, externalConditions: ["module"] } },
         test: {
           name: "app",
-          server: { deps: { inline: true } },
+          // The style sheets are put on the page as in the app, so a test sees what they hide or show.
+          css: true,
           include: ["src/**/*.test.{ts,tsx}"],
           environment: "jsdom",
           setupFiles: ["src/test/setup.ts"],

@@ -69,10 +69,9 @@ test("an offer held for 5 s counts down on the sheet, then closes itself with th
   const first = await secondsShown(driver);
   expect(first).toBeGreaterThanOrEqual(1);
   expect(first).toBeLessThanOrEqual(5);
+  // A hold of 5 s lies wholly in the last five seconds, which the bar draws in danger red.
   const bar = driver.sheet.countdown.locator("div div");
-  expect(await bar.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(
-    "rgb(245, 158, 11)",
-  );
+  expect(await bar.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe("rgb(239, 68, 68)");
   await driver.screenshot("offer_countdown");
 
   await driver.sheet.root.waitFor({ state: "hidden" });
@@ -85,7 +84,7 @@ test("an offer held for 5 s counts down on the sheet, then closes itself with th
   const notice = driver.home.notice("Pesanan kedaluwarsa");
   await notice.waitFor();
   const colours = await notice.evaluate((element) => {
-    const style = getComputedStyle(element.closest(".MuiSnackbarContent-root") ?? element);
+    const style = getComputedStyle(element);
     return [style.backgroundColor, style.color];
   });
   expect(colours).toEqual(["rgb(148, 163, 184)", "rgb(0, 0, 0)"]);

@@ -3,13 +3,19 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "vite";
 import { describe, expect, it } from "vitest";
-import { startChunks, startPreloadPlugin } from "./start_preload.ts";
+import { startChunks, startPreloadPlugin, startStyles } from "./start_preload.ts";
 
-const chunk = (fileName: string, imports: string[] = [], dynamicImports: string[] = []) => ({
+const chunk = (
+  fileName: string,
+  imports: string[] = [],
+  dynamicImports: string[] = [],
+  css: string[] = [],
+) => ({
   type: "chunk" as const,
   fileName,
   imports,
   dynamicImports,
+  viteMetadata: { importedCss: new Set(css) },
 });
 
 describe("startChunks", () => {
@@ -27,6 +33,18 @@ describe("startChunks", () => {
     };
 
     expect(startChunks(bundle, entry)).toEqual(["plugin.js", "app.js", "ui.js", "theme.js"]);
+  });
+
+  it("gives the style sheets of those chunks, each once, and none of a screen loaded later", () => {
+    const entry = chunk("entry.js", [], ["app.js"], ["entry.css"]);
+    const bundle = {
+      "entry.js": entry,
+      "app.js": chunk("app.js", ["ui.js"], ["screen.js"], ["app.css", "ui.css"]),
+      "ui.js": chunk("ui.js", [], [], ["ui.css"]),
+      "screen.js": chunk("screen.js", [], [], ["screen.css"]),
+    };
+
+    expect(startStyles(bundle, entry)).toEqual(["app.css", "ui.css"]);
   });
 });
 

@@ -5,6 +5,8 @@ interface BundleChunk {
   readonly fileName: string;
   readonly imports: readonly string[];
   readonly dynamicImports: readonly string[];
+  /** The style sheets Vite split off for this chunk, which it would link only once the chunk is asked for. */
+  readonly viteMetadata?: { readonly importedCss: ReadonlySet<string> };
 }
 
 type Bundle = Readonly<Record<string, { readonly type: string } | BundleChunk>>;
@@ -31,9 +33,18 @@ export function startChunks(bundle: Bundle, entry: BundleChunk): string[] {
   return found;
 }
 
+/** The style sheets of the start sequence's chunks, each once. */
+export function startStyles(bundle: Bundle, entry: BundleChunk): string[] {
+  const styles = startChunks(bundle, entry).flatMap((file) => {
+    const chunk = bundle[file];
+    return isChunk(chunk) ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
+  });
+  return [...new Set(styles)];
+}
+
 /**
- * Lists the start sequence's chunks in index.html as module preloads, so the browser fetches and compiles
- * them while the entry still runs, instead of one network step after another.
+ * Lists the start sequence's chunks in index.html as module preloads and their style sheets as links, so the
+ * browser fetches and compiles them while the entry still runs, instead of one network step after another.
  */
 export function startPreloadPlugin(): Plugin {
   let base = "/";
@@ -48,11 +59,18 @@ export function startPreloadPlugin(): Plugin {
       handler(_html, context) {
         const { bundle, chunk } = context;
         if (!bundle || !chunk) return [];
-        return startChunks(bundle, chunk).map((file) => ({
+        // A style sheet already linked is not linked again when its chunk is loaded.
+        const styles = startStyles(bundle, chunk).map((file) => ({
+          tag: "link",
+          attrs: { rel: "stylesheet", crossorigin: true, href: `${base}${file}` },
+          injectTo: "head" as const,
+        }));
+        const modules = startChunks(bundle, chunk).map((file) => ({
           tag: "link",
           attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${file}` },
-          injectTo: "head",
+          injectTo: "head" as const,
         }));
+        return [...styles, ...modules];
       },
     },
   };

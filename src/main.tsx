@@ -2,6 +2,7 @@
 import "@fontsource/roboto/latin-400.css";
 import "@fontsource/roboto/latin-500.css";
 import "@fontsource/roboto/latin-700.css";
+import "./display/kit/theme.css";
 import "./app/base.css";
 import { Capacitor } from "@capacitor/core";
 import { startApp } from "./app/start_app";

@@ -1,43 +1,16 @@
-import type { JSX } from "react";
-import { palette } from "../display/palette";
+import type { JSX } from "preact";
 import { reloadApp } from "./reload_app";
+import "./recovery_view.css";
 
 /**
  * What the driver sees instead of a blank page when the app cannot go on: one way out, a fresh start. Plain
- * elements only, so it draws even when the chunk with the component toolkit is what failed to load.
+ * elements only, so it draws even when the chunk with the screens and their kit is what failed to load.
  */
 export function RecoveryView(): JSX.Element {
   return (
-    <div
-      role="alert"
-      style={{
-        position: "fixed",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: 24,
-        padding: 24,
-        background: palette.screenBackground,
-        fontFamily: "Roboto, sans-serif",
-      }}
-    >
-      <p style={{ margin: 0, color: palette.white, fontSize: 20, fontWeight: 700 }}>Terjadi kesalahan</p>
-      <button
-        type="button"
-        onClick={reloadApp}
-        style={{
-          border: "none",
-          borderRadius: 12,
-          padding: "8px 22px",
-          background: palette.accentAmber,
-          color: palette.black,
-          fontSize: 15,
-          fontWeight: 700,
-          cursor: "pointer",
-        }}
-      >
+    <div role="alert" class="recovery-view">
+      <p class="recovery-view-title">Terjadi kesalahan</p>
+      <button type="button" class="recovery-view-button" onClick={reloadApp}>
         Muat ulang aplikasi
       </button>
     </div>

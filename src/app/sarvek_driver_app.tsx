@@ -1,17 +1,16 @@
-import { ThemeProvider } from "@mui/material/styles";
-import { useEffect, useState, type JSX } from "react";
+import type { JSX } from "preact";
+import { useEffect, useState } from "preact/hooks";
 import { NoticeProvider } from "../display/notice";
 import { NavigationStack } from "../navigation/navigation_stack";
 import type { FirstProfile } from "../screens/home/first_profile";
 import { authRoute, homeRoute } from "../screens/routes";
 import { ServicesProvider, type AppServices } from "../services/service_context";
 import { AppErrorBoundary } from "./app_error_boundary";
-import { appTheme } from "./app_theme";
 import { settleNativeChrome } from "./native_chrome";
 
 export const APP_TITLE = "Sarvek Driver";
 
-/** The root: theme, services, notices and the navigation stack, whose first screen is chosen once from the session. */
+/** The root: services, notices and the navigation stack, whose first screen is chosen once from the session. */
 export function SarvekDriverApp(props: {
   services: AppServices;
   isLoggedIn: boolean;
@@ -27,14 +26,12 @@ export function SarvekDriverApp(props: {
   }, []);
 
   return (
-    <ThemeProvider theme={appTheme}>
-      <ServicesProvider services={props.services}>
-        <NoticeProvider>
-          <AppErrorBoundary>
-            <NavigationStack initial={firstRoute} />
-          </AppErrorBoundary>
-        </NoticeProvider>
-      </ServicesProvider>
-    </ThemeProvider>
+    <ServicesProvider services={props.services}>
+      <NoticeProvider>
+        <AppErrorBoundary>
+          <NavigationStack initial={firstRoute} />
+        </AppErrorBoundary>
+      </NoticeProvider>
+    </ServicesProvider>
   );
 }

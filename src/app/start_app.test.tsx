@@ -1,12 +1,11 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, render, screen } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
-import type { Root } from "react-dom/client";
 import { screenRoute } from "../navigation/navigation_stack";
 import { fakeServices } from "../test/fake_services";
 import { platformPlugins, registerPlugins } from "./plugin_registration";
 import { reloadApp } from "./reload_app";
 import { SarvekDriverApp } from "./sarvek_driver_app";
-import { startApp } from "./start_app";
+import { startApp, type AppRoot } from "./start_app";
 
 const screens = vi.hoisted(() => ({ homeFails: false }));
 const getToken = vi.hoisted(() => vi.fn<() => Promise<string | null>>());
@@ -28,7 +27,7 @@ function HomeScreen(props: { name?: string | undefined }) {
 }
 
 let container: HTMLElement;
-let root: Root | undefined;
+let root: AppRoot | undefined;
 
 async function start(): Promise<void> {
   await act(async () => {
@@ -45,7 +44,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  act(() => root?.unmount());
+  void act(() => root?.unmount());
   root = undefined;
   container.remove();
   vi.restoreAllMocks();
@@ -168,7 +167,7 @@ describe("SarvekDriverApp", () => {
   it("shows the recovery view when a screen fails to draw, logs it once and reloads on request", async () => {
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
     screens.homeFails = true;
-    render(<SarvekDriverApp services={fakeServices()} isLoggedIn />, { onCaughtError: () => {} });
+    render(<SarvekDriverApp services={fakeServices()} isLoggedIn />);
 
     expect(screen.getByText("Terjadi kesalahan")).toBeVisible();
     expect(errors).toHaveBeenCalledOnce();

@@ -1,4 +1,4 @@
-import { createRoot, type Root } from "react-dom/client";
+import { render } from "preact";
 import { config } from "../config";
 import { errorText } from "../error_text";
 import { log } from "../platform/log";
@@ -20,22 +20,30 @@ const loadFirstModules = (): Promise<FirstModules> =>
 // for behind the home screen's spinner instead.
 const FIRST_PROFILE_WAIT_MS = 1000;
 
-/** The start sequence: plugins, the services, the React root, then the token read; nothing is drawn before it. */
+/** What the start sequence drew into its container, to take off again. */
+export interface AppRoot {
+  unmount(): void;
+}
+
+/** The start sequence: plugins, the services, then the token read; nothing is drawn before it. */
 export async function startApp(
   container: HTMLElement,
   plugins: readonly PlatformPlugin[] = platformPlugins,
   loadModules: () => Promise<FirstModules> = loadFirstModules,
-): Promise<Root> {
+): Promise<AppRoot> {
   await registerPlugins(plugins);
-  // The error boundary logs what it catches; React's own report would repeat it.
-  const root = createRoot(container, { onCaughtError: () => undefined });
+  const root: AppRoot = {
+    unmount: () => {
+      render(null, container);
+    },
+  };
   let modules: FirstModules;
   try {
     modules = await loadModules();
   } catch (error) {
     // A chunk that cannot be fetched (no network on a first start, a build replaced meanwhile).
     log.error(`The app could not be loaded: ${errorText(error)}`);
-    root.render(<RecoveryView />);
+    render(<RecoveryView />, container);
     return root;
   }
   const [{ makeAppServices }, { SarvekDriverApp }, routes] = modules;
@@ -47,7 +55,10 @@ export async function startApp(
   const firstProfile = isLoggedIn ? new FirstProfile(services.api.getProfile()) : null;
   const preload = isLoggedIn ? routes.preloadHomeRoute() : routes.preloadAuthRoute();
   await Promise.all([preload.catch(() => undefined), firstProfile?.within(FIRST_PROFILE_WAIT_MS)]);
-  root.render(<SarvekDriverApp services={services} isLoggedIn={isLoggedIn} firstProfile={firstProfile} />);
+  render(
+    <SarvekDriverApp services={services} isLoggedIn={isLoggedIn} firstProfile={firstProfile} />,
+    container,
+  );
   return root;
 }
 

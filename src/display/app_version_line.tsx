@@ -1,11 +1,7 @@
-import Typography from "@mui/material/Typography";
-import { palette } from "./palette";
+import type { JSX } from "preact";
+import "./app_version_line.css";
 
 /** The app's version in small muted text, for the foot of a screen. */
-export function AppVersionLine() {
-  return (
-    <Typography sx={{ pb: 2, color: palette.mutedText, fontSize: 12, textAlign: "center" }}>
-      versi {__APP_VERSION__}
-    </Typography>
-  );
+export function AppVersionLine(): JSX.Element {
+  return <p class="app-version-line">versi {__APP_VERSION__}</p>;
 }

@@ -1,28 +1,37 @@
-import Box from "@mui/material/Box";
-import { styled, type SxProps, type Theme } from "@mui/material/styles";
-import type { ReactNode } from "react";
-import { palette } from "./palette";
+import type { ComponentChildren, JSX } from "preact";
+import { useLayoutEffect, useRef } from "preact/hooks";
+import "./bottom_panel.css";
 
-const INSET = 24;
+// The panels on the page, oldest first: the newest belongs to the screen on top, whose panel notices keep clear of.
+const panels: HTMLElement[] = [];
+const HEIGHT_PROPERTY = "--bottom-panel-height";
 
-// The side and bottom insets keep content clear of the system bars; the top inset belongs to the screen's top.
-const PanelRoot = styled(Box)({
-  position: "absolute",
-  left: 0,
-  right: 0,
-  bottom: 0,
-  zIndex: 1,
-  boxSizing: "border-box",
-  backgroundColor: palette.panel,
-  borderTopLeftRadius: INSET,
-  borderTopRightRadius: INSET,
-  paddingTop: INSET,
-  paddingLeft: `calc(${INSET}px + env(safe-area-inset-left, 0px))`,
-  paddingRight: `calc(${INSET}px + env(safe-area-inset-right, 0px))`,
-  paddingBottom: `calc(${INSET}px + env(safe-area-inset-bottom, 0px))`,
-});
+function publishHeight(): void {
+  const top = panels.at(-1);
+  const root = document.documentElement.style;
+  if (top === undefined) root.removeProperty(HEIGHT_PROPERTY);
+  else root.setProperty(HEIGHT_PROPERTY, `${String(top.offsetHeight)}px`);
+}
 
-/** The surface anchored to the bottom edge of a map screen; `sx` adds to or overrides its look. */
-export function BottomPanel(props: { children: ReactNode; sx?: SxProps<Theme> }) {
-  return <PanelRoot sx={props.sx}>{props.children}</PanelRoot>;
+/** The surface anchored to the bottom edge of a map screen; `class` adds to its look. */
+export function BottomPanel(props: { children: ComponentChildren; class?: string }): JSX.Element {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const panel = ref.current;
+    if (!panel) return;
+    panels.push(panel);
+    publishHeight();
+    const observer = new ResizeObserver(publishHeight);
+    observer.observe(panel);
+    return () => {
+      observer.disconnect();
+      panels.splice(panels.indexOf(panel), 1);
+      publishHeight();
+    };
+  }, []);
+  return (
+    <div ref={ref} class={props.class === undefined ? "bottom-panel" : `bottom-panel ${props.class}`}>
+      {props.children}
+    </div>
+  );
 }

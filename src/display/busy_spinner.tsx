@@ -1,12 +1,7 @@
-import Box from "@mui/material/Box";
-import CircularProgress from "@mui/material/CircularProgress";
-import { palette } from "./palette";
+import type { JSX } from "preact";
+import { Spinner } from "./kit/spinner";
 
-/** Stands in for a button's label while the button's operation runs. */
-export function BusySpinner() {
-  return (
-    <Box sx={{ width: 20, height: 20, display: "flex" }}>
-      <CircularProgress size={20} thickness={(2 / 20) * 44} sx={{ color: palette.black }} />
-    </Box>
-  );
+/** Stands in for a button's label while the button's operation runs: black, a 2-pixel stroke, 20 by 20. */
+export function BusySpinner(): JSX.Element {
+  return <Spinner size={20} thickness={2} />;
 }

@@ -1,5 +1,5 @@
-import { fireEvent, render, screen, waitFor } from "@testing-library/react";
-import type { ReactElement } from "react";
+import { fireEvent, render, screen, waitFor } from "@testing-library/preact";
+import type { VNode } from "preact";
 import type { GeoPoint } from "../models/geo_point";
 import { MapView, type MapMarker } from "./map_view";
 
@@ -12,7 +12,7 @@ function marker(key: string, point: GeoPoint, width: number, height: number, lab
   return { key, point, width, height, content: <span>{label}</span> };
 }
 
-function markerBoxes(container: HTMLElement): HTMLElement[] {
+function markerBoxes(container: ParentNode): HTMLElement[] {
   return [...container.querySelectorAll<HTMLElement>(".leaflet-marker-pane > .leaflet-marker-icon")];
 }
 
@@ -23,7 +23,7 @@ function boxOf(label: string): HTMLElement {
 }
 
 // The map comes in after the first frame, from its own chunk.
-async function renderMap(ui: ReactElement) {
+async function renderMap(ui: VNode) {
   const view = render(ui);
   await waitFor(() => {
     expect(view.container.querySelector(".leaflet-container")).not.toBeNull();
@@ -79,7 +79,7 @@ describe("MapView", () => {
     expect(boxes.some((box) => box.classList.contains("leaflet-div-icon"))).toBe(false);
     expect(boxes[0]?.style.transform).toBe("translate3d(0px, 0px, 0px)");
     expect(boxes[1]?.style.transform).not.toBe(boxes[0]?.style.transform);
-    expect(container.querySelector<HTMLElement>(".leaflet-container")?.style.backgroundColor).toBe(
+    expect(getComputedStyle(container.querySelector(".leaflet-container")!).backgroundColor).toBe(
       "rgb(224, 224, 224)",
     );
   });

@@ -1,53 +1,24 @@
-import MyLocation from "@mui/icons-material/MyLocation";
-import IconButton from "@mui/material/IconButton";
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { createPortal } from "react-dom";
+import myLocation from "@material-design-icons/svg/filled/my_location.svg?raw";
+import { createPortal, Fragment, type ComponentChildren, type JSX } from "preact";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { config } from "../config";
 import { errorText } from "../error_text";
 import type { GeoPoint } from "../models/geo_point";
 import { afterNextFrame } from "../platform/after_next_frame";
 import { log } from "../platform/log";
+import { IconButton } from "./kit/button";
+import { Icon } from "./kit/icon";
 import type { LeafletMap } from "./leaflet_map";
-import { palette, withOpacity } from "./palette";
 import { tileAttribution } from "./tile_attribution";
+import "./map_view.css";
 
 export interface MapMarker {
   readonly key: string;
   readonly point: GeoPoint;
   readonly width: number;
   readonly height: number;
-  readonly content: ReactNode;
+  readonly content: ComponentChildren;
 }
-
-const BACKGROUND = "#E0E0E0";
-// In the top corner, clear of the status bar and of the bottom panels that the screens lay over the map.
-const ATTRIBUTION_STYLE = {
-  position: "absolute",
-  top: "calc(env(safe-area-inset-top, 0px) + 2px)",
-  right: "calc(env(safe-area-inset-right, 0px) + 2px)",
-  zIndex: 1,
-  padding: "1px 4px",
-  borderRadius: 4,
-  background: "rgba(255, 255, 255, 0.75)",
-  color: palette.black,
-  font: '10px/12px "Roboto", sans-serif',
-  pointerEvents: "none",
-} as const;
-
-// Right of centre, clear of the card across the top and of the panel across the bottom of a map screen.
-const RECENTRE_SX = {
-  position: "absolute",
-  top: "50%",
-  right: "calc(env(safe-area-inset-right, 0px) + 16px)",
-  zIndex: 1,
-  width: 48,
-  height: 48,
-  transform: "translateY(-50%)",
-  bgcolor: withOpacity(palette.panel, 95),
-  color: palette.white,
-  border: `1px solid ${withOpacity(palette.white, 12)}`,
-  "&:hover": { bgcolor: palette.panel },
-} as const;
 
 class MarkerHosts {
   private readonly hosts = new Map<string, HTMLDivElement>();
@@ -57,8 +28,7 @@ class MarkerHosts {
     let host = this.hosts.get(key);
     if (!host) {
       host = document.createElement("div");
-      host.style.width = "100%";
-      host.style.height = "100%";
+      host.className = "map-marker-host";
       this.hosts.set(key, host);
     }
     return host;
@@ -72,9 +42,13 @@ class MarkerHosts {
 /**
  * A Web-Mercator map that fills its parent: one tile layer, then one marker layer. `center` only sets where the
  * camera starts, unless `follow` is set: then the camera keeps to `center` until the user pans the map, and a
- * re-centre button brings it back. Markers move to their points on every render and show their React content live.
+ * re-centre button brings it back. Markers move to their points on every render and show their content live.
  */
-export function MapView(props: { center: GeoPoint; markers: readonly MapMarker[]; follow?: boolean }) {
+export function MapView(props: {
+  center: GeoPoint;
+  markers: readonly MapMarker[];
+  follow?: boolean;
+}): JSX.Element {
   const { markers, follow = false } = props;
   const { lat: centerLat, lng: centerLng } = props.center;
   const containerRef = useRef<HTMLDivElement>(null);
@@ -124,24 +98,23 @@ export function MapView(props: { center: GeoPoint; markers: readonly MapMarker[]
 
   const attribution = tileAttribution(config.tileUrl);
   return (
-    <div style={{ position: "relative", width: "100%", height: "100%" }}>
-      <div
-        ref={containerRef}
-        style={{ width: "100%", height: "100%", backgroundColor: BACKGROUND, isolation: "isolate" }}
-      />
-      {attribution !== null && <div style={ATTRIBUTION_STYLE}>{attribution}</div>}
+    <div class="map-view">
+      <div ref={containerRef} class="map-view-canvas" />
+      {attribution !== null && <div class="map-view-attribution">{attribution}</div>}
       {follow && isPanned && (
         <IconButton
-          aria-label="Kembali ke posisi saya"
-          sx={RECENTRE_SX}
+          label="Kembali ke posisi saya"
+          class="map-view-recentre"
           onClick={() => {
             setPanned(false);
           }}
         >
-          <MyLocation />
+          <Icon svg={myLocation} size={24} />
         </IconButton>
       )}
-      {markers.map((m) => createPortal(m.content, hosts.hostFor(m.key), m.key))}
+      {markers.map((m) => (
+        <Fragment key={m.key}>{createPortal(m.content, hosts.hostFor(m.key))}</Fragment>
+      ))}
     </div>
   );
 }

@@ -1,8 +1,6 @@
-import { act, render, screen } from "@testing-library/react";
-import Drawer from "@mui/material/Drawer";
+import { act, render, screen } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { NoticeProvider, useNotice } from "./notice";
-import { palette } from "./palette";
 
 function Buttons() {
   const notice = useNotice();
@@ -10,7 +8,7 @@ function Buttons() {
     <>
       <button
         onClick={() => {
-          notice("Kamu sekarang ONLINE", { background: palette.successGreen });
+          notice("Kamu sekarang ONLINE", "success");
         }}
       >
         online
@@ -26,9 +24,12 @@ function Buttons() {
   );
 }
 
-// In small steps, so that React commits between timers as it would in a browser.
+// In small steps, so that Preact commits between timers as it would in a browser.
 async function advance(ms: number) {
-  for (let passed = 0; passed < ms; passed += 100) await act(() => vi.advanceTimersByTimeAsync(100));
+  for (let passed = 0; passed < ms; passed += 100)
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(100);
+    });
 }
 
 describe("notices", () => {
@@ -54,7 +55,7 @@ describe("notices", () => {
     const user = setup();
     await user.click(screen.getByText("online"));
     const notice = screen.getByText("Kamu sekarang ONLINE");
-    expect(notice.closest(".MuiSnackbarContent-root")).toHaveStyle({ backgroundColor: "rgb(16, 185, 129)" });
+    expect(notice).toHaveClass("kit-notice--success");
 
     await user.click(screen.getByText("elsewhere"));
     await user.keyboard("{Escape}");
@@ -76,25 +77,5 @@ describe("notices", () => {
     expect(screen.getByText("Gagal mengubah status")).toBeVisible();
     await advance(1800);
     expect(screen.queryByText("Gagal mengubah status")).toBeNull();
-  });
-});
-
-describe("a notice beside a modal sheet", () => {
-  it("lies beneath the sheet, so it never covers the sheet's buttons", async () => {
-    const user = userEvent.setup();
-    render(
-      <NoticeProvider>
-        <Buttons />
-        <Drawer anchor="bottom" open>
-          <button>TERIMA ORDER</button>
-        </Drawer>
-      </NoticeProvider>,
-    );
-    await user.click(screen.getByRole("button", { name: "online", hidden: true }));
-    const noticeLayer = screen.getByText("Kamu sekarang ONLINE").closest(".MuiSnackbar-root")!;
-    const sheetLayer = screen.getByRole("button", { name: "TERIMA ORDER" }).closest(".MuiModal-root")!;
-    expect(Number(getComputedStyle(noticeLayer).zIndex)).toBeLessThan(
-      Number(getComputedStyle(sheetLayer).zIndex),
-    );
   });
 });

@@ -1,73 +1,49 @@
-import Snackbar from "@mui/material/Snackbar";
-import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from "react";
+import { createContext, type ComponentChildren, type JSX } from "preact";
+import { useCallback, useContext, useRef, useState } from "preact/hooks";
+import { NoticeBar, type NoticeTone } from "./kit/notice_bar";
 
-/** `color` is the text's, for a light background on which the default light text would not read. */
-export type ShowNotice = (message: string, options?: { background?: string; color?: string }) => void;
+export type { NoticeTone } from "./kit/notice_bar";
 
-const NOTICE_MS = 4000;
+export type ShowNotice = (message: string, tone?: NoticeTone) => void;
 
 interface Notice {
   readonly id: number;
   readonly message: string;
-  readonly background: string | undefined;
-  readonly color: string | undefined;
-  readonly open: boolean;
+  readonly tone: NoticeTone | undefined;
 }
 
 const NoticeContext = createContext<ShowNotice | null>(null);
 const ClearNoticeContext = createContext<(() => void) | null>(null);
 
-/**
- * Shows one notice at a time at the bottom of the screen. The provider keeps the 4-second timer itself: the
- * toolkit's own timer pauses on hover and window blur, and its close requests (click-away, Escape) are ignored.
- */
-export function NoticeProvider(props: { children: ReactNode }) {
+/** Shows one notice at a time; a newer one replaces the one on screen and has its own 4 seconds. */
+export function NoticeProvider(props: { children: ComponentChildren }): JSX.Element {
   const [notice, setNotice] = useState<Notice | null>(null);
-  const lastId = useRef(0);
+  const lastIdRef = useRef(0);
 
-  const show = useCallback<ShowNotice>((message, options) => {
-    lastId.current += 1;
-    setNotice({
-      id: lastId.current,
-      message,
-      background: options?.background,
-      color: options?.color,
-      open: true,
-    });
+  const show = useCallback<ShowNotice>((message, tone) => {
+    lastIdRef.current += 1;
+    setNotice({ id: lastIdRef.current, message, tone });
   }, []);
 
-  // Gone at once, with the screen it belonged to; closing it would leave it fading over the next one.
+  // Gone at once, with the screen it belonged to.
   const clear = useCallback(() => {
     setNotice(null);
   }, []);
 
-  const shownId = notice?.open ? notice.id : null;
-  useEffect(() => {
-    if (shownId === null) return;
-    const timer = setTimeout(() => {
-      setNotice((current) => (current?.id === shownId ? { ...current, open: false } : current));
-    }, NOTICE_MS);
-    return () => {
-      clearTimeout(timer);
-    };
-  }, [shownId]);
-
   return (
-    <NoticeContext value={show}>
-      <ClearNoticeContext value={clear}>{props.children}</ClearNoticeContext>
+    <NoticeContext.Provider value={show}>
+      <ClearNoticeContext.Provider value={clear}>{props.children}</ClearNoticeContext.Provider>
       {notice && (
-        <Snackbar
+        <NoticeBar
           key={notice.id}
-          open={notice.open}
           message={notice.message}
-          // Beneath modal sheets and dialogs: a notice must never cover the buttons of an offer sheet.
-          sx={{ zIndex: (theme) => theme.zIndex.drawer - 1 }}
-          slotProps={{
-            content: { sx: { bgcolor: notice.background, color: notice.color } },
+          tone={notice.tone}
+          onEnd={() => {
+            setNotice((current) => (current?.id === notice.id ? null : current));
           }}
         />
       )}
-    </NoticeContext>
+    </NoticeContext.Provider>
   );
 }
 

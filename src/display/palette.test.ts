@@ -1,10 +1,11 @@
-import { withOpacity } from "./palette";
+import theme from "./kit/theme.css?raw";
+import { palette } from "./palette";
 
-describe("withOpacity", () => {
-  it.each([
-    ["#10B981", 60, "rgba(16, 185, 129, 0.6)"],
-    ["#FFFFFF", 12, "rgba(255, 255, 255, 0.12)"],
-  ])("writes %s at %d %% as %s", (color, percent, css) => {
-    expect(withOpacity(color, percent)).toBe(css);
+describe("palette", () => {
+  it("holds the same colours as the theme's custom properties", () => {
+    for (const [role, colour] of Object.entries(palette)) {
+      const property = `--${role.replaceAll(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`)}`;
+      expect(theme, role).toMatch(new RegExp(`${property}: ${colour};`, "i"));
+    }
   });
 });

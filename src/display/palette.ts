@@ -1,4 +1,5 @@
-// The colour roles of the driver screens; every screen paints with these names, never with raw values.
+// The colour roles of the driver screens as values, for code outside the style sheets (the status bar, the
+// icons and the web manifest); the style sheets paint with the same colours from src/display/kit/theme.css.
 
 export const palette = {
   screenBackground: "#090D16",
@@ -15,10 +16,3 @@ export const palette = {
   white: "#FFFFFF",
   black: "#000000",
 } as const;
-
-/** `color` ("#RRGGBB") with its alpha set to `percent` % of full opacity, as CSS rgba text. */
-export function withOpacity(color: string, percent: number): string {
-  if (!/^#[0-9a-f]{6}$/i.test(color)) throw new RangeError(`not a #RRGGBB colour: ${color}`);
-  const channel = (index: number) => parseInt(color.slice(1 + 2 * index, 3 + 2 * index), 16);
-  return `rgba(${channel(0)}, ${channel(1)}, ${channel(2)}, ${percent / 100})`;
-}

@@ -1,13 +1,13 @@
-import LocationOn from "@mui/icons-material/LocationOn";
-import MyLocation from "@mui/icons-material/MyLocation";
-import { palette } from "./palette";
+import locationOn from "@material-design-icons/svg/filled/location_on.svg?raw";
+import myLocation from "@material-design-icons/svg/filled/my_location.svg?raw";
+import type { JSX } from "preact";
+import { Icon } from "./kit/icon";
+import "./place_icons.css";
 
-export function PickupIcon(props: { size: number }) {
-  return (
-    <MyLocation aria-hidden sx={{ fontSize: props.size, color: palette.successGreen, display: "block" }} />
-  );
+export function PickupIcon(props: { size: number }): JSX.Element {
+  return <Icon svg={myLocation} size={props.size} class="place-icon place-icon--pickup" />;
 }
 
-export function DropoffIcon(props: { size: number }) {
-  return <LocationOn aria-hidden sx={{ fontSize: props.size, color: palette.dangerRed, display: "block" }} />;
+export function DropoffIcon(props: { size: number }): JSX.Element {
+  return <Icon svg={locationOn} size={props.size} class="place-icon place-icon--dropoff" />;
 }

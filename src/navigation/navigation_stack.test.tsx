@@ -1,6 +1,6 @@
-import { act, render, screen, waitFor } from "@testing-library/react";
+import { act, render, screen, waitFor } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
-import { useEffect, useState } from "react";
+import { useEffect, useState } from "preact/hooks";
 import {
   dialogRoute,
   NavigationStack,
@@ -96,14 +96,14 @@ describe("NavigationStack", () => {
         )),
       );
       let trip!: Promise<unknown>;
-      act(() => {
+      void act(() => {
         trip = navigator().push(screenRoute(() => <CloseButton result="done" />));
       });
       const home = screen.getByText(/ticks/).parentElement!;
       expect(home).not.toBeVisible();
       expect(home).toHaveAttribute("inert");
 
-      act(() => {
+      void act(() => {
         vi.advanceTimersByTime(3000);
       });
       expect(screen.getByText("ticks 3")).toBeInTheDocument();
@@ -120,7 +120,7 @@ describe("NavigationStack", () => {
   it("pops the top route on the browser's back and settles its push with nothing", async () => {
     startStack();
     let pushed!: Promise<unknown>;
-    act(() => {
+    void act(() => {
       pushed = navigator().push(screenRoute(() => <p>trip</p>));
     });
     expect(screen.getByText("trip")).toBeVisible();
@@ -136,7 +136,7 @@ describe("NavigationStack", () => {
 
   it("closes a dialog and the screen beneath it in a row without leaving the app's history", async () => {
     startStack();
-    act(() => {
+    void act(() => {
       void navigator().push(screenRoute(() => <p>trip</p>));
       void navigator().push(dialogRoute(() => <p>done</p>));
     });
@@ -162,17 +162,17 @@ describe("NavigationStack", () => {
       expect(native.backButton).not.toBeNull();
     });
     let sheet!: Promise<unknown>;
-    act(() => {
+    void act(() => {
       sheet = navigator().push(sheetRoute(() => <StackSheet label="Order">offer</StackSheet>));
     });
     expect(screen.getByRole("dialog", { name: "Order" })).toBeInTheDocument();
 
-    act(() => native.backButton?.());
+    void act(() => native.backButton?.());
     await expect(sheet).resolves.toBeUndefined();
     expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
     expect(native.minimizeApp).not.toHaveBeenCalled();
 
-    act(() => native.backButton?.());
+    void act(() => native.backButton?.());
     expect(native.minimizeApp).toHaveBeenCalledOnce();
     expect(screen.getByText("home")).toBeVisible();
   });
@@ -184,21 +184,21 @@ describe("NavigationStack", () => {
       expect(native.backButton).not.toBeNull();
     });
     let pushed!: Promise<unknown>;
-    act(() => {
+    void act(() => {
       pushed = navigator().push(screenRoute(() => <p>middle</p>));
     });
-    act(() => {
+    void act(() => {
       navigator().replace(screenRoute(() => <p>replacement</p>));
     });
     await expect(pushed).resolves.toBeUndefined();
     expect(screen.queryByText("middle")).not.toBeInTheDocument();
 
-    act(() => {
+    void act(() => {
       navigator().pop();
       navigator().replace(screenRoute(() => <p>home</p>));
     });
     expect(screen.queryByText("sign-in")).not.toBeInTheDocument();
-    act(() => native.backButton?.());
+    void act(() => native.backButton?.());
     expect(native.minimizeApp).toHaveBeenCalledOnce();
     expect(screen.getByText("home")).toBeVisible();
   });
@@ -211,7 +211,7 @@ describe("NavigationStack", () => {
     });
     let trip!: Promise<unknown>;
     let sheet!: Promise<unknown>;
-    act(() => {
+    void act(() => {
       trip = navigator().push(screenRoute(() => <p>trip</p>));
       sheet = navigator().push(sheetRoute(() => <StackSheet label="Order">offer</StackSheet>));
     });
@@ -223,7 +223,7 @@ describe("NavigationStack", () => {
     await expect(Promise.all([trip, sheet])).resolves.toEqual([undefined, undefined]);
     for (const gone of ["home", "trip", "offer"]) expect(screen.queryByText(gone)).not.toBeInTheDocument();
     expect(window.history.state).toEqual({ navDepth: 0 });
-    act(() => native.backButton?.());
+    void act(() => native.backButton?.());
     expect(native.minimizeApp).toHaveBeenCalledOnce();
     expect(screen.getByText("sign-in")).toBeVisible();
   });
@@ -231,7 +231,7 @@ describe("NavigationStack", () => {
   it("close removes exactly its own route, even from beneath another", async () => {
     startStack();
     let dialog!: Promise<unknown>;
-    act(() => {
+    void act(() => {
       dialog = navigator().push(screenRoute(() => <CloseButton result="trip" />));
       void navigator().push(
         dialogRoute(() => (
@@ -243,7 +243,7 @@ describe("NavigationStack", () => {
     });
     expect(screen.getByRole("dialog", { name: "Selesai" })).toHaveTextContent("Perjalanan selesai");
 
-    act(() => {
+    void act(() => {
       screen.getByRole("button", { name: "close trip", hidden: true }).click();
     });
     await expect(dialog).resolves.toBe("trip");
@@ -256,11 +256,11 @@ describe("StackSheet", () => {
     const user = userEvent.setup();
     startStack();
     let sheet!: Promise<unknown>;
-    act(() => {
+    void act(() => {
       sheet = navigator().push(sheetRoute(() => <StackSheet label="Order baru">offer</StackSheet>));
     });
-    const backdrop = document.querySelector(".MuiBackdrop-root")!;
-    await user.click(backdrop);
+    // A tap on the dimmed area lands on the <dialog> element itself, outside its content.
+    await user.click(screen.getByRole("dialog", { name: "Order baru" }));
     expect(screen.getByRole("dialog", { name: "Order baru" })).toBeInTheDocument();
 
     await user.click(screen.getByText("offer"));

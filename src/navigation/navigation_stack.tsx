@@ -1,16 +1,10 @@
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useMemo,
-  useState,
-  useSyncExternalStore,
-  type JSX,
-} from "react";
-import { palette } from "../display/palette";
+import { createContext, type JSX } from "preact";
+import { useContext, useEffect, useMemo, useState } from "preact/hooks";
+import { useExternalStore } from "../display/use_external_store";
 import { listenForBackButton } from "./back_button";
 import { syncBrowserHistory } from "./browser_history";
 import { RouteStack, type Route, type StackEntry } from "./route_stack";
+import "./navigation_stack.css";
 
 export { dialogRoute, screenRoute, sheetRoute, type Route, type RouteKind } from "./route_stack";
 
@@ -54,7 +48,7 @@ export function useRouteState(): RouteState {
 
 export function NavigationStack(props: { initial: Route }): JSX.Element {
   const [stack] = useState(() => new RouteStack(props.initial));
-  const entries = useSyncExternalStore(stack.subscribe, stack.snapshot);
+  const entries = useExternalStore(stack.subscribe, stack.snapshot);
   const navigator = useMemo<Navigator>(
     () => ({
       push: <T,>(route: Route) => stack.push<T>(route),
@@ -114,14 +108,7 @@ function RouteLayer(props: {
     <RouteContext.Provider value={state}>
       {entry.route.kind === "screen" ? (
         <div
-          style={{
-            position: "fixed",
-            inset: 0,
-            overflowY: "auto",
-            // A screen whose content is not drawn yet still shows the screens' background, never the page's.
-            background: palette.screenBackground,
-            visibility: covered ? "hidden" : undefined,
-          }}
+          class={covered ? "route-screen route-screen--covered" : "route-screen"}
           inert={covered}
           aria-hidden={covered || undefined}
         >

@@ -1,18 +1,18 @@
-import type { ReactNode } from "react";
+import type { ComponentChildren } from "preact";
 
 export type RouteKind = "screen" | "sheet" | "dialog";
 
 export interface Route {
   readonly kind: RouteKind;
-  readonly build: () => ReactNode;
+  readonly build: () => ComponentChildren;
 }
 
-export const screenRoute = (build: () => ReactNode): Route => ({ kind: "screen", build });
-export const sheetRoute = (build: () => ReactNode): Route => ({ kind: "sheet", build });
-export const dialogRoute = (build: () => ReactNode): Route => ({ kind: "dialog", build });
+export const screenRoute = (build: () => ComponentChildren): Route => ({ kind: "screen", build });
+export const sheetRoute = (build: () => ComponentChildren): Route => ({ kind: "sheet", build });
+export const dialogRoute = (build: () => ComponentChildren): Route => ({ kind: "dialog", build });
 
 export interface StackEntry {
-  /** Unique for the life of the stack, so React keeps each route's state under its own key. */
+  /** Unique for the life of the stack, so each route keeps's state under its own key. */
   readonly id: number;
   readonly route: Route;
   readonly settle: (result: unknown) => void;

@@ -1,6 +1,5 @@
-import Box from "@mui/material/Box";
-import { act, render, screen } from "@testing-library/react";
-import { useEffect } from "react";
+import { act, render, screen } from "@testing-library/preact";
+import { useEffect } from "preact/hooks";
 import { SheetRehearsal } from "./stack_sheet";
 
 const lifecycle: string[] = [];
@@ -12,11 +11,8 @@ function Content() {
       lifecycle.push("let go");
     };
   }, []);
-  return <Box sx={{ outlineOffset: "7px" }}>rehearsed text</Box>;
+  return <p>rehearsed text</p>;
 }
-
-const ruleInserted = () =>
-  [...document.querySelectorAll("style")].some((style) => style.textContent.includes("outline-offset:7px"));
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -52,20 +48,16 @@ describe("SheetRehearsal", () => {
     });
     watcher.observe(document.documentElement, { childList: true, subtree: true, attributes: true });
     expect(lifecycle).toEqual([]);
-    expect(ruleInserted()).toBe(false);
 
     await frameThenIdle();
     expect(lifecycle).toEqual(["drawn"]);
-    expect(ruleInserted()).toBe(true);
     expect(screen.queryByText("rehearsed text")).toBeNull();
 
     await frameThenIdle();
     watcher.disconnect();
     expect(lifecycle).toEqual(["drawn", "let go"]);
-    // Only the styles are new: nothing joined the page's body, nothing in it was hidden, locked or moved.
-    expect(
-      changes.filter((change) => change.target !== document.head && !document.head.contains(change.target)),
-    ).toEqual([]);
+    // Nothing joined the page, nothing in it was hidden, locked or moved.
+    expect(changes).toEqual([]);
     expect(document.activeElement).toBe(onPage);
     expect(vi.getTimerCount()).toBe(0);
   });

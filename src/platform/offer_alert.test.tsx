@@ -1,4 +1,4 @@
-import { act, render } from "@testing-library/react";
+import { act, render } from "@testing-library/preact";
 import { startOfferAlert, useOfferAlert } from "./offer_alert";
 
 const platform = vi.hoisted(() => ({ native: false, hapticVibrate: vi.fn(() => Promise.resolve()) }));
@@ -87,15 +87,21 @@ afterEach(() => {
 describe("useOfferAlert", () => {
   it("rings a rising two-note tone with vibration once the sheet is drawn and every 2 s, and nothing after unmount", async () => {
     const view = render(<Sheet />);
-    await act(() => vi.advanceTimersByTimeAsync(0));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
     expect(tones()).toHaveLength(0);
     await sheetDrawn();
     expect(tones().map((o) => o.frequency.value)).toEqual([880, 1318.5]);
     expect(vibrate).toHaveBeenLastCalledWith(600);
 
-    await act(() => vi.advanceTimersByTimeAsync(1999));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1999);
+    });
     expect(tones()).toHaveLength(2);
-    await act(() => vi.advanceTimersByTimeAsync(1));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1);
+    });
     expect(tones()).toHaveLength(4);
     expect(vibrate).toHaveBeenCalledTimes(2);
 
@@ -103,7 +109,9 @@ describe("useOfferAlert", () => {
     const [context] = FakeAudioContext.made;
     expect(context!.close).toHaveBeenCalledOnce();
     expect(vibrate).toHaveBeenLastCalledWith(0);
-    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(10_000);
+    });
     expect(tones()).toHaveLength(4);
     expect(vibrate).toHaveBeenCalledTimes(3);
     expect(vi.getTimerCount()).toBe(0);
@@ -111,7 +119,9 @@ describe("useOfferAlert", () => {
 
   it("stays silent while inactive and rings afresh once active again", async () => {
     const view = render(<Sheet active={false} />);
-    await act(() => vi.advanceTimersByTimeAsync(4000));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(4000);
+    });
     expect(tones()).toHaveLength(0);
     expect(vibrate).not.toHaveBeenCalled();
 
@@ -120,7 +130,9 @@ describe("useOfferAlert", () => {
     expect(tones()).toHaveLength(2);
     view.rerender(<Sheet active={false} />);
     expect(vibrate).toHaveBeenLastCalledWith(0);
-    await act(() => vi.advanceTimersByTimeAsync(4000));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(4000);
+    });
     expect(tones()).toHaveLength(2);
     view.unmount();
   });
@@ -128,7 +140,9 @@ describe("useOfferAlert", () => {
   it("rings at once in a page out of sight, which draws no frames", async () => {
     const visibility = vi.spyOn(document, "visibilityState", "get").mockReturnValue("hidden");
     const view = render(<Sheet />);
-    await act(() => vi.advanceTimersByTimeAsync(0));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
     expect(tones()).toHaveLength(2);
     view.unmount();
     visibility.mockRestore();
@@ -137,9 +151,13 @@ describe("useOfferAlert", () => {
   it("rings within a quarter second when the page is hidden before its next frame", async () => {
     vi.stubGlobal("requestAnimationFrame", () => 1);
     const view = render(<Sheet />);
-    await act(() => vi.advanceTimersByTimeAsync(249));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(249);
+    });
     expect(tones()).toHaveLength(0);
-    await act(() => vi.advanceTimersByTimeAsync(1));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1);
+    });
     expect(tones()).toHaveLength(2);
     view.unmount();
   });
@@ -148,7 +166,9 @@ describe("useOfferAlert", () => {
     platform.native = true;
     const view = render(<Sheet />);
     await sheetDrawn();
-    await act(() => vi.advanceTimersByTimeAsync(2000));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(2000);
+    });
     view.unmount();
     expect(platform.hapticVibrate.mock.calls).toEqual([[{ duration: 600 }], [{ duration: 600 }]]);
     expect(vibrate).not.toHaveBeenCalled();
@@ -164,7 +184,9 @@ describe("startOfferAlert where sound is refused", () => {
     FakeAudioContext.resumeAnswer = answer;
     const logged = [vi.spyOn(console, "error"), vi.spyOn(console, "warn"), vi.spyOn(console, "log")];
     const stop = startOfferAlert();
-    await act(() => vi.advanceTimersByTimeAsync(4000));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(4000);
+    });
     stop();
     expect(tones()).toHaveLength(0);
     expect(vibrate.mock.calls).toEqual([[600], [600], [600], [0]]);
@@ -179,7 +201,9 @@ describe("startOfferAlert where sound is refused", () => {
         allowed.push(resolve);
       });
     const stop = startOfferAlert();
-    await act(() => vi.advanceTimersByTimeAsync(6000));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(6000);
+    });
     const [context] = FakeAudioContext.made;
     expect(context!.resume).toHaveBeenCalledOnce();
     await act(async () => {

@@ -1,6 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 import { Haptics } from "@capacitor/haptics";
-import { useEffect } from "react";
+import { useLayoutEffect } from "preact/hooks";
 import { afterNextFrame } from "./after_next_frame";
 import { openAlertTone, type AlertTone } from "./offer_alert_tone";
 import { outputAllowed } from "./user_gesture";
@@ -58,7 +58,8 @@ const paintWaitLimitMs = 250;
 
 /** Alerts the driver while `active` is true and the calling component (the offer sheet) is mounted. */
 export function useOfferAlert(active: boolean): void {
-  useEffect(() => {
+  // Run as the sheet is committed: an effect waits for a frame, and a page out of sight draws none.
+  useLayoutEffect(() => {
     if (!active) return;
     let stop: (() => void) | undefined;
     // Opening the audio output takes tens of milliseconds, and the first time in a session far more, so it

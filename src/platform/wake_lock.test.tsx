@@ -1,4 +1,4 @@
-import { act, render } from "@testing-library/react";
+import { act, render } from "@testing-library/preact";
 import { holdScreenAwake, useKeepAwake } from "./wake_lock";
 
 const platform = vi.hoisted(() => ({

@@ -1,6 +1,6 @@
 import { KeepAwake } from "@capacitor-community/keep-awake";
 import { Capacitor } from "@capacitor/core";
-import { useEffect } from "react";
+import { useLayoutEffect } from "preact/hooks";
 
 /** One way of keeping the screen on; `take` is called again whenever the app returns to the foreground. */
 interface ScreenLock {
@@ -85,5 +85,6 @@ export function holdScreenAwake(): () => void {
 
 /** Keeps the screen on while `active` is true and the calling component is mounted. */
 export function useKeepAwake(active: boolean): void {
-  useEffect(() => (active ? holdScreenAwake() : undefined), [active]);
+  // Taken as the screen is committed: a trip opened on a page out of sight holds the lock for its return.
+  useLayoutEffect(() => (active ? holdScreenAwake() : undefined), [active]);
 }

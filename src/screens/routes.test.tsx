@@ -1,4 +1,4 @@
-import { render, screen } from "@testing-library/react";
+import { render, screen } from "@testing-library/preact";
 import { NavigationStack } from "../navigation/navigation_stack";
 import { authRoute, homeRoute, preloadAuthRoute, tripRoute } from "./routes";
 

@@ -1,8 +1,9 @@
-import { lazy, Suspense, type ComponentType, type JSX } from "react";
-import { palette } from "../display/palette";
+import type { ComponentType, JSX } from "preact";
+import { useEffect, useState } from "preact/hooks";
 import { screenRoute, type Route } from "../navigation/navigation_stack";
 import type { FirstProfile } from "./home/first_profile";
-import type { TripOrder } from "./trip/active_trip_order";
+import type { OrderObject } from "../models/trip_order";
+import "./routes.css";
 
 // Each screen is its own chunk: the sign-in screen never loads the map or the dispatch socket. The screens
 // do not import this table: each route hands its screen the routes it may go on to.
@@ -24,24 +25,47 @@ function screenChunk<P extends object>(importScreen: () => Promise<ComponentType
         throw error;
       },
     ));
-  const LazyScreen = lazy(async () => ({ default: await preload() }));
-  // A loaded screen draws at once: going through Suspense would hold it back behind the fallback.
+  // A loaded screen draws at once; otherwise the screens' background shows until its chunk is in.
   const route = (props: P): Route =>
     screenRoute(() => {
       const Screen = loaded;
-      return Screen ? (
-        <Screen {...props} />
-      ) : (
-        <Suspense fallback={<ScreenBackground />}>
-          <LazyScreen {...props} />
-        </Suspense>
-      );
+      return Screen ? <Screen {...props} /> : <LoadingScreen preload={preload} props={props} />;
     });
   return { preload, route };
 }
 
-function ScreenBackground(): JSX.Element {
-  return <div style={{ position: "absolute", inset: 0, background: palette.screenBackground }} />;
+type Loading<P> =
+  | { readonly phase: "loading" }
+  | { readonly phase: "loaded"; readonly Screen: ComponentType<P> }
+  | {
+      readonly phase: "failed";
+      readonly error: unknown;
+    };
+
+/** Fetches a screen's chunk, then draws the screen; a failed fetch is handed to the error boundary. */
+function LoadingScreen<P extends object>(props: {
+  preload: () => Promise<ComponentType<P>>;
+  props: P;
+}): JSX.Element {
+  const { preload } = props;
+  const [loading, setLoading] = useState<Loading<P>>({ phase: "loading" });
+  useEffect(() => {
+    let isGone = false;
+    preload().then(
+      (Screen) => {
+        if (!isGone) setLoading({ phase: "loaded", Screen });
+      },
+      (error: unknown) => {
+        if (!isGone) setLoading({ phase: "failed", error });
+      },
+    );
+    return () => {
+      isGone = true;
+    };
+  }, [preload]);
+  if (loading.phase === "failed") throw loading.error;
+  if (loading.phase === "loaded") return <loading.Screen {...props.props} />;
+  return <div class="screen-background" />;
 }
 
 const authChunk = screenChunk(async () => (await import("./sign_in/driver_auth_screen")).DriverAuthScreen);
@@ -60,6 +84,6 @@ export function homeRoute(firstProfile: FirstProfile | null = null): Route {
   return homeChunk.route({ authRoute, tripRoute, firstProfile });
 }
 
-export function tripRoute(order: TripOrder): Route {
+export function tripRoute(order: OrderObject): Route {
   return tripChunk.route({ order });
 }

@@ -1,4 +1,5 @@
-import { useCallback, useSyncExternalStore } from "react";
+import { useCallback } from "preact/hooks";
+import { useExternalStore } from "../display/use_external_store";
 import type { GeoPoint } from "../models/geo_point";
 import { isFixStale, type PositionFix } from "../platform/position/position_fix";
 import type { PositionSource } from "../platform/position/position_source";
@@ -30,5 +31,5 @@ export function useDeviceFix(source: PositionSource | null): PositionFix | null 
     [source],
   );
   const getFix = useCallback(() => source?.getSnapshot().fix ?? null, [source]);
-  return useSyncExternalStore(subscribe, getFix);
+  return useExternalStore(subscribe, getFix);
 }

@@ -351,7 +351,11 @@ describe("profile, status and position", () => {
     api = makeApi(`http://127.0.0.1:${(closed.address() as AddressInfo).port}`);
     await new Promise((resolve) => closed.close(resolve));
     expect(await api.sendLocation(-6.2, 106.8)).toBe(false);
-    await expect(api.updateStatus("ONLINE")).rejects.toThrow("fetch failed");
+    await expect(api.updateStatus("ONLINE")).rejects.toThrow("tidak ada jaringan");
+    expect(await api.login("0812", "pw", "")).toEqual({
+      success: false,
+      message: "Koneksi error: tidak ada jaringan",
+    });
   });
 });
 
@@ -394,7 +398,7 @@ describe("active order and sign-out", () => {
     api = makeApi(`http://127.0.0.1:${(closed.address() as AddressInfo).port}`);
     await new Promise((resolve) => closed.close(resolve));
     expect(await api.getActiveOrder()).toBeNull();
-    await expect(api.logout()).rejects.toThrow("fetch failed");
+    await expect(api.logout()).rejects.toThrow("tidak ada jaringan");
   });
 });
 
@@ -491,9 +495,9 @@ describe("failures", () => {
     api = makeApi(origin, 150);
     reply = "never";
     const result = await api.login("0812", "pw", "");
-    expect(result.message).toMatch(/^Koneksi error: \S/);
+    expect(result.message).toBe("Koneksi error: waktu habis");
     expect(await api.sendLocation(-6.2, 106.8)).toBe(false);
-    await expect(api.updateStatus("ONLINE")).rejects.toThrow();
+    await expect(api.updateStatus("ONLINE")).rejects.toThrow("waktu habis");
     server.closeAllConnections();
   });
 

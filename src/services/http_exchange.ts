@@ -25,6 +25,19 @@ export type HttpExchange = (
   body?: string,
 ) => Promise<HttpResponse>;
 
+/** A request that got no whole answer, described in the words a driver reads after "Koneksi error: ". */
+export class TransportFailure extends Error {
+  override readonly name = "TransportFailure";
+}
+
+// The platform's own texts ("Failed to fetch", "signal timed out") are English and say nothing to a driver.
+function transportFailure(error: unknown): unknown {
+  if (error instanceof DOMException && error.name === "TimeoutError")
+    return new TransportFailure("waktu habis", { cause: error });
+  if (error instanceof TypeError) return new TransportFailure("tidak ada jaringan", { cause: error });
+  return error;
+}
+
 function requestHeaders(headers: Readonly<Record<string, string>>): Headers {
   try {
     return new Headers(headers);
@@ -40,15 +53,20 @@ function requestHeaders(headers: Readonly<Record<string, string>>): Headers {
  */
 export function createHttpExchange(settings: HttpSettings, fetch: typeof globalThis.fetch): HttpExchange {
   return async (method, path, headers, body) => {
-    const response = await fetch(settings.backendOrigin + path, {
+    const init: RequestInit = {
       method,
       headers: requestHeaders(headers),
       body: body === undefined ? null : new TextEncoder().encode(body),
       cache: "no-store",
       signal: AbortSignal.timeout(settings.requestTimeoutMs),
-    });
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    return { status: response.status, contentType: response.headers.get("Content-Type"), body: bytes };
+    };
+    try {
+      const response = await fetch(settings.backendOrigin + path, init);
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      return { status: response.status, contentType: response.headers.get("Content-Type"), body: bytes };
+    } catch (error) {
+      throw transportFailure(error);
+    }
   };
 }
 

@@ -1,4 +1,5 @@
-import { createContext, useContext, type ReactNode } from "react";
+import { createContext, type ComponentChildren, type JSX } from "preact";
+import { useContext } from "preact/hooks";
 import type { OfferNotifier } from "../platform/offer_notification";
 import type { PositionSource } from "../platform/position/position_source";
 import type { ShiftService } from "../platform/shift_service";
@@ -17,8 +18,8 @@ export interface AppServices {
 
 const ServicesContext = createContext<AppServices | null>(null);
 
-export function ServicesProvider(props: { services: AppServices; children: ReactNode }) {
-  return <ServicesContext value={props.services}>{props.children}</ServicesContext>;
+export function ServicesProvider(props: { services: AppServices; children: ComponentChildren }): JSX.Element {
+  return <ServicesContext.Provider value={props.services}>{props.children}</ServicesContext.Provider>;
 }
 
 export function useServices(): AppServices {

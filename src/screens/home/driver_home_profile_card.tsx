@@ -1,42 +1,30 @@
-import Logout from "@mui/icons-material/Logout";
-import IconButton from "@mui/material/IconButton";
+import logout from "@material-design-icons/svg/filled/logout.svg?raw";
+import type { JSX } from "preact";
 import { oneDecimalText } from "../../display/format";
-import { palette, withOpacity } from "../../display/palette";
+import { IconButton } from "../../display/kit/button";
+import { Icon } from "../../display/kit/icon";
 import type { DriverProfileModel } from "../../models/driver_profile";
 import "./driver_home_profile_card.css";
 
 /** The card across the top of the home map: who is signed in, and the way out. */
-export function ProfileCard(props: { profile: DriverProfileModel | null; onSignOut: () => void }) {
+export function ProfileCard(props: {
+  profile: DriverProfileModel | null;
+  onSignOut: () => void;
+}): JSX.Element {
   const { profile } = props;
   return (
-    <div
-      className="profile-card"
-      style={{
-        background: withOpacity(palette.panel, 95),
-        border: `1px solid ${withOpacity(palette.white, 12)}`,
-      }}
-    >
-      <div
-        aria-hidden
-        className="profile-card-badge"
-        style={{ background: withOpacity(palette.accentAmber, 20) }}
-      >
+    <div class="profile-card">
+      <div aria-hidden="true" class="profile-card-badge">
         🛵
       </div>
-      <div className="profile-card-texts">
-        <p className="profile-card-name" style={{ color: palette.white }}>
-          {profile ? profile.name : "Mitra Pengemudi"}
-        </p>
-        <p className="profile-card-vehicle" style={{ color: palette.mutedText }}>
+      <div class="profile-card-texts">
+        <p class="profile-card-name">{profile ? profile.name : "Mitra Pengemudi"}</p>
+        <p class="profile-card-vehicle">
           {profile ? `${profile.plateNumber} • ⭐ ${oneDecimalText(profile.rating)}` : ""}
         </p>
       </div>
-      <IconButton
-        aria-label="Keluar"
-        onClick={props.onSignOut}
-        sx={{ color: withOpacity(palette.white, 60) }}
-      >
-        <Logout sx={{ fontSize: 20 }} />
+      <IconButton label="Keluar" class="profile-card-sign-out" onClick={props.onSignOut}>
+        <Icon svg={logout} size={20} />
       </IconButton>
     </div>
   );

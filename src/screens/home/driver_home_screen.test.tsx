@@ -1,4 +1,4 @@
-import { act, render, screen, within } from "@testing-library/react";
+import { act, render, screen, within } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import type { MapMarker } from "../../display/map_view";
 import { NoticeProvider } from "../../display/notice";
@@ -86,7 +86,9 @@ function deferred<T>() {
 }
 
 async function advance(ms: number) {
-  await act(() => vi.advanceTimersByTimeAsync(ms));
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
 }
 
 let connectionListeners: ((connected: boolean) => void)[];
@@ -369,7 +371,7 @@ describe("DriverHomeScreen sign-out", () => {
     const acceptance = deferred<ResultRecord>();
     api.acceptOrder.mockReturnValue(acceptance.promise);
     const { user } = await renderHome(offlineProfile);
-    act(() => {
+    void act(() => {
       offerCallback()(makeOffer("o1"));
     });
     await user.click(screen.getByRole("button", { name: "TERIMA ORDER" }));
@@ -378,7 +380,7 @@ describe("DriverHomeScreen sign-out", () => {
     expect(api.updateStatus).not.toHaveBeenCalled();
     expect(screen.getByText("sign-in screen")).toBeInTheDocument();
 
-    act(() => {
+    void act(() => {
       offerCallback()(makeOffer("o2"));
     });
     await act(async () => {
@@ -397,12 +399,12 @@ describe("DriverHomeScreen sign-out while things arrive", () => {
     api.updateStatus.mockReturnValue(offline.promise);
     api.acceptOrder.mockReturnValue(acceptance.promise);
     const { user } = await renderHome(onlineProfile);
-    act(() => {
+    void act(() => {
       offerCallback()(makeOffer("o1"));
     });
     await user.click(screen.getByRole("button", { name: "TERIMA ORDER" }));
     await user.click(screen.getByRole("button", { name: "Keluar" }));
-    act(() => {
+    void act(() => {
       offerCallback()(makeOffer("o2"));
     });
     expect(sheets()).toHaveLength(0);
@@ -470,17 +472,17 @@ describe("DriverHomeScreen connection line", () => {
   it("says it is still connecting while online without the dispatch channel, live", async () => {
     socket.isConnected.mockReturnValue(false);
     await renderHome(onlineProfile);
-    expect(screen.getByText("MENGHUBUNGKAN…")).toHaveStyle({ color: "rgb(245, 158, 11)" });
+    expect(screen.getByText("MENGHUBUNGKAN…")).toHaveClass("status-panel-headline--connecting");
     expect(screen.queryByText("SIAP TERIMA PESANAN")).toBeNull();
     expect(screen.getByText("Menghubungkan ke server pesanan…")).toBeInTheDocument();
-    act(() => {
+    void act(() => {
       connectionListeners.forEach((l) => {
         l(true);
       });
     });
     expect(screen.getByText("GPS memancarkan sinyal ke radar pelanggan")).toBeInTheDocument();
-    expect(screen.getByText("SIAP TERIMA PESANAN")).toHaveStyle({ color: "rgb(16, 185, 129)" });
-    act(() => {
+    expect(screen.getByText("SIAP TERIMA PESANAN")).toHaveClass("status-panel-headline--online");
+    void act(() => {
       connectionListeners.forEach((l) => {
         l(false);
       });
@@ -500,10 +502,10 @@ describe("DriverHomeScreen offers", () => {
   it("drops a second offer while a sheet is open and opens the next one after the sheet closes", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const { user } = await renderHome(offlineProfile);
-    act(() => {
+    void act(() => {
       offerCallback()(makeOffer("o1"));
     });
-    act(() => {
+    void act(() => {
       offerCallback()(makeOffer("o2"));
     });
     expect(warn).toHaveBeenCalledWith("⚠️ [DriverHome] Order modal already showing, skipping duplicate");
@@ -512,7 +514,7 @@ describe("DriverHomeScreen offers", () => {
     await user.click(screen.getByRole("button", { name: "Lewati" }));
     await advance(0);
     expect(sheets()).toHaveLength(0);
-    act(() => {
+    void act(() => {
       offerCallback()(makeOffer("o3"));
     });
     expect(sheets()).toHaveLength(1);
@@ -524,13 +526,13 @@ describe("DriverHomeScreen offers", () => {
     const pending = deferred<ResultRecord>();
     api.acceptOrder.mockReturnValue(pending.promise);
     const { user } = await renderHome(offlineProfile);
-    act(() => {
+    void act(() => {
       offerCallback()(makeOffer("o1"));
     });
     await user.click(screen.getByRole("button", { name: "TERIMA ORDER" }));
     await advance(0);
     expect(api.acceptOrder).toHaveBeenCalledWith("o1");
-    act(() => {
+    void act(() => {
       offerCallback()(makeOffer("o2"));
     });
     expect(sheets()).toHaveLength(1);
@@ -541,7 +543,7 @@ describe("DriverHomeScreen offers", () => {
       await vi.advanceTimersByTimeAsync(0);
     });
     expect(screen.getByText('trip {"id":"o1","status":"ACCEPTED","extra":[1]}')).toBeInTheDocument();
-    act(() => {
+    void act(() => {
       offerCallback()(makeOffer("o3"));
     });
     expect(sheets()).toHaveLength(1);
@@ -551,11 +553,11 @@ describe("DriverHomeScreen offers", () => {
     const pending = deferred<ResultRecord>();
     api.acceptOrder.mockReturnValue(pending.promise);
     const { user } = await renderHome(offlineProfile);
-    act(() => {
+    void act(() => {
       offerCallback()(makeOffer("o1"));
     });
     await user.click(screen.getByRole("button", { name: "TERIMA ORDER" }));
-    act(() => {
+    void act(() => {
       offerCallback()(makeOffer("o2"));
     });
     expect(sheets()).toHaveLength(1);
@@ -566,7 +568,7 @@ describe("DriverHomeScreen offers", () => {
     });
     expect(screen.getByText('trip {"id":"o1"}')).toBeVisible();
     expect(screen.queryAllByRole("dialog", { name: "PESANAN MASUK!", hidden: true })).toHaveLength(0);
-    act(() => {
+    void act(() => {
       offerCallback()(makeOffer("o3"));
     });
     expect(screen.getAllByRole("dialog", { name: "PESANAN MASUK!", hidden: true })).toHaveLength(1);
@@ -575,7 +577,7 @@ describe("DriverHomeScreen offers", () => {
   it("opens the trip with an order made from the offer when a granted acceptance has none", async () => {
     api.acceptOrder.mockResolvedValue({ success: true });
     const { user } = await renderHome(offlineProfile);
-    act(() => {
+    void act(() => {
       offerCallback()(makeOffer("o1"));
     });
     await user.click(screen.getByRole("button", { name: "TERIMA ORDER" }));
@@ -607,7 +609,7 @@ describe("DriverHomeScreen offers", () => {
   ])("shows a refused acceptance with %s", async (_, record, text) => {
     api.acceptOrder.mockResolvedValue(record);
     const { user } = await renderHome(offlineProfile);
-    act(() => {
+    void act(() => {
       offerCallback()(makeOffer("o1"));
     });
     await user.click(screen.getByRole("button", { name: "TERIMA ORDER" }));
@@ -639,7 +641,7 @@ describe("DriverHomeScreen offers", () => {
       const pending = deferred<ResultRecord>();
       api.acceptOrder.mockReturnValue(pending.promise);
       const { user } = await renderHome(offlineProfile);
-      act(() => {
+      void act(() => {
         offerCallback()(makeOffer("o1", 5));
       });
       await advance(4900);
@@ -661,14 +663,14 @@ describe("DriverHomeScreen offers", () => {
 
   it("closes a lapsed offer with the notice and opens the next one, without a countdown when it has no expiry", async () => {
     const { user } = await renderHome(offlineProfile);
-    act(() => {
+    void act(() => {
       offerCallback()(makeOffer("o1", 5));
     });
     await advance(5000);
     expect(sheets()).toHaveLength(0);
     expect(screen.getByRole("alert")).toHaveTextContent(/^Pesanan kedaluwarsa$/);
 
-    act(() => {
+    void act(() => {
       offerCallback()(makeOffer("o2"));
     });
     expect(sheets()).toHaveLength(1);
@@ -680,7 +682,7 @@ describe("DriverHomeScreen offers", () => {
   it("shows nothing when the acceptance raises an error", async () => {
     api.acceptOrder.mockRejectedValue(new Error("Failed to fetch"));
     const { user } = await renderHome(offlineProfile);
-    act(() => {
+    void act(() => {
       offerCallback()(makeOffer("o1"));
     });
     await user.click(screen.getByRole("button", { name: "TERIMA ORDER" }));
@@ -747,7 +749,7 @@ describe("DriverHomeScreen in a device-position build", () => {
     await user.click(onlineSwitch());
     await advance(0);
     expect(screen.getByText(signalLine)).toBeInTheDocument();
-    act(() => {
+    void act(() => {
       positions.move({ lat: -6.3, lng: 106.7, heading: null, at: Date.now() });
     });
     expect(driverPoint()).toEqual([-6.3, 106.7]);
@@ -773,7 +775,7 @@ describe("DriverHomeScreen in a device-position build", () => {
     await user.click(onlineSwitch());
     await advance(0);
     expect(onlineSwitch()).toBeChecked();
-    act(() => {
+    void act(() => {
       positions.setPermission("denied");
     });
     await advance(0);

@@ -1,48 +1,35 @@
-import Box from "@mui/material/Box";
-import CircularProgress from "@mui/material/CircularProgress";
-import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
+import type { JSX } from "preact";
+import { useCallback, useLayoutEffect, useState } from "preact/hooks";
 import { DriverMarker } from "../../display/driver_marker";
+import { Spinner } from "../../display/kit/spinner";
 import { MapView } from "../../display/map_view";
-import { useClearNotice, useNotice } from "../../display/notice";
-import { palette } from "../../display/palette";
+import { useClearNotice, useNotice, type NoticeTone } from "../../display/notice";
+import { useExternalStore } from "../../display/use_external_store";
 import { sheetRoute, useNavigator, type Route } from "../../navigation/navigation_stack";
 import { useKeepAwake } from "../../platform/wake_lock";
 import { useServices } from "../../services/service_context";
-import type { TripOrder } from "../trip/active_trip_order";
+import type { OrderObject } from "../../models/trip_order";
 import { ProfileCard } from "./driver_home_profile_card";
 import { StatusPanel } from "./driver_home_status_panel";
 import { DriverShiftStore, type StatusChange } from "./driver_shift_store";
 import type { FirstProfile } from "./first_profile";
 import { HeldBy, OpenSheet } from "./open_sheet";
 import { OfferSheetRehearsal, OrderOfferSheet } from "./order_offer_sheet";
+import "./driver_home_screen.css";
 
-const screenSx = {
-  position: "relative",
-  height: "100dvh",
-  width: "100%",
-  overflow: "hidden",
-  bgcolor: palette.screenBackground,
-} as const;
-
-const statusNotices: Readonly<Record<StatusChange, { message: string; background: string }>> = {
-  refused: {
-    message: "Gagal mengubah status. Pastikan akun sudah diverifikasi Admin.",
-    background: palette.alertRed,
-  },
-  online: { message: "Status ONLINE: Siap menerima order masuk!", background: palette.successGreen },
-  offline: { message: "Status OFFLINE: Istirahat mitra driver.", background: palette.offlineGrey },
-  "location-denied": {
-    message: "Izin lokasi diperlukan untuk menerima pesanan",
-    background: palette.dangerRed,
-  },
+const statusNotices: Readonly<Record<StatusChange, { message: string; tone: NoticeTone }>> = {
+  refused: { message: "Gagal mengubah status. Pastikan akun sudah diverifikasi Admin.", tone: "alert" },
+  online: { message: "Status ONLINE: Siap menerima order masuk!", tone: "success" },
+  offline: { message: "Status OFFLINE: Istirahat mitra driver.", tone: "offline" },
+  "location-denied": { message: "Izin lokasi diperlukan untuk menerima pesanan", tone: "danger" },
 };
 
 /** Where a signed-in driver waits for work: the map, the profile card and the online switch. */
 export function DriverHomeScreen(props: {
   authRoute: () => Route;
-  tripRoute: (order: TripOrder) => Route;
+  tripRoute: (order: OrderObject) => Route;
   firstProfile?: FirstProfile | null;
-}) {
+}): JSX.Element {
   const { authRoute, tripRoute } = props;
   const navigator = useNavigator();
   const notice = useNotice();
@@ -50,18 +37,20 @@ export function DriverHomeScreen(props: {
   const services = useServices();
   const [store] = useState(() => new DriverShiftStore(services, props.firstProfile));
   const [openSheet] = useState(() => new OpenSheet());
-  const shift = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  const shift = useExternalStore(store.subscribe, store.getSnapshot);
   const showStatusNotice = useCallback(
     (change: StatusChange) => {
-      const { message, background } = statusNotices[change];
-      notice(message, { background });
+      const { message, tone } = statusNotices[change];
+      notice(message, tone);
     },
     [notice],
   );
 
-  useEffect(() => {
+  // The wiring and the start run as the screen is committed, so an offer that arrives on a page out of sight,
+  // which draws no frame, finds them in place.
+  useLayoutEffect(() => {
     // A later offer's sheet left beneath the trip would keep every offer of the trip out and show again at its end.
-    const openTrip = (order: TripOrder): void => {
+    const openTrip = (order: OrderObject): void => {
       openSheet.close();
       store.followTrip(navigator.push(tripRoute(order)));
     };
@@ -91,14 +80,14 @@ export function DriverHomeScreen(props: {
     };
   }, [store, openSheet, navigator, notice, tripRoute]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     store.showNoticesWith(showStatusNotice);
     return () => {
       store.showNoticesWith(null);
     };
   }, [store, showStatusNotice]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     store.start();
     return () => {
       store.dispose();
@@ -110,16 +99,16 @@ export function DriverHomeScreen(props: {
 
   if (shift.isLoading) {
     return (
-      <Box sx={{ ...screenSx, display: "flex", alignItems: "center", justifyContent: "center" }}>
-        <CircularProgress sx={{ color: palette.accentAmber }} />
-      </Box>
+      <div class="home-screen home-screen--loading">
+        <Spinner size={40} thickness={(3.6 / 44) * 40} class="home-loading-spinner" />
+      </div>
     );
   }
 
   const { position } = shift;
   return (
-    <Box sx={screenSx}>
-      <Box sx={{ position: "absolute", inset: 0 }}>
+    <div class="home-screen">
+      <div class="home-map">
         <MapView
           center={position}
           follow={services.positions !== null}
@@ -133,7 +122,7 @@ export function DriverHomeScreen(props: {
             },
           ]}
         />
-      </Box>
+      </div>
       <ProfileCard
         profile={shift.profile}
         onSignOut={() => {
@@ -156,6 +145,6 @@ export function DriverHomeScreen(props: {
         }}
       />
       <OfferSheetRehearsal />
-    </Box>
+    </div>
   );
 }

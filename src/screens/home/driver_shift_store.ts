@@ -9,7 +9,7 @@ import type { ShiftService, ShiftState } from "../../platform/shift_service";
 import type { DriverApiService } from "../../services/api_service";
 import type { DriverSocketService } from "../../services/driver_socket_service";
 import { isSignalLost, pointToReport } from "../shift_position";
-import type { TripOrder } from "../trip/active_trip_order";
+import type { OrderObject } from "../../models/trip_order";
 import { acceptOutcome, type AcceptOutcome } from "./driver_home_offer";
 import type { FirstProfile } from "./first_profile";
 import { ProfileRetry } from "./profile_retry";
@@ -46,7 +46,7 @@ export type StatusChange = "online" | "offline" | "refused" | "location-denied";
 export type OfferPresenter = (offer: DriverOrderOffer, arrivedAt: number) => Promise<unknown>;
 
 /** Opens the active trip screen with a trip the backend still holds for the driver. */
-export type TripOpener = (order: TripOrder) => void;
+export type TripOpener = (order: OrderObject) => void;
 
 export interface ShiftServices {
   readonly api: DriverApiService;

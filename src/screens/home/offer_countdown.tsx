@@ -1,8 +1,9 @@
-import { keyframes } from "@emotion/react";
-import Box from "@mui/material/Box";
-import Typography from "@mui/material/Typography";
-import { useEffect, useEffectEvent, useState } from "react";
-import { palette, withOpacity } from "../../display/palette";
+import type { JSX } from "preact";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import "./offer_countdown.css";
+
+// The last seconds are drawn in danger red: the driver has to answer now.
+const ENDING_SECONDS = 5;
 
 /** Whole seconds left until `deadline`; a second that has begun counts in full, so zero means time is up. */
 function secondsLeft(deadline: number, now: number): number {
@@ -12,14 +13,18 @@ function secondsLeft(deadline: number, now: number): number {
 /** The seconds left until `deadline` (a `performance.now()` time), redrawn as each passes; then `onZero` once. */
 function useSecondsLeft(deadline: number, onZero: () => void): number {
   const [left, setLeft] = useState(() => secondsLeft(deadline, performance.now()));
-  const reachZero = useEffectEvent(onZero);
+  const reachZeroRef = useRef(onZero);
+  useLayoutEffect(() => {
+    reachZeroRef.current = onZero;
+  });
 
-  useEffect(() => {
+  // Timed from the commit, not from a frame: a sheet on a page out of sight still closes when its hold ends.
+  useLayoutEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const waitForNextSecond = (): void => {
       const remaining = deadline - performance.now();
       if (remaining <= 0) {
-        reachZero();
+        reachZeroRef.current();
         return;
       }
       // Wake when the whole number shown changes; a timer that fires a little early just waits the rest.
@@ -41,63 +46,50 @@ function useSecondsLeft(deadline: number, onZero: () => void): number {
 }
 
 /**
- * How long an offer is still held: an amber bar that empties and the whole seconds left. The bar runs as
- * one CSS animation from its share at mount, so it moves smoothly without a redraw per frame.
+ * How long an offer is still held: a bar that empties and the whole seconds left, both danger red in the last
+ * five. The bar runs as one animation from its share at mount, so it moves smoothly without a redraw per frame.
  */
-export function OfferCountdown(props: { deadline: number; totalSeconds: number; onZero: () => void }) {
+export function OfferCountdown(props: {
+  deadline: number;
+  totalSeconds: number;
+  onZero: () => void;
+}): JSX.Element {
   const { deadline, totalSeconds, onZero } = props;
   const left = useSecondsLeft(deadline, onZero);
-  const [drain] = useState(() => {
-    const remainingMs = Math.max(0, deadline - performance.now());
-    const share = Math.min(1, remainingMs / (totalSeconds * 1000));
-    return {
-      frames: keyframes({ from: { transform: `scaleX(${String(share)})` }, to: { transform: "scaleX(0)" } }),
-      durationMs: remainingMs,
-    };
-  });
+  const bar = useRef<HTMLDivElement>(null);
   const text = `${String(left)} dtk`;
 
+  useLayoutEffect(() => {
+    const element = bar.current;
+    if (!element || typeof element.animate !== "function") return;
+    const remainingMs = Math.max(0, deadline - performance.now());
+    const share = Math.min(1, remainingMs / (totalSeconds * 1000));
+    const drain = element.animate([{ transform: `scaleX(${String(share)})` }, { transform: "scaleX(0)" }], {
+      duration: remainingMs,
+      easing: "linear",
+      fill: "forwards",
+    });
+    return () => {
+      drain.cancel();
+    };
+  }, [deadline, totalSeconds]);
+
   return (
-    <Box
+    <div
       role="progressbar"
       aria-label="Sisa waktu pesanan"
       aria-valuemin={0}
       aria-valuemax={Math.ceil(totalSeconds)}
       aria-valuenow={left}
       aria-valuetext={text}
-      sx={{ display: "flex", alignItems: "center", gap: "12px" }}
+      class={left <= ENDING_SECONDS ? "offer-countdown offer-countdown--ending" : "offer-countdown"}
     >
-      <Box
-        sx={{
-          flex: 1,
-          height: "6px",
-          borderRadius: "3px",
-          overflow: "hidden",
-          bgcolor: withOpacity(palette.accentAmber, 20),
-        }}
-      >
-        <Box
-          sx={{
-            height: "100%",
-            bgcolor: palette.accentAmber,
-            transformOrigin: "left",
-            animation: `${drain.frames} ${String(drain.durationMs)}ms linear forwards`,
-          }}
-        />
-      </Box>
-      <Typography
-        aria-hidden
-        sx={{
-          color: palette.accentAmber,
-          fontSize: 13,
-          fontWeight: 700,
-          fontVariantNumeric: "tabular-nums",
-          minWidth: "44px",
-          textAlign: "right",
-        }}
-      >
+      <div class="offer-countdown-track">
+        <div ref={bar} class="offer-countdown-bar" />
+      </div>
+      <span aria-hidden="true" class="offer-countdown-text">
         {text}
-      </Typography>
-    </Box>
+      </span>
+    </div>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { useLayoutEffect } from "preact/hooks";
 import { useRoute } from "../../navigation/navigation_stack";
 
 /** The offer sheet on the stack, if one is open, so that a trip screen opened over it can close it first. */
@@ -24,7 +24,8 @@ export class OpenSheet {
 export function HeldBy(props: { sheet: OpenSheet }): null {
   const { sheet } = props;
   const route = useRoute();
-  useEffect(
+  // Held from the commit on, so that a trip opened before the next frame still finds the sheet to close.
+  useLayoutEffect(
     () =>
       sheet.hold(() => {
         route.close();

@@ -1,6 +1,6 @@
-import { act, render, screen, within } from "@testing-library/react";
+import { act, render, screen, within } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
-import { useEffect } from "react";
+import { useEffect } from "preact/hooks";
 import { NoticeProvider } from "../../display/notice";
 import { DriverOrderOffer } from "../../models/driver_order_offer";
 import {
@@ -14,10 +14,10 @@ import { OrderOfferSheet } from "./order_offer_sheet";
 
 const alert = vi.hoisted(() => ({ start: vi.fn(), stop: vi.fn() }));
 vi.mock("../../platform/offer_alert", async () => {
-  const react = await import("react");
+  const hooks = await import("preact/hooks");
   return {
     useOfferAlert: (active: boolean) => {
-      react.useEffect(() => {
+      hooks.useLayoutEffect(() => {
         if (!active) return;
         alert.start();
         return alert.stop;
@@ -69,7 +69,7 @@ async function openSheet(onAccept: () => void, shown = offer, msAgo = 0) {
   await advance(0);
   const state = { settled: false };
   const arrivedAt = performance.now() - msAgo;
-  act(() => {
+  void act(() => {
     void stack
       .push(sheetRoute(() => <OrderOfferSheet offer={shown} arrivedAt={arrivedAt} onAccept={onAccept} />))
       .then(() => {
@@ -138,9 +138,8 @@ describe("OrderOfferSheet", () => {
     const onAccept = vi.fn();
     const { user, state } = await openSheet(onAccept);
 
-    const backdrop = document.querySelector(".MuiBackdrop-root");
-    expect(backdrop).not.toBeNull();
-    await user.click(backdrop!);
+    // A tap on the dimmed area lands on the <dialog> element itself, outside its content.
+    await user.click(screen.getByRole("dialog", { name: "PESANAN MASUK!" }));
     await advance(1000);
     expect(screen.getByRole("dialog", { name: "PESANAN MASUK!" })).toBeInTheDocument();
     expect(state.settled).toBe(false);
@@ -155,7 +154,7 @@ describe("OrderOfferSheet alert", () => {
     [
       "the back action",
       async () => {
-        act(() => {
+        void act(() => {
           stack.pop();
         });
         await Promise.resolve();
@@ -173,13 +172,13 @@ describe("OrderOfferSheet alert", () => {
 
   it("falls silent while a screen covers the sheet and rings again once it is back in sight", async () => {
     await openSheet(vi.fn());
-    act(() => {
+    void act(() => {
       void stack.push(screenRoute(() => <p>trip</p>));
     });
     await advance(500);
     expect(alert.stop).toHaveBeenCalledTimes(1);
 
-    act(() => {
+    void act(() => {
       stack.pop();
     });
     await advance(500);
@@ -220,10 +219,18 @@ describe("OrderOfferSheet countdown", () => {
     expect(alert.stop).toHaveBeenCalledTimes(1);
     const notice = expiredNotice();
     expect(notice).toHaveTextContent("Pesanan kedaluwarsa");
-    expect(notice?.closest(".MuiSnackbarContent-root")).toHaveStyle({
-      backgroundColor: "rgb(148, 163, 184)",
-      color: "rgb(0, 0, 0)",
-    });
+    expect(notice).toHaveClass("kit-notice--muted");
+  });
+
+  it("turns danger red for its last five seconds only", async () => {
+    await openSheet(vi.fn(), heldOffer(8));
+    expect(countdown()).not.toHaveClass("offer-countdown--ending");
+    await advance(1500);
+    expect(countdown()).toHaveAttribute("aria-valuenow", "6");
+    expect(countdown()).not.toHaveClass("offer-countdown--ending");
+    await advance(1000);
+    expect(countdown()).toHaveAttribute("aria-valuenow", "5");
+    expect(countdown()).toHaveClass("offer-countdown--ending");
   });
 
   it("takes the time already passed since the arrival off the hold", async () => {

@@ -1,46 +1,26 @@
-import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import Typography from "@mui/material/Typography";
-import { useState, type ReactNode } from "react";
+import type { ComponentChildren, JSX } from "preact";
+import { useState } from "preact/hooks";
 import { amountText, oneDecimalText } from "../../display/format";
+import { Button } from "../../display/kit/button";
 import { useNotice } from "../../display/notice";
-import { palette, withOpacity } from "../../display/palette";
 import { DropoffIcon, PickupIcon } from "../../display/place_icons";
 import { DriverOrderOffer } from "../../models/driver_order_offer";
 import { useRouteState } from "../../navigation/navigation_stack";
 import { SheetRehearsal, StackSheet } from "../../navigation/stack_sheet";
 import { useOfferAlert } from "../../platform/offer_alert";
 import { OfferCountdown } from "./offer_countdown";
+import "./order_offer_sheet.css";
 
 const sheetLabel = "PESANAN MASUK!";
 
-function AddressRow(props: { icon: ReactNode; address: string }) {
+function AddressRow(props: { icon: ComponentChildren; address: string }): JSX.Element {
   return (
-    <Box sx={{ display: "flex", alignItems: "flex-start", gap: "12px" }}>
-      <Box sx={{ display: "flex", flexShrink: 0, pt: "1px" }}>{props.icon}</Box>
-      <Typography
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          color: palette.white,
-          fontSize: 13,
-          fontWeight: 700,
-          overflowWrap: "anywhere",
-        }}
-      >
-        {props.address}
-      </Typography>
-    </Box>
+    <div class="offer-address-row">
+      <div class="offer-address-icon">{props.icon}</div>
+      <p class="offer-address">{props.address}</p>
+    </div>
   );
 }
-
-const sheetPaperSx = {
-  bgcolor: palette.panel,
-  maxHeight: "56.25dvh",
-  overflowY: "auto",
-  borderTopLeftRadius: "24px",
-  borderTopRightRadius: "24px",
-} as const;
 
 /** What the sheet shows of `offer`, with its two answers and, for a held offer, its countdown. */
 function OfferSheetBody(props: {
@@ -49,26 +29,17 @@ function OfferSheetBody(props: {
   onSkip: () => void;
   onAccept: () => void;
   onExpire: () => void;
-}) {
+}): JSX.Element {
   const { offer, arrivedAt, onSkip, onAccept, onExpire } = props;
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", gap: "20px", p: "24px" }}>
-      <Box sx={{ display: "flex", justifyContent: "space-between", alignItems: "center", gap: "12px" }}>
-        <Typography component="h2" sx={{ m: 0, lineHeight: "24px" }}>
-          <Box component="span" sx={{ fontSize: 20, verticalAlign: "middle" }}>
-            {"⚡ "}
-          </Box>
-          <Box
-            component="span"
-            sx={{ color: palette.accentAmber, fontSize: 16, fontWeight: 700, verticalAlign: "middle" }}
-          >
-            {sheetLabel}
-          </Box>
-        </Typography>
-        <Typography sx={{ color: palette.mutedText, fontSize: 12 }}>
-          {`Jarak jemput: ${oneDecimalText(offer.distanceToPickupKm)} km`}
-        </Typography>
-      </Box>
+    <div class="offer-sheet-body">
+      <div class="offer-sheet-row">
+        <h2 class="offer-sheet-heading">
+          <span class="offer-sheet-bolt">{"⚡ "}</span>
+          <span class="offer-sheet-title">{sheetLabel}</span>
+        </h2>
+        <p class="offer-sheet-distance">{`Jarak jemput: ${oneDecimalText(offer.distanceToPickupKm)} km`}</p>
+      </div>
       {offer.expiresInSeconds !== null && (
         <OfferCountdown
           deadline={arrivedAt + offer.expiresInSeconds * 1000}
@@ -76,54 +47,24 @@ function OfferSheetBody(props: {
           onZero={onExpire}
         />
       )}
-      <Box sx={{ bgcolor: palette.screenBackground, borderRadius: "14px", p: "16px" }}>
+      <div class="offer-addresses">
         <AddressRow icon={<PickupIcon size={18} />} address={offer.pickupAddress} />
-        <Box sx={{ height: "1px", bgcolor: withOpacity(palette.white, 10), my: "12px" }} />
+        <div class="offer-addresses-divider" />
         <AddressRow icon={<DropoffIcon size={18} />} address={offer.dropoffAddress} />
-      </Box>
-      <Box sx={{ display: "flex", justifyContent: "space-between", alignItems: "center", gap: "12px" }}>
-        <Typography sx={{ color: palette.mutedText, fontSize: 13 }}>Pendapatan Bersih Tunai:</Typography>
-        <Typography sx={{ color: palette.successGreen, fontSize: 22, fontWeight: 700 }}>
-          {amountText(offer.fareAmount)}
-        </Typography>
-      </Box>
-      <Box sx={{ display: "flex", gap: "12px" }}>
-        <Button
-          variant="outlined"
-          onClick={onSkip}
-          sx={{
-            flex: 1,
-            py: "14px",
-            borderRadius: "12px",
-            textTransform: "none",
-            fontSize: 15,
-            color: withOpacity(palette.white, 70),
-            borderColor: withOpacity(palette.white, 30),
-            "&:hover": { borderColor: withOpacity(palette.white, 50) },
-          }}
-        >
+      </div>
+      <div class="offer-sheet-row">
+        <p class="offer-fare-label">Pendapatan Bersih Tunai:</p>
+        <p class="offer-fare">{amountText(offer.fareAmount)}</p>
+      </div>
+      <div class="offer-answers">
+        <Button variant="outlined" class="offer-skip" onClick={onSkip}>
           Lewati
         </Button>
-        <Button
-          variant="contained"
-          disableElevation
-          onClick={onAccept}
-          sx={{
-            flex: 2,
-            py: "14px",
-            borderRadius: "12px",
-            textTransform: "none",
-            fontSize: 15,
-            fontWeight: 700,
-            bgcolor: palette.successGreen,
-            color: palette.black,
-            "&:hover": { bgcolor: palette.successGreen },
-          }}
-        >
+        <Button variant="filled" class="offer-accept" onClick={onAccept}>
           TERIMA ORDER
         </Button>
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
@@ -131,7 +72,11 @@ function OfferSheetBody(props: {
  * The sheet of one ride offer: the driver skips it or takes it; the home screen runs the acceptance. An offer
  * held for a limited time counts down from `arrivedAt` (a `performance.now()` time) and closes itself at zero.
  */
-export function OrderOfferSheet(props: { offer: DriverOrderOffer; arrivedAt: number; onAccept: () => void }) {
+export function OrderOfferSheet(props: {
+  offer: DriverOrderOffer;
+  arrivedAt: number;
+  onAccept: () => void;
+}): JSX.Element {
   const { offer, arrivedAt, onAccept } = props;
   const route = useRouteState();
   const notice = useNotice();
@@ -147,11 +92,11 @@ export function OrderOfferSheet(props: { offer: DriverOrderOffer; arrivedAt: num
 
   const expire = () => {
     route.close();
-    notice("Pesanan kedaluwarsa", { background: palette.mutedText, color: palette.black });
+    notice("Pesanan kedaluwarsa", "muted");
   };
 
   return (
-    <StackSheet label={sheetLabel} paperSx={sheetPaperSx}>
+    <StackSheet label={sheetLabel} class="offer-sheet">
       <OfferSheetBody
         offer={offer}
         arrivedAt={arrivedAt}
@@ -170,10 +115,10 @@ const rehearsalOffer = DriverOrderOffer.fromJson({ orderId: "rehearsal", expires
 const ignore = () => undefined;
 
 /** Draws the offer sheet once off the page after the home screen has drawn, so the first offer opens quickly. */
-export function OfferSheetRehearsal() {
+export function OfferSheetRehearsal(): JSX.Element | null {
   const [arrivedAt] = useState(() => performance.now());
   return (
-    <SheetRehearsal paperSx={sheetPaperSx}>
+    <SheetRehearsal class="offer-sheet">
       <OfferSheetBody
         offer={rehearsalOffer}
         arrivedAt={arrivedAt}

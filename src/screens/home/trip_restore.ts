@@ -1,5 +1,5 @@
 import type { DriverApiService } from "../../services/api_service";
-import type { TripOrder } from "../trip/active_trip_order";
+import type { OrderObject } from "../../models/trip_order";
 
 const UNDER_WAY = new Set(["ACCEPTED", "ARRIVING", "IN_TRIP"]);
 
@@ -9,7 +9,7 @@ const UNDER_WAY = new Set(["ACCEPTED", "ARRIVING", "IN_TRIP"]);
  */
 export async function tripToRestore(
   api: Pick<DriverApiService, "getActiveOrder">,
-): Promise<TripOrder | null> {
+): Promise<OrderObject | null> {
   try {
     const order = await api.getActiveOrder();
     return order !== null && typeof order.status === "string" && UNDER_WAY.has(order.status) ? order : null;

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { NoticeProvider } from "../../display/notice";
 import { NavigationStack, screenRoute } from "../../navigation/navigation_stack";
@@ -40,7 +40,9 @@ const submitButton = () =>
 const banner = () => screen.queryByRole("alert");
 
 async function settle() {
-  await act(() => vi.advanceTimersByTimeAsync(0));
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(0);
+  });
 }
 
 beforeEach(() => {

@@ -1,20 +1,20 @@
-import Button from "@mui/material/Button";
-import { useEffect, useRef, useState } from "react";
+import type { JSX } from "preact";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { config } from "../../config";
 import { AppVersionLine } from "../../display/app_version_line";
 import { BusySpinner } from "../../display/busy_spinner";
-import { palette, withOpacity } from "../../display/palette";
+import { Button } from "../../display/kit/button";
+import { TextInput } from "../../display/kit/text_input";
 import { errorText } from "../../error_text";
 import { useNavigator, type Route } from "../../navigation/navigation_stack";
 import type { ResultRecord } from "../../services/api_service";
 import { useServices } from "../../services/service_context";
 import { isGranted, messageOr } from "../result_record";
 import { commonFields, registrationFields, type AuthTexts } from "./driver_auth_fields";
-import { AuthInput } from "./driver_auth_input";
 import "./driver_auth_screen.css";
 
 /** Sign-in and registration of a driver partner; a granted session replaces this screen with the home screen. */
-export function DriverAuthScreen(props: { homeRoute: () => Route }) {
+export function DriverAuthScreen(props: { homeRoute: () => Route }): JSX.Element {
   const { homeRoute } = props;
   const navigator = useNavigator();
   const { api } = useServices();
@@ -22,20 +22,20 @@ export function DriverAuthScreen(props: { homeRoute: () => Route }) {
   const [isLoading, setIsLoading] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const [texts, setTexts] = useState<AuthTexts>(() => ({ ...config.signInPrefill }));
-  const isMounted = useRef(false);
-  const isBusy = useRef(false);
+  const isMountedRef = useRef(false);
+  const isBusyRef = useRef(false);
 
   useEffect(() => {
-    isMounted.current = true;
+    isMountedRef.current = true;
     return () => {
-      isMounted.current = false;
+      isMountedRef.current = false;
     };
   }, []);
 
   // The mode and texts are those of the moment of the press; a later mode switch does not change what is sent.
   async function submit() {
-    if (isBusy.current) return;
-    isBusy.current = true;
+    if (isBusyRef.current) return;
+    isBusyRef.current = true;
     setIsLoading(true);
     setErrorMessage(null);
     const phone = texts.phone.trim();
@@ -51,17 +51,17 @@ export function DriverAuthScreen(props: { homeRoute: () => Route }) {
             plateNumber: texts.plate.trim(),
             vehicleModel: texts.vehicleModel.trim(),
           });
-      if (!isMounted.current) return;
+      if (!isMountedRef.current) return;
       if (isGranted(record)) {
         navigator.replace(homeRoute());
         return;
       }
       setErrorMessage(messageOr(record.message, "Terjadi kesalahan"));
     } catch (error) {
-      if (isMounted.current) setErrorMessage(`Koneksi error: ${errorText(error)}`);
+      if (isMountedRef.current) setErrorMessage(`Koneksi error: ${errorText(error)}`);
     } finally {
-      isBusy.current = false;
-      if (isMounted.current) setIsLoading(false);
+      isBusyRef.current = false;
+      if (isMountedRef.current) setIsLoading(false);
     }
   }
 
@@ -73,54 +73,37 @@ export function DriverAuthScreen(props: { homeRoute: () => Route }) {
   const fields = isLoginMode ? commonFields : [...registrationFields, ...commonFields];
 
   return (
-    <div className="sign-in-screen" style={{ background: palette.screenBackground }}>
+    <div class="sign-in-screen">
       <form
-        className="sign-in-form"
+        class="sign-in-form"
         noValidate
         onSubmit={(event) => {
           event.preventDefault();
           void submit();
         }}
       >
-        <div
-          aria-hidden
-          className="sign-in-badge"
-          style={{
-            background: `linear-gradient(to right, ${palette.accentAmber}, ${palette.accentAmberDark})`,
-            boxShadow: `0 8px 20px ${withOpacity(palette.accentAmber, 30)}`,
-          }}
-        >
+        <div aria-hidden="true" class="sign-in-badge">
           🛵
         </div>
-        <div className="sign-in-heading">
-          <h1 className="sign-in-title" style={{ color: palette.white }}>
-            Sarvek Mitra Pengemudi
-          </h1>
-          <p className="sign-in-subtitle" style={{ color: palette.mutedText }}>
-            Aplikasi Khusus Mitra Driver Sarvek
-          </p>
+        <div class="sign-in-heading">
+          <h1 class="sign-in-title">Sarvek Mitra Pengemudi</h1>
+          <p class="sign-in-subtitle">Aplikasi Khusus Mitra Driver Sarvek</p>
         </div>
         {errorMessage !== null && (
-          <div
-            role="alert"
-            className="sign-in-alert"
-            style={{
-              background: withOpacity(palette.dangerRed, 15),
-              border: `1px solid ${withOpacity(palette.dangerRed, 30)}`,
-              color: palette.errorText,
-            }}
-          >
+          <div role="alert" class="sign-in-alert">
             {errorMessage}
           </div>
         )}
-        <div className="sign-in-fields">
+        <div class="sign-in-fields">
           {fields.map((field) => (
-            <AuthInput
+            <TextInput
               key={field.key}
-              field={field}
+              {...field.native(isLoginMode)}
+              label={field.label}
+              icon={field.icon}
+              inputClass={field.inputClass}
               value={texts[field.key]}
-              isLoginMode={isLoginMode}
-              onChange={(value) => {
+              onValue={(value) => {
                 setTexts((current) => ({ ...current, [field.key]: value }));
               }}
             />
@@ -128,29 +111,14 @@ export function DriverAuthScreen(props: { homeRoute: () => Route }) {
         </div>
         <Button
           type="submit"
-          variant="contained"
+          variant="filled"
+          class="sign-in-submit"
           disabled={isLoading}
           aria-label={isLoading ? "Sedang memproses" : undefined}
-          sx={{
-            mt: 1,
-            minHeight: 52,
-            borderRadius: "12px",
-            bgcolor: palette.accentAmber,
-            color: palette.black,
-            fontSize: 15,
-            fontWeight: 700,
-            textTransform: "none",
-            "&:hover": { bgcolor: palette.accentAmber },
-            "&.Mui-disabled": { bgcolor: withOpacity(palette.accentAmber, 60), color: palette.black },
-          }}
         >
           {isLoading ? <BusySpinner /> : isLoginMode ? "Masuk Sebagai Driver" : "Daftar Mitra Pengemudi"}
         </Button>
-        <Button
-          variant="text"
-          onClick={switchMode}
-          sx={{ color: palette.linkBlue, fontSize: 14, textTransform: "none" }}
-        >
+        <Button variant="text" class="sign-in-mode" onClick={switchMode}>
           {isLoginMode ? "Belum terdaftar jadi mitra? Daftar di sini" : "Sudah terdaftar? Masuk"}
         </Button>
       </form>

@@ -1,14 +1,13 @@
-import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import Typography from "@mui/material/Typography";
-import { palette } from "../../display/palette";
+import type { JSX } from "preact";
+import { Button } from "../../display/kit/button";
 import { useRoute } from "../../navigation/navigation_stack";
 import { StackDialog } from "../../navigation/stack_dialog";
+import "./active_trip_completed_dialog.css";
 
 const title = "🎉 Perjalanan Selesai!";
 
 /** The cash to collect at the end of a trip; `onFinish` runs after the dialog has closed itself. */
-export function TripCompletedDialog(props: { amount: string; onFinish: () => void }) {
+export function TripCompletedDialog(props: { amount: string; onFinish: () => void }): JSX.Element {
   const route = useRoute();
 
   const finish = () => {
@@ -19,42 +18,19 @@ export function TripCompletedDialog(props: { amount: string; onFinish: () => voi
   return (
     <StackDialog
       label={title}
-      title={
-        <Box component="span" sx={{ color: palette.white, fontWeight: 700 }}>
-          {title}
-        </Box>
-      }
-      paperSx={{ bgcolor: palette.panel, backgroundImage: "none" }}
+      class="trip-completed"
+      title={<span class="trip-completed-title">{title}</span>}
       actions={
-        <Button
-          variant="contained"
-          disableElevation
-          onClick={finish}
-          sx={{
-            bgcolor: palette.successGreen,
-            color: palette.black,
-            fontWeight: 700,
-            textTransform: "none",
-            borderRadius: "12px",
-            px: "16px",
-            "&:hover": { bgcolor: palette.successGreen },
-          }}
-        >
+        <Button variant="filled" class="trip-completed-finish" onClick={finish}>
           Selesai & Siap Order Baru
         </Button>
       }
     >
-      <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start", textAlign: "left" }}>
-        <Typography sx={{ color: palette.mutedText, fontSize: 14 }}>
-          Tagih pembayaran tunai dari pelanggan sebesar:
-        </Typography>
-        <Typography sx={{ mt: "12px", color: palette.successGreen, fontSize: 28, fontWeight: 700 }}>
-          {props.amount}
-        </Typography>
-        <Typography sx={{ mt: "8px", color: palette.accentAmber, fontSize: 13 }}>
-          Metode: Pembayaran Tunai (Cash)
-        </Typography>
-      </Box>
+      <div class="trip-completed-body">
+        <p class="trip-completed-prompt">Tagih pembayaran tunai dari pelanggan sebesar:</p>
+        <p class="trip-completed-amount">{props.amount}</p>
+        <p class="trip-completed-method">Metode: Pembayaran Tunai (Cash)</p>
+      </div>
     </StackDialog>
   );
 }

@@ -1,8 +1,10 @@
 import { Capacitor } from "@capacitor/core";
-import NavigationIcon from "@mui/icons-material/Navigation";
-import ButtonBase from "@mui/material/ButtonBase";
-import { palette } from "../../display/palette";
+import navigationIcon from "@material-design-icons/svg/filled/navigation.svg?raw";
+import type { JSX } from "preact";
+import { Button } from "../../display/kit/button";
+import { Icon } from "../../display/kit/icon";
 import type { GeoPoint } from "../../models/geo_point";
+import "./active_trip_navigation.css";
 
 // Plain decimals for the URL: never an exponent, never "-0", seven places (about a centimetre).
 const coordinate = new Intl.NumberFormat("en-US", {
@@ -29,31 +31,15 @@ export function navigationLink(point: GeoPoint, native: boolean): string {
  * Hands `point` to the phone's navigation app. In the app the WebView passes a link outside the app to Android
  * as a view intent; in a browser the directions open in a new tab.
  */
-export function NavigationHandoffButton(props: { point: GeoPoint }) {
+export function NavigationHandoffButton(props: { point: GeoPoint }): JSX.Element {
   const { point } = props;
   const open = () => {
     window.open(navigationLink(point, Capacitor.isNativePlatform()), "_blank", "noopener");
   };
   return (
-    <ButtonBase
-      disabled={!isPlace(point)}
-      onClick={open}
-      sx={{
-        width: 48,
-        height: 48,
-        flexShrink: 0,
-        borderRadius: "12px",
-        flexDirection: "column",
-        gap: "2px",
-        color: palette.white,
-        fontSize: 10,
-        fontWeight: 500,
-        lineHeight: 1,
-        "&.Mui-disabled": { color: palette.mutedText },
-      }}
-    >
-      <NavigationIcon aria-hidden sx={{ fontSize: 22 }} />
+    <Button variant="text" class="navigation-handoff" disabled={!isPlace(point)} onClick={open}>
+      <Icon svg={navigationIcon} size={22} />
       Navigasi
-    </ButtonBase>
+    </Button>
   );
 }

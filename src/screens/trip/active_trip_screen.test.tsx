@@ -1,6 +1,6 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
-import { useEffect, useState } from "react";
+import { useEffect, useState } from "preact/hooks";
 import { NoticeProvider } from "../../display/notice";
 import type { MapMarker } from "../../display/map_view";
 import {
@@ -98,7 +98,7 @@ async function openTrip(tripOrder: Readonly<Record<string, unknown>>) {
     </ServicesProvider>,
   );
   await advance(0);
-  act(() => {
+  void act(() => {
     void stack.push(screenRoute(() => <ActiveTripScreen order={tripOrder} />));
   });
   await advance(0);
@@ -176,7 +176,7 @@ describe("ActiveTripScreen", () => {
 
     expect(screen.getByText("Tujuan: Blok M Square")).toBeInTheDocument();
     const button = screen.getByRole("button", { name: titles.IN_TRIP });
-    expect(button).toHaveStyle({ backgroundColor: "rgb(16, 185, 129)" });
+    expect(button).toHaveClass("trip-action--finish");
     await user.click(button);
     expect(updateTripStatus).toHaveBeenCalledWith("ord-1", "COMPLETED");
   });
@@ -190,7 +190,7 @@ describe("ActiveTripScreen", () => {
     const user = await openTrip({ ...order, status });
 
     const button = screen.getByRole("button", { name: title });
-    expect(button).toHaveStyle({ backgroundColor: "rgb(245, 158, 11)" });
+    expect(button).not.toHaveClass("trip-action--finish");
     await user.click(button);
     await advance(0);
     expect(updateTripStatus).toHaveBeenCalledWith("ord-1", "ARRIVING");
@@ -274,7 +274,7 @@ describe("ActiveTripScreen", () => {
     const user = await openTrip({ ...order, status: "IN_TRIP" });
 
     await user.click(screen.getByRole("button", { name: titles.IN_TRIP }));
-    act(() => {
+    void act(() => {
       stack.pop();
     });
     await advance(1000);
@@ -327,7 +327,7 @@ describe("ActiveTripScreen", () => {
 
     await user.click(screen.getByRole("button", { name: titles.IN_TRIP }));
     await advance(500);
-    act(() => {
+    void act(() => {
       stack.pop();
     });
     await advance(1000);
@@ -362,12 +362,12 @@ describe("ActiveTripScreen in a device-position build", () => {
     expect(sendTripLocation).not.toHaveBeenCalled();
     expect(point("marker-driver")).toEqual({ lat: order.pickupLat, lng: order.pickupLng });
 
-    act(() => {
+    void act(() => {
       positions.move({ lat: -6.21, lng: 106.81, heading: 271.5, at: Date.now() });
     });
     expect(point("marker-driver")).toEqual({ lat: -6.21, lng: 106.81 });
     await advance(3000);
-    act(() => {
+    void act(() => {
       positions.move({ lat: -6.22, lng: 106.82, heading: null, at: Date.now() });
     });
     expect(point("marker-driver")).toEqual({ lat: -6.22, lng: 106.82 });
