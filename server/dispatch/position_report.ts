@@ -5,12 +5,12 @@ import { isPlausibleMove } from "./plausible_move.ts";
  * A reported position: the driver's own when it can follow from the last one, or else kept apart as a
  * suspect, leaving the driver where they were (and so out of reach of orders near the jump).
  */
-export async function reportPosition(
+export function reportPosition(
   drivers: DriverStore,
   driver: Driver,
   lat: number,
   lng: number,
-): Promise<"position" | "suspect"> {
+): "position" | "suspect" {
   const at = Date.now();
   const { lastLat, lastLng, lastSeenAt } = driver;
   const previous =
@@ -21,6 +21,6 @@ export async function reportPosition(
     drivers.setPosition(driver.id, lat, lng);
     return "position";
   }
-  await drivers.recordSuspect(driver.id, { lat, lng, at });
+  drivers.recordSuspect(driver.id, { lat, lng, at });
   return "suspect";
 }

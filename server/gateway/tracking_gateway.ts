@@ -156,7 +156,7 @@ export function trackingGateway(io: GatewayServer, deps: TrackingDeps): Tracking
         deps.orders.addPosition(orderId, socket.data.driverId, position);
         deps.feed.tripPosition(orderId, socket.data.driverId, position);
         const driver = await deps.drivers.find(socket.data.driverId);
-        if (driver) await reportPosition(deps.drivers, driver, lat, lng);
+        if (driver) reportPosition(deps.drivers, driver, lat, lng);
       }),
     );
   });

@@ -76,7 +76,7 @@ export const driverRoutes: FastifyPluginCallbackZod<DriverDeps> = (app, deps, do
     async (request, reply) => {
       const { driver, body } = request;
       if (!reports.take(driver.id)) throw new HttpError(429, "Terlalu banyak laporan lokasi");
-      if ((await reportPosition(drivers, driver, body.latitude, body.longitude)) === "position")
+      if (reportPosition(drivers, driver, body.latitude, body.longitude) === "position")
         await reportIn(driver.id);
       reply.code(201);
       return { latitude: body.latitude, longitude: body.longitude };

@@ -90,15 +90,30 @@ const SQL = {
   setStatus: "UPDATE drivers SET status = ? WHERE id = ?",
   availableOne: `${SELECT_DRIVER} WHERE d.id = ? AND ${FREE}`,
   verify: "UPDATE drivers SET verification_status = 'VERIFIED' WHERE id = ?",
-  addSuspect: "INSERT INTO suspect_positions (driver_id, lat, lng, reported_at) VALUES (?, ?, ?, ?)",
   suspects: "SELECT lat, lng, reported_at FROM suspect_positions WHERE driver_id = ? ORDER BY id",
 };
+
+/** A reported position kept apart from the driver's own. */
+export interface SuspectPosition {
+  readonly driverId: string;
+  readonly position: Position;
+}
 
 export interface Position {
   readonly lat: number;
   readonly lng: number;
   readonly at: number;
 }
+
+const SUSPECTS: BatchWrite = {
+  table: "suspect_positions",
+  columns: [
+    { name: "driver_id", type: "text" },
+    { name: "lat", type: "float" },
+    { name: "lng", type: "float" },
+    { name: "reported_at", type: "bigint" },
+  ],
+};
 
 const POSITIONS: BatchWrite = {
   table: "drivers",
@@ -206,8 +221,10 @@ export class DriverRepository {
     await this.#db.run(SQL.verify, [driverId]);
   }
 
-  async addSuspect(driverId: string, { lat, lng, at }: Position): Promise<void> {
-    await this.#db.run(SQL.addSuspect, [driverId, lat, lng, at]);
+  /** In one transaction that does not wait for the disk, as the positions are. */
+  writeSuspects(batch: readonly SuspectPosition[]): Promise<void> {
+    const rows = batch.map(({ driverId, position: { lat, lng, at } }) => [driverId, lat, lng, at]);
+    return this.#db.relaxedTransaction((tx) => tx.writeMany(SUSPECTS, rows));
   }
 
   async suspects(driverId: string): Promise<Position[]> {

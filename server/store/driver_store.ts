@@ -7,7 +7,11 @@ import {
   type NearFilter,
   type NewDriver,
   type Position,
+  type SuspectPosition,
 } from "./driver_repository.ts";
+
+/** Suspects held while the database cannot take them; beyond this, new ones are not kept. */
+const MAX_UNWRITTEN_SUSPECTS = 10_000;
 
 export type { Driver, NearFilter, NewDriver } from "./driver_repository.ts";
 
@@ -26,6 +30,8 @@ export class DriverStore {
   readonly #driverOfUser = new Map<string, string>();
   /** The latest position of each driver reported since the last flush, by driver id. */
   #unwritten = new Map<string, Position>();
+  /** Suspect positions recorded since the last flush, in the order they came. */
+  #unwrittenSuspects: SuspectPosition[] = [];
 
   private constructor(db: Database, cache: EntryCache<Driver>) {
     this.#rows = new DriverRepository(db);
@@ -119,13 +125,15 @@ export class DriverStore {
     await this.#cache.changed(driverId, held ? { ...held, totalTrips: held.totalTrips + 1 } : null);
   }
 
-  /** A position kept apart, not taken as the driver's: written at once, for review. */
-  recordSuspect(driverId: string, position: Position): Promise<void> {
-    return this.#rows.addSuspect(driverId, position);
+  /** A position kept apart, not taken as the driver's, for review; written with the next flush. */
+  recordSuspect(driverId: string, position: Position): void {
+    if (this.#unwrittenSuspects.length < MAX_UNWRITTEN_SUSPECTS)
+      this.#unwrittenSuspects.push({ driverId, position });
   }
 
   /** The suspect positions of a driver, oldest first. */
-  suspects(driverId: string): Promise<Position[]> {
+  async suspects(driverId: string): Promise<Position[]> {
+    await this.flushPositions();
     return this.#rows.suspects(driverId);
   }
 
@@ -143,6 +151,7 @@ export class DriverStore {
    * delay if split. Kept for the next flush should the write fail, unless a newer report replaced them.
    */
   async flushPositions(): Promise<void> {
+    await this.#flushSuspects();
     if (this.#unwritten.size === 0) return;
     const batch = this.#unwritten;
     this.#unwritten = new Map();
@@ -151,6 +160,18 @@ export class DriverStore {
     } catch (error) {
       for (const [driverId, position] of batch)
         if (!this.#unwritten.has(driverId)) this.#unwritten.set(driverId, position);
+      throw error;
+    }
+  }
+  /** Kept for the next flush should the write fail, as the positions are. */
+  async #flushSuspects(): Promise<void> {
+    if (this.#unwrittenSuspects.length === 0) return;
+    const batch = this.#unwrittenSuspects;
+    this.#unwrittenSuspects = [];
+    try {
+      await this.#rows.writeSuspects(batch);
+    } catch (error) {
+      this.#unwrittenSuspects = [...batch, ...this.#unwrittenSuspects].slice(0, MAX_UNWRITTEN_SUSPECTS);
       throw error;
     }
   }
