@@ -5,6 +5,7 @@ import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { Server } from "socket.io";
 import { openDatabase } from "./database/open_database.ts";
 import { Dispatcher } from "./dispatch/dispatcher.ts";
+import { PositionReports } from "./dispatch/position_report.ts";
 import { reachWatch } from "./dispatch/reach_watch.ts";
 import { ConnectionGuard } from "./gateway/connection_guard.ts";
 import { newCounters } from "./gateway/counters.ts";
@@ -151,6 +152,7 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     timers: shared.timers,
     log: app.log,
   });
+  const positions = new PositionReports(drivers);
   const tracking = trackingGateway(io, {
     drivers,
     orders,
@@ -159,6 +161,7 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     feed,
     counters,
     handshakes,
+    positions,
     log: app.log,
   });
   const opsTokenGuard = new OpsTokenGuard(settings.opsToken);
@@ -176,7 +179,7 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
       tracking.endSession(session.tokenHash);
     },
   });
-  await app.register(driverRoutes, { drivers, orders, sessions, dispatcher, feed });
+  await app.register(driverRoutes, { drivers, orders, sessions, dispatcher, feed, positions });
   await app.register(orderRoutes, { drivers, sessions, dispatcher });
   await app.register(opsRoutes, {
     prefix: "/ops/api",

@@ -9,6 +9,7 @@ import { SessionStore } from "../store/session_store.ts";
 import { Harness, JAKARTA, OPS_TOKEN, settle, type TestDriver } from "../testing/harness.ts";
 import { silentFeed } from "../testing/silent_feed.ts";
 import { newCounters } from "./counters.ts";
+import { PositionReports } from "../dispatch/position_report.ts";
 import { HandshakeGuard } from "./handshake_guard.ts";
 import type { GatewayServer } from "./events.ts";
 import { LocalPresence } from "../presence/local_presence.ts";
@@ -231,30 +232,33 @@ describe("dispatch gateway", () => {
       .toHaveLength(3);
   });
 
-  it("keeps a trip position too far from the driver's last one as a suspect, not as the driver's", async () => {
+  it("keeps a trip position too far from the trip's last one as a suspect, not as the driver's", async () => {
     const driver = await h.onlineDriver();
     const { id: orderId } = await h.createOrder({ targetDriverId: driver.driverId });
     await h.call("PATCH", `/orders/${orderId}/accept`, { token: driver.token });
     const socket = await connect(driver.token);
-    socket.emit("driver:track", {
-      orderId,
-      driverId: driver.driverId,
-      lat: 3.5952,
-      lng: 98.6722,
-      heading: 0,
-    });
+    const track = (lat: number, lng: number) =>
+      socket.emit("driver:track", { orderId, driverId: driver.driverId, lat, lng, heading: 0 });
+    // The trip starts where it will: its first position is held to nothing.
+    track(-6.25, 106.8);
+    track(3.5952, 98.6722);
     await expect
       .poll(
         async () =>
-          ((await h.ops("GET", `/orders/${orderId}/positions`)).body as { positions: unknown[] }).positions,
+          (
+            (await h.ops("GET", `/drivers/${driver.driverId}/suspect-positions`)).body as {
+              positions: unknown[];
+            }
+          ).positions,
+        { timeout: 5000 },
       )
-      .toHaveLength(1);
+      .toEqual([{ lat: 3.5952, lng: 98.6722, at: expect.any(Number) }]);
     const { drivers } = (await h.ops("GET", "/drivers")).body as {
       drivers: { id: string; lastLat: number; lastLng: number }[];
     };
     expect(drivers.find((listed) => listed.id === driver.driverId)).toMatchObject({
-      lastLat: JAKARTA.lat,
-      lastLng: JAKARTA.lng,
+      lastLat: -6.25,
+      lastLng: 106.8,
     });
   });
 
@@ -297,6 +301,7 @@ async function standaloneGateway() {
     feed: silentFeed,
     counters,
     handshakes: new HandshakeGuard(counters),
+    positions: new PositionReports(drivers),
     log,
   });
   await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));

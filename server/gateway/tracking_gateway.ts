@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from "fastify";
 import { TRACKING_NAMESPACE } from "../../protocol/gateway_events.ts";
 import { joinPayload, trackPayload } from "../../protocol/gateway_schemas.ts";
 import type { LiveFeed } from "../dispatch/live_feed.ts";
-import { reportPosition } from "../dispatch/position_report.ts";
+import type { PositionReports } from "../dispatch/position_report.ts";
 import { ReportBudget } from "../dispatch/report_budget.ts";
 import type { ConnectionPresence } from "../presence/connection_presence.ts";
 import type { DriverStore } from "../store/driver_store.ts";
@@ -29,6 +29,7 @@ export interface TrackingDeps {
   readonly feed: LiveFeed;
   readonly counters: GatewayCounters;
   readonly handshakes: HandshakeGuard;
+  readonly positions: PositionReports;
   readonly log: Pick<FastifyBaseLogger, "error">;
 }
 
@@ -156,7 +157,7 @@ export function trackingGateway(io: GatewayServer, deps: TrackingDeps): Tracking
         deps.orders.addPosition(orderId, socket.data.driverId, position);
         deps.feed.tripPosition(orderId, socket.data.driverId, position);
         const driver = await deps.drivers.find(socket.data.driverId);
-        if (driver) reportPosition(deps.drivers, driver, lat, lng);
+        if (driver) deps.positions.report(driver, lat, lng, "track");
       }),
     );
   });

@@ -1,7 +1,7 @@
 import type { FastifyPluginCallbackZod } from "fastify-type-provider-zod";
 import type { Dispatcher } from "../dispatch/dispatcher.ts";
 import type { LiveFeed } from "../dispatch/live_feed.ts";
-import { reportPosition } from "../dispatch/position_report.ts";
+import type { PositionReports } from "../dispatch/position_report.ts";
 import { ReportBudget } from "../dispatch/report_budget.ts";
 import type { DriverStore } from "../store/driver_store.ts";
 import type { OrderStore } from "../store/order_store.ts";
@@ -29,6 +29,7 @@ export interface DriverDeps {
   readonly sessions: SessionStore;
   readonly dispatcher: Dispatcher;
   readonly feed: LiveFeed;
+  readonly positions: PositionReports;
 }
 
 export const driverRoutes: FastifyPluginCallbackZod<DriverDeps> = (app, deps, done) => {
@@ -76,7 +77,7 @@ export const driverRoutes: FastifyPluginCallbackZod<DriverDeps> = (app, deps, do
     async (request, reply) => {
       const { driver, body } = request;
       if (!reports.take(driver.id)) throw new HttpError(429, "Terlalu banyak laporan lokasi");
-      if (reportPosition(drivers, driver, body.latitude, body.longitude) === "position")
+      if (deps.positions.report(driver, body.latitude, body.longitude, "report") === "position")
         await reportIn(driver.id);
       reply.code(201);
       return { latitude: body.latitude, longitude: body.longitude };
