@@ -9,12 +9,13 @@ import tseslint from "typescript-eslint";
  * row or a higher one, so no two folders can import each other, directly or round a loop.
  */
 const SERVER_LAYERS = [
-  ["database", "redis", "accounts", "tiles", "ops"],
+  ["database", "redis", "accounts", "tiles", "ops", "day"],
   ["cache", "presence", "timers", "sign_in_limits", "ops_watch", "rooms"],
   ["store", "shared"],
-  ["dispatch", "seed"],
+  ["dispatch", "seed", "sos"],
   ["gateway"],
   ["http"],
+  ["operations"],
 ];
 
 const serverLayerZones = SERVER_LAYERS.flatMap((row, index) =>

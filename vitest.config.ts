@@ -24,6 +24,9 @@ export default defineConfig({
         extends: true,
         test: {
           name: "server",
+          // Backend tests wait on real timers, sockets and databases; a loaded machine runs them several times
+          // slower than a quiet one, so the time limit only catches a hang.
+          testTimeout: 20_000,
           include: ["server/**/*.test.ts", "scripts/**/*.test.ts"],
           environment: "node",
           globalSetup: ["server/testing/global_servers.ts"],
@@ -35,6 +38,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: "server on PostgreSQL",
+          testTimeout: 20_000,
           include: [
             "server/{accounts,dispatch,gateway,http,store}/**/*.test.ts",
             "server/database/durability.test.ts",

@@ -1,7 +1,8 @@
 // `npm run bench`: builds the app, runs it against the reference backend and prints one table of figures.
 // `npm run bench -- --quick` runs fewer and shorter rounds; `--only fleet,offers` picks sections (`cluster`: the
-// fleet on several backend processes, on PostgreSQL and Redis, against one process on SQLite); `--fleets 10000`
-// runs only those fleet sizes.
+// fleet on several backend processes, on PostgreSQL and Redis, against one process on SQLite; `history`: the
+// driver's history and day at 1,000,000 orders, run by --quick only when named); `--fleets 10000` runs only
+// those fleet sizes.
 import { readFile, rm } from "node:fs/promises";
 import { availableParallelism } from "node:os";
 import { parseArgs } from "node:util";
@@ -12,6 +13,7 @@ import { clusterFigures, clusterNotes } from "./cluster_figures.ts";
 import { runClusterFleet } from "./cluster_fleet.ts";
 import { measureColdStart } from "./cold_start.ts";
 import { runFleet, runSqliteBackend, type FleetResult } from "./fleet.ts";
+import { measureHistoryQueries, type QueryTimes } from "./history_queries.ts";
 import { fleetFigures, fleetNotes, growthNote } from "./fleet_figures.ts";
 import { runLongShift, SHIFT_OFFER_HOLD_MS } from "./long_shift.ts";
 import { measureOfferLatency } from "./offer_latency.ts";
@@ -19,7 +21,7 @@ import { measurePayload, precacheKiB } from "./payload.ts";
 import { formatTable, type Figure } from "./report_table.ts";
 import { summarize } from "./stats.ts";
 
-const SECTIONS = ["payload", "cold", "offers", "shift", "fleet", "cluster"] as const;
+const SECTIONS = ["payload", "cold", "offers", "shift", "fleet", "cluster", "history"] as const;
 type Section = (typeof SECTIONS)[number];
 
 const { values } = parseArgs({
@@ -38,9 +40,10 @@ function fleetSizes(list: string): number[] {
     return size;
   });
 }
+// Seeding a million orders into each database takes a minute or two: a quick run leaves it out unless named.
 const chosen = new Set<Section>(
   values.only === undefined
-    ? SECTIONS
+    ? SECTIONS.filter((section) => !(quick && section === "history"))
     : values.only.split(",").map((name) => {
         const section = SECTIONS.find((known) => known === name.trim());
         if (!section) throw new Error(`unknown section ${name}; known: ${SECTIONS.join(", ")}`);
@@ -58,6 +61,9 @@ const plan = {
   fleetWindowMs: 10_000,
   clusterProcesses: [1, 2, 4, 8],
   clusterDriversPerProcess: quick ? 2000 : 5000,
+  historyDrivers: 1000,
+  historyTripsPerDriver: 1000,
+  historySamples: quick ? 200 : 1000,
 };
 
 /** Node options for the fleet's backend process, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof" to profile it. */
@@ -313,9 +319,44 @@ async function cluster(build: AppBuild): Promise<void> {
   notes.push(...clusterNotes(runs, sqlite, drivers));
 }
 
-log("building the app");
-const build = await buildApp(STAGE_ORIGIN);
-const runners: Record<Section, (build: AppBuild) => Promise<void>> = {
+async function history(): Promise<void> {
+  const runs = await measureHistoryQueries({
+    drivers: plan.historyDrivers,
+    tripsPerDriver: plan.historyTripsPerDriver,
+    samples: plan.historySamples,
+  });
+  for (const run of runs) {
+    const database = run.dialect === "sqlite" ? "SQLite" : "PostgreSQL";
+    const orders = run.orders.toLocaleString("en-US");
+    const times = (name: string, queryTimes: QueryTimes): Figure[] => [
+      {
+        section: "history",
+        name: `${name}, ${database}, ${orders} orders, p50`,
+        unit: "ms",
+        summary: one(queryTimes.p50Ms),
+        digits: 2,
+      },
+      {
+        section: "history",
+        name: `${name}, ${database}, ${orders} orders, p95`,
+        unit: "ms",
+        summary: one(queryTimes.p95Ms),
+        digits: 2,
+      },
+    ];
+    figures.push(
+      ...times("history, first page of 20", run.firstPage),
+      ...times("history, page after a cursor", run.deepPage),
+      ...times("day's sums and time online", run.daySums),
+    );
+    notes.push(
+      `history on ${database}: ${orders} finished orders of ${String(plan.historyDrivers)} drivers seeded in ${run.seedSeconds.toFixed(0)} s; ${String(plan.historySamples)} samples per query, a different driver each`,
+      ...run.plans,
+    );
+  }
+}
+
+const runners: Record<Exclude<Section, "history">, (build: AppBuild) => Promise<void>> = {
   payload,
   cold,
   offers,
@@ -323,14 +364,24 @@ const runners: Record<Section, (build: AppBuild) => Promise<void>> = {
   fleet,
   cluster,
 };
+// Built once, for the first section that runs the app.
+let build: AppBuild | null = null;
 try {
   for (const section of SECTIONS) {
     if (!chosen.has(section)) continue;
     log(section);
+    if (section === "history") {
+      await history();
+      continue;
+    }
+    if (!build) {
+      log("building the app");
+      build = await buildApp(STAGE_ORIGIN);
+    }
     await runners[section](build);
   }
 } finally {
-  await rm(build.outDir, { recursive: true, force: true });
+  if (build) await rm(build.outDir, { recursive: true, force: true });
 }
 console.log(formatTable(figures));
 if (notes.length > 0) console.log(`\n${notes.map((note) => `- ${note}`).join("\n")}`);

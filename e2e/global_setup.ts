@@ -1,4 +1,5 @@
 import { spawn } from "node:child_process";
+import { buildOpsConsole } from "../scripts/build_ops_console.ts";
 
 // The app as the journeys see it: built once, talking to the journey backend.
 export const E2E_APP_DIR = ".e2e/dist";
@@ -26,6 +27,7 @@ export async function buildJourneyApp(outDir: string, overrides: Record<string, 
     build.on("close", resolve);
   });
   if (code !== 0) throw new Error(`The journey build failed (exit ${String(code)}):\n${output.join("")}`);
+  await buildOpsConsole(outDir);
 }
 
 export default async function setup(): Promise<void> {

@@ -72,6 +72,32 @@ function timed(text: string): RegExp {
   return new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}\\d{2}[.:]\\d{2}[.:]\\d{2}$`);
 }
 
+test("a driver picked shows the day's trips, fares and time online, updated as a trip completes", async () => {
+  const driver = { ...HOSTILE, name: "Rina Wati", plateNumber: "B 3333 DAY", phone: "081377770003" };
+  const token = await driverApi.register(driver);
+  const { id } = await opsApi.driverByPhone(driver.phone);
+  await opsApi.verify(id);
+  await driverApi.setStatus(token, "ONLINE");
+  await driverApi.reportPosition(token, AT_MAP_START.lat, AT_MAP_START.lng);
+  const completeTrip = async (fareAmount: number) => {
+    const order = await opsApi.createOrder({ ...NEARBY_ORDER, targetDriverId: id, fareAmount });
+    await driverApi.accept(token, order.id);
+    for (const status of ["ARRIVING", "IN_TRIP", "COMPLETED"] as const)
+      await driverApi.setTripStatus(token, order.id, status);
+  };
+  await completeTrip(20_000);
+
+  const ops = await journey().newOpsConsolePage();
+  await ops.open();
+  await ops.driver(driver.name).click();
+  const day = /\d{4}-\d{2}-\d{2}/.source;
+  const figures = (trips: number, cash: string) =>
+    new RegExp(`^${driver.name} · ${day}: ${String(trips)} trip · Rp ${cash} · online [01] menit$`);
+  await expect.poll(() => ops.driverDay.textContent()).toMatch(figures(1, "20\\.000"));
+  await completeTrip(25_000);
+  await expect.poll(() => ops.driverDay.textContent()).toMatch(figures(2, "45\\.000"));
+});
+
 test("an online driver no order can reach is marked unreachable in the list, as text", async () => {
   const reachable = { ...HOSTILE, name: "Ayu Lestari", plateNumber: "B 1111 OK", phone: "081377770001" };
   const silent = { ...HOSTILE, name: "Dodi Hilang", plateNumber: "B 2222 NO", phone: "081377770002" };

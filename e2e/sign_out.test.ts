@@ -1,4 +1,5 @@
-import { DEV_OTP } from "./support/backend.ts";
+import type { Page, Route } from "playwright-core";
+import { BACKEND_ORIGIN, DEV_OTP } from "./support/backend.ts";
 import { driverApi, registerVerified } from "./support/driver_api.ts";
 import { DEMO_DRIVER, journeyPerTest } from "./support/journey.ts";
 import { NEARBY_ORDER, opsApi } from "./support/ops_api.ts";
@@ -41,6 +42,10 @@ test("after signing out, the next driver on the same phone never sees the first 
 
 test("a sign-out while an offer arrives ends on the sign-in screen alone, and back does not bring home back", async () => {
   const phone = await journey().onlineDriver(DEMO_DRIVER);
+  // Reports stop at the press, so the offer needs a position sent before it.
+  await expect
+    .poll(async () => (await opsApi.driverByPhone(DEMO_DRIVER.phone)).lastLat, { timeout: 10_000 })
+    .not.toBeNull();
   let releaseOffline!: () => void;
   const offlineHeld = new Promise<void>((resolve) => (releaseOffline = resolve));
   await phone.page.route("**/drivers/status", async (route) => {
@@ -62,4 +67,59 @@ test("a sign-out while an offer arrives ends on the sign-in screen alone, and ba
 
   await phone.page.goBack();
   for (const part of homeParts) expect(await part.count()).toBe(0);
+});
+
+/** Whether the app's protected store in the browser holds a record under `key`. */
+function isStored(page: Page, key: string): Promise<boolean> {
+  return page.evaluate(
+    (name) =>
+      new Promise<boolean>((resolve, reject) => {
+        const opening = indexedDB.open("sarvek_protected");
+        opening.onerror = () => {
+          reject(opening.error ?? new Error("the store did not open"));
+        };
+        opening.onsuccess = () => {
+          const database = opening.result;
+          const counting = database.transaction("records").objectStore("records").count(name);
+          counting.onsuccess = () => {
+            database.close();
+            resolve(counting.result > 0);
+          };
+          counting.onerror = () => {
+            database.close();
+            reject(counting.error ?? new Error("the count failed"));
+          };
+        };
+      }),
+    key,
+  );
+}
+
+test("with a backend that never answers, sign-out shows the sign-in screen at once and the token leaves storage", async () => {
+  const phone = await journey().onlineDriver(DEMO_DRIVER);
+  expect(await isStored(phone.page, "sarvek_driver_token")).toBe(true);
+  const held: Route[] = [];
+  const calls: string[] = [];
+  await phone.page.route(`${BACKEND_ORIGIN}/**`, (route) => {
+    const request = route.request();
+    const bearer = request.headers().authorization?.startsWith("Bearer ") ?? false;
+    // Tiles and the app's own files hang as well, but only the calls to the API tell the order.
+    if (request.method() !== "GET") {
+      calls.push(
+        `${request.method()} ${new URL(request.url()).pathname} ${bearer ? "with" : "without"} token`,
+      );
+    }
+    held.push(route);
+  });
+
+  await phone.home.signOutButton.click();
+  await phone.auth.title.waitFor({ timeout: 1000 });
+  await expect.poll(() => isStored(phone.page, "sarvek_driver_token"), { timeout: 6000 }).toBe(false);
+  // Each call waits 5 s at most, in order, with the token the app now holds in memory only.
+  await expect
+    .poll(() => calls, { timeout: 15_000 })
+    .toEqual(["PATCH /drivers/status with token", "POST /auth/logout with token"]);
+  await phone.auth.title.waitFor();
+  expect(await phone.home.signOutButton.count()).toBe(0);
+  for (const route of held) await route.abort().catch(() => undefined);
 });

@@ -1,5 +1,12 @@
 import type { JoinPayload, TrackPayload } from "./gateway_schemas.ts";
-import type { OpsDriverJson, OpsOrderJson, OrderEventJson, PositionJson } from "./ops_schemas.ts";
+import type {
+  OpsDriverJson,
+  OpsOrderJson,
+  OrderEventJson,
+  PositionJson,
+  SosAlertJson,
+} from "./ops_schemas.ts";
+import type { ClosedReason } from "./order_statuses.ts";
 
 /** The dispatch gateway's events: "/tracking" for the driver app, "/ops" for the ops console. */
 
@@ -14,13 +21,18 @@ export type OrderOffer = {
   readonly distanceKm: number;
   readonly fareAmount: number;
   readonly distanceToPickupKm: number;
-  /** How long the driver holds the offer, counted from its arrival. */
+  /** How long the driver holds the offer, counted from `sentAt` when present, else from its arrival. */
   readonly expiresInSeconds?: number;
+  /** When the backend sent it (the start of the driver's hold), in ms since the epoch. */
+  readonly sentAt?: number;
   /** A broadcast names the one driver it is for, by either of the driver's ids. */
   readonly targetDriverId?: string | null;
 };
 
 export type DirectOfferEvent = `driver:${string}:new_order`;
+
+/** An order the driver held or was offered, and did not take, is closed to them, and why. */
+export type OrderClosed = { readonly orderId: string; readonly reason: ClosedReason };
 
 /** From the driver app to the gateway on "/tracking". */
 export interface DriverAppEvents {
@@ -28,14 +40,20 @@ export interface DriverAppEvents {
   "driver:track": (payload: TrackPayload) => void;
 }
 
-/** From the gateway to the driver app on "/tracking": an offer to the driver's room, by id, or to all. */
+/**
+ * From the gateway to the driver app on "/tracking": an offer to the driver's room, by id, or to all; and the
+ * news that an order is closed to the driver, to their room.
+ */
 export interface DriverGatewayEvents {
   "driver:new_order": (offer: OrderOffer) => void;
+  "driver:order_closed": (closed: OrderClosed) => void;
   "driver:broadcast_new_order": (offer: OrderOffer) => void;
   [direct: DirectOfferEvent]: (offer: OrderOffer) => void;
 }
 
-export type OfferEvent = keyof DriverGatewayEvents;
+export const ORDER_CLOSED_EVENT = "driver:order_closed" satisfies keyof DriverGatewayEvents;
+
+export type OfferEvent = Exclude<keyof DriverGatewayEvents, typeof ORDER_CLOSED_EVENT>;
 
 export const ROOM_OFFER_EVENT = "driver:new_order" satisfies OfferEvent;
 export const BROADCAST_OFFER_EVENT = "driver:broadcast_new_order" satisfies OfferEvent;
@@ -51,4 +69,6 @@ export interface OpsGatewayEvents {
   "order:update": (order: OpsOrderJson) => void;
   "order:event": (event: OrderEventJson) => void;
   "trip:position": (position: PositionJson) => void;
+  /** A driver's call for help, raised, raised again or acknowledged. */
+  "sos:alert": (alert: SosAlertJson) => void;
 }

@@ -24,7 +24,26 @@ export const newOrderBody = z.object(
       .min(1, "Driver tujuan tidak ditemukan")
       .max(64, "Driver tujuan tidak ditemukan")
       .optional(),
+    passengerName: plainString("Nama penumpang harus berupa teks")
+      .trim()
+      .min(1, "Nama penumpang tidak boleh kosong")
+      .max(100, "Nama penumpang maksimal 100 karakter")
+      .optional(),
+    // What the app dials: digits, with a leading plus, spaces and dashes at most.
+    passengerPhone: z
+      .string({ error: "Telepon penumpang harus berupa teks" })
+      .trim()
+      .regex(
+        /^\+?\d[\d -]{2,22}\d$/,
+        "Telepon penumpang hanya angka, +, spasi dan tanda hubung (4-24 karakter)",
+      )
+      .optional(),
   },
+  { error: NOT_AN_OBJECT },
+);
+
+export const opsCancelBody = z.object(
+  { reason: requiredString("Alasan pembatalan wajib diisi", 200, "Alasan pembatalan maksimal 200 karakter") },
   { error: NOT_AN_OBJECT },
 );
 
@@ -51,9 +70,28 @@ export const orderEventSchema = z.object({
   orderId: z.string(),
   kind: z.enum(TIMELINE_KINDS),
   driverId: z.string().nullable(),
+  /** Why the order was cancelled: the operator's words, or the driver's reason code. */
+  reason: z.string().nullable(),
   at: z.number(),
 });
 export type OrderEventJson = z.output<typeof orderEventSchema>;
+
+/** A driver's emergency alert, with whom and what it concerns and where; `acknowledgedAt` null while open. */
+export const sosAlertSchema = z.object({
+  id: z.number(),
+  driverId: z.string(),
+  driverName: z.string(),
+  plateNumber: z.string(),
+  driverPhone: z.string(),
+  orderId: z.string().nullable(),
+  orderNumber: z.string().nullable(),
+  latitude: z.number().nullable(),
+  longitude: z.number().nullable(),
+  createdAt: z.number(),
+  updatedAt: z.number(),
+  acknowledgedAt: z.number().nullable(),
+});
+export type SosAlertJson = z.output<typeof sosAlertSchema>;
 
 export const positionSchema = z.object({
   orderId: z.string(),
@@ -88,3 +126,6 @@ export const statsAnswer = z.object({ counters: countersSchema });
 export const suspectPositionsAnswer = z.object({
   positions: z.array(z.object({ lat: z.number(), lng: z.number(), at: z.number() })),
 });
+export const cancelledOrderAnswer = z.object({ order: opsOrderSchema });
+export const sosAlertsAnswer = z.object({ alerts: z.array(sosAlertSchema) });
+export const acknowledgedAnswer = z.object({ alert: sosAlertSchema });

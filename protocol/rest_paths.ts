@@ -7,9 +7,15 @@ export const LOGIN_PATH = "/auth/login";
 export const LOGOUT_PATH = "/auth/logout";
 export const PROFILE_PATH = "/drivers/me";
 export const ACTIVE_ORDER_PATH = "/drivers/me/active-order";
+export const EARNINGS_PATH = "/drivers/me/earnings";
+export const TRIP_HISTORY_PATH = "/drivers/me/trips";
+/** The trips a page of the history holds unless its `limit` asks for another number, up to 50. */
+export const HISTORY_PAGE_SIZE = 20;
 export const DRIVER_STATUS_PATH = "/drivers/status";
 export const LOCATION_PATH = "/drivers/location";
-export type OrderAction = "accept" | "status";
+export const SOS_PATH = "/drivers/me/sos";
+/** Take the offer, move the trip on, turn the offer down, hand the trip back. */
+export type OrderAction = "accept" | "status" | "decline" | "cancel";
 
 function orderUnder(id: string, action: OrderAction): string {
   return `/orders/${id}/${action}`;

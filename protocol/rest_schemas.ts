@@ -1,5 +1,13 @@
 import { z } from "zod";
-import { DRIVER_STATUSES, ORDER_STATUSES, TRIP_STEPS, VERIFICATION_STATUSES } from "./order_statuses.ts";
+import {
+  DRIVER_CANCEL_REASONS,
+  DRIVER_STATUSES,
+  FINISHED_STATUSES,
+  ORDER_STATUSES,
+  TRIP_STEPS,
+  VERIFICATION_STATUSES,
+} from "./order_statuses.ts";
+import { HISTORY_PAGE_SIZE } from "./rest_paths.ts";
 import { isPlainText, normalisePhone, personName, plainString } from "./text_schemas.ts";
 
 /**
@@ -82,6 +90,34 @@ export const tripStatusBody = z.object(
   { error: NOT_AN_OBJECT },
 );
 
+export const driverCancelBody = z.object(
+  {
+    reason: z.enum(DRIVER_CANCEL_REASONS, {
+      error: "Alasan harus PASSENGER_NO_SHOW, PASSENGER_REQUEST, VEHICLE_PROBLEM atau OTHER",
+    }),
+  },
+  { error: NOT_AN_OBJECT },
+);
+export type DriverCancelRequest = z.input<typeof driverCancelBody>;
+
+/** A call for help sends what it has: a point, or none (both null), and the trip, if any. */
+export const sosBody = z
+  .object(
+    {
+      latitude: coordinate(90, "Latitude").nullable(),
+      longitude: coordinate(180, "Longitude").nullable(),
+      orderId: plainString("Order harus berupa teks")
+        .min(1, "Order tidak ditemukan")
+        .max(64, "Order tidak ditemukan")
+        .nullable(),
+    },
+    { error: NOT_AN_OBJECT },
+  )
+  .refine((body) => (body.latitude === null) === (body.longitude === null), {
+    error: "Latitude dan longitude harus diisi bersama",
+  });
+export type SosRequest = z.input<typeof sosBody>;
+
 /** The `:id` of a path: an opaque string; anything longer than an id can be is simply not found. */
 export function idPath(notFound: string) {
   return z.object(
@@ -120,6 +156,9 @@ export const orderSchema = z.object({
   dropoffAddress: z.string(),
   fareAmount: z.number(),
   distanceKm: z.number(),
+  /** Only when the operator entered them. */
+  passengerName: z.string().optional(),
+  passengerPhone: z.string().optional(),
 });
 export type OrderJson = z.output<typeof orderSchema>;
 
@@ -132,5 +171,60 @@ export const activeOrderAnswer = z.object({ order: orderSchema.nullable() });
 
 export const locationAnswer = z.object({ latitude: z.number(), longitude: z.number() });
 
-/** The answer to an acceptance and to a trip status change. */
+/** The answer to an acceptance, a trip status change and a trip handed back. */
 export const orderAnswer = z.object({ order: orderSchema });
+
+export const declineAnswer = z.object({ message: z.string() });
+
+/** The driver's alert as stored: 201 when new, 200 when it updated their alert of the last minute. */
+export const sosAnswer = z.object({
+  id: z.number(),
+  latitude: z.number().nullable(),
+  longitude: z.number().nullable(),
+  orderId: z.string().nullable(),
+  createdAt: z.number(),
+  updatedAt: z.number(),
+});
+
+/** The driver's day so far, in the backend's time zone: `day` as "2026-12-20". */
+export const earningsAnswer = z.object({
+  day: z.string(),
+  trips: z.number(),
+  cashAmount: z.number(),
+  onlineMinutes: z.number(),
+});
+export type EarningsJson = z.output<typeof earningsAnswer>;
+
+export const historyTripSchema = z.object({
+  id: z.string(),
+  status: z.enum(FINISHED_STATUSES),
+  pickupAddress: z.string(),
+  destinationAddress: z.string(),
+  fareAmount: z.number(),
+  /** When the trip ended, completed or cancelled: ISO 8601 in UTC. */
+  completedAt: z.string(),
+});
+export type HistoryTripJson = z.output<typeof historyTripSchema>;
+
+/** A page of the history, newest first; `next` goes back as `before` for the page after it, null on the last. */
+export const historyAnswer = z.object({ trips: z.array(historyTripSchema), next: z.string().nullable() });
+
+const HISTORY_LIMIT = "Limit harus bilangan bulat 1-50";
+export const HISTORY_CURSOR_INVALID = "Kursor riwayat tidak valid";
+
+/**
+ * `?limit=&before=` of the history: a page of 1 to 50 trips, before the `next` of an earlier page, which is
+ * opaque text; the backend alone knows whether it wrote it.
+ */
+export const historyQuery = z.object({
+  limit: z
+    .string({ error: HISTORY_LIMIT })
+    .regex(/^\d{1,3}$/, HISTORY_LIMIT)
+    .transform(Number)
+    .pipe(z.number().min(1, HISTORY_LIMIT).max(50, HISTORY_LIMIT))
+    .default(HISTORY_PAGE_SIZE),
+  before: z
+    .string({ error: HISTORY_CURSOR_INVALID })
+    .regex(/^[A-Za-z0-9_-]{1,200}$/, HISTORY_CURSOR_INVALID)
+    .optional(),
+});

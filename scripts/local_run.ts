@@ -3,6 +3,7 @@
 import { spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { DEMO_DRIVER } from "../server/accounts/demo_driver.ts";
+import { log } from "../server/log.ts";
 import { type BackendSettings, resolveSettings, settingsFromEnv } from "../server/settings.ts";
 
 /** Development settings under the SARVEK_* variables; a fresh ops token unless SARVEK_OPS_TOKEN names one. */
@@ -24,7 +25,8 @@ export function localSettings(env: NodeJS.ProcessEnv): BackendSettings {
 /** Builds the app for the backend at these settings' port; a failed build ends the process. */
 export function buildApp(settings: BackendSettings): void {
   const origin = `http://localhost:${settings.port}`;
-  const build = spawnSync("npx", ["vite", "build"], {
+  // The app, then the ops console's script into the same folder.
+  const build = spawnSync("npm", ["run", "--silent", "build"], {
     stdio: "inherit",
     env: {
       ...process.env,
@@ -34,13 +36,23 @@ export function buildApp(settings: BackendSettings): void {
     },
   });
   if (build.status !== 0) {
-    console.error("The app build failed; the backend was not started.");
+    log.fatal("The app build failed; the backend was not started.");
     process.exit(build.status ?? 1);
   }
 }
 
-export function printRunning(url: string, settings: BackendSettings): void {
-  console.log(`
+/**
+ * The addresses to open. A development run shows its ops token and the demo driver, both made for this
+ * machine; a production run shows neither, its token being the operator's secret.
+ */
+export function printRunning(url: string, settings: BackendSettings, production = false): void {
+  if (production) {
+    log.info(
+      `Sarvek is running on ${url}/ for ${settings.publicOrigin ?? ""}/; the ops console is at /ops/.`,
+    );
+    return;
+  }
+  log.info(`
 Sarvek is running.
   App:         ${url}/
   Ops console: ${url}/ops/#token=${settings.opsToken}

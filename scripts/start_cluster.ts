@@ -2,18 +2,35 @@
 // PostgreSQL for the data and Redis for what they share. Without SARVEK_DATABASE_URL or SARVEK_REDIS_URL
 // it starts that server itself, in a throw-away folder removed at exit. The gateway is websocket-only, so
 // the cluster module's plain round-robin of connections needs no sticky sessions.
+// `--production` (`npm run start:prod`) takes the operator's settings instead of development's and starts
+// no server of its own.
 import cluster, { type Worker } from "node:cluster";
 import { once } from "node:events";
 import { parseArgs } from "node:util";
 import { startBackend } from "../server/app.ts";
+import { log } from "../server/log.ts";
+import { closeOnSignals } from "../server/operations/shutdown.ts";
+import { configurationWarnings, refuseSplitBrain } from "../server/operations/startup_checks.ts";
+import type { BackendSettings } from "../server/settings.ts";
 import { buildApp, localSettings, printRunning } from "./local_run.ts";
+import { buildProductionApp, productionSettings, requireSharedServers } from "./production_run.ts";
+import { RestartBackoff } from "./restart_backoff.ts";
 import { type PostgresServer, type RedisServer, startPostgres, startRedis } from "./throwaway_servers.ts";
 
 // What a worker sends once its backend listens.
 const READY = "sarvek:ready";
+/** How long the workers' drain may take beyond their own grace before the launcher stops waiting. */
+const STOP_MARGIN_MS = 5_000;
+
+const { values } = parseArgs({
+  options: {
+    nodes: { type: "string", default: "2" },
+    production: { type: "boolean", default: false },
+  },
+});
+const production = values.production;
 
 function nodeCount(): number {
-  const { values } = parseArgs({ options: { nodes: { type: "string", default: "2" } } });
   const nodes = Number(values.nodes);
   if (!Number.isInteger(nodes) || nodes < 1 || nodes > 64) {
     throw new Error(`--nodes must be a whole number from 1 to 64, got "${values.nodes}"`);
@@ -21,17 +38,14 @@ function nodeCount(): number {
   return nodes;
 }
 
+const settingsOf = (env: NodeJS.ProcessEnv): BackendSettings =>
+  production ? productionSettings(env) : localSettings(env);
+
 async function runWorker(): Promise<void> {
-  const backend = await startBackend(localSettings(process.env));
+  const settings = settingsOf(process.env);
+  const backend = await startBackend(settings);
   process.send?.(READY);
-  let closing = false;
-  const close = () => {
-    if (closing) return;
-    closing = true;
-    void backend.close().then(() => process.exit(0));
-  };
-  process.once("SIGINT", close);
-  process.once("SIGTERM", close);
+  closeOnSignals(() => backend.close(), settings.shutdownGraceMs);
 }
 
 /** Resolves once the worker listens; rejects if it exits first. */
@@ -55,30 +69,50 @@ async function whenExited(worker: Worker): Promise<void> {
 
 async function runPrimary(): Promise<void> {
   const nodes = nodeCount();
-  const settings = localSettings(process.env);
-  buildApp(settings);
+  const settings = settingsOf(process.env);
+  for (const warning of configurationWarnings(process.env, settings, nodes)) log.warn(warning);
+  refuseSplitBrain(settings, nodes);
+  if (production) {
+    requireSharedServers(settings, nodes);
+    buildProductionApp(settings);
+  } else {
+    buildApp(settings);
+  }
 
   let postgres: PostgresServer | null = null;
   let redis: RedisServer | null = null;
   // Dead workers are replaced only once all have listened, so a backend that cannot start does not loop.
   let replacing = false;
+  const pendingForks = new Set<NodeJS.Timeout>();
   const stop = async (code: number) => {
     replacing = false;
+    for (const timer of pendingForks) clearTimeout(timer);
     const workers = Object.values(cluster.workers ?? {}).filter((worker) => worker !== undefined);
     for (const worker of workers) worker.process.kill("SIGTERM");
-    await Promise.all(workers.map(whenExited));
+    // A worker exits within its grace whatever its clients do; one that does not is not waited for.
+    await Promise.race([
+      Promise.all(workers.map(whenExited)),
+      new Promise((resolve) => setTimeout(resolve, settings.shutdownGraceMs + STOP_MARGIN_MS)),
+    ]);
     await Promise.all([postgres?.stop(), redis?.stop()]);
     process.exit(code);
   };
-  // Set before the servers start, so that Ctrl-C at any point still removes them.
-  process.once("SIGINT", () => void stop(0));
-  process.once("SIGTERM", () => void stop(0));
+  // Set before the servers start, so that Ctrl-C at any point still removes them; a second signal (Ctrl-C
+  // reaches the whole process group) changes nothing.
+  let stopping = false;
+  const onSignal = () => {
+    if (stopping) return;
+    stopping = true;
+    void stop(0);
+  };
+  process.on("SIGINT", onSignal);
+  process.on("SIGTERM", onSignal);
 
   try {
-    if (settings.databaseUrl === null) postgres = await startPostgres({ durable: true });
-    if (settings.redisUrl === null) redis = await startRedis();
+    if (!production && settings.databaseUrl === null) postgres = await startPostgres({ durable: true });
+    if (!production && settings.redisUrl === null) redis = await startRedis();
   } catch (error) {
-    console.error((error as Error).message);
+    log.fatal((error as Error).message);
     await stop(1);
   }
   const workerEnv = {
@@ -86,14 +120,24 @@ async function runPrimary(): Promise<void> {
     SARVEK_REDIS_URL: settings.redisUrl ?? redis?.url,
     SARVEK_OPS_TOKEN: settings.opsToken,
   };
+  const backoff = new RestartBackoff();
   const fork = () => {
     const worker = cluster.fork(workerEnv);
+    let listeningSince: number | null = null;
+    worker.on("message", (message: unknown) => {
+      if (message === READY) listeningSince = Date.now();
+    });
     worker.once("exit", (code, signal) => {
       if (!replacing) return;
-      console.error(
-        `Backend process ${String(worker.process.pid)} stopped (${signal || `exit ${String(code)}`}); starting another.`,
+      const delay = backoff.next(listeningSince === null ? null : Date.now() - listeningSince);
+      log.error(
+        `Backend process ${String(worker.process.pid)} stopped (${signal || `exit ${String(code)}`}); starting another in ${String(delay / 1000)} s.`,
       );
-      fork();
+      const timer = setTimeout(() => {
+        pendingForks.delete(timer);
+        fork();
+      }, delay);
+      pendingForks.add(timer);
     });
     return worker;
   };
@@ -101,12 +145,16 @@ async function runPrimary(): Promise<void> {
   try {
     await Promise.all(Array.from({ length: nodes }, () => whenReady(fork())));
   } catch (error) {
-    console.error((error as Error).message);
+    log.fatal((error as Error).message);
     await stop(1);
   }
   replacing = true;
-  printRunning(`http://localhost:${settings.port}`, settings);
+  printRunning(`http://localhost:${String(settings.port)}`, settings, production);
 }
 
-if (cluster.isPrimary) await runPrimary();
-else await runWorker();
+try {
+  await (cluster.isPrimary ? runPrimary() : runWorker());
+} catch (error) {
+  log.fatal(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+}

@@ -1,5 +1,6 @@
 // Real PostgreSQL and Redis servers from the machine's own packages, each in a temporary folder on a free
-// loopback port, for tests and `npm run start:cluster`. A server and its folder go when stopped, or at exit.
+// loopback port, for tests and `npm run start:cluster`. A server and its folder go when stopped, at exit,
+// or, should this process be killed outright, by a watchdog process of their own.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { once } from "node:events";
@@ -16,7 +17,9 @@ import {
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import pg from "pg";
+import type { WatchedServer } from "./server_watchdog.ts";
 
 export interface PostgresServer {
   /** postgres://postgres@127.0.0.1:<port>/postgres, trusted without a password. */
@@ -43,21 +46,42 @@ export interface ScratchDatabase {
 const INSTALL_HINT = "install postgresql and redis-server (apt-get install -y postgresql redis-server)";
 const POSTGRES_ROOT = "/usr/lib/postgresql";
 const RUNNING_AS_ROOT = process.getuid?.() === 0;
+const WATCHDOG = fileURLToPath(new URL("server_watchdog.ts", import.meta.url));
 
 // Cleanups that must run even when the process exits without stopping its servers; synchronous, as
 // "exit" listeners are.
 const exitCleanups = new Set<() => void>();
 let exitHooked = false;
 
-function cleanUpAtExit(cleanup: () => void): () => void {
+/**
+ * Runs `cleanup` at this process's exit, and `server`'s stop in a watchdog should the process die without
+ * one (SIGKILL); the returned function forgets both, once the server is stopped by other means.
+ */
+function cleanUpAtExit(cleanup: () => void, server: WatchedServer): () => void {
   if (!exitHooked) {
     exitHooked = true;
     process.once("exit", () => {
       for (const each of exitCleanups) each();
     });
   }
-  exitCleanups.add(cleanup);
-  return () => exitCleanups.delete(cleanup);
+  // Its own process group, so that a Ctrl-C meant for this process leaves it to watch the cleanup through.
+  const watchdog = spawn(process.execPath, [WATCHDOG, String(process.pid), JSON.stringify(server)], {
+    detached: true,
+    stdio: "ignore",
+  });
+  watchdog.unref();
+  const endWatchdog = () => {
+    if (watchdog.exitCode === null && watchdog.signalCode === null) watchdog.kill("SIGKILL");
+  };
+  const both = () => {
+    cleanup();
+    endWatchdog();
+  };
+  exitCleanups.add(both);
+  return () => {
+    exitCleanups.delete(both);
+    endWatchdog();
+  };
 }
 
 /** The bin folder of the highest PostgreSQL version installed. */
@@ -125,13 +149,17 @@ export async function startPostgres(options: { durable?: boolean } = {}): Promis
   const data = join(folder, "data");
   const log = join(folder, "server.log");
   const pgCtl = (...args: string[]) => asPostgresUser([join(bin, "pg_ctl"), "-D", data, ...args]);
-  const forgetAtExit = cleanUpAtExit(() => {
-    if (existsSync(join(data, "postmaster.pid"))) {
-      const [file, ...args] = pgCtl("stop", "-m", "immediate") as [string, ...string[]];
-      spawnSync(file, args, { stdio: "ignore" });
-    }
-    removeFolder(folder);
-  });
+  const stopAtOnce = pgCtl("stop", "-m", "immediate");
+  const forgetAtExit = cleanUpAtExit(
+    () => {
+      if (existsSync(join(data, "postmaster.pid"))) {
+        const [file, ...args] = stopAtOnce as [string, ...string[]];
+        spawnSync(file, args, { stdio: "ignore" });
+      }
+      removeFolder(folder);
+    },
+    { stop: stopAtOnce, folder },
+  );
 
   const start = async () => {
     try {
@@ -222,13 +250,15 @@ export async function createScratchDatabase(serverUrl: string): Promise<ScratchD
   };
 }
 
+const PID_FILE = "redis.pid";
+
 /** Starts redis-server and resolves once it says it accepts connections. */
 async function launchRedis(port: number, folder: string): Promise<ChildProcess> {
   const child = spawn(
     "redis-server",
     [
       ...["--port", String(port), "--bind", "127.0.0.1", "--dir", folder],
-      ...["--save", "", "--appendonly", "no", "--daemonize", "no"],
+      ...["--save", "", "--appendonly", "no", "--daemonize", "no", "--pidfile", join(folder, PID_FILE)],
     ],
     { stdio: ["ignore", "pipe", "pipe"] },
   );
@@ -268,10 +298,13 @@ async function haltRedis(child: ChildProcess): Promise<void> {
 export async function startRedis(): Promise<RedisServer> {
   const folder = mkdtempSync(join(tmpdir(), "sarvek-redis-"));
   let child: ChildProcess | null = null;
-  const forgetAtExit = cleanUpAtExit(() => {
-    child?.kill("SIGKILL");
-    removeFolder(folder);
-  });
+  const forgetAtExit = cleanUpAtExit(
+    () => {
+      child?.kill("SIGKILL");
+      removeFolder(folder);
+    },
+    { pidFile: join(folder, PID_FILE), folder },
+  );
   try {
     const port = await freePort();
     child = await launchRedis(port, folder);

@@ -1,5 +1,12 @@
 import type { OrderOffer } from "../protocol/gateway_events.ts";
-import type { OrderJson, ProfileJson, UserJson } from "../protocol/rest_schemas.ts";
+import type {
+  EarningsJson,
+  HistoryTripJson,
+  OrderJson,
+  ProfileJson,
+  UserJson,
+} from "../protocol/rest_schemas.ts";
+import type { DayFigures, FinishedTrip } from "./store/driver_day_store.ts";
 import type { Driver } from "./store/driver_store.ts";
 import type { Order } from "./store/order_store.ts";
 
@@ -38,11 +45,22 @@ export function orderJson(order: Order): OrderJson {
     dropoffAddress: order.dropoffAddress,
     fareAmount: order.fareAmount,
     distanceKm: order.distanceKm,
+    // Only what the operator entered: an order may name no passenger.
+    ...(order.passengerName === null ? {} : { passengerName: order.passengerName }),
+    ...(order.passengerPhone === null ? {} : { passengerPhone: order.passengerPhone }),
   };
 }
 
-/** An offer as the driver's offer event carries it; the driver holds it `expiresInSeconds` from its arrival. */
-export function offerJson(order: Order, distanceToPickupKm: number, expiresInSeconds: number): OrderOffer {
+/**
+ * An offer as the driver's offer event carries it; the driver holds it `expiresInSeconds` from `sentAt` (ms
+ * since the epoch), or from its arrival for an app that does not read `sentAt`.
+ */
+export function offerJson(
+  order: Order,
+  distanceToPickupKm: number,
+  expiresInSeconds: number,
+  sentAt: number,
+): OrderOffer {
   return {
     orderId: order.id,
     orderNumber: order.orderNumber,
@@ -52,5 +70,26 @@ export function offerJson(order: Order, distanceToPickupKm: number, expiresInSec
     fareAmount: order.fareAmount,
     distanceToPickupKm,
     expiresInSeconds,
+    sentAt,
+  };
+}
+
+export function earningsJson(figures: DayFigures): EarningsJson {
+  return {
+    day: figures.day,
+    trips: figures.trips,
+    cashAmount: figures.cashAmount,
+    onlineMinutes: figures.onlineMinutes,
+  };
+}
+
+export function historyTripJson(trip: FinishedTrip): HistoryTripJson {
+  return {
+    id: trip.id,
+    status: trip.status,
+    pickupAddress: trip.pickupAddress,
+    destinationAddress: trip.dropoffAddress,
+    fareAmount: trip.fareAmount,
+    completedAt: new Date(trip.finishedAt).toISOString(),
   };
 }

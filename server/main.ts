@@ -1,19 +1,19 @@
 import { startBackend, type RunningBackend } from "./app.ts";
 import { log } from "./log.ts";
-import { settingsFromEnv } from "./settings.ts";
+import { configurationWarnings } from "./operations/startup_checks.ts";
+import { closeOnSignals } from "./operations/shutdown.ts";
+import { type BackendSettings, resolveSettings, settingsFromEnv } from "./settings.ts";
 
 // Runs the backend from SARVEK_* environment variables, for deployments.
+let settings: BackendSettings;
 let backend: RunningBackend;
 try {
-  backend = await startBackend(settingsFromEnv(process.env));
+  settings = resolveSettings(settingsFromEnv(process.env));
+  for (const warning of configurationWarnings(process.env, settings)) log.warn(warning);
+  backend = await startBackend(settings);
 } catch (error) {
-  log.error(error instanceof Error ? error.message : error);
+  log.fatal(error instanceof Error ? error.message : String(error));
   process.exit(1);
 }
-log.info(`Sarvek backend listening on port ${backend.port}`);
-
-for (const signal of ["SIGINT", "SIGTERM"] as const) {
-  process.once(signal, () => {
-    void backend.close().then(() => process.exit(0));
-  });
-}
+log.info(`Sarvek backend listening on port ${String(backend.port)}`);
+closeOnSignals(() => backend.close(), settings.shutdownGraceMs);

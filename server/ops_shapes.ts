@@ -1,9 +1,16 @@
-import type { OpsDriverJson, OpsOrderJson, OrderEventJson, PositionJson } from "../protocol/ops_schemas.ts";
+import type {
+  OpsDriverJson,
+  OpsOrderJson,
+  OrderEventJson,
+  PositionJson,
+  SosAlertJson,
+} from "../protocol/ops_schemas.ts";
 import { reachable } from "./dispatch/reach.ts";
 import type { PresenceCheck } from "./presence/connection_presence.ts";
 import { orderJson, profileJson } from "./json_shapes.ts";
 import type { Driver } from "./store/driver_store.ts";
 import type { Order, OrderEvent, TripPosition } from "./store/order_store.ts";
+import type { SosAlert } from "./store/sos_repository.ts";
 
 /** The stored records as the ops console reads them, from its API and its live feed. */
 
@@ -29,7 +36,31 @@ export function opsOrderJson(order: Order): OpsOrderJson {
 }
 
 export function orderEventJson(event: OrderEvent): OrderEventJson {
-  return { id: event.id, orderId: event.orderId, kind: event.kind, driverId: event.driverId, at: event.at };
+  return {
+    id: event.id,
+    orderId: event.orderId,
+    kind: event.kind,
+    driverId: event.driverId,
+    reason: event.reason,
+    at: event.at,
+  };
+}
+
+export function sosAlertJson(alert: SosAlert, driver: Driver, order: Order | null): SosAlertJson {
+  return {
+    id: alert.id,
+    driverId: driver.id,
+    driverName: driver.name,
+    plateNumber: driver.plateNumber,
+    driverPhone: driver.phone,
+    orderId: order?.id ?? null,
+    orderNumber: order?.orderNumber ?? null,
+    latitude: alert.lat,
+    longitude: alert.lng,
+    createdAt: alert.createdAt,
+    updatedAt: alert.updatedAt,
+    acknowledgedAt: alert.acknowledgedAt,
+  };
 }
 
 export function positionJson(orderId: string, driverId: string, position: TripPosition): PositionJson {

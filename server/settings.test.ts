@@ -1,3 +1,5 @@
+import { productionSettings, requireSharedServers } from "../scripts/production_run.ts";
+import { configurationWarnings, refuseSplitBrain } from "./operations/startup_checks.ts";
 import { resolveSettings, settingsFromEnv } from "./settings.ts";
 
 describe("backend settings", () => {
@@ -33,6 +35,7 @@ describe("backend settings", () => {
       devServerOrigin: false,
       androidAppOrigin: true,
       trustedProxies: [],
+      driverTimeZone: "Asia/Jakarta",
     });
   });
 
@@ -57,10 +60,101 @@ describe("backend settings", () => {
       /SARVEK_TRUSTED_PROXIES/,
     ],
     [
+      { SARVEK_OPS_TOKEN: "a-long-enough-ops-token-of-32-chars", SARVEK_DRIVER_TIME_ZONE: "Asia/Atlantis" },
+      /SARVEK_DRIVER_TIME_ZONE/,
+    ],
+    [
       { SARVEK_OPS_TOKEN: "a-long-enough-ops-token-of-32-chars", SARVEK_SEED_DEMO: "maybe" },
       /SARVEK_SEED_DEMO must be 1 or 0/,
     ],
   ])("refuses %o with an error naming the variable", (env, message) => {
     expect(() => resolveSettings(settingsFromEnv(env))).toThrow(message);
+  });
+});
+
+describe("configuration that refuses mistakes", () => {
+  const base = { SARVEK_OPS_TOKEN: "a-long-enough-ops-token-of-32-chars" };
+  const settings = (env: Record<string, string>) => resolveSettings(settingsFromEnv({ ...base, ...env }));
+  const POSTGRES = { SARVEK_DATABASE_URL: "postgres://sarvek@db.example.com/sarvek" };
+  const REDIS = { SARVEK_REDIS_URL: "rediss://cache.example.com:6380" };
+
+  it.each([
+    [
+      "PostgreSQL without Redis on two processes",
+      { ...POSTGRES },
+      2,
+      /SARVEK_DATABASE_URL is set without SARVEK_REDIS_URL/,
+    ],
+    ["PostgreSQL and Redis on two processes", { ...POSTGRES, ...REDIS }, 2, null],
+    ["PostgreSQL without Redis on one process", { ...POSTGRES }, 1, null],
+    ["SQLite on two processes, with throw-away servers", {}, 2, null],
+  ])("%s", (_case, env, processes, refusal) => {
+    const check = () => {
+      refuseSplitBrain(settings(env), processes);
+    };
+    if (refusal === null) expect(check).not.toThrow();
+    else expect(check).toThrow(refusal);
+  });
+
+  it.each([
+    [
+      { SARVEK_REDIS_ULR: "redis://x" },
+      ["SARVEK_REDIS_ULR is not a setting of this backend and is ignored; did you mean SARVEK_REDIS_URL?"],
+    ],
+    [{ SARVEK_PROT: "80" }, [expect.stringMatching(/^SARVEK_PROT .* did you mean SARVEK_PORT\?$/)]],
+    [{ SARVEK_E2E_PORT: "4000", SARVEK_BENCH_PORT: "4001", OTHER_THING: "1" }, []],
+    [
+      { ...POSTGRES },
+      [expect.stringMatching(/^SARVEK_DATABASE_URL is set without SARVEK_REDIS_URL: .* the only one/)],
+    ],
+  ])("warns about %o", (env, warnings) => {
+    const all = { ...base, ...env };
+    expect(configurationWarnings(all, resolveSettings(settingsFromEnv(all)))).toEqual(warnings);
+  });
+
+  it.each([
+    [
+      { SARVEK_PUBLIC_ORIGIN: "http://driver.example.com" },
+      /publicOrigin \(SARVEK_PUBLIC_ORIGIN\): must be an https:\/\/ origin/,
+    ],
+    [{ SARVEK_REDIS_URL: "http://cache" }, /SARVEK_REDIS_URL\): must be a redis:\/\/ or rediss:\/\/ URL/],
+    [{ SARVEK_DATABASE_POOL_SIZE: "0" }, /SARVEK_DATABASE_POOL_SIZE/],
+    [{ SARVEK_SHUTDOWN_GRACE_MS: "10" }, /SARVEK_SHUTDOWN_GRACE_MS/],
+    [{ SARVEK_METRICS_PORT: "metrics" }, /SARVEK_METRICS_PORT/],
+    [{ SARVEK_MAX_EVENT_LOOP_DELAY_MS: "-1" }, /SARVEK_MAX_EVENT_LOOP_DELAY_MS/],
+  ])("refuses %o naming the variable", (env, message) => {
+    expect(() => settings(env)).toThrow(message);
+  });
+
+  const PRODUCTION = { ...base, SARVEK_PUBLIC_ORIGIN: "https://driver.example.com" };
+  it.each([
+    [{ ...PRODUCTION }, null],
+    [{ ...base }, /SARVEK_PUBLIC_ORIGIN must name the https origin/],
+    [
+      { ...PRODUCTION, SARVEK_SEED_DEMO: "1" },
+      /SARVEK_SEED_DEMO seeds the demo driver .* refused by start:prod/,
+    ],
+    [
+      { ...PRODUCTION, SARVEK_DEV_OTP: "000000" },
+      /SARVEK_DEV_OTP accepts one fixed code .* refused by start:prod/,
+    ],
+    [
+      { ...PRODUCTION, SARVEK_AUTO_VERIFY: "yes" },
+      /SARVEK_AUTO_VERIFY verifies new drivers .* refused by start:prod/,
+    ],
+    [{ SARVEK_PUBLIC_ORIGIN: "https://driver.example.com" }, /SARVEK_OPS_TOKEN/],
+  ])("start:prod with %o", (env, refusal) => {
+    if (refusal === null) expect(productionSettings(env).devOtp).toBeNull();
+    else expect(() => productionSettings(env)).toThrow(refusal);
+  });
+
+  it("start:prod refuses several processes without both shared servers", () => {
+    const production = productionSettings({ ...PRODUCTION, ...POSTGRES });
+    expect(() => {
+      requireSharedServers(production, 3);
+    }).toThrow(/3 processes need SARVEK_DATABASE_URL and SARVEK_REDIS_URL/);
+    expect(() => {
+      requireSharedServers(production, 1);
+    }).not.toThrow();
   });
 });

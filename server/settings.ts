@@ -1,5 +1,8 @@
 import { isIP } from "node:net";
+import { closest } from "fastest-levenshtein";
 import { z } from "zod";
+import { isTimeZone } from "./day/local_day.ts";
+import { LOG_LEVELS, type LogLevel } from "./log.ts";
 
 export interface BackendSettings {
   host: string;
@@ -9,6 +12,8 @@ export interface BackendSettings {
   databasePath: string;
   /** A postgres:// URL selects PostgreSQL instead of the embedded database. */
   databaseUrl: string | null;
+  /** Connections one process opens to PostgreSQL at most. */
+  databasePoolSize: number;
   /** A redis:// URL: several processes with it (and one `databaseUrl`) act as one backend. */
   redisUrl: string | null;
   /** The built app, served at "/". */
@@ -20,13 +25,15 @@ export interface BackendSettings {
   autoVerify: boolean;
   /** Origins allowed besides the app's own and those of the two flags below; their hosts are answered too. */
   allowedOrigins: string[];
+  /** The https origin the app is built for in production; allowed like `allowedOrigins`. */
+  publicOrigin: string | null;
   /** How long an order stays open for any driver. */
   offerTimeoutMs: number;
   /** How long one driver holds an offer before it passes on; never beyond the order's own time. */
   offerHoldMs: number;
   dispatchRadiusKm: number;
   seedDemo: boolean;
-  logLevel: string;
+  logLevel: LogLevel;
   /** A token unused for this many days is dead. */
   tokenIdleDays: number;
   /** A token is dead this many days after its sign-in, however often it is used. */
@@ -52,6 +59,14 @@ export interface BackendSettings {
    * address for the limits, and https for HSTS. Empty believes no one.
    */
   trustedProxies: string[];
+  /** How long a SIGTERM waits for requests in flight before the process exits anyway. */
+  shutdownGraceMs: number;
+  /** Requests are answered 503 while the event loop lags more than this on average; 0 never sheds. */
+  maxEventLoopDelayMs: number;
+  /** A port of its own for /metrics, open without the ops token; null serves it on the main port with it. */
+  metricsPort: number | null;
+  /** The drivers' time zone: a driver's day, for the day's takings, runs from midnight to midnight in it. */
+  driverTimeZone: string;
 }
 
 const origin = z
@@ -72,9 +87,10 @@ const settingsSchema = z.object({
     .regex(/^postgres(ql)?:\/\//, "must be a postgres:// URL")
     .nullable()
     .default(null),
+  databasePoolSize: z.number().int().min(1).max(1000).default(10),
   redisUrl: z
     .string()
-    .regex(/^rediss?:\/\//, "must be a redis:// URL")
+    .regex(/^rediss?:\/\//, "must be a redis:// or rediss:// URL")
     .nullable()
     .default(null),
   appDir: z.string().min(1).default("dist"),
@@ -86,11 +102,15 @@ const settingsSchema = z.object({
     .default(null),
   autoVerify: z.boolean().default(false),
   allowedOrigins: z.array(origin).default([]),
+  publicOrigin: origin
+    .refine((text) => text.startsWith("https://"), "must be an https:// origin")
+    .nullable()
+    .default(null),
   offerTimeoutMs: z.number().int().min(1).max(3_600_000).default(60_000),
   offerHoldMs: z.number().int().min(1).max(3_600_000).default(20_000),
   dispatchRadiusKm: z.number().positive().max(1000).default(5),
   seedDemo: z.boolean().default(false),
-  logLevel: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("warn"),
+  logLevel: z.enum(LOG_LEVELS).default("warn"),
   tokenIdleDays: z.number().positive().max(3650).default(30),
   tokenLifetimeDays: z.number().positive().max(3650).default(90),
   authRateLimit: z.number().int().min(1).default(30),
@@ -102,6 +122,13 @@ const settingsSchema = z.object({
   devServerOrigin: z.boolean().default(false),
   androidAppOrigin: z.boolean().default(true),
   trustedProxies: z.array(address).default([]),
+  shutdownGraceMs: z.number().int().min(1000).max(600_000).default(10_000),
+  maxEventLoopDelayMs: z.number().int().min(0).max(60_000).default(1000),
+  metricsPort: z.number().int().min(1).max(65535).nullable().default(null),
+  driverTimeZone: z
+    .string()
+    .refine(isTimeZone, "must be a time zone like Asia/Jakarta")
+    .default("Asia/Jakarta"),
 });
 
 /** Reads one variable's (trimmed, non-empty) value; `name` is the variable's, for its error. */
@@ -113,6 +140,8 @@ const FALSE_WORDS = new Set(["0", "false", "no", "off"]);
 const asString: EnvReader<string> = (value) => value;
 // Not-a-number is left for the settings check, which names the variable.
 const asNumber: EnvReader<number> = (value) => Number(value);
+// Any other word is left for the settings check too.
+const asLogLevel: EnvReader<LogLevel> = (value) => value as LogLevel;
 const asFlag: EnvReader<boolean> = (value, name) => {
   if (TRUE_WORDS.has(value.toLowerCase())) return true;
   if (FALSE_WORDS.has(value.toLowerCase())) return false;
@@ -132,17 +161,19 @@ const ENVIRONMENT: {
   port: ["SARVEK_PORT", asNumber],
   databasePath: ["SARVEK_DB", asString],
   databaseUrl: ["SARVEK_DATABASE_URL", asString],
+  databasePoolSize: ["SARVEK_DATABASE_POOL_SIZE", asNumber],
   redisUrl: ["SARVEK_REDIS_URL", asString],
   appDir: ["SARVEK_APP_DIR", asString],
   opsToken: ["SARVEK_OPS_TOKEN", asString],
   devOtp: ["SARVEK_DEV_OTP", asString],
   autoVerify: ["SARVEK_AUTO_VERIFY", asFlag],
   allowedOrigins: ["SARVEK_ALLOWED_ORIGINS", asList],
+  publicOrigin: ["SARVEK_PUBLIC_ORIGIN", asString],
   offerTimeoutMs: ["SARVEK_OFFER_TIMEOUT_MS", asNumber],
   offerHoldMs: ["SARVEK_OFFER_HOLD_MS", asNumber],
   dispatchRadiusKm: ["SARVEK_DISPATCH_RADIUS_KM", asNumber],
   seedDemo: ["SARVEK_SEED_DEMO", asFlag],
-  logLevel: ["SARVEK_LOG_LEVEL", asString],
+  logLevel: ["SARVEK_LOG_LEVEL", asLogLevel],
   tokenIdleDays: ["SARVEK_TOKEN_IDLE_DAYS", asNumber],
   tokenLifetimeDays: ["SARVEK_TOKEN_LIFETIME_DAYS", asNumber],
   authRateLimit: ["SARVEK_AUTH_RATE_LIMIT", asNumber],
@@ -154,7 +185,24 @@ const ENVIRONMENT: {
   devServerOrigin: ["SARVEK_DEV_SERVER_ORIGIN", asFlag],
   androidAppOrigin: ["SARVEK_ANDROID_APP_ORIGIN", asFlag],
   trustedProxies: ["SARVEK_TRUSTED_PROXIES", asList],
+  shutdownGraceMs: ["SARVEK_SHUTDOWN_GRACE_MS", asNumber],
+  maxEventLoopDelayMs: ["SARVEK_MAX_EVENT_LOOP_DELAY_MS", asNumber],
+  metricsPort: ["SARVEK_METRICS_PORT", asNumber],
+  driverTimeZone: ["SARVEK_DRIVER_TIME_ZONE", asString],
 };
+
+/** Variables of this project read elsewhere than the backend: the journeys, the bench, the app's build. */
+const OTHER_VARIABLES = [
+  "SARVEK_E2E_PORT",
+  "SARVEK_BENCH_PORT",
+  "SARVEK_BENCH_BACKEND_NODE_OPTIONS",
+  "SARVEK_PWA",
+];
+
+/** The environment variable of a setting, for messages that name it. */
+export function variableOf(key: keyof BackendSettings): string {
+  return ENVIRONMENT[key][0];
+}
 
 /** Fills in the defaults and checks every value; throws one error naming each bad setting. */
 export function resolveSettings(partial: Partial<BackendSettings>): BackendSettings {
@@ -171,6 +219,21 @@ export function resolveSettings(partial: Partial<BackendSettings>): BackendSetti
     throw new Error(`Invalid backend settings: ${problems.join("; ")}`);
   }
   return result.data;
+}
+
+/**
+ * A line for each SARVEK_* variable that nothing reads, with the known name closest to it: a misspelt
+ * variable would otherwise leave its setting at the default without a word.
+ */
+export function unknownVariableWarnings(env: NodeJS.ProcessEnv): string[] {
+  const known = [...Object.values(ENVIRONMENT).map(([name]) => name), ...OTHER_VARIABLES];
+  return Object.keys(env)
+    .filter((name) => name.startsWith("SARVEK_") && !known.includes(name))
+    .sort()
+    .map(
+      (name) =>
+        `${name} is not a setting of this backend and is ignored; did you mean ${closest(name, known)}?`,
+    );
 }
 
 /** Reads the SARVEK_* variables that are set; unset ones keep their defaults. */

@@ -10,10 +10,25 @@ export type TripStep = keyof typeof TRIP_ACTIONS;
 
 /** The active trip screen. */
 export class TripPage {
+  readonly cancelButton: Locator;
+  readonly emergencyButton: Locator;
+  readonly callPassenger: Locator;
   private readonly page: Page;
 
   constructor(page: Page) {
     this.page = page;
+    this.cancelButton = page.getByRole("button", { name: "Batalkan", exact: true });
+    this.emergencyButton = page.getByRole("button", { name: "Darurat", exact: true });
+    this.callPassenger = page.getByRole("link", { name: "Telepon penumpang", exact: true });
+  }
+
+  /** Hands the trip back with the reason of this text. */
+  async cancelWith(reason: string): Promise<void> {
+    await this.cancelButton.click();
+    await this.page
+      .getByRole("dialog", { name: "Batalkan pesanan?" })
+      .getByRole("button", { name: reason })
+      .click();
   }
 
   actionButton(step: TripStep): Locator {

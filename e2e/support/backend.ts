@@ -26,6 +26,8 @@ const journeySettings: Partial<BackendSettings> = {
   authRateLimit: 100_000,
   gatewayConnectionsPerAddress: 100_000,
   httpConnectionsPerAddress: 100_000,
+  // Chromium and the journey share the machine with the backend; a slow turn there is not overload.
+  maxEventLoopDelayMs: 0,
 };
 
 export interface Backend {
@@ -76,6 +78,7 @@ function backendEnv(databasePath: string): NodeJS.ProcessEnv {
     SARVEK_AUTH_RATE_LIMIT: String(journeySettings.authRateLimit),
     SARVEK_GATEWAY_CONNECTIONS_PER_ADDRESS: String(journeySettings.gatewayConnectionsPerAddress),
     SARVEK_HTTP_CONNECTIONS_PER_ADDRESS: String(journeySettings.httpConnectionsPerAddress),
+    SARVEK_MAX_EVENT_LOOP_DELAY_MS: "0",
   };
 }
 

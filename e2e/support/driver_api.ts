@@ -17,6 +17,11 @@ export const driverApi = {
     return session.parse(await call("POST", "/auth/login", null, body)).accessToken;
   },
 
+  /** A page of the driver's finished trips, `query` as "?limit=20&before=…". */
+  async trips(token: string, query = ""): Promise<unknown> {
+    return call("GET", `/drivers/me/trips${query}`, token, undefined);
+  },
+
   async setStatus(token: string, status: "ONLINE" | "OFFLINE"): Promise<void> {
     await call("PATCH", "/drivers/status", token, { status });
   },
@@ -32,6 +37,21 @@ export const driverApi = {
   async setTripStatus(token: string, orderId: string, status: "ARRIVING" | "IN_TRIP" | "COMPLETED") {
     await call("PATCH", `/orders/${encodeURIComponent(orderId)}/status`, token, { status });
   },
+
+  async sos(
+    token: string,
+    help: { latitude: number | null; longitude: number | null; orderId: string | null },
+  ) {
+    await call("POST", "/drivers/me/sos", token, help);
+  },
+
+  /** The id of the trip under way, or null. */
+  async activeOrderId(token: string): Promise<string | null> {
+    const answer = z
+      .object({ order: z.object({ id: z.string() }).nullable() })
+      .parse(await call("GET", "/drivers/me/active-order", token, undefined));
+    return answer.order?.id ?? null;
+  },
 };
 
 /** Registers a driver and has the ops console verify them, so they may go online. */
@@ -43,14 +63,18 @@ export async function registerVerified(driver: NewDriver): Promise<OpsDriver> {
 }
 
 async function call(
-  method: "POST" | "PATCH",
+  method: "GET" | "POST" | "PATCH",
   path: string,
   token: string | null,
   body: unknown,
 ): Promise<unknown> {
   const headers: Record<string, string> = { "Content-Type": "application/json" };
   if (token !== null) headers.Authorization = `Bearer ${token}`;
-  const response = await fetch(BACKEND_ORIGIN + path, { method, headers, body: JSON.stringify(body) });
+  const response = await fetch(BACKEND_ORIGIN + path, {
+    method,
+    headers,
+    body: body === undefined ? null : JSON.stringify(body),
+  });
   const text = await response.text();
   if (!response.ok) throw new Error(`${method} ${path} answered ${String(response.status)}: ${text}`);
   return JSON.parse(text) as unknown;

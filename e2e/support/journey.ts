@@ -1,5 +1,7 @@
 import { mkdirSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { openSqlite } from "../../server/database/sqlite_database.ts";
+import { seedFinishedTrips } from "../../server/testing/trip_seed.ts";
 import { launchChromium, newDriverPage } from "../browser.ts";
 import { AuthPage } from "../pages/auth_page.ts";
 import { CompletedDialog } from "../pages/completed_dialog.ts";
@@ -136,6 +138,27 @@ export class Journey {
     await session.signIn(driver);
     await session.goOnline();
     return session;
+  }
+
+  /**
+   * Gives the driver a history of `count` finished trips, written straight into the running backend's
+   * database: the newest finished a day ago, each earlier one 10 minutes before the next, from "Jemput 1" to
+   * "Tujuan 1" and on, fare Rp 15.000. Yesterday's, so the day's figures stay the journey's own.
+   */
+  async seedFinishedTrips(driverId: string, count: number): Promise<void> {
+    if (this.backend === null) throw new Error("the journey has no backend");
+    const db = openSqlite(this.backend.databasePath);
+    try {
+      await seedFinishedTrips(db, {
+        driverId,
+        count,
+        lastAt: Date.now() - 24 * 60 * 60_000,
+        everyMs: 10 * 60_000,
+        fareAmount: 15_000,
+      });
+    } finally {
+      await db.close();
+    }
   }
 
   /** Closes everything, then fails the journey if any page broke a rule. */

@@ -237,12 +237,83 @@ export const migrations: readonly Migration[] = [
   },
   {
     version: 8,
+    name: "passengers, declined and given-back offers, reasons in the timeline, and drivers' emergency alerts",
+    sqlite: `
+      ALTER TABLE orders ADD COLUMN passenger_name TEXT;
+      ALTER TABLE orders ADD COLUMN passenger_phone TEXT;
+      ALTER TABLE order_offers ADD COLUMN barred INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE order_events ADD COLUMN reason TEXT;
+      CREATE TABLE sos_alerts (
+        id INTEGER PRIMARY KEY,
+        driver_id TEXT NOT NULL REFERENCES drivers(id),
+        order_id TEXT REFERENCES orders(id),
+        lat REAL,
+        lng REAL,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL,
+        acknowledged_at INTEGER
+      );
+      CREATE INDEX sos_alerts_by_driver ON sos_alerts(driver_id, created_at);
+      CREATE INDEX sos_alerts_open ON sos_alerts(created_at) WHERE acknowledged_at IS NULL;
+    `,
+    postgres: `
+      ALTER TABLE orders ADD COLUMN passenger_name TEXT;
+      ALTER TABLE orders ADD COLUMN passenger_phone TEXT;
+      ALTER TABLE order_offers ADD COLUMN barred BOOLEAN NOT NULL DEFAULT FALSE;
+      ALTER TABLE order_events ADD COLUMN reason TEXT;
+      CREATE TABLE sos_alerts (
+        id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        driver_id TEXT NOT NULL REFERENCES drivers(id),
+        order_id TEXT REFERENCES orders(id),
+        lat DOUBLE PRECISION,
+        lng DOUBLE PRECISION,
+        created_at BIGINT NOT NULL,
+        updated_at BIGINT NOT NULL,
+        acknowledged_at BIGINT
+      );
+      CREATE INDEX sos_alerts_by_driver ON sos_alerts(driver_id, created_at);
+      CREATE INDEX sos_alerts_open ON sos_alerts(created_at) WHERE acknowledged_at IS NULL;
+    `,
+  },
+  {
+    version: 9,
+    name: "the driver's day: status changes for the time online, and finished trips by driver and time",
+    // Drivers online when this runs count as online from now on: before it nothing was recorded.
+    sqlite: `
+      CREATE TABLE driver_status_changes (
+        id INTEGER PRIMARY KEY,
+        driver_id TEXT NOT NULL REFERENCES drivers(id),
+        status TEXT NOT NULL,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX driver_status_changes_by_driver ON driver_status_changes(driver_id, at, id);
+      INSERT INTO driver_status_changes (driver_id, status, at)
+        SELECT id, 'ONLINE', CAST(unixepoch('subsec') * 1000 AS INTEGER) FROM drivers WHERE status = 'ONLINE';
+      CREATE INDEX orders_finished_by_driver ON orders(driver_id, updated_at, id)
+        WHERE status IN ('COMPLETED', 'CANCELLED');
+    `,
+    postgres: `
+      CREATE TABLE driver_status_changes (
+        id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        driver_id TEXT NOT NULL REFERENCES drivers(id),
+        status TEXT NOT NULL,
+        at BIGINT NOT NULL
+      );
+      CREATE INDEX driver_status_changes_by_driver ON driver_status_changes(driver_id, at, id);
+      INSERT INTO driver_status_changes (driver_id, status, at)
+        SELECT id, 'ONLINE', (extract(epoch FROM now()) * 1000)::bigint FROM drivers WHERE status = 'ONLINE';
+      CREATE INDEX orders_finished_by_driver ON orders(driver_id, updated_at, id)
+        WHERE status IN ('COMPLETED', 'CANCELLED');
+    `,
+  },
+  {
+    version: 10,
     name: "phone numbers in one form: a leading 0, then digits",
     sqlite: PHONES_IN_ONE_FORM,
     postgres: PHONES_IN_ONE_FORM,
   },
   {
-    version: 9,
+    version: 11,
     name: "positions too far from the last one to be true, kept apart for review",
     sqlite: `
       CREATE TABLE suspect_positions (
@@ -266,7 +337,7 @@ export const migrations: readonly Migration[] = [
     `,
   },
   {
-    version: 10,
+    version: 12,
     name: "failed sign-ins, kept where a restart of Redis does not lose them",
     sqlite: `
       CREATE TABLE sign_in_failures (key_hash TEXT NOT NULL, failed_at INTEGER NOT NULL);

@@ -7,6 +7,8 @@ export interface DatabaseChoice {
   readonly databasePath: string;
   /** PostgreSQL instead, when set. */
   readonly databaseUrl: string | null;
+  /** Connections to PostgreSQL at most. */
+  readonly databasePoolSize?: number;
 }
 
 /** Opens the configured database with its schema brought up to date. */
@@ -14,6 +16,7 @@ export function openDatabase(
   choice: DatabaseChoice,
   log: (error: unknown, what: string) => void,
 ): Promise<Database> {
-  if (choice.databaseUrl !== null) return openPostgres(choice.databaseUrl, { log });
+  if (choice.databaseUrl !== null)
+    return openPostgres(choice.databaseUrl, { log, maxConnections: choice.databasePoolSize });
   return Promise.resolve(openSqlite(choice.databasePath));
 }

@@ -170,8 +170,8 @@ async function migrate(
 export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<Database> {
   const report =
     options.log ??
-    ((error: unknown) => {
-      log.error(error);
+    ((error: unknown, what: string) => {
+      log.error({ err: error }, what);
     });
   const onConnectionError = (error: Error): void => {
     report(error, "database connection lost");

@@ -1,7 +1,8 @@
 import type { FastifyBaseLogger } from "fastify";
+import type { ClosedReason } from "../../protocol/order_statuses.ts";
 import { DatabaseUnavailableError } from "../database/database.ts";
-import type { Driver, DriverStore } from "../store/driver_store.ts";
-import { TRIP_STEPS, type TripStatus } from "../store/order_statuses.ts";
+import { REST_AFTER_HOLD_MS, type Driver, type DriverStore } from "../store/driver_store.ts";
+import { TRIP_STEPS, type DriverCancelReason, type TripStatus } from "../store/order_statuses.ts";
 import type { Order, OrderEvent, OrderPlaces, OrderStore } from "../store/order_store.ts";
 import { fareFor, haversineKm, oneDecimal, type LatLng } from "./geo.ts";
 import type { LiveFeed } from "./live_feed.ts";
@@ -10,6 +11,8 @@ import { POSITION_FRESH_MS, reachable } from "./reach.ts";
 import type { TimerQueue } from "../timers/timer_queue.ts";
 
 export interface OrderRequest extends OrderPlaces {
+  readonly passengerName?: string | undefined;
+  readonly passengerPhone?: string | undefined;
   readonly fareAmount?: number | undefined;
   readonly targetDriverId?: string | undefined;
 }
@@ -20,12 +23,23 @@ export type CreateResult =
 
 export type AcceptResult =
   | { readonly kind: "accepted"; readonly order: Order }
-  | { readonly kind: "notFound" | "notOffered" | "busy" | "taken" | "lapsed" };
+  | { readonly kind: "notFound" | "cancelled" | "notOffered" | "busy" | "taken" | "lapsed" };
 
 export type AdvanceResult =
   | { readonly kind: "advanced"; readonly order: Order }
-  | { readonly kind: "notFound" | "notAssigned" }
+  | { readonly kind: "notFound" | "notAssigned" | "cancelled" }
   | { readonly kind: "wrongStep"; readonly from: string };
+
+export type DeclineResult = { readonly kind: "declined" | "notFound" | "notOffered" | "ownTrip" };
+
+export type CancelResult =
+  | { readonly kind: "cancelled"; readonly order: Order }
+  | { readonly kind: "notFound" }
+  | { readonly kind: "ended"; readonly status: string };
+
+export type HandBackResult =
+  | { readonly kind: "handedBack"; readonly order: Order }
+  | { readonly kind: "notFound" | "notAssigned" | "cancelled" | "wrongStep" };
 
 export interface DispatcherOptions {
   readonly drivers: DriverStore;
@@ -53,14 +67,19 @@ const OPEN_ORDERS_KEPT_MS = 1000;
 /** How long a timer's work waits for the database to come back before it is tried again. */
 const RETRY_MS = 2000;
 
-/** Timer keys: an order's expiry, and one driver's hold on an order. */
+/** Timer keys: an order's expiry, one driver's hold on an order, and the end of a driver's rest after a hold. */
 const EXPIRY = "expire";
 const HOLD = "lapse";
+const NEXT = "next";
+
+/** The timer that ends a rest fires a little after it, so that the check made then sees the rest over. */
+const REST_MARGIN_MS = 25;
 
 /**
  * Offers orders to nearby drivers, settles who gets them and moves trips along. Each offer is held for its
  * driver a while; a driver holds one open offer at a time, and is offered the next order once that one is
- * accepted, lapses or is taken. The timers of expiries and holds may run in any process of the backend.
+ * accepted, declined, taken or called off, or a short rest after it lapsed. Drivers who held or were offered
+ * an order that closes are told so. The timers of expiries, holds and rests may run in any process.
  */
 export class Dispatcher {
   readonly #drivers: DriverStore;
@@ -156,32 +175,97 @@ export class Dispatcher {
   async accept(orderId: string, driver: Driver): Promise<AcceptResult> {
     const order = await this.#orders.get(orderId);
     if (!order) return { kind: "notFound" };
+    if (order.status === "CANCELLED") return { kind: "cancelled" };
     if (!(await this.#orders.wasOffered(orderId, driver.id))) return { kind: "notOffered" };
     if (await this.#drivers.hasActiveTrip(driver.id)) return { kind: "busy" };
     const event = await this.#orders.accept(orderId, driver.id, Date.now());
     if (!event) {
-      // Still waiting, or closed without a driver: this driver's hold ran out before the acceptance came.
+      // Still waiting, or closed without a driver: this driver's hold ran out (or was declined) before the
+      // acceptance came.
       const status = (await this.#orders.get(orderId))?.status;
+      if (status === "CANCELLED") return { kind: "cancelled" };
       return { kind: status === "OFFERED" || status === "EXPIRED" ? "lapsed" : "taken" };
     }
     this.#openOrders = null;
     this.#timers.cancel(`${EXPIRY} ${orderId}`);
     const accepted = await this.#changed(orderId, event);
-    await this.#releaseHolds(orderId);
+    await this.#releaseHolds(orderId, "TAKEN", { except: driver.id });
     return { kind: "accepted", order: accepted };
+  }
+
+  /**
+   * The driver turns the offer down: an open hold ends at once, the order passes on to the drivers now free,
+   * and the driver to the next order. Never offered this one again, even should it come back.
+   */
+  async decline(orderId: string, driver: Driver): Promise<DeclineResult> {
+    const order = await this.#orders.get(orderId);
+    if (!order) return { kind: "notFound" };
+    if (order.driverId === driver.id) return { kind: "ownTrip" };
+    if (!(await this.#orders.wasOffered(orderId, driver.id))) return { kind: "notOffered" };
+    const event = await this.#orders.decline(orderId, driver.id, Date.now());
+    if (event) {
+      this.#timers.cancel(`${HOLD} ${orderId} ${driver.id}`);
+      this.#feed.orderEvent(event);
+      await this.#offerAround(order);
+      await this.offerOpenOrdersTo(driver.id);
+    }
+    return { kind: "declined" };
+  }
+
+  /**
+   * The operator calls the order off before it is completed: every hold on it ends, its driver's trip too,
+   * and each of them is told.
+   */
+  async cancel(orderId: string, reason: string): Promise<CancelResult> {
+    const order = await this.#orders.get(orderId);
+    if (!order) return { kind: "notFound" };
+    const event = await this.#orders.cancel(orderId, reason, Date.now());
+    if (!event) return { kind: "ended", status: (await this.#orders.get(orderId))?.status ?? order.status };
+    this.#openOrders = null;
+    this.#timers.cancel(`${EXPIRY} ${orderId}`);
+    const cancelled = await this.#changed(orderId, event);
+    await this.#releaseHolds(orderId, "CANCELLED", { also: cancelled.driverId });
+    return { kind: "cancelled", order: cancelled };
+  }
+
+  /**
+   * The assigned driver hands the trip back before the pickup: the order waits for a driver again with its
+   * lifetime started anew, offered to the free drivers in reach but never again to this one.
+   */
+  async handBack(orderId: string, driver: Driver, reason: DriverCancelReason): Promise<HandBackResult> {
+    const order = await this.#orders.get(orderId);
+    if (!order) return { kind: "notFound" };
+    if (order.driverId !== driver.id) return { kind: "notAssigned" };
+    if (order.status === "CANCELLED") return { kind: "cancelled" };
+    const now = Date.now();
+    const event = await this.#orders.handBack(orderId, driver.id, reason, now, now + this.#offerTimeoutMs);
+    if (!event) {
+      const status = (await this.#orders.get(orderId))?.status;
+      return { kind: status === "CANCELLED" ? "cancelled" : "wrongStep" };
+    }
+    this.#openOrders = null;
+    const reopened = await this.#changed(orderId, event);
+    this.#timers.schedule(`${EXPIRY} ${orderId}`, reopened.offerExpiresAt);
+    await this.#offerAround(reopened);
+    await this.offerOpenOrdersTo(driver.id);
+    return { kind: "handedBack", order: reopened };
   }
 
   async advance(orderId: string, driver: Driver, to: TripStatus): Promise<AdvanceResult> {
     const order = await this.#orders.get(orderId);
     if (!order) return { kind: "notFound" };
     if (order.driverId !== driver.id) return { kind: "notAssigned" };
+    if (order.status === "CANCELLED") return { kind: "cancelled" };
     const from = order.status;
     const step = TRIP_STEPS.indexOf(from as TripStatus);
     const event =
       step >= 0 && TRIP_STEPS[step + 1] === to
         ? await this.#orders.advance(orderId, driver.id, from as TripStatus, to)
         : null;
-    if (!event) return { kind: "wrongStep", from };
+    if (!event) {
+      const status = (await this.#orders.get(orderId))?.status ?? from;
+      return status === "CANCELLED" ? { kind: "cancelled" } : { kind: "wrongStep", from: status };
+    }
     if (to === "COMPLETED") {
       // The completion counted the trip in the driver's row, and told the drivers' cache.
       const updated = await this.#drivers.find(driver.id);
@@ -242,7 +326,8 @@ export class Dispatcher {
     if (holdExpiresAt <= now) return false;
     const event = await this.#orders.recordOffer(order.id, driver.id, distanceToPickupKm, now, holdExpiresAt);
     if (!event) return false;
-    this.#feed.offer(driver, order, oneDecimal(distanceToPickupKm), (holdExpiresAt - now) / 1000);
+    // Sent as of the hold's start, so that the app, counting from it, never shows the offer past its hold.
+    this.#feed.offer(driver, order, oneDecimal(distanceToPickupKm), (holdExpiresAt - now) / 1000, now);
     this.#feed.orderEvent(event);
     // A hold that ends with the order is settled by the order's expiry.
     if (holdExpiresAt < order.offerExpiresAt)
@@ -255,20 +340,25 @@ export class Dispatcher {
    * database could not take is tried again, or the order would stay open for good.
    */
   async #due(key: string): Promise<void> {
-    const [kind = "", orderId = "", driverId = ""] = key.split(" ");
+    const [kind = "", ...ids] = key.split(" ");
+    const [orderId = "", driverId = ""] = kind === NEXT ? ["", ...ids] : ids;
     try {
       if (kind === EXPIRY) await this.#expire(orderId);
       else if (kind === HOLD) await this.#lapse(orderId, driverId);
+      else if (kind === NEXT) await this.offerOpenOrdersTo(driverId);
     } catch (error) {
-      this.#log.error(
-        { err: error, orderId, driverId },
-        kind === EXPIRY ? "offer expiry failed" : "offer hold lapse failed",
-      );
+      const what = { [EXPIRY]: "offer expiry failed", [HOLD]: "offer hold lapse failed" }[kind];
+      this.#log.error({ err: error, orderId, driverId }, what ?? "next offer failed");
       if (error instanceof DatabaseUnavailableError) this.#timers.schedule(key, Date.now() + RETRY_MS);
     }
   }
 
-  /** The driver's hold ran out: the order goes on to the drivers now free, and the driver to the next order. */
+  /** The driver is offered the next order once rested after the hold that ran out at `endedAt`. */
+  #afterRest(driverId: string, endedAt: number): void {
+    this.#timers.schedule(`${NEXT} ${driverId}`, endedAt + REST_AFTER_HOLD_MS + REST_MARGIN_MS);
+  }
+
+  /** The driver's hold ran out: the order goes on to the drivers now free, and the driver, rested, to the next order. */
   async #lapse(orderId: string, driverId: string): Promise<void> {
     const event = await this.#orders.lapseHold(orderId, driverId, Date.now());
     if (event) {
@@ -276,14 +366,29 @@ export class Dispatcher {
       const order = await this.#orders.get(orderId);
       if (order) await this.#offerAround(order);
     }
-    await this.offerOpenOrdersTo(driverId);
+    this.#afterRest(driverId, event?.at ?? Date.now());
   }
 
-  /** The order is taken or closed: every hold on it ends, so its other drivers are free for the next order. */
-  async #releaseHolds(orderId: string): Promise<void> {
-    for (const driverId of await this.#orders.offeredDrivers(orderId)) {
+  /**
+   * The order is taken or closed: every hold on it ends, and each driver who held or was offered it (but the
+   * one who took it) is told why, then is free for the next order, after a rest if it expired. `also` is
+   * its driver, should the trip itself be called off.
+   */
+  async #releaseHolds(
+    orderId: string,
+    reason: ClosedReason,
+    { except = null, also = null }: { except?: string | null; also?: string | null } = {},
+  ): Promise<void> {
+    const now = Date.now();
+    const told = new Set(await this.#orders.offeredDrivers(orderId));
+    if (also !== null) told.add(also);
+    if (except !== null) told.delete(except);
+    for (const driverId of told) {
       this.#timers.cancel(`${HOLD} ${orderId} ${driverId}`);
-      await this.offerOpenOrdersTo(driverId);
+      const driver = await this.#drivers.find(driverId);
+      if (driver) this.#feed.orderClosed(driver, orderId, reason);
+      if (reason === "EXPIRED") this.#afterRest(driverId, now);
+      else await this.offerOpenOrdersTo(driverId);
     }
   }
 
@@ -292,7 +397,7 @@ export class Dispatcher {
     if (!event) return;
     this.#openOrders = null;
     await this.#changed(orderId, event);
-    await this.#releaseHolds(orderId);
+    await this.#releaseHolds(orderId, "EXPIRED");
   }
 
   /** Reads the order back after a change and tells the ops watchers, with the change's timeline entry. */

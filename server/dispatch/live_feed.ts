@@ -1,5 +1,7 @@
+import type { ClosedReason } from "../../protocol/order_statuses.ts";
 import type { Driver } from "../store/driver_store.ts";
 import type { Order, OrderEvent, TripPosition } from "../store/order_store.ts";
+import type { SosAlert } from "../store/sos_repository.ts";
 
 /** News for the ops watchers; the ops layer shapes what they are sent. */
 export interface OpsFeed {
@@ -8,10 +10,23 @@ export interface OpsFeed {
   /** A new entry of the order's timeline. */
   orderEvent(event: OrderEvent): void;
   tripPosition(orderId: string, driverId: string, position: TripPosition): void;
+  /** A driver's emergency alert, raised, raised again or acknowledged. */
+  sosChanged(alert: SosAlert, driver: Driver, order: Order | null): void;
 }
 
 /** Where dispatch, the REST handlers and the gateway push live news: offers to drivers, changes to ops. */
 export interface LiveFeed extends OpsFeed {
-  /** `distanceToPickupKm` as the driver is shown it; `expiresInSeconds`, how long the driver holds the offer. */
-  offer(driver: Driver, order: Order, distanceToPickupKm: number, expiresInSeconds: number): void;
+  /**
+   * `distanceToPickupKm` as the driver is shown it; `expiresInSeconds`, how long the driver holds the offer
+   * from `sentAt` (ms since the epoch).
+   */
+  offer(
+    driver: Driver,
+    order: Order,
+    distanceToPickupKm: number,
+    expiresInSeconds: number,
+    sentAt: number,
+  ): void;
+  /** Tells the driver that the order they held or were offered is closed to them. */
+  orderClosed(driver: Driver, orderId: string, reason: ClosedReason): void;
 }

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { OpsFeed } from "../dispatch/live_feed.ts";
 import type { ConnectionPresence } from "../presence/connection_presence.ts";
-import { opsDriverJson, opsOrderJson, orderEventJson, positionJson } from "../ops_shapes.ts";
+import { opsDriverJson, opsOrderJson, orderEventJson, positionJson, sosAlertJson } from "../ops_shapes.ts";
 import type { OpsTokenGuard } from "../accounts/ops_token_guard.ts";
 import type { OpsWatch } from "../ops_watch/ops_watch.ts";
 import { clientAddress } from "./client_address.ts";
@@ -57,6 +57,10 @@ export function opsFeed(
     },
     tripPosition: (orderId, driverId, position) => {
       watchers()?.emit("trip:position", positionJson(orderId, driverId, position));
+    },
+    // Rare, and never to be missed by a console whose watch another process has not seen yet.
+    sosChanged: (alert, driver, order) => {
+      io.of("/ops").emit("sos:alert", sosAlertJson(alert, driver, order));
     },
   };
 }

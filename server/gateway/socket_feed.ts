@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from "fastify";
-import { ROOM_OFFER_EVENT, TRACKING_NAMESPACE } from "../../protocol/gateway_events.ts";
+import { ORDER_CLOSED_EVENT, ROOM_OFFER_EVENT, TRACKING_NAMESPACE } from "../../protocol/gateway_events.ts";
 import type { LiveFeed } from "../dispatch/live_feed.ts";
 import type { ConnectionPresence } from "../presence/connection_presence.ts";
 import { offerJson } from "../json_shapes.ts";
@@ -8,7 +8,7 @@ import type { GatewayServer } from "./events.ts";
 import { opsFeed } from "./ops_gateway.ts";
 import { driverRoom } from "./tracking_gateway.ts";
 
-/** Offers go to the driver's user room on "/tracking"; ops news to every "/ops" watcher. */
+/** Offers and their closing go to the driver's user room on "/tracking"; ops news to every "/ops" watcher. */
 export function socketFeed(
   io: GatewayServer,
   presence: ConnectionPresence,
@@ -16,10 +16,13 @@ export function socketFeed(
   log: Pick<FastifyBaseLogger, "error">,
 ): LiveFeed {
   return {
-    offer: (driver, order, distanceToPickupKm, expiresInSeconds) => {
+    offer: (driver, order, distanceToPickupKm, expiresInSeconds, sentAt) => {
       io.of(TRACKING_NAMESPACE)
         .to(driverRoom(driver.userId))
-        .emit(ROOM_OFFER_EVENT, offerJson(order, distanceToPickupKm, expiresInSeconds));
+        .emit(ROOM_OFFER_EVENT, offerJson(order, distanceToPickupKm, expiresInSeconds, sentAt));
+    },
+    orderClosed: (driver, orderId, reason) => {
+      io.of(TRACKING_NAMESPACE).to(driverRoom(driver.userId)).emit(ORDER_CLOSED_EVENT, { orderId, reason });
     },
     ...opsFeed(io, presence, watch, log),
   };

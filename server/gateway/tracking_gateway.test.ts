@@ -105,7 +105,9 @@ describe("dispatch gateway", () => {
     socket.emit("driver:join", { driverId: driver.userId });
     socket.emit("driver:join", { driverId: driver.driverId });
     await settle();
+    const before = Date.now();
     const order = await h.createOrder({ targetDriverId: driver.driverId, fareAmount: 17500 });
+    const after = Date.now();
     await settle();
     expect(offers).toEqual([
       [
@@ -118,9 +120,14 @@ describe("dispatch gateway", () => {
           fareAmount: 17500,
           distanceToPickupKm: 0.5,
           expiresInSeconds: 20,
+          sentAt: expect.any(Number),
         },
       ],
     ]);
+    // The hold's start: the offer was made while the order was being created.
+    const sentAt = (offers[0]?.[0] as { sentAt: number }).sentAt;
+    expect(sentAt).toBeGreaterThanOrEqual(before);
+    expect(sentAt).toBeLessThanOrEqual(after);
   });
 
   it("ignores a join of another driver's room, so no offer of theirs reaches the intruder", async () => {

@@ -32,6 +32,8 @@ describe("hostile input", () => {
     ["PATCH", "/drivers/status"],
     ["POST", "/drivers/location"],
     ["PATCH", "/orders/x/status"],
+    ["PATCH", "/orders/x/cancel"],
+    ["POST", "/drivers/me/sos"],
   ])("answers malformed JSON and non-object bodies on %s %s with a clean 400", async (method, path) => {
     for (const raw of ['{"status": "ONLINE"', "[1,2]", '"text"', "null", '{"__proto__": {"admin": true}}']) {
       const response = await h.call(method, path, { raw, token });
@@ -118,6 +120,7 @@ describe("hostile input", () => {
         ["POST", "/auth/register", registration({ phone: `0812${control}55556666` })],
         ["POST", "/auth/login", { identifier: `0812${control}55556666`, password: "rahasia-123", otp: OTP }],
         ["POST", "/auth/login", { identifier: "081255556666", password: "rahasia-123", otp: `0${control}` }],
+        ["POST", "/drivers/me/sos", { latitude: null, longitude: null, orderId: `${orderId}${control}` }],
       ];
       for (const [method, path, body] of refused) {
         const response = await h.call(method, path, { body, token });
@@ -137,6 +140,18 @@ describe("hostile input", () => {
         targetDriverId: `x${control}`,
       });
       expect(order).toMatchObject({ status: 400, body: { message: [bad] } });
+      const passenger = await h.ops("POST", "/orders", {
+        pickupLat: -6.21,
+        pickupLng: 106.85,
+        pickupAddress: "Monas",
+        dropoffLat: -6.22,
+        dropoffLng: 106.86,
+        dropoffAddress: "Blok M",
+        passengerName: `Budi${control}`,
+      });
+      expect(passenger).toMatchObject({ status: 400, body: { message: [bad] } });
+      const cancel = await h.ops("POST", `/orders/${orderId}/cancel`, { reason: `Hujan${control}` });
+      expect(cancel).toMatchObject({ status: 400, body: { message: [bad] } });
       for (const path of [
         `/orders/${encodeURIComponent(`x${control}`)}/accept`,
         `/ops/api/orders/x${encodeURIComponent(control)}/timeline`,

@@ -1,6 +1,6 @@
 import { request } from "node:http";
 import { Harness } from "../testing/harness.ts";
-import { knownHosts } from "./known_hosts.ts";
+import { knownHosts, servedOrigins } from "./known_hosts.ts";
 
 /** A request with a Host header of the test's choosing, which fetch does not allow. */
 function withHost(
@@ -64,6 +64,19 @@ describe("hosts answered", () => {
     const hosts = knownHosts("10.1.2.3", ["https://sarvek.example", "https://ops.sarvek.example:8443"]);
     expect([...hosts].sort()).toEqual(["10.1.2.3", "ops.sarvek.example", "sarvek.example"]);
     expect(knownHosts("fd00::5", [])).toEqual(new Set(["[fd00::5]"]));
+  });
+
+  it("answers the public origin's host beside the allowed origins' hosts", () => {
+    const origins = servedOrigins({
+      allowedOrigins: ["https://ops.sarvek.example"],
+      publicOrigin: "https://driver.sarvek.example",
+    });
+    expect([...knownHosts("10.1.2.3", origins)].sort()).toEqual([
+      "10.1.2.3",
+      "driver.sarvek.example",
+      "ops.sarvek.example",
+    ]);
+    expect(servedOrigins({ allowedOrigins: [], publicOrigin: null })).toEqual([]);
   });
 
   it("answers the machine's own addresses and the loopback names on a wildcard address", () => {

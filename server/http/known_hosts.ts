@@ -33,6 +33,14 @@ export function knownHosts(listeningHost: string, origins: readonly string[]): R
   return new Set([...listening, ...origins.map((origin) => new URL(origin).hostname.toLowerCase())]);
 }
 
+/** The origins the app is served from: the public one and the allowed ones, whose hosts are answered too. */
+export function servedOrigins(settings: {
+  readonly allowedOrigins: readonly string[];
+  readonly publicOrigin: string | null;
+}): string[] {
+  return [...settings.allowedOrigins, ...(settings.publicOrigin === null ? [] : [settings.publicOrigin])];
+}
+
 /** The host of a Host header, without its port; null when it is no host at all. */
 function requestHost(header: string | undefined): string | null {
   if (header === undefined || !URL.canParse(`http://${header}`)) return null;

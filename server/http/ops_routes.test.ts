@@ -33,4 +33,16 @@ describe("ops token", () => {
     }
     expect((await stats(OPS_TOKEN, "203.0.113.9")).status).toBe(429);
   });
+
+  it("counts the metrics' wrong tokens with the API's", async () => {
+    const metrics = (token: string) =>
+      fetch(`${h.backend.url}/metrics`, {
+        headers: { Authorization: `Bearer ${token}`, "X-Forwarded-For": "203.0.113.10" },
+      });
+    for (let guess = 0; guess < 10; guess++) {
+      expect((await metrics(`wrong-token-${String(guess)}`)).status).toBe(401);
+    }
+    expect((await metrics(OPS_TOKEN)).status).toBe(429);
+    expect((await stats(OPS_TOKEN, "203.0.113.10")).status).toBe(429);
+  });
 });

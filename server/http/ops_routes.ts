@@ -4,22 +4,29 @@ import type { Dispatcher } from "../dispatch/dispatcher.ts";
 import type { LiveFeed } from "../dispatch/live_feed.ts";
 import type { ConnectionPresence } from "../presence/connection_presence.ts";
 import type { GatewayCounters } from "../gateway/counters.ts";
+import type { DriverDayStore } from "../store/driver_day_store.ts";
+import type { SosDesk, SosView } from "../sos/sos_desk.ts";
 import type { DriverStore } from "../store/driver_store.ts";
 import type { OpsTokenGuard } from "../accounts/ops_token_guard.ts";
 import type { OrderStore } from "../store/order_store.ts";
 import {
+  acknowledgedAnswer,
+  cancelledOrderAnswer,
   createdOrderAnswer,
   driversAnswer,
   newOrderBody,
+  opsCancelBody,
   ordersAnswer,
   positionsAnswer,
+  sosAlertsAnswer,
   statsAnswer,
   suspectPositionsAnswer,
   timelineAnswer,
   verifiedAnswer,
 } from "../../protocol/ops_schemas.ts";
-import { idPath } from "../../protocol/rest_schemas.ts";
-import { opsDriverJson, opsOrderJson, orderEventJson, positionJson } from "../ops_shapes.ts";
+import { earningsAnswer, idPath } from "../../protocol/rest_schemas.ts";
+import { earningsJson } from "../json_shapes.ts";
+import { opsDriverJson, opsOrderJson, orderEventJson, positionJson, sosAlertJson } from "../ops_shapes.ts";
 import { HttpError } from "./errors.ts";
 
 export interface OpsDeps {
@@ -30,11 +37,22 @@ export interface OpsDeps {
   readonly feed: LiveFeed;
   readonly counters: GatewayCounters;
   readonly presence: ConnectionPresence;
+  readonly days: DriverDayStore;
+  readonly sos: SosDesk;
 }
 
 const RECENT_ORDERS = 200;
 const NO_DRIVER = "Driver tidak ditemukan";
 const NO_ORDER = "Order tidak ditemukan";
+const NO_ALERT = "Tanda bahaya tidak ditemukan";
+/** Why an order that has ended cannot be called off. */
+const ENDED: Readonly<Record<string, string>> = {
+  COMPLETED: "Pesanan sudah selesai",
+  CANCELLED: "Pesanan sudah dibatalkan",
+  EXPIRED: "Pesanan sudah kedaluwarsa",
+};
+
+const alertJson = (view: SosView) => sosAlertJson(view.alert, view.driver, view.order);
 
 /** The ops API; every call needs the ops token as a bearer token. */
 export const opsRoutes: FastifyPluginCallbackZod<OpsDeps> = (app, deps, done) => {
@@ -75,6 +93,16 @@ export const opsRoutes: FastifyPluginCallbackZod<OpsDeps> = (app, deps, done) =>
     },
   );
 
+  app.get(
+    "/drivers/:id/earnings",
+    { schema: { params: idPath(NO_DRIVER), response: { 200: earningsAnswer } } },
+    async (request) => {
+      const driver = await deps.drivers.find(request.params.id);
+      if (!driver) throw new HttpError(404, NO_DRIVER);
+      return earningsJson(await deps.days.today(driver.id));
+    },
+  );
+
   app.get("/orders", { schema: { response: { 200: ordersAnswer } } }, async () => ({
     orders: (await deps.orders.recent(RECENT_ORDERS)).map(opsOrderJson),
   }));
@@ -92,6 +120,28 @@ export const opsRoutes: FastifyPluginCallbackZod<OpsDeps> = (app, deps, done) =>
       if (result.kind === "unknownTarget") throw new HttpError(400, ["Driver tujuan tidak ditemukan"]);
       reply.code(201);
       return { order: opsOrderJson(result.order), offeredDriverIds: result.offeredDriverIds };
+    },
+  );
+
+  app.post(
+    "/orders/:id/cancel",
+    {
+      schema: {
+        params: idPath(NO_ORDER),
+        body: opsCancelBody,
+        response: { 200: cancelledOrderAnswer },
+      },
+    },
+    async (request) => {
+      const result = await deps.dispatcher.cancel(request.params.id, request.body.reason);
+      switch (result.kind) {
+        case "cancelled":
+          return { order: opsOrderJson(result.order) };
+        case "notFound":
+          throw new HttpError(404, NO_ORDER);
+        case "ended":
+          throw new HttpError(409, ENDED[result.status] ?? "Pesanan tidak dapat dibatalkan");
+      }
     },
   );
 
@@ -125,6 +175,22 @@ export const opsRoutes: FastifyPluginCallbackZod<OpsDeps> = (app, deps, done) =>
       const order = await deps.orders.get(request.params.id);
       if (!order) throw new HttpError(404, NO_ORDER);
       return { timeline: (await deps.orders.timeline(order.id)).map(orderEventJson) };
+    },
+  );
+
+  /** The drivers' calls for help that no operator has acknowledged yet, newest first. */
+  app.get("/sos", { schema: { response: { 200: sosAlertsAnswer } } }, async () => ({
+    alerts: (await deps.sos.open()).map(alertJson),
+  }));
+
+  app.post(
+    "/sos/:id/acknowledge",
+    { schema: { params: idPath(NO_ALERT), response: { 200: acknowledgedAnswer } } },
+    async (request) => {
+      const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : null;
+      const view = id === null ? null : await deps.sos.acknowledge(id, Date.now());
+      if (!view) throw new HttpError(404, NO_ALERT);
+      return { alert: alertJson(view) };
     },
   );
 

@@ -1,7 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { Script } from "node:vm";
 import { brotliCompressSync } from "node:zlib";
 import { Harness } from "../testing/harness.ts";
 
@@ -16,6 +15,10 @@ describe("served pages", () => {
     mkdirSync(join(appDir, "assets"));
     writeFileSync(join(appDir, "assets", "app.js"), "plain();");
     writeFileSync(join(appDir, "assets", "app.js.br"), brotliCompressSync("br();"));
+    writeFileSync(join(appDir, "sw.js"), "worker();");
+    // What the build puts there; the journeys load the real one.
+    mkdirSync(join(appDir, "ops"));
+    writeFileSync(join(appDir, "ops", "ops_console.js"), "console.info('ops');");
     h = await Harness.start({ appDir });
   });
   afterAll(async () => {
@@ -46,7 +49,21 @@ describe("served pages", () => {
     expect(await identity.text()).toContain(plain);
   });
 
-  it("serves the ops console, its libraries and its script as plain JavaScript", async () => {
+  it.each([
+    ["/assets/app.js", "public, max-age=31536000, immutable"],
+    ["/", "no-cache"],
+    ["/index.html", "no-cache"],
+    ["/sw.js", "no-cache"],
+    ["/ops/", "no-cache"],
+    ["/ops/ops_console.js", "no-cache"],
+    ["/ops/vendor/leaflet/leaflet.js", "no-cache"],
+  ])("serves %s with Cache-Control %s", async (path, cacheControl) => {
+    const response = await get(path);
+    expect(response.status).toBe(200);
+    expect(response.headers.get("cache-control")).toBe(cacheControl);
+  });
+
+  it("serves the ops console, its libraries and its built script", async () => {
     expect((await get("/ops")).headers.get("location")).toBe("/ops/");
     expect(await (await get("/ops/")).text()).toContain("Sarvek Ops");
     expect((await get("/ops/vendor/leaflet/leaflet.js")).status).toBe(200);
@@ -55,7 +72,6 @@ describe("served pages", () => {
 
     const script = await get("/ops/ops_console.js");
     expect(script.headers.get("content-type")).toMatch(/javascript/);
-    const source = await script.text();
-    expect(() => new Script(source)).not.toThrow();
+    expect(await script.text()).toBe("console.info('ops');");
   });
 });

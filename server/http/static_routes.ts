@@ -1,43 +1,61 @@
-import { readFileSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { createRequire } from "node:module";
-import { stripTypeScriptTypes } from "node:module";
-import { dirname, join, resolve } from "node:path";
+import { dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
-import type { FastifyPluginAsync } from "fastify";
+import type { FastifyPluginAsync, FastifyReply } from "fastify";
 import { opsContentSecurityPolicy } from "../ops/console_policy.ts";
 
 const OPS_DIR = fileURLToPath(new URL("../ops/", import.meta.url));
+/** Where the build puts the ops console's compiled script, under the app's folder. */
+const OPS_SCRIPT = join("ops", "ops_console.js");
 const packageDir = (name: string): string =>
   dirname(createRequire(import.meta.url).resolve(`${name}/package.json`));
 
+/** Files whose names carry their content's hash never change: a browser keeps them for good. */
+const IMMUTABLE = "public, max-age=31536000, immutable";
+/** Everything else is asked for again each time, answered 304 when unchanged. */
+const REVALIDATE = "no-cache";
+
+function cacheHeaders(root: string) {
+  const hashed = `assets${sep}`;
+  return (reply: FastifyReply, path: string) => {
+    reply.header("Cache-Control", relative(root, path).startsWith(hashed) ? IMMUTABLE : REVALIDATE);
+  };
+}
+
 /** The built app at "/" (its precompressed copies where the client takes them), the ops console at "/ops/". */
 export const staticRoutes: FastifyPluginAsync<{ appDir: string }> = async (app, { appDir }) => {
+  const appRoot = resolve(appDir);
   opsContentSecurityPolicy(app);
-  await app.register(fastifyStatic, { root: resolve(appDir), prefix: "/", preCompressed: true });
   await app.register(fastifyStatic, {
-    root: OPS_DIR,
-    prefix: "/ops/",
-    decorateReply: false,
-    allowedPath: (path) => !path.endsWith(".ts"),
+    root: appRoot,
+    prefix: "/",
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: cacheHeaders(appRoot),
   });
-  await app.register(fastifyStatic, {
-    root: join(packageDir("leaflet"), "dist"),
-    prefix: "/ops/vendor/leaflet/",
-    decorateReply: false,
-  });
-  await app.register(fastifyStatic, {
-    root: join(packageDir("socket.io-client"), "dist"),
-    prefix: "/ops/vendor/socket.io/",
-    decorateReply: false,
-  });
+  for (const [root, prefix] of [
+    [OPS_DIR, "/ops/"],
+    [join(packageDir("leaflet"), "dist"), "/ops/vendor/leaflet/"],
+    [join(packageDir("socket.io-client"), "dist"), "/ops/vendor/socket.io/"],
+  ] as const) {
+    await app.register(fastifyStatic, {
+      root,
+      prefix,
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders: cacheHeaders(root),
+      allowedPath: (path) => !path.endsWith(".ts"),
+    });
+  }
 
   app.get("/ops", (_request, reply) => reply.redirect("/ops/"));
 
-  // The console's script is kept as TypeScript and served as the JavaScript it strips down to.
-  let script: string | null = null;
-  app.get("/ops/ops_console.js", (_request, reply) => {
-    script ??= stripTypeScriptTypes(readFileSync(join(OPS_DIR, "ops_console.ts"), "utf8"));
-    return reply.header("Content-Type", "text/javascript; charset=utf-8").send(script);
-  });
+  if (!existsSync(join(appRoot, OPS_SCRIPT))) {
+    app.log.warn(`the ops console's script is not built in ${appRoot} (npm run build)`);
+  }
+  app.get("/ops/ops_console.js", (_request, reply) =>
+    reply.header("Cache-Control", REVALIDATE).sendFile(OPS_SCRIPT, appRoot),
+  );
 };

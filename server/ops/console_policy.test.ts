@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { Harness } from "../testing/harness.ts";
 
 /** The policy's directives by name, each with its sources. */
@@ -12,11 +15,17 @@ function directives(policy: string | null): Map<string, string[]> {
 
 describe("the ops console's content security policy", () => {
   let h: Harness;
+  let appDir: string;
   beforeAll(async () => {
-    h = await Harness.start();
+    appDir = mkdtempSync(join(tmpdir(), "sarvek-app-"));
+    // The build's script, as far as the policy cares.
+    mkdirSync(join(appDir, "ops"));
+    writeFileSync(join(appDir, "ops", "ops_console.js"), "console.info('ops');");
+    h = await Harness.start({ appDir });
   });
   afterAll(async () => {
     await h.close();
+    rmSync(appDir, { recursive: true, force: true });
   });
 
   it.each([

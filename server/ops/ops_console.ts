@@ -1,6 +1,8 @@
-// The ops console in the browser: a live map of drivers and trips, order creation and driver verification,
-// and each order's timeline.
-// Served with its types stripped; Leaflet and the socket.io client are loaded as globals beforehand.
+// The ops console in the browser: a live map of drivers and trips, order creation, cancellation and driver
+// verification, each order's timeline, a driver's figures of the day, and the drivers' calls for help until an
+// operator acknowledges them.
+// Built into the app's output by scripts/build_ops_console.ts; Leaflet and the socket.io client are loaded
+// as globals beforehand.
 import type * as Leaflet from "leaflet";
 import type { io as connect, Socket } from "socket.io-client";
 
@@ -12,6 +14,14 @@ type Json = Readonly<Record<string, unknown>>;
 const TOKEN_KEY = "sarvek_ops_token";
 const START: Leaflet.LatLngTuple = [-6.2088, 106.8456];
 const ACTIVE = new Set(["ACCEPTED", "ARRIVING", "IN_TRIP"]);
+/** An order in one of these has ended: there is nothing left to cancel. */
+const ENDED = new Set(["COMPLETED", "CANCELLED", "EXPIRED"]);
+const DRIVER_CANCEL_REASONS: Readonly<Record<string, string>> = {
+  PASSENGER_NO_SHOW: "Penumpang tidak ada di lokasi",
+  PASSENGER_REQUEST: "Penumpang minta dibatalkan",
+  VEHICLE_PROBLEM: "Kendaraan bermasalah",
+  OTHER: "Alasan lain",
+};
 const UNREACHABLE = "tidak terjangkau";
 
 function isJson(value: unknown): value is Json {
@@ -82,9 +92,25 @@ const toTimelineEntry = shaped({
   orderId: "string",
   kind: "string",
   driverId: "optionalString",
+  reason: "optionalString",
   at: "number",
 });
 type TimelineEntry = ReturnType<typeof toTimelineEntry>;
+
+const toDriverDay = shaped({ day: "string", trips: "number", cashAmount: "number", onlineMinutes: "number" });
+
+const toSosAlert = shaped({
+  id: "number",
+  driverName: "string",
+  plateNumber: "string",
+  driverPhone: "string",
+  orderNumber: "optionalString",
+  latitude: "optionalNumber",
+  longitude: "optionalNumber",
+  updatedAt: "number",
+  acknowledgedAt: "optionalNumber",
+});
+type SosAlert = ReturnType<typeof toSosAlert>;
 
 const toTripPoint = shaped({ orderId: "string", driverId: "string", lat: "number", lng: "number" });
 
@@ -156,6 +182,10 @@ class OpsConsole {
   readonly #picks: Leaflet.CircleMarker[] = [];
   readonly #trip: Leaflet.Polyline;
   #selectedOrderId: string | null = null;
+  #selectedDriverId: string | null = null;
+  /** Calls for help no operator has acknowledged yet, by id, each with its marker when it has a point. */
+  readonly #alerts = new Map<number, SosAlert>();
+  readonly #alertMarkers = new Map<number, Leaflet.CircleMarker>();
   /** The selected order's timeline by entry id, so an entry both fetched and pushed live shows once. */
   readonly #timeline = new Map<number, TimelineEntry>();
 
@@ -170,6 +200,10 @@ class OpsConsole {
     formElement("order-form").addEventListener("submit", (event) => {
       event.preventDefault();
       void this.#createOrder(event.currentTarget as HTMLFormElement);
+    });
+    formElement("cancel-form").addEventListener("submit", (event) => {
+      event.preventDefault();
+      void this.#cancelSelected(event.currentTarget as HTMLFormElement);
     });
   }
 
@@ -231,10 +265,13 @@ class OpsConsole {
 
   #listen(): Socket {
     const live = element("live");
-    const socket = io("/ops", { auth: { token: this.#token } });
+    // The gateway speaks WebSocket only; starting on long-polling would only be refused.
+    const socket = io("/ops", { transports: ["websocket"], auth: { token: this.#token } });
     socket.on("connect", () => {
       live.textContent = "live";
       live.classList.add("on");
+      // Calls raised before this console was listening, or while it was cut off.
+      void this.#loadAlerts();
     });
     socket.on("disconnect", () => {
       live.textContent = "offline";
@@ -243,14 +280,21 @@ class OpsConsole {
     socket.on("driver:update", (payload: unknown) => {
       if (!isJson(payload)) return;
       const driver = toDriver(payload);
+      const before = this.#drivers.get(driver.id);
       this.#drivers.set(driver.id, driver);
       this.#renderDrivers();
+      // Position reports come every few seconds; only going online or offline changes the day's figures.
+      if (driver.id === this.#selectedDriverId && before?.status !== driver.status)
+        void this.#loadDriverDay(driver.id);
     });
     socket.on("order:update", (payload: unknown) => {
       if (!isJson(payload)) return;
       const order = toOrder(payload);
       this.#orders.set(order.id, order);
       this.#renderOrders();
+      const selected = this.#selectedDriverId;
+      if (selected !== null && order.driverId === selected && order.status === "COMPLETED")
+        void this.#loadDriverDay(selected);
     });
     socket.on("order:event", (payload: unknown) => {
       if (!isJson(payload)) return;
@@ -258,6 +302,11 @@ class OpsConsole {
       if (entry.orderId !== this.#selectedOrderId) return;
       this.#timeline.set(entry.id, entry);
       this.#renderTimeline();
+    });
+    socket.on("sos:alert", (payload: unknown) => {
+      if (!isJson(payload)) return;
+      this.#takeAlert(toSosAlert(payload));
+      this.#renderAlerts();
     });
     socket.on("trip:position", (payload: unknown) => {
       if (!isJson(payload)) return;
@@ -270,6 +319,65 @@ class OpsConsole {
     return socket;
   }
 
+  async #loadAlerts(): Promise<void> {
+    for (const alert of listOf(await this.#api("/sos"), "alerts", toSosAlert)) this.#takeAlert(alert);
+    this.#renderAlerts();
+  }
+
+  /** Keeps an open alert, newer news of it replacing older; an acknowledged one goes, with its marker. */
+  #takeAlert(alert: SosAlert): void {
+    const known = this.#alerts.get(alert.id);
+    if (known && known.updatedAt > alert.updatedAt && alert.acknowledgedAt === null) return;
+    this.#alertMarkers.get(alert.id)?.remove();
+    this.#alertMarkers.delete(alert.id);
+    if (alert.acknowledgedAt !== null) {
+      this.#alerts.delete(alert.id);
+      return;
+    }
+    this.#alerts.set(alert.id, alert);
+    if (alert.latitude === null || alert.longitude === null) return;
+    const marker = L.circleMarker([alert.latitude, alert.longitude], {
+      className: "sos-marker",
+      radius: 14,
+      color: "#fff",
+      weight: 3,
+      fillColor: "#ef4444",
+      fillOpacity: 1,
+    })
+      .bindTooltip(span(`DARURAT: ${alert.driverName}`), { permanent: true, direction: "top" })
+      .addTo(this.#map);
+    this.#alertMarkers.set(alert.id, marker);
+  }
+
+  #renderAlerts(): void {
+    const alerts = [...this.#alerts.values()].sort((a, b) => b.updatedAt - a.updatedAt);
+    const rows = alerts.map((alert) => {
+      const point =
+        alert.latitude === null || alert.longitude === null
+          ? "Lokasi tidak diketahui"
+          : `${alert.latitude.toFixed(5)}, ${alert.longitude.toFixed(5)}`;
+      const acknowledge = document.createElement("button");
+      acknowledge.textContent = "Tandai ditangani";
+      acknowledge.addEventListener("click", (event) => {
+        event.stopPropagation();
+        void this.#api(`/sos/${String(alert.id)}/acknowledge`, { method: "POST" });
+      });
+      const row = item(
+        span(`${alert.driverName} (${alert.plateNumber}) · ${alert.driverPhone}`),
+        span(alert.orderNumber ?? "Tanpa order", "muted"),
+        span(`${point} · ${clockTime(alert.updatedAt)}`, "muted"),
+        acknowledge,
+      );
+      row.addEventListener("click", () => {
+        if (alert.latitude !== null && alert.longitude !== null)
+          this.#map.setView([alert.latitude, alert.longitude], 17);
+      });
+      return row;
+    });
+    element("sos-alerts").replaceChildren(...rows);
+    element("sos").hidden = rows.length === 0;
+  }
+
   #renderDrivers(): void {
     const select = formElement("order-form").elements.namedItem("targetDriverId") as HTMLSelectElement;
     const chosen = select.value;
@@ -280,6 +388,12 @@ class OpsConsole {
       const info = span(`${driver.name} · ${driver.plateNumber}`);
       const state = span(`${driver.status} · ${driver.verificationStatus}`, "muted");
       const row = item(info, state);
+      if (driver.id === this.#selectedDriverId) row.classList.add("selected");
+      row.addEventListener("click", () => {
+        this.#selectedDriverId = driver.id;
+        this.#renderDrivers();
+        void this.#loadDriverDay(driver.id);
+      });
       // Online, yet no order would reach them: the connection has been gone too long, or the position is old.
       if (driver.unreachable) row.append(span(UNREACHABLE, "unreachable"));
       if (driver.verificationStatus !== "VERIFIED") {
@@ -295,6 +409,18 @@ class OpsConsole {
     }
     select.value = chosen;
     element("drivers").replaceChildren(...rows);
+  }
+
+  /** The driver's trips, fares and time online today, as their app shows them. */
+  async #loadDriverDay(driverId: string): Promise<void> {
+    const body = await this.#api(`/drivers/${encodeURIComponent(driverId)}/earnings`);
+    if (!isJson(body)) throw new TypeError("the day's figures are not an object");
+    const day = toDriverDay(body);
+    const driver = this.#drivers.get(driverId);
+    // Another driver may have been picked while this was on its way.
+    if (this.#selectedDriverId !== driverId || !driver) return;
+    element("driver-day").textContent =
+      `${driver.name} · ${day.day}: ${String(day.trips)} trip · ${rupiah(day.cashAmount)} · online ${String(day.onlineMinutes)} menit`;
   }
 
   /**
@@ -347,10 +473,13 @@ class OpsConsole {
     });
     element("orders").replaceChildren(...rows);
     for (const driverId of this.#driverMarkers.keys()) this.#placeDriver(driverId);
+    const selected = this.#selectedOrderId === null ? undefined : this.#orders.get(this.#selectedOrderId);
+    formElement("cancel-form").hidden = !selected || ENDED.has(selected.status);
   }
 
   /** Shows the order's timeline and route (the streamed trip positions so far); both then grow live. */
   async #selectOrder(order: OpsOrder): Promise<void> {
+    if (this.#selectedOrderId !== order.id) element("cancel-result").textContent = "";
     this.#selectedOrderId = order.id;
     this.#timeline.clear();
     this.#renderOrders();
@@ -400,6 +529,12 @@ class OpsConsole {
         return `Diambil oleh ${driver}`;
       case "EXPIRED":
         return "Order kedaluwarsa";
+      case "DECLINED":
+        return `Dilewati oleh ${driver}`;
+      case "CANCELLED":
+        return `Dibatalkan operator: ${entry.reason ?? ""}`;
+      case "DRIVER_CANCELLED":
+        return `Dibatalkan oleh ${driver}: ${DRIVER_CANCEL_REASONS[entry.reason ?? ""] ?? entry.reason ?? ""}`;
       default:
         return `Status ${entry.kind}`;
     }
@@ -449,6 +584,7 @@ class OpsConsole {
       dropoffAddress: field("dropoffAddress"),
     };
     if (field("fareAmount") !== "") body.fareAmount = Number(field("fareAmount"));
+    for (const name of ["passengerName", "passengerPhone"]) if (field(name) !== "") body[name] = field(name);
     if (field("targetDriverId") !== "") body.targetDriverId = field("targetDriverId");
     try {
       const created = await this.#api("/orders", { method: "POST", body: JSON.stringify(body) });
@@ -457,6 +593,25 @@ class OpsConsole {
         isJson(created) && Array.isArray(created.offeredDriverIds) ? created.offeredDriverIds.length : 0;
       result.className = "result ok";
       result.textContent = `${order?.orderNumber ?? "Order"} dibuat, ditawarkan ke ${String(offered)} driver`;
+    } catch (error) {
+      result.className = "result";
+      result.textContent = error instanceof Error ? error.message : String(error);
+    }
+  }
+
+  async #cancelSelected(form: HTMLFormElement): Promise<void> {
+    const result = element("cancel-result");
+    const orderId = this.#selectedOrderId;
+    if (orderId === null) return;
+    const reason = (form.elements.namedItem("reason") as HTMLInputElement).value.trim();
+    try {
+      await this.#api(`/orders/${encodeURIComponent(orderId)}/cancel`, {
+        method: "POST",
+        body: JSON.stringify({ reason }),
+      });
+      form.reset();
+      result.className = "result ok";
+      result.textContent = "Order dibatalkan";
     } catch (error) {
       result.className = "result";
       result.textContent = error instanceof Error ? error.message : String(error);

@@ -38,13 +38,17 @@ const SELECT_DRIVER = `SELECT ${DRIVER_COLUMNS} ${FROM_DRIVERS}`;
 /** Holds for a row of drivers `d` while that driver is on a trip. */
 const ON_TRIP = `EXISTS (SELECT 1 FROM orders o WHERE o.driver_id = d.id AND o.status IN ${ACTIVE_STATUSES_SQL})`;
 
-/** Holds while driver `d` has an open offer: one whose hold runs past the parameter, on a waiting order. */
+/**
+ * Holds while driver `d` has an open offer, or one whose hold ran out lately: a hold, not declined, that runs
+ * past the parameter on an order that waits or expired.
+ */
 const HOLDING_OFFER = `EXISTS (SELECT 1 FROM order_offers f JOIN orders o ON o.id = f.order_id
-  WHERE f.driver_id = d.id AND f.hold_expires_at > ? AND o.status = 'OFFERED')`;
+  WHERE f.driver_id = d.id AND f.hold_expires_at > ? AND NOT f.barred AND o.status IN ('OFFERED', 'EXPIRED'))`;
 
 /**
- * Online, verified, not on a trip and holding no open offer; the first two parameters are the oldest position
- * time allowed, or null for any, the third is the time now.
+ * Online, verified, not on a trip and holding no open offer nor resting after one; the first two parameters
+ * are the oldest position time allowed, or null for any, the third is the end of the latest hold that still
+ * keeps a driver resting (the time now, less the rest).
  */
 const FREE = `d.status = 'ONLINE' AND d.verification_status = 'VERIFIED'
   AND (CAST(? AS BIGINT) IS NULL OR d.last_seen_at >= ?) AND NOT ${ON_TRIP} AND NOT ${HOLDING_OFFER}`;
@@ -87,7 +91,8 @@ const SQL = {
   allAvailable: `${SELECT_DRIVER} WHERE ${FREE}`,
   availableNear: `${SELECT_DRIVER} WHERE ${IN_BOX} AND ${FREE}`,
   hasActiveTrip: `SELECT 1 FROM drivers d WHERE d.id = ? AND ${ON_TRIP}`,
-  setStatus: "UPDATE drivers SET status = ? WHERE id = ?",
+  setStatus: "UPDATE drivers SET status = ? WHERE id = ? AND status <> ?",
+  recordStatus: "INSERT INTO driver_status_changes (driver_id, status, at) VALUES (?, ?, ?)",
   availableOne: `${SELECT_DRIVER} WHERE d.id = ? AND ${FREE}`,
   verify: "UPDATE drivers SET verification_status = 'VERIFIED' WHERE id = ?",
   suspects: "SELECT lat, lng, reported_at FROM suspect_positions WHERE driver_id = ? ORDER BY id",
@@ -187,19 +192,24 @@ export class DriverRepository {
   }
 
   /**
-   * Online, verified drivers without an active trip or an open offer at `now`; with `seenSince` (not null),
-   * only those whose stored position is no older; with `near`, only those in a box around it.
+   * Online, verified drivers without an active trip, an open offer or one whose hold ended after
+   * `restedSince`; with `seenSince` (not null), only those whose stored position is no older; with `near`,
+   * only those in a box around it.
    */
-  async available(seenSince: number | null, now: number, near?: NearFilter): Promise<Driver[]> {
+  async available(seenSince: number | null, restedSince: number, near?: NearFilter): Promise<Driver[]> {
     const rows = near
-      ? await this.#db.all(SQL.availableNear, [...box(near), seenSince, seenSince, now])
-      : await this.#db.all(SQL.allAvailable, [seenSince, seenSince, now]);
+      ? await this.#db.all(SQL.availableNear, [...box(near), seenSince, seenSince, restedSince])
+      : await this.#db.all(SQL.allAvailable, [seenSince, seenSince, restedSince]);
     return rows.map(toDriver);
   }
 
   /** The driver, if available as `available` means it. */
-  async availableOne(driverId: string, seenSince: number | null, now: number): Promise<Driver | null> {
-    const row = await this.#db.get(SQL.availableOne, [driverId, seenSince, seenSince, now]);
+  async availableOne(
+    driverId: string,
+    seenSince: number | null,
+    restedSince: number,
+  ): Promise<Driver | null> {
+    const row = await this.#db.get(SQL.availableOne, [driverId, seenSince, seenSince, restedSince]);
     return row ? toDriver(row) : null;
   }
 
@@ -207,8 +217,13 @@ export class DriverRepository {
     return (await this.#db.get(SQL.hasActiveTrip, [driverId])) !== undefined;
   }
 
+  /** A change of status is recorded with its time, in the same transaction: the day's time online is read from them. */
   async setStatus(driverId: string, status: "ONLINE" | "OFFLINE"): Promise<void> {
-    await this.#db.run(SQL.setStatus, [status, driverId]);
+    const now = Date.now();
+    await this.#db.transaction(async (tx) => {
+      const changed = await tx.run(SQL.setStatus, [status, driverId, status]);
+      if (changed.changes === 1) await tx.run(SQL.recordStatus, [driverId, status, now]);
+    });
   }
 
   /** In one transaction that does not wait for the disk: a power cut may lose it, never corrupt anything. */

@@ -15,6 +15,13 @@ const MAX_UNWRITTEN_SUSPECTS = 10_000;
 
 export type { Driver, NearFilter, NewDriver } from "./driver_repository.ts";
 
+/**
+ * How long a driver rests after a hold ran out (it lapsed, or the order expired) before the next offer: the
+ * app closes that offer's sheet when the hold ends, and an offer arriving in the same instant would be lost.
+ * A hold ended by the driver's decline, or by the order being taken or called off, needs no rest.
+ */
+export const REST_AFTER_HOLD_MS = 1500;
+
 /** The drivers held by id; a cache that holds them all answers every read but the searches. */
 export type DriverStoreOptions = CacheChoice<Driver>;
 
@@ -84,23 +91,23 @@ export class DriverStore {
   }
 
   /**
-   * Online, verified drivers without an active trip or an open offer; with `seenSince`, only those whose
+   * Online, verified drivers without an active trip or an open offer, nor resting after one; with `seenSince`, only those whose
    * position is no older than that; with `near`, only those in a box around it; with `driverId`, only that
    * driver.
    */
   async available(filter: { seenSince?: number; driverId?: string; near?: NearFilter }): Promise<Driver[]> {
     const seenSince = filter.seenSince ?? null;
-    const now = Date.now();
+    const restedSince = Date.now() - REST_AFTER_HOLD_MS;
     if (seenSince !== null || filter.driverId === undefined) await this.flushPositions();
     const since = this.#cache.mark();
     if (filter.driverId !== undefined) {
       // The status is known without a read: only the trips and offers need one.
       const held = this.#held(filter.driverId);
       if (held && (held.status !== "ONLINE" || held.verificationStatus !== "VERIFIED")) return [];
-      const driver = await this.#rows.availableOne(filter.driverId, seenSince, now);
+      const driver = await this.#rows.availableOne(filter.driverId, seenSince, restedSince);
       return driver ? [this.#keep(driver, since)] : [];
     }
-    return (await this.#rows.available(seenSince, now, filter.near)).map((driver) =>
+    return (await this.#rows.available(seenSince, restedSince, filter.near)).map((driver) =>
       this.#keep(driver, since),
     );
   }
@@ -143,6 +150,11 @@ export class DriverStore {
     this.#unwritten.set(driverId, { lat, lng, at });
     const held = this.#held(driverId);
     if (held) this.#cache.update(held.id, { ...held, lastLat: lat, lastLng: lng, lastSeenAt: at });
+  }
+
+  /** Drivers whose reported position awaits the next flush. */
+  get unwrittenPositions(): number {
+    return this.#unwritten.size;
   }
 
   /**

@@ -1,8 +1,10 @@
 import type { OrderStatus, TripStatus } from "../../protocol/order_statuses.ts";
 
 export {
+  DRIVER_CANCEL_REASONS,
   ORDER_STATUSES,
   TRIP_STEPS,
+  type DriverCancelReason,
   type OrderStatus,
   type TripStatus,
 } from "../../protocol/order_statuses.ts";

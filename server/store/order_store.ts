@@ -8,7 +8,13 @@ import {
 } from "../database/database.ts";
 import { inTurns } from "../database/in_turns.ts";
 import { TIMELINE_KINDS, type TimelineKind } from "../../protocol/order_statuses.ts";
-import { ACTIVE_STATUSES_SQL, ORDER_STATUSES, type OrderStatus, type TripStatus } from "./order_statuses.ts";
+import {
+  ACTIVE_STATUSES_SQL,
+  ORDER_STATUSES,
+  type DriverCancelReason,
+  type OrderStatus,
+  type TripStatus,
+} from "./order_statuses.ts";
 import { numberColumn, optionalStringColumn, stringColumn } from "./rows.ts";
 
 /** Where a ride starts and ends. */
@@ -21,7 +27,13 @@ export interface OrderPlaces {
   readonly dropoffAddress: string;
 }
 
-export interface Order extends OrderPlaces {
+/** Who rides, as the operator entered it; either may be unknown. */
+export interface Passenger {
+  readonly passengerName: string | null;
+  readonly passengerPhone: string | null;
+}
+
+export interface Order extends OrderPlaces, Passenger {
   readonly id: string;
   readonly orderNumber: string;
   readonly status: OrderStatus;
@@ -35,18 +47,24 @@ export interface Order extends OrderPlaces {
 }
 
 export interface NewOrder extends OrderPlaces {
+  readonly passengerName?: string | null | undefined;
+  readonly passengerPhone?: string | null | undefined;
   readonly fareAmount: number;
   readonly distanceKm: number;
   readonly targetDriverId: string | null;
   readonly offerExpiresAt: number;
 }
 
-/** One entry of an order's timeline; `driverId` names the driver offered, lapsed or taking the order. */
+/**
+ * One entry of an order's timeline; `driverId` names the driver offered, lapsed, declining, taking or handing
+ * back the order, `reason` why it was cancelled.
+ */
 export interface OrderEvent {
   readonly id: number;
   readonly orderId: string;
   readonly kind: TimelineKind;
   readonly driverId: string | null;
+  readonly reason: string | null;
   readonly at: number;
 }
 
@@ -82,6 +100,8 @@ function toOrder(row: Row): Order {
     dropoffLat: numberColumn(row, "dropoff_lat"),
     dropoffLng: numberColumn(row, "dropoff_lng"),
     dropoffAddress: stringColumn(row, "dropoff_address"),
+    passengerName: optionalStringColumn(row, "passenger_name"),
+    passengerPhone: optionalStringColumn(row, "passenger_phone"),
     fareAmount: numberColumn(row, "fare_amount"),
     distanceKm: numberColumn(row, "distance_km"),
     createdAt: numberColumn(row, "created_at"),
@@ -100,6 +120,7 @@ function toEvent(row: Row): OrderEvent {
     orderId: stringColumn(row, "order_id"),
     kind: kind as TimelineKind,
     driverId: optionalStringColumn(row, "driver_id"),
+    reason: optionalStringColumn(row, "reason"),
     at: numberColumn(row, "at"),
   };
 }
@@ -115,9 +136,9 @@ const NUMBERING_ATTEMPTS = 5;
 const SQL = {
   countNumbered: "SELECT COUNT(*) AS n FROM orders WHERE order_number LIKE ?",
   add: `INSERT INTO orders (id, order_number, status, driver_id, target_driver_id, pickup_lat, pickup_lng,
-      pickup_address, dropoff_lat, dropoff_lng, dropoff_address, fare_amount, distance_km, created_at,
-      offer_expires_at, updated_at)
-    VALUES (?, ?, 'OFFERED', NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      pickup_address, dropoff_lat, dropoff_lng, dropoff_address, passenger_name, passenger_phone, fare_amount,
+      distance_km, created_at, offer_expires_at, updated_at)
+    VALUES (?, ?, 'OFFERED', NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   get: "SELECT * FROM orders WHERE id = ?",
   recent: "SELECT * FROM orders ORDER BY created_at DESC, order_number DESC LIMIT ?",
   open: "SELECT * FROM orders WHERE status = 'OFFERED' AND offer_expires_at > ?",
@@ -131,26 +152,46 @@ const SQL = {
     ON CONFLICT DO NOTHING`,
   wasOffered: "SELECT 1 FROM order_offers WHERE order_id = ? AND driver_id = ?",
   offeredDrivers: "SELECT driver_id FROM order_offers WHERE order_id = ?",
-  // A hold that ends with the order itself is no lapse: the order's expiry says it all.
+  // A hold that ends with the order itself is no lapse: the order's expiry says it all. A declined one ended
+  // at once. A lapse of an earlier round (before the order was handed back) counts for nothing.
   pendingHolds: `SELECT f.order_id, f.driver_id, f.hold_expires_at FROM order_offers f JOIN orders o ON o.id = f.order_id
-    WHERE o.status = 'OFFERED' AND f.hold_expires_at < o.offer_expires_at
-      AND NOT EXISTS (SELECT 1 FROM order_events e
-                      WHERE e.order_id = f.order_id AND e.driver_id = f.driver_id AND e.kind = 'LAPSED')`,
+    WHERE o.status = 'OFFERED' AND f.hold_expires_at < o.offer_expires_at AND NOT f.barred
+      AND NOT EXISTS (SELECT 1 FROM order_events e WHERE e.order_id = f.order_id AND e.driver_id = f.driver_id
+                      AND e.kind = 'LAPSED' AND e.at >= f.offered_at)`,
   lapseHold: `INSERT INTO order_events (order_id, kind, driver_id, at)
     SELECT f.order_id, 'LAPSED', f.driver_id, f.hold_expires_at FROM order_offers f JOIN orders o ON o.id = f.order_id
-    WHERE f.order_id = ? AND f.driver_id = ? AND o.status = 'OFFERED'
+    WHERE f.order_id = ? AND f.driver_id = ? AND o.status = 'OFFERED' AND NOT f.barred
       AND f.hold_expires_at <= ? AND f.hold_expires_at < o.offer_expires_at
-      AND NOT EXISTS (SELECT 1 FROM order_events e
-                      WHERE e.order_id = f.order_id AND e.driver_id = f.driver_id AND e.kind = 'LAPSED')
+      AND NOT EXISTS (SELECT 1 FROM order_events e WHERE e.order_id = f.order_id AND e.driver_id = f.driver_id
+                      AND e.kind = 'LAPSED' AND e.at >= f.offered_at)
     RETURNING *`,
   // The one statement that settles an acceptance: the order still open, and this driver's hold on it too.
   accept: `UPDATE orders SET status = 'ACCEPTED', driver_id = ?, updated_at = ?
     WHERE id = ? AND status = 'OFFERED' AND offer_expires_at > ?
       AND EXISTS (SELECT 1 FROM order_offers f
-                  WHERE f.order_id = orders.id AND f.driver_id = ? AND f.hold_expires_at > ?)`,
+                  WHERE f.order_id = orders.id AND f.driver_id = ? AND f.hold_expires_at > ? AND NOT f.barred)`,
+  // Ends an open hold at once; the driver is never offered the order again.
+  declineOpen: `UPDATE order_offers SET barred = TRUE, hold_expires_at = ?
+    WHERE order_id = ? AND driver_id = ? AND NOT barred AND hold_expires_at > ?
+      AND EXISTS (SELECT 1 FROM orders o WHERE o.id = order_offers.order_id AND o.status = 'OFFERED')`,
+  // Bars the driver from the order for good, and ends their hold by `now` at the latest, so that a hold on
+  // an order that is taken and then handed back does not come to life again.
+  bar: `UPDATE order_offers SET barred = TRUE,
+      hold_expires_at = CASE WHEN hold_expires_at > ? THEN CAST(? AS BIGINT) ELSE hold_expires_at END
+    WHERE order_id = ? AND driver_id = ?`,
+  cancel: `UPDATE orders SET status = 'CANCELLED', updated_at = ?
+    WHERE id = ? AND status IN ('OFFERED', 'ACCEPTED', 'ARRIVING', 'IN_TRIP')`,
+  // Back to waiting for a driver, with a lifetime of its own; an order meant for this driver alone is now
+  // meant for anyone in reach.
+  handBack: `UPDATE orders SET status = 'OFFERED', driver_id = NULL, offer_expires_at = ?, updated_at = ?,
+      target_driver_id = CASE WHEN target_driver_id = ? THEN NULL ELSE target_driver_id END
+    WHERE id = ? AND driver_id = ? AND status IN ('ACCEPTED', 'ARRIVING')`,
+  // The drivers who merely lapsed or lost the race may have it in the new round.
+  forgetOffers: "DELETE FROM order_offers WHERE order_id = ? AND NOT barred",
   advance: "UPDATE orders SET status = ?, updated_at = ? WHERE id = ? AND driver_id = ? AND status = ?",
   expire: "UPDATE orders SET status = 'EXPIRED', updated_at = ? WHERE id = ? AND status = 'OFFERED'",
-  addEvent: "INSERT INTO order_events (order_id, kind, driver_id, at) VALUES (?, ?, ?, ?) RETURNING *",
+  addEvent:
+    "INSERT INTO order_events (order_id, kind, driver_id, reason, at) VALUES (?, ?, ?, ?, ?) RETURNING *",
   timeline: "SELECT * FROM order_events WHERE order_id = ? ORDER BY at, id",
   countTrip: "UPDATE drivers SET total_trips = total_trips + 1 WHERE id = ?",
   trimPositions: `DELETE FROM trip_positions WHERE order_id = ? AND id <= (
@@ -214,6 +255,8 @@ export class OrderStore {
             input.dropoffLat,
             input.dropoffLng,
             input.dropoffAddress,
+            input.passengerName ?? null,
+            input.passengerPhone ?? null,
             input.fareAmount,
             input.distanceKm,
             now,
@@ -275,7 +318,7 @@ export class OrderStore {
         holdExpiresAt,
         orderId,
       ]);
-      return added.changes === 1 ? log(tx, orderId, "OFFERED", driverId, offeredAt) : null;
+      return added.changes === 1 ? log(tx, { orderId, kind: "OFFERED", driverId, at: offeredAt }) : null;
     });
   }
 
@@ -310,9 +353,52 @@ export class OrderStore {
   accept(orderId: string, driverId: string, now: number): Promise<OrderEvent | null> {
     return this.#db.transaction(async (tx) =>
       (await tx.run(SQL.accept, [driverId, now, orderId, now, driverId, now])).changes === 1
-        ? log(tx, orderId, "ACCEPTED", driverId, now)
+        ? log(tx, { orderId, kind: "ACCEPTED", driverId, at: now })
         : null,
     );
+  }
+
+  /**
+   * The driver turns the offer down: they are never offered the order again. Gives the timeline entry when
+   * their hold was still open (and now ends), null when it had ended anyway or the offer was never made.
+   */
+  decline(orderId: string, driverId: string, now: number): Promise<OrderEvent | null> {
+    return this.#db.transaction(async (tx) => {
+      if ((await tx.run(SQL.declineOpen, [now, orderId, driverId, now])).changes === 1)
+        return log(tx, { orderId, kind: "DECLINED", driverId, at: now });
+      await tx.run(SQL.bar, [now, now, orderId, driverId]);
+      return null;
+    });
+  }
+
+  /** The operator calls the order off, whether it waits for a driver or is under way; null once it ended. */
+  cancel(orderId: string, reason: string, now: number): Promise<OrderEvent | null> {
+    return this.#db.transaction(async (tx) =>
+      (await tx.run(SQL.cancel, [now, orderId])).changes === 1
+        ? log(tx, { orderId, kind: "CANCELLED", driverId: null, reason, at: now })
+        : null,
+    );
+  }
+
+  /**
+   * The assigned driver hands the trip back before the pickup: the order waits for a driver again until
+   * `offerExpiresAt`, in a new round of offers that this driver, and those who declined it, have no part in.
+   * Null unless the trip was still theirs and at a step that allows it.
+   */
+  handBack(
+    orderId: string,
+    driverId: string,
+    reason: DriverCancelReason,
+    now: number,
+    offerExpiresAt: number,
+  ): Promise<OrderEvent | null> {
+    return this.#db.transaction(async (tx) => {
+      const changed = await tx.run(SQL.handBack, [offerExpiresAt, now, driverId, orderId, driverId]);
+      if (changed.changes !== 1) return null;
+      await tx.run(SQL.bar, [now, now, orderId, driverId]);
+      await tx.run(SQL.forgetOffers, [orderId]);
+      return log(tx, { orderId, kind: "DRIVER_CANCELLED", driverId, reason, at: now });
+    });
   }
 
   /**
@@ -329,7 +415,7 @@ export class OrderStore {
     const event = await this.#db.transaction(async (tx) => {
       if ((await tx.run(SQL.advance, [to, now, orderId, driverId, from])).changes !== 1) return null;
       if (to === "COMPLETED") await tx.run(SQL.countTrip, [driverId]);
-      return log(tx, orderId, to, driverId, now);
+      return log(tx, { orderId, kind: to, driverId, at: now });
     });
     if (event && to === "COMPLETED") await this.#onTripCompleted(driverId);
     return event;
@@ -339,7 +425,7 @@ export class OrderStore {
     const now = Date.now();
     return this.#db.transaction(async (tx) =>
       (await tx.run(SQL.expire, [now, orderId])).changes === 1
-        ? log(tx, orderId, "EXPIRED", null, now)
+        ? log(tx, { orderId, kind: "EXPIRED", driverId: null, at: now })
         : null,
     );
   }
@@ -391,12 +477,10 @@ export class OrderStore {
 
 async function log(
   tx: SqlRunner,
-  orderId: string,
-  kind: TimelineKind,
-  driverId: string | null,
-  at: number,
+  entry: Omit<OrderEvent, "id" | "reason"> & { readonly reason?: string },
 ): Promise<OrderEvent> {
-  const [row] = (await tx.run(SQL.addEvent, [orderId, kind, driverId, at])).rows;
+  const { orderId, kind, driverId, reason = null, at } = entry;
+  const [row] = (await tx.run(SQL.addEvent, [orderId, kind, driverId, reason, at])).rows;
   if (!row) throw new Error("timeline entry vanished after insert");
   return toEvent(row);
 }

@@ -10,7 +10,8 @@ export interface BackendProcess {
   stop(): Promise<void>;
 }
 
-const LISTENING = /^Sarvek backend listening on port (\d+)$/;
+// A line of the JSON log; its message is what matters.
+const LISTENING = /Sarvek backend listening on port (\d+)/;
 
 /** The backend as its own process (`node server/main.ts`), with test settings and the given environment. */
 export async function startBackendProcess(env: Record<string, string>): Promise<BackendProcess> {
@@ -26,6 +27,7 @@ export async function startBackendProcess(env: Record<string, string>): Promise<
       SARVEK_AUTH_RATE_LIMIT: "100000",
       SARVEK_GATEWAY_CONNECTIONS_PER_ADDRESS: "100000",
       SARVEK_HTTP_CONNECTIONS_PER_ADDRESS: "100000",
+      SARVEK_MAX_EVENT_LOOP_DELAY_MS: "0",
       ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],

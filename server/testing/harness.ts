@@ -51,6 +51,9 @@ export class Harness {
         authRateLimit: 100_000,
         gatewayConnectionsPerAddress: 100_000,
         httpConnectionsPerAddress: 100_000,
+        // The tests share their process and a loaded machine with the backend: its lag is theirs, so load
+        // shedding gets its own tests.
+        maxEventLoopDelayMs: 0,
         ...settings,
       }),
       drop,

@@ -3,8 +3,10 @@ import type { LiveFeed } from "../dispatch/live_feed.ts";
 /** A live feed with no one listening, for tests of what happens besides the news. */
 export const silentFeed: LiveFeed = {
   offer: () => undefined,
+  orderClosed: () => undefined,
   driverChanged: () => undefined,
   orderChanged: () => undefined,
   orderEvent: () => undefined,
   tripPosition: () => undefined,
+  sosChanged: () => undefined,
 };

@@ -10,8 +10,11 @@ import { startApp, type AppRoot } from "./start_app";
 const screens = vi.hoisted(() => ({ homeFails: false }));
 const getToken = vi.hoisted(() => vi.fn<() => Promise<string | null>>());
 const getProfile = vi.hoisted(() => vi.fn<() => Promise<{ name: string } | null>>());
+const clearStaleSession = vi.hoisted(() => vi.fn<() => Promise<void>>());
 
-vi.mock("./app_services", () => ({ makeAppServices: () => ({ api: { getToken, getProfile }, socket: {} }) }));
+vi.mock("./app_services", () => ({
+  makeAppServices: () => ({ api: { getToken, getProfile, clearStaleSession }, socket: {} }),
+}));
 vi.mock("./reload_app", () => ({ reloadApp: vi.fn() }));
 vi.mock("../screens/routes", () => ({
   authRoute: () => screenRoute(() => <p>sign-in screen</p>),
@@ -41,6 +44,8 @@ beforeEach(() => {
   getToken.mockReset();
   getProfile.mockReset();
   getProfile.mockResolvedValue(null);
+  clearStaleSession.mockReset();
+  clearStaleSession.mockResolvedValue();
 });
 
 afterEach(() => {
@@ -97,6 +102,27 @@ describe("startApp", () => {
   it("starts on the sign-in screen with one console line when the token cannot be read", async () => {
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
     getToken.mockRejectedValue(new Error("keystore locked"));
+    await start();
+    expect(screen.getByText("sign-in screen")).toBeVisible();
+    expect(errors).toHaveBeenCalledExactlyOnceWith(expect.stringContaining("keystore locked"));
+  });
+
+  it("clears a session left stale by a failed sign-out before the token is read", async () => {
+    let stored: string | null = "tok-old";
+    getToken.mockImplementation(() => Promise.resolve(stored));
+    clearStaleSession.mockImplementation(() => {
+      stored = null;
+      return Promise.resolve();
+    });
+    await start();
+    expect(screen.getByText("sign-in screen")).toBeVisible();
+    expect(clearStaleSession.mock.invocationCallOrder[0]).toBeLessThan(getToken.mock.invocationCallOrder[0]!);
+  });
+
+  it("starts on the sign-in screen with one console line when a stale session still cannot be cleared", async () => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    getToken.mockResolvedValue("tok-old");
+    clearStaleSession.mockRejectedValue(new Error("keystore locked"));
     await start();
     expect(screen.getByText("sign-in screen")).toBeVisible();
     expect(errors).toHaveBeenCalledExactlyOnceWith(expect.stringContaining("keystore locked"));

@@ -48,7 +48,8 @@ export async function startApp(
   }
   const [{ makeAppServices }, { SarvekDriverApp }, routes] = modules;
   const services = makeAppServices(config);
-  const isLoggedIn = await readSignedIn(() => services.api.getToken());
+  const isLoggedIn =
+    (await clearStaleSession(services.api)) && (await readSignedIn(() => services.api.getToken()));
   // The first screen's chunk is in before the first render, so that render draws the screen itself. A failed
   // fetch is left to the route, which tries again and hands a second failure to the error boundary. The
   // profile is asked for meanwhile, so that the home screen's first render can show it.
@@ -60,6 +61,20 @@ export async function startApp(
     container,
   );
   return root;
+}
+
+/**
+ * A session whose clear failed at an earlier sign-out is cleared before anything else reads it. False when it
+ * still cannot be: that driver signed out, so the app starts on the sign-in screen.
+ */
+async function clearStaleSession(api: { clearStaleSession(): Promise<void> }): Promise<boolean> {
+  try {
+    await api.clearStaleSession();
+    return true;
+  } catch (error) {
+    log.error(`Stale session could not be cleared (${errorText(error)}); starting on the sign-in screen.`);
+    return false;
+  }
 }
 
 async function readSignedIn(getToken: () => Promise<string | null>): Promise<boolean> {

@@ -4,6 +4,8 @@ import type { GeoPoint } from "../models/geo_point";
 import { createTileLayer } from "./tile_layer";
 
 const START_ZOOM = 15;
+/** Room kept around the points held in view, so their markers are drawn whole. */
+const VIEW_MARGIN = 48;
 
 /** Where a marker goes and how big its box is; its content is rendered into `host` by the caller. */
 export interface MarkerPlacement {
@@ -60,6 +62,20 @@ export class LeafletMap {
 
   panTo(point: GeoPoint): void {
     this.map.panTo([point.lat, point.lng]);
+  }
+
+  /** Moves and zooms the camera so every point is in sight, none under the screen's bottom panel. */
+  keepInView(points: readonly GeoPoint[]): void {
+    if (points.length === 0) return;
+    const panel = parseFloat(
+      getComputedStyle(this.map.getContainer()).getPropertyValue("--bottom-panel-height"),
+    );
+    const bounds = L.latLngBounds(points.map((p) => L.latLng(p.lat, p.lng)));
+    this.map.fitBounds(bounds, {
+      paddingTopLeft: [VIEW_MARGIN, VIEW_MARGIN],
+      paddingBottomRight: [VIEW_MARGIN, VIEW_MARGIN + (Number.isFinite(panel) ? panel : 0)],
+      maxZoom: START_ZOOM + 2,
+    });
   }
 
   /** Shows exactly `markers`, in list order; a key already shown keeps its box and moves to its point. */

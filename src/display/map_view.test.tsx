@@ -161,6 +161,18 @@ describe("MapView", () => {
       expect(camera()).not.toBe(recentred);
     });
 
+    it("keeps every point of keepInView in sight instead, moving only when the points do", async () => {
+      const framed = (points: GeoPoint[]) => (
+        <MapView center={START} markers={pin} follow keepInView={points} />
+      );
+      const { rerender } = await renderMap(framed([START, north(1)]));
+      const first = camera();
+      rerender(framed([START, north(1)]));
+      expect(camera()).toBe(first);
+      rerender(framed([START, north(3)]));
+      expect(camera()).not.toBe(first);
+    });
+
     it("without follow, stays where it started and offers no re-centre", async () => {
       const { rerender } = await renderMap(view(START));
       const atStart = camera();

@@ -41,15 +41,17 @@ class MarkerHosts {
 
 /**
  * A Web-Mercator map that fills its parent: one tile layer, then one marker layer. `center` only sets where the
- * camera starts, unless `follow` is set: then the camera keeps to `center` until the user pans the map, and a
- * re-centre button brings it back. Markers move to their points on every render and show their content live.
+ * camera starts, unless `follow` is set: then the camera keeps to `center` (or keeps every point of
+ * `keepInView` in sight, clear of the bottom panel) until the user pans the map, and a re-centre button brings
+ * it back. Markers move to their points on every render and show their content live.
  */
 export function MapView(props: {
   center: GeoPoint;
   markers: readonly MapMarker[];
   follow?: boolean;
+  keepInView?: readonly GeoPoint[];
 }): JSX.Element {
-  const { markers, follow = false } = props;
+  const { markers, follow = false, keepInView } = props;
   const { lat: centerLat, lng: centerLng } = props.center;
   const containerRef = useRef<HTMLDivElement>(null);
   const startCenter = useRef(props.center);
@@ -87,9 +89,18 @@ export function MapView(props: {
   }, []);
 
   const isFollowing = follow && !isPanned;
+  // Compared by value: a new list with the same points must not move the camera again.
+  const viewKey = keepInView?.map((p) => `${String(p.lat)},${String(p.lng)}`).join(";") ?? null;
+  const viewRef = useRef(keepInView);
   useLayoutEffect(() => {
-    if (isFollowing) map?.panTo({ lat: centerLat, lng: centerLng });
-  }, [map, isFollowing, centerLat, centerLng]);
+    viewRef.current = keepInView;
+  });
+  useLayoutEffect(() => {
+    if (!isFollowing || !map) return;
+    const points = viewRef.current;
+    if (viewKey !== null && points !== undefined) map.keepInView(points);
+    else map.panTo({ lat: centerLat, lng: centerLng });
+  }, [map, isFollowing, centerLat, centerLng, viewKey]);
 
   useLayoutEffect(() => {
     hosts.forgetAllBut(new Set(markers.map((m) => m.key)));

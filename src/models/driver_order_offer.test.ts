@@ -66,6 +66,22 @@ describe("DriverOrderOffer.fromJson", () => {
     expect(offer.orderId).toBe("o1");
   });
 
+  it.each<[string, unknown, number | null]>([
+    ["a send time", 1_766_000_000_000, 1_766_000_000_000],
+    ["an absent key", undefined, null],
+    ["a text", "1766000000000", null],
+    ["NaN", NaN, null],
+    ["a negative number", -1, null],
+  ])("keeps a send time only when it is a positive finite number: %s", (_name, value, expected) => {
+    const json = value === undefined ? { orderId: "o1" } : { orderId: "o1", sentAt: value };
+    expect(DriverOrderOffer.fromJson(json).sentAt).toBe(expected);
+  });
+
+  it("reads the trip's own length", () => {
+    expect(DriverOrderOffer.fromJson({ distanceKm: 3.1 }).distanceKm).toBe(3.1);
+    expect(DriverOrderOffer.fromJson({}).distanceKm).toBe(0);
+  });
+
   it("leaves the other keys' rules as they are when an expiry comes along", () => {
     expect(() => DriverOrderOffer.fromJson({ expiresInSeconds: 20, fareAmount: "15000" })).toThrow(
       '"fareAmount" must be a number',
@@ -101,6 +117,7 @@ describe("DriverOrderOffer.fromJson on any JSON object", () => {
     "fareAmount",
     "distanceToPickupKm",
     "expiresInSeconds",
+    "sentAt",
   ];
   const value = fc.jsonValue();
   const jsonObject = fc.dictionary(fc.oneof(fc.constantFrom(...knownKeys), fc.string()), value);

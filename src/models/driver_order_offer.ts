@@ -9,8 +9,12 @@ export class DriverOrderOffer {
   /** Whole rupiah, fraction dropped toward zero. */
   readonly fareAmount: number;
   readonly distanceToPickupKm: number;
+  /** The trip's own length, pickup to drop-off. */
+  readonly distanceKm: number;
   /** How long the backend holds this offer for the driver, counted from its arrival; null when it does not. */
   readonly expiresInSeconds: number | null;
+  /** When the backend sent the offer, in ms since the epoch; null when it did not say or said nonsense. */
+  readonly sentAt: number | null;
 
   private constructor(
     orderId: string,
@@ -19,7 +23,9 @@ export class DriverOrderOffer {
     dropoffAddress: string,
     fareAmount: number,
     distanceToPickupKm: number,
+    distanceKm: number,
     expiresInSeconds: number | null,
+    sentAt: number | null,
   ) {
     this.orderId = orderId;
     this.orderNumber = orderNumber;
@@ -27,7 +33,9 @@ export class DriverOrderOffer {
     this.dropoffAddress = dropoffAddress;
     this.fareAmount = fareAmount;
     this.distanceToPickupKm = distanceToPickupKm;
+    this.distanceKm = distanceKm;
     this.expiresInSeconds = expiresInSeconds;
+    this.sentAt = sentAt;
     Object.freeze(this);
   }
 
@@ -38,10 +46,11 @@ export class DriverOrderOffer {
     const orderNumber = fields.string("orderNumber", "");
     const pickupAddress = fields.string("pickupAddress", "");
     const dropoffAddress = fields.string("dropoffAddress", "");
-    fields.number("distanceKm", 0);
+    const distanceKm = fields.number("distanceKm", 0);
     const fareAmount = fields.integer("fareAmount", 0);
     const distanceToPickupKm = fields.number("distanceToPickupKm", 0);
     const expiresInSeconds = fields.positiveOrNull("expiresInSeconds");
+    const sentAt = fields.positiveOrNull("sentAt");
     return new DriverOrderOffer(
       orderId,
       orderNumber,
@@ -49,7 +58,9 @@ export class DriverOrderOffer {
       dropoffAddress,
       fareAmount,
       distanceToPickupKm,
+      distanceKm,
       expiresInSeconds,
+      sentAt,
     );
   }
 }

@@ -34,6 +34,20 @@ function identifierAt(order: OrderObject, key: string): string | null {
   return typeof value === "string" ? value : null;
 }
 
+/** A text under `key`, or null when it is absent or anything else. */
+function optionalTextAt(order: OrderObject, key: string): string | null {
+  const value = valueAt(order, key);
+  return typeof value === "string" ? value : null;
+}
+
+// What may go after "tel:" as it is: digits, a plus, spaces and dashes, and at least one digit.
+const DIALLABLE = /^[\d+ -]*\d[\d+ -]*$/;
+
+function phoneAt(order: OrderObject, key: string): string | null {
+  const phone = optionalTextAt(order, key);
+  return phone !== null && DIALLABLE.test(phone) ? phone : null;
+}
+
 function coordinateAt(order: OrderObject, key: string, fallback: number): number {
   const value = valueAt(order, key);
   return typeof value === "number" && Number.isFinite(value) ? value : fallback;
@@ -54,6 +68,9 @@ export class TripOrder {
   /** The order's id: null when it is not a string, so that nothing can be sent for it. */
   readonly id: string | null;
   readonly driverId: string | null;
+  /** Only when the backend sent them as texts; a phone only when it can be dialled as it is. */
+  readonly passengerName: string | null;
+  readonly passengerPhone: string | null;
 
   private constructor(order: OrderObject) {
     const status = valueAt(order, "status");
@@ -73,6 +90,8 @@ export class TripOrder {
     this.fareIsFraction = isWrittenAsFraction(order, "fareAmount");
     this.id = identifierAt(order, "id");
     this.driverId = identifierAt(order, "driverId");
+    this.passengerName = optionalTextAt(order, "passengerName");
+    this.passengerPhone = phoneAt(order, "passengerPhone");
     Object.freeze(this);
   }
 

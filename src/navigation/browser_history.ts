@@ -53,6 +53,8 @@ export function syncBrowserHistory(stack: RouteStack): () => void {
       return;
     }
     stack.popTo(historyDepth);
+    // A route that held keeps its place: its history entry comes back, so the next back finds it again.
+    follow();
   };
 
   const unsubscribe = stack.subscribe(follow);

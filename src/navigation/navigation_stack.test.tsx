@@ -177,6 +177,50 @@ describe("NavigationStack", () => {
     expect(screen.getByText("home")).toBeVisible();
   });
 
+  it("leaves a route that holds in place on either back action, and pops it once it lets go", async () => {
+    native.isNative = true;
+    startStack();
+    await waitFor(() => {
+      expect(native.backButton).not.toBeNull();
+    });
+    let holds = true;
+    function Held() {
+      const route = useRoute();
+      useEffect(() => route.holdBack(() => holds), [route]);
+      return <p>trip</p>;
+    }
+    let trip!: Promise<unknown>;
+    let settled = false;
+    void act(() => {
+      trip = navigator().push(screenRoute(() => <Held />));
+      void trip.then(() => (settled = true));
+      void navigator().push(dialogRoute(() => <StackDialog label="Selesai">done</StackDialog>));
+    });
+    await act(settleHistory);
+
+    void act(() => native.backButton?.());
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+    expect(native.minimizeApp).not.toHaveBeenCalled();
+    void act(() => native.backButton?.());
+    expect(native.minimizeApp).toHaveBeenCalledOnce();
+    await act(async () => {
+      window.history.back();
+      await settleHistory();
+      await settleHistory();
+    });
+    expect(screen.getByText("trip")).toBeVisible();
+    expect(settled).toBe(false);
+    expect(window.history.state).toEqual({ navDepth: 1 });
+
+    holds = false;
+    await act(async () => {
+      window.history.back();
+      await settleHistory();
+    });
+    await expect(trip).resolves.toBeUndefined();
+    expect(screen.getByText("home")).toBeVisible();
+  });
+
   it("replace settles the replaced route and leaves nothing to go back to", async () => {
     native.isNative = true;
     startStack(screenRoute(() => <Root label="sign-in" />));

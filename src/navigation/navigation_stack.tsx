@@ -18,6 +18,10 @@ export interface Navigator {
 
 export interface RouteHandle {
   close(result?: unknown): void;
+  /** Closes this route and every dialog over it, as when what it shows has ended elsewhere. */
+  closeWithDialogs(result?: unknown): void;
+  /** While `holds()` is true the back action leaves this route in place; returns the release. */
+  holdBack(holds: () => boolean): () => void;
   readonly isTop: boolean;
 }
 
@@ -98,6 +102,10 @@ function RouteLayer(props: {
       close: (result) => {
         stack.remove(entry.id, result);
       },
+      closeWithDialogs: (result) => {
+        stack.removeWithDialogs(entry.id, result);
+      },
+      holdBack: (holds) => stack.holdBack(entry.id, holds),
       isTop,
       covered,
     }),

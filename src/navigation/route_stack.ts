@@ -28,6 +28,8 @@ export class RouteStack {
   #entries: readonly StackEntry[];
   #nextId = 0;
   readonly #listeners = new Set<() => void>();
+  /** Routes that the back action may not pop while their check says so. */
+  readonly #backHolds = new Map<number, () => boolean>();
 
   constructor(initial: Route) {
     this.#entries = [this.#entry(initial, settleNothing)];
@@ -74,9 +76,38 @@ export class RouteStack {
     leaving.settle(result);
   }
 
-  /** Pops routes until `depth` routes remain above the root (the back action, possibly several at once). */
+  /** While `holds()` is true, the back action leaves route `id` in place; returns the release. */
+  holdBack(id: number, holds: () => boolean): () => void {
+    this.#backHolds.set(id, holds);
+    return () => {
+      if (this.#backHolds.get(id) === holds) this.#backHolds.delete(id);
+    };
+  }
+
+  /** Removes route `id` and every dialog above it (sheets stay: they are not the route's own). */
+  removeWithDialogs(id: number, result?: unknown): void {
+    const index = this.#entries.findIndex((e) => e.id === id);
+    if (index < 1) return;
+    const leaving = this.#entries.filter((e, i) => i === index || (i > index && e.route.kind === "dialog"));
+    this.#set(this.#entries.filter((e) => !leaving.includes(e)));
+    for (const e of leaving.toReversed()) e.settle(e.id === id ? result : undefined);
+  }
+
+  /** The back action: pops the top route unless it is the root or holds; true when it popped. */
+  back(): boolean {
+    const depth = this.#entries.length - 1;
+    this.popTo(depth - 1);
+    return this.#entries.length - 1 < depth;
+  }
+
+  /**
+   * Pops routes until `depth` routes remain above the root (the back action, possibly several at once); a
+   * route that holds stops it there, with everything beneath it.
+   */
   popTo(depth: number): void {
-    const keep = Math.max(1, depth + 1);
+    let keep = Math.max(1, depth + 1);
+    const held = this.#entries.findLastIndex((e, i) => i >= keep && this.#backHolds.get(e.id)?.() === true);
+    if (held >= 0) keep = held + 1;
     if (this.#entries.length <= keep) return;
     const leaving = this.#entries.slice(keep).reverse();
     this.#set(this.#entries.slice(0, keep));
@@ -89,6 +120,8 @@ export class RouteStack {
 
   #set(entries: readonly StackEntry[]): void {
     this.#entries = entries;
+    for (const id of this.#backHolds.keys())
+      if (!entries.some((e) => e.id === id)) this.#backHolds.delete(id);
     for (const listener of [...this.#listeners]) listener();
   }
 }

@@ -81,7 +81,7 @@ export function authRoute(): Route {
 
 /** `firstProfile`: a profile read sent by the start sequence, for the app's first screen. */
 export function homeRoute(firstProfile: FirstProfile | null = null): Route {
-  return homeChunk.route({ authRoute, tripRoute, firstProfile });
+  return homeChunk.route({ authRoute, preloadAuth: preloadAuthRoute, tripRoute, firstProfile });
 }
 
 export function tripRoute(order: OrderObject): Route {

@@ -8,6 +8,7 @@ import { isWrittenAsFraction } from "./json_notation";
 class MemoryStore implements TextStore {
   readonly values = new Map<string, string>();
   failWrites = false;
+  failRemovals = false;
   get(key: string) {
     return Promise.resolve(this.values.get(key) ?? null);
   }
@@ -17,6 +18,7 @@ class MemoryStore implements TextStore {
     return Promise.resolve();
   }
   remove(key: string) {
+    if (this.failRemovals) return Promise.reject(new Error("keystore locked"));
     this.values.delete(key);
     return Promise.resolve();
   }
@@ -122,6 +124,43 @@ describe("session store", () => {
   });
 });
 
+describe("a clear that fails half-way", () => {
+  it("is finished by the next start's stale clear, and a stale clear without one leaves the session alone", async () => {
+    await api.saveSession("tok-1", "u-1");
+    await api.clearStaleSession();
+    expect(await api.getToken()).toBe("tok-1");
+
+    stores.protected.failRemovals = true;
+    await expect(api.clearSession()).rejects.toThrow("keystore locked");
+    expect(await api.getToken()).toBe("tok-1");
+
+    stores.protected.failRemovals = false;
+    api = makeApi(origin);
+    await api.clearStaleSession();
+    expect(await api.getToken()).toBeNull();
+    expect(stores.keyValue.values.size).toBe(0);
+  });
+
+  it("is overtaken by a later sign-in, whose session the next start keeps", async () => {
+    await api.saveSession("tok-1", "u-1");
+    stores.protected.failRemovals = true;
+    await expect(api.clearSession()).rejects.toThrow("keystore locked");
+    stores.protected.failRemovals = false;
+    await api.saveSession("tok-2", "u-2");
+    await api.clearStaleSession();
+    expect(await api.getToken()).toBe("tok-2");
+  });
+
+  it("runs session writes in turn: a sign-in saved during a clear is not cleared by it", async () => {
+    await api.saveSession("tok-1", "u-1");
+    const clear = api.clearSession();
+    const save = api.saveSession("tok-2", "u-2");
+    await Promise.all([clear, save]);
+    expect(await api.getToken()).toBe("tok-2");
+    expect(stores.keyValue.values.get("sarvek_driver_id")).toBe("u-2");
+  });
+});
+
 describe("requests on the wire", () => {
   const orderId = "ord/7?x=1";
   it.each([
@@ -210,6 +249,14 @@ describe("requests on the wire", () => {
       method: "PATCH",
       url: "/orders/ord%2F7%3Fx%3D1/status",
       body: '{"status":"ARRIVING"}',
+      authorized: true,
+    },
+    {
+      name: "declineOrder",
+      call: () => api.declineOrder(orderId),
+      method: "PATCH",
+      url: "/orders/ord%2F7%3Fx%3D1/decline",
+      body: "",
       authorized: true,
     },
   ])("$name sends $method $url", async ({ call, method, url, body, authorized }) => {
@@ -392,6 +439,27 @@ describe("active order and sign-out", () => {
     expect(await api.logout()).toBe(revoked);
   });
 
+  it("ends a session held in memory with its own token and signal, whatever is stored", async () => {
+    await api.saveSession("tok-new", "u-2");
+    const signal = new AbortController().signal;
+    reply = { status: 200, body: "" };
+    expect(await api.updateStatus("OFFLINE", { token: "tok-old", signal })).toBe(true);
+    expect(await api.logout({ token: "tok-old", signal })).toBe(true);
+    expect(arrivals.map((a) => [a.method, a.url, a.headers.authorization])).toEqual([
+      ["PATCH", "/drivers/status", "Bearer tok-old"],
+      ["POST", "/auth/logout", "Bearer tok-old"],
+    ]);
+
+    reply = "never";
+    const controller = new AbortController();
+    const hanging = api.logout({ token: "tok-old", signal: controller.signal });
+    await vi.waitFor(() => {
+      expect(arrivals).toHaveLength(3);
+    });
+    controller.abort();
+    await expect(hanging).rejects.toThrow();
+  });
+
   it("gives no active order without a server, and passes the sign-out failure on", async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
@@ -444,10 +512,88 @@ describe("order changes", () => {
     expect(await api.updateTripStatus("o-1", "COMPLETED")).toEqual({ success: true });
   });
 
+  it.each<[string, Reply | "closed"]>([
+    ["a 404 of a backend without the call", json(404, { message: "Not Found" })],
+    ["a refusal", json(409, { message: "Pesanan sudah diambil" })],
+    ["an answer that is not JSON", { status: 200, contentType: "text/html", body: "<html>" }],
+    ["no answer at all", "closed"],
+  ])("settles a decline quietly on %s", async (_name, next) => {
+    const declining = next === "closed" ? makeApi("http://127.0.0.1:1") : api;
+    if (next !== "closed") reply = next;
+    await expect(declining.declineOrder("o-1")).resolves.toBeUndefined();
+  });
+
   it.each([200, 500])("passes a %i answer that is not JSON to the caller", async (status) => {
     reply = { status, contentType: "text/html; charset=utf-8", body: "<html>Bad Gateway</html>" };
     await expect(api.acceptOrder("o-1")).rejects.toThrow(SyntaxError);
     await expect(api.updateTripStatus("o-1", "ARRIVING")).rejects.toThrow(SyntaxError);
+  });
+});
+
+describe("hand-back, call for help and one-time codes", () => {
+  it("hands a trip back with its reason, or gives the refusal's message or the fallback", async () => {
+    reply = json(200, { order: { id: "o 1", status: "OFFERED" } });
+    expect(await api.cancelOrder("o 1", "PASSENGER_NO_SHOW")).toEqual({
+      success: true,
+      order: { id: "o 1", status: "OFFERED" },
+    });
+    expect(lastArrival()).toMatchObject({ method: "PATCH", url: "/orders/o%201/cancel" });
+    expect(JSON.parse(arrivals[0]!.body.toString())).toEqual({ reason: "PASSENGER_NO_SHOW" });
+
+    reply = json(409, { message: "Pesanan tidak dapat dibatalkan" });
+    expect(await api.cancelOrder("o-1", "OTHER")).toEqual({
+      success: false,
+      message: "Pesanan tidak dapat dibatalkan",
+    });
+    reply = json(404, { statusCode: 404 });
+    expect(await api.cancelOrder("o-1", "OTHER")).toEqual({
+      success: false,
+      message: "Gagal membatalkan pesanan",
+    });
+  });
+
+  it.each([
+    { status: 201, taken: true },
+    { status: 200, taken: true },
+    { status: 404, taken: false },
+    { status: 400, taken: false },
+  ])("reads a call for help answered $status as taken: $taken", async ({ status, taken }) => {
+    await api.saveSession("tok-1", "u-1");
+    reply = json(status, {});
+    expect(await api.sendSos({ latitude: null, longitude: null, orderId: "o-1" })).toBe(taken);
+    const arrival = lastArrival();
+    expect([arrival.method, arrival.url, arrival.headers.authorization]).toEqual([
+      "POST",
+      "/drivers/me/sos",
+      "Bearer tok-1",
+    ]);
+    expect(arrival.body.toString()).toBe('{"latitude":null,"longitude":null,"orderId":"o-1"}');
+  });
+
+  it.each([
+    { name: "202", reply: json(202, { message: "Kode dikirim" }), outcome: { kind: "sent" } },
+    { name: "404", reply: json(404, { message: "Not Found" }), outcome: { kind: "unavailable" } },
+    {
+      name: "429 with a message",
+      reply: json(429, { message: "Tunggu sebentar" }),
+      outcome: { kind: "refused", message: "Tunggu sebentar" },
+    },
+    {
+      name: "500 without a body",
+      reply: { status: 500, body: "" },
+      outcome: { kind: "refused", message: "Gagal mengirim kode" },
+    },
+  ])("reads a code request answered $name", async ({ reply: next, outcome }) => {
+    await api.saveSession("tok-1", "u-1");
+    reply = next;
+    expect(await api.requestOtp("081234567890")).toEqual(outcome);
+    const arrival = lastArrival();
+    expect([arrival.method, arrival.url, arrival.headers.authorization]).toEqual([
+      "POST",
+      "/auth/otp",
+      undefined,
+    ]);
+    expect(arrival.body.toString()).toBe('{"identifier":"081234567890"}');
   });
 });
 

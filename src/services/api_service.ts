@@ -6,9 +6,17 @@ import {
   LOGOUT_PATH,
   PROFILE_PATH,
   REGISTER_PATH,
+  SOS_PATH,
   orderPath,
 } from "../../protocol/rest_paths";
-import type { LocationRequest, LoginRequest, RegisterRequest } from "../../protocol/rest_schemas";
+import type { DriverCancelReason } from "../../protocol/order_statuses";
+import type {
+  DriverCancelRequest,
+  LocationRequest,
+  LoginRequest,
+  RegisterRequest,
+  SosRequest,
+} from "../../protocol/rest_schemas";
 import { errorText } from "../error_text";
 import { DriverProfileModel } from "../models/driver_profile";
 import { isJsonObject, type JsonObject } from "../models/json_fields";
@@ -37,11 +45,29 @@ export interface Registration {
   readonly vehicleModel: string;
 }
 
+/**
+ * A session already gone from storage, for the calls that end it at the backend: its token, held in memory
+ * only, and what ends each call sooner than the usual time limit.
+ */
+export interface HeldSession {
+  readonly token: string;
+  readonly signal: AbortSignal;
+}
+
+/** What a request for a one-time code came to: sent, a backend without the call, or refused with a text. */
+export type OtpRequestOutcome =
+  | { readonly kind: "sent" }
+  | { readonly kind: "unavailable" }
+  | { readonly kind: "refused"; readonly message: string };
+
 /** The REST client of the backend and the stored driver session. */
 export interface DriverApiService {
   getToken(): Promise<string | null>;
   saveSession(token: string, userId: string): Promise<void>;
+  /** Marked as under way first, so that a clear which fails half-way is finished by `clearStaleSession`. */
   clearSession(): Promise<void>;
+  /** Finishes a clear that an earlier run could not complete; nothing when none was left over. */
+  clearStaleSession(): Promise<void>;
   /** The JSON content type, and the bearer token when one is stored (even an empty one). */
   sessionHeaders(): Promise<Record<string, string>>;
   login(identifier: string, password: string, otp: string): Promise<ResultRecord>;
@@ -49,12 +75,27 @@ export interface DriverApiService {
   getProfile(): Promise<DriverProfileModel | null>;
   /** The trip under way as the backend holds it; null for none, and for any failure or a backend without it. */
   getActiveOrder(): Promise<JsonObject | null>;
-  /** Asks the backend to revoke the stored token; true when it did. Rejects only when nothing answered. */
-  logout(): Promise<boolean>;
-  updateStatus(status: string): Promise<boolean>;
+  /**
+   * Asks the backend to revoke the stored token, or the held one; true when it did. Rejects only when
+   * nothing answered.
+   */
+  logout(held?: HeldSession): Promise<boolean>;
+  /** The driver status, for the stored session or the held one. */
+  updateStatus(status: string, held?: HeldSession): Promise<boolean>;
   sendLocation(latitude: number, longitude: number): Promise<boolean>;
   acceptOrder(orderId: string): Promise<ResultRecord>;
   updateTripStatus(orderId: string, status: string): Promise<ResultRecord>;
+  /** Turns an offer down so the backend frees the driver at once; best effort, whatever comes back. */
+  declineOrder(orderId: string): Promise<void>;
+  /** Hands an accepted trip back, before the passenger is on board. */
+  cancelOrder(orderId: string, reason: DriverCancelReason): Promise<ResultRecord>;
+  /**
+   * A call for help from where the driver is, when known (both null otherwise), about the trip under way; true
+   * when the backend took it (any 2xx). Rejects only when nothing answered.
+   */
+  sendSos(call: SosRequest): Promise<boolean>;
+  /** Has a fresh one-time code sent to the phone. Rejects only when nothing answered. */
+  requestOtp(identifier: string): Promise<OtpRequestOutcome>;
 }
 
 export interface DriverApiDependencies {
@@ -68,7 +109,16 @@ export interface DriverApiDependencies {
 
 const TOKEN_KEY = "sarvek_driver_token";
 const USER_ID_KEY = "sarvek_driver_id";
+// Present from the start of a clear until its end: left behind, it says the session still stored is stale.
+const STALE_SESSION_KEY = "sarvek_driver_session_stale";
+const OTP_PATH = "/auth/otp";
 const JSON_ONLY = { "Content-Type": "application/json" } as const;
+
+function headersFor(token: string | null): Record<string, string> {
+  const headers: Record<string, string> = { "Content-Type": "application/json" };
+  if (token !== null) headers.Authorization = `Bearer ${token}`;
+  return headers;
+}
 
 function stringForm(value: unknown): string {
   if (typeof value === "string") return value;
@@ -76,15 +126,19 @@ function stringForm(value: unknown): string {
   return String(value);
 }
 
-/** A refused sign-in's `message` as one string: a list gives one line per element. */
-function loginRefusal(value: unknown): string {
-  if (value === undefined || value === null) return "Login driver gagal";
+/** A refusal's `message` as one string: a list gives one line per element. */
+function messageOf(value: unknown, fallback: string): string {
+  if (value === undefined || value === null) return fallback;
   if (Array.isArray(value)) return value.map(stringForm).join("\n");
   return stringForm(value);
 }
 
 function hasStatus(response: HttpResponse, ...statuses: number[]): boolean {
   return statuses.includes(response.status);
+}
+
+function isSuccess(response: HttpResponse): boolean {
+  return response.status >= 200 && response.status < 300;
 }
 
 function hasNoMessage(body: JsonObject): boolean {
@@ -96,6 +150,8 @@ class RestDriverApiService implements DriverApiService {
   readonly #keyValueStore: TextStore;
   readonly #protectedStore: TextStore;
   readonly #exchange: HttpExchange;
+  // Writes and removals of the session run one after another, so a sign-in never lands inside a clear.
+  #sessionWrites: Promise<unknown> = Promise.resolve();
 
   constructor(dependencies: DriverApiDependencies) {
     this.#settings = dependencies.settings;
@@ -108,21 +164,44 @@ class RestDriverApiService implements DriverApiService {
     return this.#protectedStore.get(TOKEN_KEY);
   }
 
-  async saveSession(token: string, userId: string): Promise<void> {
-    await this.#protectedStore.set(TOKEN_KEY, token);
-    await this.#keyValueStore.set(USER_ID_KEY, userId);
+  #inTurn(write: () => Promise<void>): Promise<void> {
+    const turn = this.#sessionWrites.then(write, write);
+    this.#sessionWrites = turn.catch(() => undefined);
+    return turn;
   }
 
-  async clearSession(): Promise<void> {
+  saveSession(token: string, userId: string): Promise<void> {
+    return this.#inTurn(async () => {
+      await this.#protectedStore.set(TOKEN_KEY, token);
+      await this.#keyValueStore.set(USER_ID_KEY, userId);
+      // A clear that failed before is overtaken: this session is the one to keep.
+      await this.#keyValueStore.remove(STALE_SESSION_KEY);
+    });
+  }
+
+  clearSession(): Promise<void> {
+    return this.#inTurn(() => this.#clear());
+  }
+
+  clearStaleSession(): Promise<void> {
+    return this.#inTurn(async () => {
+      if ((await this.#keyValueStore.get(STALE_SESSION_KEY)) !== null) await this.#clear();
+    });
+  }
+
+  async #clear(): Promise<void> {
+    await this.#keyValueStore.set(STALE_SESSION_KEY, "1");
     await this.#protectedStore.remove(TOKEN_KEY);
     await this.#keyValueStore.remove(USER_ID_KEY);
+    await this.#keyValueStore.remove(STALE_SESSION_KEY);
   }
 
   async sessionHeaders(): Promise<Record<string, string>> {
-    const token = await this.getToken();
-    const headers: Record<string, string> = { "Content-Type": "application/json" };
-    if (token !== null) headers.Authorization = `Bearer ${token}`;
-    return headers;
+    return headersFor(await this.getToken());
+  }
+
+  async #headers(held: HeldSession | undefined): Promise<Record<string, string>> {
+    return held === undefined ? this.sessionHeaders() : headersFor(held.token);
   }
 
   // Stores the session from a sign-in or registration response and gives its "user" value.
@@ -145,7 +224,7 @@ class RestDriverApiService implements DriverApiService {
       const response = await this.#exchange("POST", LOGIN_PATH, JSON_ONLY, JSON.stringify(request));
       const body = responseObject(response);
       if (hasStatus(response, 200, 201)) return { success: true, user: await this.#acceptSession(body) };
-      return { success: false, message: loginRefusal(body.message) };
+      return { success: false, message: messageOf(body.message, "Login driver gagal") };
     } catch (failure) {
       // A driver reads this after "Koneksi error: ", so it is the failure's own message, never a stack.
       return { success: false, message: `Koneksi error: ${errorText(failure)}` };
@@ -189,15 +268,17 @@ class RestDriverApiService implements DriverApiService {
     }
   }
 
-  async logout(): Promise<boolean> {
-    const response = await this.#exchange("POST", LOGOUT_PATH, await this.sessionHeaders(), "");
+  async logout(held?: HeldSession): Promise<boolean> {
+    const headers = await this.#headers(held);
+    const response = await this.#exchange("POST", LOGOUT_PATH, headers, "", held?.signal);
     return hasStatus(response, 200, 204);
   }
 
-  async updateStatus(status: string): Promise<boolean> {
-    const headers = await this.sessionHeaders();
+  async updateStatus(status: string, held?: HeldSession): Promise<boolean> {
+    const headers = await this.#headers(held);
     const body = JSON.stringify({ status });
-    return hasStatus(await this.#exchange("PATCH", DRIVER_STATUS_PATH, headers, body), 200);
+    const response = await this.#exchange("PATCH", DRIVER_STATUS_PATH, headers, body, held?.signal);
+    return hasStatus(response, 200);
   }
 
   async sendLocation(latitude: number, longitude: number): Promise<boolean> {
@@ -232,6 +313,46 @@ class RestDriverApiService implements DriverApiService {
       JSON.stringify({ status }),
       "Gagal memperbarui status trip",
     );
+  }
+
+  async declineOrder(orderId: string): Promise<void> {
+    try {
+      await this.#exchange("PATCH", orderPath(orderId, "decline"), await this.sessionHeaders(), "");
+    } catch {
+      // A backend without the call, or no answer at all: the hold simply lapses there.
+    }
+  }
+
+  cancelOrder(orderId: string, reason: DriverCancelReason): Promise<ResultRecord> {
+    const request: DriverCancelRequest = { reason };
+    return this.#orderChange(
+      orderPath(orderId, "cancel"),
+      JSON.stringify(request),
+      "Gagal membatalkan pesanan",
+    );
+  }
+
+  async sendSos(call: SosRequest): Promise<boolean> {
+    const request: SosRequest = {
+      latitude: call.latitude,
+      longitude: call.longitude,
+      orderId: call.orderId,
+    };
+    const headers = await this.sessionHeaders();
+    return isSuccess(await this.#exchange("POST", SOS_PATH, headers, JSON.stringify(request)));
+  }
+
+  async requestOtp(identifier: string): Promise<OtpRequestOutcome> {
+    const response = await this.#exchange("POST", OTP_PATH, JSON_ONLY, JSON.stringify({ identifier }));
+    if (isSuccess(response)) return { kind: "sent" };
+    if (hasStatus(response, 404)) return { kind: "unavailable" };
+    let message: unknown;
+    try {
+      message = responseObject(response).message;
+    } catch {
+      // A refusal without a readable body still refuses.
+    }
+    return { kind: "refused", message: messageOf(message, "Gagal mengirim kode") };
   }
 }
 

@@ -1,10 +1,11 @@
 import { deferredSocketService } from "./deferred_socket_service";
-import type { ConnectionListener, DriverSocketService } from "./driver_socket_service";
+import type { ConnectionListener, DriverSocketService, OrderClosedListener } from "./driver_socket_service";
 
 /** A channel that records its calls and lets the test report connection changes. */
 function recordingChannel() {
   const calls: string[] = [];
   const listeners = new Set<ConnectionListener>();
+  const closedListeners = new Set<OrderClosedListener>();
   let connected = false;
   const channel: DriverSocketService = {
     init: (driverId, altId) => calls.push(`init ${driverId} ${altId}`),
@@ -14,13 +15,19 @@ function recordingChannel() {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    onOrderClosed: (listener) => {
+      closedListeners.add(listener);
+      return () => closedListeners.delete(listener);
+    },
     forgetDriver: () => calls.push("forget"),
   };
   const report = (value: boolean) => {
     connected = value;
     for (const listener of listeners) listener(value);
   };
-  return { channel, calls, report };
+  const close = (orderId: string) =>
+    [...closedListeners].map((listener) => listener({ orderId, reason: "TAKEN" })).includes(true);
+  return { channel, calls, report, close };
 }
 
 function deferred<T>() {
@@ -61,6 +68,20 @@ describe("deferredSocketService", () => {
     service.forgetDriver();
     expect(calls.slice(3)).toEqual(["track u2 o2", "forget"]);
     expect(load).toHaveBeenCalledOnce();
+  });
+
+  it("passes closed orders to listeners added before the channel came in, and says whether one held it", async () => {
+    const { channel, close } = recordingChannel();
+    const service = deferredSocketService(() => Promise.resolve(channel));
+    const holder = vi.fn((closed: { orderId: string }) => closed.orderId === "o1");
+    const stop = service.onOrderClosed(holder);
+    await vi.waitFor(() => {
+      expect(close("o1")).toBe(true);
+    });
+    expect(close("o2")).toBe(false);
+    stop();
+    expect(close("o1")).toBe(false);
+    expect(holder).toHaveBeenCalledTimes(2);
   });
 
   it("stops a listener that unsubscribed, whether before or after the channel came in", async () => {

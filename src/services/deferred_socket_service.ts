@@ -1,6 +1,6 @@
 import { errorText } from "../error_text";
 import { log } from "../platform/log";
-import type { ConnectionListener, DriverSocketService } from "./driver_socket_service";
+import type { ConnectionListener, DriverSocketService, OrderClosedListener } from "./driver_socket_service";
 
 /**
  * The dispatch channel, fetched on first use: the socket client is kept out of the sign-in screen's download.
@@ -12,11 +12,17 @@ export function deferredSocketService(load: () => Promise<DriverSocketService>):
   let loading: Promise<void> | null = null;
   let waiting: ((service: DriverSocketService) => void)[] = [];
   const listeners = new Set<ConnectionListener>();
+  const closedListeners = new Set<OrderClosedListener>();
 
   const arrive = (service: DriverSocketService): void => {
     channel = service;
     service.onConnectionChange((connected) => {
       for (const listener of [...listeners]) listener(connected);
+    });
+    service.onOrderClosed((closed) => {
+      let isHeld = false;
+      for (const listener of [...closedListeners]) isHeld = listener(closed) || isHeld;
+      return isHeld;
     });
     const calls = waiting;
     waiting = [];
@@ -60,6 +66,13 @@ export function deferredSocketService(load: () => Promise<DriverSocketService>):
       listeners.add(listener);
       return () => {
         listeners.delete(listener);
+      };
+    },
+    onOrderClosed(listener) {
+      ensureLoading();
+      closedListeners.add(listener);
+      return () => {
+        closedListeners.delete(listener);
       };
     },
     forgetDriver() {

@@ -2,12 +2,15 @@ import type { io, Manager, Socket } from "socket.io-client";
 import {
   BROADCAST_OFFER_EVENT,
   directOfferEvent,
+  ORDER_CLOSED_EVENT,
   ROOM_OFFER_EVENT,
   TRACKING_NAMESPACE,
   type DriverAppEvents,
   type DriverGatewayEvents,
   type OfferEvent,
+  type OrderClosed,
 } from "../../protocol/gateway_events";
+import { CLOSED_REASONS, type ClosedReason } from "../../protocol/order_statuses";
 import { errorText, stackText, valueText } from "../error_text";
 import { DriverOrderOffer } from "../models/driver_order_offer";
 import { isJsonObject } from "../models/json_fields";
@@ -19,6 +22,8 @@ const RECONNECTION_DELAY_MS = 1000;
 
 export type OfferCallback = (offer: DriverOrderOffer) => void;
 export type ConnectionListener = (connected: boolean) => void;
+/** Told that an order is closed to the driver; true when it held something of that order. */
+export type OrderClosedListener = (closed: OrderClosed) => boolean;
 
 /** The real-time connection to the dispatch gateway: offers in, trip positions out. */
 export interface DriverSocketService {
@@ -32,6 +37,8 @@ export interface DriverSocketService {
   isConnected(): boolean;
   /** Returns the function that stops the listening. */
   onConnectionChange(listener: ConnectionListener): () => void;
+  /** Listens for orders closed to the driver elsewhere (taken, lapsed, cancelled); returns the stop. */
+  onOrderClosed(listener: OrderClosedListener): () => void;
   /** Sign-out: no offer reaches anyone and the gateway sees the driver leave; the next init connects again. */
   forgetDriver(): void;
 }
@@ -56,6 +63,18 @@ function eventData(args: readonly unknown[]): unknown {
   return args.length <= 1 ? args[0] : args;
 }
 
+function isClosedReason(value: unknown): value is ClosedReason {
+  return CLOSED_REASONS.some((reason) => reason === value);
+}
+
+/** The closed-order news as sent, or null when its id is not a text or its reason is not one of ours. */
+function orderClosedFrom(data: unknown): OrderClosed | null {
+  if (!isJsonObject(data)) return null;
+  const { orderId, reason } = data;
+  if (typeof orderId !== "string" || orderId === "" || !isClosedReason(reason)) return null;
+  return { orderId, reason };
+}
+
 async function connectPayload(getToken: () => Promise<string | null>): Promise<{ token?: string }> {
   try {
     const token = await getToken();
@@ -78,6 +97,7 @@ export class GatewaySocketService implements DriverSocketService {
   #retryTimer: ReturnType<typeof setTimeout> | null = null;
   #retryBackoff: RetryBackoff | null = null;
   readonly #connectionListeners = new Set<ConnectionListener>();
+  readonly #closedListeners = new Set<OrderClosedListener>();
   readonly #onManagerError = (error: unknown): void => {
     log.warn(`⚠️ ${TAG} Socket error: ${errorText(error)}`);
   };
@@ -130,6 +150,13 @@ export class GatewaySocketService implements DriverSocketService {
     this.#connectionListeners.add(listener);
     return () => {
       this.#connectionListeners.delete(listener);
+    };
+  }
+
+  onOrderClosed(listener: OrderClosedListener): () => void {
+    this.#closedListeners.add(listener);
+    return () => {
+      this.#closedListeners.delete(listener);
     };
   }
 
@@ -210,6 +237,9 @@ export class GatewaySocketService implements DriverSocketService {
       // A refusal by the gateway retires the namespace socket, and the client never retries it by itself.
       if (!socket.active) this.#scheduleRetry(socket);
     });
+    socket.on(ORDER_CLOSED_EVENT, (...args: unknown[]) => {
+      this.#handleOrderClosed(eventData(args));
+    });
     socket.on("disconnect", (reason) => {
       if (reason === "io server disconnect") this.#closedForGood = true;
       this.#notifyConnection(false);
@@ -259,6 +289,18 @@ export class GatewaySocketService implements DriverSocketService {
     if (target === undefined || target === null || target === this.#driverId || target === this.#altId) {
       this.handleIncomingOrder(data);
     }
+  }
+
+  #handleOrderClosed(data: unknown): void {
+    const closed = orderClosedFrom(data);
+    if (closed === null) {
+      log.warn(`⚠️ ${TAG} Order closed event ignored (data=${valueText(data)})`);
+      return;
+    }
+    // Every listener hears it: a sheet and a trip screen of the same order may both be open.
+    let isHeld = false;
+    for (const listener of [...this.#closedListeners]) isHeld = listener(closed) || isHeld;
+    if (!isHeld) log.info(`ℹ️ ${TAG} Order closed, not held here: ${closed.orderId} (${closed.reason})`);
   }
 
   #join(socket: GatewaySocket, id: string): void {

@@ -58,7 +58,9 @@ describe("DriverSocketService offers", () => {
       dropoffAddress: "Blok M",
       fareAmount: 25000.7,
       distanceToPickupKm: 1.25,
+      distanceKm: 3.1,
       expiresInSeconds: 20,
+      sentAt: 1_766_000_000_000,
     };
     await deliver("driver:new_order", full);
 
@@ -74,7 +76,9 @@ describe("DriverSocketService offers", () => {
       dropoffAddress: "Blok M",
       fareAmount: 25000,
       distanceToPickupKm: 1.25,
+      distanceKm: 3.1,
       expiresInSeconds: 20,
+      sentAt: 1_766_000_000_000,
     });
   });
 
@@ -174,5 +178,54 @@ describe("DriverSocketService offers", () => {
       await deliver(name, offer);
       expect(onOffer).toHaveBeenCalledTimes(1);
     }
+  });
+});
+
+describe("DriverSocketService closed orders", () => {
+  const heard = vi.fn<(closed: unknown) => boolean>();
+  let stop: () => void;
+
+  beforeAll(() => {
+    stop = service.onOrderClosed(heard);
+  });
+
+  afterAll(() => {
+    stop();
+  });
+
+  beforeEach(() => {
+    heard.mockReset();
+  });
+
+  it("hands valid news to every listener and logs once when nothing of the order is held", async () => {
+    const other = vi.fn(() => true);
+    const stopOther = service.onOrderClosed(other);
+    heard.mockReturnValue(false);
+    peer.emit("driver:order_closed", { orderId: "o1", reason: "TAKEN" });
+    await vi.waitFor(() => {
+      expect(other).toHaveBeenCalled();
+    });
+    expect(heard).toHaveBeenCalledWith({ orderId: "o1", reason: "TAKEN" });
+    expect(lines).toEqual([]);
+    stopOther();
+
+    await deliver("driver:order_closed", { orderId: "o2", reason: "EXPIRED", extra: 1 });
+    expect(heard).toHaveBeenLastCalledWith({ orderId: "o2", reason: "EXPIRED" });
+    expect(lines).toEqual(["log ℹ️ [DriverSocket] Order closed, not held here: o2 (EXPIRED)"]);
+  });
+
+  it.each<[string, unknown]>([
+    ["a missing id", { reason: "TAKEN" }],
+    ["an id that is not a text", { orderId: 7, reason: "CANCELLED" }],
+    ["an empty id", { orderId: "", reason: "CANCELLED" }],
+    ["an unknown reason", { orderId: "o1", reason: "LOST" }],
+    ["no reason", { orderId: "o1" }],
+    ["a list", ["o1", "TAKEN"]],
+  ])("ignores news with %s, with one line", async (_name, data) => {
+    await deliver("driver:order_closed", data);
+    expect(heard).not.toHaveBeenCalled();
+    expect(lines).toEqual([
+      `warn ⚠️ [DriverSocket] Order closed event ignored (data=${JSON.stringify(data)})`,
+    ]);
   });
 });

@@ -17,12 +17,16 @@ export interface HttpSettings {
   readonly requestTimeoutMs: number;
 }
 
-/** Sends one request and reads the whole response; `body` is compact JSON, or "" for an empty body. */
+/**
+ * Sends one request and reads the whole response; `body` is compact JSON, or "" for an empty body. `signal`
+ * ends it sooner than the settings' time limit.
+ */
 export type HttpExchange = (
   method: HttpMethod,
   path: string,
   headers: Readonly<Record<string, string>>,
   body?: string,
+  signal?: AbortSignal,
 ) => Promise<HttpResponse>;
 
 /** A request that got no whole answer, described in the words a driver reads after "Koneksi error: ". */
@@ -52,13 +56,14 @@ function requestHeaders(headers: Readonly<Record<string, string>>): Headers {
  * Content-Type. The time limit covers the response body too and fails like a lost connection.
  */
 export function createHttpExchange(settings: HttpSettings, fetch: typeof globalThis.fetch): HttpExchange {
-  return async (method, path, headers, body) => {
+  return async (method, path, headers, body, signal) => {
+    const limit = AbortSignal.timeout(settings.requestTimeoutMs);
     const init: RequestInit = {
       method,
       headers: requestHeaders(headers),
       body: body === undefined ? null : new TextEncoder().encode(body),
       cache: "no-store",
-      signal: AbortSignal.timeout(settings.requestTimeoutMs),
+      signal: signal === undefined ? limit : AbortSignal.any([limit, signal]),
     };
     try {
       const response = await fetch(settings.backendOrigin + path, init);

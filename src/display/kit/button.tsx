@@ -37,3 +37,41 @@ export function IconButton(
     </button>
   );
 }
+
+/**
+ * A link drawn as a button, for what the platform opens itself (a `tel:` link goes to the phone's dialler).
+ * No target: in the app's WebView a link that leaves the app is handed to Android as a view intent.
+ */
+export function LinkButton(props: {
+  href: string;
+  variant: ButtonVariant;
+  class?: string;
+  children: ComponentChildren;
+}): JSX.Element {
+  const { variant, class: extra } = props;
+  const classes = `kit-button kit-button--${variant}${extra === undefined ? "" : ` ${extra}`}`;
+  return (
+    <a href={props.href} class={classes}>
+      {props.children}
+    </a>
+  );
+}
+
+/** A round link that shows only an icon; its name is `label`. */
+export function IconLink(props: {
+  href: string;
+  label: string;
+  class?: string;
+  children: ComponentChildren;
+}): JSX.Element {
+  const { class: extra } = props;
+  return (
+    <a
+      href={props.href}
+      aria-label={props.label}
+      class={extra === undefined ? "kit-icon-button" : `kit-icon-button ${extra}`}
+    >
+      {props.children}
+    </a>
+  );
+}

@@ -6,6 +6,8 @@ import { DriverOrderOffer } from "../../models/driver_order_offer";
 import { DriverProfileModel } from "../../models/driver_profile";
 import { NavigationStack, screenRoute } from "../../navigation/navigation_stack";
 import type { ResultRecord } from "../../services/api_service";
+import type { OrderClosedListener } from "../../services/driver_socket_service";
+import type { ClosedReason } from "../../../protocol/order_statuses";
 import { ServicesProvider } from "../../services/service_context";
 import { fakePositionSource } from "../../test/fake_position_source";
 import { fakeServices, type FakeServices } from "../../test/fake_services";
@@ -63,8 +65,10 @@ const offlineProfile = DriverProfileModel.fromJson({
   user: { name: "" },
 });
 
-function makeOffer(orderId: string, expiresInSeconds?: number) {
+/** `sentAt` "now" stamps the offer as sent at this instant, as a backend that says so does. */
+function makeOffer(orderId: string, expiresInSeconds?: number, sentAt?: "now") {
   return DriverOrderOffer.fromJson({
+    sentAt: sentAt === "now" ? Date.now() : undefined,
     orderId,
     orderNumber: `ORD-${orderId}`,
     pickupAddress: "Jl. Sudirman",
@@ -92,6 +96,16 @@ async function advance(ms: number) {
 }
 
 let connectionListeners: ((connected: boolean) => void)[];
+let closedListeners: OrderClosedListener[];
+
+/** The gateway's news that an order closed elsewhere; true when the screen held something of it. */
+function closeOrder(orderId: string, reason: ClosedReason): boolean {
+  let isHeld = false;
+  void act(() => {
+    for (const listener of closedListeners) isHeld = listener({ orderId, reason }) || isHeld;
+  });
+  return isHeld;
+}
 
 async function renderHome(profile: DriverProfileModel | null) {
   api.getProfile.mockResolvedValue(profile);
@@ -119,6 +133,13 @@ beforeEach(() => {
   services = fakeServices();
   ({ api, socket } = services);
   connectionListeners = [];
+  closedListeners = [];
+  socket.onOrderClosed.mockImplementation((listener) => {
+    closedListeners.push(listener);
+    return () => {
+      closedListeners = closedListeners.filter((l) => l !== listener);
+    };
+  });
   api.sendLocation.mockResolvedValue(true);
   api.clearSession.mockResolvedValue();
   socket.isConnected.mockReturnValue(true);
@@ -336,36 +357,76 @@ describe("DriverHomeScreen profile retry and trip restore", () => {
 });
 
 describe("DriverHomeScreen sign-out", () => {
+  // The stored token, as the fake session store holds it: gone once the session is cleared.
+  let stored: string | null;
+  beforeEach(() => {
+    stored = "tok-1";
+    api.getToken.mockImplementation(() => Promise.resolve(stored));
+    api.clearSession.mockImplementation(() => {
+      stored = null;
+      return Promise.resolve();
+    });
+  });
+
+  const held = (token: string) => ({ token, signal: expect.any(AbortSignal) as AbortSignal });
+
+  it("leaves at once, then reports OFFLINE, forgets the driver and revokes the token held in memory, in order", async () => {
+    const offline = deferred<boolean>();
+    api.updateStatus.mockReturnValue(offline.promise);
+    const { user } = await renderHome(onlineProfile);
+    await user.click(screen.getByRole("button", { name: "Keluar" }));
+    expect(screen.getByText("sign-in screen")).toBeVisible();
+    expect(screen.queryByRole("button", { name: "Keluar", hidden: true })).toBeNull();
+    await advance(0);
+    expect(api.clearSession).toHaveBeenCalledOnce();
+    expect(stored).toBeNull();
+    expect(api.updateStatus).toHaveBeenCalledExactlyOnceWith("OFFLINE", held("tok-1"));
+    expect(socket.forgetDriver).not.toHaveBeenCalled();
+
+    await act(async () => {
+      offline.resolve(true);
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(socket.forgetDriver).toHaveBeenCalledOnce();
+    expect(api.logout).toHaveBeenCalledExactlyOnceWith(held("tok-1"));
+    expect(api.logout.mock.invocationCallOrder[0]).toBeGreaterThan(
+      socket.forgetDriver.mock.invocationCallOrder[0]!,
+    );
+    await advance(8000);
+    expect(api.sendLocation).not.toHaveBeenCalled();
+  });
+
+  it("gives a backend that never answers 5 s per call, and stays on the sign-in screen", async () => {
+    api.updateStatus.mockReturnValue(new Promise(() => undefined));
+    api.logout.mockReturnValue(new Promise(() => undefined));
+    const { user } = await renderHome(onlineProfile);
+    await user.click(screen.getByRole("button", { name: "Keluar" }));
+    await advance(4999);
+    const offlineSignal = api.updateStatus.mock.calls[0]?.[1]?.signal;
+    expect(offlineSignal?.aborted).toBe(false);
+    expect(socket.forgetDriver).not.toHaveBeenCalled();
+    await advance(1);
+    expect(offlineSignal?.aborted).toBe(true);
+    expect(socket.forgetDriver).toHaveBeenCalledOnce();
+    expect(api.logout).toHaveBeenCalledOnce();
+    await advance(5000);
+    expect(api.logout.mock.calls[0]?.[0]?.signal.aborted).toBe(true);
+    expect(screen.getByText("sign-in screen")).toBeVisible();
+  });
+
   it.each<[string, () => Promise<boolean>]>([
-    ["accepted", () => Promise.resolve(true)],
     ["refused", () => Promise.resolve(false)],
     ["raising", () => Promise.reject(new Error("offline"))],
-  ])(
-    "reports an online driver offline first (%s), then forgets the driver and clears the session",
-    async (_, answer) => {
-      const offline = deferred<boolean>();
-      api.updateStatus.mockReturnValue(offline.promise);
-      const { user } = await renderHome(onlineProfile);
-      await user.click(screen.getByRole("button", { name: "Keluar" }));
-      expect(api.updateStatus).toHaveBeenCalledWith("OFFLINE");
-      expect(api.clearSession).not.toHaveBeenCalled();
-
-      await act(async () => {
-        answer().then(offline.resolve, offline.reject);
-        await vi.advanceTimersByTimeAsync(0);
-      });
-      expect(socket.forgetDriver).toHaveBeenCalled();
-      expect(api.logout.mock.invocationCallOrder[0]).toBeGreaterThan(
-        api.updateStatus.mock.invocationCallOrder[0]!,
-      );
-      expect(api.clearSession.mock.invocationCallOrder[0]).toBeGreaterThan(
-        api.logout.mock.invocationCallOrder[0]!,
-      );
-      expect(screen.getByText("sign-in screen")).toBeInTheDocument();
-      await advance(8000);
-      expect(api.sendLocation).not.toHaveBeenCalled();
-    },
-  );
+  ])("goes on past an OFFLINE report that is %s", async (_, answer) => {
+    api.updateStatus.mockImplementation(answer);
+    api.logout.mockRejectedValue(new Error("Not Found"));
+    const { user } = await renderHome(onlineProfile);
+    await user.click(screen.getByRole("button", { name: "Keluar" }));
+    await advance(0);
+    expect(socket.forgetDriver).toHaveBeenCalledOnce();
+    expect(api.logout).toHaveBeenCalledOnce();
+    expect(screen.getByText("sign-in screen")).toBeVisible();
+  });
 
   it("signs an offline driver out without a status change, and the old screen then ignores offers", async () => {
     const acceptance = deferred<ResultRecord>();
@@ -378,6 +439,7 @@ describe("DriverHomeScreen sign-out", () => {
     await user.click(screen.getByRole("button", { name: "Keluar" }));
     await advance(0);
     expect(api.updateStatus).not.toHaveBeenCalled();
+    expect(api.logout).toHaveBeenCalledExactlyOnceWith(held("tok-1"));
     expect(screen.getByText("sign-in screen")).toBeInTheDocument();
 
     void act(() => {
@@ -389,6 +451,36 @@ describe("DriverHomeScreen sign-out", () => {
     });
     expect(sheets()).toHaveLength(0);
     expect(screen.queryByText(/^trip /)).toBeNull();
+  });
+
+  it("stays on the sign-in screen with one console line when the session cannot be cleared", async () => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    api.clearSession.mockRejectedValueOnce(new Error("Decryption failed"));
+    api.updateStatus.mockResolvedValue(true);
+    const { user } = await renderHome(onlineProfile);
+    await user.click(screen.getByRole("button", { name: "Keluar" }));
+    await advance(0);
+    expect(screen.getByText("sign-in screen")).toBeVisible();
+    expect(errors).toHaveBeenCalledExactlyOnceWith(expect.stringContaining("Decryption failed"));
+    expect(api.updateStatus).toHaveBeenCalledExactlyOnceWith("OFFLINE", held("tok-1"));
+    expect(socket.forgetDriver).toHaveBeenCalledOnce();
+    expect(api.logout).toHaveBeenCalledOnce();
+    errors.mockRestore();
+  });
+
+  it("leaves the channel to a driver who signed in again before it was forgotten", async () => {
+    const offline = deferred<boolean>();
+    api.updateStatus.mockReturnValue(offline.promise);
+    const { user } = await renderHome(onlineProfile);
+    await user.click(screen.getByRole("button", { name: "Keluar" }));
+    await advance(0);
+    stored = "tok-2";
+    await act(async () => {
+      offline.resolve(true);
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(socket.forgetDriver).not.toHaveBeenCalled();
+    expect(api.logout).toHaveBeenCalledExactlyOnceWith(held("tok-1"));
   });
 });
 
@@ -447,24 +539,9 @@ describe("DriverHomeScreen sign-out while things arrive", () => {
       await vi.advanceTimersByTimeAsync(0);
     });
     await advance(1000);
-    expect(api.updateStatus.mock.calls).toEqual([["ONLINE"], ["OFFLINE"]]);
+    expect(api.updateStatus.mock.calls.map(([status]) => status)).toEqual(["ONLINE", "OFFLINE"]);
     expect(screen.getByText("sign-in screen")).toBeVisible();
     expect(screen.queryByRole("alert")).toBeNull();
-  });
-
-  it("stays on home with one console line when the session cannot be cleared, and a second press tries again", async () => {
-    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
-    api.clearSession.mockRejectedValueOnce(new Error("Decryption failed"));
-    const { user } = await renderHome(offlineProfile);
-    await user.click(screen.getByRole("button", { name: "Keluar" }));
-    await advance(0);
-    expect(screen.queryByText("sign-in screen")).toBeNull();
-    expect(errors).toHaveBeenCalledExactlyOnceWith(expect.stringContaining("Decryption failed"));
-
-    await user.click(screen.getByRole("button", { name: "Keluar" }));
-    await advance(0);
-    expect(screen.getByText("sign-in screen")).toBeVisible();
-    errors.mockRestore();
   });
 });
 
@@ -642,7 +719,7 @@ describe("DriverHomeScreen offers", () => {
       api.acceptOrder.mockReturnValue(pending.promise);
       const { user } = await renderHome(offlineProfile);
       void act(() => {
-        offerCallback()(makeOffer("o1", 5));
+        offerCallback()(makeOffer("o1", 5, "now"));
       });
       await advance(4900);
       expect(screen.getByText("1 dtk")).toBeInTheDocument();
@@ -677,6 +754,127 @@ describe("DriverHomeScreen offers", () => {
     expect(screen.queryByRole("progressbar", { name: "Sisa waktu pesanan" })).toBeNull();
     await user.click(screen.getByRole("button", { name: "Lewati" }));
     expect(api.acceptOrder).not.toHaveBeenCalled();
+  });
+
+  it("counts a hold without a send time one second short, and one with it from the send", async () => {
+    await renderHome(offlineProfile);
+    void act(() => {
+      offerCallback()(makeOffer("o1", 5));
+    });
+    await advance(3900);
+    expect(sheets()).toHaveLength(1);
+    await advance(100);
+    expect(sheets()).toHaveLength(0);
+
+    void act(() => {
+      offerCallback()(
+        DriverOrderOffer.fromJson({ orderId: "o2", expiresInSeconds: 5, sentAt: Date.now() - 2000 }),
+      );
+    });
+    expect(screen.getByText("3 dtk")).toBeInTheDocument();
+    await advance(3000);
+    expect(sheets()).toHaveLength(0);
+  });
+
+  it.each<[ClosedReason, string]>([
+    ["TAKEN", "Order sudah diambil driver lain"],
+    ["EXPIRED", "Pesanan kedaluwarsa"],
+    ["CANCELLED", "Pesanan dibatalkan"],
+  ])("closes the open sheet of an order closed elsewhere (%s) with its notice", async (reason, text) => {
+    await renderHome(offlineProfile);
+    void act(() => {
+      offerCallback()(makeOffer("o1", 20, "now"));
+    });
+    expect(closeOrder("o9", reason)).toBe(false);
+    expect(sheets()).toHaveLength(1);
+    expect(services.offerNotifier.clear).not.toHaveBeenCalled();
+
+    expect(closeOrder("o1", reason)).toBe(true);
+    await advance(0);
+    expect(sheets()).toHaveLength(0);
+    expect(services.offerNotifier.clear).toHaveBeenCalled();
+    expect(screen.getByRole("alert")).toHaveTextContent(new RegExp(`^${text}$`));
+    expect(api.declineOrder).not.toHaveBeenCalled();
+  });
+
+  it("keeps a held offer of another order behind the open sheet and shows it once the sheet closes", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { user } = await renderHome(offlineProfile);
+    void act(() => {
+      offerCallback()(makeOffer("o1", 20, "now"));
+    });
+    void act(() => {
+      offerCallback()(makeOffer("o1", 20, "now"));
+      offerCallback()(makeOffer("o2", 20, "now"));
+    });
+    expect(warn).toHaveBeenCalledTimes(2);
+    expect(warn).toHaveBeenCalledWith("⚠️ [DriverHome] Order modal already showing, skipping duplicate");
+    expect(sheets()).toHaveLength(1);
+    expect(screen.getByText("Jl. Sudirman")).toBeInTheDocument();
+
+    await advance(5000);
+    await user.click(screen.getByRole("button", { name: "Lewati" }));
+    await advance(0);
+    expect(api.declineOrder).toHaveBeenCalledWith("o1");
+    expect(sheets()).toHaveLength(1);
+    expect(screen.getByText("15 dtk")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "TERIMA ORDER" }));
+    expect(api.acceptOrder).toHaveBeenCalledWith("o2");
+    warn.mockRestore();
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      "its hold has less than 3 s left when the sheet closes",
+      async () => {
+        void act(() => {
+          offerCallback()(makeOffer("o2", 6, "now"));
+        });
+        await advance(3100);
+      },
+    ],
+    [
+      "its order closes meanwhile",
+      async () => {
+        void act(() => {
+          offerCallback()(makeOffer("o2", 20, "now"));
+        });
+        expect(closeOrder("o2", "TAKEN")).toBe(true);
+        await advance(0);
+      },
+    ],
+  ])("drops the offer kept behind the sheet when %s", async (_, meanwhile) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { user } = await renderHome(offlineProfile);
+    void act(() => {
+      offerCallback()(makeOffer("o1", 20, "now"));
+    });
+    await meanwhile();
+    expect(sheets()).toHaveLength(1);
+    await user.click(screen.getByRole("button", { name: "Lewati" }));
+    await advance(0);
+    expect(sheets()).toHaveLength(0);
+    warn.mockRestore();
+  });
+
+  it("shows the busy bar from the press on TERIMA ORDER until the answer", async () => {
+    const pending = deferred<ResultRecord>();
+    api.acceptOrder.mockReturnValue(pending.promise);
+    const { user } = await renderHome(offlineProfile);
+    void act(() => {
+      offerCallback()(makeOffer("o1"));
+    });
+    expect(screen.queryByRole("status")).toBeNull();
+    await user.click(screen.getByRole("button", { name: "TERIMA ORDER" }));
+    await advance(0);
+    expect(screen.getByRole("status")).toHaveTextContent("Menerima pesanan…");
+
+    await act(async () => {
+      pending.resolve({ success: false, message: "Order sudah diambil driver lain" });
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.queryByRole("status")).toBeNull();
+    expect(screen.getByRole("alert")).toHaveTextContent("Order sudah diambil driver lain");
   });
 
   it("shows nothing when the acceptance raises an error", async () => {

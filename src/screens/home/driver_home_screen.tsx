@@ -1,5 +1,5 @@
 import type { JSX } from "preact";
-import { useCallback, useLayoutEffect, useState } from "preact/hooks";
+import { useCallback, useEffect, useLayoutEffect, useState } from "preact/hooks";
 import { DriverMarker } from "../../display/driver_marker";
 import { Spinner } from "../../display/kit/spinner";
 import { MapView } from "../../display/map_view";
@@ -9,6 +9,8 @@ import { sheetRoute, useNavigator, type Route } from "../../navigation/navigatio
 import { useKeepAwake } from "../../platform/wake_lock";
 import { useServices } from "../../services/service_context";
 import type { OrderObject } from "../../models/trip_order";
+import type { ClosedReason } from "../../../protocol/order_statuses";
+import { AcceptingBar } from "./accepting_bar";
 import { ProfileCard } from "./driver_home_profile_card";
 import { StatusPanel } from "./driver_home_status_panel";
 import { DriverShiftStore, type StatusChange } from "./driver_shift_store";
@@ -24,13 +26,21 @@ const statusNotices: Readonly<Record<StatusChange, { message: string; tone: Noti
   "location-denied": { message: "Izin lokasi diperlukan untuk menerima pesanan", tone: "danger" },
 };
 
+const closedNotices: Readonly<Record<ClosedReason, string>> = {
+  TAKEN: "Order sudah diambil driver lain",
+  EXPIRED: "Pesanan kedaluwarsa",
+  CANCELLED: "Pesanan dibatalkan",
+};
+
 /** Where a signed-in driver waits for work: the map, the profile card and the online switch. */
 export function DriverHomeScreen(props: {
   authRoute: () => Route;
+  /** Fetches the sign-in screen's code, so that a sign-out draws it at once, also with no network. */
+  preloadAuth?: () => Promise<unknown>;
   tripRoute: (order: OrderObject) => Route;
   firstProfile?: FirstProfile | null;
 }): JSX.Element {
-  const { authRoute, tripRoute } = props;
+  const { authRoute, preloadAuth, tripRoute } = props;
   const navigator = useNavigator();
   const notice = useNotice();
   const clearNotice = useClearNotice();
@@ -55,24 +65,32 @@ export function DriverHomeScreen(props: {
       store.followTrip(navigator.push(tripRoute(order)));
     };
     store.openTripsWith(openTrip);
-    store.showOffersWith((offer, arrivedAt) =>
-      navigator.push(
-        sheetRoute(() => (
-          <>
-            <HeldBy sheet={openSheet} />
-            <OrderOfferSheet
-              offer={offer}
-              arrivedAt={arrivedAt}
-              onAccept={() => {
-                void store.acceptOffer(offer).then((outcome) => {
-                  if (outcome?.kind === "trip") openTrip(outcome.order);
-                  else if (outcome) notice(outcome.message);
-                });
-              }}
-            />
-          </>
-        )),
-      ),
+    store.showOffersWith(
+      (offer, deadline) =>
+        navigator.push(
+          sheetRoute(() => (
+            <>
+              <HeldBy sheet={openSheet} />
+              <OrderOfferSheet
+                offer={offer}
+                deadline={deadline}
+                onAccept={() => {
+                  void store.acceptOffer(offer).then((outcome) => {
+                    if (outcome?.kind === "trip") openTrip(outcome.order);
+                    else if (outcome) notice(outcome.message);
+                  });
+                }}
+                onSkip={() => {
+                  store.declineOffer(offer);
+                }}
+              />
+            </>
+          )),
+        ),
+      (reason) => {
+        openSheet.close();
+        notice(closedNotices[reason], "muted");
+      },
     );
     return () => {
       store.showOffersWith(null);
@@ -93,6 +111,11 @@ export function DriverHomeScreen(props: {
       store.dispose();
     };
   }, [store]);
+
+  // After the first frame, so the start does not wait for it.
+  useEffect(() => {
+    void preloadAuth?.().catch(() => undefined);
+  }, [preloadAuth]);
 
   // A phone in a handlebar mount must not dim while the driver waits for offers.
   useKeepAwake(shift.isOnline);
@@ -126,12 +149,10 @@ export function DriverHomeScreen(props: {
       <ProfileCard
         profile={shift.profile}
         onSignOut={() => {
-          void store.signOut().then((done) => {
-            // Whatever opened meanwhile goes too: nothing of this driver stays mounted beneath the sign-in screen.
-            if (!done) return;
-            clearNotice();
-            navigator.reset(authRoute());
-          });
+          if (!store.signOut()) return;
+          // Whatever opened meanwhile goes too: nothing of this driver stays mounted beneath the sign-in screen.
+          clearNotice();
+          navigator.reset(authRoute());
         }}
       />
       <StatusPanel
@@ -144,6 +165,7 @@ export function DriverHomeScreen(props: {
           });
         }}
       />
+      {shift.isAccepting && <AcceptingBar />}
       <OfferSheetRehearsal />
     </div>
   );

@@ -108,7 +108,7 @@ describe("DriverShiftStore and the shift's foreground service", () => {
       "signing out while online",
       async () => {
         await store.toggleOnline();
-        await store.signOut();
+        store.signOut();
       },
       ["offline", "online", "signed-out"],
     ],

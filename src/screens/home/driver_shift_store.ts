@@ -1,18 +1,21 @@
 import type { DriverOrderOffer } from "../../models/driver_order_offer";
 import type { DriverProfileModel } from "../../models/driver_profile";
 import type { GeoPoint } from "../../models/geo_point";
-import { errorText } from "../../error_text";
 import { log } from "../../platform/log";
 import type { OfferNotifier } from "../../platform/offer_notification";
 import type { PositionSource } from "../../platform/position/position_source";
 import type { ShiftService, ShiftState } from "../../platform/shift_service";
 import type { DriverApiService } from "../../services/api_service";
 import type { DriverSocketService } from "../../services/driver_socket_service";
+import type { OrderClosed } from "../../../protocol/gateway_events";
+import type { ClosedReason } from "../../../protocol/order_statuses";
 import { isSignalLost, pointToReport } from "../shift_position";
 import type { OrderObject } from "../../models/trip_order";
 import { acceptOutcome, type AcceptOutcome } from "./driver_home_offer";
 import type { FirstProfile } from "./first_profile";
+import { holdDeadline, LATE_SHOW_MIN_MS } from "./offer_hold";
 import { ProfileRetry } from "./profile_retry";
+import { leaveSession } from "./sign_out";
 import { tripToRestore } from "./trip_restore";
 
 const REPORT_PERIOD_MS = 4000;
@@ -31,6 +34,8 @@ export interface ShiftSnapshot {
   readonly position: GeoPoint;
   /** Online in a device-position build without a fix of the last 30 seconds. */
   readonly isSignalLost: boolean;
+  /** An acceptance is waiting for the backend's answer. */
+  readonly isAccepting: boolean;
 }
 
 /**
@@ -40,10 +45,18 @@ export interface ShiftSnapshot {
 export type StatusChange = "online" | "offline" | "refused" | "location-denied";
 
 /**
- * Shows an offer to the driver; settles once what shows it has closed. `arrivedAt` (a `performance.now()`
- * time) is when the offer came in, since a hold counts from its arrival, not from when the sheet draws.
+ * Shows an offer to the driver; settles once what shows it has closed. `deadline` (a `performance.now()`
+ * time) is when the backend's hold ends, null for an offer it does not hold.
  */
-export type OfferPresenter = (offer: DriverOrderOffer, arrivedAt: number) => Promise<unknown>;
+export type OfferPresenter = (offer: DriverOrderOffer, deadline: number | null) => Promise<unknown>;
+
+/** Closes the offer shown, whose order has just closed elsewhere, and tells the driver why. */
+export type OfferCloser = (reason: ClosedReason) => void;
+
+interface HeldOffer {
+  readonly offer: DriverOrderOffer;
+  readonly deadline: number | null;
+}
 
 /** Opens the active trip screen with a trip the backend still holds for the driver. */
 export type TripOpener = (order: OrderObject) => void;
@@ -81,6 +94,7 @@ export class DriverShiftStore {
     isConnected: false,
     position: WAITING_POSITION,
     isSignalLost: false,
+    isAccepting: false,
   };
   /** The screen still exists: checked after every wait. */
   #isActive = false;
@@ -92,7 +106,13 @@ export class DriverShiftStore {
   #isSigningOut = false;
   #openTrip: TripOpener | null = null;
   #presentOffer: OfferPresenter | null = null;
-  #isOfferShowing = false;
+  #closeOffer: OfferCloser | null = null;
+  /** The offer whose sheet is open. */
+  #shown: HeldOffer | null = null;
+  /** An offer of another order that came while a sheet was open, shown after it if its hold lasts. */
+  #waiting: HeldOffer | null = null;
+  #acceptances = 0;
+  #stopWatchingClosed: (() => void) | null = null;
   #stopWatchingPositions: (() => void) | null = null;
   #showNotice: ((change: StatusChange) => void) | null = null;
   #tripsUnderWay = 0;
@@ -129,6 +149,7 @@ export class DriverShiftStore {
     this.#stopWatchingConnection = this.#socket.onConnectionChange((isConnected) => {
       if (this.#isActive) this.#update({ isConnected });
     });
+    this.#stopWatchingClosed = this.#socket.onOrderClosed((closed) => this.#onOrderClosed(closed));
     this.#stopWatchingPositions =
       this.#positions?.subscribe(() => {
         this.#onPositionChange();
@@ -145,13 +166,19 @@ export class DriverShiftStore {
     this.#stopReporting();
     this.#stopWatchingConnection?.();
     this.#stopWatchingConnection = null;
+    this.#stopWatchingClosed?.();
+    this.#stopWatchingClosed = null;
     this.#stopWatchingPositions?.();
     this.#stopWatchingPositions = null;
   }
 
-  /** Offers are shown through `present`; while none is set, they are dropped. */
-  showOffersWith(present: OfferPresenter | null): void {
+  /**
+   * Offers are shown through `present`, and closed through `close` when their order closes elsewhere; while
+   * none is set, they are dropped.
+   */
+  showOffersWith(present: OfferPresenter | null, close: OfferCloser | null = null): void {
     this.#presentOffer = present;
+    this.#closeOffer = close;
   }
 
   /** Changes the shift makes by itself (a withdrawn location permission) are told through `show`. */
@@ -177,14 +204,22 @@ export class DriverShiftStore {
 
   /** The acceptance's outcome, or null when it failed in transport or the shift ended meanwhile. */
   async acceptOffer(offer: DriverOrderOffer): Promise<AcceptOutcome | null> {
+    this.#countAcceptance(1);
     let outcome: AcceptOutcome;
     try {
       outcome = acceptOutcome(await this.#api.acceptOrder(offer.orderId), offer);
     } catch {
       // The sheet is already gone; a failed transport ends the acceptance silently.
       return null;
+    } finally {
+      this.#countAcceptance(-1);
     }
     return this.#isShiftOn() ? outcome : null;
+  }
+
+  /** "Lewati": the backend frees the driver at once instead of waiting for the hold to lapse. */
+  declineOffer(offer: DriverOrderOffer): void {
+    if (this.#isShiftOn()) void this.#api.declineOrder(offer.orderId);
   }
 
   /**
@@ -207,41 +242,21 @@ export class DriverShiftStore {
   }
 
   /**
-   * Reports the driver offline first, so a signed-out driver is not left receiving offers, then has the
-   * backend revoke the token. From the press on, offers, trips and notices of this driver are dropped. True
-   * when the session is cleared and the shift is still on screen, so the screen can leave.
+   * Leaves at once: from the press on, offers, trips and notices of this driver are dropped, and the stored
+   * session is cleared; the backend is told behind the sign-in screen. False when a sign-out is already under
+   * way, or the screen is gone.
    */
-  async signOut(): Promise<boolean> {
-    if (this.#isSigningOut) return false;
+  signOut(): boolean {
+    if (this.#isSigningOut || !this.#isActive) return false;
     this.#isSigningOut = true;
-    await this.#statusChange;
-    if (this.#snapshot.isOnline) {
-      try {
-        await this.#api.updateStatus("OFFLINE");
-      } catch {
-        // Signing out goes on whatever the backend answered.
-      }
-    }
+    const pendingChange = this.#statusChange;
+    const reportOffline = this.#snapshot.isOnline || pendingChange !== null;
     this.#stopReporting();
     this.#profileRetry.stop();
-    this.#socket.forgetDriver();
     this.#isSignedOut = true;
     this.#syncShiftService();
-    try {
-      await this.#api.logout();
-    } catch {
-      // A backend without the route, or none at all: the token is forgotten here all the same.
-    }
-    try {
-      await this.#api.clearSession();
-    } catch (error) {
-      log.error(`Session could not be cleared at sign-out: ${errorText(error)}`);
-      this.#isSigningOut = false;
-      this.#isSignedOut = false;
-      this.#syncShiftService();
-      return false;
-    }
-    return this.#isActive;
+    void leaveSession({ api: this.#api, socket: this.#socket }, { pendingChange, reportOffline });
+    return true;
   }
 
   /** The profile read, as an attempt of the retry: true once the profile is in, or the shift is over. */
@@ -293,20 +308,54 @@ export class DriverShiftStore {
 
   #onOrderOffer(offer: DriverOrderOffer): void {
     if (!this.#isShiftOn()) return;
-    if (this.#isOfferShowing) {
+    const held = { offer, deadline: holdDeadline(offer, performance.now(), Date.now()) };
+    if (this.#shown !== null) {
       log.warn("⚠️ [DriverHome] Order modal already showing, skipping duplicate");
+      // A second order behind the open sheet is kept for when it closes; without a hold there is no telling
+      // whether it still stands by then.
+      if (offer.orderId !== this.#shown.offer.orderId && held.deadline !== null) this.#waiting = held;
       return;
     }
+    this.#show(held);
+  }
+
+  #show(held: HeldOffer): void {
     const present = this.#presentOffer;
     if (present === null) return;
-    this.#isOfferShowing = true;
+    this.#shown = held;
     // A driver who is not looking is told by a notification; it goes once the sheet is answered or gone.
-    void this.#offerNotifier.notifyOffer(offer.pickupAddress);
+    void this.#offerNotifier.notifyOffer(held.offer.pickupAddress);
     const clear = (): void => {
-      this.#isOfferShowing = false;
+      this.#shown = null;
       void this.#offerNotifier.clear();
+      this.#showWaiting();
     };
-    present(offer, performance.now()).then(clear, clear);
+    present(held.offer, held.deadline).then(clear, clear);
+  }
+
+  #showWaiting(): void {
+    const waiting = this.#waiting;
+    this.#waiting = null;
+    if (waiting === null || waiting.deadline === null || !this.#isShiftOn()) return;
+    if (waiting.deadline - performance.now() >= LATE_SHOW_MIN_MS) this.#show(waiting);
+  }
+
+  /** Closes what is shown or kept of an order closed elsewhere; true when there was something. */
+  #onOrderClosed(closed: OrderClosed): boolean {
+    if (!this.#isActive) return false;
+    if (this.#waiting?.offer.orderId === closed.orderId) {
+      this.#waiting = null;
+      return true;
+    }
+    if (this.#shown?.offer.orderId !== closed.orderId) return false;
+    this.#closeOffer?.(closed.reason);
+    return true;
+  }
+
+  #countAcceptance(change: 1 | -1): void {
+    this.#acceptances += change;
+    const isAccepting = this.#acceptances > 0;
+    if (this.#isActive && isAccepting !== this.#snapshot.isAccepting) this.#update({ isAccepting });
   }
 
   async #changeStatus(): Promise<StatusChange | null> {

@@ -33,6 +33,7 @@ const offer = DriverOrderOffer.fromJson({
   dropoffAddress: "Bundaran HI",
   fareAmount: 15000,
   distanceToPickupKm: 0,
+  distanceKm: 3.14,
 });
 
 let stack: Navigator;
@@ -52,10 +53,10 @@ async function advance(ms: number) {
 }
 
 /**
- * Opens the sheet over a home screen, for an offer that arrived `msAgo` before the sheet draws and is then
+ * Opens the sheet over a home screen, for an offer whose hold began `msAgo` before the sheet draws and is then
  * looked at 500 ms later; `settled` turns true once the sheet's route has left the stack.
  */
-async function openSheet(onAccept: () => void, shown = offer, msAgo = 0) {
+async function openSheet(onAccept: () => void, shown = offer, msAgo = 0, onSkip = vi.fn()) {
   const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
   render(
     <NoticeProvider>
@@ -68,10 +69,15 @@ async function openSheet(onAccept: () => void, shown = offer, msAgo = 0) {
   );
   await advance(0);
   const state = { settled: false };
-  const arrivedAt = performance.now() - msAgo;
+  const seconds = shown.expiresInSeconds;
+  const deadline = seconds === null ? null : performance.now() - msAgo + seconds * 1000;
   void act(() => {
     void stack
-      .push(sheetRoute(() => <OrderOfferSheet offer={shown} arrivedAt={arrivedAt} onAccept={onAccept} />))
+      .push(
+        sheetRoute(() => (
+          <OrderOfferSheet offer={shown} deadline={deadline} onAccept={onAccept} onSkip={onSkip} />
+        )),
+      )
       .then(() => {
         state.settled = true;
       });
@@ -101,6 +107,7 @@ describe("OrderOfferSheet", () => {
     const sheet = screen.getByRole("dialog", { name: "PESANAN MASUK!" });
     for (const text of [
       "Jarak jemput: 0.0 km",
+      "Jarak perjalanan 3,1 km",
       "Jl. Kebon Sirih No. 12, Menteng, Jakarta Pusat",
       "Bundaran HI",
       "Pendapatan Bersih Tunai:",
@@ -112,14 +119,16 @@ describe("OrderOfferSheet", () => {
     expect(within(sheet).getByRole("button", { name: "TERIMA ORDER" })).toBeEnabled();
   });
 
-  it("closes on Lewati without accepting", async () => {
+  it("closes on Lewati, then hands the skip to the home screen, without accepting", async () => {
     const onAccept = vi.fn();
-    const { user, state } = await openSheet(onAccept);
+    const onSkip = vi.fn();
+    const { user, state } = await openSheet(onAccept, offer, 0, onSkip);
 
     await user.click(screen.getByRole("button", { name: "Lewati" }));
     await advance(1000);
     expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
     expect(state.settled).toBe(true);
+    expect(onSkip).toHaveBeenCalledTimes(1);
     expect(onAccept).not.toHaveBeenCalled();
   });
 

@@ -1,6 +1,6 @@
 import type { ComponentChildren, JSX } from "preact";
 import { useState } from "preact/hooks";
-import { amountText, oneDecimalText } from "../../display/format";
+import { amountText, kilometreText, oneDecimalText } from "../../display/format";
 import { Button } from "../../display/kit/button";
 import { useNotice } from "../../display/notice";
 import { DropoffIcon, PickupIcon } from "../../display/place_icons";
@@ -22,39 +22,45 @@ function AddressRow(props: { icon: ComponentChildren; address: string }): JSX.El
   );
 }
 
-/** What the sheet shows of `offer`, with its two answers and, for a held offer, its countdown. */
+/**
+ * What the sheet shows of `offer`, with its two answers and, for a held offer, its countdown to `deadline`.
+ * The header and the answers stay in view; what lies between scrolls when a small screen has no room for it.
+ */
 function OfferSheetBody(props: {
   offer: DriverOrderOffer;
-  arrivedAt: number;
+  deadline: number | null;
   onSkip: () => void;
   onAccept: () => void;
   onExpire: () => void;
 }): JSX.Element {
-  const { offer, arrivedAt, onSkip, onAccept, onExpire } = props;
+  const { offer, deadline, onSkip, onAccept, onExpire } = props;
   return (
     <div class="offer-sheet-body">
-      <div class="offer-sheet-row">
-        <h2 class="offer-sheet-heading">
-          <span class="offer-sheet-bolt">{"⚡ "}</span>
-          <span class="offer-sheet-title">{sheetLabel}</span>
-        </h2>
-        <p class="offer-sheet-distance">{`Jarak jemput: ${oneDecimalText(offer.distanceToPickupKm)} km`}</p>
+      <div class="offer-sheet-top">
+        <div class="offer-sheet-row">
+          <h2 class="offer-sheet-heading">
+            <span class="offer-sheet-bolt">{"⚡ "}</span>
+            <span class="offer-sheet-title">{sheetLabel}</span>
+          </h2>
+          <div class="offer-sheet-distances">
+            <p class="offer-sheet-distance">{`Jarak jemput: ${oneDecimalText(offer.distanceToPickupKm)} km`}</p>
+            <p class="offer-sheet-distance">{`Jarak perjalanan ${kilometreText(offer.distanceKm)} km`}</p>
+          </div>
+        </div>
+        {offer.expiresInSeconds !== null && deadline !== null && (
+          <OfferCountdown deadline={deadline} totalSeconds={offer.expiresInSeconds} onZero={onExpire} />
+        )}
       </div>
-      {offer.expiresInSeconds !== null && (
-        <OfferCountdown
-          deadline={arrivedAt + offer.expiresInSeconds * 1000}
-          totalSeconds={offer.expiresInSeconds}
-          onZero={onExpire}
-        />
-      )}
-      <div class="offer-addresses">
-        <AddressRow icon={<PickupIcon size={18} />} address={offer.pickupAddress} />
-        <div class="offer-addresses-divider" />
-        <AddressRow icon={<DropoffIcon size={18} />} address={offer.dropoffAddress} />
-      </div>
-      <div class="offer-sheet-row">
-        <p class="offer-fare-label">Pendapatan Bersih Tunai:</p>
-        <p class="offer-fare">{amountText(offer.fareAmount)}</p>
+      <div class="offer-sheet-middle">
+        <div class="offer-addresses">
+          <AddressRow icon={<PickupIcon size={18} />} address={offer.pickupAddress} />
+          <div class="offer-addresses-divider" />
+          <AddressRow icon={<DropoffIcon size={18} />} address={offer.dropoffAddress} />
+        </div>
+        <div class="offer-sheet-row">
+          <p class="offer-fare-label">Pendapatan Bersih Tunai:</p>
+          <p class="offer-fare">{amountText(offer.fareAmount)}</p>
+        </div>
       </div>
       <div class="offer-answers">
         <Button variant="outlined" class="offer-skip" onClick={onSkip}>
@@ -69,15 +75,17 @@ function OfferSheetBody(props: {
 }
 
 /**
- * The sheet of one ride offer: the driver skips it or takes it; the home screen runs the acceptance. An offer
- * held for a limited time counts down from `arrivedAt` (a `performance.now()` time) and closes itself at zero.
+ * The sheet of one ride offer: the driver skips it or takes it; the home screen runs the acceptance and tells
+ * the backend of a skip. An offer held for a limited time counts down to `deadline` (a `performance.now()`
+ * time) and closes itself at zero.
  */
 export function OrderOfferSheet(props: {
   offer: DriverOrderOffer;
-  arrivedAt: number;
+  deadline: number | null;
   onAccept: () => void;
+  onSkip: () => void;
 }): JSX.Element {
-  const { offer, arrivedAt, onAccept } = props;
+  const { offer, deadline, onAccept, onSkip } = props;
   const route = useRouteState();
   const notice = useNotice();
   // A phone in a handlebar mount is heard before it is seen: ring while the sheet is open and in sight. A trip
@@ -99,9 +107,10 @@ export function OrderOfferSheet(props: {
     <StackSheet label={sheetLabel} class="offer-sheet">
       <OfferSheetBody
         offer={offer}
-        arrivedAt={arrivedAt}
+        deadline={deadline}
         onSkip={() => {
           route.close();
+          onSkip();
         }}
         onAccept={accept}
         onExpire={expire}
@@ -116,12 +125,12 @@ const ignore = () => undefined;
 
 /** Draws the offer sheet once off the page after the home screen has drawn, so the first offer opens quickly. */
 export function OfferSheetRehearsal(): JSX.Element | null {
-  const [arrivedAt] = useState(() => performance.now());
+  const [deadline] = useState(() => performance.now() + 20_000);
   return (
     <SheetRehearsal class="offer-sheet">
       <OfferSheetBody
         offer={rehearsalOffer}
-        arrivedAt={arrivedAt}
+        deadline={deadline}
         onSkip={ignore}
         onAccept={ignore}
         onExpire={ignore}

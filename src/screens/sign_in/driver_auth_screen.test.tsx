@@ -199,3 +199,68 @@ describe("DriverAuthScreen", () => {
     expect(screen.queryByText("Sarvek Mitra Pengemudi")).toBeNull();
   });
 });
+
+describe("DriverAuthScreen one-time code request", () => {
+  const sendCode = () => screen.getByRole("button", { name: /^Kirim kode/ });
+
+  it("asks for a code for the phone, then rests 60 s counting down, and the sign-in still sends an empty code", async () => {
+    services.api.requestOtp.mockResolvedValue({ kind: "sent" });
+    login.mockResolvedValue({ success: false, message: "Kode OTP salah" });
+    const user = renderScreen();
+    await user.type(input("Nomor Handphone Mitra"), " 081234567890 ");
+    await user.click(sendCode());
+    await settle();
+    expect(services.api.requestOtp).toHaveBeenCalledExactlyOnceWith("081234567890");
+    expect(sendCode()).toBeDisabled();
+    expect(sendCode()).toHaveTextContent("Kirim kode (60)");
+    expect(banner()).toBeNull();
+
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(59_000);
+    });
+    expect(sendCode()).toHaveTextContent("Kirim kode (1)");
+    expect(sendCode()).toBeDisabled();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1000);
+    });
+    expect(sendCode()).toHaveTextContent(/^Kirim kode$/);
+    expect(sendCode()).toBeEnabled();
+
+    await user.click(submitButton());
+    await settle();
+    expect(login).toHaveBeenCalledExactlyOnceWith("081234567890", "", "");
+  });
+
+  it.each<[string, () => Promise<unknown>, string | null]>([
+    ["a backend without the call", () => Promise.resolve({ kind: "unavailable" }), null],
+    ["a refusal", () => Promise.resolve({ kind: "refused", message: "Tunggu sebentar" }), "Tunggu sebentar"],
+    [
+      "a failed transport",
+      () => Promise.reject(new Error("tidak ada jaringan")),
+      "Koneksi error: tidak ada jaringan",
+    ],
+  ])("shows for %s only the banner it names, and stays ready", async (_case, answer, text) => {
+    services.api.requestOtp.mockImplementation(answer as never);
+    const user = renderScreen();
+    await user.click(sendCode());
+    await settle();
+    expect(banner()?.textContent ?? null).toBe(text);
+    expect(sendCode()).toHaveTextContent(/^Kirim kode$/);
+    expect(sendCode()).toBeEnabled();
+  });
+
+  it("sends one request however often it is pressed, and is not offered while registering", async () => {
+    const pending = deferred<{ kind: "sent" }>();
+    services.api.requestOtp.mockReturnValue(pending.promise);
+    const user = renderScreen();
+    await user.click(sendCode());
+    fireEvent.click(sendCode());
+    expect(services.api.requestOtp).toHaveBeenCalledOnce();
+    pending.resolve({ kind: "sent" });
+    await settle();
+
+    await user.click(screen.getByRole("button", { name: "Belum terdaftar jadi mitra? Daftar di sini" }));
+    expect(screen.queryByRole("button", { name: /^Kirim kode/ })).toBeNull();
+    expect(input("Kode OTP (6 Digit)")).toBeInTheDocument();
+  });
+});

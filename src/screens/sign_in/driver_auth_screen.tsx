@@ -10,6 +10,7 @@ import { useNavigator, type Route } from "../../navigation/navigation_stack";
 import type { ResultRecord } from "../../services/api_service";
 import { useServices } from "../../services/service_context";
 import { isGranted, messageOr } from "../result_record";
+import { useCodeRequest } from "./code_request";
 import { commonFields, registrationFields, type AuthTexts } from "./driver_auth_fields";
 import "./driver_auth_screen.css";
 
@@ -24,6 +25,7 @@ export function DriverAuthScreen(props: { homeRoute: () => Route }): JSX.Element
   const [texts, setTexts] = useState<AuthTexts>(() => ({ ...config.signInPrefill }));
   const isMountedRef = useRef(false);
   const isBusyRef = useRef(false);
+  const codeRequest = useCodeRequest(api, setErrorMessage);
 
   useEffect(() => {
     isMountedRef.current = true;
@@ -95,19 +97,38 @@ export function DriverAuthScreen(props: { homeRoute: () => Route }): JSX.Element
           </div>
         )}
         <div class="sign-in-fields">
-          {fields.map((field) => (
-            <TextInput
-              key={field.key}
-              {...field.native(isLoginMode)}
-              label={field.label}
-              icon={field.icon}
-              inputClass={field.inputClass}
-              value={texts[field.key]}
-              onValue={(value) => {
-                setTexts((current) => ({ ...current, [field.key]: value }));
-              }}
-            />
-          ))}
+          {fields.map((field) => {
+            const textInput = (
+              <TextInput
+                key={field.key}
+                {...field.native(isLoginMode)}
+                label={field.label}
+                icon={field.icon}
+                inputClass={field.inputClass}
+                value={texts[field.key]}
+                onValue={(value) => {
+                  setTexts((current) => ({ ...current, [field.key]: value }));
+                }}
+              />
+            );
+            if (field.key !== "otp" || !isLoginMode) return textInput;
+            return (
+              <div key={field.key} class="sign-in-code-row">
+                {textInput}
+                <Button
+                  variant="text"
+                  class="sign-in-send-code"
+                  disabled={codeRequest.disabled}
+                  onClick={() => {
+                    setErrorMessage(null);
+                    codeRequest.send(texts.phone.trim());
+                  }}
+                >
+                  {codeRequest.label}
+                </Button>
+              </div>
+            );
+          })}
         </div>
         <Button
           type="submit"

@@ -4,12 +4,15 @@ import { useEffect, useState } from "preact/hooks";
 import { NoticeProvider } from "../../display/notice";
 import type { MapMarker } from "../../display/map_view";
 import {
+  dialogRoute,
   NavigationStack,
   screenRoute,
   useNavigator,
   type Navigator,
 } from "../../navigation/navigation_stack";
 import type { ResultRecord } from "../../services/api_service";
+import type { OrderClosedListener } from "../../services/driver_socket_service";
+import type { ClosedReason } from "../../../protocol/order_statuses";
 import { parseJson } from "../../services/json_notation";
 import { ServicesProvider } from "../../services/service_context";
 import { fakePositionSource } from "../../test/fake_position_source";
@@ -17,8 +20,19 @@ import { fakeServices, type FakeServices } from "../../test/fake_services";
 import { ActiveTripScreen } from "./active_trip_screen";
 
 vi.mock("../../display/map_view", () => ({
-  MapView: (props: { center: { lat: number; lng: number }; markers: readonly MapMarker[] }) => (
-    <div data-testid="map" data-lat={props.center.lat} data-lng={props.center.lng}>
+  MapView: (props: {
+    center: { lat: number; lng: number };
+    markers: readonly MapMarker[];
+    follow?: boolean;
+    keepInView?: readonly { lat: number; lng: number }[];
+  }) => (
+    <div
+      data-testid="map"
+      data-lat={props.center.lat}
+      data-lng={props.center.lng}
+      data-follow={String(props.follow ?? false)}
+      data-in-view={JSON.stringify(props.keepInView ?? [])}
+    >
       {props.markers.map((marker) => (
         <div
           key={marker.key}
@@ -118,9 +132,34 @@ function deferred() {
   return { promise, ...settle };
 }
 
+let closedListeners: OrderClosedListener[];
+
+function closeOrder(orderId: string, reason: ClosedReason): boolean {
+  let isHeld = false;
+  void act(() => {
+    for (const listener of closedListeners) isHeld = listener({ orderId, reason }) || isHeld;
+  });
+  return isHeld;
+}
+
+async function pressBack() {
+  await act(async () => {
+    window.history.back();
+    await vi.advanceTimersByTimeAsync(50);
+  });
+  await advance(50);
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
   services = fakeServices();
+  closedListeners = [];
+  services.socket.onOrderClosed.mockImplementation((listener) => {
+    closedListeners.push(listener);
+    return () => {
+      closedListeners = closedListeners.filter((l) => l !== listener);
+    };
+  });
   updateTripStatus = services.api.updateTripStatus;
   sendTripLocation = services.socket.sendTripLocation;
 });
@@ -337,6 +376,44 @@ describe("ActiveTripScreen", () => {
     expect(screen.getByRole("button", { name: titles.other })).toBeEnabled();
   });
 
+  it("keeps the trip on the back action while it is under way, and lets it go once completed", async () => {
+    updateTripStatus.mockResolvedValue({ success: true });
+    const user = await openTrip({ ...order, status: "IN_TRIP" });
+    await pressBack();
+    expect(screen.getByText(/Tarif:/)).toBeVisible();
+
+    await user.click(screen.getByRole("button", { name: titles.IN_TRIP }));
+    await advance(500);
+    await pressBack();
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+    expect(screen.getByText("COMPLETED")).toBeVisible();
+    await pressBack();
+    expect(screen.queryByText(/Tarif:/)).not.toBeInTheDocument();
+    expect(screen.getByText(/^beneath/)).toBeVisible();
+  });
+
+  it("leaves for the screen beneath with the danger notice when its order is cancelled, with any dialog over it", async () => {
+    await openTrip({ ...order, status: "ARRIVING" });
+    void act(() => {
+      void stack.push(dialogRoute(() => <p>a dialog over the trip</p>));
+    });
+    expect(closeOrder("ord-2", "CANCELLED")).toBe(false);
+    expect(closeOrder("ord-1", "TAKEN")).toBe(false);
+    expect(screen.getByText("a dialog over the trip")).toBeInTheDocument();
+
+    expect(closeOrder("ord-1", "CANCELLED")).toBe(true);
+    await advance(0);
+    expect(screen.queryByText("a dialog over the trip")).not.toBeInTheDocument();
+    expect(screen.queryByText(/Tarif:/)).not.toBeInTheDocument();
+    expect(screen.getByText(/^beneath/)).toBeVisible();
+    const notice = screen.getByRole("alert");
+    expect(notice).toHaveTextContent(/^Pesanan dibatalkan penumpang$/);
+    expect(notice).toHaveClass("kit-notice--danger");
+    await advance(9000);
+    expect(sendTripLocation).not.toHaveBeenCalled();
+    expect(closedListeners).toHaveLength(0);
+  });
+
   it("keeps the fraction digit of a fare the backend wrote as 20000.0", async () => {
     updateTripStatus.mockResolvedValue({ success: true });
     const parsed = parseJson(`{"id":"ord-1","status":"IN_TRIP","fareAmount":20000.0}`) as Record<
@@ -375,6 +452,31 @@ describe("ActiveTripScreen in a device-position build", () => {
     expect(sendTripLocation.mock.calls).toEqual([
       ["drv-1", "ord-1", -6.21, 106.81, 271.5],
       ["drv-1", "ord-1", -6.22, 106.82, 0],
+    ]);
+  });
+
+  it("keeps the driver and the current target in view: the pickup, then the drop-off", async () => {
+    const positions = fakePositionSource();
+    positions.start();
+    services = { ...services, positions };
+    updateTripStatus.mockResolvedValue({ success: true });
+    const user = await openTrip({ ...order, status: "ARRIVING" });
+    const inView = () => JSON.parse(screen.getByTestId("map").dataset.inView ?? "") as unknown;
+    expect(screen.getByTestId("map")).toHaveAttribute("data-follow", "true");
+    expect(inView()).toEqual([{ lat: -6.2, lng: 106.8 }]);
+
+    void act(() => {
+      positions.move({ lat: -6.21, lng: 106.81, heading: null, at: Date.now() });
+    });
+    expect(inView()).toMatchObject([
+      { lat: -6.21, lng: 106.81 },
+      { lat: -6.2, lng: 106.8 },
+    ]);
+    await user.click(screen.getByRole("button", { name: "Mulai Perjalanan Bersama Penumpang" }));
+    await advance(0);
+    expect(inView()).toMatchObject([
+      { lat: -6.21, lng: 106.81 },
+      { lat: -6.25, lng: 106.9 },
     ]);
   });
 });

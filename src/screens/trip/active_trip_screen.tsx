@@ -1,11 +1,15 @@
+import sosIcon from "@material-design-icons/svg/filled/sos.svg?raw";
 import type { JSX } from "preact";
-import { useLayoutEffect, useState } from "preact/hooks";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import type { DriverCancelReason } from "../../../protocol/order_statuses";
 import { BottomPanel } from "../../display/bottom_panel";
 import { BusySpinner } from "../../display/busy_spinner";
 import { DriverMarker } from "../../display/driver_marker";
 import { amountText } from "../../display/format";
-import { Button } from "../../display/kit/button";
+import { Button, IconButton } from "../../display/kit/button";
+import { Icon } from "../../display/kit/icon";
 import { MapView, type MapMarker } from "../../display/map_view";
+import { useNotice } from "../../display/notice";
 import { DropoffIcon, PickupIcon } from "../../display/place_icons";
 import { useExternalStore } from "../../display/use_external_store";
 import type { GeoPoint } from "../../models/geo_point";
@@ -16,7 +20,10 @@ import { useServices } from "../../services/service_context";
 import { useDeviceFix } from "../shift_position";
 import { TripCompletedDialog } from "./active_trip_completed_dialog";
 import { NavigationHandoffButton } from "./active_trip_navigation";
-import { ActiveTripStore, stepFor } from "./active_trip_store";
+import { ActiveTripStore, canCancel, stepFor } from "./active_trip_store";
+import { TripCancelDialog } from "./active_trip_cancel_dialog";
+import { PassengerLine } from "./active_trip_passenger";
+import { TripSosDialog } from "./active_trip_sos_dialog";
 import "./active_trip_screen.css";
 
 function tripMarkers(order: TripOrder, driver: GeoPoint): MapMarker[] {
@@ -52,6 +59,9 @@ export function ActiveTripScreen(props: { order: OrderObject }): JSX.Element {
   const navigator = useNavigator();
   const route = useRoute();
   const services = useServices();
+  const notice = useNotice();
+  // One dialog of this screen at a time, however fast its button is pressed again.
+  const askingRef = useRef(false);
   // The order is read once, as it came; the screen keeps it for its whole life.
   const [store] = useState(() => new ActiveTripStore(TripOrder.fromJson(props.order), services));
   const trip = useExternalStore(store.subscribe, store.getSnapshot);
@@ -67,6 +77,19 @@ export function ActiveTripScreen(props: { order: OrderObject }): JSX.Element {
       store.dispose();
     };
   }, [store]);
+
+  // Back on a trip under way sends the app to the background instead of losing the trip.
+  useLayoutEffect(() => route.holdBack(() => store.isUnderWay()), [route, store]);
+
+  useLayoutEffect(() => {
+    store.cancelWith(() => {
+      route.closeWithDialogs();
+      notice("Pesanan dibatalkan penumpang", "danger");
+    });
+    return () => {
+      store.cancelWith(null);
+    };
+  }, [store, route, notice]);
 
   useLayoutEffect(() => {
     store.completeWith(() => {
@@ -87,15 +110,60 @@ export function ActiveTripScreen(props: { order: OrderObject }): JSX.Element {
     };
   }, [store, order, navigator, route]);
 
+  async function ask<T>(dialog: () => JSX.Element): Promise<T | undefined> {
+    if (askingRef.current) return undefined;
+    askingRef.current = true;
+    try {
+      return await navigator.push<T>(dialogRoute(dialog));
+    } finally {
+      askingRef.current = false;
+    }
+  }
+
+  async function cancelTrip(): Promise<void> {
+    const reason = await ask<DriverCancelReason>(() => <TripCancelDialog />);
+    if (reason === undefined) return;
+    const outcome = await store.cancel(reason);
+    if (outcome === null) return;
+    if (outcome.kind === "refused") {
+      notice(outcome.message, "danger");
+      return;
+    }
+    route.close();
+    notice("Pesanan dibatalkan");
+  }
+
+  async function callForHelp(): Promise<void> {
+    if ((await ask<string>(() => <TripSosDialog />)) !== "alert") return;
+    // Told even if the trip screen has gone meanwhile: the driver must know whether help was called.
+    if (await store.sendSos()) notice("Tanda bahaya terkirim", "success");
+    else notice("Gagal mengirim, hubungi 112", "danger");
+  }
+
   const inTrip = trip.status === "IN_TRIP";
   const addressLine = inTrip ? `Tujuan: ${order.dropoffAddress}` : `Jemput: ${order.pickupAddress}`;
   const actionTitle = stepFor(trip.status).title;
+  const target = inTrip ? order.dropoff : order.pickup;
 
   return (
     <div class="trip-screen">
       <div class="trip-map">
-        <MapView center={order.pickup} markers={tripMarkers(order, fix ?? trip.driverPoint)} />
+        <MapView
+          center={order.pickup}
+          follow={services.positions !== null}
+          keepInView={fix === null ? [target] : [fix, target]}
+          markers={tripMarkers(order, fix ?? trip.driverPoint)}
+        />
       </div>
+      <IconButton
+        label="Darurat"
+        class="trip-sos-button"
+        onClick={() => {
+          void callForHelp();
+        }}
+      >
+        <Icon svg={sosIcon} size={24} />
+      </IconButton>
       <BottomPanel class="trip-panel">
         <div class="trip-panel-row">
           <p class="trip-order-number">{`Order: ${order.orderNumber}`}</p>
@@ -106,10 +174,12 @@ export function ActiveTripScreen(props: { order: OrderObject }): JSX.Element {
           <NavigationHandoffButton point={inTrip ? order.dropoff : order.pickup} />
         </div>
         <p class="trip-fare">{`Tarif: ${amountText(order.fare, order.fareIsFraction)} (Tunai)`}</p>
+        <PassengerLine name={order.passengerName} phone={order.passengerPhone} />
+        {!trip.isConnected && <p class="trip-connecting">MENGHUBUNGKAN…</p>}
         <Button
           variant="filled"
           class={inTrip ? "trip-action trip-action--finish" : "trip-action"}
-          disabled={trip.isUpdating || trip.isSettling}
+          disabled={trip.isUpdating || trip.isSettling || trip.isCancelling}
           aria-label={actionTitle}
           aria-busy={trip.isUpdating}
           onClick={() => {
@@ -118,6 +188,18 @@ export function ActiveTripScreen(props: { order: OrderObject }): JSX.Element {
         >
           {trip.isUpdating ? <BusySpinner /> : actionTitle}
         </Button>
+        {canCancel(trip.status) && (
+          <Button
+            variant="text"
+            class="trip-cancel-button"
+            disabled={trip.isCancelling}
+            onClick={() => {
+              void cancelTrip();
+            }}
+          >
+            Batalkan
+          </Button>
+        )}
       </BottomPanel>
     </div>
   );

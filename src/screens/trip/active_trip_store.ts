@@ -1,15 +1,18 @@
+import type { DriverCancelReason } from "../../../protocol/order_statuses";
 import type { GeoPoint } from "../../models/geo_point";
 import type { TripOrder } from "../../models/trip_order";
 import type { PositionSource } from "../../platform/position/position_source";
 import type { DriverApiService } from "../../services/api_service";
 import type { DriverSocketService } from "../../services/driver_socket_service";
-import { isGranted } from "../result_record";
+import type { OrderClosed } from "../../../protocol/gateway_events";
+import { isGranted, messageOr } from "../result_record";
 import { pointToReport } from "../shift_position";
 
 const GPS_PERIOD_MS = 3000;
 const GPS_STEP = 0.0001;
 // A second tap must not count as a second step, however fast the first change came back.
 const SETTLE_MS = 1000;
+const CANCEL_FAILED = "Gagal membatalkan pesanan";
 
 interface TripStep {
   readonly title: string;
@@ -23,6 +26,21 @@ const steps = new Map<string, TripStep>([
 ]);
 // Any status outside the table, a finished trip included, offers to start over from the pickup.
 const fallbackStep: TripStep = { title: "Perbarui Status", next: "ARRIVING" };
+
+// Before the trip is completed the back action must not lose it: the backend still holds the driver on it.
+const UNDER_WAY = new Set(["ACCEPTED", "ARRIVING", "IN_TRIP"]);
+
+// The trip may be handed back until the passenger is on board.
+const CANCELLABLE = new Set(["ACCEPTED", "ARRIVING"]);
+
+/** Whether the driver may still hand the trip back in `status`. */
+export function canCancel(status: string): boolean {
+  return CANCELLABLE.has(status);
+}
+
+/** What came of handing the trip back: done, or refused with the text to show. */
+export type CancelOutcome =
+  { readonly kind: "cancelled" } | { readonly kind: "refused"; readonly message: string };
 
 /** The action button's label and the status its press asks for. */
 export function stepFor(status: string): TripStep {
@@ -39,6 +57,10 @@ export interface TripSnapshot {
   readonly isSettling: boolean;
   /** Where the driver marker stands: the point last sent. */
   readonly driverPoint: GeoPoint;
+  /** The dispatch channel is up, so the positions reach the backend. */
+  readonly isConnected: boolean;
+  /** A hand-back is in flight. */
+  readonly isCancelling: boolean;
 }
 
 export interface TripServices {
@@ -65,7 +87,11 @@ export class ActiveTripStore {
   // Set at once on a press, before the button is drawn disabled, so a second tap in between finds it set.
   #updating = false;
   #disposed = false;
+  #cancelling = false;
+  #stopWatchingConnection: (() => void) | null = null;
   #onCompleted: (() => void) | null = null;
+  #onCancelled: (() => void) | null = null;
+  #stopWatchingClosed: (() => void) | null = null;
 
   constructor(order: TripOrder, services: TripServices) {
     this.order = order;
@@ -76,6 +102,8 @@ export class ActiveTripStore {
       isUpdating: false,
       isSettling: false,
       driverPoint: order.pickup,
+      isConnected: services.socket.isConnected(),
+      isCancelling: false,
     };
   }
 
@@ -89,14 +117,26 @@ export class ActiveTripStore {
   /** Starts the position stream; its first point goes out one period after the start. */
   start(): void {
     if (this.#disposed || this.#stream !== undefined) return;
+    this.#stopWatchingClosed = this.#services.socket.onOrderClosed((closed) => this.#onOrderClosed(closed));
     this.#stream = setInterval(() => {
       this.#tick();
     }, GPS_PERIOD_MS);
+    const { socket } = this.#services;
+    this.#stopWatchingConnection = socket.onConnectionChange((isConnected) => {
+      if (!this.#disposed) this.#set({ isConnected });
+    });
+    const isConnected = socket.isConnected();
+    if (isConnected !== this.#snapshot.isConnected) this.#set({ isConnected });
   }
 
   dispose(): void {
     this.#disposed = true;
+    this.#stopWatchingConnection?.();
+    this.#stopWatchingConnection = null;
     this.#stopStream();
+    this.#stopWatchingClosed?.();
+    this.#stopWatchingClosed = null;
+    this.#onCancelled = null;
     clearTimeout(this.#settle);
     this.#onCompleted = null;
   }
@@ -106,9 +146,19 @@ export class ActiveTripStore {
     this.#onCompleted = handler;
   }
 
+  /** What to run when the order is cancelled elsewhere (by the passenger or the operator). */
+  cancelWith(handler: (() => void) | null): void {
+    this.#onCancelled = handler;
+  }
+
+  /** The trip is still under way: the back action keeps the screen. */
+  isUnderWay(): boolean {
+    return UNDER_WAY.has(this.#snapshot.status);
+  }
+
   /** The action button's press: asks for the next status; a refusal or a failure shows nothing. */
   async advance(): Promise<void> {
-    if (this.#updating || Date.now() - this.#lastChangeAt < SETTLE_MS) return;
+    if (this.#updating || this.#cancelling || Date.now() - this.#lastChangeAt < SETTLE_MS) return;
     this.#updating = true;
     this.#set({ isUpdating: true });
     try {
@@ -128,6 +178,59 @@ export class ActiveTripStore {
     }
     this.#updating = false;
     if (!this.#disposed) this.#set({ isUpdating: false });
+  }
+
+  #onOrderClosed(closed: OrderClosed): boolean {
+    if (this.#disposed || closed.reason !== "CANCELLED" || closed.orderId !== this.order.id) return false;
+    this.#stopStream();
+    this.#onCancelled?.();
+    return true;
+  }
+
+  /**
+   * Hands the trip back with `reason`; the stream stops once the backend agreed. Null while a hand-back is
+   * already under way (one request however often it is asked) and after the screen is gone.
+   */
+  async cancel(reason: DriverCancelReason): Promise<CancelOutcome | null> {
+    if (this.#cancelling || this.#disposed) return null;
+    this.#cancelling = true;
+    this.#set({ isCancelling: true });
+    let outcome: CancelOutcome;
+    try {
+      const orderId = this.order.id;
+      if (orderId === null) throw new TypeError('"id" must be a string');
+      const result = await this.#services.api.cancelOrder(orderId, reason);
+      outcome = isGranted(result)
+        ? { kind: "cancelled" }
+        : { kind: "refused", message: messageOr(result.message, CANCEL_FAILED) };
+    } catch {
+      outcome = { kind: "refused", message: CANCEL_FAILED };
+    }
+    this.#cancelling = false;
+    return this.#afterCancel(outcome);
+  }
+
+  // Read after the wait: the screen may have gone while the backend answered.
+  #afterCancel(outcome: CancelOutcome): CancelOutcome | null {
+    if (this.#disposed) return null;
+    if (outcome.kind === "cancelled") this.#stopStream();
+    this.#set({ isCancelling: false });
+    return outcome;
+  }
+
+  /** Calls for help from the latest position (none known: null coordinates); true when the backend took it. */
+  async sendSos(): Promise<boolean> {
+    const point = pointToReport(this.#services.positions, this.#snapshot.driverPoint);
+    const { id } = this.order;
+    try {
+      return await this.#services.api.sendSos({
+        latitude: point?.lat ?? null,
+        longitude: point?.lng ?? null,
+        orderId: id === null || id === "" ? null : id,
+      });
+    } catch {
+      return false;
+    }
   }
 
   #changed(status: string): void {

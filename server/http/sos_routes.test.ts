@@ -1,0 +1,102 @@
+import { Harness, Inbox, OPS_TOKEN, type TestDriver } from "../testing/harness.ts";
+
+type Alert = Readonly<Record<string, unknown>>;
+
+describe("a driver's call for help", () => {
+  let h: Harness;
+  const opened: Inbox[] = [];
+  beforeEach(async () => {
+    h = await Harness.start();
+  });
+  afterEach(async () => {
+    for (const inbox of opened.splice(0)) inbox.close();
+    await h.close();
+  });
+
+  const consoleAlerts = async () => {
+    const inbox = new Inbox(await h.connect(OPS_TOKEN, "/ops"), "sos:alert");
+    opened.push(inbox);
+    return inbox;
+  };
+  const sos = (driver: TestDriver, body: unknown) =>
+    h.call("POST", "/drivers/me/sos", { token: driver.token, body });
+  const openAlerts = async () => ((await h.ops("GET", "/sos")).body as { alerts: Alert[] }).alerts;
+
+  it("reaches every ops console at once with the driver, the trip and the point, and stays until acknowledged", async () => {
+    const driver = await h.onlineDriver();
+    const order = await h.createOrder({ targetDriverId: driver.driverId });
+    await h.call("PATCH", `/orders/${order.id}/accept`, { token: driver.token });
+    const consoles = [await consoleAlerts(), await consoleAlerts()];
+
+    const raised = await sos(driver, { latitude: -6.2, longitude: 106.8, orderId: order.id });
+    expect(raised).toMatchObject({
+      status: 201,
+      body: { latitude: -6.2, longitude: 106.8, orderId: order.id },
+    });
+    const shown = {
+      id: (raised.body as Alert).id,
+      driverId: driver.driverId,
+      driverName: "Siti Rahma",
+      plateNumber: "B 4321 XYZ",
+      driverPhone: driver.phone,
+      orderId: order.id,
+      orderNumber: expect.stringMatching(/^SRV-/),
+      latitude: -6.2,
+      longitude: 106.8,
+      acknowledgedAt: null,
+    };
+    for (const alerts of consoles) expect(await alerts.next()).toMatchObject(shown);
+
+    // Within the minute: the same alert, brought up to date; what the call lacks, it keeps.
+    const again = await sos(driver, { latitude: null, longitude: null, orderId: null });
+    expect(again).toMatchObject({ status: 200, body: { id: shown.id, latitude: -6.2, orderId: order.id } });
+    expect(await openAlerts()).toMatchObject([shown]);
+
+    const acknowledged = await h.ops("POST", `/sos/${String(shown.id)}/acknowledge`);
+    expect(acknowledged).toMatchObject({ status: 200, body: { alert: { id: shown.id } } });
+    for (const alerts of consoles) {
+      await alerts.next();
+      expect(await alerts.next()).toMatchObject({ id: shown.id, acknowledgedAt: expect.any(Number) });
+    }
+    expect(await openAlerts()).toEqual([]);
+    // Help needed again: the alert is open again.
+    expect((await sos(driver, { latitude: -6.3, longitude: 106.9, orderId: null })).status).toBe(200);
+    expect(await openAlerts()).toMatchObject([{ id: shown.id, latitude: -6.3, acknowledgedAt: null }]);
+  });
+
+  it("is stored without a point, and names no order the driver never had", async () => {
+    const driver = await h.onlineDriver();
+    const stranger = await h.onlineDriver();
+    const theirs = await h.createOrder({ targetDriverId: stranger.driverId });
+    expect(await sos(driver, { latitude: null, longitude: null, orderId: theirs.id })).toMatchObject({
+      status: 201,
+      body: { latitude: null, longitude: null, orderId: null },
+    });
+    expect(await openAlerts()).toMatchObject([
+      { driverId: driver.driverId, orderId: null, orderNumber: null },
+    ]);
+  });
+
+  it.each([
+    [
+      "half a point",
+      { latitude: -6.2, longitude: null, orderId: null },
+      ["Latitude dan longitude harus diisi bersama"],
+    ],
+    ["a point off the globe", { latitude: 91, longitude: 0, orderId: null }, ["Latitude di luar jangkauan"]],
+    ["no keys", {}, expect.arrayContaining([expect.any(String)])],
+  ])("refuses %s with the backend's message list", async (_case, body, message) => {
+    const driver = await h.onlineDriver();
+    expect(await sos(driver, body)).toMatchObject({ status: 400, body: { message } });
+    expect(await openAlerts()).toEqual([]);
+  });
+
+  it("needs a signed-in driver, and acknowledges only alerts that exist", async () => {
+    const answer = await h.call("POST", "/drivers/me/sos", {
+      body: { latitude: null, longitude: null, orderId: null },
+    });
+    expect(answer.status).toBe(401);
+    for (const id of ["12345", "abc", "1e3"])
+      expect((await h.ops("POST", `/sos/${id}/acknowledge`)).status).toBe(404);
+  });
+});

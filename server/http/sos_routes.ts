@@ -1,0 +1,42 @@
+import type { FastifyPluginCallbackZod } from "fastify-type-provider-zod";
+import type { SosDesk } from "../sos/sos_desk.ts";
+import type { DriverStore } from "../store/driver_store.ts";
+import type { SessionStore } from "../store/session_store.ts";
+import { SOS_PATH } from "../../protocol/rest_paths.ts";
+import { sosAnswer, sosBody } from "../../protocol/rest_schemas.ts";
+import { requireSignedInDriver } from "./session.ts";
+
+export interface SosDeps {
+  readonly drivers: DriverStore;
+  readonly sessions: SessionStore;
+  readonly sos: SosDesk;
+}
+
+/** The driver's emergency button: 201 for a new alert, 200 when it updated their alert of the last minute. */
+export const sosRoutes: FastifyPluginCallbackZod<SosDeps> = (app, deps, done) => {
+  requireSignedInDriver(app, deps.drivers, deps.sessions);
+
+  app.post(
+    SOS_PATH,
+    { schema: { body: sosBody, response: { 200: sosAnswer, 201: sosAnswer } } },
+    async (request, reply) => {
+      const { latitude, longitude, orderId } = request.body;
+      const { view, created } = await deps.sos.raise(
+        request.driver,
+        { lat: latitude, lng: longitude, orderId },
+        Date.now(),
+      );
+      const { alert } = view;
+      reply.code(created ? 201 : 200);
+      return {
+        id: alert.id,
+        latitude: alert.lat,
+        longitude: alert.lng,
+        orderId: alert.orderId,
+        createdAt: alert.createdAt,
+        updatedAt: alert.updatedAt,
+      };
+    },
+  );
+  done();
+};

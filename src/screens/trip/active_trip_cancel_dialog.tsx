@@ -1,0 +1,52 @@
+import type { JSX } from "preact";
+import type { DriverCancelReason } from "../../../protocol/order_statuses";
+import { Button } from "../../display/kit/button";
+import { useRoute } from "../../navigation/navigation_stack";
+import { StackDialog } from "../../navigation/stack_dialog";
+import "./active_trip_cancel_dialog.css";
+
+const title = "Batalkan pesanan?";
+
+const reasons: readonly { readonly code: DriverCancelReason; readonly text: string }[] = [
+  { code: "PASSENGER_NO_SHOW", text: "Penumpang tidak ada di lokasi" },
+  { code: "PASSENGER_REQUEST", text: "Penumpang minta dibatalkan" },
+  { code: "VEHICLE_PROBLEM", text: "Kendaraan bermasalah" },
+  { code: "OTHER", text: "Alasan lain" },
+];
+
+/** Asks why the driver hands the trip back; closes with the chosen reason, or with nothing on "Kembali". */
+export function TripCancelDialog(): JSX.Element {
+  const route = useRoute();
+  return (
+    <StackDialog
+      label={title}
+      class="trip-cancel"
+      title={title}
+      actions={
+        <Button
+          variant="text"
+          onClick={() => {
+            route.close();
+          }}
+        >
+          Kembali
+        </Button>
+      }
+    >
+      <div class="trip-cancel-reasons">
+        {reasons.map(({ code, text }) => (
+          <Button
+            key={code}
+            variant="outlined"
+            class="trip-cancel-reason"
+            onClick={() => {
+              route.close(code);
+            }}
+          >
+            {text}
+          </Button>
+        ))}
+      </div>
+    </StackDialog>
+  );
+}
