@@ -132,6 +132,7 @@ export async function startBackendProcess(settings: {
         SARVEK_LOG_LEVEL: "error",
         // The simulated fleet connects from this one machine.
         SARVEK_GATEWAY_CONNECTIONS_PER_ADDRESS: "100000",
+        SARVEK_HTTP_CONNECTIONS_PER_ADDRESS: "100000",
       },
       stdio: ["ignore", "pipe", "inherit"],
     },

@@ -152,3 +152,12 @@ test("an online driver no order can reach is marked unreachable in the list, as 
   expect(await row(reachable.name).textContent()).not.toContain("tidak terjangkau");
   expect(await row(silent.name).locator(".unreachable").textContent()).toBe("tidak terjangkau");
 });
+
+test("signing out of the console forgets the token: a reload asks for it again", async () => {
+  const ops = await journey().newOpsConsolePage();
+  await ops.open();
+  await ops.signOut();
+  expect(await ops.page.evaluate(() => sessionStorage.length)).toBe(0);
+  await ops.page.reload();
+  await ops.tokenForm.waitFor();
+});

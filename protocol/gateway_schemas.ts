@@ -1,8 +1,9 @@
 import { z } from "zod";
+import { isPlainText } from "./text_schemas.ts";
 
 /** What the gateway accepts from a driver's connection; anything else is dropped. */
 
-const id = z.string().min(1).max(64);
+const id = z.string().min(1).max(64).refine(isPlainText);
 
 export const joinPayload = z.object({ driverId: id });
 export type JoinPayload = z.input<typeof joinPayload>;

@@ -1,6 +1,7 @@
 import { z } from "zod";
 import { TIMELINE_KINDS } from "./order_statuses.ts";
 import { NOT_AN_OBJECT, coordinate, orderSchema, profileSchema, requiredString } from "./rest_schemas.ts";
+import { plainString } from "./text_schemas.ts";
 
 /** The ops console's API and live feed: request bodies, and answers whose keys come in the order listed. */
 
@@ -18,14 +19,12 @@ export const newOrderBody = z.object(
       .min(0, "Tarif tidak boleh negatif")
       .max(100_000_000, "Tarif terlalu besar")
       .optional(),
-    targetDriverId: z
-      .string({ error: "Driver tujuan harus berupa teks" })
+    targetDriverId: plainString("Driver tujuan harus berupa teks")
       .trim()
       .min(1, "Driver tujuan tidak ditemukan")
       .max(64, "Driver tujuan tidak ditemukan")
       .optional(),
-    passengerName: z
-      .string({ error: "Nama penumpang harus berupa teks" })
+    passengerName: plainString("Nama penumpang harus berupa teks")
       .trim()
       .min(1, "Nama penumpang tidak boleh kosong")
       .max(100, "Nama penumpang maksimal 100 karakter")
@@ -113,6 +112,7 @@ export const countersSchema = z.object({
   throttledEvents: z.number(),
   floodDisconnects: z.number(),
   refusedAddressConnections: z.number(),
+  closedForRefusals: z.number(),
 });
 
 export const driversAnswer = z.object({ drivers: z.array(opsDriverSchema) });
@@ -122,6 +122,10 @@ export const createdOrderAnswer = z.object({ order: opsOrderSchema, offeredDrive
 export const positionsAnswer = z.object({ positions: z.array(positionSchema) });
 export const timelineAnswer = z.object({ timeline: z.array(orderEventSchema) });
 export const statsAnswer = z.object({ counters: countersSchema });
+/** Reports kept apart because they could not follow from the driver's last position, oldest first. */
+export const suspectPositionsAnswer = z.object({
+  positions: z.array(z.object({ lat: z.number(), lng: z.number(), at: z.number() })),
+});
 export const cancelledOrderAnswer = z.object({ order: opsOrderSchema });
 export const sosAlertsAnswer = z.object({ alerts: z.array(sosAlertSchema) });
 export const acknowledgedAnswer = z.object({ alert: sosAlertSchema });

@@ -8,6 +8,7 @@ import {
   VERIFICATION_STATUSES,
 } from "./order_statuses.ts";
 import { HISTORY_PAGE_SIZE } from "./rest_paths.ts";
+import { isPlainText, normalisePhone, personName, plainString } from "./text_schemas.ts";
 
 /**
  * The bodies of the driver app's REST calls and of the backend's answers. The backend validates requests with
@@ -17,7 +18,7 @@ import { HISTORY_PAGE_SIZE } from "./rest_paths.ts";
 export const NOT_AN_OBJECT = "Data harus berupa objek JSON";
 
 export function requiredString(missing: string, max: number, tooLong: string) {
-  return z.string({ error: missing }).trim().min(1, missing).max(max, tooLong);
+  return plainString(missing).trim().min(1, missing).max(max, tooLong);
 }
 
 export function coordinate(limit: number, label: string) {
@@ -27,14 +28,16 @@ export function coordinate(limit: number, label: string) {
     .max(limit, `${label} di luar jangkauan`);
 }
 
-const phone = z
-  .string({ error: "Nomor handphone wajib diisi" })
-  .trim()
-  .regex(/^\d{10,15}$/, "Nomor handphone harus 10-15 digit");
+const PHONE_FORMAT = "Nomor handphone harus 10-15 digit";
+
+/** A phone number in its one stored form: a leading 0, then digits only. */
+const phone = plainString("Nomor handphone wajib diisi")
+  .transform(normalisePhone)
+  .pipe(z.string().regex(/^0\d{9,14}$/, PHONE_FORMAT));
 
 export const registerBody = z.object(
   {
-    name: requiredString("Nama wajib diisi", 100, "Nama maksimal 100 karakter"),
+    name: personName("Nama wajib diisi", 100, "Nama maksimal 100 karakter"),
     phone,
     password: z
       .string({ error: "Kata sandi wajib diisi" })
@@ -49,11 +52,12 @@ export const registerBody = z.object(
 );
 export type RegisterRequest = z.input<typeof registerBody>;
 
-const identifier = z
-  .string({ error: "Nomor handphone wajib diisi" })
+// The same form as at registration; a text that is no phone number at all simply matches no account.
+const identifier = plainString("Nomor handphone wajib diisi")
   .trim()
   .min(1, "Nomor handphone wajib diisi")
-  .max(64, "Nomor handphone harus 10-15 digit");
+  .max(64, PHONE_FORMAT)
+  .transform(normalisePhone);
 
 export const loginBody = z.object(
   {
@@ -62,11 +66,7 @@ export const loginBody = z.object(
       .string({ error: "Kata sandi wajib diisi" })
       .min(1, "Kata sandi wajib diisi")
       .max(128, "Kata sandi salah"),
-    otp: z
-      .string({ error: "Kode OTP wajib diisi" })
-      .trim()
-      .min(1, "Kode OTP wajib diisi")
-      .max(12, "Kode OTP salah"),
+    otp: plainString("Kode OTP wajib diisi").trim().min(1, "Kode OTP wajib diisi").max(12, "Kode OTP salah"),
   },
   { error: NOT_AN_OBJECT },
 );
@@ -112,8 +112,7 @@ export const sosBody = z
     {
       latitude: coordinate(90, "Latitude").nullable(),
       longitude: coordinate(180, "Longitude").nullable(),
-      orderId: z
-        .string({ error: "Order harus berupa teks" })
+      orderId: plainString("Order harus berupa teks")
         .min(1, "Order tidak ditemukan")
         .max(64, "Order tidak ditemukan")
         .nullable(),
@@ -128,7 +127,7 @@ export type SosRequest = z.input<typeof sosBody>;
 /** The `:id` of a path: an opaque string; anything longer than an id can be is simply not found. */
 export function idPath(notFound: string) {
   return z.object(
-    { id: z.string({ error: notFound }).min(1, notFound).max(64, notFound) },
+    { id: z.string({ error: notFound }).min(1, notFound).max(64, notFound).refine(isPlainText, notFound) },
     { error: notFound },
   );
 }

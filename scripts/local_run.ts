@@ -14,6 +14,7 @@ export function localSettings(env: NodeJS.ProcessEnv): BackendSettings {
     otpOutbox: true,
     autoVerify: true,
     seedDemo: true,
+    devServerOrigin: true,
     logLevel: "warn",
     ...settingsFromEnv(env),
     opsToken: env.SARVEK_OPS_TOKEN || randomBytes(24).toString("base64url"),

@@ -8,24 +8,30 @@ import { CodeOutbox, webhookDelivery, type CodeDelivery } from "./accounts/code_
 import { openDatabase } from "./database/open_database.ts";
 import { DatabaseUnavailableError } from "./database/database.ts";
 import { Dispatcher } from "./dispatch/dispatcher.ts";
+import { PositionReports } from "./dispatch/position_report.ts";
 import { reachWatch } from "./dispatch/reach_watch.ts";
 import { ConnectionGuard } from "./gateway/connection_guard.ts";
 import { newCounters } from "./gateway/counters.ts";
+import { HandshakeGuard } from "./gateway/handshake_guard.ts";
 import type { GatewayServer } from "./gateway/events.ts";
 import { socketFeed } from "./gateway/socket_feed.ts";
 import { opsGateway } from "./gateway/ops_gateway.ts";
 import { trackingGateway } from "./gateway/tracking_gateway.ts";
 import { authRoutes } from "./http/auth_routes.ts";
 import { installJsonParser } from "./http/body.ts";
+import { answerClientError } from "./http/client_errors.ts";
 import { dayRoutes } from "./http/day_routes.ts";
 import { driverRoutes } from "./http/driver_routes.ts";
 import { frameworkErrors, installErrorHandling } from "./http/errors.ts";
 import { opsRoutes } from "./http/ops_routes.ts";
 import { orderRoutes } from "./http/order_routes.ts";
+import { answerKnownHostsOnly, knownHosts, servedOrigins } from "./http/known_hosts.ts";
 import { sosRoutes } from "./http/sos_routes.ts";
 import { installSecurityHeaders } from "./http/security_headers.ts";
+import { capConnectionsPerAddress, timeLimitOptions } from "./http/slow_clients.ts";
 import { staticRoutes } from "./http/static_routes.ts";
 import { tileRoutes } from "./http/tile_routes.ts";
+import { OpsTokenGuard } from "./accounts/ops_token_guard.ts";
 import { installValidation } from "./http/validation.ts";
 import { seedDemoDriver } from "./seed/demo_driver.ts";
 import { backendLogger } from "./log.ts";
@@ -67,8 +73,9 @@ export interface RunningBackend {
 }
 
 const BODY_LIMIT_BYTES = 16 * 1024;
-/** The Vite dev server and the Android WebView (Capacitor's default scheme). */
-const APP_ORIGINS = ["http://localhost:5173", "https://localhost"];
+const DEV_SERVER_ORIGIN = "http://localhost:5173";
+/** The Android WebView's, under Capacitor's default scheme. */
+const ANDROID_APP_ORIGIN = "https://localhost";
 const DAY_MS = 24 * 60 * 60_000;
 /** How often the gateway looks for connections whose session expired, and for drivers out of reach. */
 const SESSION_CHECK_MS = 60_000;
@@ -96,7 +103,10 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: (address) => trustedProxies.has(address),
     frameworkErrors,
+    clientErrorHandler: answerClientError,
+    ...timeLimitOptions(settings),
   }).withTypeProvider<ZodTypeProvider>();
+  capConnectionsPerAddress(app.server, settings.httpConnectionsPerAddress, trustedProxies);
   const logFailure = (error: unknown, what: string) => {
     app.log.error({ err: error }, what);
   };
@@ -128,7 +138,7 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
       const failure = `Cannot use Redis at ${hostOf(redisUrl)} (${variableOf("redisUrl")})`;
       readinessRedis = await startupStep(failure, () => healthRedis(redisUrl, redisFailure));
       shared = await startupStep(failure, () =>
-        redisState(redisUrl, { ...sharedOptions, log: redisFailure }),
+        redisState(redisUrl, { ...sharedOptions, log: redisFailure, db }),
       );
     }
   } catch (error) {
@@ -156,15 +166,16 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
   if (settings.seedDemo) await seedDemoDriver(drivers);
 
   const allowedOrigins = new Set([
-    ...APP_ORIGINS,
-    ...settings.allowedOrigins,
-    ...(settings.publicOrigin === null ? [] : [settings.publicOrigin]),
+    ...(settings.devServerOrigin ? [DEV_SERVER_ORIGIN] : []),
+    ...(settings.androidAppOrigin ? [ANDROID_APP_ORIGIN] : []),
+    ...servedOrigins(settings),
   ]);
   const originAllowed = (origin: string | undefined): boolean =>
     origin === undefined || allowedOrigins.has(origin);
 
   installSecurityHeaders(app, settings.appDir);
   installErrorHandling(app);
+  answerKnownHostsOnly(app, knownHosts(settings.host, servedOrigins(settings)));
   installValidation(app);
   installJsonParser(app);
   installRequestMetrics(app, metrics);
@@ -182,7 +193,9 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
   });
 
   const counters = newCounters();
+  const handshakes = new HandshakeGuard(counters);
   const guard = new ConnectionGuard({
+    handshakes,
     originAllowed,
     trustedProxies,
     perAddress: settings.gatewayConnectionsPerAddress,
@@ -217,6 +230,7 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     timers: shared.timers,
     log: app.log,
   });
+  const positions = new PositionReports(drivers);
   countAcceptances(dispatcher, metrics);
   const tracking = trackingGateway(io, {
     drivers,
@@ -225,9 +239,12 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     presence,
     feed,
     counters,
+    handshakes,
+    positions,
     log: app.log,
   });
-  opsGateway(io, settings.opsToken, counters);
+  const opsTokenGuard = new OpsTokenGuard(settings.opsToken);
+  opsGateway(io, handshakes, opsTokenGuard, trustedProxies, counters);
   const sos = new SosDesk({
     alerts: new SosRepository(db),
     drivers,
@@ -241,7 +258,7 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     app,
     readinessCheck(db, readinessRedis, () => draining),
   );
-  if (settings.metricsPort === null) metricsRoute(app, metrics, settings.opsToken);
+  if (settings.metricsPort === null) metricsRoute(app, metrics, opsTokenGuard);
   await app.register(authRoutes, {
     drivers,
     sessions,
@@ -257,13 +274,13 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
       tracking.endSession(session.tokenHash);
     },
   });
-  await app.register(driverRoutes, { drivers, orders, sessions, dispatcher, feed });
+  await app.register(driverRoutes, { drivers, orders, sessions, dispatcher, feed, positions });
   await app.register(orderRoutes, { drivers, sessions, dispatcher });
   await app.register(dayRoutes, { drivers, sessions, days });
   await app.register(sosRoutes, { drivers, sessions, sos });
   await app.register(opsRoutes, {
     prefix: "/ops/api",
-    opsToken: settings.opsToken,
+    tokenGuard: opsTokenGuard,
     drivers,
     orders,
     requests: orderRequests,

@@ -7,7 +7,7 @@ describe("backend settings", () => {
     const settings = resolveSettings(
       settingsFromEnv({
         SARVEK_PORT: "8080",
-        SARVEK_OPS_TOKEN: "a-long-enough-ops-token",
+        SARVEK_OPS_TOKEN: "a-long-enough-ops-token-of-32-chars",
         SARVEK_AUTO_VERIFY: "1",
         SARVEK_ALLOWED_ORIGINS: "https://a.example, https://b.example",
       }),
@@ -28,6 +28,12 @@ describe("backend settings", () => {
       tokenLifetimeDays: 90,
       authRateLimit: 30,
       gatewayConnectionsPerAddress: 20,
+      httpConnectionsPerAddress: 64,
+      headersTimeoutMs: 10_000,
+      bodyTimeoutMs: 10_000,
+      keepAliveTimeoutMs: 10_000,
+      devServerOrigin: false,
+      androidAppOrigin: true,
       trustedProxies: [],
       otpWebhookUrl: null,
       otpOutbox: false,
@@ -39,22 +45,29 @@ describe("backend settings", () => {
   it.each([
     [{}, /opsToken \(SARVEK_OPS_TOKEN\)/],
     [{ SARVEK_OPS_TOKEN: "short" }, /SARVEK_OPS_TOKEN/],
-    [{ SARVEK_OPS_TOKEN: "a-long-enough-ops-token", SARVEK_PORT: "http" }, /SARVEK_PORT/],
-    [{ SARVEK_OPS_TOKEN: "a-long-enough-ops-token", SARVEK_DEV_OTP: "1234" }, /SARVEK_DEV_OTP/],
+    [{ SARVEK_OPS_TOKEN: "x".repeat(31) }, /SARVEK_OPS_TOKEN\): must be at least 32 characters/],
+    [{ SARVEK_OPS_TOKEN: "a-long-enough-ops-token-of-32-chars", SARVEK_PORT: "http" }, /SARVEK_PORT/],
+    [{ SARVEK_OPS_TOKEN: "a-long-enough-ops-token-of-32-chars", SARVEK_DEV_OTP: "1234" }, /SARVEK_DEV_OTP/],
     [
-      { SARVEK_OPS_TOKEN: "a-long-enough-ops-token", SARVEK_ALLOWED_ORIGINS: "https://a.example/path" },
+      {
+        SARVEK_OPS_TOKEN: "a-long-enough-ops-token-of-32-chars",
+        SARVEK_ALLOWED_ORIGINS: "https://a.example/path",
+      },
       /SARVEK_ALLOWED_ORIGINS/,
     ],
     [
-      { SARVEK_OPS_TOKEN: "a-long-enough-ops-token", SARVEK_TRUSTED_PROXIES: "10.0.0.1, proxy.local" },
+      {
+        SARVEK_OPS_TOKEN: "a-long-enough-ops-token-of-32-chars",
+        SARVEK_TRUSTED_PROXIES: "10.0.0.1, proxy.local",
+      },
       /SARVEK_TRUSTED_PROXIES/,
     ],
     [
-      { SARVEK_OPS_TOKEN: "a-long-enough-ops-token", SARVEK_DRIVER_TIME_ZONE: "Asia/Atlantis" },
+      { SARVEK_OPS_TOKEN: "a-long-enough-ops-token-of-32-chars", SARVEK_DRIVER_TIME_ZONE: "Asia/Atlantis" },
       /SARVEK_DRIVER_TIME_ZONE/,
     ],
     [
-      { SARVEK_OPS_TOKEN: "a-long-enough-ops-token", SARVEK_SEED_DEMO: "maybe" },
+      { SARVEK_OPS_TOKEN: "a-long-enough-ops-token-of-32-chars", SARVEK_SEED_DEMO: "maybe" },
       /SARVEK_SEED_DEMO must be 1 or 0/,
     ],
     [
@@ -82,7 +95,7 @@ describe("backend settings", () => {
 });
 
 describe("configuration that refuses mistakes", () => {
-  const base = { SARVEK_OPS_TOKEN: "a-long-enough-ops-token" };
+  const base = { SARVEK_OPS_TOKEN: "a-long-enough-ops-token-of-32-chars" };
   const settings = (env: Record<string, string>) => resolveSettings(settingsFromEnv({ ...base, ...env }));
   const POSTGRES = { SARVEK_DATABASE_URL: "postgres://sarvek@db.example.com/sarvek" };
   const REDIS = { SARVEK_REDIS_URL: "rediss://cache.example.com:6380" };

@@ -31,7 +31,7 @@ export interface BackendSettings {
   autoVerify: boolean;
   /** A registration not verified within this many days is released, so its number can register again. */
   pendingReleaseDays: number;
-  /** Origins allowed besides the app's own, the Vite dev server's and the Android WebView's. */
+  /** Origins allowed besides the app's own and those of the two flags below; their hosts are answered too. */
   allowedOrigins: string[];
   /** The https origin the app is built for in production; allowed like `allowedOrigins`. */
   publicOrigin: string | null;
@@ -50,6 +50,18 @@ export interface BackendSettings {
   authRateLimit: number;
   /** Gateway connections one client address may hold open at once. */
   gatewayConnectionsPerAddress: number;
+  /** HTTP connections (gateway ones included) one peer address may hold open at once; proxies are exempt. */
+  httpConnectionsPerAddress: number;
+  /** How long a client may take to send a request's headers. */
+  headersTimeoutMs: number;
+  /** How long a client may take to send a request's body, once its headers are in. */
+  bodyTimeoutMs: number;
+  /** How long an idle keep-alive connection is kept open. */
+  keepAliveTimeoutMs: number;
+  /** Allows the Vite dev server's origin (http://localhost:5173). Development only. */
+  devServerOrigin: boolean;
+  /** Allows the Android app's WebView origin (https://localhost), for backends the app is a client of. */
+  androidAppOrigin: boolean;
   /**
    * Addresses of reverse proxies whose X-Forwarded-For and X-Forwarded-Proto are believed: the client
    * address for the limits, and https for HSTS. Empty believes no one.
@@ -100,7 +112,7 @@ const settingsSchema = z
       .nullable()
       .default(null),
     appDir: z.string().min(1).default("dist"),
-    opsToken: z.string({ error: "is required" }).min(16, "must be at least 16 characters"),
+    opsToken: z.string({ error: "is required" }).min(32, "must be at least 32 characters"),
     devOtp: z
       .string()
       .regex(/^\d{6}$/, "must be six decimal digits")
@@ -125,6 +137,12 @@ const settingsSchema = z
     tokenLifetimeDays: z.number().positive().max(3650).default(90),
     authRateLimit: z.number().int().min(1).default(30),
     gatewayConnectionsPerAddress: z.number().int().min(1).default(20),
+    httpConnectionsPerAddress: z.number().int().min(1).default(64),
+    headersTimeoutMs: z.number().int().min(1).max(600_000).default(10_000),
+    bodyTimeoutMs: z.number().int().min(1).max(600_000).default(10_000),
+    keepAliveTimeoutMs: z.number().int().min(1).max(600_000).default(10_000),
+    devServerOrigin: z.boolean().default(false),
+    androidAppOrigin: z.boolean().default(true),
     trustedProxies: z.array(address).default([]),
     shutdownGraceMs: z.number().int().min(1000).max(600_000).default(10_000),
     maxEventLoopDelayMs: z.number().int().min(0).max(60_000).default(1000),
@@ -190,6 +208,12 @@ const ENVIRONMENT: {
   tokenLifetimeDays: ["SARVEK_TOKEN_LIFETIME_DAYS", asNumber],
   authRateLimit: ["SARVEK_AUTH_RATE_LIMIT", asNumber],
   gatewayConnectionsPerAddress: ["SARVEK_GATEWAY_CONNECTIONS_PER_ADDRESS", asNumber],
+  httpConnectionsPerAddress: ["SARVEK_HTTP_CONNECTIONS_PER_ADDRESS", asNumber],
+  headersTimeoutMs: ["SARVEK_HEADERS_TIMEOUT_MS", asNumber],
+  bodyTimeoutMs: ["SARVEK_BODY_TIMEOUT_MS", asNumber],
+  keepAliveTimeoutMs: ["SARVEK_KEEP_ALIVE_TIMEOUT_MS", asNumber],
+  devServerOrigin: ["SARVEK_DEV_SERVER_ORIGIN", asFlag],
+  androidAppOrigin: ["SARVEK_ANDROID_APP_ORIGIN", asFlag],
   trustedProxies: ["SARVEK_TRUSTED_PROXIES", asList],
   shutdownGraceMs: ["SARVEK_SHUTDOWN_GRACE_MS", asNumber],
   maxEventLoopDelayMs: ["SARVEK_MAX_EVENT_LOOP_DELAY_MS", asNumber],

@@ -13,6 +13,7 @@ export class OpsConsolePage {
   readonly driverList: Locator;
   readonly targetDriverOptions: Locator;
   readonly timelineEntries: Locator;
+  readonly tokenForm: Locator;
   readonly driverDay: Locator;
   readonly sosSection: Locator;
   readonly sosAlerts: Locator;
@@ -35,6 +36,7 @@ export class OpsConsolePage {
     this.cancelReason = page.getByPlaceholder("Alasan pembatalan");
     this.cancelButton = page.getByRole("button", { name: "Batalkan order" });
     this.liveBadge = page.locator("#live");
+    this.tokenForm = page.locator("#token-form");
   }
 
   /** The order's row in the order list; a click shows its timeline. */
@@ -51,5 +53,11 @@ export class OpsConsolePage {
   async open(): Promise<void> {
     await this.page.goto(`${BACKEND_ORIGIN}/ops/#token=${OPS_TOKEN}`);
     await this.liveBadge.filter({ hasText: /^live$/ }).waitFor();
+  }
+
+  /** Signs out with the header's button and waits for the console to ask for the token again. */
+  async signOut(): Promise<void> {
+    await this.page.getByRole("button", { name: "Keluar" }).click();
+    await this.tokenForm.waitFor();
   }
 }

@@ -11,7 +11,7 @@ import { E2E_APP_DIR } from "../global_setup.ts";
 // checkout on the same machine picks another one with SARVEK_E2E_PORT.
 export const JOURNEY_PORT = Number(process.env.SARVEK_E2E_PORT ?? "3199");
 export const BACKEND_ORIGIN = `http://localhost:${String(JOURNEY_PORT)}`;
-export const OPS_TOKEN = "journey-ops-token-0123456789";
+export const OPS_TOKEN = "journey-ops-token-0123456789abcdef";
 export const DEV_OTP = "000000";
 const START_LIMIT_MS = 20_000;
 
@@ -25,6 +25,7 @@ const journeySettings: Partial<BackendSettings> = {
   // Journeys sign in many drivers from this one machine.
   authRateLimit: 100_000,
   gatewayConnectionsPerAddress: 100_000,
+  httpConnectionsPerAddress: 100_000,
   // Chromium and the journey share the machine with the backend; a slow turn there is not overload.
   maxEventLoopDelayMs: 0,
 };
@@ -76,6 +77,7 @@ function backendEnv(databasePath: string): NodeJS.ProcessEnv {
     SARVEK_LOG_LEVEL: "silent",
     SARVEK_AUTH_RATE_LIMIT: String(journeySettings.authRateLimit),
     SARVEK_GATEWAY_CONNECTIONS_PER_ADDRESS: String(journeySettings.gatewayConnectionsPerAddress),
+    SARVEK_HTTP_CONNECTIONS_PER_ADDRESS: String(journeySettings.httpConnectionsPerAddress),
     SARVEK_MAX_EVENT_LOOP_DELAY_MS: "0",
   };
 }

@@ -5,6 +5,14 @@ export interface Migration {
   readonly postgres: string;
 }
 
+/** Sign-in takes a number in its one form: numbers stored in another are brought to it, where it is free. */
+const PHONES_IN_ONE_FORM = `
+  UPDATE users SET phone = '0' || substr(phone, 3)
+    WHERE phone LIKE '62%' AND NOT EXISTS (SELECT 1 FROM users o WHERE o.phone = '0' || substr(users.phone, 3));
+  UPDATE users SET phone = '0' || phone
+    WHERE phone LIKE '8%' AND NOT EXISTS (SELECT 1 FROM users o WHERE o.phone = '0' || users.phone);
+`;
+
 /** Applied in order, each once; a released migration is never edited, only followed by a new one. */
 export const migrations: readonly Migration[] = [
   {
@@ -365,6 +373,52 @@ export const migrations: readonly Migration[] = [
         created_at BIGINT NOT NULL
       );
       CREATE INDEX order_requests_by_age ON order_requests(created_at);
+    `,
+  },
+  {
+    version: 13,
+    name: "phone numbers in one form: a leading 0, then digits",
+    sqlite: PHONES_IN_ONE_FORM,
+    postgres: PHONES_IN_ONE_FORM,
+  },
+  {
+    version: 14,
+    name: "positions too far from the last one to be true, kept apart for review",
+    sqlite: `
+      CREATE TABLE suspect_positions (
+        id INTEGER PRIMARY KEY,
+        driver_id TEXT NOT NULL REFERENCES drivers(id),
+        lat REAL NOT NULL,
+        lng REAL NOT NULL,
+        reported_at INTEGER NOT NULL
+      );
+      CREATE INDEX suspect_positions_by_driver ON suspect_positions(driver_id, reported_at);
+    `,
+    postgres: `
+      CREATE TABLE suspect_positions (
+        id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        driver_id TEXT NOT NULL REFERENCES drivers(id),
+        lat DOUBLE PRECISION NOT NULL,
+        lng DOUBLE PRECISION NOT NULL,
+        reported_at BIGINT NOT NULL
+      );
+      CREATE INDEX suspect_positions_by_driver ON suspect_positions(driver_id, reported_at);
+    `,
+  },
+  {
+    version: 15,
+    name: "sign-in attempts counted in the database, where a restart of Redis does not lose them",
+    sqlite: `
+      CREATE TABLE sign_in_keys (key_hash TEXT PRIMARY KEY);
+      CREATE TABLE sign_in_failures (key_hash TEXT NOT NULL, place TEXT NOT NULL, failed_at INTEGER NOT NULL);
+      CREATE INDEX sign_in_failures_by_key ON sign_in_failures(key_hash, failed_at);
+      CREATE INDEX sign_in_failures_by_time ON sign_in_failures(failed_at);
+    `,
+    postgres: `
+      CREATE TABLE sign_in_keys (key_hash TEXT PRIMARY KEY);
+      CREATE TABLE sign_in_failures (key_hash TEXT NOT NULL, place TEXT NOT NULL, failed_at BIGINT NOT NULL);
+      CREATE INDEX sign_in_failures_by_key ON sign_in_failures(key_hash, failed_at);
+      CREATE INDEX sign_in_failures_by_time ON sign_in_failures(failed_at);
     `,
   },
 ];

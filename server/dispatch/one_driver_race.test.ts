@@ -25,7 +25,9 @@ describe("a burst from one driver", () => {
         h.call("POST", "/drivers/location", { token: driver.token, body: position }),
       ),
     );
-    expect(reports.map((report) => report.status)).toEqual(Array<number>(REPORTS).fill(201));
+    // The driver's report budget lets the first three through at once, and those race each other.
+    const statuses = reports.map((report) => report.status).sort();
+    expect(statuses).toEqual([...Array<number>(3).fill(201), ...Array<number>(REPORTS - 3).fill(429)]);
     const offered = await Promise.all(
       orders.map(async ({ id }) => {
         const { body } = await h.ops("GET", `/orders/${id}/timeline`);

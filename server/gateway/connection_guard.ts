@@ -3,6 +3,7 @@ import { clientAddress } from "./client_address.ts";
 import { AddressCap } from "./address_cap.ts";
 import type { GatewayCounters } from "./counters.ts";
 import type { GatewayServer } from "./events.ts";
+import type { HandshakeGuard } from "./handshake_guard.ts";
 
 export interface ConnectionGuardOptions {
   /** The app's own and configured origins; the Host header proves nothing, a rebinding page sets it. */
@@ -10,6 +11,7 @@ export interface ConnectionGuardOptions {
   readonly trustedProxies: ReadonlySet<string>;
   readonly perAddress: number;
   readonly counters: GatewayCounters;
+  readonly handshakes: HandshakeGuard;
 }
 
 /** The part of an Engine.IO connection the cap needs. */
@@ -63,9 +65,9 @@ export class ConnectionGuard {
         this.#cap.release(address);
       });
     });
-    io.use((_socket, next) => {
+    this.#options.handshakes.guard(io.of("/"), () => {
       this.#options.counters.refusedConnections++;
-      next(new Error("unknown namespace"));
+      return "unknown namespace";
     });
   }
 }

@@ -11,6 +11,8 @@ export interface GatewayCounters {
   floodDisconnects: number;
   /** Connections over the cap of one client address. */
   refusedAddressConnections: number;
+  /** Connections closed after too many refused namespace handshakes. */
+  closedForRefusals: number;
 }
 
 export function newCounters(): GatewayCounters {
@@ -23,5 +25,6 @@ export function newCounters(): GatewayCounters {
     throttledEvents: 0,
     floodDisconnects: 0,
     refusedAddressConnections: 0,
+    closedForRefusals: 0,
   };
 }

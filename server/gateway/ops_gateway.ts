@@ -1,23 +1,28 @@
 import type { FastifyBaseLogger } from "fastify";
-import { sameSecret } from "../accounts/tokens.ts";
 import type { OpsFeed } from "../dispatch/live_feed.ts";
 import type { ConnectionPresence } from "../presence/connection_presence.ts";
 import { opsDriverJson, opsOrderJson, orderEventJson, positionJson, sosAlertJson } from "../ops_shapes.ts";
+import type { OpsTokenGuard } from "../accounts/ops_token_guard.ts";
 import type { OpsWatch } from "../ops_watch/ops_watch.ts";
+import { clientAddress } from "./client_address.ts";
 import type { GatewayCounters } from "./counters.ts";
 import type { GatewayServer } from "./events.ts";
+import type { HandshakeGuard } from "./handshake_guard.ts";
 import { handshakeToken } from "./handshake_token.ts";
 
 /** The ops console's namespace: read-only live news, for holders of the ops token. */
-export function opsGateway(io: GatewayServer, opsToken: string, counters: GatewayCounters): void {
-  io.of("/ops").use((socket, next) => {
-    const token = handshakeToken(socket.handshake.auth);
-    if (token === null || !sameSecret(token, opsToken)) {
-      counters.refusedOpsConnections++;
-      next(new Error("unauthorized"));
-      return;
-    }
-    next();
+export function opsGateway(
+  io: GatewayServer,
+  handshakes: HandshakeGuard,
+  tokenGuard: OpsTokenGuard,
+  trustedProxies: ReadonlySet<string>,
+  counters: GatewayCounters,
+): void {
+  handshakes.guard(io.of("/ops"), (socket) => {
+    const address = clientAddress(socket.request, trustedProxies);
+    if (tokenGuard.check(address, handshakeToken(socket.handshake.auth)) === "accepted") return null;
+    counters.refusedOpsConnections++;
+    return "unauthorized";
   });
 }
 

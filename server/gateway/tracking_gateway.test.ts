@@ -6,9 +6,11 @@ import { openSqlite } from "../database/sqlite_database.ts";
 import { DriverStore } from "../store/driver_store.ts";
 import { OrderStore } from "../store/order_store.ts";
 import { SessionStore } from "../store/session_store.ts";
-import { Harness, OPS_TOKEN, settle, type TestDriver } from "../testing/harness.ts";
+import { Harness, JAKARTA, OPS_TOKEN, settle, type TestDriver } from "../testing/harness.ts";
 import { silentFeed } from "../testing/silent_feed.ts";
 import { newCounters } from "./counters.ts";
+import { PositionReports } from "../dispatch/position_report.ts";
+import { HandshakeGuard } from "./handshake_guard.ts";
 import type { GatewayServer } from "./events.ts";
 import { LocalPresence } from "../presence/local_presence.ts";
 import { trackingGateway } from "./tracking_gateway.ts";
@@ -56,10 +58,12 @@ describe("dispatch gateway", () => {
 
   it("takes connections from the app's origins and turns away other sites' pages", async () => {
     const driver = await h.register();
-    for (const origin of ["https://localhost", "http://localhost:5173", h.backend.url]) {
+    for (const origin of ["https://localhost", h.backend.url]) {
       await expect(connect(driver.token, "/tracking", origin)).resolves.toBeDefined();
     }
-    await expect(connect(driver.token, "/tracking", "https://evil.example")).rejects.toThrow();
+    for (const origin of ["https://evil.example", "http://localhost:5173"]) {
+      await expect(connect(driver.token, "/tracking", origin)).rejects.toThrow();
+    }
   });
 
   it("refuses a page whose Origin names its own Host, unless that origin is one of the app's", async () => {
@@ -206,6 +210,65 @@ describe("dispatch gateway", () => {
     });
   });
 
+  it("takes one driver's trip positions at the trip's pace, whatever number of sockets they send on", async () => {
+    const driver = await h.onlineDriver();
+    const { id: orderId } = await h.createOrder({ targetDriverId: driver.driverId });
+    await h.call("PATCH", `/orders/${orderId}/accept`, { token: driver.token });
+    // Two a second is each socket's own budget: three sockets send within theirs.
+    const sockets = await Promise.all([0, 1, 2].map(() => connect(driver.token)));
+    const before = await counters();
+    for (const socket of sockets) {
+      for (const step of [1, 2]) {
+        socket.emit("driver:track", {
+          orderId,
+          driverId: driver.driverId,
+          lat: JAKARTA.lat + step * 0.0001,
+          lng: JAKARTA.lng,
+          heading: 0,
+        });
+      }
+    }
+    await expect.poll(async () => (await counters()).throttledEvents).toBe(before.throttledEvents! + 3);
+    // Positions are written once a second: the ones taken show up by then.
+    await expect
+      .poll(
+        async () =>
+          ((await h.ops("GET", `/orders/${orderId}/positions`)).body as { positions: unknown[] }).positions,
+        { timeout: 5000 },
+      )
+      .toHaveLength(3);
+  });
+
+  it("keeps a trip position too far from the trip's last one as a suspect, not as the driver's", async () => {
+    const driver = await h.onlineDriver();
+    const { id: orderId } = await h.createOrder({ targetDriverId: driver.driverId });
+    await h.call("PATCH", `/orders/${orderId}/accept`, { token: driver.token });
+    const socket = await connect(driver.token);
+    const track = (lat: number, lng: number) =>
+      socket.emit("driver:track", { orderId, driverId: driver.driverId, lat, lng, heading: 0 });
+    // The trip starts where it will: its first position is held to nothing.
+    track(-6.25, 106.8);
+    track(3.5952, 98.6722);
+    await expect
+      .poll(
+        async () =>
+          (
+            (await h.ops("GET", `/drivers/${driver.driverId}/suspect-positions`)).body as {
+              positions: unknown[];
+            }
+          ).positions,
+        { timeout: 5000 },
+      )
+      .toEqual([{ lat: 3.5952, lng: 98.6722, at: expect.any(Number) }]);
+    const { drivers } = (await h.ops("GET", "/drivers")).body as {
+      drivers: { id: string; lastLat: number; lastLng: number }[];
+    };
+    expect(drivers.find((listed) => listed.id === driver.driverId)).toMatchObject({
+      lastLat: -6.25,
+      lastLng: 106.8,
+    });
+  });
+
   it("drops connections on shutdown in a way that lets clients reconnect", async () => {
     const other = await Harness.start();
     const driver = await other.register();
@@ -236,13 +299,16 @@ async function standaloneGateway() {
   const http = createServer();
   const io: GatewayServer = new Server(http);
   const log = { error: vi.fn() };
+  const counters = newCounters();
   const gateway = trackingGateway(io, {
     drivers,
     orders: new OrderStore(db),
     sessions,
     presence: new LocalPresence(),
     feed: silentFeed,
-    counters: newCounters(),
+    counters,
+    handshakes: new HandshakeGuard(counters),
+    positions: new PositionReports(drivers),
     log,
   });
   await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));

@@ -2,6 +2,8 @@ import type { FastifyBaseLogger } from "fastify";
 import { TRACKING_NAMESPACE } from "../../protocol/gateway_events.ts";
 import { joinPayload, trackPayload } from "../../protocol/gateway_schemas.ts";
 import type { LiveFeed } from "../dispatch/live_feed.ts";
+import type { PositionReports } from "../dispatch/position_report.ts";
+import { ReportBudget } from "../dispatch/report_budget.ts";
 import type { ConnectionPresence } from "../presence/connection_presence.ts";
 import type { DriverStore } from "../store/driver_store.ts";
 import { isActiveStatus } from "../store/order_statuses.ts";
@@ -10,6 +12,7 @@ import type { SessionStore } from "../store/session_store.ts";
 import type { GatewayCounters } from "./counters.ts";
 import { EventBudget } from "./event_budget.ts";
 import type { GatewayServer } from "./events.ts";
+import type { HandshakeGuard } from "./handshake_guard.ts";
 import { handshakeToken } from "./handshake_token.ts";
 
 /**
@@ -25,6 +28,8 @@ export interface TrackingDeps {
   readonly presence: ConnectionPresence;
   readonly feed: LiveFeed;
   readonly counters: GatewayCounters;
+  readonly handshakes: HandshakeGuard;
+  readonly positions: PositionReports;
   readonly log: Pick<FastifyBaseLogger, "error">;
 }
 
@@ -47,33 +52,33 @@ export interface TrackingGateway {
 /** The drivers' namespace: token-checked connections, joins of one's own rooms, trip positions. */
 export function trackingGateway(io: GatewayServer, deps: TrackingDeps): TrackingGateway {
   const tracking = io.of(TRACKING_NAMESPACE);
+  // Trip positions come every 3 s from one driver, whatever number of sockets they hold.
+  const tracks = new ReportBudget(1500, 3);
 
-  tracking.use((socket, next) => {
+  deps.handshakes.guard(tracking, async (socket) => {
     const token = handshakeToken(socket.handshake.auth);
-    const admit = async () => {
-      const session = token === null ? null : await deps.sessions.use(token);
-      const driver = session === null ? null : await deps.drivers.find(session.userId);
-      if (!session || !driver) {
-        deps.counters.refusedConnections++;
-        next(new Error("unauthorized"));
-        return;
-      }
-      // A session of a driver not yet verified is provisional: no dispatch for it.
-      if (driver.verificationStatus !== "VERIFIED") {
-        deps.counters.refusedConnections++;
-        next(new Error("unverified"));
-        return;
-      }
-      socket.data.driverId = driver.id;
-      socket.data.userId = driver.userId;
-      socket.data.tokenHash = session.tokenHash;
-      next();
-    };
-    // A database that cannot answer refuses the connection; the app tries again.
-    admit().catch((error: unknown) => {
+    let session, driver;
+    try {
+      session = token === null ? null : await deps.sessions.use(token);
+      driver = session === null ? null : await deps.drivers.find(session.userId);
+    } catch (error) {
+      // A database that cannot answer refuses the connection; the app tries again.
       deps.log.error({ err: error }, "gateway handshake failed");
-      next(new Error("unavailable"));
-    });
+      throw new Error("unavailable", { cause: error });
+    }
+    if (!session || !driver) {
+      deps.counters.refusedConnections++;
+      return "unauthorized";
+    }
+    // A session of a driver not yet verified is provisional: no dispatch for it.
+    if (driver.verificationStatus !== "VERIFIED") {
+      deps.counters.refusedConnections++;
+      return "unverified";
+    }
+    socket.data.driverId = driver.id;
+    socket.data.userId = driver.userId;
+    socket.data.tokenHash = session.tokenHash;
+    return null;
   });
 
   // socket.io runs event handlers outside any catch: a failure (of the database) would end the process.
@@ -145,14 +150,19 @@ export function trackingGateway(io: GatewayServer, deps: TrackingDeps): Tracking
           return;
         }
         const { orderId, driverId, lat, lng, heading } = parsed.data;
+        if (!tracks.take(socket.data.driverId)) {
+          deps.counters.throttledEvents++;
+          return;
+        }
         if (!own.has(driverId) || !(await ownTrip(orderId))) {
           deps.counters.refusedTracks++;
           return;
         }
         const position = { lat, lng, heading, at: Date.now() };
         deps.orders.addPosition(orderId, socket.data.driverId, position);
-        deps.drivers.setPosition(socket.data.driverId, lat, lng);
         deps.feed.tripPosition(orderId, socket.data.driverId, position);
+        const driver = await deps.drivers.find(socket.data.driverId);
+        if (driver) deps.positions.report(driver, lat, lng, "track");
       }),
     );
   });

@@ -49,6 +49,50 @@ describe("sign-in and registration", () => {
     expect(again.body).toEqual({ message: "Nomor handphone sudah terdaftar" });
   });
 
+  it("takes a phone number in any of its written forms as one account, stored with the leading 0", async () => {
+    const local = "0880761288402";
+    const registered = await h.call("POST", "/auth/register", {
+      body: registration({ phone: "62880761288402" }),
+    });
+    expect(registered).toMatchObject({ status: 201, body: { user: { phone: local } } });
+    for (const phone of ["880761288402", local, "+62 880-7612-88402", "(0880) 761288402"]) {
+      const again = await h.call("POST", "/auth/register", { body: registration({ phone }) });
+      expect({ phone, status: again.status }).toEqual({ phone, status: 409 });
+      const login = await h.call("POST", "/auth/login", {
+        body: { identifier: phone, password: "rahasia-123", otp: OTP },
+      });
+      expect({ phone, status: login.status }).toEqual({ phone, status: 201 });
+    }
+    for (const phone of ["62812", "+0812345678901", "0812 3456 789a"]) {
+      const refused = await h.call("POST", "/auth/register", { body: registration({ phone }) });
+      expect({ phone, refused: refused.body }).toEqual({
+        phone,
+        refused: { message: ["Nomor handphone harus 10-15 digit"] },
+      });
+    }
+  });
+
+  it.each([
+    ["only zero-width characters", "\u200B\u200C\u200D", "Nama harus berisi huruf"],
+    ["only digits and marks", "123 ...", "Nama harus berisi huruf"],
+    ["a right-to-left override", "Siti \u202Egnaruy", "Nama tidak boleh berisi karakter pengatur arah teks"],
+    ["an isolate", "Siti \u2067Rahma", "Nama tidak boleh berisi karakter pengatur arah teks"],
+    ["a lone surrogate", "Siti \uD800", "Teks tidak boleh berisi karakter kontrol"],
+    ["a tab", "Siti\tRahma", "Teks tidak boleh berisi karakter kontrol"],
+  ])("refuses a name with %s", async (_case, name, message) => {
+    const response = await h.call("POST", "/auth/register", {
+      body: registration({ phone: h.nextPhone(), name }),
+    });
+    expect(response).toMatchObject({ status: 400, body: { message: [message] } });
+  });
+
+  it("stores a name composed (NFC) and trimmed", async () => {
+    const response = await h.call("POST", "/auth/register", {
+      body: registration({ phone: h.nextPhone(), name: "  Siti Ra\u0301hma  " }),
+    });
+    expect(response).toMatchObject({ status: 201, body: { user: { name: "Siti R\u00E1hma" } } });
+  });
+
   it("signs the seeded demo driver in with 201, and the token opens the profile", async () => {
     const response = await h.call("POST", "/auth/login", {
       body: { identifier: "081234567890", password: "sarvek-demo", otp: OTP },
@@ -197,6 +241,35 @@ describe("limits on sign-in", () => {
     expect(answers[8]?.body).toEqual({ message: "Terlalu banyak percobaan. Coba lagi nanti." });
     const elsewhere = await h.call("POST", "/auth/logout", { headers: from("192.0.2.10") });
     expect(elsewhere.status).toBe(401);
+  });
+});
+
+describe("sign-ins under a flood from many addresses", () => {
+  it("still serve a phone number the flood is not aimed at", async () => {
+    const h = await Harness.start({ trustedProxies: ["127.0.0.1", "::1", "::ffff:127.0.0.1"] });
+    try {
+      const owner = await h.register();
+      const victims = [h.nextPhone(), h.nextPhone()];
+      // 120 addresses, each within its own limits, guessing at two numbers.
+      const flood = Array.from({ length: 120 }, (_, index) =>
+        h.call("POST", "/auth/login", {
+          body: { identifier: victims[index % 2], password: `tebakan-${String(index)}`, otp: OTP },
+          headers: { "X-Forwarded-For": `198.51.${String(index >> 8)}.${String(index & 255)}` },
+        }),
+      );
+      // Two at once: the owner's own share.
+      const signIns = [0, 1].map(() =>
+        h.call("POST", "/auth/login", {
+          body: { identifier: owner.phone, password: "rahasia-123", otp: OTP },
+          headers: { "X-Forwarded-For": "203.0.113.50" },
+        }),
+      );
+      const answers = await Promise.all(signIns);
+      expect(answers.map((answer) => answer.status)).toEqual([201, 201]);
+      expect(new Set((await Promise.all(flood)).map((answer) => answer.status))).toEqual(new Set([401, 503]));
+    } finally {
+      await h.close();
+    }
   });
 });
 

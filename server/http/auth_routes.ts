@@ -75,7 +75,7 @@ export const authRoutes: FastifyPluginAsyncZod<AuthDeps> = async (app, deps) => 
       const driver = await deps.drivers.register({
         name: body.name,
         phone: body.phone,
-        passwordHash: await hashPassword(body.password),
+        passwordHash: await hashPassword(body.password, body.phone),
         plateNumber: body.plateNumber,
         vehicleModel: body.vehicleModel,
         vehicleType: body.vehicleType,
@@ -89,7 +89,7 @@ export const authRoutes: FastifyPluginAsyncZod<AuthDeps> = async (app, deps) => 
   /** The driver whose password this is; an unknown number takes as long as a wrong password. */
   const checkPassword = async (phone: string, password: string): Promise<Driver | null> => {
     const account = await deps.drivers.withPasswordHash(phone);
-    const ok = await verifyPassword(password, account?.passwordHash ?? (await UNKNOWN_USER_HASH));
+    const ok = await verifyPassword(password, account?.passwordHash ?? (await UNKNOWN_USER_HASH), phone);
     return ok && account ? account.driver : null;
   };
 
@@ -135,11 +135,17 @@ export const authRoutes: FastifyPluginAsyncZod<AuthDeps> = async (app, deps) => 
     return reply.code(202).send({ message: "Kode dikirim" });
   });
 
-  app.post(LOGOUT_PATH, { schema: { response: { 200: signOutAnswer } } }, async (request) => {
-    const token = bearerToken(request.headers.authorization);
-    const ended = token === null ? null : await deps.sessions.revoke(token);
-    if (!ended) throw new HttpError(401, SESSION_INVALID);
-    deps.onSignOut(ended);
-    return { message: "Berhasil keluar" };
-  });
+  // Outside the per-address counts, whose store may be away: the database alone decides a sign-out, and a
+  // guessed token ends nothing.
+  app.post(
+    LOGOUT_PATH,
+    { schema: { response: { 200: signOutAnswer } }, config: { rateLimit: false } },
+    async (request) => {
+      const token = bearerToken(request.headers.authorization);
+      const ended = token === null ? null : await deps.sessions.revoke(token);
+      if (!ended) throw new HttpError(401, SESSION_INVALID);
+      deps.onSignOut(ended);
+      return { message: "Berhasil keluar" };
+    },
+  );
 };

@@ -1,4 +1,4 @@
-import { Harness } from "../testing/harness.ts";
+import { Harness, type TestDriver } from "../testing/harness.ts";
 
 describe("driver calls", () => {
   let h: Harness;
@@ -180,5 +180,51 @@ describe("the driver's active order", () => {
     for (const token of [undefined, "bm90LWEtcmVhbC10b2tlbg"]) {
       expect(await activeOrder(token)).toMatchObject({ status: 401, body: { message: expect.any(String) } });
     }
+  });
+
+  const report = (driver: TestDriver, latitude: number, longitude: number) =>
+    h.call("POST", "/drivers/location", { token: driver.token, body: { latitude, longitude } });
+  const listed = async (driver: TestDriver) =>
+    (
+      (await h.ops("GET", "/drivers")).body as { drivers: { id: string; lastLat: number; lastLng: number }[] }
+    ).drivers.find((entry) => entry.id === driver.driverId);
+
+  const suspects = async (driver: TestDriver) =>
+    (
+      (await h.ops("GET", `/drivers/${driver.driverId}/suspect-positions`)).body as {
+        positions: { lat: number; lng: number; at: number }[];
+      }
+    ).positions;
+
+  it("takes a burst of three position reports from a driver, then 429 until the budget refills", async () => {
+    const driver = await h.register();
+    const other = await h.register();
+    const answers = [];
+    for (let i = 0; i < 5; i++) answers.push((await report(driver, -6.2, 106.8)).status);
+    expect(answers).toEqual([201, 201, 201, 429, 429]);
+    expect((await report(driver, -6.2, 106.8)).body).toEqual({ message: "Terlalu banyak laporan lokasi" });
+    expect((await report(other, -6.2, 106.8)).status).toBe(201);
+  });
+
+  it("keeps a report faster than 200 km/h from the last position as a suspect, not as the position", async () => {
+    const driver = await h.register();
+    expect((await report(driver, -6.2088, 106.8456)).status).toBe(201);
+    // Medan, then the far corner of the map, a moment after Jakarta.
+    expect((await report(driver, 3.5952, 98.6722)).status).toBe(201);
+    expect((await report(driver, -90, 180)).status).toBe(201);
+    expect(await listed(driver)).toMatchObject({ lastLat: -6.2088, lastLng: 106.8456 });
+    expect((await suspects(driver)).map(({ lat, lng }) => [lat, lng])).toEqual([
+      [3.5952, 98.6722],
+      [-90, 180],
+    ]);
+  });
+
+  it("takes a move at road speed as the driver's position", async () => {
+    const driver = await h.register();
+    await report(driver, -6.2088, 106.8456);
+    // About 1 m, a moment later.
+    expect((await report(driver, -6.20881, 106.8456)).status).toBe(201);
+    expect(await listed(driver)).toMatchObject({ lastLat: -6.20881, lastLng: 106.8456 });
+    expect(await suspects(driver)).toEqual([]);
   });
 });

@@ -1,6 +1,8 @@
 import type { FastifyPluginCallbackZod } from "fastify-type-provider-zod";
 import type { Dispatcher } from "../dispatch/dispatcher.ts";
 import type { LiveFeed } from "../dispatch/live_feed.ts";
+import type { PositionReports } from "../dispatch/position_report.ts";
+import { ReportBudget } from "../dispatch/report_budget.ts";
 import type { DriverStore } from "../store/driver_store.ts";
 import type { OrderStore } from "../store/order_store.ts";
 import type { SessionStore } from "../store/session_store.ts";
@@ -19,6 +21,7 @@ import {
 } from "../../protocol/rest_schemas.ts";
 import { orderJson, profileJson } from "../json_shapes.ts";
 import { requireSignedInDriver } from "./session.ts";
+import { HttpError } from "./errors.ts";
 
 export interface DriverDeps {
   readonly drivers: DriverStore;
@@ -26,11 +29,14 @@ export interface DriverDeps {
   readonly sessions: SessionStore;
   readonly dispatcher: Dispatcher;
   readonly feed: LiveFeed;
+  readonly positions: PositionReports;
 }
 
 export const driverRoutes: FastifyPluginCallbackZod<DriverDeps> = (app, deps, done) => {
   const { drivers } = deps;
   requireSignedInDriver(app, drivers, deps.sessions);
+  // The app reports every 4 s: twice that pace, after a burst of three, is more than it ever needs.
+  const reports = new ReportBudget(2000, 3);
 
   /** Tells the ops watchers, then offers the driver whatever open orders now suit them. */
   const reportIn = async (driverId: string) => {
@@ -55,6 +61,10 @@ export const driverRoutes: FastifyPluginCallbackZod<DriverDeps> = (app, deps, do
     { schema: { body: driverStatusBody, response: { 200: profileSchema } } },
     async (request) => {
       const { driver, body } = request;
+      // Offline means out of dispatch; a trip under way still needs its driver, so it is finished first.
+      if (body.status === "OFFLINE" && (await drivers.hasActiveTrip(driver.id))) {
+        throw new HttpError(409, "Selesaikan trip yang sedang berjalan");
+      }
       await drivers.setStatus(driver.id, body.status);
       return profileJson((await reportIn(driver.id)) ?? driver);
     },
@@ -65,8 +75,9 @@ export const driverRoutes: FastifyPluginCallbackZod<DriverDeps> = (app, deps, do
     { schema: { body: locationBody, response: { 201: locationAnswer } } },
     async (request, reply) => {
       const { driver, body } = request;
-      drivers.setPosition(driver.id, body.latitude, body.longitude);
-      await reportIn(driver.id);
+      if (!reports.take(driver.id)) throw new HttpError(429, "Terlalu banyak laporan lokasi");
+      if (deps.positions.report(driver, body.latitude, body.longitude, "report") === "position")
+        await reportIn(driver.id);
       reply.code(201);
       return { latitude: body.latitude, longitude: body.longitude };
     },

@@ -1,6 +1,6 @@
 import Fastify from "fastify";
 import { DatabaseUnavailableError } from "../database/database.ts";
-import { Harness, OTP, registration, type TestResponse } from "../testing/harness.ts";
+import { Harness, OPS_TOKEN, OTP, registration, type TestResponse } from "../testing/harness.ts";
 import { installErrorHandling } from "./errors.ts";
 
 const SQL = "'; DROP TABLE drivers; --";
@@ -106,6 +106,74 @@ describe("hostile input", () => {
     expect(orders.orders.find((o) => o.id === placed.id)?.pickupAddress).toBe(SQL);
 
     expect(await driverCount()).toBe(before + 1);
+  });
+
+  it("refuses control characters in every text and id with the 400 message list, or 404 for a path id", async () => {
+    const controls = "\u0000\u0007\u001b\u007f\u0085".split("");
+    const bad = "Teks tidak boleh berisi karakter kontrol";
+    for (const control of controls) {
+      const text = `Jl. Sudirman${control}1`;
+      const refused: [string, string, Record<string, unknown>][] = [
+        ["POST", "/auth/register", registration({ phone: h.nextPhone(), name: `Siti${control}` })],
+        ["POST", "/auth/register", registration({ phone: h.nextPhone(), plateNumber: `B 1${control}` })],
+        ["POST", "/auth/register", registration({ phone: h.nextPhone(), vehicleModel: `Beat${control}` })],
+        ["POST", "/auth/register", registration({ phone: `0812${control}55556666` })],
+        ["POST", "/auth/login", { identifier: `0812${control}55556666`, password: "rahasia-123", otp: OTP }],
+        ["POST", "/auth/login", { identifier: "081255556666", password: "rahasia-123", otp: `0${control}` }],
+        ["POST", "/drivers/me/sos", { latitude: null, longitude: null, orderId: `${orderId}${control}` }],
+      ];
+      for (const [method, path, body] of refused) {
+        const response = await h.call(method, path, { body, token });
+        expect({ body, status: response.status, message: response.body }).toEqual({
+          body,
+          status: 400,
+          message: { message: expect.arrayContaining([bad]) },
+        });
+      }
+      const order = await h.ops("POST", "/orders", {
+        pickupLat: -6.21,
+        pickupLng: 106.85,
+        pickupAddress: text,
+        dropoffLat: -6.22,
+        dropoffLng: 106.86,
+        dropoffAddress: "Blok M",
+        targetDriverId: `x${control}`,
+      });
+      expect(order).toMatchObject({ status: 400, body: { message: [bad] } });
+      const passenger = await h.ops("POST", "/orders", {
+        pickupLat: -6.21,
+        pickupLng: 106.85,
+        pickupAddress: "Monas",
+        dropoffLat: -6.22,
+        dropoffLng: 106.86,
+        dropoffAddress: "Blok M",
+        passengerName: `Budi${control}`,
+      });
+      expect(passenger).toMatchObject({ status: 400, body: { message: [bad] } });
+      const cancel = await h.ops("POST", `/orders/${orderId}/cancel`, { reason: `Hujan${control}` });
+      expect(cancel).toMatchObject({ status: 400, body: { message: [bad] } });
+      for (const path of [
+        `/orders/${encodeURIComponent(`x${control}`)}/accept`,
+        `/ops/api/orders/x${encodeURIComponent(control)}/timeline`,
+      ]) {
+        const response = await h.call(path.startsWith("/ops") ? "GET" : "PATCH", path, {
+          token: path.startsWith("/ops") ? OPS_TOKEN : token,
+        });
+        expect({ path, status: response.status }).toEqual({ path, status: 404 });
+      }
+    }
+  });
+
+  it("drops gateway events whose ids hold a NUL, and keeps the connection", async () => {
+    const socket = await h.connect(token);
+    const dropped = (await h.ops("GET", "/stats")).body as { counters: { droppedPayloads: number } };
+    socket.emit("driver:track", { orderId: `${orderId}\u0000`, driverId: "x", lat: -6.2, lng: 106.8 });
+    socket.emit("driver:join", { driverId: "\u0000" });
+    await expect
+      .poll(async () => ((await h.ops("GET", "/stats")).body as typeof dropped).counters.droppedPayloads)
+      .toBe(dropped.counters.droppedPayloads + 2);
+    expect(socket.connected).toBe(true);
+    socket.close();
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import type { FastifyPluginCallbackZod } from "fastify-type-provider-zod";
-import { bearerToken, sameSecret } from "../accounts/tokens.ts";
+import { bearerToken } from "../accounts/tokens.ts";
 import type { Dispatcher } from "../dispatch/dispatcher.ts";
 import type { LiveFeed } from "../dispatch/live_feed.ts";
 import type { ConnectionPresence } from "../presence/connection_presence.ts";
@@ -8,6 +8,7 @@ import type { CodeOutbox } from "../accounts/code_delivery.ts";
 import type { DriverDayStore } from "../store/driver_day_store.ts";
 import type { SosDesk, SosView } from "../sos/sos_desk.ts";
 import type { DriverStore } from "../store/driver_store.ts";
+import type { OpsTokenGuard } from "../accounts/ops_token_guard.ts";
 import type { OrderRequestRepository } from "../store/order_request_repository.ts";
 import type { OrderStore } from "../store/order_store.ts";
 import {
@@ -22,6 +23,7 @@ import {
   positionsAnswer,
   sosAlertsAnswer,
   statsAnswer,
+  suspectPositionsAnswer,
   timelineAnswer,
   verifiedAnswer,
 } from "../../protocol/ops_schemas.ts";
@@ -33,7 +35,7 @@ import { IDEMPOTENCY_KEY_HEADER, idempotencyKey } from "./idempotency_key.ts";
 import { createOrderOnce } from "./order_creation.ts";
 
 export interface OpsDeps {
-  readonly opsToken: string;
+  readonly tokenGuard: OpsTokenGuard;
   readonly drivers: DriverStore;
   readonly orders: OrderStore;
   readonly requests: OrderRequestRepository;
@@ -63,12 +65,10 @@ const alertJson = (view: SosView) => sosAlertJson(view.alert, view.driver, view.
 /** The ops API; every call needs the ops token as a bearer token. */
 export const opsRoutes: FastifyPluginCallbackZod<OpsDeps> = (app, deps, done) => {
   app.addHook("onRequest", (request, _reply, hookDone) => {
-    const token = bearerToken(request.headers.authorization);
-    if (token === null || !sameSecret(token, deps.opsToken)) {
-      hookDone(new HttpError(401, "Token ops tidak valid"));
-      return;
-    }
-    hookDone();
+    const verdict = deps.tokenGuard.check(request.ip, bearerToken(request.headers.authorization));
+    if (verdict === "blocked") hookDone(new HttpError(429, "Terlalu banyak percobaan. Coba lagi nanti."));
+    else if (verdict === "refused") hookDone(new HttpError(401, "Token ops tidak valid"));
+    else hookDone();
   });
 
   app.get("/outbox", { schema: { response: { 200: outboxAnswer } } }, () => {
@@ -93,6 +93,16 @@ export const opsRoutes: FastifyPluginCallbackZod<OpsDeps> = (app, deps, done) =>
       deps.feed.driverChanged(verified);
       const connected = await deps.presence.present(verified.id);
       return { driver: opsDriverJson(verified, () => connected) };
+    },
+  );
+
+  app.get(
+    "/drivers/:id/suspect-positions",
+    { schema: { params: idPath(NO_DRIVER), response: { 200: suspectPositionsAnswer } } },
+    async (request) => {
+      const driver = await deps.drivers.find(request.params.id);
+      if (!driver) throw new HttpError(404, NO_DRIVER);
+      return { positions: await deps.drivers.suspects(driver.id) };
     },
   );
 

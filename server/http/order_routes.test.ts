@@ -103,6 +103,26 @@ describe("orders", () => {
     });
   });
 
+  it("keeps a driver online through a trip: OFFLINE is refused until the trip is completed", async () => {
+    const driver = await h.onlineDriver();
+    const order = await h.createOrder({ targetDriverId: driver.driverId });
+    await accept(order.id, driver);
+    const offline = () =>
+      h.call("PATCH", "/drivers/status", { token: driver.token, body: { status: "OFFLINE" } });
+    for (const status of ["ARRIVING", "IN_TRIP"]) {
+      expect(await offline()).toMatchObject({
+        status: 409,
+        body: { message: "Selesaikan trip yang sedang berjalan" },
+      });
+      await step(order.id, driver, status);
+    }
+    expect((await h.call("GET", "/drivers/me", { token: driver.token })).body).toMatchObject({
+      status: "ONLINE",
+    });
+    await step(order.id, driver, "COMPLETED");
+    expect(await offline()).toMatchObject({ status: 200, body: { status: "OFFLINE" } });
+  });
+
   it("offers only online drivers with a fresh position within the radius, nearest first", async () => {
     const near = await h.onlineDriver({ lat: -6.2101, lng: 106.8501 });
     const nearer = await h.onlineDriver({ lat: -6.21, lng: 106.85 });

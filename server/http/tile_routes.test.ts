@@ -37,7 +37,7 @@ describe("placeholder tiles and origins", () => {
   });
 
   it.each([
-    ["the Vite dev server", "http://localhost:5173", true],
+    ["the Vite dev server, outside development", "http://localhost:5173", false],
     ["the Android WebView", "https://localhost", true],
     ["its own origin", "own", true],
     ["a configured origin", "https://ops.example.com", true],

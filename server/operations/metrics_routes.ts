@@ -1,7 +1,8 @@
 import { createServer, type Server } from "node:http";
 import { once } from "node:events";
 import type { FastifyInstance } from "fastify";
-import { bearerToken, sameSecret } from "../accounts/tokens.ts";
+import type { OpsTokenGuard } from "../accounts/ops_token_guard.ts";
+import { bearerToken } from "../accounts/tokens.ts";
 import { HttpError } from "../http/errors.ts";
 import type { BackendMetrics } from "./metrics.ts";
 
@@ -23,13 +24,14 @@ export function installRequestMetrics(app: FastifyInstance, metrics: BackendMetr
   });
 }
 
-/** `GET /metrics` on the backend's own port, for the ops token only. */
-export function metricsRoute(app: FastifyInstance, metrics: BackendMetrics, opsToken: string): void {
+/** `GET /metrics` on the backend's own port, for the ops token only, its wrong guesses counted as the API's. */
+export function metricsRoute(app: FastifyInstance, metrics: BackendMetrics, tokenGuard: OpsTokenGuard): void {
   // Scraped even while the process sheds load: that is when its figures matter most.
   const config = { pressureHandler: () => undefined };
   app.get("/metrics", { logLevel: "silent", config }, async (request, reply) => {
-    const token = bearerToken(request.headers.authorization);
-    if (token === null || !sameSecret(token, opsToken)) throw new HttpError(401, "Token ops tidak valid");
+    const verdict = tokenGuard.check(request.ip, bearerToken(request.headers.authorization));
+    if (verdict === "blocked") throw new HttpError(429, "Terlalu banyak percobaan. Coba lagi nanti.");
+    if (verdict === "refused") throw new HttpError(401, "Token ops tidak valid");
     return reply.type(metrics.registry.contentType).send(await metrics.registry.metrics());
   });
 }

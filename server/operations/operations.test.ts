@@ -146,7 +146,8 @@ describe("the drain on SIGTERM", () => {
     try {
       const before = await Harness.start({ databasePath });
       const driver = await before.onlineDriver();
-      const at = { latitude: JAKARTA.lat + 0.01, longitude: JAKARTA.lng + 0.01 };
+      // A step a phone's fix may take at once: a longer jump within the second is kept apart as a suspect.
+      const at = { latitude: JAKARTA.lat + 0.001, longitude: JAKARTA.lng + 0.001 };
       const report = await before.call("POST", "/drivers/location", { token: driver.token, body: at });
       expect(report.status).toBeLessThan(300);
       await before.close();

@@ -4,7 +4,7 @@
 // Built into the app's output by scripts/build_ops_console.ts; Leaflet and the socket.io client are loaded
 // as globals beforehand.
 import type * as Leaflet from "leaflet";
-import type { io as connect } from "socket.io-client";
+import type { io as connect, Socket } from "socket.io-client";
 
 declare const L: typeof Leaflet;
 declare const io: typeof connect;
@@ -210,13 +210,22 @@ class OpsConsole {
 
   async start(): Promise<void> {
     await Promise.all([this.#loadDrivers(), this.#loadOrders(), this.#loadStats()]);
-    this.#listen();
-    setInterval(() => void this.#loadStats(), 10_000);
+    const socket = this.#listen();
+    const stats = setInterval(() => void this.#loadStats(), 10_000);
+    let outbox: ReturnType<typeof setInterval> | undefined;
     // The outbox exists only in development; elsewhere its first load fails and it stays hidden.
     this.#loadOutbox().then(
-      () => setInterval(() => void this.#loadOutbox(), 5_000),
+      () => (outbox = setInterval(() => void this.#loadOutbox(), 5_000)),
       () => undefined,
     );
+    // The token is the same for every operator: signing out forgets it in this tab and drops the feed.
+    element("sign-out").addEventListener("click", () => {
+      clearInterval(stats);
+      clearInterval(outbox);
+      socket.disconnect();
+      sessionStorage.removeItem(TOKEN_KEY);
+      location.reload();
+    });
   }
 
   async #api(path: string, init: RequestInit = {}, headers: Record<string, string> = {}): Promise<unknown> {
@@ -277,7 +286,7 @@ class OpsConsole {
     element("outbox-section").hidden = false;
   }
 
-  #listen(): void {
+  #listen(): Socket {
     const live = element("live");
     // The gateway speaks WebSocket only; starting on long-polling would only be refused.
     const socket = io("/ops", { transports: ["websocket"], auth: { token: this.#token } });
@@ -330,6 +339,7 @@ class OpsConsole {
       this.#placeDriver(point.driverId);
       if (point.orderId === this.#selectedOrderId) this.#trip.addLatLng([point.lat, point.lng]);
     });
+    return socket;
   }
 
   async #loadAlerts(): Promise<void> {

@@ -9,8 +9,9 @@ import { describe, expect, inject, it } from "vitest";
 import { startRedis } from "../../scripts/throwaway_servers.ts";
 import { scratchRedisUrl } from "../testing/scratch_redis.ts";
 import { redisState } from "./redis_state.ts";
+import { openSqlite } from "../database/sqlite_database.ts";
 
-const noConsoles = { localOpsWatchers: () => 0, log: () => undefined };
+const noConsoles = { localOpsWatchers: () => 0, log: () => undefined, db: openSqlite(":memory:") };
 
 describe("the state of a backend on Redis", () => {
   it("fails at start when Redis cannot be reached", async () => {
@@ -58,7 +59,7 @@ describe("the state of a backend on Redis", () => {
     await Promise.all(gateways.map(({ io }) => io.close()));
   });
 
-  it("keeps the request limits, timers and sign-in limits working across a Redis restart", async () => {
+  it("keeps the request limits and timers working across a Redis restart", async () => {
     const server = await startRedis();
     const state = await redisState(server.url, noConsoles);
     const other = await redisState(server.url, noConsoles);

@@ -4,7 +4,8 @@ import { RedisOpsWatch } from "../ops_watch/redis_ops_watch.ts";
 import { RedisPresence } from "../presence/redis_presence.ts";
 import { end, ready, redisClient, type RedisLog } from "../redis/redis_clients.ts";
 import { redisRooms } from "../rooms/redis_rooms.ts";
-import { RedisSignInLimiter } from "../sign_in_limits/redis_sign_in_limiter.ts";
+import type { Database } from "../database/database.ts";
+import { DatabaseSignInLimiter } from "../sign_in_limits/database_sign_in_limiter.ts";
 import { RedisTimerQueue } from "../timers/redis_timer_queue.ts";
 import type { SharedState, SharedStateOptions } from "./shared_state.ts";
 
@@ -17,7 +18,7 @@ export const REDIS_PREFIX = "sarvek:";
  */
 export async function redisState(
   url: string,
-  options: SharedStateOptions & { readonly log: RedisLog },
+  options: SharedStateOptions & { readonly log: RedisLog; readonly db: Database },
 ): Promise<SharedState> {
   const { log } = options;
   // Commands wait for a reconnection a little, then fail, so no caller hangs while Redis is away.
@@ -67,7 +68,8 @@ export async function redisState(
   return {
     presence,
     timers,
-    signInLimiter: new RedisSignInLimiter({ redis: state, prefix: REDIS_PREFIX }),
+    // In the database the processes share, not in Redis: a restart of Redis forgets no lockout.
+    signInLimiter: new DatabaseSignInLimiter(options.db),
     opsWatch,
     rooms,
     caches,

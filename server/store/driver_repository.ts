@@ -103,13 +103,30 @@ const SQL = {
     AND NOT EXISTS (SELECT 1 FROM order_offers f WHERE f.driver_id = drivers.id)`,
   removeTokens: "DELETE FROM access_tokens WHERE user_id = ?",
   removeUser: "DELETE FROM users WHERE id = ?",
+  suspects: "SELECT lat, lng, reported_at FROM suspect_positions WHERE driver_id = ? ORDER BY id",
 };
+
+/** A reported position kept apart from the driver's own. */
+export interface SuspectPosition {
+  readonly driverId: string;
+  readonly position: Position;
+}
 
 export interface Position {
   readonly lat: number;
   readonly lng: number;
   readonly at: number;
 }
+
+const SUSPECTS: BatchWrite = {
+  table: "suspect_positions",
+  columns: [
+    { name: "driver_id", type: "text" },
+    { name: "lat", type: "float" },
+    { name: "lng", type: "float" },
+    { name: "reported_at", type: "bigint" },
+  ],
+};
 
 const POSITIONS: BatchWrite = {
   table: "drivers",
@@ -246,6 +263,20 @@ export class DriverRepository {
       if (gone) removed.push({ id, userId });
     }
     return removed;
+  }
+
+  /** In one transaction that does not wait for the disk, as the positions are. */
+  writeSuspects(batch: readonly SuspectPosition[]): Promise<void> {
+    const rows = batch.map(({ driverId, position: { lat, lng, at } }) => [driverId, lat, lng, at]);
+    return this.#db.relaxedTransaction((tx) => tx.writeMany(SUSPECTS, rows));
+  }
+
+  async suspects(driverId: string): Promise<Position[]> {
+    return (await this.#db.all(SQL.suspects, [driverId])).map((row) => ({
+      lat: numberColumn(row, "lat"),
+      lng: numberColumn(row, "lng"),
+      at: numberColumn(row, "reported_at"),
+    }));
   }
 }
 

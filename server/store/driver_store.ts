@@ -7,7 +7,11 @@ import {
   type NearFilter,
   type NewDriver,
   type Position,
+  type SuspectPosition,
 } from "./driver_repository.ts";
+
+/** Suspects held while the database cannot take them; beyond this, new ones are not kept. */
+const MAX_UNWRITTEN_SUSPECTS = 10_000;
 
 export type { Driver, NearFilter, NewDriver } from "./driver_repository.ts";
 
@@ -37,6 +41,8 @@ export class DriverStore {
   #writing: ReadonlyMap<string, Position> = new Map();
   /** The latest flush; the next waits for it, so that a read after a flush never misses rows still in flight. */
   #flushed: Promise<void> = Promise.resolve();
+  /** Suspect positions recorded since the last flush, in the order they came. */
+  #unwrittenSuspects: SuspectPosition[] = [];
 
   private constructor(db: Database, cache: EntryCache<Driver>) {
     this.#rows = new DriverRepository(db);
@@ -142,6 +148,18 @@ export class DriverStore {
     await this.#cache.changed(driverId, held ? { ...held, totalTrips: held.totalTrips + 1 } : null);
   }
 
+  /** A position kept apart, not taken as the driver's, for review; written with the next flush. */
+  recordSuspect(driverId: string, position: Position): void {
+    if (this.#unwrittenSuspects.length < MAX_UNWRITTEN_SUSPECTS)
+      this.#unwrittenSuspects.push({ driverId, position });
+  }
+
+  /** The suspect positions of a driver, oldest first. */
+  async suspects(driverId: string): Promise<Position[]> {
+    await this.flushPositions();
+    return this.#rows.suspects(driverId);
+  }
+
   /** Known at once to every reader in this process; written at the next flush. */
   setPosition(driverId: string, lat: number, lng: number): void {
     const at = Date.now();
@@ -167,6 +185,7 @@ export class DriverStore {
   }
 
   async #writePositions(): Promise<void> {
+    await this.#flushSuspects();
     if (this.#unwritten.size === 0) return;
     const batch = this.#unwritten;
     this.#unwritten = new Map();
@@ -179,6 +198,19 @@ export class DriverStore {
       throw error;
     } finally {
       this.#writing = new Map();
+    }
+  }
+
+  /** Kept for the next flush should the write fail, as the positions are. */
+  async #flushSuspects(): Promise<void> {
+    if (this.#unwrittenSuspects.length === 0) return;
+    const batch = this.#unwrittenSuspects;
+    this.#unwrittenSuspects = [];
+    try {
+      await this.#rows.writeSuspects(batch);
+    } catch (error) {
+      this.#unwrittenSuspects = [...batch, ...this.#unwrittenSuspects].slice(0, MAX_UNWRITTEN_SUSPECTS);
+      throw error;
     }
   }
 

@@ -26,6 +26,7 @@ export async function startBackendProcess(env: Record<string, string>): Promise<
       SARVEK_APP_DIR: "/nonexistent-app-dir",
       SARVEK_AUTH_RATE_LIMIT: "100000",
       SARVEK_GATEWAY_CONNECTIONS_PER_ADDRESS: "100000",
+      SARVEK_HTTP_CONNECTIONS_PER_ADDRESS: "100000",
       SARVEK_MAX_EVENT_LOOP_DELAY_MS: "0",
       ...env,
     },

@@ -4,7 +4,7 @@ import { driverRoom } from "../gateway/tracking_gateway.ts";
 import type { BackendSettings } from "../settings.ts";
 import { testDatabase } from "./test_databases.ts";
 
-export const OPS_TOKEN = "ops-token-for-tests-0123456789";
+export const OPS_TOKEN = "ops-token-for-tests-0123456789abcdef";
 export const OTP = "000000";
 export const JAKARTA = { lat: -6.2088, lng: 106.8456 } as const;
 
@@ -50,6 +50,7 @@ export class Harness {
         // Every test client comes from this machine: the per-address limits get their own tests.
         authRateLimit: 100_000,
         gatewayConnectionsPerAddress: 100_000,
+        httpConnectionsPerAddress: 100_000,
         // The tests share their process and a loaded machine with the backend: its lag is theirs, so load
         // shedding gets its own tests.
         maxEventLoopDelayMs: 0,

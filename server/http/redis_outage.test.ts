@@ -1,0 +1,41 @@
+import { startRedis, type RedisServer } from "../../scripts/throwaway_servers.ts";
+import { Harness, OTP } from "../testing/harness.ts";
+
+describe("through a Redis outage", () => {
+  let redis: RedisServer;
+  let h: Harness;
+  beforeAll(async () => {
+    redis = await startRedis();
+    h = await Harness.start({
+      redisUrl: redis.url,
+      trustedProxies: ["127.0.0.1", "::1", "::ffff:127.0.0.1"],
+    });
+  });
+  afterAll(async () => {
+    await h.close();
+    await redis.stop();
+  });
+
+  it("keeps a phone number's lockout when Redis restarts empty", async () => {
+    const driver = await h.register();
+    const attempt = (otp: string) =>
+      h.call("POST", "/auth/login", {
+        body: { identifier: driver.phone, password: "rahasia-123", otp },
+        headers: { "X-Forwarded-For": "203.0.113.77" },
+      });
+    for (let i = 0; i < 5; i++) expect((await attempt("999999")).status).toBe(401);
+    await redis.restart();
+    // Answers fail (500) until the per-address counts reach Redis again; the lockout holds throughout.
+    await expect.poll(async () => (await attempt(OTP)).status, { timeout: 10_000 }).toBe(429);
+  });
+
+  it("signs out: the token is dead at once, with Redis down as with it up", async () => {
+    const driver = await h.register();
+    await redis.restart(async () => {
+      const signOut = await h.call("POST", "/auth/logout", { token: driver.token });
+      expect(signOut).toMatchObject({ status: 200, body: { message: "Berhasil keluar" } });
+      expect((await h.call("GET", "/drivers/me", { token: driver.token })).status).toBe(401);
+    });
+    expect((await h.call("GET", "/drivers/me", { token: driver.token })).status).toBe(401);
+  });
+});
