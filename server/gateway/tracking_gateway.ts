@@ -82,15 +82,18 @@ export function trackingGateway(io: GatewayServer, deps: TrackingDeps): Tracking
   });
 
   // socket.io runs event handlers outside any catch: a failure (of the database) would end the process.
-  const guarded =
-    (event: string, handler: (payload: unknown) => Promise<void> | void) =>
-    (payload: unknown): void => {
-      Promise.resolve()
+  // Each socket's events of one kind run one after another, in the order sent: a trip's next position must
+  // not overtake the reads of the one before it and be judged against the wrong last position.
+  const guarded = (event: string, handler: (payload: unknown) => Promise<void> | void) => {
+    let tail = Promise.resolve();
+    return (payload: unknown): void => {
+      tail = tail
         .then(() => handler(payload))
         .catch((error: unknown) => {
           deps.log.error({ err: error, event }, "gateway event failed");
         });
     };
+  };
 
   tracking.on("connection", (socket) => {
     const own = new Set([socket.data.driverId, socket.data.userId]);
