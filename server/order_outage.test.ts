@@ -1,15 +1,6 @@
 import { inject } from "vitest";
 import { createScratchDatabase, startRedis } from "../scripts/throwaway_servers.ts";
-import { Harness, JAKARTA, OPS_TOKEN } from "./testing/harness.ts";
-
-const ORDER = {
-  pickupLat: -6.21,
-  pickupLng: 106.85,
-  pickupAddress: "Jl. Sudirman 1",
-  dropoffLat: -6.23,
-  dropoffLng: 106.86,
-  dropoffAddress: "Blok M",
-};
+import { Harness, JAKARTA, OPS_TOKEN, ORDER_REQUEST } from "./testing/harness.ts";
 
 interface ListedOrder {
   readonly id: string;
@@ -39,14 +30,14 @@ describe("a Redis outage", { timeout: 60_000 }, () => {
     const orders = async () => ((await h.ops("GET", "/orders")).body as { orders: ListedOrder[] }).orders;
 
     await redis.restart(async () => {
-      const first = await create(ORDER);
+      const first = await create(ORDER_REQUEST);
       expect(first.status).toBe(201);
       const { order } = first.body as { order: ListedOrder };
       // The operator did not see the answer and sends the order again.
-      const retry = await create(ORDER);
+      const retry = await create(ORDER_REQUEST);
       expect(retry.status).toBe(201);
       expect(retry.body).toEqual(first.body);
-      expect((await create({ ...ORDER, fareAmount: 50_000 })).status).toBe(422);
+      expect((await create({ ...ORDER_REQUEST, fareAmount: 50_000 })).status).toBe(422);
 
       expect((await h.ops("GET", "/drivers")).status).toBe(200);
       // This process holds no socket of the driver's: whether one elsewhere does is Redis's to say.
@@ -70,7 +61,7 @@ describe("a Redis outage", { timeout: 60_000 }, () => {
       .poll(async () => (await h.call("GET", "/health/ready")).status, { timeout: 15_000, interval: 100 })
       .toBe(200);
     // Once Redis is back, the order stays closed and the key still answers with the first order.
-    const after = await create(ORDER);
+    const after = await create(ORDER_REQUEST);
     expect(after.status).toBe(201);
     expect((after.body as { order: ListedOrder }).order.status).toBe("OFFERED");
     expect(await orders()).toMatchObject([{ status: "EXPIRED" }]);

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
-import { Harness, JAKARTA } from "../testing/harness.ts";
+import { Harness, JAKARTA, ORDER_REQUEST } from "../testing/harness.ts";
 import { DriverStore } from "../store/driver_store.ts";
 import { OrderStore } from "../store/order_store.ts";
 import { storedDriver } from "../testing/stored_driver.ts";
@@ -62,12 +62,7 @@ describe("a completed trip", () => {
     const driver = await storedDriver(drivers);
     const trip = async () => {
       const order = await orders.create({
-        pickupLat: -6.21,
-        pickupLng: 106.85,
-        pickupAddress: "Jl. Sudirman 1",
-        dropoffLat: -6.23,
-        dropoffLng: 106.86,
-        dropoffAddress: "Blok M",
+        ...ORDER_REQUEST,
         fareAmount: 15000,
         distanceKm: 2.5,
         targetDriverId: driver.id,

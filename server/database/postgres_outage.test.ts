@@ -1,14 +1,5 @@
 import { createScratchDatabase, startPostgres } from "../../scripts/throwaway_servers.ts";
-import { Harness, OPS_TOKEN } from "../testing/harness.ts";
-
-const ORDER = {
-  pickupLat: -6.21,
-  pickupLng: 106.85,
-  pickupAddress: "Jl. Sudirman 1",
-  dropoffLat: -6.23,
-  dropoffLng: 106.86,
-  dropoffAddress: "Blok M",
-};
+import { Harness, OPS_TOKEN, ORDER_REQUEST } from "../testing/harness.ts";
 
 describe("a PostgreSQL restart", () => {
   it(
@@ -29,7 +20,7 @@ describe("a PostgreSQL restart", () => {
           expect(meanwhile.body).toEqual({ message: "Server sedang sibuk, coba lagi sebentar lagi" });
           // An order either is written with its expiry, or fails whole.
           const order = await h.call("POST", "/ops/api/orders", {
-            body: ORDER,
+            body: ORDER_REQUEST,
             token: OPS_TOKEN,
             headers: { "Idempotency-Key": "while-down" },
           });

@@ -1,4 +1,4 @@
-import { Harness, Inbox, type TestDriver } from "../testing/harness.ts";
+import { Harness, Inbox, ORDER_REQUEST, type TestDriver } from "../testing/harness.ts";
 
 type Entry = Readonly<Record<string, unknown>>;
 
@@ -230,15 +230,7 @@ describe("cancelled trips", () => {
     expect(Object.keys(order)).not.toContain("passengerName");
     expect(Object.keys(order)).not.toContain("passengerPhone");
 
-    const refused = await h.ops("POST", "/orders", {
-      pickupLat: -6.21,
-      pickupLng: 106.85,
-      pickupAddress: "Jl. Sudirman 1",
-      dropoffLat: -6.23,
-      dropoffLng: 106.86,
-      dropoffAddress: "Blok M",
-      passengerPhone: "0812; rm -rf /",
-    });
+    const refused = await h.ops("POST", "/orders", { ...ORDER_REQUEST, passengerPhone: "0812; rm -rf /" });
     expect(refused).toMatchObject({
       status: 400,
       body: { message: ["Telepon penumpang hanya angka, +, spasi dan tanda hubung (4-24 karakter)"] },

@@ -1,13 +1,4 @@
-import { Harness } from "../testing/harness.ts";
-
-const ORDER = {
-  pickupLat: -6.21,
-  pickupLng: 106.85,
-  pickupAddress: "Jl. Sudirman 1",
-  dropoffLat: -6.23,
-  dropoffLng: 106.86,
-  dropoffAddress: "Blok M",
-};
+import { Harness, ORDER_REQUEST } from "../testing/harness.ts";
 
 describe("order creation with an idempotency key", () => {
   let h: Harness;
@@ -16,7 +7,7 @@ describe("order creation with an idempotency key", () => {
   });
   afterAll(() => h.close());
 
-  const create = (key: string, body: Record<string, unknown> = ORDER) =>
+  const create = (key: string, body: Record<string, unknown> = ORDER_REQUEST) =>
     h.call("POST", "/ops/api/orders", {
       body,
       token: h.backend.opsToken,
@@ -28,7 +19,7 @@ describe("order creation with an idempotency key", () => {
     );
 
   it("answers a retry with the first answer, and writes one order however many race with one key", async () => {
-    const body = { ...ORDER, pickupAddress: "Jl. Thamrin 9" };
+    const body = { ...ORDER_REQUEST, pickupAddress: "Jl. Thamrin 9" };
     const answers = await Promise.all(Array.from({ length: 6 }, () => create("race-1", body)));
     expect(answers.map((answer) => answer.status)).toEqual(Array<number>(6).fill(201));
     const [first] = answers;
@@ -40,7 +31,7 @@ describe("order creation with an idempotency key", () => {
   });
 
   it("refuses the same key with another body, and writes nothing for it", async () => {
-    const body = { ...ORDER, pickupAddress: "Jl. Gatot Subroto 3" };
+    const body = { ...ORDER_REQUEST, pickupAddress: "Jl. Gatot Subroto 3" };
     expect((await create("reused-1", body)).status).toBe(201);
     const other = await create("reused-1", { ...body, fareAmount: 99000 });
     expect(other.status).toBe(422);
@@ -51,7 +42,7 @@ describe("order creation with an idempotency key", () => {
   });
 
   it("creates an order for each request without a key, and refuses a malformed key", async () => {
-    const body = { ...ORDER, pickupAddress: "Jl. Kuningan 5" };
+    const body = { ...ORDER_REQUEST, pickupAddress: "Jl. Kuningan 5" };
     for (let i = 0; i < 2; i++) expect((await h.ops("POST", "/orders", body)).status).toBe(201);
     expect((await create("with space", body)).status).toBe(400);
     expect(await ordersAt("Jl. Kuningan 5")).toHaveLength(2);

@@ -1,4 +1,4 @@
-import { Harness, type TestDriver } from "../testing/harness.ts";
+import { Harness, ORDER_REQUEST, type TestDriver } from "../testing/harness.ts";
 
 const TAKEN = { message: "Order sudah diambil driver lain" };
 
@@ -25,12 +25,7 @@ describe("orders", () => {
         orderNumber: expect.stringMatching(/^SRV-\d{8}-\d{4}$/),
         status: "ACCEPTED",
         driverId: driver.driverId,
-        pickupLat: -6.21,
-        pickupLng: 106.85,
-        pickupAddress: "Jl. Sudirman 1",
-        dropoffLat: -6.23,
-        dropoffLng: 106.86,
-        dropoffAddress: "Blok M",
+        ...ORDER_REQUEST,
         fareAmount: 23000,
         distanceKm: 2.5,
       },

@@ -6,6 +6,16 @@ import { testDatabase } from "./test_databases.ts";
 
 export const OPS_TOKEN = "ops-token-for-tests-0123456789abcdef";
 export const OTP = "000000";
+/** An order's required fields, as the ops console sends them: a short ride in central Jakarta. */
+export const ORDER_REQUEST = {
+  pickupLat: -6.21,
+  pickupLng: 106.85,
+  pickupAddress: "Jl. Sudirman 1",
+  dropoffLat: -6.23,
+  dropoffLng: 106.86,
+  dropoffAddress: "Blok M",
+} as const;
+
 export const JAKARTA = { lat: -6.2088, lng: 106.8456 } as const;
 
 /** A response as tests read it: the status, the parsed JSON body (null if none) and the raw text. */
@@ -132,15 +142,7 @@ export class Harness {
   async createOrder(
     overrides: Record<string, unknown> = {},
   ): Promise<{ id: string; offeredDriverIds: string[] }> {
-    const created = await this.ops("POST", "/orders", {
-      pickupLat: -6.21,
-      pickupLng: 106.85,
-      pickupAddress: "Jl. Sudirman 1",
-      dropoffLat: -6.23,
-      dropoffLng: 106.86,
-      dropoffAddress: "Blok M",
-      ...overrides,
-    });
+    const created = await this.ops("POST", "/orders", { ...ORDER_REQUEST, ...overrides });
     if (created.status !== 201) throw new Error(`order failed: ${created.text}`);
     const body = created.body as { order: { id: string }; offeredDriverIds: string[] };
     return { id: body.order.id, offeredDriverIds: body.offeredDriverIds };

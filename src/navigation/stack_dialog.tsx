@@ -1,6 +1,7 @@
 import type { ComponentChildren, JSX } from "preact";
+import { Button } from "../display/kit/button";
 import { Dialog } from "../display/kit/dialog";
-import { useRouteState } from "./navigation_stack";
+import { useRoute, useRouteState } from "./navigation_stack";
 
 /** A modal dialog that lives exactly as long as its route; Escape and back close only this route. */
 export function StackDialog(props: {
@@ -24,5 +25,20 @@ export function StackDialog(props: {
     >
       {props.children}
     </Dialog>
+  );
+}
+
+/** A dialog's text action that closes its route with no answer ("Kembali", "Nanti"). */
+export function DismissButton(props: { children: ComponentChildren }): JSX.Element {
+  const route = useRoute();
+  return (
+    <Button
+      variant="text"
+      onClick={() => {
+        route.close();
+      }}
+    >
+      {props.children}
+    </Button>
   );
 }

@@ -1,7 +1,5 @@
 import type { ComponentChildren, JSX } from "preact";
-import { useRef } from "preact/hooks";
-import { useModal } from "./modal";
-import "./modal.css";
+import { Modal } from "./modal";
 
 /** A modal dialog on a native <dialog>, shown while `open` is true: a title, a body and a row of actions. */
 export function Dialog(props: {
@@ -13,21 +11,11 @@ export function Dialog(props: {
   class?: string;
   children: ComponentChildren;
 }): JSX.Element {
-  const dialogRef = useRef<HTMLDialogElement>(null);
-  const modal = useModal(dialogRef, props.open, props.onBack);
   return (
-    <dialog
-      ref={dialogRef}
-      class={props.class === undefined ? "kit-dialog" : `kit-dialog ${props.class}`}
-      // Spelt out, so that what looks for the role attribute (as the bench's probe does) finds it too.
-      role="dialog"
-      aria-label={props.label}
-      onCancel={modal.onCancel}
-      onClose={modal.onClose}
-    >
+    <Modal kind="kit-dialog" open={props.open} label={props.label} onBack={props.onBack} class={props.class}>
       {props.title !== undefined && <h2 class="kit-dialog-title">{props.title}</h2>}
       <div class="kit-dialog-content">{props.children}</div>
       {props.actions !== undefined && <div class="kit-dialog-actions">{props.actions}</div>}
-    </dialog>
+    </Modal>
   );
 }

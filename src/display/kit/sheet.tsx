@@ -1,7 +1,5 @@
 import type { ComponentChildren, JSX } from "preact";
-import { useRef } from "preact/hooks";
-import { useModal } from "./modal";
-import "./modal.css";
+import { Modal } from "./modal";
 
 /**
  * A modal bottom sheet on a native <dialog>, shown while `open` is true. It slides up from the bottom edge
@@ -14,19 +12,9 @@ export function Sheet(props: {
   class?: string;
   children: ComponentChildren;
 }): JSX.Element {
-  const dialogRef = useRef<HTMLDialogElement>(null);
-  const modal = useModal(dialogRef, props.open, props.onBack);
   return (
-    <dialog
-      ref={dialogRef}
-      class={props.class === undefined ? "kit-sheet" : `kit-sheet ${props.class}`}
-      // Spelt out, so that what looks for the role attribute (as the bench's probe does) finds it too.
-      role="dialog"
-      aria-label={props.label}
-      onCancel={modal.onCancel}
-      onClose={modal.onClose}
-    >
+    <Modal kind="kit-sheet" open={props.open} label={props.label} onBack={props.onBack} class={props.class}>
       {props.children}
-    </dialog>
+    </Modal>
   );
 }

@@ -1,7 +1,7 @@
 import type { JSX } from "preact";
 import { Button } from "../../display/kit/button";
 import { useRoute } from "../../navigation/navigation_stack";
-import { StackDialog } from "../../navigation/stack_dialog";
+import { DismissButton, StackDialog } from "../../navigation/stack_dialog";
 
 const title = "Agar pesanan tetap masuk";
 
@@ -14,14 +14,7 @@ export function BatteryPromptDialog(props: { onOpenSetting: () => void }): JSX.E
       title={title}
       actions={
         <>
-          <Button
-            variant="text"
-            onClick={() => {
-              route.close();
-            }}
-          >
-            Nanti
-          </Button>
+          <DismissButton>Nanti</DismissButton>
           <Button
             variant="filled"
             onClick={() => {

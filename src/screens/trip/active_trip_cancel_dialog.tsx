@@ -2,7 +2,7 @@ import type { JSX } from "preact";
 import type { DriverCancelReason } from "../../../protocol/order_statuses";
 import { Button } from "../../display/kit/button";
 import { useRoute } from "../../navigation/navigation_stack";
-import { StackDialog } from "../../navigation/stack_dialog";
+import { DismissButton, StackDialog } from "../../navigation/stack_dialog";
 import "./active_trip_cancel_dialog.css";
 
 const title = "Batalkan pesanan?";
@@ -22,16 +22,7 @@ export function TripCancelDialog(): JSX.Element {
       label={title}
       class="trip-cancel"
       title={title}
-      actions={
-        <Button
-          variant="text"
-          onClick={() => {
-            route.close();
-          }}
-        >
-          Kembali
-        </Button>
-      }
+      actions={<DismissButton>Kembali</DismissButton>}
     >
       <div class="trip-cancel-reasons">
         {reasons.map(({ code, text }) => (

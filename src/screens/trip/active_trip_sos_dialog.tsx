@@ -1,7 +1,7 @@
 import type { JSX } from "preact";
 import { Button, LinkButton } from "../../display/kit/button";
 import { useRoute } from "../../navigation/navigation_stack";
-import { StackDialog } from "../../navigation/stack_dialog";
+import { DismissButton, StackDialog } from "../../navigation/stack_dialog";
 import "./active_trip_sos_dialog.css";
 
 const title = "Butuh bantuan darurat?";
@@ -14,16 +14,7 @@ export function TripSosDialog(): JSX.Element {
       label={title}
       class="trip-sos"
       title={title}
-      actions={
-        <Button
-          variant="text"
-          onClick={() => {
-            route.close();
-          }}
-        >
-          Kembali
-        </Button>
-      }
+      actions={<DismissButton>Kembali</DismissButton>}
     >
       <div class="trip-sos-choices">
         <LinkButton href="tel:112" variant="filled" class="trip-sos-call">
