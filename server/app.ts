@@ -316,6 +316,7 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
       await tracking.closeExpiredSessions();
       await sessions.sweep();
       await codes.sweep(Date.now());
+      await shared.signInLimiter.sweep();
       await drivers.releaseUnverified(Date.now() - settings.pendingReleaseDays * DAY_MS);
     }),
     every(REACH_CHECK_MS, "reach check failed", reachWatch(drivers, presence, feed)),

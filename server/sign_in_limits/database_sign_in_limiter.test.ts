@@ -7,6 +7,7 @@ async function twoLimiters() {
   const db = await testDatabase().open();
   const clock = { now: 1_000_000 };
   return {
+    db,
     clock,
     a: new DatabaseSignInLimiter(db, () => clock.now),
     b: new DatabaseSignInLimiter(db, () => clock.now),
@@ -42,5 +43,19 @@ describe("sign-in limiter in the database", () => {
     expect(await b.admit("203.0.113.5 081200000003")).toBeNull();
     clock.now += 1;
     expect(await b.admit("203.0.113.5 081200000003")).not.toBeNull();
+  });
+
+  it("sweeps the keys whose attempts are all past the window, and keeps counting the others", async () => {
+    const { db, clock, a, b } = await twoLimiters();
+    const keys = async () => (await db.all("SELECT key_hash FROM sign_in_keys", [])).length;
+    for (let i = 0; i < 5; i += 1) await a.admit("203.0.113.5 081200000005");
+    clock.now += SIGN_IN_WINDOW_MS;
+    for (let i = 0; i < 5; i += 1) await a.admit("203.0.113.5 081200000006");
+    expect(await keys()).toBe(2);
+
+    await b.sweep();
+    expect(await keys()).toBe(1);
+    expect(await b.admit("203.0.113.5 081200000006")).toBeNull();
+    expect(await b.admit("203.0.113.5 081200000005")).not.toBeNull();
   });
 });

@@ -13,6 +13,9 @@ const SQL = {
   release: "DELETE FROM sign_in_failures WHERE key_hash = ? AND place = ?",
   clear: "DELETE FROM sign_in_failures WHERE key_hash = ?",
   forgetKey: "DELETE FROM sign_in_keys WHERE key_hash = ?",
+  // A key row only serialises its admits: one with no place left can go, and comes back at its next attempt.
+  forgetIdleKeys: `DELETE FROM sign_in_keys
+    WHERE NOT EXISTS (SELECT 1 FROM sign_in_failures WHERE sign_in_failures.key_hash = sign_in_keys.key_hash)`,
 };
 
 /**
@@ -53,6 +56,11 @@ export class DatabaseSignInLimiter implements SignInLimiter {
       await tx.run(SQL.clear, [hash]);
       await tx.run(SQL.forgetKey, [hash]);
     });
+  }
+
+  async sweep(): Promise<void> {
+    await this.#db.run(SQL.forgetOld, [this.#now() - SIGN_IN_WINDOW_MS]);
+    await this.#db.run(SQL.forgetIdleKeys, []);
   }
 }
 

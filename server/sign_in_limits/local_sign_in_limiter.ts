@@ -24,7 +24,7 @@ export class LocalSignInLimiter implements SignInLimiter {
     if (recent.length >= this.#limit) return Promise.resolve(null);
     const place = { id: randomUUID(), at: this.#now() };
     this.#places.set(key, [...recent, place]);
-    if (this.#places.size > 10_000) this.#sweep();
+    if (this.#places.size > 10_000) this.#forgetPast();
     return Promise.resolve(place.id);
   }
 
@@ -45,7 +45,12 @@ export class LocalSignInLimiter implements SignInLimiter {
     return (this.#places.get(key) ?? []).filter(({ at }) => at > since);
   }
 
-  #sweep(): void {
+  sweep(): Promise<void> {
+    this.#forgetPast();
+    return Promise.resolve();
+  }
+
+  #forgetPast(): void {
     for (const key of [...this.#places.keys()]) {
       if (this.#recent(key).length === 0) this.#places.delete(key);
     }

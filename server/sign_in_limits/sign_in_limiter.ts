@@ -10,6 +10,8 @@ export interface SignInLimiter {
   release(key: string, place: string): Promise<void>;
   /** A success: the key's failures are forgotten. */
   clear(key: string): Promise<void>;
+  /** Forgets the keys whose attempts are all past the window: keys that never succeed must not pile up. */
+  sweep(): Promise<void>;
 }
 
 export const SIGN_IN_FAILURE_LIMIT = 5;
