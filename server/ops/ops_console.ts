@@ -5,6 +5,7 @@
 // as globals beforehand.
 import type * as Leaflet from "leaflet";
 import type { io as connect, Socket } from "socket.io-client";
+import type { OpsGatewayEvents } from "../../protocol/gateway_events.ts";
 
 declare const L: typeof Leaflet;
 declare const io: typeof connect;
@@ -286,10 +287,14 @@ class OpsConsole {
     element("outbox-section").hidden = false;
   }
 
-  #listen(): Socket {
+  #listen(): Socket<OpsGatewayEvents> {
     const live = element("live");
-    // The gateway speaks WebSocket only; starting on long-polling would only be refused.
-    const socket = io("/ops", { transports: ["websocket"], auth: { token: this.#token } });
+    // The gateway speaks WebSocket only; starting on long-polling would only be refused. Typed by the
+    // protocol's events, so a renamed event fails the build; each payload is still checked as it comes.
+    const socket: Socket<OpsGatewayEvents> = io("/ops", {
+      transports: ["websocket"],
+      auth: { token: this.#token },
+    });
     socket.on("connect", () => {
       live.textContent = "live";
       live.classList.add("on");
