@@ -27,13 +27,6 @@ export interface ShiftResult {
   readonly realSeconds: number;
 }
 
-/**
- * The backend's hold on each offer, in real time. A skipped offer sends nothing, so the driver holds it until the
- * hold lapses and only then can the next order reach them; the shift's cycle (120 simulated seconds, at least 1.2
- * real seconds) outlasts this hold, which still leaves the accepting click ample time.
- */
-export const SHIFT_OFFER_HOLD_MS = 1000;
-
 const STEP_MS = 4000;
 const TRIP_TICK_MS = 3000;
 const TRIP_LEG_MS = 30_000;

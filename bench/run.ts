@@ -15,7 +15,7 @@ import { measureColdStart } from "./cold_start.ts";
 import { runFleet, runSqliteBackend, type FleetResult } from "./fleet.ts";
 import { measureHistoryQueries, type QueryTimes } from "./history_queries.ts";
 import { fleetFigures, fleetNotes, growthNote } from "./fleet_figures.ts";
-import { runLongShift, SHIFT_OFFER_HOLD_MS } from "./long_shift.ts";
+import { runLongShift } from "./long_shift.ts";
 import { measureOfferLatency } from "./offer_latency.ts";
 import { measurePayload, precacheKiB } from "./payload.ts";
 import { formatTable, type Figure } from "./report_table.ts";
@@ -198,76 +198,72 @@ async function offers(build: AppBuild): Promise<void> {
 }
 
 async function shift(build: AppBuild): Promise<void> {
-  await withStage(
-    build,
-    async (stage) => {
-      const result = await runLongShift(stage, {
-        simulatedHours: plan.shiftHours,
-        offerEveryMs: 120_000,
-        acceptEvery: 5,
-        maxSpeedup: 100,
-      });
-      const { start, end } = result;
-      figures.push(
-        {
-          section: "long shift",
-          name: "JS heap after GC, start",
-          unit: "MB",
-          summary: one(start.heapMb),
-          digits: 2,
-        },
-        {
-          section: "long shift",
-          name: "JS heap after GC, end",
-          unit: "MB",
-          summary: one(end.heapMb),
-          digits: 2,
-        },
-        {
-          section: "long shift",
-          name: "JS heap growth",
-          unit: "MB",
-          summary: one(end.heapMb - start.heapMb),
-          budget: 1,
-          digits: 2,
-        },
-        {
-          section: "long shift",
-          name: `DOM nodes at end (start ${String(start.domNodes)})`,
-          unit: "",
-          summary: one(end.domNodes),
-          digits: 0,
-        },
-        {
-          section: "long shift",
-          name: "DOM node growth",
-          unit: "",
-          summary: one(end.domNodes - start.domNodes),
-          budget: 0,
-          digits: 0,
-        },
-        {
-          section: "long shift",
-          name: `listeners at end (start ${String(start.listeners)})`,
-          unit: "",
-          summary: one(end.listeners),
-          digits: 0,
-        },
-        {
-          section: "long shift",
-          name: "listener growth",
-          unit: "",
-          summary: one(end.listeners - start.listeners),
-          budget: 0,
-          digits: 0,
-        },
-      );
-      notes.push(
-        `long shift: ${result.simulatedHours.toFixed(2)} simulated h, ${String(result.offers)} offers, ${String(result.trips)} trips completed, ${result.realSeconds.toFixed(0)} s real time (simulated time at most 100x real)`,
-      );
-    },
-    { offerHoldMs: SHIFT_OFFER_HOLD_MS },
-  );
+  await withStage(build, async (stage) => {
+    const result = await runLongShift(stage, {
+      simulatedHours: plan.shiftHours,
+      offerEveryMs: 120_000,
+      acceptEvery: 5,
+      maxSpeedup: 100,
+    });
+    const { start, end } = result;
+    figures.push(
+      {
+        section: "long shift",
+        name: "JS heap after GC, start",
+        unit: "MB",
+        summary: one(start.heapMb),
+        digits: 2,
+      },
+      {
+        section: "long shift",
+        name: "JS heap after GC, end",
+        unit: "MB",
+        summary: one(end.heapMb),
+        digits: 2,
+      },
+      {
+        section: "long shift",
+        name: "JS heap growth",
+        unit: "MB",
+        summary: one(end.heapMb - start.heapMb),
+        budget: 1,
+        digits: 2,
+      },
+      {
+        section: "long shift",
+        name: `DOM nodes at end (start ${String(start.domNodes)})`,
+        unit: "",
+        summary: one(end.domNodes),
+        digits: 0,
+      },
+      {
+        section: "long shift",
+        name: "DOM node growth",
+        unit: "",
+        summary: one(end.domNodes - start.domNodes),
+        budget: 0,
+        digits: 0,
+      },
+      {
+        section: "long shift",
+        name: `listeners at end (start ${String(start.listeners)})`,
+        unit: "",
+        summary: one(end.listeners),
+        digits: 0,
+      },
+      {
+        section: "long shift",
+        name: "listener growth",
+        unit: "",
+        summary: one(end.listeners - start.listeners),
+        budget: 0,
+        digits: 0,
+      },
+    );
+    notes.push(
+      `long shift: ${result.simulatedHours.toFixed(2)} simulated h, ${String(result.offers)} offers, ${String(result.trips)} trips completed, ${result.realSeconds.toFixed(0)} s real time (simulated time at most 100x real)`,
+    );
+  });
 }
 
 async function openFileLimit(): Promise<number> {
