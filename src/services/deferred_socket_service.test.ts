@@ -1,5 +1,6 @@
 import { deferredSocketService } from "./deferred_socket_service";
 import type { ConnectionListener, DriverSocketService, OrderClosedListener } from "./driver_socket_service";
+import { deferred } from "../test/deferred";
 
 /** A channel that records its calls and lets the test report connection changes. */
 function recordingChannel() {
@@ -28,16 +29,6 @@ function recordingChannel() {
   const close = (orderId: string) =>
     [...closedListeners].map((listener) => listener({ orderId, reason: "TAKEN" })).includes(true);
   return { channel, calls, report, close };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 describe("deferredSocketService", () => {

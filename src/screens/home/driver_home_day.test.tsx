@@ -7,6 +7,7 @@ import { NavigationStack, screenRoute, useRoute } from "../../navigation/navigat
 import { ServicesProvider } from "../../services/service_context";
 import { fakeServices, type FakeServices } from "../../test/fake_services";
 import { DriverHomeScreen } from "./driver_home_screen";
+import { advance } from "../../test/advance";
 
 // jsdom has no layout for Leaflet.
 vi.mock("../../display/map_view", () => ({ MapView: () => <div /> }));
@@ -37,12 +38,6 @@ const later = DriverDayModel.fromJson({ day: "2026-12-20", trips: 4, cashAmount:
 
 let services: FakeServices;
 let api: FakeServices["api"];
-
-async function advance(ms: number) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
 
 async function renderHome(profile: DriverProfileModel) {
   api.getProfile.mockResolvedValue(profile);

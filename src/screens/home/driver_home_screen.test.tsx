@@ -12,6 +12,8 @@ import { ServicesProvider } from "../../services/service_context";
 import { fakePositionSource } from "../../test/fake_position_source";
 import { fakeServices, type FakeServices } from "../../test/fake_services";
 import { DriverHomeScreen } from "./driver_home_screen";
+import { deferred } from "../../test/deferred";
+import { advance } from "../../test/advance";
 
 // jsdom has no layout for Leaflet; the stub only shows the markers it is given.
 vi.mock("../../display/map_view", () => ({
@@ -77,22 +79,6 @@ function makeOffer(orderId: string, expiresInSeconds?: number, sentAt?: "now") {
     fareAmount: 15000,
     distanceToPickupKm: 1.2,
     expiresInSeconds,
-  });
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-async function advance(ms: number) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
   });
 }
 

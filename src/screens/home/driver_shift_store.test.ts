@@ -5,6 +5,7 @@ import { fakePositionSource, type FakePositionSource } from "../../test/fake_pos
 import { fakeServices, type FakeServices } from "../../test/fake_services";
 import { DriverShiftStore, type StatusChange } from "./driver_shift_store";
 import { FirstProfile } from "./first_profile";
+import { deferred } from "../../test/deferred";
 
 const profile = (status: string) =>
   DriverProfileModel.fromJson({ id: "d1", userId: "u1", status, user: { name: "Budi" } });
@@ -21,14 +22,6 @@ const offer = DriverOrderOffer.fromJson({
 let services: FakeServices;
 let store: DriverShiftStore;
 let notices: StatusChange[];
-
-function deferred() {
-  let resolve!: () => void;
-  const promise = new Promise<void>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 

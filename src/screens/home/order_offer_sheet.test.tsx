@@ -11,6 +11,7 @@ import {
   type Navigator,
 } from "../../navigation/navigation_stack";
 import { OrderOfferSheet } from "./order_offer_sheet";
+import { advance } from "../../test/advance";
 
 const alert = vi.hoisted(() => ({ start: vi.fn(), stop: vi.fn() }));
 vi.mock("../../platform/offer_alert", async () => {
@@ -44,12 +45,6 @@ function Home() {
     stack = nav;
   }, [nav]);
   return <p>home</p>;
-}
-
-async function advance(ms: number) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
 }
 
 /**

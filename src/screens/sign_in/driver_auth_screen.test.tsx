@@ -6,18 +6,13 @@ import type { ResultRecord } from "../../services/api_service";
 import { ServicesProvider } from "../../services/service_context";
 import { fakeServices, type FakeServices } from "../../test/fake_services";
 import { DriverAuthScreen } from "./driver_auth_screen";
+import { deferred } from "../../test/deferred";
 
 const homeRoute = () => screenRoute(() => <p>home screen</p>);
 
 let services: FakeServices;
 let login: FakeServices["api"]["login"];
 let register: FakeServices["api"]["register"];
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 function renderScreen() {
   render(

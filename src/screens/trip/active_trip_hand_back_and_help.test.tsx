@@ -14,6 +14,8 @@ import { ServicesProvider } from "../../services/service_context";
 import { fakePositionSource } from "../../test/fake_position_source";
 import { fakeServices, type FakeServices } from "../../test/fake_services";
 import { ActiveTripScreen } from "./active_trip_screen";
+import { deferred } from "../../test/deferred";
+import { advance } from "../../test/advance";
 
 vi.mock("../../display/map_view", () => ({
   MapView: (props: { markers: readonly MapMarker[] }) => (
@@ -48,12 +50,6 @@ function Beneath() {
   return <p>home beneath</p>;
 }
 
-async function advance(ms: number) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
-
 async function openTrip(tripOrder: Readonly<Record<string, unknown>> = order) {
   const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
   render(
@@ -73,12 +69,6 @@ async function openTrip(tripOrder: Readonly<Record<string, unknown>> = order) {
   });
   await advance(0);
   return user;
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
 }
 
 const tripScreenShown = () => screen.queryByText("Order: SRV-0042") !== null;

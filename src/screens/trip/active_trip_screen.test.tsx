@@ -18,6 +18,8 @@ import { ServicesProvider } from "../../services/service_context";
 import { fakePositionSource } from "../../test/fake_position_source";
 import { fakeServices, type FakeServices } from "../../test/fake_services";
 import { ActiveTripScreen } from "./active_trip_screen";
+import { deferred } from "../../test/deferred";
+import { advance } from "../../test/advance";
 
 vi.mock("../../display/map_view", () => ({
   MapView: (props: {
@@ -92,12 +94,6 @@ function Beneath() {
   return <p>{`beneath ${ticks}`}</p>;
 }
 
-async function advance(ms: number) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
-
 async function openTrip(tripOrder: Readonly<Record<string, unknown>>) {
   const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
   render(
@@ -122,14 +118,6 @@ async function openTrip(tripOrder: Readonly<Record<string, unknown>>) {
 function point(testId: string) {
   const element = screen.getByTestId(testId);
   return { lat: Number(element.dataset.lat), lng: Number(element.dataset.lng) };
-}
-
-function deferred() {
-  let settle!: { resolve: (value: ResultRecord) => void; reject: (reason: unknown) => void };
-  const promise = new Promise<ResultRecord>((resolve, reject) => {
-    settle = { resolve, reject };
-  });
-  return { promise, ...settle };
 }
 
 let closedListeners: OrderClosedListener[];
@@ -239,7 +227,7 @@ describe("ActiveTripScreen", () => {
   });
 
   it("ignores presses while a change is in flight and keeps sending positions", async () => {
-    const answer = deferred();
+    const answer = deferred<ResultRecord>();
     updateTripStatus.mockReturnValue(answer.promise);
     const user = await openTrip(order);
 
@@ -308,7 +296,7 @@ describe("ActiveTripScreen", () => {
   });
 
   it("opens no dialog when the screen is left while the final change is in flight", async () => {
-    const answer = deferred();
+    const answer = deferred<ResultRecord>();
     updateTripStatus.mockReturnValue(answer.promise);
     const user = await openTrip({ ...order, status: "IN_TRIP" });
 
