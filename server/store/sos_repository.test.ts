@@ -34,4 +34,18 @@ describe("emergency alerts", () => {
     expect(await alerts.acknowledge(first.alert.id + 100, t)).toBeNull();
     expect((await alerts.open()).map((alert) => alert.id)).toEqual([after.alert.id]);
   });
+
+  it("are one alert when a driver calls several times at once", async () => {
+    const db = await database.open();
+    const drivers = await DriverStore.open(db, { soleWriter: database.soleWriter });
+    const driver = await storedDriver(drivers);
+    const alerts = new SosRepository(db);
+    const calls = await Promise.all(
+      Array.from({ length: 6 }, () =>
+        alerts.raise({ driverId: driver.id, orderId: null, lat: null, lng: null }, Date.now()),
+      ),
+    );
+    expect(calls.filter((call) => call.created)).toHaveLength(1);
+    expect(new Set(calls.map((call) => call.alert.id)).size).toBe(1);
+  });
 });

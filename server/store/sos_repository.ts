@@ -38,8 +38,9 @@ function toAlert(row: Row): SosAlert {
 }
 
 const SQL = {
-  // Two alerts of one driver at once, in two processes, would otherwise both find no recent one.
-  lockDriver: "SELECT 1 FROM drivers WHERE id = ? FOR UPDATE",
+  // Two alerts of one driver at once, in two processes, would otherwise both find no recent one. Writing the
+  // driver's row locks it until commit on both engines (SQLite's write transactions run one at a time anyway).
+  lockDriver: "UPDATE drivers SET id = id WHERE id = ?",
   // A report without a point or an order keeps what the alert knew; it is open again until acknowledged.
   refresh: `UPDATE sos_alerts SET order_id = COALESCE(?, order_id), lat = COALESCE(?, lat), lng = COALESCE(?, lng),
       updated_at = ?, acknowledged_at = NULL
@@ -66,7 +67,7 @@ export class SosRepository {
   raise(report: SosReport, now: number): Promise<{ alert: SosAlert; created: boolean }> {
     const { driverId, orderId, lat, lng } = report;
     return this.#db.transaction(async (tx) => {
-      if (this.#db.dialect === "postgres") await tx.run(SQL.lockDriver, [driverId]);
+      await tx.run(SQL.lockDriver, [driverId]);
       const [refreshed] = (await tx.run(SQL.refresh, [orderId, lat, lng, now, driverId, now - SOS_WINDOW_MS]))
         .rows;
       if (refreshed) return { alert: toAlert(refreshed), created: false };
