@@ -113,6 +113,8 @@ export const countersSchema = z.object({
   floodDisconnects: z.number(),
   refusedAddressConnections: z.number(),
   closedForRefusals: z.number(),
+  closedUnsigned: z.number(),
+  refusedDriverConnections: z.number(),
 });
 
 export const driversAnswer = z.object({ drivers: z.array(opsDriverSchema) });

@@ -38,7 +38,9 @@ import { backendLogger } from "./log.ts";
 import { boundedClose } from "./operations/drain.ts";
 import { healthRedis } from "./operations/health_redis.ts";
 import { healthRoutes } from "./operations/health_routes.ts";
+import { capConnections } from "./operations/connection_cap.ts";
 import { installLoadShedding } from "./operations/load_shedding.ts";
+import { surviveUncaughtErrors } from "./operations/process_guard.ts";
 import { BackendMetrics, countAcceptances, countedFeed } from "./operations/metrics.ts";
 import { installRequestMetrics, metricsListener, metricsRoute } from "./operations/metrics_routes.ts";
 import { readinessCheck } from "./operations/readiness.ts";
@@ -112,6 +114,7 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
   };
   let gatewayConnections = () => 0;
   const metrics = new BackendMetrics(() => gatewayConnections());
+  capConnections(app.server, settings.maxConnections, metrics, app.log);
   const databaseFailure = (error: unknown, what: string) => {
     metrics.databaseErrors.inc();
     logFailure(error, what);
@@ -199,6 +202,7 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     originAllowed,
     trustedProxies,
     perAddress: settings.gatewayConnectionsPerAddress,
+    handshakeMs: settings.gatewayHandshakeMs,
     counters,
   });
   const io: GatewayServer = new Server(app.server, {
@@ -240,6 +244,7 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     feed,
     counters,
     handshakes,
+    seats: guard.seats,
     positions,
     log: app.log,
   });
@@ -359,6 +364,7 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
         done();
       });
     });
+  app.addHook("onClose", surviveUncaughtErrors(app.log, metrics));
   try {
     await startupStep(
       `Cannot listen on ${settings.host}:${String(settings.port)} (${variableOf("host")}, ${variableOf("port")})`,

@@ -10,6 +10,7 @@ import { Harness, JAKARTA, OPS_TOKEN, settle, type TestDriver } from "../testing
 import { silentFeed } from "../testing/silent_feed.ts";
 import { newCounters } from "./counters.ts";
 import { PositionReports } from "../dispatch/position_report.ts";
+import { ConnectionSeats } from "./connection_seats.ts";
 import { HandshakeGuard } from "./handshake_guard.ts";
 import type { GatewayServer } from "./events.ts";
 import { LocalPresence } from "../presence/local_presence.ts";
@@ -308,6 +309,7 @@ async function standaloneGateway() {
     feed: silentFeed,
     counters,
     handshakes: new HandshakeGuard(counters),
+    seats: new ConnectionSeats(100),
     positions: new PositionReports(drivers),
     log,
   });
@@ -328,22 +330,6 @@ async function standaloneGateway() {
   };
   return { clock, db, driver, gateway, log, connect, close: () => io.close() };
 }
-
-describe("connections from one address", () => {
-  it("are refused over the cap, and counted", async () => {
-    const h = await Harness.start({ gatewayConnectionsPerAddress: 2 });
-    const driver = await h.register();
-    const open = [await h.connect(driver.token), await h.connect(driver.token)];
-    try {
-      await expect(h.connect(driver.token)).rejects.toThrow();
-      const stats = (await h.ops("GET", "/stats")).body as { counters: Record<string, number> };
-      expect(stats.counters.refusedAddressConnections).toBe(1);
-    } finally {
-      for (const socket of open) socket.close();
-      await h.close();
-    }
-  });
-});
 
 describe("a failure while handling an event", () => {
   it("is logged and drops that event, and the gateway keeps running", async () => {

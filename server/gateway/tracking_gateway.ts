@@ -9,6 +9,7 @@ import type { DriverStore } from "../store/driver_store.ts";
 import { isActiveStatus } from "../store/order_statuses.ts";
 import type { OrderStore } from "../store/order_store.ts";
 import type { SessionStore } from "../store/session_store.ts";
+import type { ConnectionSeats } from "./connection_seats.ts";
 import type { GatewayCounters } from "./counters.ts";
 import { EventBudget } from "./event_budget.ts";
 import type { GatewayServer } from "./events.ts";
@@ -29,6 +30,7 @@ export interface TrackingDeps {
   readonly feed: LiveFeed;
   readonly counters: GatewayCounters;
   readonly handshakes: HandshakeGuard;
+  readonly seats: ConnectionSeats;
   readonly positions: PositionReports;
   readonly log: Pick<FastifyBaseLogger, "error">;
 }
@@ -74,6 +76,10 @@ export function trackingGateway(io: GatewayServer, deps: TrackingDeps): Tracking
     if (driver.verificationStatus !== "VERIFIED") {
       deps.counters.refusedConnections++;
       return "unverified";
+    }
+    if (!deps.seats.seatDriver(socket.conn, driver.id)) {
+      deps.counters.refusedDriverConnections++;
+      return "too many connections";
     }
     socket.data.driverId = driver.id;
     socket.data.userId = driver.userId;
