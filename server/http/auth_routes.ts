@@ -1,7 +1,7 @@
 import fastifyRateLimit from "@fastify/rate-limit";
 import type { Redis } from "ioredis";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
-import type { CodeDelivery } from "../accounts/code_delivery.ts";
+import type { CodeDelivery, CodeMessage } from "../accounts/code_delivery.ts";
 import { hashPassword, verifyPassword } from "../accounts/passwords.ts";
 import { bearerToken, sameSecret } from "../accounts/tokens.ts";
 import type { SignInLimiter } from "../sign_in_limits/sign_in_limiter.ts";
@@ -18,6 +18,7 @@ import {
   signOutAnswer,
 } from "../../protocol/rest_schemas.ts";
 import { userJson } from "../json_shapes.ts";
+import { networkOf } from "./address_network.ts";
 import { HttpError } from "./errors.ts";
 import { SESSION_INVALID } from "./session.ts";
 
@@ -117,23 +118,28 @@ export const authRoutes: FastifyPluginAsyncZod<AuthDeps> = async (app, deps) => 
     return reply.code(201).send(await session(checked));
   });
 
-  // The same answer whether or not the number is registered, and before any delivery, which would take
-  // longer for a registered one.
+  // The same answer whether or not the number is registered, given before the number is even looked up: a
+  // lookup and a delivery take longer for a registered one. The budgets count per number and per requesting
+  // network, so a stranger spends only their own share of a number's codes.
   app.post(OTP_PATH, { schema: { body: otpBody, response: { 202: otpAnswer } } }, async (request, reply) => {
     const { delivery } = deps;
     if (delivery === null) throw new HttpError(503, NO_CODE_SERVICE);
-    const account = await deps.drivers.withPasswordHash(request.body.identifier);
-    // Limited for every number alike, registered or not.
-    const phone = account?.driver.phone ?? request.body.identifier;
-    const issued = await deps.codes.issue(phone, Date.now());
+    const phone = request.body.identifier;
+    const issued = await deps.codes.issue(phone, networkOf(request.ip), Date.now());
     if (!issued) throw new HttpError(429, TOO_MANY);
-    if (account) {
-      delivery.send({ phone, ...issued }).catch((error: unknown) => {
+    await reply.code(202).send({ message: "Kode dikirim" });
+    deliverAfterAnswer(phone, issued, delivery);
+    return reply;
+  });
+
+  const deliverAfterAnswer = (phone: string, issued: Omit<CodeMessage, "phone">, delivery: CodeDelivery) => {
+    deps.drivers
+      .withPasswordHash(phone)
+      .then((account) => (account ? delivery.send({ phone: account.driver.phone, ...issued }) : undefined))
+      .catch((error: unknown) => {
         deps.logFailure(error, "one-time code not delivered");
       });
-    }
-    return reply.code(202).send({ message: "Kode dikirim" });
-  });
+  };
 
   // Outside the per-address counts, whose store may be away: the database alone decides a sign-out, and a
   // guessed token ends nothing.

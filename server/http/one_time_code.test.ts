@@ -119,6 +119,65 @@ describe("one-time codes sent through the SMS gateway", () => {
   });
 });
 
+describe("one-time codes asked for by a stranger", () => {
+  let h: Harness;
+  let gateway: Awaited<ReturnType<typeof smsGateway>>;
+  beforeAll(async () => {
+    gateway = await smsGateway();
+    // The test's requests name their client address, as a proxy on this machine would.
+    h = await Harness.start({
+      devOtp: null,
+      otpWebhookUrl: gateway.url,
+      otpWebhookSecret: SECRET,
+      trustedProxies: ["127.0.0.1", "::1"],
+    });
+  });
+  afterAll(async () => {
+    vi.useRealTimers();
+    await h.close();
+    await gateway.close();
+  });
+
+  const from = (address: string, identifier: string) =>
+    h.call("POST", "/auth/otp", { body: { identifier }, headers: { "X-Forwarded-For": address } });
+
+  it("cannot keep the owner from a working code, and meet the same answers for any number", async () => {
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.now() });
+    const owner = await h.register();
+    const strangers: [minute: number, address: string, status: number][] = [
+      [0, "203.0.113.5", 202],
+      [1, "203.0.113.5", 202],
+      // The same network has spent its share of this number, from any of its addresses.
+      [2, "203.0.113.77", 429],
+      [3, "198.51.100.1", 202],
+      [4, "198.51.100.1", 202],
+      [5, "192.0.2.1", 202],
+      [6, "192.0.2.1", 429],
+    ];
+    const start = Date.now();
+    for (const phone of [h.nextPhone(), owner.phone]) {
+      const answers = [];
+      for (const [minute, address] of strangers) {
+        vi.setSystemTime(start + minute * 60_000);
+        answers.push((await from(address, phone)).status);
+      }
+      expect(answers).toEqual(strangers.map(([, , status]) => status));
+      vi.setSystemTime(start);
+    }
+    const sent = [];
+    for (let i = 0; i < 5; i++) sent.push(await gateway.next());
+    const last = sent.at(-1)?.body;
+    // Half an hour on, the owner's own request finds the number's hour spent, and the last code still good.
+    vi.setSystemTime(start + 30 * 60_000);
+    expect((await from("100.64.0.1", owner.phone)).status).toBe(429);
+    const signedIn = await h.call("POST", "/auth/login", {
+      body: { identifier: owner.phone, password: "rahasia-123", otp: last?.code },
+      headers: { "X-Forwarded-For": "100.64.0.1" },
+    });
+    expect(signedIn.status).toBe(201);
+  });
+});
+
 describe("one-time codes in development", () => {
   it("go to the ops console's outbox, and the development code still signs in", async () => {
     const h = await Harness.start({ otpOutbox: true });
