@@ -86,9 +86,10 @@ export default tseslint.config(
     },
   },
   {
-    // The protocol's names modules are what the app imports as values, so they hold no zod either.
+    // The protocol's names modules are what the app imports as values, so they hold no zod either; the
+    // schemas' own tests are not imported by anything.
     files: ["protocol/**"],
-    ignores: ["protocol/*_schemas.ts"],
+    ignores: ["protocol/*_schemas.ts", "protocol/*.test.ts"],
     rules: {
       "@typescript-eslint/no-restricted-imports": [
         "error",
