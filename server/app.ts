@@ -341,6 +341,7 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
   app.addHook("preClose", async () => {
     for (const timer of timers) clearInterval(timer);
     dispatcher.close();
+    sos.close();
     io.engine.close();
     await writeLastBatch();
   });

@@ -37,6 +37,9 @@ export const driverRoutes: FastifyPluginCallbackZod<DriverDeps> = (app, deps, do
   requireSignedInDriver(app, drivers, deps.sessions);
   // The app reports every 4 s: twice that pace, after a burst of three, is more than it ever needs.
   const reports = new ReportBudget(2000, 3);
+  // Six changes a minute, in a burst or spread out: a driver going on and off a few times, never a flood
+  // that writes a row of history each time.
+  const statusChanges = new ReportBudget(10_000, 6);
 
   /** Tells the ops watchers, then offers the driver whatever open orders now suit them. */
   const reportIn = async (driverId: string) => {
@@ -61,6 +64,7 @@ export const driverRoutes: FastifyPluginCallbackZod<DriverDeps> = (app, deps, do
     { schema: { body: driverStatusBody, response: { 200: profileSchema } } },
     async (request) => {
       const { driver, body } = request;
+      if (!statusChanges.take(driver.id)) throw new HttpError(429, "Terlalu sering mengubah status");
       // Offline means out of dispatch; a trip under way still needs its driver, so it is finished first.
       if (body.status === "OFFLINE" && (await drivers.hasActiveTrip(driver.id))) {
         throw new HttpError(409, "Selesaikan trip yang sedang berjalan");
