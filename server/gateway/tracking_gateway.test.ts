@@ -245,8 +245,8 @@ describe("dispatch gateway", () => {
     const { id: orderId } = await h.createOrder({ targetDriverId: driver.driverId });
     await h.call("PATCH", `/orders/${orderId}/accept`, { token: driver.token });
     const socket = await connect(driver.token);
-    const track = (lat: number, lng: number) =>
-      socket.emit("driver:track", { orderId, driverId: driver.driverId, lat, lng, heading: 0 });
+    const track = (lat: number, lng: number, on = socket) =>
+      on.emit("driver:track", { orderId, driverId: driver.driverId, lat, lng, heading: 0 });
     // The trip starts where it will: its first position is held to nothing.
     track(-6.25, 106.8);
     track(3.5952, 98.6722);
@@ -268,6 +268,18 @@ describe("dispatch gateway", () => {
       lastLat: -6.25,
       lastLng: 106.8,
     });
+    // From a second socket, whose per-second budget is its own.
+    track(-6.2501, 106.8, await connect(driver.token));
+    // Written once a second, with the next plausible one: the suspect never joined the trip's track.
+    await expect
+      .poll(
+        async () =>
+          (
+            (await h.ops("GET", `/orders/${orderId}/positions`)).body as { positions: { lat: number }[] }
+          ).positions.map((position) => position.lat),
+        { timeout: 5000 },
+      )
+      .toEqual([-6.25, -6.2501]);
   });
 
   it("drops connections on shutdown in a way that lets clients reconnect", async () => {

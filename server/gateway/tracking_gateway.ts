@@ -167,11 +167,12 @@ export function trackingGateway(io: GatewayServer, deps: TrackingDeps): Tracking
           deps.counters.refusedTracks++;
           return;
         }
+        // Held to the same jump check as the REST reports: a suspect is kept apart, out of the trip's track.
+        const driver = await deps.drivers.find(socket.data.driverId);
+        if (!driver || deps.positions.report(driver, lat, lng, "track") === "suspect") return;
         const position = { lat, lng, heading, at: Date.now() };
         deps.orders.addPosition(orderId, socket.data.driverId, position);
         deps.feed.tripPosition(orderId, socket.data.driverId, position);
-        const driver = await deps.drivers.find(socket.data.driverId);
-        if (driver) deps.positions.report(driver, lat, lng, "track");
       }),
     );
   });
