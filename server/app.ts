@@ -21,6 +21,7 @@ import { authRoutes } from "./http/auth_routes.ts";
 import { installJsonParser } from "./http/body.ts";
 import { answerClientError } from "./http/client_errors.ts";
 import { dayRoutes } from "./http/day_routes.ts";
+import { HistoryCursors } from "./http/history_cursor.ts";
 import { driverRoutes } from "./http/driver_routes.ts";
 import { frameworkErrors, installErrorHandling } from "./http/errors.ts";
 import { opsRoutes } from "./http/ops_routes.ts";
@@ -281,7 +282,7 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
   });
   await app.register(driverRoutes, { drivers, orders, sessions, dispatcher, feed, positions });
   await app.register(orderRoutes, { drivers, sessions, dispatcher });
-  await app.register(dayRoutes, { drivers, sessions, days });
+  await app.register(dayRoutes, { drivers, sessions, days, cursors: new HistoryCursors(settings.opsToken) });
   await app.register(sosRoutes, { drivers, sessions, sos });
   await app.register(opsRoutes, {
     prefix: "/ops/api",
