@@ -32,6 +32,7 @@ import { installSecurityHeaders } from "./http/security_headers.ts";
 import { capConnectionsPerAddress, timeLimitOptions } from "./http/slow_clients.ts";
 import { staticRoutes } from "./http/static_routes.ts";
 import { tileRoutes } from "./http/tile_routes.ts";
+import { trustedProxies as trustedProxyRanges } from "./gateway/trusted_proxies.ts";
 import { OpsTokenGuard } from "./accounts/ops_token_guard.ts";
 import { installValidation } from "./http/validation.ts";
 import { seedDemoDriver } from "./seed/demo_driver.ts";
@@ -98,7 +99,7 @@ const GATEWAY_PATH = "/socket.io";
 /** Starts the whole backend on one origin: app, REST API, gateway, ops console and tiles. */
 export async function startBackend(options: Partial<BackendSettings>): Promise<RunningBackend> {
   const settings = resolveSettings(options);
-  const trustedProxies = new Set(settings.trustedProxies);
+  const trustedProxies = trustedProxyRanges(settings.trustedProxies);
   const app = Fastify({
     loggerInstance: backendLogger(settings.logLevel),
     genReqId: requestId,

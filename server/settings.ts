@@ -1,7 +1,7 @@
-import { isIP } from "node:net";
 import { closest } from "fastest-levenshtein";
 import { z } from "zod";
 import { isTimeZone } from "./day/local_day.ts";
+import { isAddressOrRange } from "./gateway/trusted_proxies.ts";
 import { LOG_LEVELS, type LogLevel } from "./log.ts";
 
 export interface BackendSettings {
@@ -67,7 +67,7 @@ export interface BackendSettings {
   /** Allows the Android app's WebView origin (https://localhost), for backends the app is a client of. */
   androidAppOrigin: boolean;
   /**
-   * Addresses of reverse proxies whose X-Forwarded-For and X-Forwarded-Proto are believed: the client
+   * Addresses (or CIDR ranges) of reverse proxies whose X-Forwarded-For and X-Forwarded-Proto are believed: the client
    * address for the limits, and https for HSTS. Empty believes no one.
    */
   trustedProxies: string[];
@@ -97,7 +97,7 @@ const webhookUrl = z.string().refine((text) => {
   return url.protocol === "https:" || (url.protocol === "http:" && LOOPBACK_HOSTS.has(url.hostname));
 }, "must be an https:// URL");
 
-const address = z.string().refine((text) => isIP(text) !== 0, "must be IP addresses");
+const address = z.string().refine(isAddressOrRange, "must be IP addresses or CIDR ranges");
 
 const settingsSchema = z
   .object({

@@ -1,3 +1,4 @@
+import type { TrustedProxies } from "./trusted_proxies.ts";
 import type { IncomingMessage } from "node:http";
 import { clientAddress } from "./client_address.ts";
 import { ConnectionSeats } from "./connection_seats.ts";
@@ -8,7 +9,7 @@ import type { HandshakeGuard } from "./handshake_guard.ts";
 export interface ConnectionGuardOptions {
   /** The app's own and configured origins; the Host header proves nothing, a rebinding page sets it. */
   readonly originAllowed: (origin: string | undefined) => boolean;
-  readonly trustedProxies: ReadonlySet<string>;
+  readonly trustedProxies: TrustedProxies;
   /** Connections not yet signed in that one client address may hold open at once. */
   readonly perAddress: number;
   /** How long a connection may stay open without a namespace socket behind a valid token. */

@@ -1,3 +1,4 @@
+import type { TrustedProxies } from "./trusted_proxies.ts";
 import type { FastifyBaseLogger } from "fastify";
 import type { OpsFeed } from "../dispatch/live_feed.ts";
 import type { ConnectionPresence } from "../presence/connection_presence.ts";
@@ -15,7 +16,7 @@ export function opsGateway(
   io: GatewayServer,
   handshakes: HandshakeGuard,
   tokenGuard: OpsTokenGuard,
-  trustedProxies: ReadonlySet<string>,
+  trustedProxies: TrustedProxies,
   counters: GatewayCounters,
 ): void {
   handshakes.guard(io.of("/ops"), (socket) => {

@@ -124,12 +124,12 @@ describe("one-time codes asked for by a stranger", () => {
   let gateway: Awaited<ReturnType<typeof smsGateway>>;
   beforeAll(async () => {
     gateway = await smsGateway();
-    // The test's requests name their client address, as a proxy on this machine would.
+    // The test's requests name their client address, as a proxy on this machine (in a trusted range) would.
     h = await Harness.start({
       devOtp: null,
       otpWebhookUrl: gateway.url,
       otpWebhookSecret: SECRET,
-      trustedProxies: ["127.0.0.1", "::1"],
+      trustedProxies: ["127.0.0.0/8", "::1/128"],
     });
   });
   afterAll(async () => {

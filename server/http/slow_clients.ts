@@ -1,3 +1,4 @@
+import type { TrustedProxies } from "../gateway/trusted_proxies.ts";
 import type { Server } from "node:http";
 import type { Socket } from "node:net";
 import type { BackendSettings } from "../settings.ts";
@@ -29,7 +30,7 @@ export function timeLimitOptions(limits: TimeLimits) {
 export function capConnectionsPerAddress(
   server: Server,
   perAddress: number,
-  trustedProxies: ReadonlySet<string>,
+  trustedProxies: TrustedProxies,
 ): void {
   const open = new Map<string, number>();
   server.on("connection", (socket: Socket) => {
