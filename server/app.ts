@@ -27,6 +27,7 @@ import { frameworkErrors, installErrorHandling } from "./http/errors.ts";
 import { opsRoutes } from "./http/ops_routes.ts";
 import { orderRoutes } from "./http/order_routes.ts";
 import { answerKnownHostsOnly, knownHosts, servedOrigins } from "./http/known_hosts.ts";
+import { answerKnownTargetsOnly, HOST_OPTIONAL } from "./http/request_target.ts";
 import { sosRoutes } from "./http/sos_routes.ts";
 import { installSecurityHeaders } from "./http/security_headers.ts";
 import { capConnectionsPerAddress, timeLimitOptions } from "./http/slow_clients.ts";
@@ -108,7 +109,7 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     trustProxy: (address) => trustedProxies.has(address),
     frameworkErrors,
     clientErrorHandler: answerClientError,
-    ...timeLimitOptions(settings),
+    ...timeLimitOptions(settings, HOST_OPTIONAL),
   }).withTypeProvider<ZodTypeProvider>();
   capConnectionsPerAddress(app.server, settings.httpConnectionsPerAddress, trustedProxies);
   const logFailure = (error: unknown, what: string) => {
@@ -180,7 +181,9 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
 
   installSecurityHeaders(app, settings.appDir);
   installErrorHandling(app);
-  answerKnownHostsOnly(app, knownHosts(settings.host, servedOrigins(settings)));
+  const hosts = knownHosts(settings.host, servedOrigins(settings));
+  answerKnownTargetsOnly(app, hosts);
+  answerKnownHostsOnly(app, hosts);
   installValidation(app);
   installJsonParser(app);
   installRequestMetrics(app, metrics);
@@ -220,7 +223,7 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     allowRequest: guard.allowRequest,
     ...(shared.rooms.adapter ? { adapter: shared.rooms.adapter } : {}),
   });
-  refusePolling(app.server, GATEWAY_PATH);
+  refusePolling(app.server, GATEWAY_PATH, hosts);
   localOpsWatchers = () => io.of("/ops").sockets.size;
   gatewayConnections = () => io.engine.clientsCount;
   guard.attach(io);
