@@ -60,7 +60,7 @@ describe("the target of a request", () => {
       { code: 0, message: expect.stringMatching(/WebSocket only/) },
     ],
   ])(
-    "%s is answered %s, in the backend's format with the security headers",
+    "%s is answered in the backend's format with the security headers",
     async (_case, head, status, body) => {
       const answer = await rawRequest(h.backend.port, head());
       expect(answer.status).toBe(status);
