@@ -94,10 +94,16 @@ export const authRoutes: FastifyPluginAsyncZod<AuthDeps> = async (app, deps) => 
     return ok && account ? account.driver : null;
   };
 
-  /** Whether `otp` signs the phone in: the development code, or the phone's current code (spent by this). */
-  const codeAccepted = async (phone: string, otp: string) =>
-    (deps.devOtp !== null && sameSecret(otp, deps.devOtp)) ||
-    (deps.delivery !== null && (await deps.codes.check(phone, otp, Date.now())));
+  /**
+   * Whether `otp` signs the phone in: the development code, or the phone's current code, spent by this when
+   * `spend` (behind the right password only, so no stranger can spend the owner's code). Both are checked
+   * every time, so that the answer takes as long whichever part of a sign-in was wrong.
+   */
+  const codeAccepted = async (phone: string, otp: string, spend: boolean) => {
+    const development = deps.devOtp !== null && sameSecret(otp, deps.devOtp);
+    const sent = deps.delivery !== null && (await deps.codes.check(phone, otp, Date.now(), spend));
+    return development || sent;
+  };
 
   app.post(LOGIN_PATH, { schema: { body: loginBody, response: sessionResponse } }, async (request, reply) => {
     const { body } = request;
@@ -112,8 +118,8 @@ export const authRoutes: FastifyPluginAsyncZod<AuthDeps> = async (app, deps) => 
       await deps.limiter.release(attempt, place);
       throw error;
     });
-    // The code is looked at only behind the right password, so no stranger can spend the owner's code.
-    if (!checked || !(await codeAccepted(checked.phone, body.otp))) throw new HttpError(401, SIGN_IN_REFUSED);
+    const codeRight = await codeAccepted(body.identifier, body.otp, checked !== null);
+    if (!checked || !codeRight) throw new HttpError(401, SIGN_IN_REFUSED);
     await deps.limiter.clear(attempt);
     return reply.code(201).send(await session(checked));
   });

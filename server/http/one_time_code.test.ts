@@ -1,5 +1,6 @@
 import { createServer, type IncomingHttpHeaders } from "node:http";
 import type { AddressInfo } from "node:net";
+import { SignInCodeStore } from "../store/sign_in_code_store.ts";
 import { Harness } from "../testing/harness.ts";
 
 const SECRET = "sms-gateway-secret-0123456789abcdef";
@@ -111,6 +112,29 @@ describe("one-time codes sent through the SMS gateway", () => {
       });
     }
     await gateway.next();
+  });
+
+  it("checks the password and the code alike for every wrong pair, spending the code behind the right password only", async () => {
+    const driver = await h.register();
+    await requestCode(driver.phone);
+    const { code } = (await gateway.next()).body;
+    const checks = vi.spyOn(SignInCodeStore.prototype, "check");
+    try {
+      const wrong = code === "000000" ? "000001" : "000000";
+      for (const [password, otp] of [
+        ["bukan-sandinya", code],
+        ["bukan-sandinya", wrong],
+        ["rahasia-123", wrong],
+      ] as const)
+        expect(await signIn(driver.phone, otp, password)).toMatchObject({ status: 401, body: REFUSED });
+      expect(checks.mock.calls.map(([phone, otp, , spend]) => [phone, otp, spend])).toEqual([
+        [driver.phone, code, false],
+        [driver.phone, wrong, false],
+        [driver.phone, wrong, true],
+      ]);
+    } finally {
+      checks.mockRestore();
+    }
   });
 
   it("refuses the development code when none is set", async () => {

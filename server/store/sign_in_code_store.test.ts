@@ -32,6 +32,13 @@ describe("one-time sign-in codes", () => {
     expect(await codes.check("081200000002", fourth?.code ?? "", t + 3 * MINUTE + 1)).toBe(false);
   });
 
+  it("are read but not spent by a check that may not spend them", async () => {
+    const codes = await codeStore();
+    const issued = await codes.issue(PHONE, anotherNetwork(), 0);
+    expect(await codes.check(PHONE, issued?.code ?? "", 1, false)).toBe(false);
+    expect(await codes.check(PHONE, issued?.code ?? "", 2)).toBe(true);
+  });
+
   it("are spent by a wrong guess too", async () => {
     const codes = await codeStore();
     const issued = await codes.issue(PHONE, anotherNetwork(), 0);

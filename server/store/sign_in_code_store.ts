@@ -36,6 +36,9 @@ const SQL = {
   sweepRequests: "DELETE FROM sign_in_code_requests WHERE sent_at <= ?",
 };
 
+/** Stands for a missing code: no stored hash is ever this. */
+const NO_CODE = "-";
+
 /** Only a hash is stored, so the codes of the moment cannot be read from the database or its backups. */
 function codeHash(phone: string, code: string): string {
   return hash("sha256", `${phone}\n${code}`, "hex");
@@ -78,13 +81,16 @@ export class SignInCodeStore {
     return row === undefined ? null : { code, expiresAt: numberColumn(row, "expires_at") };
   }
 
-  /** Whether `code` is the phone's current code; the code is spent by this check, right or wrong. */
-  async check(phone: string, code: string, now: number): Promise<boolean> {
+  /**
+   * Whether `code` is the phone's current code. With `spend`, the code is spent by this check, right or
+   * wrong; without, the same statements run and change nothing, so the check takes the same time either way.
+   */
+  async check(phone: string, code: string, now: number, spend = true): Promise<boolean> {
     const row = await this.#db.get(SQL.current, [phone, now]);
-    if (!row) return false;
-    const stored = stringColumn(row, "code_hash");
-    const spent = await this.#db.run(SQL.spend, [phone, stored]);
-    return spent.changes === 1 && sameSecret(codeHash(phone, code), stored);
+    const stored = row ? stringColumn(row, "code_hash") : NO_CODE;
+    const matches = sameSecret(codeHash(phone, code), stored);
+    const spent = await this.#db.run(SQL.spend, [phone, spend ? stored : NO_CODE]);
+    return spend && spent.changes === 1 && matches;
   }
 
   /** Forgets the phones and networks that had no code for an hour: their limits no longer need them. */
