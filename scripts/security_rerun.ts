@@ -101,8 +101,10 @@ async function driverConnects(token: string): Promise<boolean> {
 const failures: string[] = [];
 
 console.log(`Flood: ${String(sources * 20)} idle gateway connections from ${String(sources)} addresses`);
-const flood = await floodGateway(values.url, sources * 20, 20);
-console.log(`  opened ${String(flood.opened)}, refused ${String(flood.refused)}`);
+const flood = await floodGateway(values.url, sources * 20, 20, 20_000);
+console.log(
+  `  opened ${String(flood.opened)}, refused ${String(flood.refused)}, unanswered ${String(flood.unanswered)}`,
+);
 await flood.end();
 const owner = await registered(loopbackSource(5000));
 const live = await call("GET", "/health/live", loopbackSource(5001));

@@ -6,10 +6,11 @@ export function loopbackSource(n: number): string {
   return `127.0.${String(1 + Math.floor(index / 250))}.${String(1 + (index % 250))}`;
 }
 
-/** What became of a flood: how many engine connections opened, and how many were turned away. */
+/** What became of a flood: how many engine connections opened, were turned away, or had no answer in time. */
 export interface Flood {
   readonly opened: number;
   readonly refused: number;
+  readonly unanswered: number;
   /** Ends every connection still open, and waits until they are closed. */
   end(): Promise<void>;
 }
@@ -17,9 +18,14 @@ export interface Flood {
 /**
  * Opens `count` gateway connections to the backend at `url`, each a WebSocket upgrade that never sends a
  * namespace packet, `perSource` of them from each loopback source address; resolves once each one has either
- * opened or been closed.
+ * opened or been closed, or `answerMs` has passed without either.
  */
-export async function floodGateway(url: string, count: number, perSource = 1): Promise<Flood> {
+export async function floodGateway(
+  url: string,
+  count: number,
+  perSource = 1,
+  answerMs = 30_000,
+): Promise<Flood> {
   const { hostname, port } = new URL(url);
   const host = hostname === "localhost" ? "127.0.0.1" : hostname;
   const sockets: Socket[] = [];
@@ -31,7 +37,13 @@ export async function floodGateway(url: string, count: number, perSource = 1): P
         localAddress: loopbackSource(Math.floor(n / perSource)),
       });
       sockets.push(socket);
-      return new Promise<"opened" | "refused">((resolve) => {
+      return new Promise<"opened" | "refused" | "unanswered">((resolve) => {
+        const timer = setTimeout(() => {
+          resolve("unanswered");
+        }, answerMs);
+        socket.once("close", () => {
+          clearTimeout(timer);
+        });
         socket.once("connect", () => {
           socket.write(
             `GET /socket.io/?EIO=4&transport=websocket HTTP/1.1\r\nHost: ${host}:${port}\r\n` +
@@ -54,6 +66,7 @@ export async function floodGateway(url: string, count: number, perSource = 1): P
   return {
     opened: outcomes.filter((outcome) => outcome === "opened").length,
     refused: outcomes.filter((outcome) => outcome === "refused").length,
+    unanswered: outcomes.filter((outcome) => outcome === "unanswered").length,
     end: async () => {
       await Promise.all(
         sockets.map(
