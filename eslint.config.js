@@ -16,6 +16,7 @@ const SERVER_LAYERS = [
   ["gateway"],
   ["http"],
   ["operations"],
+  ["startup"],
 ];
 
 const serverLayerZones = SERVER_LAYERS.flatMap((row, index) =>
