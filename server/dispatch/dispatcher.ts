@@ -83,6 +83,7 @@ const OPEN_ORDERS_KEPT_MS = 1000;
 /** How long a timer's work waits for the database to come back before it is tried again. */
 const RETRY_MS = 2000;
 
+/** What the log says when the work of a timer of each kind fails. */
 const TIMER_FAILURES: Readonly<Record<DispatchTimer["kind"], string>> = {
   expire: "offer expiry failed",
   lapse: "offer hold lapse failed",
