@@ -41,7 +41,8 @@ type ReaderKind = keyof typeof READERS;
 type Read<K extends ReaderKind> = ReturnType<(typeof READERS)[K]>;
 /** The readers whose result can hold every value of a field typed `V`. */
 type KindFor<V> = { [K in ReaderKind]: [V] extends [Read<K>] ? K : never }[ReaderKind];
-type ShapeOf<T> = { readonly [P in keyof T]?: KindFor<T[P]> };
+/** Each key a field of `T`, each read by a reader that can hold that field's values. */
+type ShapeOf<T, S> = { readonly [K in keyof S]: K extends keyof T ? KindFor<T[K]> : never };
 type Shaped<S> = { readonly [K in keyof S]: Read<S[K] & ReaderKind> };
 
 /**
@@ -49,9 +50,7 @@ type Shaped<S> = { readonly [K in keyof S]: Read<S[K] & ReaderKind> };
  * that does not fit. A key that `T` lacks, or a reader that cannot hold its field, does not compile.
  */
 function shaped<T>() {
-  return <S extends ShapeOf<T>>(
-      shape: S & { readonly [X in Exclude<keyof S, keyof T>]: never },
-    ): ((json: Json) => Shaped<S>) =>
+  return <const S extends ShapeOf<T, S>>(shape: S): ((json: Json) => Shaped<S>) =>
     (json) =>
       Object.fromEntries(
         Object.entries(shape).map(([key, kind]) => [key, READERS[kind as ReaderKind](json, key)]),
