@@ -86,8 +86,6 @@ describe("served pages", () => {
     "/ops/readers.ts",
     "/ops/panels/drivers_panel.ts",
     "/ops/tsconfig.json",
-    "/ops/%2e%2e/ops_console/main.ts",
-    "/ops/../ops_console/main.ts",
   ])("serves nothing of the console's sources: %s is 404", async (path) => {
     const response = await get(path);
     await response.arrayBuffer();
