@@ -18,16 +18,24 @@ const SERVER_LAYERS = [
   ["operations"],
 ];
 
-const serverLayerZones = SERVER_LAYERS.flatMap((row, index) =>
-  row.map((folder) => ({
-    target: `./server/${folder}`,
-    from: SERVER_LAYERS.slice(index)
-      .flat()
-      .filter((other) => other !== folder)
-      .map((other) => `./server/${other}`),
-    message: `server/${folder} sits below that folder: move the shared piece down instead.`,
-  })),
-).filter((zone) => zone.from.length > 0);
+/** The app's folders, lowest first, under the same rule: records stay pure, and no service reaches up into a screen. */
+const APP_LAYERS = [["models"], ["platform"], ["display", "services"], ["navigation"], ["screens"], ["app"]];
+
+function layerZones(root, layers) {
+  return layers
+    .flatMap((row, index) =>
+      row.map((folder) => ({
+        target: `./${root}/${folder}`,
+        from: layers
+          .slice(index)
+          .flat()
+          .filter((other) => other !== folder)
+          .map((other) => `./${root}/${other}`),
+        message: `${root}/${folder} sits below that folder: move the shared piece down instead.`,
+      })),
+    )
+    .filter((zone) => zone.from.length > 0);
+}
 
 export default tseslint.config(
   { ignores: ["dist/", ".e2e/", "android/", "node_modules/", ".data/", "eslint.config.js", "scripts/*.mjs"] },
@@ -128,7 +136,12 @@ export default tseslint.config(
     // Tests and their helpers reach across the layers to assemble what they test.
     files: ["server/**/*.ts"],
     ignores: ["server/**/*.test.ts", "server/testing/**"],
-    rules: { "import-x/no-restricted-paths": ["error", { zones: serverLayerZones }] },
+    rules: { "import-x/no-restricted-paths": ["error", { zones: layerZones("server", SERVER_LAYERS) }] },
+  },
+  {
+    files: ["src/**/*.ts", "src/**/*.tsx"],
+    ignores: ["src/**/*.test.ts", "src/**/*.test.tsx", "src/test/**"],
+    rules: { "import-x/no-restricted-paths": ["error", { zones: layerZones("src", APP_LAYERS) }] },
   },
   {
     // Command-line tools print their results; the app and the backend log through their logger modules.

@@ -6,7 +6,7 @@ import { createOfferNotifier } from "../platform/offer_notification";
 import { devicePositionSource } from "../platform/position/position_source";
 import { protectedStore } from "../platform/protected_store";
 import { createShiftService } from "../platform/shift_service";
-import { createBatteryPrompt } from "../screens/home/battery_prompt";
+import { createBatteryPrompt } from "../platform/battery_prompt";
 import { createDriverApiService } from "../services/api_service";
 import { deferredSocketService } from "../services/deferred_socket_service";
 import type { AppServices } from "../services/service_context";

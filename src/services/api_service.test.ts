@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import type { TextStore } from "../platform/text_store";
 import { createDriverApiService, type DriverApiService } from "./api_service";
-import { isWrittenAsFraction } from "./json_notation";
+import { isWrittenAsFraction } from "../models/json_notation";
 
 class MemoryStore implements TextStore {
   readonly values = new Map<string, string>();

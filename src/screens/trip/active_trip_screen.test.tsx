@@ -13,7 +13,7 @@ import {
 import type { ResultRecord } from "../../services/api_service";
 import type { OrderClosedListener } from "../../services/driver_socket_service";
 import type { ClosedReason } from "../../../protocol/order_statuses";
-import { parseJson } from "../../services/json_notation";
+import { parseJson } from "../../models/json_notation";
 import { ServicesProvider } from "../../services/service_context";
 import { fakePositionSource } from "../../test/fake_position_source";
 import { fakeServices, type FakeServices } from "../../test/fake_services";

@@ -1,11 +1,11 @@
-import { DriverOrderOffer } from "../../models/driver_order_offer";
-import { DriverProfileModel } from "../../models/driver_profile";
-import type { ShiftState } from "../../platform/shift_service";
-import { fakePositionSource, type FakePositionSource } from "../../test/fake_position_source";
-import { fakeServices, type FakeServices } from "../../test/fake_services";
-import { DriverShiftStore, type StatusChange } from "./driver_shift_store";
-import { FirstProfile } from "./first_profile";
-import { deferred } from "../../test/deferred";
+import { DriverOrderOffer } from "../../../models/driver_order_offer";
+import { DriverProfileModel } from "../../../models/driver_profile";
+import type { ShiftState } from "../../../platform/shift_service";
+import { fakePositionSource, type FakePositionSource } from "../../../test/fake_position_source";
+import { fakeServices, type FakeServices } from "../../../test/fake_services";
+import { DriverShiftStore, type StatusChange } from "./shift_store";
+import { FirstProfile } from "../first_profile";
+import { deferred } from "../../../test/deferred";
 
 const profile = (status: string) =>
   DriverProfileModel.fromJson({ id: "d1", userId: "u1", status, user: { name: "Budi" } });
