@@ -31,6 +31,7 @@ export class ProfileWatch {
   readonly #retry = new ProfileRetry(() => this.#load());
   #firstProfile: FirstProfile | null;
   #pendingTimer: ReturnType<typeof setInterval> | null = null;
+  #isRunning = false;
 
   constructor(options: ProfileWatchOptions) {
     this.#options = options;
@@ -39,12 +40,14 @@ export class ProfileWatch {
 
   /** Resumes the watch; a read under way is awaited rather than sent again. */
   start(): void {
+    this.#isRunning = true;
     this.#retry.start();
     this.sync();
   }
 
   /** Pauses the watch; a read under way still finishes. */
   stop(): void {
+    this.#isRunning = false;
     this.#retry.stop();
     this.sync();
   }
@@ -54,9 +57,9 @@ export class ProfileWatch {
     if (this.#options.current()?.isPending === true) void this.#reread();
   }
 
-  /** The periodic read runs exactly while the shift is on screen with an account that waits. */
+  /** The periodic read runs exactly while the watch runs, for a shift on screen with an account that waits. */
   sync(): void {
-    const waits = this.#options.life.isOn() && this.#options.current()?.isPending === true;
+    const waits = this.#isRunning && this.#options.life.isOn() && this.#options.current()?.isPending === true;
     if (waits && this.#pendingTimer === null) {
       this.#pendingTimer = setInterval(() => {
         void this.#reread();
