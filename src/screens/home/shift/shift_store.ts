@@ -3,7 +3,6 @@ import type { DriverDayModel } from "../../../models/driver_day";
 import type { DriverOrderOffer } from "../../../models/driver_order_offer";
 import type { DriverProfileModel } from "../../../models/driver_profile";
 import type { GeoPoint } from "../../../models/geo_point";
-import type { OrderObject } from "../../../models/trip_order";
 import { onBackToFront } from "../../../platform/back_to_front";
 import type { OfferNotifier } from "../../../platform/offer_notification";
 import type { PositionSource } from "../../../platform/position/position_source";
@@ -13,13 +12,13 @@ import type { DriverSocketService } from "../../../services/driver_socket_servic
 import type { AcceptOutcome } from "../driver_home_offer";
 import type { FirstProfile } from "../first_profile";
 import { leaveSession } from "../sign_out";
-import { tripToRestore } from "../trip_restore";
 import { DayFigures } from "./day_figures";
 import { OfferQueue, type OfferCloser, type OfferPresenter } from "./offer_queue";
 import { PositionReporter, shiftSignal, WAITING_POSITION, type ShiftSignal } from "./position_reporter";
 import { ProfileWatch } from "./profile_watch";
 import { ServiceSync } from "./service_sync";
 import type { ShiftLife, ShiftPhase } from "./shift_life";
+import { ShiftTrips, type TripOpener } from "./trips";
 
 /** The driver's shift as the home screen draws it. */
 export interface ShiftSnapshot extends ShiftSignal {
@@ -42,9 +41,6 @@ export interface ShiftSnapshot extends ShiftSignal {
  * from a driver who is online.
  */
 export type StatusChange = "online" | "offline" | "refused" | "location-denied";
-
-/** Opens the active trip screen with a trip the backend still holds for the driver. */
-export type TripOpener = (order: OrderObject) => void;
 
 export interface ShiftServices {
   readonly api: DriverApiService;
@@ -98,10 +94,9 @@ export class DriverShiftStore extends SnapshotStore<ShiftSnapshot> {
   readonly #profile: ProfileWatch;
   readonly #service: ServiceSync;
   readonly #day: DayFigures;
+  readonly #trips: ShiftTrips;
   #statusChange: Promise<StatusChange | null> | null = null;
-  #openTrip: TripOpener | null = null;
   #showNotice: ((change: StatusChange) => void) | null = null;
-  #tripsUnderWay = 0;
   /** What `start` subscribed to, ended by `dispose`. */
   #watches: (() => void)[] = [];
 
@@ -145,6 +140,17 @@ export class DriverShiftStore extends SnapshotStore<ShiftSnapshot> {
     });
     this.#service = new ServiceSync(services.shiftService);
     this.#day = new DayFigures(services.api);
+    this.#trips = new ShiftTrips({
+      api: services.api,
+      life: this.#life,
+      onCountChange: () => {
+        this.#syncService();
+      },
+      // A completed trip counts into the day's figures.
+      onTripEnded: () => {
+        if (this.getSnapshot().profile !== null) void this.#readDay();
+      },
+    });
   }
 
   start(): void {
@@ -191,20 +197,12 @@ export class DriverShiftStore extends SnapshotStore<ShiftSnapshot> {
 
   /** The shift is on a trip until `trip` settles (the trip screen closed). */
   followTrip(trip: Promise<unknown>): void {
-    this.#tripsUnderWay += 1;
-    this.#syncService();
-    const end = (): void => {
-      this.#tripsUnderWay -= 1;
-      this.#syncService();
-      // A completed trip counts into the day's figures.
-      if (this.getSnapshot().profile !== null) void this.#readDay();
-    };
-    trip.then(end, end);
+    this.#trips.follow(trip);
   }
 
   /** A trip still under way at the backend, found once the profile has loaded, is opened through `open`. */
   openTripsWith(open: TripOpener | null): void {
-    this.#openTrip = open;
+    this.#trips.openWith(open);
   }
 
   /** The acceptance's outcome, or null when it failed in transport or the shift ended meanwhile. */
@@ -260,7 +258,7 @@ export class DriverShiftStore extends SnapshotStore<ShiftSnapshot> {
       if (this.#positions === null) this.#startReporting();
       else void this.#runStatusChange(this.#resumeOnline(this.#positions));
     }
-    void this.#restoreTrip();
+    void this.#trips.restore();
     void this.#readDay();
   }
 
@@ -276,11 +274,6 @@ export class DriverShiftStore extends SnapshotStore<ShiftSnapshot> {
     void this.#readDay();
     this.#profile.rereadIfPending();
     if (this.getSnapshot().isLocationDenied) void this.#positions?.checkPermission();
-  }
-
-  async #restoreTrip(): Promise<void> {
-    const order = await tripToRestore(this.#api);
-    if (order !== null && this.#isShiftOn()) this.#openTrip?.(order);
   }
 
   #runStatusChange(run: Promise<StatusChange | null>): Promise<StatusChange | null> {
@@ -371,7 +364,7 @@ export class DriverShiftStore extends SnapshotStore<ShiftSnapshot> {
   #syncService(isOnline: boolean = this.getSnapshot().isOnline): void {
     this.#service.sync({
       isSignedOut: this.#phase === "signed-out",
-      tripsUnderWay: this.#tripsUnderWay,
+      tripsUnderWay: this.#trips.underWay,
       isOnline,
     });
   }
