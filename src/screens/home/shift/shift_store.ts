@@ -71,10 +71,11 @@ function initialSnapshot(positions: PositionSource | null, firstProfile: FirstPr
 }
 
 /**
- * The home screen's shift: the online switch and its permission, and the trips, composed with the profile
- * watch, the offer queue, the position reports and the foreground service. It outlives renders, so the offer
- * callback handed to the dispatch channel always sees current values, also while the screen sits beneath a
- * trip screen. `dispose` ends its timers and subscriptions; every answer that arrives after it is dropped.
+ * The home screen's shift: the online switch and its location permission, composed with the profile watch,
+ * the offer queue, the position reports, the trips, the day's figures and the foreground service, and the
+ * start of a sign-out. It outlives renders, so the offer callback handed to the dispatch channel always sees
+ * current values, also while the screen sits beneath a trip screen. `dispose` ends its timers and
+ * subscriptions; every answer that arrives after it is dropped.
  */
 export class DriverShiftStore extends SnapshotStore<ShiftSnapshot> {
   readonly #api: DriverApiService;
