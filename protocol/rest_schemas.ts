@@ -48,6 +48,8 @@ export const registerBody = z.object(
       "Model kendaraan maksimal 60 karakter",
     ),
     vehicleType: z.literal("MOTOR", { error: "Jenis kendaraan harus MOTOR" }),
+    /** The code sent to the number for registering, which proves it is the registrant's. */
+    otp: plainString("Kode OTP salah").trim().max(12, "Kode OTP salah").optional(),
   },
   { error: NOT_AN_OBJECT },
 );
@@ -73,8 +75,17 @@ export const loginBody = z.object(
 );
 export type LoginRequest = z.input<typeof loginBody>;
 
+/** What a code is asked for: signing in (the default) or registering the number. */
+export const OTP_PURPOSES = ["login", "register"] as const;
+
 /** A request for a fresh one-time code sent to the phone. */
-export const otpBody = z.object({ identifier }, { error: NOT_AN_OBJECT });
+export const otpBody = z.object(
+  {
+    identifier,
+    purpose: z.enum(OTP_PURPOSES, { error: "Tujuan kode harus login atau register" }).default("login"),
+  },
+  { error: NOT_AN_OBJECT },
+);
 export type OtpRequest = z.input<typeof otpBody>;
 
 export const driverStatusBody = z.object(

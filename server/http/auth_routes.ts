@@ -49,7 +49,8 @@ const NO_CODE_SERVICE = "Layanan kode OTP belum dikonfigurasi, masuk belum bisa 
  * A wrong password, an unknown number and a wrong code get the same answer, so a guess never learns which
  * part was right: both texts a refused sign-in has always shown.
  */
-const SIGN_IN_REFUSED = ["Nomor handphone atau kata sandi salah", "Kode OTP salah"];
+const WRONG_CODE = "Kode OTP salah";
+const SIGN_IN_REFUSED = ["Nomor handphone atau kata sandi salah", WRONG_CODE];
 
 // Checked against when the phone number is unknown, so that case takes as long as a wrong password.
 const UNKNOWN_USER_HASH = hashPassword("unknown-user-placeholder");
@@ -73,6 +74,10 @@ export const authRoutes: FastifyPluginAsyncZod<AuthDeps> = async (app, deps) => 
     { schema: { body: registerBody, response: sessionResponse } },
     async (request, reply) => {
       const { body } = request;
+      // Where codes reach phones, a registration proves the number with the code sent to it; without, the
+      // session stays provisional until ops verify the driver.
+      if (deps.delivery !== null && !(await codeAccepted(body.phone, body.otp ?? "", true)))
+        throw new HttpError(400, [WRONG_CODE]);
       const driver = await deps.drivers.register({
         name: body.name,
         phone: body.phone,
@@ -130,18 +135,26 @@ export const authRoutes: FastifyPluginAsyncZod<AuthDeps> = async (app, deps) => 
   app.post(OTP_PATH, { schema: { body: otpBody, response: { 202: otpAnswer } } }, async (request, reply) => {
     const { delivery } = deps;
     if (delivery === null) throw new HttpError(503, NO_CODE_SERVICE);
-    const phone = request.body.identifier;
+    const { identifier: phone, purpose } = request.body;
     const issued = await deps.codes.issue(phone, networkOf(request.ip), Date.now());
     if (!issued) throw new HttpError(429, TOO_MANY);
     await reply.code(202).send({ message: "Kode dikirim" });
-    deliverAfterAnswer(phone, issued, delivery);
+    deliverAfterAnswer(phone, purpose === "register", issued, delivery);
     return reply;
   });
 
-  const deliverAfterAnswer = (phone: string, issued: Omit<CodeMessage, "phone">, delivery: CodeDelivery) => {
+  /** A sign-in code goes to registered numbers only, a registration code to unregistered ones only. */
+  const deliverAfterAnswer = (
+    phone: string,
+    registering: boolean,
+    issued: Omit<CodeMessage, "phone">,
+    delivery: CodeDelivery,
+  ) => {
     deps.drivers
       .withPasswordHash(phone)
-      .then((account) => (account ? delivery.send({ phone: account.driver.phone, ...issued }) : undefined))
+      .then((account) =>
+        registering === (account === null) ? delivery.send({ phone, ...issued }) : undefined,
+      )
       .catch((error: unknown) => {
         deps.logFailure(error, "one-time code not delivered");
       });
