@@ -189,10 +189,11 @@ describe("requests on the wire", () => {
           phone: "0812",
           plateNumber: "B 1 AB",
           vehicleModel: "Vario",
+          otp: "135790",
         }),
       method: "POST",
       url: "/auth/register",
-      body: '{"name":"Budi Ñoño","phone":"0812","password":"pw","role":"DRIVER","plateNumber":"B 1 AB","vehicleModel":"Vario","vehicleType":"MOTOR"}',
+      body: '{"name":"Budi Ñoño","phone":"0812","password":"pw","role":"DRIVER","plateNumber":"B 1 AB","vehicleModel":"Vario","vehicleType":"MOTOR","otp":"135790"}',
       authorized: false,
     },
     {
@@ -353,7 +354,14 @@ describe("login", () => {
 });
 
 describe("register", () => {
-  const driver = { name: "Budi", password: "pw", phone: "0812", plateNumber: "B 1", vehicleModel: "Vario" };
+  const driver = {
+    name: "Budi",
+    password: "pw",
+    phone: "0812",
+    plateNumber: "B 1",
+    vehicleModel: "Vario",
+    otp: "",
+  };
 
   it("stores the session on success", async () => {
     reply = json(201, { accessToken: "tok-r", user: { id: "u-r" } });
@@ -688,6 +696,12 @@ describe("hand-back, call for help and one-time codes", () => {
       undefined,
     ]);
     expect(arrival.body.toString()).toBe('{"identifier":"081234567890"}');
+  });
+
+  it("asks a registration's code with its purpose", async () => {
+    reply = json(202, { message: "Kode dikirim" });
+    expect(await api.requestOtp("081234567890", "register")).toEqual({ kind: "sent" });
+    expect(lastArrival().body.toString()).toBe('{"identifier":"081234567890","purpose":"register"}');
   });
 });
 

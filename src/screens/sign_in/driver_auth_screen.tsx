@@ -52,6 +52,7 @@ export function DriverAuthScreen(props: { homeRoute: () => Route }): JSX.Element
             phone,
             plateNumber: texts.plate.trim(),
             vehicleModel: texts.vehicleModel.trim(),
+            otp,
           });
       if (!isMountedRef.current) return;
       if (isGranted(record)) {
@@ -111,7 +112,8 @@ export function DriverAuthScreen(props: { homeRoute: () => Route }): JSX.Element
                 }}
               />
             );
-            if (field.key !== "otp" || !isLoginMode) return textInput;
+            // In both modes: a registration proves the number with the code sent to it.
+            if (field.key !== "otp") return textInput;
             return (
               <div key={field.key} class="sign-in-code-row">
                 {textInput}
@@ -121,7 +123,7 @@ export function DriverAuthScreen(props: { homeRoute: () => Route }): JSX.Element
                   disabled={codeRequest.disabled}
                   onClick={() => {
                     setErrorMessage(null);
-                    codeRequest.send(texts.phone.trim());
+                    codeRequest.send(texts.phone.trim(), isLoginMode ? "login" : "register");
                   }}
                 >
                   {codeRequest.label}
