@@ -33,6 +33,8 @@ function call(method: string, path: string, from: string, body?: unknown, token?
         method,
         path,
         localAddress: from,
+        // A connection of its own each time, so that the requests spread over the processes.
+        agent: false,
         timeout: TIME_LIMIT_MS,
         headers: {
           Host: base.host,
@@ -119,10 +121,15 @@ for (const [i, from] of strangers.entries()) {
   answers.push((await call("POST", "/auth/otp", from, { identifier: owner.phone })).status);
   console.log(`  stranger from ${from}: ${String(answers.at(-1))}`);
 }
-const outbox = await call("GET", "/ops/api/outbox", "127.0.93.1", undefined, opsToken);
-const codes = (outbox.body as { codes: { phone: string; code: string; expiresAt: number }[] }).codes
-  .filter((entry) => entry.phone === owner.phone)
-  .sort((a, b) => b.expiresAt - a.expiresAt);
+// Each process keeps the codes it sent in its own outbox: asked often enough, every process answers once.
+const codes: { phone: string; code: string; expiresAt: number }[] = [];
+for (let i = 0; i < 20; i++) {
+  const outbox = await call("GET", "/ops/api/outbox", "127.0.93.1", undefined, opsToken);
+  codes.push(
+    ...(outbox.body as { codes: typeof codes }).codes.filter((entry) => entry.phone === owner.phone),
+  );
+}
+codes.sort((a, b) => b.expiresAt - a.expiresAt);
 const last = codes[0];
 if (last === undefined) failures.push("no code for the owner in the outbox");
 else {
