@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { TIMELINE_KINDS } from "./order_statuses.ts";
+import { TIMELINE_KINDS, VERIFICATION_STATUSES } from "./order_statuses.ts";
 import { NOT_AN_OBJECT, coordinate, orderSchema, profileSchema } from "./rest_schemas.ts";
 import { plainString, shownText } from "./text_schemas.ts";
 
@@ -135,7 +135,28 @@ export const countersSchema = z.object({
   refusedDriverConnections: z.number(),
 });
 
-export const driversAnswer = z.object({ drivers: z.array(opsDriverSchema) });
+/** A page of the drivers list, newest registration first; `next` asks for the page after it. */
+export const driversAnswer = z.object({ drivers: z.array(opsDriverSchema), next: z.string().nullable() });
+
+export const DRIVERS_PAGE_MAX = 200;
+const DRIVERS_LIMIT = `Limit harus bilangan bulat 1-${String(DRIVERS_PAGE_MAX)}`;
+export const DRIVERS_CURSOR_INVALID = "Kursor daftar driver tidak valid";
+
+export const driversQuery = z.object({
+  limit: z
+    .string({ error: DRIVERS_LIMIT })
+    .regex(/^\d{1,3}$/, DRIVERS_LIMIT)
+    .transform(Number)
+    .pipe(z.number().min(1, DRIVERS_LIMIT).max(DRIVERS_PAGE_MAX, DRIVERS_LIMIT))
+    .default(DRIVERS_PAGE_MAX),
+  cursor: z
+    .string({ error: DRIVERS_CURSOR_INVALID })
+    .regex(/^[A-Za-z0-9_-]{1,200}$/, DRIVERS_CURSOR_INVALID)
+    .optional(),
+  verification: z
+    .enum(VERIFICATION_STATUSES, { error: "Status verifikasi harus PENDING atau VERIFIED" })
+    .optional(),
+});
 export const verifiedAnswer = z.object({ driver: opsDriverSchema });
 export const ordersAnswer = z.object({ orders: z.array(opsOrderSchema) });
 export const createdOrderAnswer = z.object({ order: opsOrderSchema, offeredDriverIds: z.array(z.string()) });
