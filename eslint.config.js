@@ -11,7 +11,7 @@ import tseslint from "typescript-eslint";
 const SERVER_LAYERS = [
   ["ops_console"],
   ["database", "redis", "accounts", "tiles", "day"],
-  ["cache", "presence", "timers", "sign_in_limits", "ops_watch", "rooms"],
+  ["cache", "presence", "timers", "sign_in_limits", "ops_watch", "rooms", "budgets"],
   ["store", "shared"],
   ["dispatch", "seed", "sos"],
   ["gateway"],

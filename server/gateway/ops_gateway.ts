@@ -19,9 +19,9 @@ export function opsGateway(
   trustedProxies: TrustedProxies,
   counters: GatewayCounters,
 ): void {
-  handshakes.guard(io.of("/ops"), (socket) => {
+  handshakes.guard(io.of("/ops"), async (socket) => {
     const address = clientAddress(socket.request, trustedProxies);
-    if (tokenGuard.check(address, handshakeToken(socket.handshake.auth)) === "accepted") return null;
+    if ((await tokenGuard.check(address, handshakeToken(socket.handshake.auth))) === "accepted") return null;
     counters.refusedOpsConnections++;
     return "unauthorized";
   });

@@ -10,6 +10,7 @@ import { Harness, JAKARTA, OPS_TOKEN, settle, type TestDriver } from "../testing
 import { silentFeed } from "../testing/silent_feed.ts";
 import { newCounters } from "./counters.ts";
 import { PositionReports } from "../dispatch/position_report.ts";
+import { localBudgets } from "../budgets/budgets.ts";
 import { ConnectionSeats } from "./connection_seats.ts";
 import { HandshakeGuard } from "./handshake_guard.ts";
 import type { GatewayServer } from "./events.ts";
@@ -322,6 +323,7 @@ async function standaloneGateway() {
     counters,
     handshakes: new HandshakeGuard(counters),
     seats: new ConnectionSeats(100),
+    budgets: localBudgets,
     positions: new PositionReports(drivers),
     log,
   });

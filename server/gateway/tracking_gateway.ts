@@ -3,7 +3,7 @@ import { TRACKING_NAMESPACE } from "../../protocol/gateway_events.ts";
 import { joinPayload, trackPayload } from "../../protocol/gateway_schemas.ts";
 import type { LiveFeed } from "../dispatch/live_feed.ts";
 import type { PositionReports } from "../dispatch/position_report.ts";
-import { ReportBudget } from "../dispatch/report_budget.ts";
+import type { Budgets } from "../budgets/budgets.ts";
 import type { ConnectionPresence } from "../presence/connection_presence.ts";
 import type { DriverStore } from "../store/driver_store.ts";
 import { isActiveStatus } from "../store/order_statuses.ts";
@@ -32,6 +32,7 @@ export interface TrackingDeps {
   readonly handshakes: HandshakeGuard;
   readonly seats: ConnectionSeats;
   readonly positions: PositionReports;
+  readonly budgets: Budgets;
   readonly log: Pick<FastifyBaseLogger, "error">;
 }
 
@@ -55,7 +56,7 @@ export interface TrackingGateway {
 export function trackingGateway(io: GatewayServer, deps: TrackingDeps): TrackingGateway {
   const tracking = io.of(TRACKING_NAMESPACE);
   // Trip positions come every 3 s from one driver, whatever number of sockets they hold.
-  const tracks = new ReportBudget(1500, 3);
+  const tracks = deps.budgets.budget("tracks", 1500, 3);
 
   deps.handshakes.guard(tracking, async (socket) => {
     const token = handshakeToken(socket.handshake.auth);
@@ -159,7 +160,7 @@ export function trackingGateway(io: GatewayServer, deps: TrackingDeps): Tracking
           return;
         }
         const { orderId, driverId, lat, lng, heading } = parsed.data;
-        if (!tracks.take(socket.data.driverId)) {
+        if (!(await tracks.take(socket.data.driverId))) {
           deps.counters.throttledEvents++;
           return;
         }

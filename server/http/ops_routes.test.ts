@@ -67,10 +67,7 @@ describe("the ops drivers list", () => {
       const ids = drivers.map((driver) => driver.driverId).reverse();
       expect(pages).toEqual([ids.slice(0, 2), ids.slice(2, 4), ids.slice(4)]);
       const pending = (await h.ops("GET", "/drivers?verification=PENDING")).body as Page;
-      expect(pending).toEqual({
-        drivers: ids.slice(0, 4).map((id) => expect.objectContaining({ id })),
-        next: null,
-      });
+      expect([pending.drivers.map((driver) => driver.id), pending.next]).toEqual([ids.slice(0, 4), null]);
       for (const query of ["?cursor=bm90LWpzb24", "?limit=0", "?limit=201", "?verification=MAYBE"])
         expect((await h.ops("GET", `/drivers${query}`)).status).toBe(400);
     } finally {

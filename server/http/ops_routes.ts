@@ -67,11 +67,10 @@ const alertJson = (view: SosView) => sosAlertJson(view.alert, view.driver, view.
 
 /** The ops API; every call needs the ops token as a bearer token. */
 export const opsRoutes: FastifyPluginCallbackZod<OpsDeps> = (app, deps, done) => {
-  app.addHook("onRequest", (request, _reply, hookDone) => {
-    const verdict = deps.tokenGuard.check(request.ip, bearerToken(request.headers.authorization));
-    if (verdict === "blocked") hookDone(new HttpError(429, "Terlalu banyak percobaan. Coba lagi nanti."));
-    else if (verdict === "refused") hookDone(new HttpError(401, "Token ops tidak valid"));
-    else hookDone();
+  app.addHook("onRequest", async (request) => {
+    const verdict = await deps.tokenGuard.check(request.ip, bearerToken(request.headers.authorization));
+    if (verdict === "blocked") throw new HttpError(429, "Terlalu banyak percobaan. Coba lagi nanti.");
+    if (verdict === "refused") throw new HttpError(401, "Token ops tidak valid");
   });
 
   app.get("/outbox", { schema: { response: { 200: outboxAnswer } } }, () => {

@@ -84,10 +84,11 @@ export async function registerRoutes(
     dispatcher,
     feed,
     positions: live.positions,
+    budgets: shared.budgets,
   });
   await app.register(orderRoutes, { drivers, sessions, dispatcher });
   await app.register(dayRoutes, { drivers, sessions, days, cursors: new HistoryCursors(settings.opsToken) });
-  await app.register(sosRoutes, { drivers, sessions, sos });
+  await app.register(sosRoutes, { drivers, sessions, sos, budgets: shared.budgets });
   await app.register(opsRoutes, {
     prefix: "/ops/api",
     tokenGuard: opsTokenGuard,
