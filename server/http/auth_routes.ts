@@ -160,6 +160,17 @@ export const authRoutes: FastifyPluginAsyncZod<AuthDeps> = async (app, deps) => 
       });
   };
 
+  /**
+   * A driver signed out everywhere is offline: dispatch never counts on them, not even while Redis is away
+   * and nobody knows who holds a connection. A trip under way keeps its driver.
+   */
+  const goOfflineWithoutSessions = async (userId: string) => {
+    if (await deps.sessions.hasLiveSession(userId)) return;
+    const driver = await deps.drivers.find(userId);
+    if (driver?.status === "ONLINE" && !(await deps.drivers.hasActiveTrip(driver.id)))
+      await deps.drivers.setStatus(driver.id, "OFFLINE");
+  };
+
   // Outside the per-address counts, whose store may be away: the database alone decides a sign-out, and a
   // guessed token ends nothing.
   app.post(
@@ -170,6 +181,7 @@ export const authRoutes: FastifyPluginAsyncZod<AuthDeps> = async (app, deps) => 
       const ended = token === null ? null : await deps.sessions.revoke(token);
       if (!ended) throw new HttpError(401, SESSION_INVALID);
       deps.onSignOut(ended);
+      await goOfflineWithoutSessions(ended.userId);
       return { message: "Berhasil keluar" };
     },
   );
