@@ -14,6 +14,8 @@ const { values } = parseArgs({
     url: { type: "string", default: "http://localhost:3000" },
     "ops-token": { type: "string" },
     sources: { type: "string", default: "300" },
+    // The development code, which proves a registration to a backend that sends codes.
+    "dev-otp": { type: "string", default: "000000" },
   },
 });
 const base = new URL(values.url);
@@ -70,6 +72,7 @@ async function registered(from: string): Promise<{ phone: string; token: string 
     plateNumber: "B 1 UJI",
     vehicleModel: "Honda Beat",
     vehicleType: "MOTOR",
+    otp: values["dev-otp"],
   });
   if (answer.status !== 201) throw new Error(`registration answered ${String(answer.status)}`);
   return { phone, token: (answer.body as { accessToken: string }).accessToken };
