@@ -1,9 +1,10 @@
-import { render } from "preact";
+import { hydrate, render } from "preact";
 import { config } from "../config";
 import { errorText } from "../error_text";
 import { log } from "../platform/log";
 import { FirstProfile } from "../screens/home/first_profile";
 import { platformPlugins, registerPlugins, type PlatformPlugin } from "./plugin_registration";
+import { clearPrerenderedSignIn, typedSignInTexts } from "./prerendered_sign_in";
 import { RecoveryView } from "./recovery_view";
 
 type FirstModules = [
@@ -43,6 +44,7 @@ export async function startApp(
   } catch (error) {
     // A chunk that cannot be fetched (no network on a first start, a build replaced meanwhile).
     log.error(`The app could not be loaded: ${errorText(error)}`);
+    clearPrerenderedSignIn(container);
     render(<RecoveryView />, container);
     return root;
   }
@@ -56,6 +58,14 @@ export async function startApp(
   const firstProfile = isLoggedIn ? new FirstProfile(services.api.getProfile()) : null;
   const preload = isLoggedIn ? routes.preloadHomeRoute() : routes.preloadAuthRoute();
   await Promise.all([preload.catch(() => undefined), firstProfile?.within(FIRST_PROFILE_WAIT_MS)]);
+  // The prerendered sign-in screen is the app's own first render: it is taken over as it stands, with what
+  // the driver typed meanwhile, the focus and the caret. Any other first screen is drawn afresh.
+  const typed = isLoggedIn ? null : typedSignInTexts(container);
+  if (typed) {
+    hydrate(<SarvekDriverApp services={services} isLoggedIn={false} signInTexts={typed} />, container);
+    return root;
+  }
+  clearPrerenderedSignIn(container);
   render(
     <SarvekDriverApp services={services} isLoggedIn={isLoggedIn} firstProfile={firstProfile} />,
     container,
