@@ -90,8 +90,8 @@ export function signInPrerenderPlugin(): Plugin {
       order: "post",
       async handler(html, context) {
         const { bundle, chunk } = context;
-        if (!config || !bundle || !chunk) return html;
-        if (!html.includes(ROOT_ELEMENT)) throw new Error(`index.html has no ${ROOT_ELEMENT} to draw into`);
+        // Only the app's page has its root; others built with these settings (the bench's floors) stay as written.
+        if (!config || !bundle || !chunk || !html.includes(ROOT_ELEMENT)) return html;
         const markup = await renderSignIn(config);
         const base = config.base;
         const map = mapFiles(bundle, chunk);

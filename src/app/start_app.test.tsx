@@ -82,6 +82,15 @@ describe("startApp", () => {
     expect(getProfile).not.toHaveBeenCalled();
   });
 
+  it("draws a signed-in driver's home afresh, without the prerendered screen the boot script hid", async () => {
+    container.innerHTML = '<div class="sign-in-fields"><input><input><input></div>';
+    document.documentElement.classList.add("stored-session");
+    getToken.mockResolvedValue("tok");
+    await start();
+    expect(container).toHaveTextContent(/^home screen$/);
+    expect(document.documentElement).not.toHaveClass("stored-session");
+  });
+
   it("draws nothing until the token read answers", async () => {
     let answer!: (token: string | null) => void;
     getToken.mockReturnValue(new Promise((resolve) => (answer = resolve)));

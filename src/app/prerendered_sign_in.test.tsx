@@ -1,0 +1,114 @@
+import { act, screen } from "@testing-library/preact";
+import userEvent from "@testing-library/user-event";
+import { hydrate } from "preact";
+import { fakeServices } from "../test/fake_services";
+import { clearPrerenderedSignIn, typedSignInTexts } from "./prerendered_sign_in";
+import { SarvekDriverApp } from "./sarvek_driver_app";
+import { sessionBoot } from "./session_boot";
+import { signInMarkup } from "./sign_in_markup";
+
+const SESSION_KEY = "CapacitorStorage.sarvek_driver_id";
+let container: HTMLElement;
+
+beforeEach(async () => {
+  container = document.body.appendChild(document.createElement("div"));
+  container.innerHTML = await signInMarkup();
+});
+
+afterEach(async () => {
+  await act(() => {
+    hydrate(null, container);
+  });
+  container.remove();
+  vi.restoreAllMocks();
+  localStorage.clear();
+  document.documentElement.className = "";
+  document.head.querySelectorAll("link").forEach((link) => {
+    link.remove();
+  });
+});
+
+const input = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
+
+describe("the prerendered sign-in screen", () => {
+  it("is taken over as it stands: the typed texts, the focus and the caret stay, and the screen goes on from them", async () => {
+    const phone = input("Nomor Handphone Mitra");
+    phone.value = "08129";
+    phone.focus();
+    phone.setSelectionRange(4, 4);
+    input("Kata Sandi").value = "rahasia";
+
+    const services = fakeServices();
+    services.api.login.mockResolvedValue({ success: false, message: "Ditolak" });
+    const typed = typedSignInTexts(container);
+    expect(typed).toEqual({ phone: "08129", password: "rahasia", otp: "" });
+    await act(() => {
+      hydrate(
+        <SarvekDriverApp services={services} isLoggedIn={false} signInTexts={typed ?? {}} />,
+        container,
+      );
+    });
+
+    expect(input("Nomor Handphone Mitra")).toBe(phone);
+    expect(document.activeElement).toBe(phone);
+    expect(phone.selectionStart).toBe(4);
+    await userEvent.type(input("Kode OTP (6 Digit)"), "123456");
+    expect(phone).toHaveValue("08129");
+    await userEvent.click(screen.getByRole("button", { name: "Masuk Sebagai Driver" }));
+    expect(services.api.login).toHaveBeenCalledExactlyOnceWith("08129", "rahasia", "123456");
+  });
+
+  it("is not taken over once the boot script has hidden it for a stored session, and is cleared with its mark", () => {
+    localStorage.setItem(SESSION_KEY, "driver-1");
+    sessionBoot(document);
+    expect(typedSignInTexts(container)).toBeNull();
+
+    clearPrerenderedSignIn(container);
+    expect(container).toBeEmptyDOMElement();
+    expect(document.documentElement).not.toHaveClass("stored-session");
+  });
+
+  it("is not taken over from a page that came without it", () => {
+    container.replaceChildren();
+    expect(typedSignInTexts(container)).toBeNull();
+  });
+});
+
+describe("sessionBoot", () => {
+  function bootWith(dataset: Record<string, string>): void {
+    const script = document.createElement("script");
+    Object.assign(script.dataset, dataset);
+    vi.spyOn(document, "currentScript", "get").mockReturnValue(script);
+    sessionBoot(document);
+  }
+  const links = () =>
+    [...document.head.querySelectorAll("link")].map((link) => [link.rel, link.getAttribute("href")]);
+
+  it.each([
+    ["no session", null, false, []],
+    [
+      "a stored session",
+      "driver-1",
+      true,
+      [
+        ["modulepreload", "/assets/map.js"],
+        ["modulepreload", "/assets/tiles.js"],
+        ["preload", "/assets/map.css"],
+      ],
+    ],
+  ])("with %s", (_case, stored, hidden, preloads) => {
+    if (stored !== null) localStorage.setItem(SESSION_KEY, stored);
+    bootWith({ mapModules: "/assets/map.js /assets/tiles.js", mapStyles: "/assets/map.css" });
+    expect(document.documentElement.classList.contains("stored-session")).toBe(hidden);
+    expect(links()).toEqual(preloads);
+  });
+
+  it("leaves the screen on show when the storage cannot be read", () => {
+    vi.spyOn(Storage.prototype, "getItem").mockImplementation(() => {
+      throw new DOMException("denied", "SecurityError");
+    });
+    bootWith({ mapModules: "/assets/map.js" });
+    expect(document.documentElement).not.toHaveClass("stored-session");
+    expect(links()).toEqual([]);
+  });
+});
