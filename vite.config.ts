@@ -23,7 +23,7 @@ export default defineConfig(({ mode }) => {
       precompressPlugin(),
     ],
     define: versionDefine(),
-    build: { target: "chrome114", sourcemap: false, rolldownOptions: { output: startChunkOutput } },
+    build: { target: "chrome114", sourcemap: false, rolldownOptions: { output: startChunkOutput() } },
     server: { port: 5173, strictPort: true, hmr: { overlay: false } },
   };
 });

@@ -19,7 +19,9 @@ export const isStartModule = (id: string): boolean => START_MODULES.some((patter
  * through `import()` after the plugin registrations: strict execution order wraps each module so that its
  * body runs when it is first imported, as it would from a chunk of its own, rather than when the chunk loads.
  */
-export const startChunkOutput = {
-  strictExecutionOrder: true,
-  codeSplitting: { groups: [{ name: "start", test: isStartModule }] },
-};
+export function startChunkOutput(isStart: (id: string) => boolean = isStartModule) {
+  return {
+    strictExecutionOrder: true,
+    codeSplitting: { groups: [{ name: "start", test: isStart }] },
+  };
+}
