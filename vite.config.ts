@@ -12,14 +12,15 @@ import { startPreloadPlugin } from "./scripts/start_preload.ts";
 
 export default defineConfig(({ mode }) => {
   checkBuildSettings(mode);
+  const installable = installableWebEnabled(process.env);
   return {
     plugins: [
       // Fast Refresh in the dev server; the app imports preact itself, so no alias of React's names.
       preact({ reactAliasesEnabled: false }),
       contentSecurityPolicyPlugin(),
-      installableWebPlugin(installableWebEnabled(process.env)),
+      installableWebPlugin(installable),
       startPreloadPlugin(),
-      signInPrerenderPlugin(),
+      signInPrerenderPlugin(installable),
       precompressPlugin(),
     ],
     define: versionDefine(),

@@ -75,30 +75,36 @@ describe("the prerendered sign-in screen", () => {
 });
 
 describe("sessionBoot", () => {
-  function bootWith(dataset: Record<string, string>): void {
+  const lists = { mapModules: "/assets/map.js /assets/tiles.js", mapStyles: "/assets/map.css" };
+  const allPreloads = [
+    ["modulepreload", "/assets/map.js"],
+    ["modulepreload", "/assets/tiles.js"],
+    ["preload", "/assets/map.css"],
+  ];
+  function bootWith(dataset: Record<string, string>, controller?: object | null): void {
     const script = document.createElement("script");
     Object.assign(script.dataset, dataset);
     vi.spyOn(document, "currentScript", "get").mockReturnValue(script);
+    if (controller !== undefined) {
+      Object.defineProperty(navigator, "serviceWorker", { value: { controller }, configurable: true });
+    }
     sessionBoot(document);
   }
   const links = () =>
     [...document.head.querySelectorAll("link")].map((link) => [link.rel, link.getAttribute("href")]);
 
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, "serviceWorker");
+  });
+
   it.each([
-    ["no session", null, false, []],
-    [
-      "a stored session",
-      "driver-1",
-      true,
-      [
-        ["modulepreload", "/assets/map.js"],
-        ["modulepreload", "/assets/tiles.js"],
-        ["preload", "/assets/map.css"],
-      ],
-    ],
-  ])("with %s", (_case, stored, hidden, preloads) => {
+    ["no session", null, {}, undefined, false, []],
+    ["a stored session", "driver-1", {}, undefined, true, allPreloads],
+    ["a stored session, the worker in control", "driver-1", { worker: "1" }, {}, true, allPreloads],
+    ["a stored session, the worker installing now", "driver-1", { worker: "1" }, null, true, []],
+  ])("with %s", (_case, stored, worker, controller, hidden, preloads) => {
     if (stored !== null) localStorage.setItem(SESSION_KEY, stored);
-    bootWith({ mapModules: "/assets/map.js /assets/tiles.js", mapStyles: "/assets/map.css" });
+    bootWith({ ...lists, ...worker }, controller);
     expect(document.documentElement.classList.contains("stored-session")).toBe(hidden);
     expect(links()).toEqual(preloads);
   });
@@ -107,7 +113,7 @@ describe("sessionBoot", () => {
     vi.spyOn(Storage.prototype, "getItem").mockImplementation(() => {
       throw new DOMException("denied", "SecurityError");
     });
-    bootWith({ mapModules: "/assets/map.js" });
+    bootWith(lists);
     expect(document.documentElement).not.toHaveClass("stored-session");
     expect(links()).toEqual([]);
   });
