@@ -109,6 +109,13 @@ describe("sessionBoot", () => {
     expect(links()).toEqual(preloads);
   });
 
+  it("keeps the browser from sending the form and reloading the page before the app has taken it over", () => {
+    bootWith(lists);
+    const submit = new SubmitEvent("submit", { bubbles: true, cancelable: true });
+    screen.getByRole("button", { name: "Masuk Sebagai Driver" }).closest("form")?.dispatchEvent(submit);
+    expect(submit.defaultPrevented).toBe(true);
+  });
+
   it("leaves the screen on show when the storage cannot be read", () => {
     vi.spyOn(Storage.prototype, "getItem").mockImplementation(() => {
       throw new DOMException("denied", "SecurityError");

@@ -6,6 +6,11 @@
  * out as the script, so it refers to nothing outside itself.
  */
 export function sessionBoot(doc: Document): void {
+  // Before the app takes the form over, Enter would send it the browser's way and reload the page, losing
+  // what was typed. The app's own forms are all sent by their handlers.
+  doc.addEventListener("submit", (event) => {
+    event.preventDefault();
+  });
   let isStored = false;
   try {
     // Where @capacitor/preferences keeps the driver's id in a browser, written and removed with the token.
