@@ -72,6 +72,23 @@ test("what the driver typed before the app took over stays, with its focus and c
   driver.watch.assertClean();
 });
 
+test("a press of the sign-in button before the app took over signs in once it has, without a reload", async () => {
+  const run = journey();
+  const driver = await run.openDriver();
+  const release = await holdStartChunk(driver.page);
+  await driver.page.goto(`${BACKEND_ORIGIN}/`, { waitUntil: "commit" });
+  await driver.auth.phone.fill(DEMO_DRIVER.phone);
+  await driver.auth.password.fill(DEMO_DRIVER.password);
+  await driver.auth.signInButton.click();
+  // A mark on this document, gone should the browser have sent the form and loaded another.
+  await driver.page.evaluate(() => Object.assign(window, { sameDocument: true }));
+
+  release();
+  await driver.home.driverName(DEMO_DRIVER.name).waitFor();
+  expect(await driver.page.evaluate(() => "sameDocument" in window)).toBe(true);
+  driver.watch.assertClean();
+});
+
 test("a driver with a stored session never sees the sign-in screen, and the map's chunk is on its way", async () => {
   const run = journey();
   const driver = await run.openDriver();

@@ -2,7 +2,7 @@ import { act, screen } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { hydrate } from "preact";
 import { fakeServices } from "../test/fake_services";
-import { clearPrerenderedSignIn, typedSignInTexts } from "./prerendered_sign_in";
+import { clearPrerenderedSignIn, sendEarlySubmit, typedSignInTexts } from "./prerendered_sign_in";
 import { SarvekDriverApp } from "./sarvek_driver_app";
 import { sessionBoot } from "./session_boot";
 import { signInMarkup } from "./sign_in_markup";
@@ -58,6 +58,32 @@ describe("the prerendered sign-in screen", () => {
     expect(services.api.login).toHaveBeenCalledExactlyOnceWith("08129", "rahasia", "123456");
   });
 
+  it("is sent once taken over when the driver pressed its button before, not by the browser beforehand", async () => {
+    sessionBoot(document);
+    input("Nomor Handphone Mitra").value = "08129";
+    input("Kata Sandi").value = "rahasia";
+    const early = new SubmitEvent("submit", { bubbles: true, cancelable: true });
+    screen.getByRole("button", { name: "Masuk Sebagai Driver" }).closest("form")?.dispatchEvent(early);
+    expect(early.defaultPrevented).toBe(true);
+
+    const services = fakeServices();
+    services.api.login.mockResolvedValue({ success: false, message: "Ditolak" });
+    await act(() => {
+      hydrate(
+        <SarvekDriverApp
+          services={services}
+          isLoggedIn={false}
+          signInTexts={typedSignInTexts(container) ?? {}}
+        />,
+        container,
+      );
+      sendEarlySubmit(container);
+    });
+    expect(services.api.login).toHaveBeenCalledExactlyOnceWith("08129", "rahasia", "");
+    await userEvent.click(await screen.findByRole("button", { name: "Masuk Sebagai Driver" }));
+    expect(services.api.login).toHaveBeenCalledTimes(2);
+  });
+
   it("is not taken over once the boot script has hidden it for a stored session, and is cleared with its mark", () => {
     localStorage.setItem(SESSION_KEY, "driver-1");
     sessionBoot(document);
@@ -107,13 +133,6 @@ describe("sessionBoot", () => {
     bootWith({ ...lists, ...worker }, controller);
     expect(document.documentElement.classList.contains("stored-session")).toBe(hidden);
     expect(links()).toEqual(preloads);
-  });
-
-  it("keeps the browser from sending the form and reloading the page before the app has taken it over", () => {
-    bootWith(lists);
-    const submit = new SubmitEvent("submit", { bubbles: true, cancelable: true });
-    screen.getByRole("button", { name: "Masuk Sebagai Driver" }).closest("form")?.dispatchEvent(submit);
-    expect(submit.defaultPrevented).toBe(true);
   });
 
   it("leaves the screen on show when the storage cannot be read", () => {

@@ -19,3 +19,11 @@ export function clearPrerenderedSignIn(container: HTMLElement): void {
   container.replaceChildren();
   container.ownerDocument.documentElement.classList.remove(STORED_SESSION_CLASS);
 }
+
+/** Sends the sign-in form again if the driver pressed its button before the app had taken it over. */
+export function sendEarlySubmit(container: HTMLElement): void {
+  const form = container.querySelector<HTMLFormElement>("form[data-sent-early]");
+  if (!form) return;
+  form.removeAttribute("data-sent-early");
+  form.requestSubmit();
+}

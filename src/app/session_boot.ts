@@ -1,15 +1,19 @@
 /**
- * Runs as a classic script ahead of the app's markup, before the first frame. With a driver's session stored
- * it hides the prerendered sign-in screen, which that driver would otherwise see flash before home, and has
- * the browser fetch the map's modules and style sheet (listed on the script element by the build) at low
- * priority, so the tiles can start once home's first frame is up. The build writes the function's own text
- * out as the script, so it refers to nothing outside itself.
+ * Runs as a classic script ahead of the app's markup, before the first frame. It holds back a press of the
+ * prerendered sign-in form until the app has taken the form over. With a driver's session stored it hides
+ * that screen, which the driver would otherwise see flash before home, and has the browser fetch the map's
+ * modules and style sheet (listed on the script element by the build) at low priority, so the tiles can
+ * start once home's first frame is up. The build writes the function's own text out as the script, so it
+ * refers to nothing outside itself.
  */
 export function sessionBoot(doc: Document): void {
-  // Before the app takes the form over, Enter would send it the browser's way and reload the page, losing
-  // what was typed. The app's own forms are all sent by their handlers.
+  // Before the app takes the form over, a press of its button would send it the browser's way and reload the
+  // page, losing what was typed: the press is marked instead, for the app to send once it has taken over.
+  // A form the app's own handler sent already is left alone.
   doc.addEventListener("submit", (event) => {
+    if (event.defaultPrevented) return;
     event.preventDefault();
+    if (event.target instanceof HTMLFormElement) event.target.setAttribute("data-sent-early", "");
   });
   let isStored = false;
   try {

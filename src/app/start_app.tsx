@@ -4,7 +4,7 @@ import { errorText } from "../error_text";
 import { log } from "../platform/log";
 import { FirstProfile } from "../screens/home/first_profile";
 import { platformPlugins, registerPlugins, type PlatformPlugin } from "./plugin_registration";
-import { clearPrerenderedSignIn, typedSignInTexts } from "./prerendered_sign_in";
+import { clearPrerenderedSignIn, sendEarlySubmit, typedSignInTexts } from "./prerendered_sign_in";
 import { RecoveryView } from "./recovery_view";
 
 type FirstModules = [
@@ -63,6 +63,7 @@ export async function startApp(
   const typed = isLoggedIn ? null : typedSignInTexts(container);
   if (typed) {
     hydrate(<SarvekDriverApp services={services} isLoggedIn={false} signInTexts={typed} />, container);
+    sendEarlySubmit(container);
     return root;
   }
   clearPrerenderedSignIn(container);
