@@ -50,12 +50,14 @@ export async function startApp(
   }
   const [{ makeAppServices }, { SarvekDriverApp }, routes] = modules;
   const services = makeAppServices(config);
-  const isLoggedIn =
-    (await clearStaleSession(services.api)) && (await readSignedIn(() => services.api.getToken()));
+  const token = (await clearStaleSession(services.api))
+    ? await readStoredToken(() => services.api.getToken())
+    : null;
+  const isLoggedIn = token !== null;
   // The first screen's chunk is in before the first render, so that render draws the screen itself. A failed
   // fetch is left to the route, which tries again and hands a second failure to the error boundary. The
-  // profile is asked for meanwhile, so that the home screen's first render can show it.
-  const firstProfile = isLoggedIn ? new FirstProfile(services.api.getProfile()) : null;
+  // profile is asked for meanwhile with the token just read, so that the home screen's first render can show it.
+  const firstProfile = token === null ? null : new FirstProfile(services.api.getProfile(token));
   const preload = isLoggedIn ? routes.preloadHomeRoute() : routes.preloadAuthRoute();
   await Promise.all([preload.catch(() => undefined), firstProfile?.within(FIRST_PROFILE_WAIT_MS)]);
   // The prerendered sign-in screen is the app's own first render: it is taken over as it stands, with what
@@ -88,11 +90,12 @@ async function clearStaleSession(api: { clearStaleSession(): Promise<void> }): P
   }
 }
 
-async function readSignedIn(getToken: () => Promise<string | null>): Promise<boolean> {
+/** The stored token; null for none, and when it cannot be read. */
+async function readStoredToken(getToken: () => Promise<string | null>): Promise<string | null> {
   try {
-    return (await getToken()) !== null;
+    return await getToken();
   } catch (error) {
     log.error(`Stored session could not be read (${errorText(error)}); starting on the sign-in screen.`);
-    return false;
+    return null;
   }
 }
