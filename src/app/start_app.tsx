@@ -26,7 +26,10 @@ export interface AppRoot {
   unmount(): void;
 }
 
-/** The start sequence: plugins, the services, then the token read; nothing is drawn before it. */
+/**
+ * The start sequence: plugins, the services, then the token read; the app draws nothing before it. The page
+ * brings the sign-in screen prerendered, which the start takes over, or clears for any other first screen.
+ */
 export async function startApp(
   container: HTMLElement,
   plugins: readonly PlatformPlugin[] = platformPlugins,
