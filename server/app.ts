@@ -54,6 +54,7 @@ import { DriverDayStore } from "./store/driver_day_store.ts";
 import { DriverStore } from "./store/driver_store.ts";
 import { OrderRequestRepository } from "./store/order_request_repository.ts";
 import { OrderStore } from "./store/order_store.ts";
+import { removeOldHistory } from "./store/history_retention.ts";
 import { SessionStore } from "./store/session_store.ts";
 import { SignInCodeStore } from "./store/sign_in_code_store.ts";
 import { SosDesk } from "./sos/sos_desk.ts";
@@ -322,6 +323,9 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     every(REACH_CHECK_MS, "reach check failed", reachWatch(drivers, presence, feed)),
     every(EXPIRY_SWEEP_MS, "expiry sweep failed", () => dispatcher.sweep()),
     every(SESSION_CHECK_MS, "order request sweep failed", () => orderRequests.sweep()),
+    every(SESSION_CHECK_MS, "history retention failed", async () => {
+      await removeOldHistory(db, Date.now() - settings.retentionDays * DAY_MS);
+    }),
     every(POSITION_WRITE_MS, "batched write failed", writeBatches),
   ];
   for (const timer of timers) timer.unref();

@@ -31,6 +31,8 @@ export interface BackendSettings {
   autoVerify: boolean;
   /** A registration not verified within this many days is released, so its number can register again. */
   pendingReleaseDays: number;
+  /** The offers, timeline and trip positions of an order that ended this many days ago are removed. */
+  retentionDays: number;
   /** Origins allowed besides the app's own and those of the two flags below; their hosts are answered too. */
   allowedOrigins: string[];
   /** The https origin the app is built for in production; allowed like `allowedOrigins`. */
@@ -123,6 +125,7 @@ const settingsSchema = z
     otpOutbox: z.boolean().default(false),
     autoVerify: z.boolean().default(false),
     pendingReleaseDays: z.number().positive().max(3650).default(7),
+    retentionDays: z.number().positive().max(36_500).default(180),
     allowedOrigins: z.array(origin).default([]),
     publicOrigin: origin
       .refine((text) => text.startsWith("https://"), "must be an https:// origin")
@@ -197,6 +200,7 @@ const ENVIRONMENT: {
   otpOutbox: ["SARVEK_OTP_OUTBOX", asFlag],
   autoVerify: ["SARVEK_AUTO_VERIFY", asFlag],
   pendingReleaseDays: ["SARVEK_PENDING_RELEASE_DAYS", asNumber],
+  retentionDays: ["SARVEK_RETENTION_DAYS", asNumber],
   allowedOrigins: ["SARVEK_ALLOWED_ORIGINS", asList],
   publicOrigin: ["SARVEK_PUBLIC_ORIGIN", asString],
   offerTimeoutMs: ["SARVEK_OFFER_TIMEOUT_MS", asNumber],
