@@ -35,7 +35,7 @@ import { OpsTokenGuard } from "./accounts/ops_token_guard.ts";
 import { installValidation } from "./http/validation.ts";
 import { seedDemoDriver } from "./seed/demo_driver.ts";
 import { backendLogger } from "./log.ts";
-import { boundedClose } from "./operations/drain.ts";
+import { answerDraining, boundedClose } from "./operations/drain.ts";
 import { healthRedis } from "./operations/health_redis.ts";
 import { healthRoutes } from "./operations/health_routes.ts";
 import { installLoadShedding } from "./operations/load_shedding.ts";
@@ -105,8 +105,12 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     trustProxy: (address) => trustedProxies.has(address),
     frameworkErrors,
     clientErrorHandler: answerClientError,
+    // The drain answers with its own body (answerDraining).
+    return503OnClosing: false,
     ...timeLimitOptions(settings),
   }).withTypeProvider<ZodTypeProvider>();
+  let draining = false;
+  answerDraining(app, () => draining);
   capConnectionsPerAddress(app.server, settings.httpConnectionsPerAddress, trustedProxies);
   const logFailure = (error: unknown, what: string) => {
     app.log.error({ err: error }, what);
@@ -147,7 +151,6 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     await db.close();
     throw error;
   }
-  let draining = false;
   const { presence } = shared;
   const drivers = await DriverStore.open(db, { cache: shared.caches.cache("drivers") });
   const orders = new OrderStore(db, { onTripCompleted: (driverId) => drivers.tripCounted(driverId) });
@@ -257,7 +260,12 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
 
   healthRoutes(
     app,
-    readinessCheck(db, readinessRedis, () => draining),
+    readinessCheck({
+      db,
+      redis: readinessRedis,
+      draining: () => draining,
+      requiresRedis: settings.readyRequiresRedis,
+    }),
   );
   if (settings.metricsPort === null) metricsRoute(app, metrics, opsTokenGuard);
   await app.register(authRoutes, {

@@ -73,6 +73,8 @@ export interface BackendSettings {
   shutdownGraceMs: number;
   /** Requests are answered 503 while the event loop lags more than this on average; 0 never sheds. */
   maxEventLoopDelayMs: number;
+  /** Readiness answers 503 while Redis cannot be reached, instead of 200 with Redis marked unavailable. */
+  readyRequiresRedis: boolean;
   /** A port of its own for /metrics, open without the ops token; null serves it on the main port with it. */
   metricsPort: number | null;
   /** The drivers' time zone: a driver's day, for the day's takings, runs from midnight to midnight in it. */
@@ -149,6 +151,7 @@ const settingsSchema = z
     trustedProxies: z.array(address).default([]),
     shutdownGraceMs: z.number().int().min(1000).max(600_000).default(10_000),
     maxEventLoopDelayMs: z.number().int().min(0).max(60_000).default(1000),
+    readyRequiresRedis: z.boolean().default(false),
     metricsPort: z.number().int().min(1).max(65535).nullable().default(null),
     driverTimeZone: z
       .string()
@@ -221,6 +224,7 @@ const ENVIRONMENT: {
   trustedProxies: ["SARVEK_TRUSTED_PROXIES", asList],
   shutdownGraceMs: ["SARVEK_SHUTDOWN_GRACE_MS", asNumber],
   maxEventLoopDelayMs: ["SARVEK_MAX_EVENT_LOOP_DELAY_MS", asNumber],
+  readyRequiresRedis: ["SARVEK_READY_REQUIRES_REDIS", asFlag],
   metricsPort: ["SARVEK_METRICS_PORT", asNumber],
   driverTimeZone: ["SARVEK_DRIVER_TIME_ZONE", asString],
 };

@@ -25,6 +25,8 @@ describe("a PostgreSQL restart", () => {
             headers: { "Idempotency-Key": "while-down" },
           });
           expect(order.status).toBe(503);
+          const ready = await h.call("GET", "/health/ready");
+          expect([ready.status, ready.body]).toEqual([503, { database: "unavailable", redis: "absent" }]);
         });
         await expect.poll(async () => (await activeOrder()).status).toBe(200);
         expect((await activeOrder()).body).toEqual({ order: null });

@@ -29,6 +29,24 @@ describe("through a Redis outage", () => {
     await expect.poll(async () => (await attempt(OTP)).status, { timeout: 10_000 }).toBe(429);
   });
 
+  it("leaves a process ready, degraded, while Redis is away; the strict setting takes it out", async () => {
+    const strict = await Harness.start({ redisUrl: redis.url, readyRequiresRedis: true });
+    const ready = async (of: Harness) => {
+      const answer = await of.call("GET", "/health/ready");
+      return [answer.status, answer.body];
+    };
+    try {
+      await redis.restart(async () => {
+        await expect.poll(() => ready(h)).toEqual([200, { database: "ok", redis: "unavailable" }]);
+        await expect.poll(() => ready(strict)).toEqual([503, { database: "ok", redis: "unavailable" }]);
+      });
+      for (const each of [h, strict])
+        await expect.poll(() => ready(each)).toEqual([200, { database: "ok", redis: "ok" }]);
+    } finally {
+      await strict.close();
+    }
+  });
+
   it("signs out: the token is dead at once, with Redis down as with it up", async () => {
     const driver = await h.register();
     await redis.restart(async () => {

@@ -1,11 +1,11 @@
 import { once } from "node:events";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
+import { connect, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { io } from "socket.io-client";
 import { inject } from "vitest";
-import { Harness, JAKARTA, OPS_TOKEN } from "../testing/harness.ts";
+import { Harness, JAKARTA, OPS_TOKEN, ORDER_REQUEST } from "../testing/harness.ts";
 import { scratchRedisUrl } from "../testing/scratch_redis.ts";
 
 const get = (url: string, headers: Record<string, string> = {}) => fetch(url, { headers });
@@ -166,6 +166,38 @@ describe("the drain on SIGTERM", () => {
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }
+  });
+});
+
+describe("the drain", () => {
+  it('answers every request from its start 503 {"process":"draining"}, a pipelined one too, and lets one in flight finish', async () => {
+    const h = await Harness.start();
+    const body = JSON.stringify(ORDER_REQUEST);
+    const head = (method: string, path: string, extra: string) =>
+      `${method} ${path} HTTP/1.1\r\nHost: localhost:${String(h.backend.port)}\r\n${extra}\r\n`;
+    const socket = connect(h.backend.port, "127.0.0.1");
+    let answers = "";
+    socket.on("data", (chunk: Buffer) => {
+      answers += chunk.toString();
+    });
+    const ended = once(socket, "close");
+    // The order's headers are in before the drain, its body after: a request in flight on a busy connection.
+    const arrived = once(h.backend.gateway.httpServer, "request");
+    socket.write(
+      head(
+        "POST",
+        "/ops/api/orders",
+        `Authorization: Bearer ${OPS_TOKEN}\r\nContent-Type: application/json\r\nContent-Length: ${String(body.length)}\r\n`,
+      ),
+    );
+    await arrived;
+    const closing = h.close();
+    socket.write(body + head("GET", "/health/ready", "") + head("GET", "/health/live", ""));
+    await ended;
+    await closing;
+    const statuses = [...answers.matchAll(/HTTP\/1\.1 (\d+)/g)].map((match) => match[1]);
+    expect(statuses).toEqual(["201", "503"]);
+    expect(answers).toMatch(/\r\nconnection: close\r\n[^]*\{"process":"draining"\}$/i);
   });
 });
 

@@ -26,16 +26,25 @@ async function answers(probe: () => Promise<unknown>): Promise<boolean> {
   }
 }
 
+export interface ReadinessOptions {
+  readonly db: Database;
+  /**
+   * A client of its own that fails a command at once while disconnected, so a probe never queues behind an
+   * outage; null without Redis.
+   */
+  readonly redis: Redis | null;
+  readonly draining: () => boolean;
+  /** A Redis outage takes the process out too, instead of leaving it in, degraded. */
+  readonly requiresRedis: boolean;
+}
+
 /**
- * Whether this process can serve: its database and its Redis answer, and it is not draining. `redis` is a
- * client of its own that fails a command at once while disconnected, so a probe never queues behind an
- * outage.
+ * Whether this process can serve: it is not draining and its database answers. A Redis outage hits every
+ * process alike, and orders, trip steps and reports still work through it, so by default it only shows in
+ * the body: taking every process out at once would turn it into a full outage.
  */
-export function readinessCheck(
-  db: Database,
-  redis: Redis | null,
-  draining: () => boolean,
-): () => Promise<Readiness> {
+export function readinessCheck(options: ReadinessOptions): () => Promise<Readiness> {
+  const { db, redis, draining, requiresRedis } = options;
   return async (): Promise<Readiness> => {
     if (draining()) return { ready: false, body: { process: "draining" } };
     const [database, cache] = await Promise.all([
@@ -44,7 +53,7 @@ export function readinessCheck(
     ]);
     const state = (ok: boolean): PartState => (ok ? "ok" : "unavailable");
     return {
-      ready: database && cache !== false,
+      ready: database && (cache !== false || !requiresRedis),
       body: { database: state(database), redis: cache === null ? "absent" : state(cache) },
     };
   };
