@@ -130,7 +130,9 @@ async function runPrimary(): Promise<void> {
     worker.once("exit", (code, signal) => {
       if (!replacing) return;
       const delay = backoff.next(listeningSince === null ? null : Date.now() - listeningSince);
-      log.error(
+      // A drained process exits 0 (a SIGTERM sent to it alone): no failure, though it is replaced too.
+      const level = code === 0 ? "info" : "error";
+      log[level](
         `Backend process ${String(worker.process.pid)} stopped (${signal || `exit ${String(code)}`}); starting another in ${String(delay / 1000)} s.`,
       );
       const timer = setTimeout(() => {

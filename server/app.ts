@@ -7,6 +7,7 @@ import { Server } from "socket.io";
 import { CodeOutbox, webhookDelivery, type CodeDelivery } from "./accounts/code_delivery.ts";
 import { openDatabase } from "./database/open_database.ts";
 import { DatabaseUnavailableError } from "./database/database.ts";
+import { watchedDatabase } from "./database/watched_database.ts";
 import { Dispatcher } from "./dispatch/dispatcher.ts";
 import { PositionReports } from "./dispatch/position_report.ts";
 import { reachWatch } from "./dispatch/reach_watch.ts";
@@ -38,6 +39,7 @@ import { backendLogger } from "./log.ts";
 import { answerDraining, boundedClose } from "./operations/drain.ts";
 import { healthRedis } from "./operations/health_redis.ts";
 import { healthRoutes } from "./operations/health_routes.ts";
+import { DATABASE_OUTAGE, OutageLog, REDIS_OUTAGE } from "./operations/outage_log.ts";
 import { installLoadShedding } from "./operations/load_shedding.ts";
 import { BackendMetrics, countAcceptances, countedFeed } from "./operations/metrics.ts";
 import { installRequestMetrics, metricsListener, metricsRoute } from "./operations/metrics_routes.ts";
@@ -117,19 +119,31 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
   };
   let gatewayConnections = () => 0;
   const metrics = new BackendMetrics(() => gatewayConnections());
+  const databaseOutage = new OutageLog(app.log, DATABASE_OUTAGE);
+  const redisOutage = new OutageLog(app.log, REDIS_OUTAGE);
   const databaseFailure = (error: unknown, what: string) => {
     metrics.databaseErrors.inc();
-    logFailure(error, what);
+    databaseOutage.failed(error, what);
   };
   const redisFailure = (error: unknown, what: string) => {
     metrics.redisErrors.inc();
-    logFailure(error, what);
+    redisOutage.failed(error, what);
   };
-  const db = await startupStep(
-    settings.databaseUrl === null
-      ? `Cannot open the database file ${settings.databasePath} (${variableOf("databasePath")})`
-      : `Cannot use PostgreSQL at ${hostOf(settings.databaseUrl)} (${variableOf("databaseUrl")})`,
-    () => openDatabase(settings, databaseFailure),
+  const db = watchedDatabase(
+    await startupStep(
+      settings.databaseUrl === null
+        ? `Cannot open the database file ${settings.databasePath} (${variableOf("databasePath")})`
+        : `Cannot use PostgreSQL at ${hostOf(settings.databaseUrl)} (${variableOf("databaseUrl")})`,
+      () => openDatabase(settings, databaseFailure),
+    ),
+    {
+      unavailable: (error) => {
+        databaseOutage.failed(error.cause, "statement");
+      },
+      answered: () => {
+        databaseOutage.answered();
+      },
+    },
   );
   // The gateway is made with the shared state's adapter, and counts its consoles for that state.
   let localOpsWatchers = () => 0;
@@ -142,6 +156,10 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     else {
       const failure = `Cannot use Redis at ${hostOf(redisUrl)} (${variableOf("redisUrl")})`;
       readinessRedis = await startupStep(failure, () => healthRedis(redisUrl, redisFailure));
+      // Readiness's client is the first to reconnect once Redis is back.
+      readinessRedis.on("ready", () => {
+        redisOutage.answered();
+      });
       shared = await startupStep(failure, () =>
         redisState(redisUrl, { ...sharedOptions, log: redisFailure, db }),
       );
@@ -304,12 +322,14 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
   await app.register(tileRoutes);
   await app.register(staticRoutes, { appDir: settings.appDir });
 
-  // A check runs outside any request: its failure is logged and the next run tries again.
-  const every = (ms: number, what: string, check: () => Promise<void>) =>
+  // A job runs outside any request: its failure is logged with its name and the next run tries again. The
+  // database's absence is the outage's log's to tell.
+  const jobFailure = (job: string) => (error: unknown) => {
+    if (!(error instanceof DatabaseUnavailableError)) app.log.error({ err: error, job }, `${job} failed`);
+  };
+  const every = (ms: number, job: string, check: () => Promise<void>) =>
     setInterval(() => {
-      check().catch((error: unknown) => {
-        logFailure(error, what);
-      });
+      check().catch(jobFailure(job));
     }, ms);
   const writeBatches = async () => {
     const started = performance.now();
@@ -321,28 +341,25 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
   };
   // Expired sessions lose their sockets at the next check, at most a minute late.
   const timers = [
-    every(SESSION_CHECK_MS, "session check failed", async () => {
+    every(SESSION_CHECK_MS, "session check", async () => {
       await tracking.closeExpiredSessions();
       await sessions.sweep();
       await codes.sweep(Date.now());
       await shared.signInLimiter.sweep();
       await drivers.releaseUnverified(Date.now() - settings.pendingReleaseDays * DAY_MS);
     }),
-    every(REACH_CHECK_MS, "reach check failed", reachWatch(drivers, presence, feed)),
-    every(EXPIRY_SWEEP_MS, "expiry sweep failed", () => dispatcher.sweep()),
-    every(SESSION_CHECK_MS, "order request sweep failed", () => orderRequests.sweep()),
-    every(SESSION_CHECK_MS, "history retention failed", async () => {
+    every(REACH_CHECK_MS, "reach check", reachWatch(drivers, presence, feed)),
+    every(EXPIRY_SWEEP_MS, "expiry sweep", () => dispatcher.sweep()),
+    every(SESSION_CHECK_MS, "order request sweep", () => orderRequests.sweep()),
+    every(SESSION_CHECK_MS, "history retention", async () => {
       await removeOldHistory(db, Date.now() - settings.retentionDays * DAY_MS);
     }),
-    every(POSITION_WRITE_MS, "batched write failed", writeBatches),
+    every(POSITION_WRITE_MS, "batched write", writeBatches),
   ];
   for (const timer of timers) timer.unref();
   // What was reported so far is written before anything waits on clients; what requests still in flight
   // add, once they are done.
-  const writeLastBatch = () =>
-    writeBatches().catch((error: unknown) => {
-      logFailure(error, "batched write failed");
-    });
+  const writeLastBatch = () => writeBatches().catch(jobFailure("batched write"));
   // Drops the connections without a namespace DISCONNECT, which the app would take as final; this way
   // clients reconnect, to another process or once this one is back.
   app.addHook("preClose", async () => {
