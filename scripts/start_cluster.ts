@@ -9,6 +9,7 @@ import { once } from "node:events";
 import { parseArgs } from "node:util";
 import { startBackend } from "../server/app.ts";
 import { log } from "../server/log.ts";
+import { capacityWarning } from "../server/operations/capacity_check.ts";
 import { closeOnSignals } from "../server/operations/shutdown.ts";
 import { configurationWarnings, refuseSplitBrain } from "../server/operations/startup_checks.ts";
 import type { BackendSettings } from "../server/settings.ts";
@@ -115,8 +116,12 @@ async function runPrimary(): Promise<void> {
     log.fatal((error as Error).message);
     await stop(1);
   }
+  const databaseUrl = settings.databaseUrl ?? postgres?.url;
+  const capacity =
+    databaseUrl === undefined ? null : await capacityWarning(databaseUrl, settings.databasePoolSize, nodes);
+  if (capacity !== null) log.warn(capacity);
   const workerEnv = {
-    SARVEK_DATABASE_URL: settings.databaseUrl ?? postgres?.url,
+    SARVEK_DATABASE_URL: databaseUrl,
     SARVEK_REDIS_URL: settings.redisUrl ?? redis?.url,
     SARVEK_OPS_TOKEN: settings.opsToken,
   };

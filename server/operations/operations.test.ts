@@ -6,7 +6,9 @@ import { join } from "node:path";
 import { io } from "socket.io-client";
 import { inject } from "vitest";
 import { Harness, JAKARTA, OPS_TOKEN, ORDER_REQUEST } from "../testing/harness.ts";
+import { withClient } from "../../scripts/throwaway_servers.ts";
 import { scratchRedisUrl } from "../testing/scratch_redis.ts";
+import { capacityWarning } from "./capacity_check.ts";
 
 const get = (url: string, headers: Record<string, string> = {}) => fetch(url, { headers });
 
@@ -233,5 +235,21 @@ describe("a start that fails", () => {
     } finally {
       await h.close();
     }
+  });
+});
+
+describe("the capacity check", () => {
+  it("warns when the pools come within 10 connections of PostgreSQL's max_connections", async () => {
+    const url = inject("postgresUrl");
+    const rows = await withClient(url, (client) =>
+      client.query<{ max_connections: string }>("SHOW max_connections"),
+    );
+    const max = Number(rows.rows[0]?.max_connections);
+    expect(await capacityWarning(url, max - 11, 1)).toBeNull();
+    expect(await capacityWarning(url, max - 10, 1)).toBe(
+      `1 process × ${String(max - 10)} connections (SARVEK_DATABASE_POOL_SIZE) = ${String(max - 10)} come within 10 of PostgreSQL's max_connections of ${String(max)}: lower the pool size or raise max_connections`,
+    );
+    expect(await capacityWarning(url, max / 4, 4)).toMatch(/^4 processes × /);
+    expect(await capacityWarning("postgres://nobody@127.0.0.1:1/none", 1000, 64)).toBeNull();
   });
 });
