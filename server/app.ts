@@ -41,7 +41,13 @@ import { healthRedis } from "./operations/health_redis.ts";
 import { healthRoutes } from "./operations/health_routes.ts";
 import { DATABASE_OUTAGE, OutageLog, REDIS_OUTAGE } from "./operations/outage_log.ts";
 import { installLoadShedding } from "./operations/load_shedding.ts";
-import { BackendMetrics, countAcceptances, countedFeed } from "./operations/metrics.ts";
+import {
+  BackendMetrics,
+  countAcceptances,
+  countConnections,
+  countedFeed,
+  gatewayRefusals,
+} from "./operations/metrics.ts";
 import { installRequestMetrics, metricsListener, metricsRoute } from "./operations/metrics_routes.ts";
 import { readinessCheck } from "./operations/readiness.ts";
 import { requestId } from "./operations/request_id.ts";
@@ -60,6 +66,7 @@ import { removeOldHistory } from "./store/history_retention.ts";
 import { SessionStore } from "./store/session_store.ts";
 import { SignInCodeStore } from "./store/sign_in_code_store.ts";
 import { SosDesk } from "./sos/sos_desk.ts";
+import { lagMeasured } from "./timers/lag_measured_queue.ts";
 import { SosRepository } from "./store/sos_repository.ts";
 
 export interface RunningBackend {
@@ -118,7 +125,14 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     app.log.error({ err: error }, what);
   };
   let gatewayConnections = () => 0;
-  const metrics = new BackendMetrics(() => gatewayConnections());
+  // Read at each scrape, which comes only once everything below exists.
+  const metrics = new BackendMetrics({
+    gatewayConnections: () => gatewayConnections(),
+    gatewayRefusals: () => gatewayRefusals(counters),
+    databasePool: () => db.pool?.() ?? { inUse: 0, waiting: 0 },
+    redisConnected: settings.redisUrl === null ? null : () => readinessRedis?.status === "ready",
+    ordersWaiting: () => orders.waiting(),
+  });
   const databaseOutage = new OutageLog(app.log, DATABASE_OUTAGE);
   const redisOutage = new OutageLog(app.log, REDIS_OUTAGE);
   const databaseFailure = (error: unknown, what: string) => {
@@ -239,6 +253,7 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
   refusePolling(app.server, GATEWAY_PATH);
   localOpsWatchers = () => io.of("/ops").sockets.size;
   gatewayConnections = () => io.engine.clientsCount;
+  countConnections(io, metrics);
   guard.attach(io);
   const feed = countedFeed(socketFeed(io, presence, shared.opsWatch, app.log), metrics);
   const dispatcher = new Dispatcher({
@@ -249,7 +264,9 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     offerHoldMs: settings.offerHoldMs,
     radiusKm: settings.dispatchRadiusKm,
     presence,
-    timers: shared.timers,
+    timers: lagMeasured(shared.timers, (seconds) => {
+      metrics.timerLag.observe(seconds);
+    }),
     log: app.log,
   });
   const positions = new PositionReports(drivers);

@@ -194,6 +194,7 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   return {
     dialect: "postgres",
     ...runner(pool),
+    pool: () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
     transaction: (work) => inTransaction(pool, [], work, onConnectionError),
     relaxedTransaction: (work) =>
       inTransaction(pool, ["SET LOCAL synchronous_commit = off"], work, onConnectionError),

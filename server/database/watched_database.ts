@@ -24,6 +24,7 @@ export function watchedDatabase(db: Database, watch: DatabaseWatch): Database {
   };
   return {
     dialect: db.dialect,
+    ...(db.pool ? { pool: db.pool } : {}),
     all: (sql, params) => watched(db.all(sql, params)),
     get: (sql, params) => watched(db.get(sql, params)),
     run: (sql, params) => watched(db.run(sql, params)),

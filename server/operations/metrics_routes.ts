@@ -32,7 +32,7 @@ export function metricsRoute(app: FastifyInstance, metrics: BackendMetrics, toke
     const verdict = tokenGuard.check(request.ip, bearerToken(request.headers.authorization));
     if (verdict === "blocked") throw new HttpError(429, "Terlalu banyak percobaan. Coba lagi nanti.");
     if (verdict === "refused") throw new HttpError(401, "Token ops tidak valid");
-    return reply.type(metrics.registry.contentType).send(await metrics.registry.metrics());
+    return reply.type(metrics.registry.contentType).send(await metrics.text());
   });
 }
 
@@ -46,7 +46,7 @@ export async function metricsListener(metrics: BackendMetrics, host: string, por
       response.writeHead(404).end();
       return;
     }
-    metrics.registry.metrics().then(
+    metrics.text().then(
       (text) => {
         response.writeHead(200, { "Content-Type": metrics.registry.contentType }).end(text);
       },

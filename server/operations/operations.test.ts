@@ -63,6 +63,44 @@ describe("metrics", () => {
       );
       expect(text).toContain("sarvek_offers_sent_total 1\n");
       expect(text).toContain('sarvek_acceptances_total{outcome="won"} 1\n');
+      expect(text).toContain("sarvek_order_acceptance_seconds_count 1\n");
+      expect(text).toMatch(/\nsarvek_build_info\{version="\d+\.\d+\.\d+"\} 1\n/);
+      expect(text).not.toContain("sarvek_redis_connected");
+    } finally {
+      await h.close();
+    }
+  });
+
+  it("tells the orders waiting and those that expired, the timers' lag, the gateway's comings and goings", async () => {
+    const h = await Harness.start({
+      offerTimeoutMs: 1500,
+      redisUrl: await scratchRedisUrl(inject("redisUrl")),
+    });
+    const scrape = async () =>
+      (await get(`${h.backend.url}/metrics`, { Authorization: `Bearer ${OPS_TOKEN}` })).text();
+    const value = async (series: string) => {
+      const line = (await scrape()).split("\n").find((each) => each.startsWith(`${series} `));
+      return line === undefined ? undefined : Number(line.slice(series.length + 1));
+    };
+    try {
+      await h.createOrder();
+      expect(await value("sarvek_orders_waiting")).toBe(1);
+      expect(await value("sarvek_oldest_order_waiting_seconds")).toBeGreaterThan(0);
+      await expect.poll(() => value("sarvek_orders_expired_total"), { timeout: 10_000 }).toBe(1);
+      expect(await value("sarvek_orders_waiting")).toBe(0);
+      expect(await value("sarvek_oldest_order_waiting_seconds")).toBe(0);
+      expect(await value("sarvek_timer_lag_seconds_count")).toBeGreaterThanOrEqual(1);
+
+      const driver = await h.register();
+      const socket = await h.connect(driver.token);
+      await expect(h.connect("not-a-token")).rejects.toThrow();
+      expect(await value('sarvek_gateway_refusals_total{reason="driver_handshake"}')).toBe(1);
+      expect(await value("sarvek_gateway_connects_total")).toBe(2);
+      socket.close();
+      await expect.poll(() => value("sarvek_gateway_disconnects_total")).toBe(2);
+      expect(await value("sarvek_redis_connected")).toBe(1);
+      expect(await value("sarvek_database_pool_in_use")).toBe(0);
+      expect(await value("sarvek_database_pool_waiting")).toBe(0);
     } finally {
       await h.close();
     }

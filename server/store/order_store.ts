@@ -153,6 +153,7 @@ const SQL = {
   get: "SELECT * FROM orders WHERE id = ?",
   recent: "SELECT * FROM orders ORDER BY created_at DESC, order_number DESC LIMIT ?",
   open: "SELECT * FROM orders WHERE status = 'OFFERED' AND offer_expires_at > ?",
+  waiting: "SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM orders WHERE status = 'OFFERED'",
   lapsed: "SELECT * FROM orders WHERE status = 'OFFERED' AND offer_expires_at <= ?",
   activeFor: `SELECT * FROM orders WHERE driver_id = ? AND status IN ${ACTIVE_STATUSES_SQL}
     ORDER BY updated_at DESC, order_number DESC LIMIT 1`,
@@ -308,6 +309,16 @@ export class OrderStore {
 
   async recent(limit: number): Promise<Order[]> {
     return (await this.#db.all(SQL.recent, [limit])).map(toOrder);
+  }
+
+  /** How many orders wait for a driver, and when the oldest of them was created. */
+  async waiting(): Promise<{ count: number; oldestCreatedAt: number | null }> {
+    const row = await this.#db.get(SQL.waiting);
+    const oldest = row?.oldest;
+    return {
+      count: row ? numberColumn(row, "n") : 0,
+      oldestCreatedAt: typeof oldest === "number" ? oldest : null,
+    };
   }
 
   /** Orders still waiting for a driver whose offer window is open at `now`. */
