@@ -1,6 +1,7 @@
 import { createServer, type Server } from "node:http";
 import { once } from "node:events";
 import type { FastifyInstance } from "fastify";
+import type { Registry } from "prom-client";
 import type { OpsTokenGuard } from "../accounts/ops_token_guard.ts";
 import { bearerToken } from "../accounts/tokens.ts";
 import { HttpError } from "../http/errors.ts";
@@ -36,11 +37,17 @@ export function metricsRoute(app: FastifyInstance, metrics: BackendMetrics, toke
   });
 }
 
+/** A registry and the text of one scrape of it. */
+export interface ScrapedMetrics {
+  readonly registry: Pick<Registry, "contentType">;
+  text(): Promise<string>;
+}
+
 /**
  * `GET /metrics` alone on a port of its own, without a token: for a scraper on a network the public never
  * reaches.
  */
-export async function metricsListener(metrics: BackendMetrics, host: string, port: number): Promise<Server> {
+export async function metricsListener(metrics: ScrapedMetrics, host: string, port: number): Promise<Server> {
   const server = createServer((request, response) => {
     if (request.method !== "GET" || request.url !== "/metrics") {
       response.writeHead(404).end();
