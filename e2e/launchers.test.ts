@@ -178,7 +178,7 @@ describe("npm run start:cluster", () => {
     // The new worker took the dead one's metrics port: every slot answers again.
     for (const slot of [1, 2, 3])
       await expect
-        .poll(async () => (await scrape(metricsPort + slot).catch(() => "")).length)
+        .poll(async () => (await scrape(metricsPort + slot).catch(() => "")).length, { timeout: 15_000 })
         .toBeGreaterThan(0);
   });
 });

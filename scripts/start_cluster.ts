@@ -11,6 +11,7 @@ import { startBackend } from "../server/app.ts";
 import { log } from "../server/log.ts";
 import { capacityWarning } from "../server/operations/capacity_check.ts";
 import { closeOnSignals } from "../server/operations/shutdown.ts";
+import { redisTarget } from "../server/redis/redis_target.ts";
 import { configurationWarnings, refuseSplitBrain } from "../server/operations/startup_checks.ts";
 import { LauncherMetrics } from "../server/operations/launcher_metrics.ts";
 import { metricsListener } from "../server/operations/metrics_routes.ts";
@@ -133,7 +134,7 @@ async function runPrimary(): Promise<void> {
 
   try {
     if (!production && settings.databaseUrl === null) postgres = await startPostgres({ durable: true });
-    if (!production && settings.redisUrl === null) redis = await startRedis();
+    if (!production && redisTarget(settings) === null) redis = await startRedis();
   } catch (error) {
     log.fatal((error as Error).message);
     await stop(1);

@@ -56,6 +56,7 @@ import { refusePolling } from "./operations/websocket_only.ts";
 import { resolveSettings, variableOf, type BackendSettings } from "./settings.ts";
 import { localState } from "./shared/local_state.ts";
 import { end } from "./redis/redis_clients.ts";
+import { describeTarget, redisTarget } from "./redis/redis_target.ts";
 import { redisState } from "./shared/redis_state.ts";
 import type { SharedState } from "./shared/shared_state.ts";
 import { DriverDayStore } from "./store/driver_day_store.ts";
@@ -130,7 +131,7 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     gatewayConnections: () => gatewayConnections(),
     gatewayRefusals: () => gatewayRefusals(counters),
     databasePool: () => db.pool?.() ?? { inUse: 0, waiting: 0 },
-    redisConnected: settings.redisUrl === null ? null : () => readinessRedis?.status === "ready",
+    redisConnected: redisTarget(settings) === null ? null : () => readinessRedis?.status === "ready",
     ordersWaiting: () => orders.waiting(),
   });
   const databaseOutage = new OutageLog(app.log, DATABASE_OUTAGE);
@@ -162,20 +163,21 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
   // The gateway is made with the shared state's adapter, and counts its consoles for that state.
   let localOpsWatchers = () => 0;
   const sharedOptions = { localOpsWatchers: () => localOpsWatchers() };
-  const { redisUrl } = settings;
+  const redis = redisTarget(settings);
   let shared: SharedState;
   let readinessRedis: Redis | null = null;
   try {
-    if (redisUrl === null) shared = localState(sharedOptions);
+    if (redis === null) shared = localState(sharedOptions);
     else {
-      const failure = `Cannot use Redis at ${hostOf(redisUrl)} (${variableOf("redisUrl")})`;
-      readinessRedis = await startupStep(failure, () => healthRedis(redisUrl, redisFailure));
+      const { where, setting } = describeTarget(redis);
+      const failure = `Cannot use Redis at ${where} (${setting})`;
+      readinessRedis = await startupStep(failure, () => healthRedis(redis, redisFailure));
       // Readiness's client is the first to reconnect once Redis is back.
       readinessRedis.on("ready", () => {
         redisOutage.answered();
       });
       shared = await startupStep(failure, () =>
-        redisState(redisUrl, { ...sharedOptions, log: redisFailure, db }),
+        redisState(redis, { ...sharedOptions, log: redisFailure, db }),
       );
     }
   } catch (error) {

@@ -16,6 +16,14 @@ export interface BackendSettings {
   databasePoolSize: number;
   /** A redis:// URL: several processes with it (and one `databaseUrl`) act as one backend. */
   redisUrl: string | null;
+  /** Redis through Sentinels instead of `redisUrl`: theirs "host:port"; empty for none. */
+  redisSentinels: string[];
+  /** The name the Sentinels know the master by; needed with them. */
+  redisSentinelName: string | null;
+  /** With Sentinels: the password of the master and of the Sentinels. */
+  redisPassword: string | null;
+  /** With Sentinels: TLS to the master and to the Sentinels. */
+  redisTls: boolean;
   /** The built app, served at "/". */
   appDir: string;
   opsToken: string;
@@ -97,6 +105,9 @@ const webhookUrl = z.string().refine((text) => {
   return url.protocol === "https:" || (url.protocol === "http:" && LOOPBACK_HOSTS.has(url.hostname));
 }, "must be an https:// URL");
 
+// "host:port" or "[v6 address]:port".
+const SENTINEL = /^(\[[0-9a-fA-F:.]+\]|[^\s:[\]]+):\d{1,5}$/;
+
 const address = z.string().refine((text) => isIP(text) !== 0, "must be IP addresses");
 
 const settingsSchema = z
@@ -115,6 +126,10 @@ const settingsSchema = z
       .regex(/^rediss?:\/\//, "must be a redis:// or rediss:// URL")
       .nullable()
       .default(null),
+    redisSentinels: z.array(z.string().regex(SENTINEL, "must be host:port entries")).default([]),
+    redisSentinelName: z.string().min(1).nullable().default(null),
+    redisPassword: z.string().min(1).nullable().default(null),
+    redisTls: z.boolean().default(false),
     appDir: z.string().min(1).default("dist"),
     opsToken: z.string({ error: "is required" }).min(32, "must be at least 32 characters"),
     devOtp: z
@@ -158,6 +173,22 @@ const settingsSchema = z
       .refine(isTimeZone, "must be a time zone like Asia/Jakarta")
       .default("Asia/Jakarta"),
   })
+  .refine((settings) => settings.redisSentinels.length === 0 || settings.redisUrl === null, {
+    path: ["redisSentinels"],
+    error: "names Redis a second way besides SARVEK_REDIS_URL: set one of them",
+  })
+  .refine((settings) => settings.redisSentinels.length === 0 || settings.redisSentinelName !== null, {
+    path: ["redisSentinelName"],
+    error: "is required with Sentinels: the name they know the master by",
+  })
+  .refine(
+    (settings) =>
+      settings.redisSentinels.length > 0 || (settings.redisPassword === null && !settings.redisTls),
+    {
+      path: ["redisPassword"],
+      error: "and SARVEK_REDIS_TLS go with Sentinels only: a URL carries its own (rediss://:password@host)",
+    },
+  )
   .refine((settings) => settings.otpWebhookUrl === null || settings.otpWebhookSecret !== null, {
     path: ["otpWebhookSecret"],
     error: "is required with the SMS gateway's URL",
@@ -195,6 +226,10 @@ const ENVIRONMENT: {
   databaseUrl: ["SARVEK_DATABASE_URL", asString],
   databasePoolSize: ["SARVEK_DATABASE_POOL_SIZE", asNumber],
   redisUrl: ["SARVEK_REDIS_URL", asString],
+  redisSentinels: ["SARVEK_REDIS_SENTINELS", asList],
+  redisSentinelName: ["SARVEK_REDIS_SENTINEL_NAME", asString],
+  redisPassword: ["SARVEK_REDIS_PASSWORD", asString],
+  redisTls: ["SARVEK_REDIS_TLS", asFlag],
   appDir: ["SARVEK_APP_DIR", asString],
   opsToken: ["SARVEK_OPS_TOKEN", asString],
   devOtp: ["SARVEK_DEV_OTP", asString],

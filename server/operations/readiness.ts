@@ -1,5 +1,6 @@
 import type { Redis } from "ioredis";
 import type { Database } from "../database/database.ts";
+import { roleOf } from "./health_redis.ts";
 
 /** Each part answers within this, or the process is not ready. */
 const PROBE_MS = 1000;
@@ -9,6 +10,10 @@ export type PartState = "ok" | "unavailable";
 export interface Readiness {
   readonly ready: boolean;
   readonly body: Readonly<Record<string, string>>;
+}
+
+async function isMaster(redis: Redis): Promise<void> {
+  if ((await roleOf(redis)) !== "master") throw new Error("not the master");
 }
 
 /** Resolves true when `probe` succeeds within the bound; false when it fails or takes longer. */
@@ -49,7 +54,8 @@ export function readinessCheck(options: ReadinessOptions): () => Promise<Readine
     if (draining()) return { ready: false, body: { process: "draining" } };
     const [database, cache] = await Promise.all([
       answers(() => db.get("SELECT 1")),
-      redis === null ? Promise.resolve(null) : answers(() => redis.ping()),
+      // A server demoted to a replica by a failover answers, but takes no writes.
+      redis === null ? Promise.resolve(null) : answers(() => isMaster(redis)),
     ]);
     const state = (ok: boolean): PartState => (ok ? "ok" : "unavailable");
     return {
