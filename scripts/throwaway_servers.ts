@@ -18,6 +18,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { Redis } from "ioredis";
 import pg from "pg";
 import type { WatchedServer } from "./server_watchdog.ts";
 
@@ -252,13 +253,22 @@ export async function createScratchDatabase(serverUrl: string): Promise<ScratchD
 
 const PID_FILE = "redis.pid";
 
-/** Starts redis-server and resolves once it says it accepts connections. */
-async function launchRedis(port: number, folder: string): Promise<ChildProcess> {
+/**
+ * Starts redis-server and resolves once it says it accepts connections; `first` goes before the options (a
+ * Sentinel's configuration file), `extra` after them, and `readyLine` is what it prints once ready.
+ */
+async function launchRedis(
+  port: number,
+  folder: string,
+  { first = [], extra = [], readyLine = "Ready to accept connections" }: RedisLaunch = {},
+): Promise<ChildProcess> {
   const child = spawn(
     "redis-server",
     [
+      ...first,
       ...["--port", String(port), "--bind", "127.0.0.1", "--dir", folder],
       ...["--save", "", "--appendonly", "no", "--daemonize", "no", "--pidfile", join(folder, PID_FILE)],
+      ...extra,
     ],
     { stdio: ["ignore", "pipe", "pipe"] },
   );
@@ -266,7 +276,7 @@ async function launchRedis(port: number, folder: string): Promise<ChildProcess> 
   await new Promise<void>((resolve, reject) => {
     const onData = (chunk: Buffer) => {
       output.push(chunk.toString());
-      if (output.join("").includes("Ready to accept connections")) {
+      if (output.join("").includes(readyLine)) {
         child.stdout.off("data", onData);
         // Redis goes on logging; the pipe is drained so that it never blocks.
         child.stdout.resume();
@@ -285,6 +295,12 @@ async function launchRedis(port: number, folder: string): Promise<ChildProcess> 
     });
   });
   return child;
+}
+
+interface RedisLaunch {
+  readonly first?: readonly string[];
+  readonly extra?: readonly string[];
+  readonly readyLine?: string;
 }
 
 async function haltRedis(child: ChildProcess): Promise<void> {
@@ -330,5 +346,143 @@ export async function startRedis(): Promise<RedisServer> {
     forgetAtExit();
     removeFolder(folder);
     throw error;
+  }
+}
+
+export interface SentinelGroup {
+  /** The Sentinels' "127.0.0.1:port". */
+  readonly sentinels: readonly string[];
+  /** The name they know the master by. */
+  readonly name: string;
+  readonly masterUrl: string;
+  readonly replicaUrl: string;
+  /** Kills the master outright, as a crash of its machine would; the Sentinels then promote the replica. */
+  killMaster(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+const SENTINEL_NAME = "sarvek";
+
+/** One Redis process of a group, in a folder of its own that goes with it, even should this process die. */
+async function groupMember(launch: (port: number, folder: string) => Promise<ChildProcess>) {
+  const folder = mkdtempSync(join(tmpdir(), "sarvek-redis-"));
+  let child: ChildProcess | null = null;
+  const forgetAtExit = cleanUpAtExit(
+    () => {
+      child?.kill("SIGKILL");
+      removeFolder(folder);
+    },
+    { pidFile: join(folder, PID_FILE), folder },
+  );
+  const port = await freePort();
+  try {
+    child = await launch(port, folder);
+  } catch (error) {
+    forgetAtExit();
+    removeFolder(folder);
+    throw error;
+  }
+  const running = child;
+  return {
+    port,
+    kill: async () => {
+      if (running.exitCode !== null || running.signalCode !== null) return;
+      const exited = once(running, "exit");
+      running.kill("SIGKILL");
+      await exited;
+    },
+    stop: async () => {
+      await haltRedis(running);
+      removeFolder(folder);
+      forgetAtExit();
+    },
+  };
+}
+
+/**
+ * A master, its replica and three Sentinels watching them (a quorum of two, a master down after 1 s), each
+ * on a free loopback port; resolves once the Sentinels know the replica and each other, so that a failover
+ * can be agreed at once.
+ */
+export async function startSentinelGroup(): Promise<SentinelGroup> {
+  const members: { stop(): Promise<void> }[] = [];
+  const stop = async () => {
+    await Promise.all(members.map((member) => member.stop()));
+  };
+  try {
+    const master = await groupMember((port, folder) => launchRedis(port, folder));
+    members.push(master);
+    const replica = await groupMember((port, folder) =>
+      launchRedis(port, folder, {
+        extra: ["--replicaof", "127.0.0.1", String(master.port)],
+        readyLine: "MASTER <-> REPLICA sync: Finished with success",
+      }),
+    );
+    members.push(replica);
+    const sentinels = await Promise.all(
+      [1, 2, 3].map(() =>
+        groupMember((port, folder) => {
+          const config = join(folder, "sentinel.conf");
+          writeFileSync(
+            config,
+            [
+              `sentinel monitor ${SENTINEL_NAME} 127.0.0.1 ${String(master.port)} 2`,
+              `sentinel down-after-milliseconds ${SENTINEL_NAME} 1000`,
+              `sentinel failover-timeout ${SENTINEL_NAME} 5000`,
+              "",
+            ].join("\n"),
+          );
+          return launchRedis(port, folder, { first: [config, "--sentinel"], readyLine: "+monitor master" });
+        }),
+      ),
+    );
+    members.push(...sentinels);
+    await Promise.all(sentinels.map((sentinel) => knowsTheGroup(sentinel.port)));
+    return {
+      sentinels: sentinels.map((sentinel) => `127.0.0.1:${String(sentinel.port)}`),
+      name: SENTINEL_NAME,
+      masterUrl: `redis://127.0.0.1:${String(master.port)}`,
+      replicaUrl: `redis://127.0.0.1:${String(replica.port)}`,
+      killMaster: () => master.kill(),
+      stop,
+    };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+/**
+ * Resolves once the Sentinel on `port` knows the replica and the two other Sentinels: checked again at each
+ * of its announcements of a replica or a Sentinel found.
+ */
+async function knowsTheGroup(port: number): Promise<void> {
+  const client = new Redis({ port, host: "127.0.0.1" });
+  const announcements = new Redis({ port, host: "127.0.0.1" });
+  const complete = async () => {
+    const [replicas, others] = (await Promise.all([
+      client.call("SENTINEL", "REPLICAS", SENTINEL_NAME),
+      client.call("SENTINEL", "SENTINELS", SENTINEL_NAME),
+    ])) as [unknown[], unknown[]];
+    return replicas.length === 1 && others.length === 2;
+  };
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        reject(new Error(`The Sentinel on ${String(port)} did not find its group within 30 s`));
+      }, 30_000);
+      const check = () => {
+        complete().then((done) => {
+          if (!done) return;
+          clearTimeout(timer);
+          resolve();
+        }, reject);
+      };
+      announcements.on("message", check);
+      announcements.subscribe("+sentinel", "+slave").then(check, reject);
+    });
+  } finally {
+    client.disconnect();
+    announcements.disconnect();
   }
 }
