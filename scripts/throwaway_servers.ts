@@ -140,13 +140,8 @@ function removeFolder(folder: string): void {
   rmSync(folder, { recursive: true, force: true });
 }
 
-/**
- * Starts a PostgreSQL server with trust on loopback only. Unless `durable`, it skips every flush to disk,
- * which tests do not need.
- */
-export async function startPostgres(options: { durable?: boolean } = {}): Promise<PostgresServer> {
-  const bin = postgresBin();
-  const folder = mkdtempSync(join(tmpdir(), "sarvek-pg-"));
+/** pg_ctl on a data folder, and that folder's server stopped and removed at exit whatever happens. */
+function managedPostgres(bin: string, folder: string) {
   const data = join(folder, "data");
   const log = join(folder, "server.log");
   const pgCtl = (...args: string[]) => asPostgresUser([join(bin, "pg_ctl"), "-D", data, ...args]);
@@ -161,7 +156,10 @@ export async function startPostgres(options: { durable?: boolean } = {}): Promis
     },
     { stop: stopAtOnce, folder },
   );
-
+  if (RUNNING_AS_ROOT) {
+    const { uid, gid } = postgresUserIds();
+    chownSync(folder, uid, gid);
+  }
   const start = async () => {
     try {
       await run(pgCtl("start", "-w", "-t", "60", "-l", log));
@@ -171,36 +169,7 @@ export async function startPostgres(options: { durable?: boolean } = {}): Promis
     }
   };
   const halt = () => run(pgCtl("stop", "-m", "fast", "-w"));
-
-  try {
-    if (RUNNING_AS_ROOT) {
-      const { uid, gid } = postgresUserIds();
-      chownSync(folder, uid, gid);
-    }
-    const durable = options.durable === true;
-    await run(
-      asPostgresUser([
-        join(bin, "initdb"),
-        ...["-D", data, "-U", "postgres", "-E", "UTF8", "--locale=C", "--auth=trust"],
-        ...(durable ? [] : ["--no-sync"]),
-      ]),
-    );
-    const port = await freePort();
-    // Writing over the existing files keeps their owner, the postgres user.
-    writeFileSync(join(data, "pg_hba.conf"), "local all all trust\nhost all all 127.0.0.1/32 trust\n");
-    appendFileSync(
-      join(data, "postgresql.conf"),
-      [
-        "",
-        `port = ${port}`,
-        "listen_addresses = '127.0.0.1'",
-        `unix_socket_directories = '${folder}'`,
-        "max_connections = 300",
-        ...(durable ? [] : ["fsync = off", "synchronous_commit = off", "full_page_writes = off"]),
-        "",
-      ].join("\n"),
-    );
-    await start();
+  const server = (port: number): PostgresServer => {
     let stopped = false;
     return {
       url: `postgres://postgres@127.0.0.1:${port}/postgres`,
@@ -217,10 +186,90 @@ export async function startPostgres(options: { durable?: boolean } = {}): Promis
         forgetAtExit();
       },
     };
-  } catch (error) {
+  };
+  /** Undoes what is there, after a start that failed. */
+  const abandon = async () => {
     forgetAtExit();
     if (existsSync(join(data, "postmaster.pid"))) await halt().catch(() => undefined);
     removeFolder(folder);
+  };
+  // Written last, these lines win over the same settings above them.
+  const configure = (port: number, lines: readonly string[]) => {
+    appendFileSync(
+      join(data, "postgresql.conf"),
+      [
+        "",
+        `port = ${port}`,
+        "listen_addresses = '127.0.0.1'",
+        `unix_socket_directories = '${folder}'`,
+        "max_connections = 300",
+        ...lines,
+        "",
+      ].join("\n"),
+    );
+  };
+  return { data, pgCtl, start, server, abandon, configure };
+}
+
+/**
+ * Starts a PostgreSQL server with trust on loopback only. Unless `durable`, it skips every flush to disk,
+ * which tests do not need.
+ */
+export async function startPostgres(options: { durable?: boolean } = {}): Promise<PostgresServer> {
+  const bin = postgresBin();
+  const managed = managedPostgres(bin, mkdtempSync(join(tmpdir(), "sarvek-pg-")));
+  try {
+    const durable = options.durable === true;
+    await run(
+      asPostgresUser([
+        join(bin, "initdb"),
+        ...["-D", managed.data, "-U", "postgres", "-E", "UTF8", "--locale=C", "--auth=trust"],
+        ...(durable ? [] : ["--no-sync"]),
+      ]),
+    );
+    const port = await freePort();
+    // Writing over the existing files keeps their owner, the postgres user. A standby copies and streams
+    // from loopback too.
+    writeFileSync(
+      join(managed.data, "pg_hba.conf"),
+      "local all all trust\nhost all all 127.0.0.1/32 trust\nhost replication all 127.0.0.1/32 trust\n",
+    );
+    managed.configure(
+      port,
+      durable ? [] : ["fsync = off", "synchronous_commit = off", "full_page_writes = off"],
+    );
+    await managed.start();
+    return managed.server(port);
+  } catch (error) {
+    await managed.abandon();
+    throw error;
+  }
+}
+
+export interface StandbyServer extends PostgresServer {
+  /** Makes it the primary, taking writes; resolves once it does. */
+  promote(): Promise<void>;
+}
+
+/** A streaming standby of `primary`, copied from it with `pg_basebackup -R`, on a free loopback port. */
+export async function startStandby(primary: PostgresServer): Promise<StandbyServer> {
+  const bin = postgresBin();
+  const managed = managedPostgres(bin, mkdtempSync(join(tmpdir(), "sarvek-pg-standby-")));
+  try {
+    const { port: primaryPort } = new URL(primary.url);
+    await run(
+      asPostgresUser([
+        join(bin, "pg_basebackup"),
+        ...["-D", managed.data, "-R", "-X", "stream", "-c", "fast"],
+        ...["-h", "127.0.0.1", "-p", primaryPort, "-U", "postgres"],
+      ]),
+    );
+    const port = await freePort();
+    managed.configure(port, []);
+    await managed.start();
+    return { ...managed.server(port), promote: () => run(managed.pgCtl("promote", "-w")) };
+  } catch (error) {
+    await managed.abandon();
     throw error;
   }
 }
