@@ -344,6 +344,7 @@ async function history(): Promise<void> {
       ...times("history, first page of 20", run.firstPage),
       ...times("history, page after a cursor", run.deepPage),
       ...times("day's sums and time online", run.daySums),
+      ...times("order created, numbered and written", run.orderCreation),
     );
     notes.push(
       `history on ${database}: ${orders} finished orders of ${String(plan.historyDrivers)} drivers seeded in ${run.seedSeconds.toFixed(0)} s; ${String(plan.historySamples)} samples per query, a different driver each`,
