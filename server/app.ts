@@ -257,7 +257,16 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
   gatewayConnections = () => io.engine.clientsCount;
   countConnections(io, metrics);
   guard.attach(io);
-  const feed = countedFeed(socketFeed(io, presence, shared.opsWatch, app.log), metrics);
+  const feed = countedFeed(
+    socketFeed(io, presence, shared.opsWatch, app.log, {
+      relayed: shared.rooms.adapter !== undefined,
+      relayConnected: shared.rooms.relayConnected ?? (() => false),
+      delivered: () => {
+        metrics.offersDelivered.inc();
+      },
+    }),
+    metrics,
+  );
   const dispatcher = new Dispatcher({
     drivers,
     orders,

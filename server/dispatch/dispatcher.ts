@@ -360,7 +360,8 @@ export class Dispatcher {
   async #offer(order: Order, driver: Driver, distanceToPickupKm: number): Promise<boolean> {
     const now = Date.now();
     const holdExpiresAt = Math.min(now + this.#offerHoldMs, order.offerExpiresAt);
-    if (holdExpiresAt <= now) return false;
+    // An offer no socket would get is not made: no hold runs out on it, and the order goes to the others.
+    if (holdExpiresAt <= now || !this.#feed.reaches(driver)) return false;
     const event = await this.#orders.recordOffer(order.id, driver.id, distanceToPickupKm, now, holdExpiresAt);
     if (!event) return false;
     // Sent as of the hold's start, so that the app, counting from it, never shows the offer past its hold.
