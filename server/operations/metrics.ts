@@ -1,7 +1,6 @@
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from "prom-client";
-import type { Dispatcher } from "../dispatch/dispatcher.ts";
+import type { DispatchHooks } from "../dispatch/dispatcher.ts";
 import type { PoolState } from "../database/database.ts";
-import type { LiveFeed } from "../dispatch/live_feed.ts";
 import type { GatewayCounters } from "../gateway/counters.ts";
 import type { GatewayServer } from "../gateway/events.ts";
 import { BACKEND_VERSION } from "../version.ts";
@@ -190,34 +189,26 @@ export interface MetricSources {
   readonly ordersWaiting: () => Promise<{ count: number; oldestCreatedAt: number | null }>;
 }
 
-/** The feed dispatch pushes into, counting the offers it sends and the holds that lapse on the way. */
-export function countedFeed(feed: LiveFeed, metrics: BackendMetrics): LiveFeed {
+/** The dispatcher's hooks that count offers sent, holds lapsed and acceptances won or lost. */
+export function dispatchMetrics(metrics: BackendMetrics): DispatchHooks {
   return {
-    ...feed,
-    offer: (...offer) => {
+    offerSent: () => {
       metrics.offersSent.inc();
-      feed.offer(...offer);
     },
-    orderEvent: (event) => {
-      if (event.kind === "LAPSED") metrics.holdsLapsed.inc();
-      if (event.kind === "EXPIRED") metrics.ordersExpired.inc();
-      feed.orderEvent(event);
+    holdLapsed: () => {
+      metrics.holdsLapsed.inc();
     },
-  };
-}
-
-/** Counts each acceptance by the dispatcher's answer: won, or lost to another driver or to the clock. */
-export function countAcceptances(dispatcher: Dispatcher, metrics: BackendMetrics): void {
-  const accept = dispatcher.accept.bind(dispatcher);
-  dispatcher.accept = async (orderId, driver) => {
-    const result = await accept(orderId, driver);
-    if (result.kind === "accepted") {
-      metrics.acceptances.inc({ outcome: "won" });
-      const { createdAt, updatedAt } = result.order;
-      metrics.acceptanceSeconds.observe(Math.max(0, updatedAt - createdAt) / 1000);
-    }
-    if (result.kind === "taken" || result.kind === "lapsed") metrics.acceptances.inc({ outcome: "lost" });
-    return result;
+    orderExpired: () => {
+      metrics.ordersExpired.inc();
+    },
+    acceptanceAnswered: (result) => {
+      if (result.kind === "accepted") {
+        metrics.acceptances.inc({ outcome: "won" });
+        const { createdAt, updatedAt } = result.order;
+        metrics.acceptanceSeconds.observe(Math.max(0, updatedAt - createdAt) / 1000);
+      } else if (result.kind === "taken" || result.kind === "lapsed")
+        metrics.acceptances.inc({ outcome: "lost" });
+    },
   };
 }
 

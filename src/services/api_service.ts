@@ -16,10 +16,13 @@ import {
 import type { DriverCancelReason } from "../../protocol/order_statuses";
 import type {
   DriverCancelRequest,
+  DriverStatusRequest,
   LocationRequest,
   LoginRequest,
+  OtpRequest,
   RegisterRequest,
   SosRequest,
+  TripStatusRequest,
 } from "../../protocol/rest_schemas";
 import { errorText } from "../error_text";
 import { DriverDayModel } from "../models/driver_day";
@@ -94,10 +97,10 @@ export interface DriverApiService {
    */
   logout(held?: HeldSession): Promise<boolean>;
   /** The driver status, for the stored session or the held one. */
-  updateStatus(status: string, held?: HeldSession): Promise<boolean>;
+  updateStatus(status: DriverStatusRequest["status"], held?: HeldSession): Promise<boolean>;
   sendLocation(latitude: number, longitude: number): Promise<boolean>;
   acceptOrder(orderId: string): Promise<ResultRecord>;
-  updateTripStatus(orderId: string, status: string): Promise<ResultRecord>;
+  updateTripStatus(orderId: string, status: TripStatusRequest["status"]): Promise<ResultRecord>;
   /** Turns an offer down so the backend frees the driver at once; best effort, whatever comes back. */
   declineOrder(orderId: string): Promise<void>;
   /** Hands an accepted trip back, before the passenger is on board. */
@@ -305,9 +308,10 @@ class RestDriverApiService implements DriverApiService {
     return hasStatus(response, 200, 204);
   }
 
-  async updateStatus(status: string, held?: HeldSession): Promise<boolean> {
+  async updateStatus(status: DriverStatusRequest["status"], held?: HeldSession): Promise<boolean> {
     const headers = await this.#headers(held);
-    const body = JSON.stringify({ status });
+    const request: DriverStatusRequest = { status };
+    const body = JSON.stringify(request);
     const response = await this.#exchange("PATCH", DRIVER_STATUS_PATH, headers, body, held?.signal);
     return hasStatus(response, 200);
   }
@@ -338,10 +342,11 @@ class RestDriverApiService implements DriverApiService {
     return this.#orderChange(orderPath(orderId, "accept"), "", "Order sudah diambil driver lain");
   }
 
-  updateTripStatus(orderId: string, status: string): Promise<ResultRecord> {
+  updateTripStatus(orderId: string, status: TripStatusRequest["status"]): Promise<ResultRecord> {
+    const request: TripStatusRequest = { status };
     return this.#orderChange(
       orderPath(orderId, "status"),
-      JSON.stringify({ status }),
+      JSON.stringify(request),
       "Gagal memperbarui status trip",
     );
   }
@@ -374,7 +379,8 @@ class RestDriverApiService implements DriverApiService {
   }
 
   async requestOtp(identifier: string): Promise<OtpRequestOutcome> {
-    const response = await this.#exchange("POST", OTP_PATH, JSON_ONLY, JSON.stringify({ identifier }));
+    const request: OtpRequest = { identifier };
+    const response = await this.#exchange("POST", OTP_PATH, JSON_ONLY, JSON.stringify(request));
     if (isSuccess(response)) return { kind: "sent" };
     if (hasStatus(response, 404)) return { kind: "unavailable" };
     let message: unknown;

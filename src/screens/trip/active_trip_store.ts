@@ -1,4 +1,4 @@
-import type { DriverCancelReason } from "../../../protocol/order_statuses";
+import { ACTIVE_STATUSES, type DriverCancelReason, type TripStatus } from "../../../protocol/order_statuses";
 import type { GeoPoint } from "../../models/geo_point";
 import type { TripOrder } from "../../models/trip_order";
 import type { PositionSource } from "../../platform/position/position_source";
@@ -16,7 +16,7 @@ const CANCEL_FAILED = "Gagal membatalkan pesanan";
 
 interface TripStep {
   readonly title: string;
-  readonly next: string;
+  readonly next: TripStatus;
 }
 
 const steps = new Map<string, TripStep>([
@@ -28,7 +28,7 @@ const steps = new Map<string, TripStep>([
 const fallbackStep: TripStep = { title: "Perbarui Status", next: "ARRIVING" };
 
 // Before the trip is completed the back action must not lose it: the backend still holds the driver on it.
-const UNDER_WAY = new Set(["ACCEPTED", "ARRIVING", "IN_TRIP"]);
+const UNDER_WAY = new Set<string>(ACTIVE_STATUSES);
 
 // The trip may be handed back until the passenger is on board.
 const CANCELLABLE = new Set(["ACCEPTED", "ARRIVING"]);
