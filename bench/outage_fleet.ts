@@ -154,7 +154,7 @@ export class OutageFleet {
       }).catch(() => undefined);
     await report();
     this.#timers.push(setInterval(() => void report(), REPORT_EVERY_MS));
-    const socket = io(this.#urls[process] ?? "", {
+    const socket = io(`${this.#urls[process] ?? ""}/tracking`, {
       transports: ["websocket"],
       auth: { token: driver.token },
       reconnectionDelay: 250,
@@ -168,7 +168,15 @@ export class OutageFleet {
       this.offers.push({ orderId: offer.orderId, driverId: driver.driverId, process, at: Date.now() });
       this.#track(this.#take(driver, process, offer.orderId));
     });
-    await new Promise<void>((resolve) => socket.once("connect", resolve));
+    // Settles on the first outcome: a refused driver keeps trying on its own, as the app does.
+    await new Promise<void>((resolve) => {
+      socket.once("connect", () => {
+        resolve();
+      });
+      socket.once("connect_error", () => {
+        resolve();
+      });
+    });
   }
 
   /** Accepts after a moment's look, then runs the trip through, a second a step. */

@@ -95,13 +95,18 @@ async function backendProcess(port: number, env: Record<string, string>): Promis
     stdio: ["ignore", "pipe", "inherit"],
   });
   const lines = createInterface({ input: child.stdout });
+  const said: string[] = [];
   await new Promise<void>((resolve, reject) => {
+    const early = (code: number | null) => {
+      reject(new Error(`a backend process ended before listening (${String(code)}):\n${said.join("\n")}`));
+    };
     lines.on("line", (line) => {
-      if (line.includes("Sarvek backend listening")) resolve();
+      said.push(line);
+      if (!line.includes("Sarvek backend listening")) return;
+      child.off("exit", early);
+      resolve();
     });
-    child.once("exit", (code) => {
-      reject(new Error(`a backend process ended before listening (${String(code)})`));
-    });
+    child.once("exit", early);
   });
   return child;
 }
@@ -188,9 +193,12 @@ async function servers(fault: Fault): Promise<Servers> {
 const percent = (part: number, whole: number) => (whole === 0 ? 100 : (100 * part) / whole);
 
 /** Runs each fault in turn on a backend of its own; one row each. */
-export async function runOutages(options: OutageOptions): Promise<OutageRow[]> {
+export async function runOutages(
+  options: OutageOptions,
+  faults: readonly Fault[] = FAULTS,
+): Promise<OutageRow[]> {
   const rows: OutageRow[] = [];
-  for (const fault of FAULTS) {
+  for (const fault of faults) {
     options.progress(`outages: ${fault}`);
     rows.push(await runFault(fault, options));
   }
@@ -202,6 +210,7 @@ async function runFault(fault: Fault, options: OutageOptions): Promise<OutageRow
   const ports = await Promise.all(Array.from({ length: options.processes }, freePort));
   const urls = ports.map((port) => `http://127.0.0.1:${String(port)}`);
   const env = { ...started.env, SARVEK_APP_DIR: options.appDir };
+  const children: ChildProcess[] = [];
   try {
     const drivers = await seedFleet(
       { databasePath: ":memory:", databaseUrl: started.env.SARVEK_DATABASE_URL ?? null },
@@ -219,7 +228,7 @@ async function runFault(fault: Fault, options: OutageOptions): Promise<OutageRow
         ]);
       }
     });
-    const children = await Promise.all(ports.map((port) => backendProcess(port, env)));
+    children.push(...(await Promise.all(ports.map((port) => backendProcess(port, env)))));
     const fleet = new OutageFleet(urls, OPS_TOKEN);
     await fleet.connect(drivers);
     fleet.startOrders();
@@ -235,9 +244,9 @@ async function runFault(fault: Fault, options: OutageOptions): Promise<OutageRow
     await fleet.close();
 
     const row = await verdict(fault, started.readUrl(), fleet, faultAt, readyAt);
-    await Promise.all(children.map((child) => ended(child, "SIGTERM")));
     return { ...row, recoverySeconds: (readyAt - faultEndedAt) / 1000 };
   } finally {
+    await Promise.all(children.map((child) => ended(child, "SIGTERM")));
     await started.stop();
   }
 }

@@ -288,6 +288,11 @@ describe("the capacity check", () => {
       `1 process × ${String(max - 10)} connections (SARVEK_DATABASE_POOL_SIZE) = ${String(max - 10)} come within 10 of PostgreSQL's max_connections of ${String(max)}: lower the pool size or raise max_connections`,
     );
     expect(await capacityWarning(url, max / 4, 4)).toMatch(/^4 processes × /);
+    // Of several hosts, the first that answers says.
+    const { host } = new URL(url);
+    expect(await capacityWarning(`postgres://postgres@127.0.0.1:1,${host}/postgres`, max, 1)).toMatch(
+      /^1 process × /,
+    );
     expect(await capacityWarning("postgres://nobody@127.0.0.1:1/none", 1000, 64)).toBeNull();
   });
 });
