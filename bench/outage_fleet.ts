@@ -11,7 +11,9 @@ const REPORT_EVERY_MS = 5000;
 const RETRY_MS = 500;
 /** How long a write is retried before it counts as refused (and so as never acknowledged). */
 const GIVE_UP_MS = 90_000;
-const STEPS = ["ARRIVING", "IN_TRIP", "COMPLETED"] as const;
+const TRIP = ["ACCEPTED", "ARRIVING", "IN_TRIP", "COMPLETED"];
+/** Steps a trip takes at most, each with its own retries. */
+const MOST_STEPS = 10;
 
 export interface ReceivedOffer {
   readonly orderId: string;
@@ -179,20 +181,29 @@ export class OutageFleet {
     });
   }
 
-  /** Accepts after a moment's look, then runs the trip through, a second a step. */
+  /**
+   * Accepts after a moment's look, then runs the trip through, a second a step. Like the app, it goes by the
+   * trip the backend says it is on: an answer lost on the way (a process killed after the write) does not
+   * leave the trip halfway.
+   */
   async #take(driver: SimulatedDriver, process: number, orderId: string): Promise<void> {
     await pause(300 + Math.random() * 700);
     const accepted = await retried(() =>
       this.#call(process, "PATCH", `/orders/${orderId}/accept`, driver.token, {}),
     );
-    if (accepted?.status !== 200) return;
-    this.acceptedBy.set(orderId, driver.driverId);
-    for (const status of STEPS) {
-      await pause(1000);
-      const step = await retried(() =>
-        this.#call(process, "PATCH", `/orders/${orderId}/status`, driver.token, { status }),
+    if (accepted?.status === 200) this.acceptedBy.set(orderId, driver.driverId);
+    for (let step = 0; step < MOST_STEPS; step++) {
+      const active = await retried(() =>
+        this.#call(process, "GET", "/drivers/me/active-order", driver.token),
       );
-      if (step?.status !== 200) return;
+      if (active?.status !== 200) return;
+      const { order } = (await active.json()) as { order: { id: string; status: string } | null };
+      const next = order?.id === orderId ? TRIP[TRIP.indexOf(order.status) + 1] : undefined;
+      if (next === undefined) return;
+      await pause(1000);
+      await retried(() =>
+        this.#call(process, "PATCH", `/orders/${orderId}/status`, driver.token, { status: next }),
+      );
     }
   }
 }
