@@ -117,6 +117,7 @@ export class OutageFleet {
   async #createOrder(): Promise<void> {
     const number = this.#orderCount++;
     const process = number % this.#urls.length;
+    // The verdict reads the fleet's orders by this prefix.
     const key = `outage-${String(number)}`;
     const pickup = place(number, 3);
     const body = {

@@ -294,6 +294,7 @@ async function verdict(
   to: number,
 ): Promise<Omit<OutageRow, "recoverySeconds">> {
   return withClient(url, async (client) => {
+    // The fleet's orders: the seeding leaves a trip of its own.
     const orders = (
       await client.query<{
         id: string;
@@ -301,7 +302,9 @@ async function verdict(
         status: string;
         driver_id: string | null;
         offer_expires_at: string;
-      }>("SELECT id, pickup_address, status, driver_id, offer_expires_at FROM orders")
+      }>(
+        "SELECT id, pickup_address, status, driver_id, offer_expires_at FROM orders WHERE pickup_address LIKE 'outage-%'",
+      )
     ).rows;
     const byId = new Map(orders.map((order) => [order.id, order]));
     const lostOrders = fleet.orders.filter((order) => !byId.has(order.id)).length;
