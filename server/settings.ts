@@ -16,6 +16,14 @@ export interface BackendSettings {
   databasePoolSize: number;
   /** A redis:// URL: several processes with it (and one `databaseUrl`) act as one backend. */
   redisUrl: string | null;
+  /** Redis through Sentinels instead of `redisUrl`: theirs "host:port"; empty for none. */
+  redisSentinels: string[];
+  /** The name the Sentinels know the master by; needed with them. */
+  redisSentinelName: string | null;
+  /** With Sentinels: the password of the master and of the Sentinels. */
+  redisPassword: string | null;
+  /** With Sentinels: TLS to the master and to the Sentinels. */
+  redisTls: boolean;
   /** The built app, served at "/". */
   appDir: string;
   opsToken: string;
@@ -31,6 +39,8 @@ export interface BackendSettings {
   autoVerify: boolean;
   /** A registration not verified within this many days is released, so its number can register again. */
   pendingReleaseDays: number;
+  /** The offers, timeline and trip positions of an order that ended this many days ago are removed. */
+  retentionDays: number;
   /** Origins allowed besides the app's own and those of the two flags below; their hosts are answered too. */
   allowedOrigins: string[];
   /** The https origin the app is built for in production; allowed like `allowedOrigins`. */
@@ -75,6 +85,8 @@ export interface BackendSettings {
   shutdownGraceMs: number;
   /** Requests are answered 503 while the event loop lags more than this on average; 0 never sheds. */
   maxEventLoopDelayMs: number;
+  /** Readiness answers 503 while Redis cannot be reached, instead of 200 with Redis marked unavailable. */
+  readyRequiresRedis: boolean;
   /** A port of its own for /metrics, open without the ops token; null serves it on the main port with it. */
   metricsPort: number | null;
   /** The drivers' time zone: a driver's day, for the day's takings, runs from midnight to midnight in it. */
@@ -97,6 +109,9 @@ const webhookUrl = z.string().refine((text) => {
   return url.protocol === "https:" || (url.protocol === "http:" && LOOPBACK_HOSTS.has(url.hostname));
 }, "must be an https:// URL");
 
+// "host:port" or "[v6 address]:port".
+const SENTINEL = /^(\[[0-9a-fA-F:.]+\]|[^\s:[\]]+):\d{1,5}$/;
+
 const address = z.string().refine(isAddressOrRange, "must be IP addresses or CIDR ranges");
 
 const settingsSchema = z
@@ -115,6 +130,10 @@ const settingsSchema = z
       .regex(/^rediss?:\/\//, "must be a redis:// or rediss:// URL")
       .nullable()
       .default(null),
+    redisSentinels: z.array(z.string().regex(SENTINEL, "must be host:port entries")).default([]),
+    redisSentinelName: z.string().min(1).nullable().default(null),
+    redisPassword: z.string().min(1).nullable().default(null),
+    redisTls: z.boolean().default(false),
     appDir: z.string().min(1).default("dist"),
     opsToken: z.string({ error: "is required" }).min(32, "must be at least 32 characters"),
     devOtp: z
@@ -127,6 +146,7 @@ const settingsSchema = z
     otpOutbox: z.boolean().default(false),
     autoVerify: z.boolean().default(false),
     pendingReleaseDays: z.number().positive().max(3650).default(7),
+    retentionDays: z.number().positive().max(36_500).default(180),
     allowedOrigins: z.array(origin).default([]),
     publicOrigin: origin
       .refine((text) => text.startsWith("https://"), "must be an https:// origin")
@@ -152,12 +172,29 @@ const settingsSchema = z
     trustedProxies: z.array(address).default([]),
     shutdownGraceMs: z.number().int().min(1000).max(600_000).default(10_000),
     maxEventLoopDelayMs: z.number().int().min(0).max(60_000).default(1000),
+    readyRequiresRedis: z.boolean().default(false),
     metricsPort: z.number().int().min(1).max(65535).nullable().default(null),
     driverTimeZone: z
       .string()
       .refine(isTimeZone, "must be a time zone like Asia/Jakarta")
       .default("Asia/Jakarta"),
   })
+  .refine((settings) => settings.redisSentinels.length === 0 || settings.redisUrl === null, {
+    path: ["redisSentinels"],
+    error: "names Redis a second way besides SARVEK_REDIS_URL: set one of them",
+  })
+  .refine((settings) => settings.redisSentinels.length === 0 || settings.redisSentinelName !== null, {
+    path: ["redisSentinelName"],
+    error: "is required with Sentinels: the name they know the master by",
+  })
+  .refine(
+    (settings) =>
+      settings.redisSentinels.length > 0 || (settings.redisPassword === null && !settings.redisTls),
+    {
+      path: ["redisPassword"],
+      error: "and SARVEK_REDIS_TLS go with Sentinels only: a URL carries its own (rediss://:password@host)",
+    },
+  )
   .refine((settings) => settings.otpWebhookUrl === null || settings.otpWebhookSecret !== null, {
     path: ["otpWebhookSecret"],
     error: "is required with the SMS gateway's URL",
@@ -195,6 +232,10 @@ const ENVIRONMENT: {
   databaseUrl: ["SARVEK_DATABASE_URL", asString],
   databasePoolSize: ["SARVEK_DATABASE_POOL_SIZE", asNumber],
   redisUrl: ["SARVEK_REDIS_URL", asString],
+  redisSentinels: ["SARVEK_REDIS_SENTINELS", asList],
+  redisSentinelName: ["SARVEK_REDIS_SENTINEL_NAME", asString],
+  redisPassword: ["SARVEK_REDIS_PASSWORD", asString],
+  redisTls: ["SARVEK_REDIS_TLS", asFlag],
   appDir: ["SARVEK_APP_DIR", asString],
   opsToken: ["SARVEK_OPS_TOKEN", asString],
   devOtp: ["SARVEK_DEV_OTP", asString],
@@ -203,6 +244,7 @@ const ENVIRONMENT: {
   otpOutbox: ["SARVEK_OTP_OUTBOX", asFlag],
   autoVerify: ["SARVEK_AUTO_VERIFY", asFlag],
   pendingReleaseDays: ["SARVEK_PENDING_RELEASE_DAYS", asNumber],
+  retentionDays: ["SARVEK_RETENTION_DAYS", asNumber],
   allowedOrigins: ["SARVEK_ALLOWED_ORIGINS", asList],
   publicOrigin: ["SARVEK_PUBLIC_ORIGIN", asString],
   offerTimeoutMs: ["SARVEK_OFFER_TIMEOUT_MS", asNumber],
@@ -225,6 +267,7 @@ const ENVIRONMENT: {
   trustedProxies: ["SARVEK_TRUSTED_PROXIES", asList],
   shutdownGraceMs: ["SARVEK_SHUTDOWN_GRACE_MS", asNumber],
   maxEventLoopDelayMs: ["SARVEK_MAX_EVENT_LOOP_DELAY_MS", asNumber],
+  readyRequiresRedis: ["SARVEK_READY_REQUIRES_REDIS", asFlag],
   metricsPort: ["SARVEK_METRICS_PORT", asNumber],
   driverTimeZone: ["SARVEK_DRIVER_TIME_ZONE", asString],
 };

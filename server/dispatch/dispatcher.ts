@@ -52,6 +52,8 @@ export interface DispatchHooks {
   readonly offerSent?: () => void;
   /** A driver let their hold run out. */
   readonly holdLapsed?: () => void;
+  /** An order's time ran out without a driver. */
+  readonly orderExpired?: () => void;
   /** A driver's acceptance was answered. */
   readonly acceptanceAnswered?: (result: AcceptResult) => void;
 }
@@ -387,7 +389,8 @@ export class Dispatcher {
   async #offer(order: Order, driver: Driver, distanceToPickupKm: number): Promise<boolean> {
     const now = Date.now();
     const holdExpiresAt = Math.min(now + this.#offerHoldMs, order.offerExpiresAt);
-    if (holdExpiresAt <= now) return false;
+    // An offer no socket would get is not made: no hold runs out on it, and the order goes to the others.
+    if (holdExpiresAt <= now || !this.#feed.reaches(driver)) return false;
     const event = await this.#orders.recordOffer(order.id, driver.id, distanceToPickupKm, now, holdExpiresAt);
     if (!event) return false;
     // Sent as of the hold's start, so that the app, counting from it, never shows the offer past its hold.
@@ -470,6 +473,7 @@ export class Dispatcher {
   async #expire(orderId: string): Promise<void> {
     const event = await this.#orders.expire(orderId);
     if (!event) return;
+    this.#hooks.orderExpired?.();
     this.#openOrders = null;
     await this.#changed(orderId, event);
     await this.#releaseHolds(orderId, "EXPIRED");

@@ -17,6 +17,12 @@ export interface OpsFeed {
 /** Where dispatch, the REST handlers and the gateway push live news: offers to drivers, changes to ops. */
 export interface LiveFeed extends OpsFeed {
   /**
+   * Whether an offer to the driver could reach a socket of theirs now: it is on this process, or the way to
+   * the other processes is open. One that could not is not made: no hold runs for it and the order passes
+   * on at once.
+   */
+  reaches(driver: Driver): boolean;
+  /**
    * `distanceToPickupKm` as the driver is shown it; `expiresInSeconds`, how long the driver holds the offer
    * from `sentAt` (ms since the epoch).
    */

@@ -8,6 +8,7 @@ import { trackingGateway, type TrackingGateway } from "../gateway/tracking_gatew
 import { dispatchMetrics } from "../operations/metrics.ts";
 import type { BackendSettings } from "../settings.ts";
 import { SosDesk } from "../sos/sos_desk.ts";
+import { lagMeasured } from "../timers/lag_measured_queue.ts";
 import type { Infrastructure } from "./infrastructure.ts";
 import type { Stores } from "./stores.ts";
 
@@ -26,7 +27,14 @@ export function startGateway(settings: BackendSettings, infra: Infrastructure, s
   const { drivers, orders, sessions } = stores;
   const { presence } = shared;
   infra.guard.attach(io);
-  const feed = socketFeed(io, presence, shared.opsWatch, app.log);
+  const feed = socketFeed(io, presence, shared.opsWatch, app.log, {
+    relayed: shared.rooms.adapter !== undefined,
+    relayConnected: shared.rooms.relayConnected ?? (() => false),
+    delivered: () => {
+      metrics.offersDelivered.inc();
+    },
+  });
+  infra.countOrdersWaiting(() => orders.waiting());
   const dispatcher = new Dispatcher({
     drivers,
     orders,
@@ -35,7 +43,9 @@ export function startGateway(settings: BackendSettings, infra: Infrastructure, s
     offerHoldMs: settings.offerHoldMs,
     radiusKm: settings.dispatchRadiusKm,
     presence,
-    timers: shared.timers,
+    timers: lagMeasured(shared.timers, (seconds) => {
+      metrics.timerLag.observe(seconds);
+    }),
     log: app.log,
     hooks: dispatchMetrics(metrics),
   });

@@ -15,6 +15,7 @@ import { sosRoutes } from "../http/sos_routes.ts";
 import { staticRoutes } from "../http/static_routes.ts";
 import { tileRoutes } from "../http/tile_routes.ts";
 import { installValidation } from "../http/validation.ts";
+import { answerDraining } from "../operations/drain.ts";
 import { healthRoutes } from "../operations/health_routes.ts";
 import { installLoadShedding } from "../operations/load_shedding.ts";
 import { installRequestMetrics, metricsRoute } from "../operations/metrics_routes.ts";
@@ -59,8 +60,17 @@ export async function registerRoutes(
   const { app, metrics, db, shared } = infra;
   const { drivers, orders, sessions, days } = stores;
   const { dispatcher, feed, opsTokenGuard, sos } = live;
+  answerDraining(app, drain.isDraining);
   await installRequestHandling(settings, infra);
-  healthRoutes(app, readinessCheck(db, infra.readinessRedis, drain.isDraining));
+  healthRoutes(
+    app,
+    readinessCheck({
+      db,
+      redis: infra.readinessRedis,
+      draining: drain.isDraining,
+      requiresRedis: settings.readyRequiresRedis,
+    }),
+  );
   if (settings.metricsPort === null) metricsRoute(app, metrics, opsTokenGuard);
   await app.register(authRoutes, {
     drivers,

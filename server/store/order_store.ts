@@ -114,19 +114,25 @@ function toEvent(row: Row): OrderEvent {
   };
 }
 
-/** "SRV-20250101-0001": the day (UTC) and that day's sequence. */
-function orderNumberPrefix(now: number): string {
-  return `SRV-${new Date(now).toISOString().slice(0, 10).replaceAll("-", "")}-`;
+/** The day (UTC) of an order number, "20250101". */
+function numberingDay(now: number): string {
+  return new Date(now).toISOString().slice(0, 10).replaceAll("-", "");
+}
+
+/** "SRV-20250101-0001": the day and that day's sequence. */
+function orderNumber(day: string, sequence: number): string {
+  return `SRV-${day}-${String(sequence).padStart(4, "0")}`;
 }
 
 /** Rolls back an order whose request key another request took first. */
 class KeyTaken extends Error {}
 
-/** Two processes may number an order of the same day at once: the second tries the next number. */
-const NUMBERING_ATTEMPTS = 5;
-
 const SQL = {
-  countNumbered: "SELECT COUNT(*) AS n FROM orders WHERE order_number LIKE ?",
+  // The day's row is locked until the order's transaction ends: orders created at once take turns on it,
+  // and each gets the next number, whatever the day's count.
+  nextNumber: `INSERT INTO order_number_days (day, last_number) VALUES (?, 1)
+    ON CONFLICT (day) DO UPDATE SET last_number = order_number_days.last_number + 1
+    RETURNING last_number`,
   add: `INSERT INTO orders (id, order_number, status, driver_id, target_driver_id, pickup_lat, pickup_lng,
       pickup_address, dropoff_lat, dropoff_lng, dropoff_address, passenger_name, passenger_phone, fare_amount,
       distance_km, created_at, offer_expires_at, updated_at)
@@ -135,6 +141,7 @@ const SQL = {
   get: "SELECT * FROM orders WHERE id = ?",
   recent: "SELECT * FROM orders ORDER BY created_at DESC, order_number DESC LIMIT ?",
   open: "SELECT * FROM orders WHERE status = 'OFFERED' AND offer_expires_at > ?",
+  waiting: "SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM orders WHERE status = 'OFFERED'",
   lapsed: "SELECT * FROM orders WHERE status = 'OFFERED' AND offer_expires_at <= ?",
   activeFor: `SELECT * FROM orders WHERE driver_id = ? AND status IN ${ACTIVE_STATUSES_SQL}
     ORDER BY updated_at DESC, order_number DESC LIMIT 1`,
@@ -227,39 +234,38 @@ export class OrderStore {
   async create(input: NewOrder, request?: OrderRequestKey): Promise<Order | null> {
     const now = Date.now();
     const id = randomUUID();
-    const prefix = orderNumberPrefix(now);
-    for (let attempt = 1; ; attempt++) {
-      try {
-        return await this.#db.transaction(async (tx) => {
-          const taken = await tx.get(SQL.countNumbered, [`${prefix}%`]);
-          const orderNumber = prefix + String((taken ? numberColumn(taken, "n") : 0) + 1).padStart(4, "0");
-          const { rows } = await tx.run(SQL.add, [
-            id,
-            orderNumber,
-            input.targetDriverId,
-            input.pickupLat,
-            input.pickupLng,
-            input.pickupAddress,
-            input.dropoffLat,
-            input.dropoffLng,
-            input.dropoffAddress,
-            input.passengerName ?? null,
-            input.passengerPhone ?? null,
-            input.fareAmount,
-            input.distanceKm,
-            now,
-            input.offerExpiresAt,
-            now,
-          ]);
-          const [row] = rows;
-          if (!row) throw new Error("order insert returned no row");
-          if (request && !(await claimOrderRequest(tx, request, id, now))) throw new KeyTaken();
-          return toOrder(row);
-        });
-      } catch (error) {
-        if (error instanceof KeyTaken) return null;
-        if (!isUniqueViolation(error) || attempt === NUMBERING_ATTEMPTS) throw error;
-      }
+    const day = numberingDay(now);
+    try {
+      return await this.#db.transaction(async (tx) => {
+        const { rows: numbered } = await tx.run(SQL.nextNumber, [day]);
+        const [counter] = numbered;
+        if (!counter) throw new Error("order number counter returned no row");
+        const { rows } = await tx.run(SQL.add, [
+          id,
+          orderNumber(day, numberColumn(counter, "last_number")),
+          input.targetDriverId,
+          input.pickupLat,
+          input.pickupLng,
+          input.pickupAddress,
+          input.dropoffLat,
+          input.dropoffLng,
+          input.dropoffAddress,
+          input.passengerName ?? null,
+          input.passengerPhone ?? null,
+          input.fareAmount,
+          input.distanceKm,
+          now,
+          input.offerExpiresAt,
+          now,
+        ]);
+        const [row] = rows;
+        if (!row) throw new Error("order insert returned no row");
+        if (request && !(await claimOrderRequest(tx, request, id, now))) throw new KeyTaken();
+        return toOrder(row);
+      });
+    } catch (error) {
+      if (error instanceof KeyTaken) return null;
+      throw error;
     }
   }
 
@@ -270,6 +276,16 @@ export class OrderStore {
 
   async recent(limit: number): Promise<Order[]> {
     return (await this.#db.all(SQL.recent, [limit])).map(toOrder);
+  }
+
+  /** How many orders wait for a driver, and when the oldest of them was created. */
+  async waiting(): Promise<{ count: number; oldestCreatedAt: number | null }> {
+    const row = await this.#db.get(SQL.waiting);
+    const oldest = row?.oldest;
+    return {
+      count: row ? numberColumn(row, "n") : 0,
+      oldestCreatedAt: typeof oldest === "number" ? oldest : null,
+    };
   }
 
   /** Orders still waiting for a driver whose offer window is open at `now`. */
