@@ -6,7 +6,7 @@ import type {
   PositionJson,
   SosAlertJson,
 } from "./ops_schemas.ts";
-import type { ClosedReason } from "./order_statuses.ts";
+import type { CancelledBy, ClosedReason } from "./order_statuses.ts";
 
 /** The dispatch gateway's events: "/tracking" for the driver app, "/ops" for the ops console. */
 
@@ -31,8 +31,19 @@ export type OrderOffer = {
 
 export type DirectOfferEvent = `driver:${string}:new_order`;
 
-/** An order the driver held or was offered, and did not take, is closed to them, and why. */
-export type OrderClosed = { readonly orderId: string; readonly reason: ClosedReason };
+/** The operator's reason as a driver is shown it reaches at most this many characters. */
+export const CLOSED_MESSAGE_MAX = 200;
+
+/**
+ * An order the driver held or was offered, and did not take, is closed to them, and why; a cancellation may
+ * say who called it off and, from the operator, in what words.
+ */
+export type OrderClosed = {
+  readonly orderId: string;
+  readonly reason: ClosedReason;
+  readonly by?: CancelledBy;
+  readonly message?: string;
+};
 
 /** From the driver app to the gateway on "/tracking". */
 export interface DriverAppEvents {

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { TIMELINE_KINDS } from "./order_statuses.ts";
+import { CANCELLED_BY, TIMELINE_KINDS } from "./order_statuses.ts";
 import { NOT_AN_OBJECT, coordinate, orderSchema, profileSchema, requiredString } from "./rest_schemas.ts";
 import { plainString } from "./text_schemas.ts";
 
@@ -43,7 +43,11 @@ export const newOrderBody = z.object(
 );
 
 export const opsCancelBody = z.object(
-  { reason: requiredString("Alasan pembatalan wajib diisi", 200, "Alasan pembatalan maksimal 200 karakter") },
+  {
+    reason: requiredString("Alasan pembatalan wajib diisi", 200, "Alasan pembatalan maksimal 200 karakter"),
+    // Absent from older consoles: the driver is then told only that the order was cancelled.
+    by: z.enum(CANCELLED_BY, { error: "Pembatal harus PASSENGER atau OPERATOR" }).optional(),
+  },
   { error: NOT_AN_OBJECT },
 );
 

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from "fastify";
-import type { ClosedReason } from "../../protocol/order_statuses.ts";
+import type { CancelledBy, ClosedReason } from "../../protocol/order_statuses.ts";
 import { DatabaseUnavailableError } from "../database/database.ts";
 import { REST_AFTER_HOLD_MS, type Driver, type DriverStore } from "../store/driver_store.ts";
 import { TRIP_STEPS, type DriverCancelReason, type TripStatus } from "../store/order_statuses.ts";
@@ -253,7 +253,7 @@ export class Dispatcher {
    * The operator calls the order off before it is completed: every hold on it ends, its driver's trip too,
    * and each of them is told.
    */
-  async cancel(orderId: string, reason: string): Promise<CancelResult> {
+  async cancel(orderId: string, reason: string, by?: CancelledBy): Promise<CancelResult> {
     const order = await this.#orders.get(orderId);
     if (!order) return { kind: "notFound" };
     const event = await this.#orders.cancel(orderId, reason, Date.now());
@@ -261,7 +261,9 @@ export class Dispatcher {
     this.#openOrders = null;
     this.#timers.cancel(`${EXPIRY} ${orderId}`);
     const cancelled = await this.#changed(orderId, event);
-    await this.#releaseHolds(orderId, "CANCELLED", { also: cancelled.driverId });
+    // The operator's own words reach the driver; a passenger's request is told as just that.
+    const closed = by === undefined ? {} : by === "OPERATOR" ? { by, message: reason } : { by };
+    await this.#releaseHolds(orderId, "CANCELLED", { also: cancelled.driverId, ...closed });
     return { kind: "cancelled", order: cancelled };
   }
 
@@ -416,7 +418,11 @@ export class Dispatcher {
   async #releaseHolds(
     orderId: string,
     reason: ClosedReason,
-    { except = null, also = null }: { except?: string | null; also?: string | null } = {},
+    {
+      except = null,
+      also = null,
+      ...toldBy
+    }: { except?: string | null; also?: string | null; by?: CancelledBy; message?: string } = {},
   ): Promise<void> {
     const now = Date.now();
     const told = new Set(await this.#orders.offeredDrivers(orderId));
@@ -425,7 +431,7 @@ export class Dispatcher {
     for (const driverId of told) {
       this.#timers.cancel(`${HOLD} ${orderId} ${driverId}`);
       const driver = await this.#drivers.find(driverId);
-      if (driver) this.#feed.orderClosed(driver, orderId, reason);
+      if (driver) this.#feed.orderClosed(driver, { orderId, reason, ...toldBy });
       if (reason === "EXPIRED") this.#afterRest(driverId, now);
       else await this.offerOpenOrdersTo(driverId);
     }

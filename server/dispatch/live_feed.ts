@@ -1,4 +1,4 @@
-import type { ClosedReason } from "../../protocol/order_statuses.ts";
+import type { OrderClosed } from "../../protocol/gateway_events.ts";
 import type { Driver } from "../store/driver_store.ts";
 import type { Order, OrderEvent, TripPosition } from "../store/order_store.ts";
 import type { SosAlert } from "../store/sos_repository.ts";
@@ -28,5 +28,5 @@ export interface LiveFeed extends OpsFeed {
     sentAt: number,
   ): void;
   /** Tells the driver that the order they held or were offered is closed to them. */
-  orderClosed(driver: Driver, orderId: string, reason: ClosedReason): void;
+  orderClosed(driver: Driver, closed: OrderClosed): void;
 }

@@ -21,8 +21,8 @@ export function socketFeed(
         .to(driverRoom(driver.userId))
         .emit(ROOM_OFFER_EVENT, offerJson(order, distanceToPickupKm, expiresInSeconds, sentAt));
     },
-    orderClosed: (driver, orderId, reason) => {
-      io.of(TRACKING_NAMESPACE).to(driverRoom(driver.userId)).emit(ORDER_CLOSED_EVENT, { orderId, reason });
+    orderClosed: (driver, closed) => {
+      io.of(TRACKING_NAMESPACE).to(driverRoom(driver.userId)).emit(ORDER_CLOSED_EVENT, closed);
     },
     ...opsFeed(io, presence, watch, log),
   };

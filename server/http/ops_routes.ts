@@ -146,7 +146,8 @@ export const opsRoutes: FastifyPluginCallbackZod<OpsDeps> = (app, deps, done) =>
       },
     },
     async (request) => {
-      const result = await deps.dispatcher.cancel(request.params.id, request.body.reason);
+      const { reason, by } = request.body;
+      const result = await deps.dispatcher.cancel(request.params.id, reason, by);
       switch (result.kind) {
         case "cancelled":
           return { order: opsOrderJson(result.order) };

@@ -171,6 +171,27 @@ describe("cancelled trips", () => {
       });
     });
 
+    it.each([
+      ["the operator", "OPERATOR", { by: "OPERATOR", message: "Penumpang menelepon CS, salah titik" }],
+      ["the passenger", "PASSENGER", { by: "PASSENGER" }],
+    ])("tells the driver when %s called it off", async (_who, by, told) => {
+      const driver = await h.onlineDriver();
+      const { closed } = await channel(driver);
+      const orderId = await tripAt(driver);
+      expect((await opsCancel(orderId, { reason: "Penumpang menelepon CS, salah titik", by })).status).toBe(
+        200,
+      );
+      expect(await closed.next()).toEqual({ orderId, reason: "CANCELLED", ...told });
+    });
+
+    it("refuses a canceller who is neither the passenger nor the operator", async () => {
+      const orderId = (await h.createOrder()).id;
+      expect(await opsCancel(orderId, { reason: "Salah titik", by: "DRIVER" })).toMatchObject({
+        status: 400,
+        body: { message: ["Pembatal harus PASSENGER atau OPERATOR"] },
+      });
+    });
+
     it("ends the holds on a waiting order, telling its drivers, who are free for the next one at once", async () => {
       const [first, second] = [await h.onlineDriver(), await h.onlineDriver()];
       const channels = [await channel(first), await channel(second)];

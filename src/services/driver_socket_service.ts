@@ -2,6 +2,7 @@ import type { io, Manager, Socket } from "socket.io-client";
 import {
   BROADCAST_OFFER_EVENT,
   directOfferEvent,
+  CLOSED_MESSAGE_MAX,
   ORDER_CLOSED_EVENT,
   ROOM_OFFER_EVENT,
   TRACKING_NAMESPACE,
@@ -10,7 +11,8 @@ import {
   type OfferEvent,
   type OrderClosed,
 } from "../../protocol/gateway_events";
-import { CLOSED_REASONS, type ClosedReason } from "../../protocol/order_statuses";
+import { CANCELLED_BY, CLOSED_REASONS, type ClosedReason } from "../../protocol/order_statuses";
+import { isPlainText } from "../../protocol/text_schemas";
 import { errorText, stackText, valueText } from "../error_text";
 import { DriverOrderOffer } from "../models/driver_order_offer";
 import { isJsonObject } from "../models/json_fields";
@@ -67,12 +69,22 @@ function isClosedReason(value: unknown): value is ClosedReason {
   return CLOSED_REASONS.some((reason) => reason === value);
 }
 
+/** Who cancelled, and the operator's words, when sent as we know them; anything else is left out. */
+function cancelledBy(by: unknown, message: unknown): Pick<OrderClosed, "by" | "message"> {
+  const who = CANCELLED_BY.find((known) => known === by);
+  if (who === undefined) return {};
+  const text = typeof message === "string" && isPlainText(message) ? message.trim() : "";
+  return text === "" ? { by: who } : { by: who, message: text.slice(0, CLOSED_MESSAGE_MAX) };
+}
+
 /** The closed-order news as sent, or null when its id is not a text or its reason is not one of ours. */
 function orderClosedFrom(data: unknown): OrderClosed | null {
   if (!isJsonObject(data)) return null;
   const { orderId, reason } = data;
   if (typeof orderId !== "string" || orderId === "" || !isClosedReason(reason)) return null;
-  return { orderId, reason };
+  return reason === "CANCELLED"
+    ? { orderId, reason, ...cancelledBy(data.by, data.message) }
+    : { orderId, reason };
 }
 
 async function connectPayload(getToken: () => Promise<string | null>): Promise<{ token?: string }> {

@@ -214,6 +214,31 @@ describe("DriverSocketService closed orders", () => {
     expect(lines).toEqual(["log ℹ️ [DriverSocket] Order closed, not held here: o2 (EXPIRED)"]);
   });
 
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    [
+      "the operator and the words",
+      { by: "OPERATOR", message: " Salah titik " },
+      { by: "OPERATOR", message: "Salah titik" },
+    ],
+    ["the passenger", { by: "PASSENGER" }, { by: "PASSENGER" }],
+    [
+      "a long reason, cut",
+      { by: "OPERATOR", message: "x".repeat(300) },
+      { by: "OPERATOR", message: "x".repeat(200) },
+    ],
+    ["an unknown canceller, dropped", { by: "DRIVER", message: "Salah titik" }, {}],
+    [
+      "a reason with control characters, dropped",
+      { by: "OPERATOR", message: "a\u0000b" },
+      { by: "OPERATOR" },
+    ],
+    ["a reason that is not a text, dropped", { by: "OPERATOR", message: 5 }, { by: "OPERATOR" }],
+  ])("reads who cancelled: %s", async (_case, sent, read) => {
+    heard.mockReturnValue(false);
+    await deliver("driver:order_closed", { orderId: "o3", reason: "CANCELLED", ...sent });
+    expect(heard).toHaveBeenLastCalledWith({ orderId: "o3", reason: "CANCELLED", ...read });
+  });
+
   it.each<[string, unknown]>([
     ["a missing id", { reason: "TAKEN" }],
     ["an id that is not a text", { orderId: 7, reason: "CANCELLED" }],

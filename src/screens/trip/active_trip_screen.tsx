@@ -20,7 +20,7 @@ import { useServices } from "../../services/service_context";
 import { useDeviceFix } from "../shift_position";
 import { TripCompletedDialog } from "./active_trip_completed_dialog";
 import { NavigationHandoffButton } from "./active_trip_navigation";
-import { ActiveTripStore, canCancel, stepFor } from "./active_trip_store";
+import { ActiveTripStore, canCancel, cancelledNotice, stepFor } from "./active_trip_store";
 import { TripCancelDialog } from "./active_trip_cancel_dialog";
 import { PassengerLine } from "./active_trip_passenger";
 import { TripSosDialog } from "./active_trip_sos_dialog";
@@ -82,9 +82,9 @@ export function ActiveTripScreen(props: { order: OrderObject }): JSX.Element {
   useLayoutEffect(() => route.holdBack(() => store.isUnderWay()), [route, store]);
 
   useLayoutEffect(() => {
-    store.cancelWith(() => {
+    store.cancelWith((closed) => {
       route.closeWithDialogs();
-      notice("Pesanan dibatalkan penumpang", "danger");
+      notice(cancelledNotice(closed), "danger");
     });
     return () => {
       store.cancelWith(null);

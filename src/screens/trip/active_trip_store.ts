@@ -42,6 +42,16 @@ export function canCancel(status: string): boolean {
 export type CancelOutcome =
   { readonly kind: "cancelled" } | { readonly kind: "refused"; readonly message: string };
 
+/** What the driver reads when the order is cancelled elsewhere: by whom, and the operator's words. */
+export function cancelledNotice(closed: OrderClosed): string {
+  if (closed.by === "PASSENGER") return "Pesanan dibatalkan penumpang";
+  if (closed.by === "OPERATOR")
+    return closed.message === undefined
+      ? "Pesanan dibatalkan operator"
+      : `Pesanan dibatalkan operator: ${closed.message}`;
+  return "Pesanan dibatalkan";
+}
+
 /** The action button's label and the status its press asks for. */
 export function stepFor(status: string): TripStep {
   return steps.get(status) ?? fallbackStep;
@@ -90,7 +100,7 @@ export class ActiveTripStore {
   #cancelling = false;
   #stopWatchingConnection: (() => void) | null = null;
   #onCompleted: (() => void) | null = null;
-  #onCancelled: (() => void) | null = null;
+  #onCancelled: ((closed: OrderClosed) => void) | null = null;
   #stopWatchingClosed: (() => void) | null = null;
 
   constructor(order: TripOrder, services: TripServices) {
@@ -147,7 +157,7 @@ export class ActiveTripStore {
   }
 
   /** What to run when the order is cancelled elsewhere (by the passenger or the operator). */
-  cancelWith(handler: (() => void) | null): void {
+  cancelWith(handler: ((closed: OrderClosed) => void) | null): void {
     this.#onCancelled = handler;
   }
 
@@ -183,7 +193,7 @@ export class ActiveTripStore {
   #onOrderClosed(closed: OrderClosed): boolean {
     if (this.#disposed || closed.reason !== "CANCELLED" || closed.orderId !== this.order.id) return false;
     this.#stopStream();
-    this.#onCancelled?.();
+    this.#onCancelled?.(closed);
     return true;
   }
 
