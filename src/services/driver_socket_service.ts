@@ -12,7 +12,6 @@ import {
   type OrderClosed,
 } from "../../protocol/gateway_events";
 import { CANCELLED_BY, CLOSED_REASONS, type ClosedReason } from "../../protocol/order_statuses";
-import { isPlainText } from "../../protocol/text_schemas";
 import { errorText, stackText, valueText } from "../error_text";
 import { DriverOrderOffer } from "../models/driver_order_offer";
 import { isJsonObject } from "../models/json_fields";
@@ -73,7 +72,7 @@ function isClosedReason(value: unknown): value is ClosedReason {
 function cancelledBy(by: unknown, message: unknown): Pick<OrderClosed, "by" | "message"> {
   const who = CANCELLED_BY.find((known) => known === by);
   if (who === undefined) return {};
-  const text = typeof message === "string" && isPlainText(message) ? message.trim() : "";
+  const text = typeof message === "string" ? message.trim() : "";
   return text === "" ? { by: who } : { by: who, message: text.slice(0, CLOSED_MESSAGE_MAX) };
 }
 

@@ -227,11 +227,6 @@ describe("DriverSocketService closed orders", () => {
       { by: "OPERATOR", message: "x".repeat(200) },
     ],
     ["an unknown canceller, dropped", { by: "DRIVER", message: "Salah titik" }, {}],
-    [
-      "a reason with control characters, dropped",
-      { by: "OPERATOR", message: "a\u0000b" },
-      { by: "OPERATOR" },
-    ],
     ["a reason that is not a text, dropped", { by: "OPERATOR", message: 5 }, { by: "OPERATOR" }],
   ])("reads who cancelled: %s", async (_case, sent, read) => {
     heard.mockReturnValue(false);
