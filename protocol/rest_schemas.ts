@@ -165,6 +165,10 @@ export const orderSchema = z.object({
   /** Only when the operator entered them. */
   passengerName: z.string().optional(),
   passengerPhone: z.string().optional(),
+  /** When the driver's arrival at the pickup was accepted, in ms since the epoch: the start of the wait. */
+  arrivedAt: z.number().optional(),
+  /** How long the driver waits at the pickup before handing the trip back as a no-show. */
+  noShowWaitSeconds: z.number().optional(),
 });
 export type OrderJson = z.output<typeof orderSchema>;
 

@@ -225,6 +225,7 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     feed,
     offerTimeoutMs: settings.offerTimeoutMs,
     offerHoldMs: settings.offerHoldMs,
+    noShowWaitMs: settings.noShowWaitMinutes * 60_000,
     radiusKm: settings.dispatchRadiusKm,
     presence,
     timers: shared.timers,

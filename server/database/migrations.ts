@@ -421,4 +421,10 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX sign_in_failures_by_time ON sign_in_failures(failed_at);
     `,
   },
+  {
+    version: 16,
+    name: "when the driver reached the pickup, the start of the passenger's wait",
+    sqlite: "ALTER TABLE orders ADD COLUMN arrived_at INTEGER;",
+    postgres: "ALTER TABLE orders ADD COLUMN arrived_at BIGINT;",
+  },
 ];

@@ -42,7 +42,9 @@ export type CancelResult =
 
 export type HandBackResult =
   | { readonly kind: "handedBack"; readonly order: Order }
-  | { readonly kind: "notFound" | "notAssigned" | "cancelled" | "wrongStep" };
+  | { readonly kind: "notFound" | "notAssigned" | "cancelled" | "wrongStep" }
+  /** A no-show before the passenger has had the whole wait. */
+  | { readonly kind: "tooEarly"; readonly waitMs: number };
 
 export interface DispatcherOptions {
   readonly drivers: DriverStore;
@@ -50,6 +52,8 @@ export interface DispatcherOptions {
   readonly feed: LiveFeed;
   readonly offerTimeoutMs: number;
   readonly offerHoldMs: number;
+  /** How long the driver waits at the pickup before a passenger counts as not coming. */
+  readonly noShowWaitMs: number;
   readonly radiusKm: number;
   readonly presence: ConnectionPresence;
   readonly timers: TimerQueue;
@@ -90,6 +94,7 @@ export class Dispatcher {
   readonly #feed: LiveFeed;
   readonly #offerTimeoutMs: number;
   readonly #offerHoldMs: number;
+  readonly #noShowWaitMs: number;
   readonly #radiusKm: number;
   readonly #presence: ConnectionPresence;
   readonly #timers: TimerQueue;
@@ -103,6 +108,7 @@ export class Dispatcher {
     this.#feed = options.feed;
     this.#offerTimeoutMs = options.offerTimeoutMs;
     this.#offerHoldMs = options.offerHoldMs;
+    this.#noShowWaitMs = options.noShowWaitMs;
     this.#radiusKm = options.radiusKm;
     this.#presence = options.presence;
     this.#timers = options.timers;
@@ -207,6 +213,11 @@ export class Dispatcher {
     for (const { order, distance } of suited) if (await this.#offer(order, driver, distance)) return;
   }
 
+  /** How long a driver waits at the pickup before a passenger counts as not coming. */
+  get noShowWaitMs(): number {
+    return this.#noShowWaitMs;
+  }
+
   async accept(orderId: string, driver: Driver): Promise<AcceptResult> {
     const order = await this.#orders.get(orderId);
     if (!order) return { kind: "notFound" };
@@ -277,6 +288,12 @@ export class Dispatcher {
     if (order.driverId !== driver.id) return { kind: "notAssigned" };
     if (order.status === "CANCELLED") return { kind: "cancelled" };
     const now = Date.now();
+    // A passenger who did not come is one the driver waited for at the pickup, the whole wait.
+    if (
+      reason === "PASSENGER_NO_SHOW" &&
+      (order.arrivedAt === null || now < order.arrivedAt + this.#noShowWaitMs)
+    )
+      return { kind: "tooEarly", waitMs: this.#noShowWaitMs };
     const event = await this.#orders.handBack(orderId, driver.id, reason, now, now + this.#offerTimeoutMs);
     if (!event) {
       const status = (await this.#orders.get(orderId))?.status;
