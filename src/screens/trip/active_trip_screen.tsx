@@ -24,6 +24,7 @@ import { ActiveTripStore, canCancel, cancelledNotice, stepFor } from "./active_t
 import { TripCancelDialog } from "./active_trip_cancel_dialog";
 import { PassengerLine } from "./active_trip_passenger";
 import { TripSosDialog } from "./active_trip_sos_dialog";
+import { WaitingClock } from "./active_trip_waiting";
 import "./active_trip_screen.css";
 
 function tripMarkers(order: TripOrder, driver: GeoPoint): MapMarker[] {
@@ -121,7 +122,10 @@ export function ActiveTripScreen(props: { order: OrderObject }): JSX.Element {
   }
 
   async function cancelTrip(): Promise<void> {
-    const reason = await ask<DriverCancelReason>(() => <TripCancelDialog />);
+    const noShowFrom = store.noShowFrom();
+    const reason = await ask<DriverCancelReason>(() => (
+      <TripCancelDialog noShowFrom={noShowFrom} waitMs={order.noShowWaitMs} />
+    ));
     if (reason === undefined) return;
     const outcome = await store.cancel(reason);
     if (outcome === null) return;
@@ -169,6 +173,7 @@ export function ActiveTripScreen(props: { order: OrderObject }): JSX.Element {
           <p class="trip-order-number">{`Order: ${order.orderNumber}`}</p>
           <span class="trip-status-pill">{trip.status}</span>
         </div>
+        {trip.waitingSince !== null && <WaitingClock since={trip.waitingSince} />}
         <div class="trip-address-row">
           <p class="trip-address">{addressLine}</p>
           <NavigationHandoffButton point={inTrip ? order.dropoff : order.pickup} />

@@ -1,6 +1,7 @@
 import type { DriverCancelReason } from "../../../protocol/order_statuses";
 import type { GeoPoint } from "../../models/geo_point";
-import type { TripOrder } from "../../models/trip_order";
+import { isJsonObject } from "../../models/json_fields";
+import { TripOrder } from "../../models/trip_order";
 import type { PositionSource } from "../../platform/position/position_source";
 import type { DriverApiService } from "../../services/api_service";
 import type { DriverSocketService } from "../../services/driver_socket_service";
@@ -52,6 +53,11 @@ export function cancelledNotice(closed: OrderClosed): string {
   return "Pesanan dibatalkan";
 }
 
+/** The arrival time an answer's order carries, if any. */
+function arrivedAtOf(order: unknown): number | null {
+  return isJsonObject(order) ? TripOrder.fromJson(order).arrivedAt : null;
+}
+
 /** The action button's label and the status its press asks for. */
 export function stepFor(status: string): TripStep {
   return steps.get(status) ?? fallbackStep;
@@ -71,6 +77,8 @@ export interface TripSnapshot {
   readonly isConnected: boolean;
   /** A hand-back is in flight. */
   readonly isCancelling: boolean;
+  /** Since when the driver waits for the passenger at the pickup (ms since the epoch); null when not there. */
+  readonly waitingSince: number | null;
 }
 
 export interface TripServices {
@@ -114,6 +122,7 @@ export class ActiveTripStore {
       driverPoint: order.pickup,
       isConnected: services.socket.isConnected(),
       isCancelling: false,
+      waitingSince: order.status === "ARRIVING" ? (order.arrivedAt ?? Date.now()) : null,
     };
   }
 
@@ -177,7 +186,7 @@ export class ActiveTripStore {
       const next = stepFor(this.#snapshot.status).next;
       const result = await this.#services.api.updateTripStatus(orderId, next);
       if (isGranted(result) && !this.#disposed) {
-        this.#changed(next);
+        this.#changed(next, arrivedAtOf(result.order));
         if (next === "COMPLETED") {
           this.#stopStream();
           this.#onCompleted?.();
@@ -243,13 +252,22 @@ export class ActiveTripStore {
     }
   }
 
-  #changed(status: string): void {
+  /** When a passenger who did not come may be given as the reason; null while the driver is not waiting. */
+  noShowFrom(): number | null {
+    const since = this.#snapshot.waitingSince;
+    return since === null ? null : since + this.order.noShowWaitMs;
+  }
+
+  // The wait counts from the backend's time of the arrival, else from the app's own clock of it.
+  #changed(status: string, arrivedAt: number | null = null): void {
     this.#lastChangeAt = Date.now();
     clearTimeout(this.#settle);
     this.#settle = setTimeout(() => {
       this.#set({ isSettling: false });
     }, SETTLE_MS);
-    this.#set({ status, isSettling: true });
+    const waitingSince =
+      status === "ARRIVING" ? (arrivedAt ?? this.#snapshot.waitingSince ?? Date.now()) : null;
+    this.#set({ status, isSettling: true, waitingSince });
   }
 
   #tick(): void {
