@@ -45,6 +45,9 @@ export type OrderClosed = {
   readonly message?: string;
 };
 
+/** An operator has taken up the driver's call for help. */
+export type SosAcknowledged = { readonly alertId: number };
+
 /** From the driver app to the gateway on "/tracking". */
 export interface DriverAppEvents {
   "driver:join": (payload: JoinPayload) => void;
@@ -59,12 +62,18 @@ export interface DriverGatewayEvents {
   "driver:new_order": (offer: OrderOffer) => void;
   "driver:order_closed": (closed: OrderClosed) => void;
   "driver:broadcast_new_order": (offer: OrderOffer) => void;
+  "sos:acknowledged": (acknowledged: SosAcknowledged) => void;
   [direct: DirectOfferEvent]: (offer: OrderOffer) => void;
 }
 
 export const ORDER_CLOSED_EVENT = "driver:order_closed" satisfies keyof DriverGatewayEvents;
 
-export type OfferEvent = Exclude<keyof DriverGatewayEvents, typeof ORDER_CLOSED_EVENT>;
+export const SOS_ACKNOWLEDGED_EVENT = "sos:acknowledged" satisfies keyof DriverGatewayEvents;
+
+export type OfferEvent = Exclude<
+  keyof DriverGatewayEvents,
+  typeof ORDER_CLOSED_EVENT | typeof SOS_ACKNOWLEDGED_EVENT
+>;
 
 export const ROOM_OFFER_EVENT = "driver:new_order" satisfies OfferEvent;
 export const BROADCAST_OFFER_EVENT = "driver:broadcast_new_order" satisfies OfferEvent;

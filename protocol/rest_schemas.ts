@@ -199,6 +199,9 @@ export const sosAnswer = z.object({
   updatedAt: z.number(),
 });
 
+/** The driver's own call for help that no operator has acknowledged yet, or null. */
+export const openSosAnswer = z.object({ alert: sosAnswer.nullable() });
+
 /** The driver's day so far, in the backend's time zone: `day` as "2026-12-20". */
 export const earningsAnswer = z.object({
   day: z.string(),

@@ -252,6 +252,7 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     orders,
     announce: (view) => {
       feed.sosChanged(view.alert, view.driver, view.order);
+      if (view.alert.acknowledgedAt !== null) feed.sosAcknowledged(view.driver, view.alert.id);
     },
   });
 

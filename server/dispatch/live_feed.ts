@@ -29,4 +29,6 @@ export interface LiveFeed extends OpsFeed {
   ): void;
   /** Tells the driver that the order they held or were offered is closed to them. */
   orderClosed(driver: Driver, closed: OrderClosed): void;
+  /** Tells the driver that an operator has taken up their call for help. */
+  sosAcknowledged(driver: Driver, alertId: number): void;
 }

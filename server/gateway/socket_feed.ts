@@ -1,5 +1,10 @@
 import type { FastifyBaseLogger } from "fastify";
-import { ORDER_CLOSED_EVENT, ROOM_OFFER_EVENT, TRACKING_NAMESPACE } from "../../protocol/gateway_events.ts";
+import {
+  ORDER_CLOSED_EVENT,
+  ROOM_OFFER_EVENT,
+  SOS_ACKNOWLEDGED_EVENT,
+  TRACKING_NAMESPACE,
+} from "../../protocol/gateway_events.ts";
 import type { LiveFeed } from "../dispatch/live_feed.ts";
 import type { ConnectionPresence } from "../presence/connection_presence.ts";
 import { offerJson } from "../json_shapes.ts";
@@ -23,6 +28,9 @@ export function socketFeed(
     },
     orderClosed: (driver, closed) => {
       io.of(TRACKING_NAMESPACE).to(driverRoom(driver.userId)).emit(ORDER_CLOSED_EVENT, closed);
+    },
+    sosAcknowledged: (driver, alertId) => {
+      io.of(TRACKING_NAMESPACE).to(driverRoom(driver.userId)).emit(SOS_ACKNOWLEDGED_EVENT, { alertId });
     },
     ...opsFeed(io, presence, watch, log),
   };

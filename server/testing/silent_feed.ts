@@ -4,6 +4,7 @@ import type { LiveFeed } from "../dispatch/live_feed.ts";
 export const silentFeed: LiveFeed = {
   offer: () => undefined,
   orderClosed: () => undefined,
+  sosAcknowledged: () => undefined,
   driverChanged: () => undefined,
   orderChanged: () => undefined,
   orderEvent: () => undefined,
