@@ -1,4 +1,4 @@
-import type { JoinPayload, TrackPayload } from "./gateway_schemas.ts";
+import type { ChatSendPayload, JoinPayload, TrackPayload } from "./gateway_schemas.ts";
 import type {
   OpsDriverJson,
   OpsOrderJson,
@@ -48,11 +48,32 @@ export type OrderClosed = {
 /** An operator has taken up the driver's call for help. */
 export type SosAcknowledged = { readonly alertId: number };
 
+/** Who wrote a message of an order's chat: its driver, or its passenger (in the ops console, for now). */
+export const CHAT_SENDERS = ["DRIVER", "PASSENGER"] as const;
+export type ChatSender = (typeof CHAT_SENDERS)[number];
+
+/** A message of the chat of an order under way, as stored; `sentAt` in ms since the epoch. */
+export type ChatMessage = {
+  readonly orderId: string;
+  readonly id: number;
+  readonly from: ChatSender;
+  readonly text: string;
+  readonly sentAt: number;
+};
+
+/** The answer to a message sent: stored, or refused with the status and text a REST call would give. */
+export type ChatAck =
+  { readonly id: number; readonly sentAt: number } | { readonly status: number; readonly message: string };
+
 /** From the driver app to the gateway on "/tracking". */
 export interface DriverAppEvents {
   "driver:join": (payload: JoinPayload) => void;
   "driver:track": (payload: TrackPayload) => void;
+  /** `clientId` names the message for its writer, so that sending it again stores it once. */
+  "chat:send": (payload: ChatSendPayload, ack: (answer: ChatAck) => void) => void;
 }
+
+export const CHAT_SEND_EVENT = "chat:send" satisfies keyof DriverAppEvents;
 
 /**
  * From the gateway to the driver app on "/tracking": an offer to the driver's room, by id, or to all; and the
@@ -63,6 +84,7 @@ export interface DriverGatewayEvents {
   "driver:order_closed": (closed: OrderClosed) => void;
   "driver:broadcast_new_order": (offer: OrderOffer) => void;
   "sos:acknowledged": (acknowledged: SosAcknowledged) => void;
+  "chat:message": (message: ChatMessage) => void;
   [direct: DirectOfferEvent]: (offer: OrderOffer) => void;
 }
 
@@ -70,9 +92,11 @@ export const ORDER_CLOSED_EVENT = "driver:order_closed" satisfies keyof DriverGa
 
 export const SOS_ACKNOWLEDGED_EVENT = "sos:acknowledged" satisfies keyof DriverGatewayEvents;
 
+export const CHAT_MESSAGE_EVENT = "chat:message" satisfies keyof DriverGatewayEvents;
+
 export type OfferEvent = Exclude<
   keyof DriverGatewayEvents,
-  typeof ORDER_CLOSED_EVENT | typeof SOS_ACKNOWLEDGED_EVENT
+  typeof ORDER_CLOSED_EVENT | typeof SOS_ACKNOWLEDGED_EVENT | typeof CHAT_MESSAGE_EVENT
 >;
 
 export const ROOM_OFFER_EVENT = "driver:new_order" satisfies OfferEvent;
@@ -91,4 +115,6 @@ export interface OpsGatewayEvents {
   "trip:position": (position: PositionJson) => void;
   /** A driver's call for help, raised, raised again or acknowledged. */
   "sos:alert": (alert: SosAlertJson) => void;
+  /** A message of an order's chat, from either side. */
+  "chat:message": (message: ChatMessage) => void;
 }

@@ -1,6 +1,7 @@
 import { z } from "zod";
 import { CANCELLED_BY, TIMELINE_KINDS } from "./order_statuses.ts";
 import { NOT_AN_OBJECT, coordinate, orderSchema, profileSchema, requiredString } from "./rest_schemas.ts";
+import { chatText } from "./gateway_schemas.ts";
 import { plainString } from "./text_schemas.ts";
 
 /** The ops console's API and live feed: request bodies, and answers whose keys come in the order listed. */
@@ -38,6 +39,15 @@ export const newOrderBody = z.object(
         "Telepon penumpang hanya angka, +, spasi dan tanda hubung (4-24 karakter)",
       )
       .optional(),
+  },
+  { error: NOT_AN_OBJECT },
+);
+
+/** What the operator writes as the passenger of an order under way. */
+export const opsChatBody = z.object(
+  {
+    clientId: plainString("Pesan tanpa nomor").min(1, "Pesan tanpa nomor").max(64, "Pesan tanpa nomor"),
+    text: chatText,
   },
   { error: NOT_AN_OBJECT },
 );
@@ -130,6 +140,7 @@ export const statsAnswer = z.object({ counters: countersSchema });
 export const suspectPositionsAnswer = z.object({
   positions: z.array(z.object({ lat: z.number(), lng: z.number(), at: z.number() })),
 });
+export const chatAckAnswer = z.object({ id: z.number(), sentAt: z.number() });
 export const cancelledOrderAnswer = z.object({ order: opsOrderSchema });
 export const sosAlertsAnswer = z.object({ alerts: z.array(sosAlertSchema) });
 export const acknowledgedAnswer = z.object({ alert: sosAlertSchema });

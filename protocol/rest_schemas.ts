@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { CHAT_SENDERS } from "./gateway_events.ts";
 import {
   DRIVER_CANCEL_REASONS,
   DRIVER_STATUSES,
@@ -197,6 +198,26 @@ export const sosAnswer = z.object({
   orderId: z.string().nullable(),
   createdAt: z.number(),
   updatedAt: z.number(),
+});
+
+export const chatMessageSchema = z.object({
+  orderId: z.string(),
+  id: z.number(),
+  from: z.enum(CHAT_SENDERS),
+  text: z.string(),
+  sentAt: z.number(),
+});
+
+/** An order's chat, oldest first, after the message `after` names. */
+export const messagesAnswer = z.object({ messages: z.array(chatMessageSchema) });
+
+export const MESSAGES_AFTER_INVALID = "Parameter after harus nomor pesan";
+export const messagesQuery = z.object({
+  after: z
+    .string({ error: MESSAGES_AFTER_INVALID })
+    .regex(/^\d{1,15}$/, MESSAGES_AFTER_INVALID)
+    .transform(Number)
+    .default(0),
 });
 
 /** The driver's own call for help that no operator has acknowledged yet, or null. */

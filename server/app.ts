@@ -27,6 +27,9 @@ import { opsRoutes } from "./http/ops_routes.ts";
 import { orderRoutes } from "./http/order_routes.ts";
 import { answerKnownHostsOnly, knownHosts, servedOrigins } from "./http/known_hosts.ts";
 import { sosRoutes } from "./http/sos_routes.ts";
+import { chatRoutes } from "./http/chat_routes.ts";
+import { ChatDesk } from "./chat/chat_desk.ts";
+import { ChatStore } from "./store/chat_store.ts";
 import { installSecurityHeaders } from "./http/security_headers.ts";
 import { capConnectionsPerAddress, timeLimitOptions } from "./http/slow_clients.ts";
 import { staticRoutes } from "./http/static_routes.ts";
@@ -233,7 +236,17 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
   });
   const positions = new PositionReports(drivers);
   countAcceptances(dispatcher, metrics);
+  const chat = new ChatDesk({
+    chats: new ChatStore(db),
+    orders,
+    drivers,
+    announce: (message, driver) => {
+      feed.chatMessage(message, driver);
+    },
+  });
+
   const tracking = trackingGateway(io, {
+    chat,
     drivers,
     orders,
     sessions,
@@ -280,6 +293,7 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
   await app.register(orderRoutes, { drivers, sessions, dispatcher });
   await app.register(dayRoutes, { drivers, sessions, days });
   await app.register(sosRoutes, { drivers, sessions, sos });
+  await app.register(chatRoutes, { drivers, sessions, chat });
   await app.register(opsRoutes, {
     prefix: "/ops/api",
     tokenGuard: opsTokenGuard,
@@ -293,6 +307,7 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
     outbox,
     days,
     sos,
+    chat,
   });
   await app.register(tileRoutes);
   await app.register(staticRoutes, { appDir: settings.appDir });

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from "fastify";
 import {
+  CHAT_MESSAGE_EVENT,
   ORDER_CLOSED_EVENT,
   ROOM_OFFER_EVENT,
   SOS_ACKNOWLEDGED_EVENT,
@@ -28,6 +29,11 @@ export function socketFeed(
     },
     orderClosed: (driver, closed) => {
       io.of(TRACKING_NAMESPACE).to(driverRoom(driver.userId)).emit(ORDER_CLOSED_EVENT, closed);
+    },
+    // Never to be missed by a console whose watch another process has not seen yet, as a call for help.
+    chatMessage: (message, driver) => {
+      if (driver) io.of(TRACKING_NAMESPACE).to(driverRoom(driver.userId)).emit(CHAT_MESSAGE_EVENT, message);
+      io.of("/ops").emit(CHAT_MESSAGE_EVENT, message);
     },
     sosAcknowledged: (driver, alertId) => {
       io.of(TRACKING_NAMESPACE).to(driverRoom(driver.userId)).emit(SOS_ACKNOWLEDGED_EVENT, { alertId });

@@ -1,3 +1,5 @@
+import { ChatDesk } from "../chat/chat_desk.ts";
+import { ChatStore } from "../store/chat_store.ts";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { Server } from "socket.io";
@@ -300,9 +302,11 @@ async function standaloneGateway() {
   const io: GatewayServer = new Server(http);
   const log = { error: vi.fn() };
   const counters = newCounters();
+  const orders = new OrderStore(db);
   const gateway = trackingGateway(io, {
+    chat: new ChatDesk({ chats: new ChatStore(db), orders, drivers, announce: () => undefined }),
     drivers,
-    orders: new OrderStore(db),
+    orders,
     sessions,
     presence: new LocalPresence(),
     feed: silentFeed,

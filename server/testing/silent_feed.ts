@@ -5,6 +5,7 @@ export const silentFeed: LiveFeed = {
   offer: () => undefined,
   orderClosed: () => undefined,
   sosAcknowledged: () => undefined,
+  chatMessage: () => undefined,
   driverChanged: () => undefined,
   orderChanged: () => undefined,
   orderEvent: () => undefined,
