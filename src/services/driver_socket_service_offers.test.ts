@@ -249,3 +249,48 @@ describe("DriverSocketService closed orders", () => {
     ]);
   });
 });
+
+describe("DriverSocketService chat and help", () => {
+  it("sends a chat message and reads the gateway's answer, stored or refused; none when it is of another shape", async () => {
+    const answers: unknown[] = [
+      { id: 7, sentAt: 1000 },
+      { status: 409, message: "Percakapan sudah ditutup" },
+      { id: "7" },
+    ];
+    const sent: unknown[] = [];
+    peer.on("chat:send", (payload: unknown, ack: (answer: unknown) => void) => {
+      sent.push(payload);
+      ack(answers[sent.length - 1]);
+    });
+    expect(await service.sendChat("o1", "c-1", "Halo")).toEqual({ id: 7, sentAt: 1000 });
+    expect(await service.sendChat("o1", "c-2", "Halo")).toEqual({
+      status: 409,
+      message: "Percakapan sudah ditutup",
+    });
+    expect(await service.sendChat("o1", "c-3", "Halo")).toBeNull();
+    expect(sent[0]).toEqual({ orderId: "o1", clientId: "c-1", text: "Halo" });
+    peer.removeAllListeners("chat:send");
+  });
+
+  it("hands listeners the chat messages and acknowledgements as sent, and drops what is malformed", async () => {
+    const messages = vi.fn();
+    const acknowledged = vi.fn();
+    const stops = [service.onChatMessage(messages), service.onSosAcknowledged(acknowledged)];
+    const message = { orderId: "o1", id: 3, from: "PASSENGER", text: "Sesuai titik ya", sentAt: 5 };
+    for (const bad of [
+      { ...message, from: "OPS" },
+      { ...message, id: "3" },
+      { ...message, text: null },
+    ])
+      peer.emit("chat:message", bad);
+    peer.emit("sos:acknowledged", { alertId: "9" });
+    peer.emit("chat:message", message);
+    peer.emit("sos:acknowledged", { alertId: 9 });
+    await vi.waitFor(() => {
+      expect(acknowledged).toHaveBeenCalled();
+    });
+    expect(messages.mock.calls).toEqual([[message]]);
+    expect(acknowledged.mock.calls).toEqual([[9]]);
+    for (const stop of stops) stop();
+  });
+});

@@ -45,6 +45,8 @@ export function fakeServices(positions: PositionSource | null = null): FakeServi
       declineOrder: vi.fn(() => Promise.resolve()),
       cancelOrder: vi.fn(),
       sendSos: vi.fn(),
+      getOpenSos: vi.fn(() => Promise.resolve(null)),
+      getMessages: vi.fn(() => Promise.resolve(null)),
       requestOtp: vi.fn(),
     },
     socket: {
@@ -53,6 +55,9 @@ export function fakeServices(positions: PositionSource | null = null): FakeServi
       isConnected: vi.fn(() => false),
       onConnectionChange: vi.fn(() => () => undefined),
       onOrderClosed: vi.fn(() => () => undefined),
+      onSosAcknowledged: vi.fn(() => () => undefined),
+      onChatMessage: vi.fn(() => () => undefined),
+      sendChat: vi.fn(() => Promise.resolve(null)),
       forgetDriver: vi.fn(),
     },
     positions,
