@@ -9,6 +9,7 @@ import { createShiftService } from "../platform/shift_service";
 import { createBatteryPrompt } from "../screens/home/battery_prompt";
 import { createDriverApiService } from "../services/api_service";
 import { deferredSocketService } from "../services/deferred_socket_service";
+import { SosWatch } from "../services/sos_watch";
 import type { AppServices } from "../services/service_context";
 
 /**
@@ -32,6 +33,7 @@ export function makeAppServices(settings: BuildSettings): AppServices {
   return {
     api,
     socket,
+    sos: new SosWatch(api, socket),
     positions: settings.positionSource === "device" ? devicePositionSource() : null,
     shiftService: createShiftService(),
     offerNotifier: createOfferNotifier(),

@@ -6,6 +6,7 @@ import type { PositionSource } from "../platform/position/position_source";
 import type { ShiftService } from "../platform/shift_service";
 import type { DriverApiService } from "../services/api_service";
 import type { DriverSocketService } from "../services/driver_socket_service";
+import { SosWatch } from "../services/sos_watch";
 
 /** Every operation of `T` as a mock of its own, free to be passed around on its own. */
 type Mocks<T> = {
@@ -20,11 +21,12 @@ export interface FakeServices {
   readonly offerNotifier: Mocks<OfferNotifier>;
   readonly batteryPrompt: Mocks<BatteryPrompt>;
   readonly appSettings: Mocks<AppSettingsPage> | null;
+  readonly sos: SosWatch;
 }
 
 /** Services whose every operation is a bare mock, for screens drawn in a test; positions simulated unless given. */
 export function fakeServices(positions: PositionSource | null = null): FakeServices {
-  return {
+  const services = {
     api: {
       getToken: vi.fn(),
       saveSession: vi.fn(),
@@ -75,4 +77,6 @@ export function fakeServices(positions: PositionSource | null = null): FakeServi
     },
     appSettings: null,
   };
+  // The real watch over the fakes, so a screen's bar follows what the test has the backend answer.
+  return { ...services, sos: new SosWatch(services.api, services.socket) };
 }

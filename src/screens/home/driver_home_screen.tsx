@@ -1,6 +1,9 @@
+import sosIcon from "@material-design-icons/svg/filled/sos.svg?raw";
 import type { JSX } from "preact";
 import { useCallback, useEffect, useLayoutEffect, useState } from "preact/hooks";
 import { DriverMarker } from "../../display/driver_marker";
+import { IconButton } from "../../display/kit/button";
+import { Icon } from "../../display/kit/icon";
 import { Spinner } from "../../display/kit/spinner";
 import { MapView } from "../../display/map_view";
 import { useClearNotice, useNotice, type NoticeTone } from "../../display/notice";
@@ -10,6 +13,9 @@ import { useKeepAwake } from "../../platform/wake_lock";
 import { useServices } from "../../services/service_context";
 import type { OrderObject } from "../../models/trip_order";
 import type { ClosedReason } from "../../../protocol/order_statuses";
+import { pointToReport } from "../shift_position";
+import { SosBar } from "../sos_bar";
+import { useCallForHelp } from "../sos_call";
 import { AcceptingBar } from "./accepting_bar";
 import { BatteryPromptDialog } from "./battery_prompt_dialog";
 import { ProfileCard } from "./driver_home_profile_card";
@@ -109,6 +115,17 @@ export function DriverHomeScreen(props: {
   }, [store, showStatusNotice]);
 
   useLayoutEffect(() => {
+    const stop = services.sos.watch();
+    services.sos.acknowledgedWith(() => {
+      notice("Operator menangani tanda bahaya Anda", "success");
+    });
+    return () => {
+      services.sos.acknowledgedWith(null);
+      stop();
+    };
+  }, [services.sos, notice]);
+
+  useLayoutEffect(() => {
     store.start();
     return () => {
       store.dispose();
@@ -119,6 +136,13 @@ export function DriverHomeScreen(props: {
   useEffect(() => {
     void preloadAuth?.().catch(() => undefined);
   }, [preloadAuth]);
+
+  // From where the driver waits, about no trip.
+  const callForHelp = useCallForHelp(() => {
+    const point = pointToReport(services.positions, shift.position);
+    const call = { latitude: point?.lat ?? null, longitude: point?.lng ?? null, orderId: null };
+    return services.api.sendSos(call).catch(() => false);
+  });
 
   // A phone in a handlebar mount must not dim while the driver waits for offers.
   useKeepAwake(shift.isOnline);
@@ -162,7 +186,19 @@ export function DriverHomeScreen(props: {
           navigator.reset(authRoute());
         }}
       />
+      {shift.isOnline && (
+        <IconButton
+          label="Darurat"
+          class="home-sos-button"
+          onClick={() => {
+            void callForHelp();
+          }}
+        >
+          <Icon svg={sosIcon} size={24} />
+        </IconButton>
+      )}
       <StatusPanel
+        top={<SosBar />}
         isOnline={shift.isOnline}
         isConnected={shift.isConnected}
         isSignalLost={shift.isSignalLost}

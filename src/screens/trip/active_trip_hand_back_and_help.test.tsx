@@ -264,7 +264,10 @@ describe("ActiveTripScreen passenger line", () => {
 describe("ActiveTripScreen call for help", () => {
   it("offers 112 and the alert, sending the point last sent and the order, and tells the outcome", async () => {
     services.api.sendSos.mockResolvedValueOnce(true).mockResolvedValueOnce(false);
+    services.api.getOpenSos.mockResolvedValue(4);
     const user = await openTrip();
+    const bar = () => screen.queryByText("Tanda bahaya aktif · menunggu operator");
+    expect(bar()).toBeNull();
     await advance(3000);
     await user.click(screen.getByRole("button", { name: "Darurat" }));
     const help = within(dialog("Butuh bantuan darurat?")!);
@@ -278,6 +281,8 @@ describe("ActiveTripScreen call for help", () => {
     });
     expect(dialog("Butuh bantuan darurat?")).toBeNull();
     expect(notice()).toHaveTextContent("Tanda bahaya terkirim");
+    // The alert read back stays on the panel.
+    expect(bar()?.closest(".trip-panel")).not.toBeNull();
 
     await user.click(screen.getByRole("button", { name: "Darurat" }));
     await user.click(screen.getByRole("button", { name: "Kirim tanda bahaya ke operator" }));

@@ -18,12 +18,13 @@ import { dialogRoute, useNavigator, useRoute } from "../../navigation/navigation
 import { useKeepAwake } from "../../platform/wake_lock";
 import { useServices } from "../../services/service_context";
 import { useDeviceFix } from "../shift_position";
+import { SosBar } from "../sos_bar";
+import { useCallForHelp } from "../sos_call";
 import { TripCompletedDialog } from "./active_trip_completed_dialog";
 import { NavigationHandoffButton } from "./active_trip_navigation";
 import { ActiveTripStore, canCancel, cancelledNotice, stepFor } from "./active_trip_store";
 import { TripCancelDialog } from "./active_trip_cancel_dialog";
 import { PassengerLine } from "./active_trip_passenger";
-import { TripSosDialog } from "./active_trip_sos_dialog";
 import { WaitingClock } from "./active_trip_waiting";
 import "./active_trip_screen.css";
 
@@ -67,6 +68,7 @@ export function ActiveTripScreen(props: { order: OrderObject }): JSX.Element {
   const [store] = useState(() => new ActiveTripStore(TripOrder.fromJson(props.order), services));
   const trip = useExternalStore(store.subscribe, store.getSnapshot);
   const fix = useDeviceFix(services.positions);
+  const callForHelp = useCallForHelp(() => store.sendSos());
   const { order } = store;
   // The driver follows the trip on this screen: it stays lit while the screen exists.
   useKeepAwake(true);
@@ -137,13 +139,6 @@ export function ActiveTripScreen(props: { order: OrderObject }): JSX.Element {
     notice("Pesanan dibatalkan");
   }
 
-  async function callForHelp(): Promise<void> {
-    if ((await ask<string>(() => <TripSosDialog />)) !== "alert") return;
-    // Told even if the trip screen has gone meanwhile: the driver must know whether help was called.
-    if (await store.sendSos()) notice("Tanda bahaya terkirim", "success");
-    else notice("Gagal mengirim, hubungi 112", "danger");
-  }
-
   const inTrip = trip.status === "IN_TRIP";
   const addressLine = inTrip ? `Tujuan: ${order.dropoffAddress}` : `Jemput: ${order.pickupAddress}`;
   const actionTitle = stepFor(trip.status).title;
@@ -169,6 +164,7 @@ export function ActiveTripScreen(props: { order: OrderObject }): JSX.Element {
         <Icon svg={sosIcon} size={24} />
       </IconButton>
       <BottomPanel class="trip-panel">
+        <SosBar />
         <div class="trip-panel-row">
           <p class="trip-order-number">{`Order: ${order.orderNumber}`}</p>
           <span class="trip-status-pill">{trip.status}</span>
