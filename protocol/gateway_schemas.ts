@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { CHAT_TEXT_MAX } from "./chat_limits.ts";
 import { isPlainText, plainString } from "./text_schemas.ts";
 
 /** What the gateway accepts from a driver's connection; anything else is dropped. */
@@ -16,9 +17,6 @@ export const trackPayload = z.object({
   heading: z.number().min(-360).max(360).default(0),
 });
 export type TrackPayload = z.input<typeof trackPayload>;
-
-/** The longest message of an order's chat. */
-export const CHAT_TEXT_MAX = 500;
 
 /** A chat message's text: trimmed, held to the same rule as every text shown. */
 export const chatText = plainString("Pesan wajib diisi")

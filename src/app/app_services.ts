@@ -2,6 +2,7 @@ import type { BuildSettings } from "../config_rules";
 import { appSettingsPage } from "../platform/app_settings";
 import { batteryOptimisation } from "../platform/battery_optimisation";
 import { keyValueStore } from "../platform/key_value_store";
+import { createChatNotifier } from "../platform/chat_notification";
 import { createOfferNotifier } from "../platform/offer_notification";
 import { devicePositionSource } from "../platform/position/position_source";
 import { protectedStore } from "../platform/protected_store";
@@ -37,6 +38,7 @@ export function makeAppServices(settings: BuildSettings): AppServices {
     positions: settings.positionSource === "device" ? devicePositionSource() : null,
     shiftService: createShiftService(),
     offerNotifier: createOfferNotifier(),
+    chatNotifier: createChatNotifier(),
     batteryPrompt: createBatteryPrompt(batteryOptimisation(), keyValueStore),
     appSettings: appSettingsPage(),
   };

@@ -2,6 +2,7 @@ import { createContext, type ComponentChildren, type JSX } from "preact";
 import { useContext } from "preact/hooks";
 import type { AppSettingsPage } from "../platform/app_settings";
 import type { BatteryPrompt } from "../screens/home/battery_prompt";
+import type { ChatNotifier } from "../platform/chat_notification";
 import type { OfferNotifier } from "../platform/offer_notification";
 import type { PositionSource } from "../platform/position/position_source";
 import type { ShiftService } from "../platform/shift_service";
@@ -20,6 +21,8 @@ export interface AppServices {
   readonly batteryPrompt: BatteryPrompt;
   /** The app's page of the phone's settings; null where there is none (a browser). */
   readonly appSettings: AppSettingsPage | null;
+  /** The tone and the notification of a passenger's message. */
+  readonly chatNotifier: ChatNotifier;
   /** The driver's open call for help, until an operator takes it up. */
   readonly sos: SosWatch;
 }

@@ -1,6 +1,7 @@
 import type { Mock } from "vitest";
 import type { AppSettingsPage } from "../platform/app_settings";
 import type { BatteryPrompt } from "../screens/home/battery_prompt";
+import type { ChatNotifier } from "../platform/chat_notification";
 import type { OfferNotifier } from "../platform/offer_notification";
 import type { PositionSource } from "../platform/position/position_source";
 import type { ShiftService } from "../platform/shift_service";
@@ -22,6 +23,7 @@ export interface FakeServices {
   readonly batteryPrompt: Mocks<BatteryPrompt>;
   readonly appSettings: Mocks<AppSettingsPage> | null;
   readonly sos: SosWatch;
+  readonly chatNotifier: Mocks<ChatNotifier>;
 }
 
 /** Services whose every operation is a bare mock, for screens drawn in a test; positions simulated unless given. */
@@ -76,6 +78,7 @@ export function fakeServices(positions: PositionSource | null = null): FakeServi
       openSetting: vi.fn(() => Promise.resolve()),
     },
     appSettings: null,
+    chatNotifier: { ring: vi.fn(), notifyMessage: vi.fn(() => Promise.resolve()) },
   };
   // The real watch over the fakes, so a screen's bar follows what the test has the backend answer.
   return { ...services, sos: new SosWatch(services.api, services.socket) };

@@ -14,7 +14,7 @@ import { DropoffIcon, PickupIcon } from "../../display/place_icons";
 import { useExternalStore } from "../../display/use_external_store";
 import type { GeoPoint } from "../../models/geo_point";
 import { TripOrder, type OrderObject } from "../../models/trip_order";
-import { dialogRoute, useNavigator, useRoute } from "../../navigation/navigation_stack";
+import { dialogRoute, sheetRoute, useNavigator, useRoute } from "../../navigation/navigation_stack";
 import { useKeepAwake } from "../../platform/wake_lock";
 import { useServices } from "../../services/service_context";
 import { useDeviceFix } from "../shift_position";
@@ -24,6 +24,8 @@ import { TripCompletedDialog } from "./active_trip_completed_dialog";
 import { NavigationHandoffButton } from "./active_trip_navigation";
 import { ActiveTripStore, canCancel, cancelledNotice, stepFor } from "./active_trip_store";
 import { TripCancelDialog } from "./active_trip_cancel_dialog";
+import { ChatButton, ChatSheet } from "./active_trip_chat";
+import { TripChatStore } from "./trip_chat_store";
 import { PassengerLine } from "./active_trip_passenger";
 import { WaitingClock } from "./active_trip_waiting";
 import "./active_trip_screen.css";
@@ -67,6 +69,10 @@ export function ActiveTripScreen(props: { order: OrderObject }): JSX.Element {
   // The order is read once, as it came; the screen keeps it for its whole life.
   const [store] = useState(() => new ActiveTripStore(TripOrder.fromJson(props.order), services));
   const trip = useExternalStore(store.subscribe, store.getSnapshot);
+  // The chat of this order, for as long as the screen exists; an order without a usable id has none.
+  const [chat] = useState(() =>
+    store.order.id === null ? null : new TripChatStore(store.order.id, services),
+  );
   const fix = useDeviceFix(services.positions);
   const callForHelp = useCallForHelp(() => store.sendSos());
   const { order } = store;
@@ -80,6 +86,13 @@ export function ActiveTripScreen(props: { order: OrderObject }): JSX.Element {
       store.dispose();
     };
   }, [store]);
+
+  useLayoutEffect(() => {
+    chat?.start();
+    return () => {
+      chat?.dispose();
+    };
+  }, [chat]);
 
   // Back on a trip under way sends the app to the background instead of losing the trip.
   useLayoutEffect(() => route.holdBack(() => store.isUnderWay()), [route, store]);
@@ -113,11 +126,14 @@ export function ActiveTripScreen(props: { order: OrderObject }): JSX.Element {
     };
   }, [store, order, navigator, route]);
 
-  async function ask<T>(dialog: () => JSX.Element): Promise<T | undefined> {
+  async function ask<T>(
+    dialog: () => JSX.Element,
+    kind: typeof dialogRoute = dialogRoute,
+  ): Promise<T | undefined> {
     if (askingRef.current) return undefined;
     askingRef.current = true;
     try {
-      return await navigator.push<T>(dialogRoute(dialog));
+      return await navigator.push<T>(kind(dialog));
     } finally {
       askingRef.current = false;
     }
@@ -163,6 +179,14 @@ export function ActiveTripScreen(props: { order: OrderObject }): JSX.Element {
       >
         <Icon svg={sosIcon} size={24} />
       </IconButton>
+      {chat !== null && (
+        <ChatButton
+          store={chat}
+          onOpen={() => {
+            void ask(() => <ChatSheet store={chat} />, sheetRoute);
+          }}
+        />
+      )}
       <BottomPanel class="trip-panel">
         <SosBar />
         <div class="trip-panel-row">
