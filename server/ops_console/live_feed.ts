@@ -5,10 +5,12 @@ import {
   isJson,
   toDriver,
   toOrder,
+  toChatMessage,
   toSosAlert,
   toTimelineEntry,
   toTripPoint,
   type Json,
+  type OpsChatMessage,
   type OpsDriver,
   type OpsOrder,
   type SosAlert,
@@ -24,6 +26,7 @@ export type FeedHandlers = {
   readonly onTimelineEntry: (entry: TimelineEntry) => void;
   readonly onAlert: (alert: SosAlert) => void;
   readonly onTripPoint: (point: TripPoint) => void;
+  readonly onChatMessage: (message: OpsChatMessage) => void;
 };
 
 /** Passes each object payload read by `read` to `handle`; anything else is dropped. */
@@ -44,5 +47,6 @@ export function connectFeed(token: string, handlers: FeedHandlers): Socket<OpsGa
   socket.on("order:event", reading(toTimelineEntry, handlers.onTimelineEntry));
   socket.on("sos:alert", reading(toSosAlert, handlers.onAlert));
   socket.on("trip:position", reading(toTripPoint, handlers.onTripPoint));
+  socket.on("chat:message", reading(toChatMessage, handlers.onChatMessage));
   return socket;
 }
