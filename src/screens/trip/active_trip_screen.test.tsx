@@ -431,6 +431,21 @@ describe("ActiveTripScreen", () => {
     await advance(500);
     expect(within(screen.getByRole("dialog")).getByText("Rp 20.000,0")).toBeInTheDocument();
   });
+
+  it("keeps the simulated driver and the pickup in view as the point moves on", async () => {
+    await openTrip({ ...order, status: "ARRIVING" });
+    const inView = () => JSON.parse(screen.getByTestId("map").dataset.inView ?? "") as unknown;
+    expect(screen.getByTestId("map")).toHaveAttribute("data-follow", "true");
+    expect(inView()).toEqual([
+      { lat: -6.2, lng: 106.8 },
+      { lat: -6.2, lng: 106.8 },
+    ]);
+    await advance(3000);
+    expect(inView()).toMatchObject([
+      { lat: -6.2 + 0.0001, lng: 106.8 + 0.0001 },
+      { lat: -6.2, lng: 106.8 },
+    ]);
+  });
 });
 
 describe("ActiveTripScreen in a device-position build", () => {

@@ -159,14 +159,16 @@ export function ActiveTripScreen(props: { order: OrderObject }): JSX.Element {
   const addressLine = inTrip ? `Tujuan: ${order.dropoffAddress}` : `Jemput: ${order.pickupAddress}`;
   const actionTitle = stepFor(trip.status).title;
   const target = inTrip ? order.dropoff : order.pickup;
+  // The simulated point, or the phone's latest fix; a phone without a fix yet keeps only the target in view.
+  const driverInView = services.positions === null ? trip.driverPoint : fix;
 
   return (
     <div class="trip-screen">
       <div class="trip-map">
         <MapView
           center={order.pickup}
-          follow={services.positions !== null}
-          keepInView={fix === null ? [target] : [fix, target]}
+          follow
+          keepInView={driverInView === null ? [target] : [driverInView, target]}
           markers={tripMarkers(order, fix ?? trip.driverPoint)}
         />
       </div>
