@@ -132,12 +132,15 @@ async function aboveThePanel(target: Locator, panel: Locator): Promise<boolean> 
   return box.x >= 0 && box.y >= 0 && box.x + box.width <= SMALL.width && box.y + box.height <= panelBox.y;
 }
 
-test("at 320 x 640 the trip map shows the pickup and the driver above the panel", async () => {
+test("at 320 x 640 the offer's pickup shows above its sheet, then the trip map shows the pickup and the driver above the panel", async () => {
   const driver = await journey().openDriver();
   await driver.page.setViewportSize(SMALL);
   await driver.signIn(DEMO_DRIVER);
   await driver.goOnline();
   await opsApi.createOrder(NEARBY_ORDER);
+  const offerPickup = driver.page.locator(".home-screen .leaflet-marker-icon:has(.place-icon--pickup)");
+  await expect.poll(() => aboveThePanel(offerPickup, driver.sheet.root), { timeout: 10_000 }).toBe(true);
+  await driver.screenshot("offer_pickup_320x640");
   await driver.sheet.acceptButton.click();
   await driver.trip.actionButton("ACCEPTED").waitFor();
   const panel = driver.page.locator(".trip-panel");

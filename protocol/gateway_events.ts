@@ -21,6 +21,9 @@ export type OrderOffer = {
   readonly distanceKm: number;
   readonly fareAmount: number;
   readonly distanceToPickupKm: number;
+  /** Where the passenger waits, so the map can show it beside the sheet. */
+  readonly pickupLat?: number;
+  readonly pickupLng?: number;
   /** How long the driver holds the offer, counted from `sentAt` when present, else from its arrival. */
   readonly expiresInSeconds?: number;
   /** When the backend sent it (the start of the driver's hold), in ms since the epoch. */

@@ -72,6 +72,8 @@ export function offerJson(
     distanceKm: order.distanceKm,
     fareAmount: order.fareAmount,
     distanceToPickupKm,
+    pickupLat: order.pickupLat,
+    pickupLng: order.pickupLng,
     expiresInSeconds,
     sentAt,
   };

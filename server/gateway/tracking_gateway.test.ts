@@ -8,7 +8,7 @@ import { openSqlite } from "../database/sqlite_database.ts";
 import { DriverStore } from "../store/driver_store.ts";
 import { OrderStore } from "../store/order_store.ts";
 import { SessionStore } from "../store/session_store.ts";
-import { Harness, JAKARTA, OPS_TOKEN, settle, type TestDriver } from "../testing/harness.ts";
+import { Harness, JAKARTA, OPS_TOKEN, ORDER_REQUEST, settle, type TestDriver } from "../testing/harness.ts";
 import { silentFeed } from "../testing/silent_feed.ts";
 import { newCounters } from "./counters.ts";
 import { PositionReports } from "../dispatch/position_report.ts";
@@ -121,6 +121,8 @@ describe("dispatch gateway", () => {
           distanceKm: 2.5,
           fareAmount: 17500,
           distanceToPickupKm: 0.5,
+          pickupLat: ORDER_REQUEST.pickupLat,
+          pickupLng: ORDER_REQUEST.pickupLng,
           expiresInSeconds: 20,
           sentAt: expect.any(Number),
         },

@@ -61,6 +61,8 @@ describe("DriverSocketService offers", () => {
       distanceKm: 3.1,
       expiresInSeconds: 20,
       sentAt: 1_766_000_000_000,
+      pickupLat: -6.2,
+      pickupLng: 106.8,
     };
     await deliver("driver:new_order", full);
 
@@ -79,6 +81,7 @@ describe("DriverSocketService offers", () => {
       distanceKm: 3.1,
       expiresInSeconds: 20,
       sentAt: 1_766_000_000_000,
+      pickup: { lat: -6.2, lng: 106.8 },
     });
   });
 

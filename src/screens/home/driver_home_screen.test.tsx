@@ -1100,3 +1100,19 @@ describe("DriverHomeScreen help that stays", () => {
     expect(bar()).toBeNull();
   });
 });
+
+describe("DriverHomeScreen offer on the map", () => {
+  it("marks the offer's pickup on the map while its sheet is open, and only then", async () => {
+    const { user } = await renderHome(onlineProfile);
+    const pickup = () => screen.queryByTestId("marker-offer-pickup");
+    void act(() => {
+      offerCallback()(DriverOrderOffer.fromJson({ orderId: "o1", pickupLat: -6.2, pickupLng: 106.8 }));
+    });
+    await advance(0);
+    expect(sheets()).toHaveLength(1);
+    expect([pickup()?.dataset.lat, pickup()?.dataset.lng]).toEqual(["-6.2", "106.8"]);
+    await user.click(screen.getByRole("button", { name: "Lewati" }));
+    await advance(0);
+    expect(pickup()).toBeNull();
+  });
+});

@@ -6,6 +6,8 @@ import { IconButton } from "../../display/kit/button";
 import { Icon } from "../../display/kit/icon";
 import { Spinner } from "../../display/kit/spinner";
 import { MapView } from "../../display/map_view";
+import { PickupIcon } from "../../display/place_icons";
+import type { GeoPoint } from "../../models/geo_point";
 import { useClearNotice, useNotice, type NoticeTone } from "../../display/notice";
 import { useExternalStore } from "../../display/use_external_store";
 import { dialogRoute, sheetRoute, useNavigator, type Route } from "../../navigation/navigation_stack";
@@ -33,6 +35,11 @@ const statusNotices: Readonly<Record<StatusChange, { message: string; tone: Noti
   "location-denied": { message: "Izin lokasi diperlukan untuk menerima pesanan", tone: "danger" },
 };
 
+/** The lower part of the screen an offer sheet may take: its tallest. */
+function sheetCover(): number {
+  return Math.round(window.innerHeight * 0.5625);
+}
+
 const closedNotices: Readonly<Record<ClosedReason, string>> = {
   TAKEN: "Order sudah diambil driver lain",
   EXPIRED: "Pesanan kedaluwarsa",
@@ -57,6 +64,8 @@ export function DriverHomeScreen(props: {
   const [openSheet] = useState(() => new OpenSheet());
   const shift = useExternalStore(store.subscribe, store.getSnapshot);
   const { appSettings } = services;
+  // The pickup of the offer whose sheet is open, shown on the map above it.
+  const [offerPickup, setOfferPickup] = useState<GeoPoint | null>(null);
   const showStatusNotice = useCallback(
     (change: StatusChange) => {
       const { message, tone } = statusNotices[change];
@@ -75,8 +84,8 @@ export function DriverHomeScreen(props: {
     };
     store.openTripsWith(openTrip);
     store.showOffersWith(
-      (offer, deadline) =>
-        navigator.push(
+      (offer, deadline) => {
+        const shown = navigator.push(
           sheetRoute(() => (
             <>
               <HeldBy sheet={openSheet} />
@@ -95,7 +104,14 @@ export function DriverHomeScreen(props: {
               />
             </>
           )),
-        ),
+        );
+        const { pickup } = offer;
+        setOfferPickup(pickup);
+        void shown.finally(() => {
+          setOfferPickup((current) => (current === pickup ? null : current));
+        });
+        return shown;
+      },
       (reason) => {
         openSheet.close();
         notice(closedNotices[reason], "muted");
@@ -162,6 +178,7 @@ export function DriverHomeScreen(props: {
         <MapView
           center={position}
           follow={services.positions !== null}
+          focus={offerPickup === null ? null : { points: [offerPickup], coveredBottom: sheetCover() }}
           markers={[
             {
               key: "driver",
@@ -170,6 +187,21 @@ export function DriverHomeScreen(props: {
               height: 44,
               content: <DriverMarker variant={shift.isOnline ? "online" : "offline"} />,
             },
+            ...(offerPickup === null
+              ? []
+              : [
+                  {
+                    key: "offer-pickup",
+                    point: offerPickup,
+                    width: 36,
+                    height: 36,
+                    content: (
+                      <div class="home-pickup-marker">
+                        <PickupIcon size={32} />
+                      </div>
+                    ),
+                  },
+                ]),
           ]}
         />
       </div>
