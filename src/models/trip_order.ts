@@ -3,7 +3,7 @@
 // is drawn all the same and only the calls that need that id fail.
 
 import { NO_SHOW_WAIT_MINUTES } from "../../protocol/pickup_wait";
-import { isWrittenAsFraction } from "../services/json_notation";
+import { isWrittenAsFraction } from "./json_notation";
 import type { GeoPoint } from "./geo_point";
 import type { JsonObject } from "./json_fields";
 

@@ -28,6 +28,7 @@ export class SosWatch {
     this.#socket = socket;
   }
 
+  // The app-wide services sit below the display layer and its snapshot-store base, so this one keeps its own.
   readonly subscribe = (listener: () => void): (() => void) => {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);

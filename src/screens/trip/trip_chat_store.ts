@@ -1,4 +1,5 @@
 import type { ChatMessage } from "../../../protocol/gateway_events";
+import { SnapshotStore } from "../../display/snapshot_store";
 import type { ChatNotifier } from "../../platform/chat_notification";
 import type { DriverApiService } from "../../services/api_service";
 import type { DriverSocketService } from "../../services/driver_socket_service";
@@ -46,27 +47,19 @@ function newClientId(): string {
  * and sent again at each return of the connection under the same writer's id, so it is stored once however
  * often it goes out. After a gap the messages missed are read from the backend. `dispose` ends it all.
  */
-export class TripChatStore {
+export class TripChatStore extends SnapshotStore<ChatSnapshot> {
   readonly #orderId: string;
   readonly #services: ChatServices;
-  readonly #listeners = new Set<() => void>();
-  #snapshot: ChatSnapshot = { available: false, entries: [], unread: 0, refusal: null };
   #open = false;
   #sending = false;
   #disposed = false;
   #stops: (() => void)[] = [];
 
   constructor(orderId: string, services: ChatServices) {
+    super({ available: false, entries: [], unread: 0, refusal: null });
     this.#orderId = orderId;
     this.#services = services;
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): ChatSnapshot => this.#snapshot;
 
   start(): void {
     const { socket } = this.#services;
@@ -105,7 +98,7 @@ export class TripChatStore {
       sentAt: Date.now(),
       stored: false,
     };
-    this.#set({ entries: [...this.#snapshot.entries, entry], refusal: null });
+    this.#set({ entries: [...this.getSnapshot().entries, entry], refusal: null });
     void this.#flush();
   }
 
@@ -114,11 +107,11 @@ export class TripChatStore {
    * message held before the gap (the whole of it the first time), each message once.
    */
   async #catchUp(): Promise<void> {
-    const after = Math.max(0, ...this.#snapshot.entries.map((entry) => entry.id ?? 0));
+    const after = Math.max(0, ...this.getSnapshot().entries.map((entry) => entry.id ?? 0));
     await this.#flush();
     const messages = await this.#services.api.getMessages(this.#orderId, after);
     if (this.#disposed || messages === null) return;
-    if (!this.#snapshot.available) this.#set({ available: true });
+    if (!this.getSnapshot().available) this.#set({ available: true });
     this.#take(messages, after > 0);
   }
 
@@ -128,7 +121,7 @@ export class TripChatStore {
     this.#sending = true;
     try {
       for (;;) {
-        const waiting = this.#snapshot.entries.find((entry) => entry.mine && !entry.stored);
+        const waiting = this.getSnapshot().entries.find((entry) => entry.mine && !entry.stored);
         if (waiting === undefined || !this.#usable()) return;
         const ack = await this.#services.socket.sendChat(this.#orderId, waiting.key, waiting.text);
         // Read after the wait: the screen may have gone meanwhile.
@@ -147,23 +140,23 @@ export class TripChatStore {
   }
 
   #stored(key: string, id: number, sentAt: number): void {
-    const entries = this.#snapshot.entries
-      .filter((entry) => entry.id !== id)
+    const entries = this.getSnapshot()
+      .entries.filter((entry) => entry.id !== id)
       .map((entry) => (entry.key === key ? { ...entry, id, sentAt, stored: true } : entry));
     this.#set({ entries: inOrder(entries) });
   }
 
   #refused(key: string, message: string): void {
-    this.#set({ entries: this.#snapshot.entries.filter((entry) => entry.key !== key), refusal: message });
+    this.#set({ entries: this.getSnapshot().entries.filter((entry) => entry.key !== key), refusal: message });
   }
 
   /** Stored messages, each once; `alert` for news, live or after a gap, rather than the first reading. */
   #take(messages: readonly ChatMessage[], alert: boolean): void {
-    const known = new Set(this.#snapshot.entries.map((entry) => entry.id));
+    const known = new Set(this.getSnapshot().entries.map((entry) => entry.id));
     const fresh = messages.filter((message) => !known.has(message.id));
     if (fresh.length === 0) return;
     const entries = inOrder([
-      ...this.#snapshot.entries,
+      ...this.getSnapshot().entries,
       ...fresh.map((message) => ({
         key: `m${String(message.id)}`,
         id: message.id,
@@ -175,7 +168,8 @@ export class TripChatStore {
     ]);
     const incoming = fresh.filter((message) => message.from === "PASSENGER");
     // The first reading is the chat as it stood; what came after it is news.
-    const unread = this.#open || !alert ? this.#snapshot.unread : this.#snapshot.unread + incoming.length;
+    const unread =
+      this.#open || !alert ? this.getSnapshot().unread : this.getSnapshot().unread + incoming.length;
     this.#set({ entries, unread });
     const last = incoming.at(-1);
     if (!alert || this.#open || last === undefined) return;
@@ -184,7 +178,6 @@ export class TripChatStore {
   }
 
   #set(change: Partial<ChatSnapshot>): void {
-    this.#snapshot = { ...this.#snapshot, ...change };
-    for (const listener of [...this.#listeners]) listener();
+    this.set({ ...this.getSnapshot(), ...change });
   }
 }
