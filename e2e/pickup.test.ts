@@ -60,6 +60,13 @@ test("the waiting clock counts at the pickup; the no-show is refused before the 
   await driver.home.notice("Pesanan dibatalkan").waitFor();
   const timeline = await opsApi.timeline(order.id);
   expect(timeline.map((entry) => entry.kind).slice(-2)).toEqual(["ARRIVING", "DRIVER_CANCELLED"]);
+  // The console's timeline shows how long the driver waited.
+  const ops = await journey().newOpsConsolePage();
+  await ops.open();
+  await ops.order(order.orderNumber).click();
+  await ops.timelineEntries
+    .filter({ hasText: /^Status ARRIVING · menunggu penumpang 00:(0[6-9]|[1-5]\d)/ })
+    .waitFor();
 });
 
 test("a chat both ways with the console, a message written offline sent once, the badge on a closed sheet", async () => {

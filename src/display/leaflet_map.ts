@@ -54,6 +54,9 @@ export class LeafletMap {
       zoom: START_ZOOM,
       zoomControl: false,
       attributionControl: false,
+      // Leaflet ends a zoom animation on a timer that its remove() leaves running: a screen closed while the
+      // camera zooms to keep its points in view would fail on the removed map.
+      zoomAnimation: false,
     });
     this.map.on("dragstart", onDrag);
     createTileLayer(tileUrl).addTo(this.map);
