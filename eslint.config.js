@@ -14,6 +14,7 @@ const SERVER_LAYERS = [
   ["cache", "presence", "timers", "sign_in_limits", "ops_watch", "rooms", "budgets"],
   ["store", "shared"],
   ["dispatch", "seed", "sos"],
+  ["chat"],
   ["gateway"],
   ["http"],
   ["operations"],

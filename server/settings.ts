@@ -49,6 +49,8 @@ export interface BackendSettings {
   offerTimeoutMs: number;
   /** How long one driver holds an offer before it passes on; never beyond the order's own time. */
   offerHoldMs: number;
+  /** How long a driver waits at the pickup before handing the trip back as a passenger who did not come. */
+  noShowWaitMinutes: number;
   dispatchRadiusKm: number;
   seedDemo: boolean;
   logLevel: LogLevel;
@@ -154,6 +156,7 @@ const settingsSchema = z
       .default(null),
     offerTimeoutMs: z.number().int().min(1).max(3_600_000).default(60_000),
     offerHoldMs: z.number().int().min(1).max(3_600_000).default(20_000),
+    noShowWaitMinutes: z.number().min(0).max(120).default(5),
     dispatchRadiusKm: z.number().positive().max(1000).default(5),
     seedDemo: z.boolean().default(false),
     logLevel: z.enum(LOG_LEVELS).default("warn"),
@@ -249,6 +252,7 @@ const ENVIRONMENT: {
   publicOrigin: ["SARVEK_PUBLIC_ORIGIN", asString],
   offerTimeoutMs: ["SARVEK_OFFER_TIMEOUT_MS", asNumber],
   offerHoldMs: ["SARVEK_OFFER_HOLD_MS", asNumber],
+  noShowWaitMinutes: ["SARVEK_NO_SHOW_WAIT_MINUTES", asNumber],
   dispatchRadiusKm: ["SARVEK_DISPATCH_RADIUS_KM", asNumber],
   seedDemo: ["SARVEK_SEED_DEMO", asFlag],
   logLevel: ["SARVEK_LOG_LEVEL", asLogLevel],

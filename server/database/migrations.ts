@@ -472,4 +472,36 @@ export const migrations: readonly Migration[] = [
       ${FINISHED_BY_AGE}
     `,
   },
+  {
+    version: 18,
+    name: "when the driver reached the pickup, the start of the passenger's wait",
+    sqlite: "ALTER TABLE orders ADD COLUMN arrived_at INTEGER;",
+    postgres: "ALTER TABLE orders ADD COLUMN arrived_at BIGINT;",
+  },
+  {
+    version: 19,
+    name: "the chat of an order under way, each message once per writer's id",
+    sqlite: `
+      CREATE TABLE order_messages (
+        id INTEGER PRIMARY KEY,
+        order_id TEXT NOT NULL REFERENCES orders(id),
+        sender TEXT NOT NULL,
+        client_id TEXT NOT NULL,
+        text TEXT NOT NULL,
+        sent_at INTEGER NOT NULL,
+        UNIQUE (order_id, sender, client_id)
+      );
+    `,
+    postgres: `
+      CREATE TABLE order_messages (
+        id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        order_id TEXT NOT NULL REFERENCES orders(id),
+        sender TEXT NOT NULL,
+        client_id TEXT NOT NULL,
+        text TEXT NOT NULL,
+        sent_at BIGINT NOT NULL,
+        UNIQUE (order_id, sender, client_id)
+      );
+    `,
+  },
 ];

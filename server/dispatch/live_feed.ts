@@ -1,4 +1,4 @@
-import type { ClosedReason } from "../../protocol/order_statuses.ts";
+import type { ChatMessage, OrderClosed } from "../../protocol/gateway_events.ts";
 import type { Driver } from "../store/driver_store.ts";
 import type { Order, OrderEvent, TripPosition } from "../store/order_store.ts";
 import type { SosAlert } from "../store/sos_repository.ts";
@@ -34,5 +34,9 @@ export interface LiveFeed extends OpsFeed {
     sentAt: number,
   ): void;
   /** Tells the driver that the order they held or were offered is closed to them. */
-  orderClosed(driver: Driver, orderId: string, reason: ClosedReason): void;
+  orderClosed(driver: Driver, closed: OrderClosed): void;
+  /** A chat message just stored, to the order's driver (when it has one) and to every ops console. */
+  chatMessage(message: ChatMessage, driver: Driver | null): void;
+  /** Tells the driver that an operator has taken up their call for help. */
+  sosAcknowledged(driver: Driver, alertId: number): void;
 }

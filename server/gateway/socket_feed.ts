@@ -1,5 +1,11 @@
 import type { FastifyBaseLogger } from "fastify";
-import { ORDER_CLOSED_EVENT, ROOM_OFFER_EVENT, TRACKING_NAMESPACE } from "../../protocol/gateway_events.ts";
+import {
+  CHAT_MESSAGE_EVENT,
+  ORDER_CLOSED_EVENT,
+  ROOM_OFFER_EVENT,
+  SOS_ACKNOWLEDGED_EVENT,
+  TRACKING_NAMESPACE,
+} from "../../protocol/gateway_events.ts";
 import type { LiveFeed } from "../dispatch/live_feed.ts";
 import type { ConnectionPresence } from "../presence/connection_presence.ts";
 import { offerJson } from "../json_shapes.ts";
@@ -61,10 +67,17 @@ export function socketFeed(
       else if (delivery.relayed)
         io.serverSideEmit(RELAYED_OFFER, driver.userId, payload, sentAt + expiresInSeconds * 1000);
     },
-    orderClosed: (driver, orderId, reason) => {
-      const payload = { orderId, reason };
-      if (!emitHere(driver.userId, ORDER_CLOSED_EVENT, payload) && delivery.relayed)
-        io.serverSideEmit(RELAYED_CLOSING, driver.userId, payload);
+    orderClosed: (driver, closed) => {
+      if (!emitHere(driver.userId, ORDER_CLOSED_EVENT, closed) && delivery.relayed)
+        io.serverSideEmit(RELAYED_CLOSING, driver.userId, closed);
+    },
+    // Never to be missed by a console whose watch another process has not seen yet, as a call for help.
+    chatMessage: (message, driver) => {
+      if (driver) io.of(TRACKING_NAMESPACE).to(driverRoom(driver.userId)).emit(CHAT_MESSAGE_EVENT, message);
+      io.of("/ops").emit(CHAT_MESSAGE_EVENT, message);
+    },
+    sosAcknowledged: (driver, alertId) => {
+      io.of(TRACKING_NAMESPACE).to(driverRoom(driver.userId)).emit(SOS_ACKNOWLEDGED_EVENT, { alertId });
     },
     ...opsFeed(io, presence, watch, log),
   };

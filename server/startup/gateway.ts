@@ -8,6 +8,7 @@ import { trackingGateway, type TrackingGateway } from "../gateway/tracking_gatew
 import { dispatchMetrics } from "../operations/metrics.ts";
 import type { BackendSettings } from "../settings.ts";
 import { SosDesk } from "../sos/sos_desk.ts";
+import { ChatDesk } from "../chat/chat_desk.ts";
 import { lagMeasured } from "../timers/lag_measured_queue.ts";
 import type { Infrastructure } from "./infrastructure.ts";
 import type { Stores } from "./stores.ts";
@@ -20,6 +21,7 @@ export interface Live {
   readonly tracking: TrackingGateway;
   readonly opsTokenGuard: OpsTokenGuard;
   readonly sos: SosDesk;
+  readonly chat: ChatDesk;
 }
 
 export function startGateway(settings: BackendSettings, infra: Infrastructure, stores: Stores): Live {
@@ -41,6 +43,7 @@ export function startGateway(settings: BackendSettings, infra: Infrastructure, s
     feed,
     offerTimeoutMs: settings.offerTimeoutMs,
     offerHoldMs: settings.offerHoldMs,
+    noShowWaitMs: settings.noShowWaitMinutes * 60_000,
     radiusKm: settings.dispatchRadiusKm,
     presence,
     timers: lagMeasured(shared.timers, (seconds) => {
@@ -50,7 +53,16 @@ export function startGateway(settings: BackendSettings, infra: Infrastructure, s
     hooks: dispatchMetrics(metrics),
   });
   const positions = new PositionReports(drivers);
+  const chat = new ChatDesk({
+    chats: stores.chats,
+    orders,
+    drivers,
+    announce: (message, driver) => {
+      feed.chatMessage(message, driver);
+    },
+  });
   const tracking = trackingGateway(io, {
+    chat,
     drivers,
     orders,
     sessions,
@@ -71,7 +83,8 @@ export function startGateway(settings: BackendSettings, infra: Infrastructure, s
     orders,
     announce: (view) => {
       feed.sosChanged(view.alert, view.driver, view.order);
+      if (view.alert.acknowledgedAt !== null) feed.sosAcknowledged(view.driver, view.alert.id);
     },
   });
-  return { feed, dispatcher, positions, tracking, opsTokenGuard, sos };
+  return { feed, dispatcher, positions, tracking, opsTokenGuard, sos, chat };
 }

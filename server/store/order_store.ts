@@ -9,7 +9,7 @@ import {
   type TripStatus,
 } from "./order_statuses.ts";
 import { claimOrderRequest, type OrderRequestKey } from "./order_request_repository.ts";
-import { numberColumn, optionalStringColumn, stringColumn } from "./rows.ts";
+import { numberColumn, optionalNumberColumn, optionalStringColumn, stringColumn } from "./rows.ts";
 import { TripPositions, type TripPosition } from "./trip_positions.ts";
 
 export type { TripPosition } from "./trip_positions.ts";
@@ -41,6 +41,8 @@ export interface Order extends OrderPlaces, Passenger {
   readonly createdAt: number;
   readonly offerExpiresAt: number;
   readonly updatedAt: number;
+  /** When the driver's arrival at the pickup was accepted; null before it. */
+  readonly arrivedAt: number | null;
 }
 
 export interface NewOrder extends OrderPlaces {
@@ -96,6 +98,7 @@ function toOrder(row: Row): Order {
     createdAt: numberColumn(row, "created_at"),
     offerExpiresAt: numberColumn(row, "offer_expires_at"),
     updatedAt: numberColumn(row, "updated_at"),
+    arrivedAt: optionalNumberColumn(row, "arrived_at"),
   };
 }
 
@@ -191,12 +194,14 @@ const SQL = {
     WHERE id = ? AND status IN ('OFFERED', 'ACCEPTED', 'ARRIVING', 'IN_TRIP')`,
   // Back to waiting for a driver, with a lifetime of its own; an order meant for this driver alone is now
   // meant for anyone in reach.
-  handBack: `UPDATE orders SET status = 'OFFERED', driver_id = NULL, offer_expires_at = ?, updated_at = ?,
+  handBack: `UPDATE orders SET status = 'OFFERED', driver_id = NULL, offer_expires_at = ?, updated_at = ?, arrived_at = NULL,
       target_driver_id = CASE WHEN target_driver_id = ? THEN NULL ELSE target_driver_id END
     WHERE id = ? AND driver_id = ? AND status IN ('ACCEPTED', 'ARRIVING')`,
   // The drivers who merely lapsed or lost the race may have it in the new round.
   forgetOffers: "DELETE FROM order_offers WHERE order_id = ? AND NOT barred",
   advance: "UPDATE orders SET status = ?, updated_at = ? WHERE id = ? AND driver_id = ? AND status = ?",
+  arrive: `UPDATE orders SET status = 'ARRIVING', updated_at = ?, arrived_at = ?
+    WHERE id = ? AND driver_id = ? AND status = 'ACCEPTED'`,
   expire: "UPDATE orders SET status = 'EXPIRED', updated_at = ? WHERE id = ? AND status = 'OFFERED'",
   addEvent:
     "INSERT INTO order_events (order_id, kind, driver_id, reason, at) VALUES (?, ?, ?, ?, ?) RETURNING *",
@@ -430,7 +435,11 @@ export class OrderStore {
   ): Promise<OrderEvent | null> {
     const now = Date.now();
     const event = await this.#db.transaction(async (tx) => {
-      if ((await tx.run(SQL.advance, [to, now, orderId, driverId, from])).changes !== 1) return null;
+      const changed =
+        to === "ARRIVING"
+          ? await tx.run(SQL.arrive, [now, now, orderId, driverId])
+          : await tx.run(SQL.advance, [to, now, orderId, driverId, from]);
+      if (changed.changes !== 1) return null;
       if (to === "COMPLETED") await tx.run(SQL.countTrip, [driverId]);
       return log(tx, { orderId, kind: to, driverId, at: now });
     });
