@@ -2,18 +2,23 @@
 // PostgreSQL for the data and Redis for what they share. Without SARVEK_DATABASE_URL or SARVEK_REDIS_URL
 // it starts that server itself, in a throw-away folder removed at exit. The gateway is websocket-only, so
 // the cluster module's plain round-robin of connections needs no sticky sessions.
-// `--production` (`npm run start:prod`) takes the operator's settings instead of development's and starts
-// no server of its own.
+// `--production` (`npm run start:prod`) takes the operator's settings instead of development's, starts
+// no server of its own, builds nothing (it needs `npm run build` first) and runs one process unless
+// `--nodes` says otherwise.
 import cluster, { type Worker } from "node:cluster";
 import { once } from "node:events";
 import { parseArgs } from "node:util";
-import { startBackend } from "../server/app.ts";
 import { log } from "../server/log.ts";
+import {
+  productionSettings,
+  requireBuild,
+  requireSharedServers,
+} from "../server/operations/production_guard.ts";
 import { closeOnSignals } from "../server/operations/shutdown.ts";
 import { configurationWarnings, refuseSplitBrain } from "../server/operations/startup_checks.ts";
+import { startTracedBackend } from "../server/operations/traced_start.ts";
 import type { BackendSettings } from "../server/settings.ts";
 import { buildApp, localSettings, printRunning } from "./local_run.ts";
-import { buildProductionApp, productionSettings, requireSharedServers } from "./production_run.ts";
 import { RestartBackoff } from "./restart_backoff.ts";
 import { type PostgresServer, type RedisServer, startPostgres, startRedis } from "./throwaway_servers.ts";
 
@@ -24,16 +29,17 @@ const STOP_MARGIN_MS = 5_000;
 
 const { values } = parseArgs({
   options: {
-    nodes: { type: "string", default: "2" },
+    nodes: { type: "string" },
     production: { type: "boolean", default: false },
   },
 });
 const production = values.production;
 
 function nodeCount(): number {
-  const nodes = Number(values.nodes);
+  const text = values.nodes ?? (production ? "1" : "2");
+  const nodes = Number(text);
   if (!Number.isInteger(nodes) || nodes < 1 || nodes > 64) {
-    throw new Error(`--nodes must be a whole number from 1 to 64, got "${values.nodes}"`);
+    throw new Error(`--nodes must be a whole number from 1 to 64, got "${text}"`);
   }
   return nodes;
 }
@@ -43,9 +49,9 @@ const settingsOf = (env: NodeJS.ProcessEnv): BackendSettings =>
 
 async function runWorker(): Promise<void> {
   const settings = settingsOf(process.env);
-  const backend = await startBackend(settings);
+  const running = await startTracedBackend(settings);
   process.send?.(READY);
-  closeOnSignals(() => backend.close(), settings.shutdownGraceMs);
+  closeOnSignals(() => running.close(), settings.shutdownGraceMs);
 }
 
 /** Resolves once the worker listens; rejects if it exits first. */
@@ -74,7 +80,7 @@ async function runPrimary(): Promise<void> {
   refuseSplitBrain(settings, nodes);
   if (production) {
     requireSharedServers(settings, nodes);
-    buildProductionApp(settings);
+    requireBuild(settings);
   } else {
     buildApp(settings);
   }
