@@ -9,7 +9,7 @@ import tseslint from "typescript-eslint";
  * row or a higher one, so no two folders can import each other, directly or round a loop.
  */
 const SERVER_LAYERS = [
-  ["database", "redis", "accounts", "tiles", "ops", "day"],
+  ["database", "redis", "accounts", "tiles", "ops", "day", "telemetry"],
   ["cache", "presence", "timers", "sign_in_limits", "ops_watch", "rooms"],
   ["store", "shared"],
   ["dispatch", "seed", "sos"],

@@ -2,7 +2,7 @@ import { hostname } from "node:os";
 import { isSpanContextValid, trace } from "@opentelemetry/api";
 import type { FastifyBaseLogger } from "fastify";
 import { pino, type Logger, type LoggerOptions } from "pino";
-import { SERVICE_NAME, SERVICE_VERSION } from "./operations/service_identity.ts";
+import { SERVICE_NAME, SERVICE_VERSION } from "./telemetry/service_identity.ts";
 
 /** Levels a setting may name, most severe first. */
 export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;

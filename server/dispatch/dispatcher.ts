@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { ClosedReason } from "../../protocol/order_statuses.ts";
 import { DatabaseUnavailableError } from "../database/database.ts";
+import { inDispatchSpan } from "../telemetry/dispatch_spans.ts";
 import { REST_AFTER_HOLD_MS, type Driver, type DriverStore } from "../store/driver_store.ts";
 import { TRIP_STEPS, type DriverCancelReason, type TripStatus } from "../store/order_statuses.ts";
 import type { OrderRequestKey } from "../store/order_request_repository.ts";
@@ -207,7 +208,12 @@ export class Dispatcher {
     for (const { order, distance } of suited) if (await this.#offer(order, driver, distance)) return;
   }
 
-  async accept(orderId: string, driver: Driver): Promise<AcceptResult> {
+  accept(orderId: string, driver: Driver): Promise<AcceptResult> {
+    const ids = { orderId, driverId: driver.id };
+    return inDispatchSpan("dispatch accept", ids, () => this.#accept(orderId, driver));
+  }
+
+  async #accept(orderId: string, driver: Driver): Promise<AcceptResult> {
     const order = await this.#orders.get(orderId);
     if (!order) return { kind: "notFound" };
     if (order.status === "CANCELLED") return { kind: "cancelled" };
@@ -357,7 +363,12 @@ export class Dispatcher {
   }
 
   /** Offers the order with a hold for this driver, never beyond the order's own time; false if not offered. */
-  async #offer(order: Order, driver: Driver, distanceToPickupKm: number): Promise<boolean> {
+  #offer(order: Order, driver: Driver, distanceToPickupKm: number): Promise<boolean> {
+    const ids = { orderId: order.id, driverId: driver.id };
+    return inDispatchSpan("dispatch offer", ids, () => this.#offerNow(order, driver, distanceToPickupKm));
+  }
+
+  async #offerNow(order: Order, driver: Driver, distanceToPickupKm: number): Promise<boolean> {
     const now = Date.now();
     const holdExpiresAt = Math.min(now + this.#offerHoldMs, order.offerExpiresAt);
     if (holdExpiresAt <= now) return false;

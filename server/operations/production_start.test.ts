@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { OPS_TOKEN } from "../testing/harness.ts";
-import { SERVICE_NAME, SERVICE_VERSION } from "./service_identity.ts";
+import { SERVICE_NAME, SERVICE_VERSION } from "../telemetry/service_identity.ts";
 
 interface Ended {
   code: number | null;

@@ -2,7 +2,7 @@
 // endpoint is named: then the process loads nothing of it. It must start before the backend's modules
 // are imported, so that the HTTP, Fastify, pg and ioredis instrumentations see those modules load.
 import { register } from "import-in-the-middle/register-hooks.mjs";
-import { SERVICE_NAME, SERVICE_VERSION } from "./service_identity.ts";
+import { SERVICE_NAME, SERVICE_VERSION } from "../telemetry/service_identity.ts";
 
 /** Ends tracing, sending the spans still buffered. */
 export type StopTracing = () => Promise<void>;

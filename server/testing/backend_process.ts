@@ -5,6 +5,8 @@ import { OPS_TOKEN, OTP } from "./harness.ts";
 
 export interface BackendProcess {
   readonly url: string;
+  /** Its standard output so far, a line each. */
+  readonly lines: readonly string[];
   /** Ends the process at once, as a crash would: no shutdown of its own. */
   kill(): Promise<void>;
   stop(): Promise<void>;
@@ -38,6 +40,8 @@ export async function startBackendProcess(env: Record<string, string>): Promise<
     errors += chunk.toString();
   });
   const lines = createInterface({ input: child.stdout });
+  const printed: string[] = [];
+  lines.on("line", (line) => printed.push(line));
   const port = await new Promise<string>((resolve, reject) => {
     lines.on("line", (line) => {
       const match = LISTENING.exec(line);
@@ -54,6 +58,7 @@ export async function startBackendProcess(env: Record<string, string>): Promise<
   };
   return {
     url: `http://localhost:${port}`,
+    lines: printed,
     kill: () => end("SIGKILL"),
     stop: () => end("SIGTERM"),
   };
