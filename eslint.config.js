@@ -1,4 +1,5 @@
 import js from "@eslint/js";
+import { defineConfig } from "eslint/config";
 import { createNodeResolver, importX } from "eslint-plugin-import-x";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
@@ -29,10 +30,10 @@ const serverLayerZones = SERVER_LAYERS.flatMap((row, index) =>
   })),
 ).filter((zone) => zone.from.length > 0);
 
-export default tseslint.config(
+export default defineConfig(
   { ignores: ["dist/", ".e2e/", "android/", "node_modules/", ".data/", "eslint.config.js", "scripts/*.mjs"] },
   js.configs.recommended,
-  ...tseslint.configs.strictTypeChecked,
+  tseslint.configs.strictTypeChecked,
   {
     languageOptions: {
       globals: { ...globals.browser, ...globals.node },

@@ -4,7 +4,7 @@ import Fastify from "fastify";
 import type { Redis } from "ioredis";
 import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { Server } from "socket.io";
-import { CodeOutbox, webhookDelivery, type CodeDelivery } from "./accounts/code_delivery.ts";
+import { CodeOutbox, webhookDelivery } from "./accounts/code_delivery.ts";
 import { openDatabase } from "./database/open_database.ts";
 import { DatabaseUnavailableError } from "./database/database.ts";
 import { Dispatcher } from "./dispatch/dispatcher.ts";
@@ -159,7 +159,7 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
   });
   const codes = new SignInCodeStore(db);
   const outbox = settings.otpOutbox ? new CodeOutbox() : null;
-  const delivery: CodeDelivery | null =
+  const delivery =
     settings.otpWebhookUrl !== null && settings.otpWebhookSecret !== null
       ? webhookDelivery(settings.otpWebhookUrl, settings.otpWebhookSecret)
       : outbox;

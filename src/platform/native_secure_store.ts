@@ -37,6 +37,6 @@ function preparedFirst(store: TextStore, prepare: () => Promise<void>): TextStor
 }
 
 /** Android Keystore-backed storage for credentials, holding what the earlier plugin kept. */
-export const nativeSecureStore: TextStore = preparedFirst(keystoreStore, () =>
+export const nativeSecureStore = preparedFirst(keystoreStore, () =>
   moveLegacyEntries(keystoreStore),
 );
