@@ -10,25 +10,49 @@ import tseslint from "typescript-eslint";
  * row or a higher one, so no two folders can import each other, directly or round a loop.
  */
 const SERVER_LAYERS = [
-  ["database", "redis", "accounts", "tiles", "ops", "day", "telemetry"],
+  ["ops_console"],
+  ["database", "redis", "accounts", "tiles", "day", "telemetry"],
   ["cache", "presence", "timers", "sign_in_limits", "ops_watch", "rooms"],
   ["store", "shared"],
   ["dispatch", "seed", "sos"],
   ["gateway"],
   ["http"],
   ["operations"],
+  ["startup"],
 ];
 
-const serverLayerZones = SERVER_LAYERS.flatMap((row, index) =>
-  row.map((folder) => ({
-    target: `./server/${folder}`,
-    from: SERVER_LAYERS.slice(index)
-      .flat()
+/** The app's folders, lowest first, under the same rule: records stay pure, and no service reaches up into a screen. */
+const APP_LAYERS = [["models"], ["platform"], ["display", "services"], ["navigation"], ["screens"], ["app"]];
+
+function layerZones(root, layers) {
+  return layers
+    .flatMap((row, index) =>
+      row.map((folder) => ({
+        target: `./${root}/${folder}`,
+        from: layers
+          .slice(index)
+          .flat()
+          .filter((other) => other !== folder)
+          .map((other) => `./${root}/${other}`),
+        message: `${root}/${folder} sits below that folder: move the shared piece down instead.`,
+      })),
+    )
+    .filter((zone) => zone.from.length > 0);
+}
+
+/** Browser code among them: it imports none of the backend's folders (its row is the lowest), and none imports it. */
+const SERVER_BROWSER_FOLDERS = ["ops_console"];
+
+const serverLayerZones = [
+  ...layerZones("server", SERVER_LAYERS),
+  ...SERVER_BROWSER_FOLDERS.map((folder) => ({
+    target: SERVER_LAYERS.flat()
       .filter((other) => other !== folder)
       .map((other) => `./server/${other}`),
-    message: `server/${folder} sits below that folder: move the shared piece down instead.`,
+    from: `./server/${folder}`,
+    message: `server/${folder} runs in the browser: the backend takes nothing from it.`,
   })),
-).filter((zone) => zone.from.length > 0);
+];
 
 export default defineConfig(
   { ignores: ["dist/", ".e2e/", "android/", "node_modules/", ".data/", "eslint.config.js", "scripts/*.mjs"] },
@@ -66,14 +90,18 @@ export default defineConfig(
     },
   },
   {
-    // The app takes the protocol's types and names only: a value import of its schemas would ship zod.
-    files: ["src/**"],
+    // The app and the ops console take the protocol's types and names only: a value import of its schemas
+    // would ship zod.
+    files: ["src/**", "server/ops_console/**"],
     rules: {
       "@typescript-eslint/no-restricted-imports": [
         "error",
         {
           paths: [
-            { name: "zod", message: "The app validates with its own readers; zod stays on the backend." },
+            {
+              name: "zod",
+              message: "Browser code validates with its own readers; zod stays on the backend.",
+            },
           ],
           patterns: [
             {
@@ -130,6 +158,11 @@ export default defineConfig(
     files: ["server/**/*.ts"],
     ignores: ["server/**/*.test.ts", "server/testing/**"],
     rules: { "import-x/no-restricted-paths": ["error", { zones: serverLayerZones }] },
+  },
+  {
+    files: ["src/**/*.ts", "src/**/*.tsx"],
+    ignores: ["src/**/*.test.ts", "src/**/*.test.tsx", "src/test/**"],
+    rules: { "import-x/no-restricted-paths": ["error", { zones: layerZones("src", APP_LAYERS) }] },
   },
   {
     // Command-line tools print their results; the app and the backend log through their logger modules.

@@ -80,6 +80,7 @@ export const driverStatusBody = z.object(
   { status: z.enum(DRIVER_STATUSES, { error: "Status harus ONLINE atau OFFLINE" }) },
   { error: NOT_AN_OBJECT },
 );
+export type DriverStatusRequest = z.input<typeof driverStatusBody>;
 
 export const locationBody = z.object(
   { latitude: coordinate(90, "Latitude"), longitude: coordinate(180, "Longitude") },
@@ -95,6 +96,7 @@ export const tripStatusBody = z.object(
   },
   { error: NOT_AN_OBJECT },
 );
+export type TripStatusRequest = z.input<typeof tripStatusBody>;
 
 export const driverCancelBody = z.object(
   {

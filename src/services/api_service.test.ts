@@ -3,7 +3,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import type { TextStore } from "../platform/text_store";
 import { createDriverApiService, type DriverApiService } from "./api_service";
-import { isWrittenAsFraction } from "./json_notation";
+import { createDriverSession } from "./driver_session";
+import { isWrittenAsFraction } from "../models/json_notation";
 
 class MemoryStore implements TextStore {
   readonly values = new Map<string, string>();
@@ -46,8 +47,7 @@ let api: DriverApiService;
 function makeApi(backendOrigin: string, requestTimeoutMs = 20_000): DriverApiService {
   return createDriverApiService({
     settings: { backendOrigin, defaultOtp: "424242", requestTimeoutMs },
-    keyValueStore: stores.keyValue,
-    protectedStore: stores.protected,
+    session: createDriverSession({ keyValueStore: stores.keyValue, protectedStore: stores.protected }),
     fetch,
   });
 }
