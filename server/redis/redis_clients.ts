@@ -56,13 +56,23 @@ export function ready(client: Redis): Promise<void> {
   });
 }
 
-/** Resolves once the client is closed for good. */
+/**
+ * Resolves once the client is closed for good, its waiting commands failed, whatever state it is in.
+ * ioredis ends a client from its socket's close only: between two reconnection attempts there is no socket,
+ * and `disconnect()` alone just cancels the next attempt, leaving the client reconnecting for ever. So there
+ * an attempt is started and cut at once, which ends the client without a round trip to Redis.
+ */
 export function end(client: Redis): Promise<void> {
+  if (client.status === "end") return Promise.resolve();
   const ended = new Promise<void>((resolve) => {
-    if (client.status === "end") resolve();
-    else client.once("end", resolve);
+    client.once("end", resolve);
   });
+  const between = client.status === "reconnecting";
   client.disconnect();
+  if (between) {
+    client.connect().catch(() => undefined);
+    client.disconnect();
+  }
   return ended;
 }
 
