@@ -319,7 +319,16 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
       await shared.signInLimiter.sweep();
       await drivers.releaseUnverified(Date.now() - settings.pendingReleaseDays * DAY_MS);
     }),
-    every(REACH_CHECK_MS, "reach check failed", reachWatch(drivers, presence, feed)),
+    every(
+      REACH_CHECK_MS,
+      "reach check failed",
+      reachWatch(
+        drivers,
+        presence,
+        feed,
+        async () => shared.opsWatch.watched() && (await shared.reachLease.hold()),
+      ),
+    ),
     every(EXPIRY_SWEEP_MS, "expiry sweep failed", () => dispatcher.sweep()),
     every(SESSION_CHECK_MS, "order request sweep failed", () => orderRequests.sweep()),
     every(POSITION_WRITE_MS, "batched write failed", writeBatches),
