@@ -73,7 +73,7 @@ export async function redisState(
     ttlMs: REACH_LEASE_MS,
     log,
   });
-  const rooms = redisRooms(roomsClient, REDIS_PREFIX);
+  const rooms = redisRooms(roomsClient, REDIS_PREFIX, log);
   return {
     presence,
     timers,
