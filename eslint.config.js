@@ -9,7 +9,8 @@ import tseslint from "typescript-eslint";
  * row or a higher one, so no two folders can import each other, directly or round a loop.
  */
 const SERVER_LAYERS = [
-  ["database", "redis", "accounts", "tiles", "ops", "day"],
+  ["ops_console"],
+  ["database", "redis", "accounts", "tiles", "day"],
   ["cache", "presence", "timers", "sign_in_limits", "ops_watch", "rooms"],
   ["store", "shared"],
   ["dispatch", "seed", "sos"],
@@ -18,16 +19,28 @@ const SERVER_LAYERS = [
   ["operations"],
 ];
 
-const serverLayerZones = SERVER_LAYERS.flatMap((row, index) =>
-  row.map((folder) => ({
-    target: `./server/${folder}`,
-    from: SERVER_LAYERS.slice(index)
-      .flat()
+/** Browser code among them: it imports none of the backend's folders (its row is the lowest), and none imports it. */
+const SERVER_BROWSER_FOLDERS = ["ops_console"];
+
+const serverLayerZones = [
+  ...SERVER_LAYERS.flatMap((row, index) =>
+    row.map((folder) => ({
+      target: `./server/${folder}`,
+      from: SERVER_LAYERS.slice(index)
+        .flat()
+        .filter((other) => other !== folder)
+        .map((other) => `./server/${other}`),
+      message: `server/${folder} sits below that folder: move the shared piece down instead.`,
+    })),
+  ).filter((zone) => zone.from.length > 0),
+  ...SERVER_BROWSER_FOLDERS.map((folder) => ({
+    target: SERVER_LAYERS.flat()
       .filter((other) => other !== folder)
       .map((other) => `./server/${other}`),
-    message: `server/${folder} sits below that folder: move the shared piece down instead.`,
+    from: `./server/${folder}`,
+    message: `server/${folder} runs in the browser: the backend takes nothing from it.`,
   })),
-).filter((zone) => zone.from.length > 0);
+];
 
 export default tseslint.config(
   { ignores: ["dist/", ".e2e/", "android/", "node_modules/", ".data/", "eslint.config.js", "scripts/*.mjs"] },
@@ -65,14 +78,18 @@ export default tseslint.config(
     },
   },
   {
-    // The app takes the protocol's types and names only: a value import of its schemas would ship zod.
-    files: ["src/**"],
+    // The app and the ops console take the protocol's types and names only: a value import of its schemas
+    // would ship zod.
+    files: ["src/**", "server/ops_console/**"],
     rules: {
       "@typescript-eslint/no-restricted-imports": [
         "error",
         {
           paths: [
-            { name: "zod", message: "The app validates with its own readers; zod stays on the backend." },
+            {
+              name: "zod",
+              message: "Browser code validates with its own readers; zod stays on the backend.",
+            },
           ],
           patterns: [
             {

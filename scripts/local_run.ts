@@ -26,7 +26,7 @@ export function localSettings(env: NodeJS.ProcessEnv): BackendSettings {
 /** Builds the app for the backend at these settings' port; a failed build ends the process. */
 export function buildApp(settings: BackendSettings): void {
   const origin = `http://localhost:${settings.port}`;
-  // The app, then the ops console's script into the same folder.
+  // The app, then the ops console into the same folder.
   const build = spawnSync("npm", ["run", "--silent", "build"], {
     stdio: "inherit",
     env: {

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import fastifyHelmet from "@fastify/helmet";
 import Fastify from "fastify";
-import { OPS_CONTENT_SECURITY_POLICY } from "../ops/console_policy.ts";
+import { OPS_CONTENT_SECURITY_POLICY } from "./console_policy.ts";
 import { Harness } from "../testing/harness.ts";
 
 const APP_POLICY = "default-src 'self'; script-src 'self'; connect-src 'self' http://localhost:3000";

@@ -1,8 +1,11 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { brotliCompressSync } from "node:zlib";
 import { Harness } from "../testing/harness.ts";
+
+const CONSOLE_SOURCES = fileURLToPath(new URL("../ops_console/", import.meta.url));
 
 describe("served pages", () => {
   let h: Harness;
@@ -16,8 +19,10 @@ describe("served pages", () => {
     writeFileSync(join(appDir, "assets", "app.js"), "plain();");
     writeFileSync(join(appDir, "assets", "app.js.br"), brotliCompressSync("br();"));
     writeFileSync(join(appDir, "sw.js"), "worker();");
-    // What the build puts there; the journeys load the real one.
+    // What the build puts there, with a stand-in for the script; the journeys load the real one.
     mkdirSync(join(appDir, "ops"));
+    for (const file of ["index.html", "ops.css"])
+      copyFileSync(join(CONSOLE_SOURCES, file), join(appDir, "ops", file));
     writeFileSync(join(appDir, "ops", "ops_console.js"), "console.info('ops');");
     h = await Harness.start({ appDir });
   });
@@ -73,5 +78,17 @@ describe("served pages", () => {
     const script = await get("/ops/ops_console.js");
     expect(script.headers.get("content-type")).toMatch(/javascript/);
     expect(await script.text()).toBe("console.info('ops');");
+  });
+
+  it.each([
+    "/ops/ops_console.ts",
+    "/ops/main.ts",
+    "/ops/readers.ts",
+    "/ops/panels/drivers_panel.ts",
+    "/ops/tsconfig.json",
+  ])("serves nothing of the console's sources: %s is 404", async (path) => {
+    const response = await get(path);
+    await response.arrayBuffer();
+    expect(response.status).toBe(404);
   });
 });

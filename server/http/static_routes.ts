@@ -1,14 +1,13 @@
 import { existsSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join, relative, resolve, sep } from "node:path";
-import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
 import type { FastifyPluginAsync, FastifyReply } from "fastify";
-import { opsContentSecurityPolicy } from "../ops/console_policy.ts";
+import { opsContentSecurityPolicy } from "./console_policy.ts";
 
-const OPS_DIR = fileURLToPath(new URL("../ops/", import.meta.url));
-/** Where the build puts the ops console's compiled script, under the app's folder. */
-const OPS_SCRIPT = join("ops", "ops_console.js");
+/** Where the build puts the ops console (its page, style sheet and compiled script), under the app's folder. */
+const OPS_BUILD = "ops";
+const OPS_SCRIPT = join(OPS_BUILD, "ops_console.js");
 const packageDir = (name: string): string =>
   dirname(createRequire(import.meta.url).resolve(`${name}/package.json`));
 
@@ -35,8 +34,9 @@ export const staticRoutes: FastifyPluginAsync<{ appDir: string }> = async (app, 
     cacheControl: false,
     setHeaders: cacheHeaders(appRoot),
   });
+  // The console as built only: its sources never sit in a served folder.
   for (const [root, prefix] of [
-    [OPS_DIR, "/ops/"],
+    [join(appRoot, OPS_BUILD), "/ops/"],
     [join(packageDir("leaflet"), "dist"), "/ops/vendor/leaflet/"],
     [join(packageDir("socket.io-client"), "dist"), "/ops/vendor/socket.io/"],
   ] as const) {
@@ -46,7 +46,6 @@ export const staticRoutes: FastifyPluginAsync<{ appDir: string }> = async (app, 
       decorateReply: false,
       cacheControl: false,
       setHeaders: cacheHeaders(root),
-      allowedPath: (path) => !path.endsWith(".ts"),
     });
   }
 
@@ -55,7 +54,4 @@ export const staticRoutes: FastifyPluginAsync<{ appDir: string }> = async (app, 
   if (!existsSync(join(appRoot, OPS_SCRIPT))) {
     app.log.warn(`the ops console's script is not built in ${appRoot} (npm run build)`);
   }
-  app.get("/ops/ops_console.js", (_request, reply) =>
-    reply.header("Cache-Control", REVALIDATE).sendFile(OPS_SCRIPT, appRoot),
-  );
 };

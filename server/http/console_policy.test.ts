@@ -1,6 +1,7 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { Harness } from "../testing/harness.ts";
 
 /** The policy's directives by name, each with its sources. */
@@ -18,8 +19,13 @@ describe("the ops console's content security policy", () => {
   let appDir: string;
   beforeAll(async () => {
     appDir = mkdtempSync(join(tmpdir(), "sarvek-app-"));
-    // The build's script, as far as the policy cares.
+    // The build's output, with a stand-in for the script, as far as the policy cares.
     mkdirSync(join(appDir, "ops"));
+    for (const file of ["index.html", "ops.css"])
+      copyFileSync(
+        fileURLToPath(new URL(`../ops_console/${file}`, import.meta.url)),
+        join(appDir, "ops", file),
+      );
     writeFileSync(join(appDir, "ops", "ops_console.js"), "console.info('ops');");
     h = await Harness.start({ appDir });
   });

@@ -1,0 +1,48 @@
+// The console's live feed on the gateway's "/ops": each payload read before it reaches the console.
+import type { Socket } from "socket.io-client";
+import type { OpsGatewayEvents } from "../../protocol/gateway_events.ts";
+import {
+  isJson,
+  toDriver,
+  toOrder,
+  toSosAlert,
+  toTimelineEntry,
+  toTripPoint,
+  type Json,
+  type OpsDriver,
+  type OpsOrder,
+  type SosAlert,
+  type TimelineEntry,
+  type TripPoint,
+} from "./readers.ts";
+
+export type FeedHandlers = {
+  readonly onConnect: () => void;
+  readonly onDisconnect: () => void;
+  readonly onDriver: (driver: OpsDriver) => void;
+  readonly onOrder: (order: OpsOrder) => void;
+  readonly onTimelineEntry: (entry: TimelineEntry) => void;
+  readonly onAlert: (alert: SosAlert) => void;
+  readonly onTripPoint: (point: TripPoint) => void;
+};
+
+/** Passes each object payload read by `read` to `handle`; anything else is dropped. */
+function reading<T>(read: (json: Json) => T, handle: (value: T) => void): (payload: unknown) => void {
+  return (payload) => {
+    if (isJson(payload)) handle(read(payload));
+  };
+}
+
+export function connectFeed(token: string, handlers: FeedHandlers): Socket<OpsGatewayEvents> {
+  // The gateway speaks WebSocket only; starting on long-polling would only be refused. Typed by the
+  // protocol's events, so a renamed event fails the build; each payload is still checked as it comes.
+  const socket: Socket<OpsGatewayEvents> = io("/ops", { transports: ["websocket"], auth: { token } });
+  socket.on("connect", handlers.onConnect);
+  socket.on("disconnect", handlers.onDisconnect);
+  socket.on("driver:update", reading(toDriver, handlers.onDriver));
+  socket.on("order:update", reading(toOrder, handlers.onOrder));
+  socket.on("order:event", reading(toTimelineEntry, handlers.onTimelineEntry));
+  socket.on("sos:alert", reading(toSosAlert, handlers.onAlert));
+  socket.on("trip:position", reading(toTripPoint, handlers.onTripPoint));
+  return socket;
+}
