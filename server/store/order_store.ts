@@ -6,7 +6,7 @@ import {
   type Row,
   type SqlRunner,
 } from "../database/database.ts";
-import { inTurns } from "../database/in_turns.ts";
+import { inSlices } from "../database/in_turns.ts";
 import { TIMELINE_KINDS, type TimelineKind } from "../../protocol/order_statuses.ts";
 import {
   ACTIVE_STATUSES_SQL,
@@ -489,9 +489,10 @@ export class OrderStore {
           TRIP_POSITIONS,
           batch.map((p) => [p.orderId, p.driverId, p.lat, p.lng, p.heading, p.at]),
         );
-        await inTurns(new Set(batch.map((p) => p.orderId)), (orderId) =>
-          tx.run(SQL.trimPositions, [orderId, orderId, POSITIONS_KEPT_PER_ORDER]),
-        );
+        await inSlices([...new Set(batch.map((p) => p.orderId))], async (orderIds) => {
+          for (const orderId of orderIds)
+            await tx.run(SQL.trimPositions, [orderId, orderId, POSITIONS_KEPT_PER_ORDER]);
+        });
       });
     } catch (error) {
       this.#unwritten = [...batch, ...this.#unwritten];
