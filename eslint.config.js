@@ -17,22 +17,33 @@ const SERVER_LAYERS = [
   ["gateway"],
   ["http"],
   ["operations"],
+  ["startup"],
 ];
+
+/** The app's folders, lowest first, under the same rule: records stay pure, and no service reaches up into a screen. */
+const APP_LAYERS = [["models"], ["platform"], ["display", "services"], ["navigation"], ["screens"], ["app"]];
+
+function layerZones(root, layers) {
+  return layers
+    .flatMap((row, index) =>
+      row.map((folder) => ({
+        target: `./${root}/${folder}`,
+        from: layers
+          .slice(index)
+          .flat()
+          .filter((other) => other !== folder)
+          .map((other) => `./${root}/${other}`),
+        message: `${root}/${folder} sits below that folder: move the shared piece down instead.`,
+      })),
+    )
+    .filter((zone) => zone.from.length > 0);
+}
 
 /** Browser code among them: it imports none of the backend's folders (its row is the lowest), and none imports it. */
 const SERVER_BROWSER_FOLDERS = ["ops_console"];
 
 const serverLayerZones = [
-  ...SERVER_LAYERS.flatMap((row, index) =>
-    row.map((folder) => ({
-      target: `./server/${folder}`,
-      from: SERVER_LAYERS.slice(index)
-        .flat()
-        .filter((other) => other !== folder)
-        .map((other) => `./server/${other}`),
-      message: `server/${folder} sits below that folder: move the shared piece down instead.`,
-    })),
-  ).filter((zone) => zone.from.length > 0),
+  ...layerZones("server", SERVER_LAYERS),
   ...SERVER_BROWSER_FOLDERS.map((folder) => ({
     target: SERVER_LAYERS.flat()
       .filter((other) => other !== folder)
@@ -146,6 +157,11 @@ export default tseslint.config(
     files: ["server/**/*.ts"],
     ignores: ["server/**/*.test.ts", "server/testing/**"],
     rules: { "import-x/no-restricted-paths": ["error", { zones: serverLayerZones }] },
+  },
+  {
+    files: ["src/**/*.ts", "src/**/*.tsx"],
+    ignores: ["src/**/*.test.ts", "src/**/*.test.tsx", "src/test/**"],
+    rules: { "import-x/no-restricted-paths": ["error", { zones: layerZones("src", APP_LAYERS) }] },
   },
   {
     // Command-line tools print their results; the app and the backend log through their logger modules.

@@ -1,8 +1,14 @@
-/** The enumerated texts that cross the wire, shared by the app and the backend. */
+/**
+ * The enumerated texts that cross the wire, shared by the app, the backend and the ops console: constants and
+ * types only, so that any bundle may take them.
+ */
 
 /** A trip moves through these one step at a time, never back. */
 export const TRIP_STEPS = ["ACCEPTED", "ARRIVING", "IN_TRIP", "COMPLETED"] as const;
 export type TripStatus = (typeof TRIP_STEPS)[number];
+
+/** A driver on an order in one of these is on a trip. */
+export const ACTIVE_STATUSES = ["ACCEPTED", "ARRIVING", "IN_TRIP"] as const satisfies readonly TripStatus[];
 
 export const ORDER_STATUSES = ["OFFERED", "EXPIRED", ...TRIP_STEPS, "CANCELLED"] as const;
 export type OrderStatus = (typeof ORDER_STATUSES)[number];
@@ -30,6 +36,14 @@ export const DRIVER_CANCEL_REASONS = [
   "OTHER",
 ] as const;
 export type DriverCancelReason = (typeof DRIVER_CANCEL_REASONS)[number];
+
+/** Each reason as the driver picks it and the operator reads it. */
+export const DRIVER_CANCEL_REASON_LABELS: Readonly<Record<DriverCancelReason, string>> = {
+  PASSENGER_NO_SHOW: "Penumpang tidak ada di lokasi",
+  PASSENGER_REQUEST: "Penumpang minta dibatalkan",
+  VEHICLE_PROBLEM: "Kendaraan bermasalah",
+  OTHER: "Alasan lain",
+};
 
 /** Why an order a driver held or was offered is no longer theirs to take. */
 export const CLOSED_REASONS = ["TAKEN", "EXPIRED", "CANCELLED"] as const;

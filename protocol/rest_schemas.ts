@@ -83,6 +83,7 @@ export const driverStatusBody = z.object(
   { status: z.enum(DRIVER_STATUSES, { error: "Status harus ONLINE atau OFFLINE" }) },
   { error: NOT_AN_OBJECT },
 );
+export type DriverStatusRequest = z.input<typeof driverStatusBody>;
 
 /** The bounds of a reported position's coordinates. */
 export const LATITUDE_LIMIT = 90;
@@ -102,6 +103,7 @@ export const tripStatusBody = z.object(
   },
   { error: NOT_AN_OBJECT },
 );
+export type TripStatusRequest = z.input<typeof tripStatusBody>;
 
 export const driverCancelBody = z.object(
   {

@@ -1,15 +1,17 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { ClosedReason } from "../../protocol/order_statuses.ts";
 import { DatabaseUnavailableError } from "../database/database.ts";
-import { REST_AFTER_HOLD_MS, type Driver, type DriverStore } from "../store/driver_store.ts";
+import { REST_AFTER_HOLD_MS, type Driver } from "../store/driver_store.ts";
 import { TRIP_STEPS, type DriverCancelReason, type TripStatus } from "../store/order_statuses.ts";
 import type { OrderRequestKey } from "../store/order_request_repository.ts";
-import type { Order, OrderEvent, OrderPlaces, OrderStore } from "../store/order_store.ts";
+import type { Order, OrderEvent, OrderPlaces } from "../store/order_store.ts";
+import type { DispatchDrivers, DispatchOrders } from "./dispatch_ports.ts";
 import { fareFor, haversineKm, oneDecimal, type LatLng } from "./geo.ts";
 import type { LiveFeed } from "./live_feed.ts";
 import type { ConnectionPresence } from "../presence/connection_presence.ts";
 import { POSITION_FRESH_MS, reachable } from "./reach.ts";
 import type { TimerQueue } from "../timers/timer_queue.ts";
+import { parseTimerKey, timerKey, type DispatchTimer } from "./timer_keys.ts";
 
 export interface OrderRequest extends OrderPlaces {
   readonly passengerName?: string | undefined;
@@ -44,9 +46,19 @@ export type HandBackResult =
   | { readonly kind: "handedBack"; readonly order: Order }
   | { readonly kind: "notFound" | "notAssigned" | "cancelled" | "wrongStep" };
 
+/** Where the dispatcher reports what it did, for metrics; each is optional. */
+export interface DispatchHooks {
+  /** An offer went out to a driver. */
+  readonly offerSent?: () => void;
+  /** A driver let their hold run out. */
+  readonly holdLapsed?: () => void;
+  /** A driver's acceptance was answered. */
+  readonly acceptanceAnswered?: (result: AcceptResult) => void;
+}
+
 export interface DispatcherOptions {
-  readonly drivers: DriverStore;
-  readonly orders: OrderStore;
+  readonly drivers: DispatchDrivers;
+  readonly orders: DispatchOrders;
   readonly feed: LiveFeed;
   readonly offerTimeoutMs: number;
   readonly offerHoldMs: number;
@@ -54,6 +66,7 @@ export interface DispatcherOptions {
   readonly presence: ConnectionPresence;
   readonly timers: TimerQueue;
   readonly log: Pick<FastifyBaseLogger, "error">;
+  readonly hooks?: DispatchHooks;
 }
 
 interface Reach {
@@ -70,10 +83,12 @@ const OPEN_ORDERS_KEPT_MS = 1000;
 /** How long a timer's work waits for the database to come back before it is tried again. */
 const RETRY_MS = 2000;
 
-/** Timer keys: an order's expiry, one driver's hold on an order, and the end of a driver's rest after a hold. */
-const EXPIRY = "expire";
-const HOLD = "lapse";
-const NEXT = "next";
+/** What the log says when the work of a timer of each kind fails. */
+const TIMER_FAILURES: Readonly<Record<DispatchTimer["kind"], string>> = {
+  expire: "offer expiry failed",
+  lapse: "offer hold lapse failed",
+  next: "next offer failed",
+};
 
 /** The timer that ends a rest fires a little after it, so that the check made then sees the rest over. */
 const REST_MARGIN_MS = 25;
@@ -85,8 +100,8 @@ const REST_MARGIN_MS = 25;
  * an order that closes are told so. The timers of expiries, holds and rests may run in any process.
  */
 export class Dispatcher {
-  readonly #drivers: DriverStore;
-  readonly #orders: OrderStore;
+  readonly #drivers: DispatchDrivers;
+  readonly #orders: DispatchOrders;
   readonly #feed: LiveFeed;
   readonly #offerTimeoutMs: number;
   readonly #offerHoldMs: number;
@@ -94,6 +109,7 @@ export class Dispatcher {
   readonly #presence: ConnectionPresence;
   readonly #timers: TimerQueue;
   readonly #log: Pick<FastifyBaseLogger, "error">;
+  readonly #hooks: DispatchHooks;
   #openOrders: { readonly until: number; readonly orders: Promise<Order[]> } | null = null;
   #sweeping: Promise<void> | null = null;
 
@@ -107,6 +123,7 @@ export class Dispatcher {
     this.#presence = options.presence;
     this.#timers = options.timers;
     this.#log = options.log;
+    this.#hooks = options.hooks ?? {};
   }
 
   /** Picks up where a previous run left off: closes lapsed orders and watches the open ones and their holds. */
@@ -115,9 +132,12 @@ export class Dispatcher {
     const now = Date.now();
     for (const order of await this.#orders.lapsed(now)) await this.#expire(order.id);
     for (const order of await this.#orders.open(now))
-      this.#timers.schedule(`${EXPIRY} ${order.id}`, order.offerExpiresAt);
+      this.#timers.schedule(timerKey({ kind: "expire", orderId: order.id }), order.offerExpiresAt);
     for (const hold of await this.#orders.pendingHolds())
-      this.#timers.schedule(`${HOLD} ${hold.orderId} ${hold.driverId}`, hold.expiresAt);
+      this.#timers.schedule(
+        timerKey({ kind: "lapse", orderId: hold.orderId, driverId: hold.driverId }),
+        hold.expiresAt,
+      );
   }
 
   close(): void {
@@ -172,7 +192,7 @@ export class Dispatcher {
     this.#openOrders = null;
     let offeredDriverIds: string[];
     try {
-      this.#timers.schedule(`${EXPIRY} ${order.id}`, order.offerExpiresAt);
+      this.#timers.schedule(timerKey({ kind: "expire", orderId: order.id }), order.offerExpiresAt);
       offeredDriverIds = await this.#offerAround(order);
       this.#feed.orderChanged(order);
     } catch (error) {
@@ -208,6 +228,12 @@ export class Dispatcher {
   }
 
   async accept(orderId: string, driver: Driver): Promise<AcceptResult> {
+    const result = await this.#accept(orderId, driver);
+    this.#hooks.acceptanceAnswered?.(result);
+    return result;
+  }
+
+  async #accept(orderId: string, driver: Driver): Promise<AcceptResult> {
     const order = await this.#orders.get(orderId);
     if (!order) return { kind: "notFound" };
     if (order.status === "CANCELLED") return { kind: "cancelled" };
@@ -223,8 +249,8 @@ export class Dispatcher {
       return { kind: status === "OFFERED" || status === "EXPIRED" ? "lapsed" : "taken" };
     }
     this.#openOrders = null;
-    this.#timers.cancel(`${EXPIRY} ${orderId}`);
-    this.#timers.cancel(`${HOLD} ${orderId} ${driver.id}`);
+    this.#timers.cancel(timerKey({ kind: "expire", orderId }));
+    this.#timers.cancel(timerKey({ kind: "lapse", orderId, driverId: driver.id }));
     const accepted = await this.#changed(orderId, event);
     await this.#releaseHolds(orderId, "TAKEN", { except: driver.id });
     return { kind: "accepted", order: accepted };
@@ -241,7 +267,7 @@ export class Dispatcher {
     if (!(await this.#orders.wasOffered(orderId, driver.id))) return { kind: "notOffered" };
     const event = await this.#orders.decline(orderId, driver.id, Date.now());
     if (event) {
-      this.#timers.cancel(`${HOLD} ${orderId} ${driver.id}`);
+      this.#timers.cancel(timerKey({ kind: "lapse", orderId, driverId: driver.id }));
       this.#feed.orderEvent(event);
       await this.#offerAround(order);
       await this.offerOpenOrdersTo(driver.id);
@@ -259,7 +285,7 @@ export class Dispatcher {
     const event = await this.#orders.cancel(orderId, reason, Date.now());
     if (!event) return { kind: "ended", status: (await this.#orders.get(orderId))?.status ?? order.status };
     this.#openOrders = null;
-    this.#timers.cancel(`${EXPIRY} ${orderId}`);
+    this.#timers.cancel(timerKey({ kind: "expire", orderId }));
     const cancelled = await this.#changed(orderId, event);
     await this.#releaseHolds(orderId, "CANCELLED", { also: cancelled.driverId });
     return { kind: "cancelled", order: cancelled };
@@ -282,7 +308,7 @@ export class Dispatcher {
     }
     this.#openOrders = null;
     const reopened = await this.#changed(orderId, event);
-    this.#timers.schedule(`${EXPIRY} ${orderId}`, reopened.offerExpiresAt);
+    this.#timers.schedule(timerKey({ kind: "expire", orderId }), reopened.offerExpiresAt);
     await this.#offerAround(reopened);
     await this.offerOpenOrdersTo(driver.id);
     return { kind: "handedBack", order: reopened };
@@ -364,11 +390,15 @@ export class Dispatcher {
     const event = await this.#orders.recordOffer(order.id, driver.id, distanceToPickupKm, now, holdExpiresAt);
     if (!event) return false;
     // Sent as of the hold's start, so that the app, counting from it, never shows the offer past its hold.
+    this.#hooks.offerSent?.();
     this.#feed.offer(driver, order, oneDecimal(distanceToPickupKm), (holdExpiresAt - now) / 1000, now);
     this.#feed.orderEvent(event);
     // A hold that ends with the order is settled by the order's expiry.
     if (holdExpiresAt < order.offerExpiresAt)
-      this.#timers.schedule(`${HOLD} ${order.id} ${driver.id}`, holdExpiresAt);
+      this.#timers.schedule(
+        timerKey({ kind: "lapse", orderId: order.id, driverId: driver.id }),
+        holdExpiresAt,
+      );
     return true;
   }
 
@@ -377,22 +407,26 @@ export class Dispatcher {
    * database could not take is tried again, or the order would stay open for good.
    */
   async #due(key: string): Promise<void> {
-    const [kind = "", ...ids] = key.split(" ");
-    const [orderId = "", driverId = ""] = kind === NEXT ? ["", ...ids] : ids;
+    const timer = parseTimerKey(key);
+    if (timer === null) return;
     try {
-      if (kind === EXPIRY) await this.#expire(orderId);
-      else if (kind === HOLD) await this.#lapse(orderId, driverId);
-      else if (kind === NEXT) await this.offerOpenOrdersTo(driverId);
+      if (timer.kind === "expire") await this.#expire(timer.orderId);
+      else if (timer.kind === "lapse") await this.#lapse(timer.orderId, timer.driverId);
+      else await this.offerOpenOrdersTo(timer.driverId);
     } catch (error) {
-      const what = { [EXPIRY]: "offer expiry failed", [HOLD]: "offer hold lapse failed" }[kind];
-      this.#log.error({ err: error, orderId, driverId }, what ?? "next offer failed");
+      const orderId = timer.kind === "next" ? "" : timer.orderId;
+      const driverId = timer.kind === "expire" ? "" : timer.driverId;
+      this.#log.error({ err: error, orderId, driverId }, TIMER_FAILURES[timer.kind]);
       if (error instanceof DatabaseUnavailableError) this.#timers.schedule(key, Date.now() + RETRY_MS);
     }
   }
 
   /** The driver is offered the next order once rested after the hold that ran out at `endedAt`. */
   #afterRest(driverId: string, endedAt: number): void {
-    this.#timers.schedule(`${NEXT} ${driverId}`, endedAt + REST_AFTER_HOLD_MS + REST_MARGIN_MS);
+    this.#timers.schedule(
+      timerKey({ kind: "next", driverId }),
+      endedAt + REST_AFTER_HOLD_MS + REST_MARGIN_MS,
+    );
   }
 
   /**
@@ -402,6 +436,7 @@ export class Dispatcher {
   async #lapse(orderId: string, driverId: string): Promise<void> {
     const event = await this.#orders.lapseHold(orderId, driverId, Date.now());
     if (!event) return;
+    this.#hooks.holdLapsed?.();
     this.#feed.orderEvent(event);
     const order = await this.#orders.get(orderId);
     if (order) await this.#offerAround(order);
@@ -423,7 +458,7 @@ export class Dispatcher {
     if (also !== null) told.add(also);
     if (except !== null) told.delete(except);
     for (const driverId of told) {
-      this.#timers.cancel(`${HOLD} ${orderId} ${driverId}`);
+      this.#timers.cancel(timerKey({ kind: "lapse", orderId, driverId }));
       const driver = await this.#drivers.find(driverId);
       if (driver) this.#feed.orderClosed(driver, orderId, reason);
       if (reason === "EXPIRED") this.#afterRest(driverId, now);

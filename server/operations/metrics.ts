@@ -1,6 +1,5 @@
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from "prom-client";
-import type { Dispatcher } from "../dispatch/dispatcher.ts";
-import type { LiveFeed } from "../dispatch/live_feed.ts";
+import type { DispatchHooks } from "../dispatch/dispatcher.ts";
 
 /** What the backend counts for Prometheus; one set per backend, in its own registry. */
 export class BackendMetrics {
@@ -70,29 +69,19 @@ export class BackendMetrics {
   }
 }
 
-/** The feed dispatch pushes into, counting the offers it sends and the holds that lapse on the way. */
-export function countedFeed(feed: LiveFeed, metrics: BackendMetrics): LiveFeed {
+/** The dispatcher's hooks that count offers sent, holds lapsed and acceptances won or lost. */
+export function dispatchMetrics(metrics: BackendMetrics): DispatchHooks {
   return {
-    ...feed,
-    offer: (...offer) => {
+    offerSent: () => {
       metrics.offersSent.inc();
-      feed.offer(...offer);
     },
-    orderEvent: (event) => {
-      if (event.kind === "LAPSED") metrics.holdsLapsed.inc();
-      feed.orderEvent(event);
+    holdLapsed: () => {
+      metrics.holdsLapsed.inc();
     },
-  };
-}
-
-/** Counts each acceptance by the dispatcher's answer: won, or lost to another driver or to the clock. */
-export function countAcceptances(dispatcher: Dispatcher, metrics: BackendMetrics): void {
-  const accept = dispatcher.accept.bind(dispatcher);
-  dispatcher.accept = async (orderId, driver) => {
-    const result = await accept(orderId, driver);
-    if (result.kind === "accepted") metrics.acceptances.inc({ outcome: "won" });
-    else if (result.kind === "taken" || result.kind === "lapsed")
-      metrics.acceptances.inc({ outcome: "lost" });
-    return result;
+    acceptanceAnswered: (result) => {
+      if (result.kind === "accepted") metrics.acceptances.inc({ outcome: "won" });
+      else if (result.kind === "taken" || result.kind === "lapsed")
+        metrics.acceptances.inc({ outcome: "lost" });
+    },
   };
 }

@@ -1,6 +1,7 @@
-import type { OrderStatus, TripStatus } from "../../protocol/order_statuses.ts";
+import { ACTIVE_STATUSES, type OrderStatus } from "../../protocol/order_statuses.ts";
 
 export {
+  ACTIVE_STATUSES,
   DRIVER_CANCEL_REASONS,
   ORDER_STATUSES,
   TRIP_STEPS,
@@ -8,9 +9,6 @@ export {
   type OrderStatus,
   type TripStatus,
 } from "../../protocol/order_statuses.ts";
-
-/** A driver on an order in one of these is on a trip. */
-export const ACTIVE_STATUSES = ["ACCEPTED", "ARRIVING", "IN_TRIP"] as const satisfies readonly TripStatus[];
 
 const active = new Set<OrderStatus>(ACTIVE_STATUSES);
 

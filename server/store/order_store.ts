@@ -1,12 +1,5 @@
 import { randomUUID } from "node:crypto";
-import {
-  isUniqueViolation,
-  type BatchWrite,
-  type Database,
-  type Row,
-  type SqlRunner,
-} from "../database/database.ts";
-import { inSlices } from "../database/in_turns.ts";
+import { isUniqueViolation, type Database, type Row, type SqlRunner } from "../database/database.ts";
 import { TIMELINE_KINDS, type TimelineKind } from "../../protocol/order_statuses.ts";
 import {
   ACTIVE_STATUSES_SQL,
@@ -17,6 +10,9 @@ import {
 } from "./order_statuses.ts";
 import { claimOrderRequest, type OrderRequestKey } from "./order_request_repository.ts";
 import { numberColumn, optionalStringColumn, stringColumn } from "./rows.ts";
+import { TripPositions, type TripPosition } from "./trip_positions.ts";
+
+export type { TripPosition } from "./trip_positions.ts";
 
 /** Where a ride starts and ends. */
 export interface OrderPlaces {
@@ -76,15 +72,7 @@ export interface PendingHold {
   readonly expiresAt: number;
 }
 
-export interface TripPosition {
-  readonly lat: number;
-  readonly lng: number;
-  readonly heading: number;
-  readonly at: number;
-}
-
 const STATUSES = new Set<string>(ORDER_STATUSES);
-const POSITIONS_KEPT_PER_ORDER = 2000;
 
 function toOrder(row: Row): Order {
   const status = stringColumn(row, "status");
@@ -206,21 +194,6 @@ const SQL = {
     "INSERT INTO order_events (order_id, kind, driver_id, reason, at) VALUES (?, ?, ?, ?, ?) RETURNING *",
   timeline: "SELECT * FROM order_events WHERE order_id = ? ORDER BY at, id",
   countTrip: "UPDATE drivers SET total_trips = total_trips + 1 WHERE id = ?",
-  trimPositions: `DELETE FROM trip_positions WHERE order_id = ? AND id <= (
-      SELECT id FROM trip_positions WHERE order_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
-  positions: "SELECT lat, lng, heading, recorded_at FROM trip_positions WHERE order_id = ? ORDER BY id",
-};
-
-const TRIP_POSITIONS: BatchWrite = {
-  table: "trip_positions",
-  columns: [
-    { name: "order_id", type: "text" },
-    { name: "driver_id", type: "text" },
-    { name: "lat", type: "float" },
-    { name: "lng", type: "float" },
-    { name: "heading", type: "float" },
-    { name: "recorded_at", type: "bigint" },
-  ],
 };
 
 export interface OrderStoreOptions {
@@ -228,26 +201,19 @@ export interface OrderStoreOptions {
   readonly onTripCompleted?: (driverId: string) => Promise<void>;
 }
 
-interface StreamedPosition extends TripPosition {
-  readonly orderId: string;
-  readonly driverId: string;
-}
-
 /**
- * Orders, the offers made for them and the positions streamed during their trips. Those positions are written
- * once a second (`flushPositions`), in one transaction; a crash loses at most that second of them.
+ * Orders and the offers made for them; the positions streamed during their trips are kept by `TripPositions`,
+ * reached through this store.
  */
 export class OrderStore {
   readonly #db: Database;
   readonly #onTripCompleted: (driverId: string) => Promise<void>;
-  /** Streamed since the last flush, oldest first. */
-  #unwritten: StreamedPosition[] = [];
-  /** The latest flush; the next waits for it, so that a read after a flush never misses rows still in flight. */
-  #flushed: Promise<void> = Promise.resolve();
+  readonly #positions: TripPositions;
 
   constructor(db: Database, options: OrderStoreOptions = {}) {
     this.#db = db;
     this.#onTripCompleted = options.onTripCompleted ?? (() => Promise.resolve());
+    this.#positions = new TripPositions(db);
   }
 
   /**
@@ -466,48 +432,16 @@ export class OrderStore {
 
   /** Read back at once by `positions`; written at the next flush. */
   addPosition(orderId: string, driverId: string, position: TripPosition): void {
-    this.#unwritten.push({ orderId, driverId, ...position });
+    this.#positions.add(orderId, driverId, position);
   }
 
-  /**
-   * Writes the positions streamed since the last flush and trims each trip to its newest ones, in one
-   * transaction that does not wait for the disk. Kept for the next flush should the write fail.
-   */
+  /** Writes the positions streamed since the last flush (see `TripPositions.flush`). */
   flushPositions(): Promise<void> {
-    const write = () => this.#writePositions();
-    this.#flushed = this.#flushed.then(write, write);
-    return this.#flushed;
+    return this.#positions.flush();
   }
 
-  async #writePositions(): Promise<void> {
-    if (this.#unwritten.length === 0) return;
-    const batch = this.#unwritten;
-    this.#unwritten = [];
-    try {
-      await this.#db.relaxedTransaction(async (tx) => {
-        await tx.writeMany(
-          TRIP_POSITIONS,
-          batch.map((p) => [p.orderId, p.driverId, p.lat, p.lng, p.heading, p.at]),
-        );
-        await inSlices([...new Set(batch.map((p) => p.orderId))], async (orderIds) => {
-          for (const orderId of orderIds)
-            await tx.run(SQL.trimPositions, [orderId, orderId, POSITIONS_KEPT_PER_ORDER]);
-        });
-      });
-    } catch (error) {
-      this.#unwritten = [...batch, ...this.#unwritten];
-      throw error;
-    }
-  }
-
-  async positions(orderId: string): Promise<TripPosition[]> {
-    await this.flushPositions();
-    return (await this.#db.all(SQL.positions, [orderId])).map((row) => ({
-      lat: numberColumn(row, "lat"),
-      lng: numberColumn(row, "lng"),
-      heading: numberColumn(row, "heading"),
-      at: numberColumn(row, "recorded_at"),
-    }));
+  positions(orderId: string): Promise<TripPosition[]> {
+    return this.#positions.read(orderId);
   }
 }
 

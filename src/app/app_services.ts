@@ -6,8 +6,9 @@ import { createOfferNotifier } from "../platform/offer_notification";
 import { devicePositionSource } from "../platform/position/position_source";
 import { protectedStore } from "../platform/protected_store";
 import { createShiftService } from "../platform/shift_service";
-import { createBatteryPrompt } from "../screens/home/battery_prompt";
+import { createBatteryPrompt } from "../platform/battery_prompt";
 import { createDriverApiService } from "../services/api_service";
+import { createDriverSession } from "../services/driver_session";
 import { deferredSocketService } from "../services/deferred_socket_service";
 import type { AppServices } from "../services/service_context";
 
@@ -18,8 +19,7 @@ import type { AppServices } from "../services/service_context";
 export function makeAppServices(settings: BuildSettings): AppServices {
   const api = createDriverApiService({
     settings,
-    keyValueStore,
-    protectedStore,
+    session: createDriverSession({ keyValueStore, protectedStore }),
     fetch: (input, init) => fetch(input, init),
   });
   const socket = deferredSocketService(async () => {

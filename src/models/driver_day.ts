@@ -1,4 +1,4 @@
-import { isWrittenAsFraction } from "../services/json_notation";
+import { isWrittenAsFraction } from "./json_notation";
 import type { JsonObject } from "./json_fields";
 
 function countAt(json: JsonObject, key: string): number {

@@ -1,5 +1,5 @@
 import { FINISHED_STATUSES, type FinishedStatus } from "../../protocol/order_statuses";
-import { isWrittenAsFraction } from "../services/json_notation";
+import { isWrittenAsFraction } from "./json_notation";
 import { isJsonObject, type JsonObject } from "./json_fields";
 
 function textAt(json: JsonObject, key: string): string | null {

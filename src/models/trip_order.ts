@@ -2,7 +2,7 @@
 // keeps its own default, and an id of the wrong type is kept as unusable rather than refused, since the screen
 // is drawn all the same and only the calls that need that id fail.
 
-import { isWrittenAsFraction } from "../services/json_notation";
+import { isWrittenAsFraction } from "./json_notation";
 import type { GeoPoint } from "./geo_point";
 import type { JsonObject } from "./json_fields";
 

@@ -23,7 +23,7 @@ export function syncBrowserHistory(stack: RouteStack): () => void {
   let traversing = false;
   window.history.replaceState({ navDepth: 0 }, "");
 
-  const stackDepth = (): number => stack.snapshot().length - 1;
+  const stackDepth = (): number => stack.getSnapshot().length - 1;
 
   const traverse = (delta: number): void => {
     traversing = true;

@@ -52,7 +52,7 @@ export function useRouteState(): RouteState {
 
 export function NavigationStack(props: { initial: Route }): JSX.Element {
   const [stack] = useState(() => new RouteStack(props.initial));
-  const entries = useExternalStore(stack.subscribe, stack.snapshot);
+  const entries = useExternalStore(stack.subscribe, stack.getSnapshot);
   const navigator = useMemo<Navigator>(
     () => ({
       push: <T,>(route: Route) => stack.push<T>(route),

@@ -1,4 +1,5 @@
 import type { ComponentChildren } from "preact";
+import { SnapshotStore } from "../display/snapshot_store";
 
 export type RouteKind = "screen" | "sheet" | "dialog";
 
@@ -24,23 +25,19 @@ const settleNothing = (): void => undefined;
  * The routes on the stack, bottom first. Every route that leaves settles its push promise exactly once;
  * the last route never leaves except by being replaced.
  */
-export class RouteStack {
-  #entries: readonly StackEntry[];
+export class RouteStack extends SnapshotStore<readonly StackEntry[]> {
   #nextId = 0;
-  readonly #listeners = new Set<() => void>();
   /** Routes that the back action may not pop while their check says so. */
   readonly #backHolds = new Map<number, () => boolean>();
 
   constructor(initial: Route) {
-    this.#entries = [this.#entry(initial, settleNothing)];
+    super([]);
+    this.set([this.#entry(initial, settleNothing)]);
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-
-  readonly snapshot = (): readonly StackEntry[] => this.#entries;
+  get #entries(): readonly StackEntry[] {
+    return this.getSnapshot();
+  }
 
   push<T>(route: Route): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
@@ -119,9 +116,8 @@ export class RouteStack {
   }
 
   #set(entries: readonly StackEntry[]): void {
-    this.#entries = entries;
     for (const id of this.#backHolds.keys())
       if (!entries.some((e) => e.id === id)) this.#backHolds.delete(id);
-    for (const listener of [...this.#listeners]) listener();
+    this.set(entries);
   }
 }

@@ -3,7 +3,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import type { TextStore } from "../platform/text_store";
 import { createDriverApiService, type DriverApiService } from "./api_service";
-import { isWrittenAsFraction } from "./json_notation";
+import { createDriverSession } from "./driver_session";
+import { isWrittenAsFraction } from "../models/json_notation";
 
 class MemoryStore implements TextStore {
   readonly values = new Map<string, string>();
@@ -46,8 +47,7 @@ let api: DriverApiService;
 function makeApi(backendOrigin: string, requestTimeoutMs = 20_000): DriverApiService {
   return createDriverApiService({
     settings: { backendOrigin, defaultOtp: "424242", requestTimeoutMs },
-    keyValueStore: stores.keyValue,
-    protectedStore: stores.protected,
+    session: createDriverSession({ keyValueStore: stores.keyValue, protectedStore: stores.protected }),
     fetch,
   });
 }
@@ -461,6 +461,14 @@ describe("active order and sign-out", () => {
   ])("reads a sign-out answered $status as revoked: $revoked", async ({ status, revoked }) => {
     reply = { status, body: "" };
     expect(await api.logout()).toBe(revoked);
+  });
+
+  it("asks for the profile with a token handed in, without reading the store again", async () => {
+    await api.saveSession("tok-stored", "u-2");
+    const reads = vi.spyOn(stores.protected, "get");
+    await api.getProfile("tok-read");
+    expect(lastArrival().headers.authorization).toBe("Bearer tok-read");
+    expect(reads).not.toHaveBeenCalled();
   });
 
   it("ends a session held in memory with its own token and signal, whatever is stored", async () => {

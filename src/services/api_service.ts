@@ -16,17 +16,20 @@ import {
 import type { DriverCancelReason } from "../../protocol/order_statuses";
 import type {
   DriverCancelRequest,
+  DriverStatusRequest,
   LocationRequest,
   LoginRequest,
+  OtpRequest,
   RegisterRequest,
   SosRequest,
+  TripStatusRequest,
 } from "../../protocol/rest_schemas";
 import { errorText } from "../error_text";
 import { DriverDayModel } from "../models/driver_day";
 import { DriverProfileModel } from "../models/driver_profile";
 import { historyPageFromJson, type HistoryPage } from "../models/history_trip";
 import { isJsonObject, type JsonObject } from "../models/json_fields";
-import type { TextStore } from "../platform/text_store";
+import type { DriverSession } from "./driver_session";
 import {
   createHttpExchange,
   responseObject,
@@ -66,19 +69,17 @@ export type OtpRequestOutcome =
   | { readonly kind: "unavailable" }
   | { readonly kind: "refused"; readonly message: string };
 
-/** The REST client of the backend and the stored driver session. */
-export interface DriverApiService {
-  getToken(): Promise<string | null>;
-  saveSession(token: string, userId: string): Promise<void>;
-  /** Marked as under way first, so that a clear which fails half-way is finished by `clearStaleSession`. */
-  clearSession(): Promise<void>;
-  /** Finishes a clear that an earlier run could not complete; nothing when none was left over. */
-  clearStaleSession(): Promise<void>;
+/**
+ * The REST client of the backend. It stores the session a sign-in or registration gives, and hands on the
+ * session's own operations, so a screen reaches the whole session through it.
+ */
+export interface DriverApiService extends DriverSession {
   /** The JSON content type, and the bearer token when one is stored (even an empty one). */
   sessionHeaders(): Promise<Record<string, string>>;
   login(identifier: string, password: string, otp: string): Promise<ResultRecord>;
   register(driver: Registration): Promise<ResultRecord>;
-  getProfile(): Promise<DriverProfileModel | null>;
+  /** `token`: the stored one, when the caller has just read it, so the store is not read a second time. */
+  getProfile(token?: string): Promise<DriverProfileModel | null>;
   /** The trip under way as the backend holds it; null for none, and for any failure or a backend without it. */
   getActiveOrder(): Promise<JsonObject | null>;
   /** Today's figures; null for any failure, a malformed answer, and a backend without them. */
@@ -94,10 +95,10 @@ export interface DriverApiService {
    */
   logout(held?: HeldSession): Promise<boolean>;
   /** The driver status, for the stored session or the held one. */
-  updateStatus(status: string, held?: HeldSession): Promise<boolean>;
+  updateStatus(status: DriverStatusRequest["status"], held?: HeldSession): Promise<boolean>;
   sendLocation(latitude: number, longitude: number): Promise<boolean>;
   acceptOrder(orderId: string): Promise<ResultRecord>;
-  updateTripStatus(orderId: string, status: string): Promise<ResultRecord>;
+  updateTripStatus(orderId: string, status: TripStatusRequest["status"]): Promise<ResultRecord>;
   /** Turns an offer down so the backend frees the driver at once; best effort, whatever comes back. */
   declineOrder(orderId: string): Promise<void>;
   /** Hands an accepted trip back, before the passenger is on board. */
@@ -113,17 +114,10 @@ export interface DriverApiService {
 
 export interface DriverApiDependencies {
   readonly settings: HttpSettings & { readonly defaultOtp: string };
-  /** Holds the driver's user id, which is no credential. */
-  readonly keyValueStore: TextStore;
-  /** Holds the access token. */
-  readonly protectedStore: TextStore;
+  readonly session: DriverSession;
   readonly fetch: typeof globalThis.fetch;
 }
 
-const TOKEN_KEY = "sarvek_driver_token";
-const USER_ID_KEY = "sarvek_driver_id";
-// Present from the start of a clear until its end: left behind, it says the session still stored is stale.
-const STALE_SESSION_KEY = "sarvek_driver_session_stale";
 const JSON_ONLY = { "Content-Type": "application/json" } as const;
 
 function headersFor(token: string | null): Record<string, string> {
@@ -159,53 +153,29 @@ function hasNoMessage(body: JsonObject): boolean {
 
 class RestDriverApiService implements DriverApiService {
   readonly #settings: DriverApiDependencies["settings"];
-  readonly #keyValueStore: TextStore;
-  readonly #protectedStore: TextStore;
+  readonly #session: DriverSession;
   readonly #exchange: HttpExchange;
-  // Writes and removals of the session run one after another, so a sign-in never lands inside a clear.
-  #sessionWrites: Promise<unknown> = Promise.resolve();
 
   constructor(dependencies: DriverApiDependencies) {
     this.#settings = dependencies.settings;
-    this.#keyValueStore = dependencies.keyValueStore;
-    this.#protectedStore = dependencies.protectedStore;
+    this.#session = dependencies.session;
     this.#exchange = createHttpExchange(dependencies.settings, dependencies.fetch);
   }
 
   getToken(): Promise<string | null> {
-    return this.#protectedStore.get(TOKEN_KEY);
-  }
-
-  #inTurn(write: () => Promise<void>): Promise<void> {
-    const turn = this.#sessionWrites.then(write, write);
-    this.#sessionWrites = turn.catch(() => undefined);
-    return turn;
+    return this.#session.getToken();
   }
 
   saveSession(token: string, userId: string): Promise<void> {
-    return this.#inTurn(async () => {
-      await this.#protectedStore.set(TOKEN_KEY, token);
-      await this.#keyValueStore.set(USER_ID_KEY, userId);
-      // A clear that failed before is overtaken: this session is the one to keep.
-      await this.#keyValueStore.remove(STALE_SESSION_KEY);
-    });
+    return this.#session.saveSession(token, userId);
   }
 
   clearSession(): Promise<void> {
-    return this.#inTurn(() => this.#clear());
+    return this.#session.clearSession();
   }
 
   clearStaleSession(): Promise<void> {
-    return this.#inTurn(async () => {
-      if ((await this.#keyValueStore.get(STALE_SESSION_KEY)) !== null) await this.#clear();
-    });
-  }
-
-  async #clear(): Promise<void> {
-    await this.#keyValueStore.set(STALE_SESSION_KEY, "1");
-    await this.#protectedStore.remove(TOKEN_KEY);
-    await this.#keyValueStore.remove(USER_ID_KEY);
-    await this.#keyValueStore.remove(STALE_SESSION_KEY);
+    return this.#session.clearStaleSession();
   }
 
   async sessionHeaders(): Promise<Record<string, string>> {
@@ -259,9 +229,10 @@ class RestDriverApiService implements DriverApiService {
     return { success: false, message: hasNoMessage(body) ? "Pendaftaran driver gagal" : body.message };
   }
 
-  async getProfile(): Promise<DriverProfileModel | null> {
+  async getProfile(token?: string): Promise<DriverProfileModel | null> {
     try {
-      const response = await this.#exchange("GET", PROFILE_PATH, await this.sessionHeaders());
+      const headers = token === undefined ? await this.sessionHeaders() : headersFor(token);
+      const response = await this.#exchange("GET", PROFILE_PATH, headers);
       if (!hasStatus(response, 200)) return null;
       return DriverProfileModel.fromJson(responseObject(response));
     } catch {
@@ -305,9 +276,10 @@ class RestDriverApiService implements DriverApiService {
     return hasStatus(response, 200, 204);
   }
 
-  async updateStatus(status: string, held?: HeldSession): Promise<boolean> {
+  async updateStatus(status: DriverStatusRequest["status"], held?: HeldSession): Promise<boolean> {
     const headers = await this.#headers(held);
-    const body = JSON.stringify({ status });
+    const request: DriverStatusRequest = { status };
+    const body = JSON.stringify(request);
     const response = await this.#exchange("PATCH", DRIVER_STATUS_PATH, headers, body, held?.signal);
     return hasStatus(response, 200);
   }
@@ -338,10 +310,11 @@ class RestDriverApiService implements DriverApiService {
     return this.#orderChange(orderPath(orderId, "accept"), "", "Order sudah diambil driver lain");
   }
 
-  updateTripStatus(orderId: string, status: string): Promise<ResultRecord> {
+  updateTripStatus(orderId: string, status: TripStatusRequest["status"]): Promise<ResultRecord> {
+    const request: TripStatusRequest = { status };
     return this.#orderChange(
       orderPath(orderId, "status"),
-      JSON.stringify({ status }),
+      JSON.stringify(request),
       "Gagal memperbarui status trip",
     );
   }
@@ -374,7 +347,8 @@ class RestDriverApiService implements DriverApiService {
   }
 
   async requestOtp(identifier: string): Promise<OtpRequestOutcome> {
-    const response = await this.#exchange("POST", OTP_PATH, JSON_ONLY, JSON.stringify({ identifier }));
+    const request: OtpRequest = { identifier };
+    const response = await this.#exchange("POST", OTP_PATH, JSON_ONLY, JSON.stringify(request));
     if (isSuccess(response)) return { kind: "sent" };
     if (hasStatus(response, 404)) return { kind: "unavailable" };
     let message: unknown;

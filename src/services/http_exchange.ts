@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject } from "../models/json_fields";
-import { parseJson } from "./json_notation";
+import { parseJson } from "../models/json_notation";
 import { decodeResponseBody } from "./response_body";
 
 /** A whole response, read before the exchange ends. */

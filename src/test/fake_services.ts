@@ -1,6 +1,6 @@
 import type { Mock } from "vitest";
 import type { AppSettingsPage } from "../platform/app_settings";
-import type { BatteryPrompt } from "../screens/home/battery_prompt";
+import type { BatteryPrompt } from "../platform/battery_prompt";
 import type { OfferNotifier } from "../platform/offer_notification";
 import type { PositionSource } from "../platform/position/position_source";
 import type { ShiftService } from "../platform/shift_service";

@@ -1,9 +1,9 @@
-import { act, render, screen, within } from "@testing-library/preact";
+import { act, screen, within } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { HistoryTripModel, type HistoryPage } from "../../models/history_trip";
-import { NavigationStack, screenRoute, useNavigator } from "../../navigation/navigation_stack";
-import { ServicesProvider } from "../../services/service_context";
+import { screenRoute, useNavigator } from "../../navigation/navigation_stack";
 import { fakeServices, type FakeServices } from "../../test/fake_services";
+import { renderScreen } from "../../test/render_screen";
 import { TripHistoryScreen } from "./trip_history_screen";
 
 /** Stands in for the browser's observer: the test says when the list's end comes into sight. */
@@ -67,14 +67,9 @@ function Home() {
 }
 
 async function openHistory() {
-  render(
-    <ServicesProvider services={services}>
-      <NavigationStack
-        initial={screenRoute(() => (
-          <Home />
-        ))}
-      />
-    </ServicesProvider>,
+  renderScreen(
+    screenRoute(() => <Home />),
+    services,
   );
   const user = userEvent.setup();
   await user.click(screen.getByRole("button", { name: "open history" }));

@@ -1,3 +1,4 @@
+import { SnapshotStore } from "../../display/snapshot_store";
 import type { HistoryTripModel } from "../../models/history_trip";
 import type { DriverApiService } from "../../services/api_service";
 
@@ -14,29 +15,21 @@ export interface HistorySnapshot {
  * The driver's history as far as it has been read, a page at a time. `dispose` drops every answer that arrives
  * after it.
  */
-export class TripHistoryStore {
+export class TripHistoryStore extends SnapshotStore<HistorySnapshot> {
   readonly #api: Pick<DriverApiService, "getTripHistory">;
-  readonly #listeners = new Set<() => void>();
-  #snapshot: HistorySnapshot = { trips: [], phase: "more" };
   /** The cursor of the next page; null for the first. */
   #next: string | null = null;
   #isActive = false;
 
   constructor(api: Pick<DriverApiService, "getTripHistory">) {
+    super({ trips: [], phase: "more" });
     this.#api = api;
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): HistorySnapshot => this.#snapshot;
 
   /** Reads the first page, unless pages are in already (a second start of the same screen). */
   start(): void {
     this.#isActive = true;
-    if (this.#snapshot.trips.length === 0 && this.#snapshot.phase === "more") void this.loadMore();
+    if (this.getSnapshot().trips.length === 0 && this.getSnapshot().phase === "more") void this.loadMore();
   }
 
   dispose(): void {
@@ -45,7 +38,7 @@ export class TripHistoryStore {
 
   /** Reads the next page, after the last one read or in place of the one that failed; one at a time. */
   async loadMore(): Promise<void> {
-    const { phase } = this.#snapshot;
+    const { phase } = this.getSnapshot();
     if (!this.#isOn() || (phase !== "more" && phase !== "failed")) return;
     this.#update({ phase: "loading" });
     try {
@@ -53,7 +46,7 @@ export class TripHistoryStore {
       if (!this.#isOn()) return;
       this.#next = page.next;
       this.#update({
-        trips: [...this.#snapshot.trips, ...page.trips],
+        trips: [...this.getSnapshot().trips, ...page.trips],
         phase: page.next === null ? "end" : "more",
       });
     } catch {
@@ -67,7 +60,6 @@ export class TripHistoryStore {
   }
 
   #update(change: Partial<HistorySnapshot>): void {
-    this.#snapshot = { ...this.#snapshot, ...change };
-    for (const listener of [...this.#listeners]) listener();
+    this.set({ ...this.getSnapshot(), ...change });
   }
 }

@@ -1,11 +1,11 @@
-import { act, render, screen } from "@testing-library/preact";
+import { act, screen } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
-import { NoticeProvider } from "../../display/notice";
 import { DriverDayModel } from "../../models/driver_day";
-import { DriverProfileModel } from "../../models/driver_profile";
-import { NavigationStack, screenRoute, useRoute } from "../../navigation/navigation_stack";
-import { ServicesProvider } from "../../services/service_context";
+import type { DriverProfileModel } from "../../models/driver_profile";
+import { screenRoute, useRoute } from "../../navigation/navigation_stack";
 import { fakeServices, type FakeServices } from "../../test/fake_services";
+import { profileFixture } from "../../test/fixtures";
+import { renderScreen } from "../../test/render_screen";
 import { DriverHomeScreen } from "./driver_home_screen";
 import { advance } from "../../test/advance";
 
@@ -30,9 +30,9 @@ const authRoute = () => screenRoute(() => <p>sign-in screen</p>);
 const tripRoute = () => screenRoute(() => <TripStandIn />);
 const historyRoute = () => screenRoute(() => <p>history screen</p>);
 
-const profileJson = { id: "d1", userId: "u1", plateNumber: "B 1234 ABC", user: { name: "Budi Santoso" } };
-const verified = DriverProfileModel.fromJson({ ...profileJson, verificationStatus: "VERIFIED" });
-const pending = DriverProfileModel.fromJson({ ...profileJson, verificationStatus: "PENDING" });
+const profileJson = { plateNumber: "B 1234 ABC", user: { name: "Budi Santoso" } };
+const verified = profileFixture({ ...profileJson, verificationStatus: "VERIFIED" });
+const pending = profileFixture({ ...profileJson, verificationStatus: "PENDING" });
 const today = DriverDayModel.fromJson({ day: "2026-12-20", trips: 3, cashAmount: 45000, onlineMinutes: 185 });
 const later = DriverDayModel.fromJson({ day: "2026-12-20", trips: 4, cashAmount: 60000, onlineMinutes: 200 });
 
@@ -41,16 +41,11 @@ let api: FakeServices["api"];
 
 async function renderHome(profile: DriverProfileModel) {
   api.getProfile.mockResolvedValue(profile);
-  render(
-    <ServicesProvider services={services}>
-      <NoticeProvider>
-        <NavigationStack
-          initial={screenRoute(() => (
-            <DriverHomeScreen authRoute={authRoute} historyRoute={historyRoute} tripRoute={tripRoute} />
-          ))}
-        />
-      </NoticeProvider>
-    </ServicesProvider>,
+  renderScreen(
+    screenRoute(() => (
+      <DriverHomeScreen authRoute={authRoute} historyRoute={historyRoute} tripRoute={tripRoute} />
+    )),
+    services,
   );
   await advance(0);
   return userEvent.setup({ advanceTimers: vi.advanceTimersByTime });

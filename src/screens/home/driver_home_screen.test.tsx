@@ -1,16 +1,16 @@
-import { act, render, screen, within } from "@testing-library/preact";
+import { act, screen, within } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import type { MapMarker } from "../../display/map_view";
-import { NoticeProvider } from "../../display/notice";
 import { DriverOrderOffer } from "../../models/driver_order_offer";
-import { DriverProfileModel } from "../../models/driver_profile";
-import { NavigationStack, screenRoute } from "../../navigation/navigation_stack";
+import type { DriverProfileModel } from "../../models/driver_profile";
+import { screenRoute } from "../../navigation/navigation_stack";
 import type { ResultRecord } from "../../services/api_service";
 import type { OrderClosedListener } from "../../services/driver_socket_service";
 import type { ClosedReason } from "../../../protocol/order_statuses";
-import { ServicesProvider } from "../../services/service_context";
 import { fakePositionSource } from "../../test/fake_position_source";
 import { fakeServices, type FakeServices } from "../../test/fake_services";
+import { offerFixture, profileFixture } from "../../test/fixtures";
+import { renderScreen } from "../../test/render_screen";
 import { DriverHomeScreen } from "./driver_home_screen";
 import { deferred } from "../../test/deferred";
 import { advance } from "../../test/advance";
@@ -40,44 +40,28 @@ let api: FakeServices["api"];
 let socket: FakeServices["socket"];
 
 function drawHome() {
-  return render(
-    <ServicesProvider services={services}>
-      <NoticeProvider>
-        <NavigationStack
-          initial={screenRoute(() => (
-            <DriverHomeScreen authRoute={authRoute} historyRoute={historyRoute} tripRoute={tripRoute} />
-          ))}
-        />
-      </NoticeProvider>
-    </ServicesProvider>,
+  return renderScreen(
+    screenRoute(() => (
+      <DriverHomeScreen authRoute={authRoute} historyRoute={historyRoute} tripRoute={tripRoute} />
+    )),
+    services,
   );
 }
 
-const onlineProfile = DriverProfileModel.fromJson({
-  id: "d1",
-  userId: "u1",
+const onlineProfile = profileFixture({
   plateNumber: "B 1234 ABC",
   status: "ONLINE",
   rating: 5,
   user: { name: "Budi Santoso" },
 });
-const offlineProfile = DriverProfileModel.fromJson({
-  id: "d1",
-  userId: "u1",
-  status: "OFFLINE",
-  user: { name: "" },
-});
+const offlineProfile = profileFixture({ status: "OFFLINE", user: { name: "" } });
 
 /** `sentAt` "now" stamps the offer as sent at this instant, as a backend that says so does. */
 function makeOffer(orderId: string, expiresInSeconds?: number, sentAt?: "now") {
-  return DriverOrderOffer.fromJson({
+  return offerFixture({
     sentAt: sentAt === "now" ? Date.now() : undefined,
     orderId,
     orderNumber: `ORD-${orderId}`,
-    pickupAddress: "Jl. Sudirman",
-    dropoffAddress: "Jl. Thamrin",
-    fareAmount: 15000,
-    distanceToPickupKm: 1.2,
     expiresInSeconds,
   });
 }

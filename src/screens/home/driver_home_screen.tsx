@@ -14,7 +14,7 @@ import { AcceptingBar } from "./accepting_bar";
 import { BatteryPromptDialog } from "./battery_prompt_dialog";
 import { ProfileCard } from "./driver_home_profile_card";
 import { StatusPanel } from "./driver_home_status_panel";
-import { DriverShiftStore, type StatusChange } from "./driver_shift_store";
+import { DriverShiftStore, type StatusChange } from "./shift/shift_store";
 import type { FirstProfile } from "./first_profile";
 import { HeldBy, OpenSheet } from "./open_sheet";
 import { OfferSheetRehearsal, OrderOfferSheet } from "./order_offer_sheet";

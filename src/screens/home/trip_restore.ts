@@ -1,7 +1,8 @@
+import { ACTIVE_STATUSES } from "../../../protocol/order_statuses";
 import type { DriverApiService } from "../../services/api_service";
 import type { OrderObject } from "../../models/trip_order";
 
-const UNDER_WAY = new Set(["ACCEPTED", "ARRIVING", "IN_TRIP"]);
+const UNDER_WAY = new Set<string>(ACTIVE_STATUSES);
 
 /**
  * The trip the backend still holds for this driver, when the app was ended or reloaded in the middle of it;

@@ -1,10 +1,9 @@
-import { act, fireEvent, render, screen } from "@testing-library/preact";
+import { act, fireEvent, screen } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
-import { NoticeProvider } from "../../display/notice";
-import { NavigationStack, screenRoute } from "../../navigation/navigation_stack";
+import { screenRoute } from "../../navigation/navigation_stack";
 import type { ResultRecord } from "../../services/api_service";
-import { ServicesProvider } from "../../services/service_context";
 import { fakeServices, type FakeServices } from "../../test/fake_services";
+import { renderScreen as renderRoute } from "../../test/render_screen";
 import { DriverAuthScreen } from "./driver_auth_screen";
 import { deferred } from "../../test/deferred";
 
@@ -15,16 +14,9 @@ let login: FakeServices["api"]["login"];
 let register: FakeServices["api"]["register"];
 
 function renderScreen() {
-  render(
-    <ServicesProvider services={services}>
-      <NoticeProvider>
-        <NavigationStack
-          initial={screenRoute(() => (
-            <DriverAuthScreen homeRoute={homeRoute} />
-          ))}
-        />
-      </NoticeProvider>
-    </ServicesProvider>,
+  renderRoute(
+    screenRoute(() => <DriverAuthScreen homeRoute={homeRoute} />),
+    services,
   );
   return userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
 }

@@ -1,5 +1,5 @@
 import type { JSX } from "preact";
-import type { DriverCancelReason } from "../../../protocol/order_statuses";
+import { DRIVER_CANCEL_REASONS, DRIVER_CANCEL_REASON_LABELS } from "../../../protocol/order_statuses";
 import { Button } from "../../display/kit/button";
 import { useRoute } from "../../navigation/navigation_stack";
 import { DismissButton, StackDialog } from "../../navigation/stack_dialog";
@@ -7,12 +7,7 @@ import "./active_trip_cancel_dialog.css";
 
 const title = "Batalkan pesanan?";
 
-const reasons: readonly { readonly code: DriverCancelReason; readonly text: string }[] = [
-  { code: "PASSENGER_NO_SHOW", text: "Penumpang tidak ada di lokasi" },
-  { code: "PASSENGER_REQUEST", text: "Penumpang minta dibatalkan" },
-  { code: "VEHICLE_PROBLEM", text: "Kendaraan bermasalah" },
-  { code: "OTHER", text: "Alasan lain" },
-];
+const reasons = DRIVER_CANCEL_REASONS.map((code) => ({ code, text: DRIVER_CANCEL_REASON_LABELS[code] }));
 
 /** Asks why the driver hands the trip back; closes with the chosen reason, or with nothing on "Kembali". */
 export function TripCancelDialog(): JSX.Element {

@@ -1,18 +1,13 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/preact";
+import { act, fireEvent, screen, within } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { useEffect } from "preact/hooks";
 import type { MapMarker } from "../../display/map_view";
-import { NoticeProvider } from "../../display/notice";
-import {
-  NavigationStack,
-  screenRoute,
-  useNavigator,
-  type Navigator,
-} from "../../navigation/navigation_stack";
+import { screenRoute, useNavigator, type Navigator } from "../../navigation/navigation_stack";
 import type { ResultRecord } from "../../services/api_service";
-import { ServicesProvider } from "../../services/service_context";
 import { fakePositionSource } from "../../test/fake_position_source";
 import { fakeServices, type FakeServices } from "../../test/fake_services";
+import { tripOrderFixture } from "../../test/fixtures";
+import { renderScreen } from "../../test/render_screen";
 import { ActiveTripScreen } from "./active_trip_screen";
 import { deferred } from "../../test/deferred";
 import { advance } from "../../test/advance";
@@ -27,16 +22,7 @@ vi.mock("../../display/map_view", () => ({
   ),
 }));
 
-const order = {
-  id: "ord-1",
-  driverId: "drv-1",
-  orderNumber: "SRV-0042",
-  status: "ARRIVING",
-  pickupLat: -6.2,
-  pickupLng: 106.8,
-  pickupAddress: "Stasiun Sudirman",
-  dropoffAddress: "Blok M Square",
-};
+const order = tripOrderFixture({ status: "ARRIVING" });
 
 let services: FakeServices;
 let connectionListeners: ((connected: boolean) => void)[];
@@ -52,16 +38,9 @@ function Beneath() {
 
 async function openTrip(tripOrder: Readonly<Record<string, unknown>> = order) {
   const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
-  render(
-    <ServicesProvider services={services}>
-      <NoticeProvider>
-        <NavigationStack
-          initial={screenRoute(() => (
-            <Beneath />
-          ))}
-        />
-      </NoticeProvider>
-    </ServicesProvider>,
+  renderScreen(
+    screenRoute(() => <Beneath />),
+    services,
   );
   await advance(0);
   void act(() => {

@@ -1,22 +1,16 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/preact";
+import { act, fireEvent, screen, within } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { useEffect, useState } from "preact/hooks";
-import { NoticeProvider } from "../../display/notice";
 import type { MapMarker } from "../../display/map_view";
-import {
-  dialogRoute,
-  NavigationStack,
-  screenRoute,
-  useNavigator,
-  type Navigator,
-} from "../../navigation/navigation_stack";
+import { dialogRoute, screenRoute, useNavigator, type Navigator } from "../../navigation/navigation_stack";
 import type { ResultRecord } from "../../services/api_service";
 import type { OrderClosedListener } from "../../services/driver_socket_service";
 import type { ClosedReason } from "../../../protocol/order_statuses";
-import { parseJson } from "../../services/json_notation";
-import { ServicesProvider } from "../../services/service_context";
+import { parseJson } from "../../models/json_notation";
 import { fakePositionSource } from "../../test/fake_position_source";
 import { fakeServices, type FakeServices } from "../../test/fake_services";
+import { tripOrderFixture } from "../../test/fixtures";
+import { renderScreen } from "../../test/render_screen";
 import { ActiveTripScreen } from "./active_trip_screen";
 import { deferred } from "../../test/deferred";
 import { advance } from "../../test/advance";
@@ -53,19 +47,7 @@ let services: FakeServices;
 let updateTripStatus: FakeServices["api"]["updateTripStatus"];
 let sendTripLocation: FakeServices["socket"]["sendTripLocation"];
 
-const order = {
-  id: "ord-1",
-  driverId: "drv-1",
-  orderNumber: "SRV-0042",
-  status: "ACCEPTED",
-  pickupLat: -6.2,
-  pickupLng: 106.8,
-  dropoffLat: -6.25,
-  dropoffLng: 106.9,
-  pickupAddress: "Stasiun Sudirman",
-  dropoffAddress: "Blok M Square",
-  fareAmount: 35000,
-};
+const order = tripOrderFixture({ dropoffLat: -6.25, dropoffLng: 106.9, fareAmount: 35000 });
 
 const titles = {
   ACCEPTED: "Saya Sudah Tiba di Titik Jemput",
@@ -96,16 +78,9 @@ function Beneath() {
 
 async function openTrip(tripOrder: Readonly<Record<string, unknown>>) {
   const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
-  render(
-    <ServicesProvider services={services}>
-      <NoticeProvider>
-        <NavigationStack
-          initial={screenRoute(() => (
-            <Beneath />
-          ))}
-        />
-      </NoticeProvider>
-    </ServicesProvider>,
+  renderScreen(
+    screenRoute(() => <Beneath />),
+    services,
   );
   await advance(0);
   void act(() => {

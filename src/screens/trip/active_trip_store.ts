@@ -1,4 +1,5 @@
-import type { DriverCancelReason } from "../../../protocol/order_statuses";
+import { ACTIVE_STATUSES, type DriverCancelReason, type TripStatus } from "../../../protocol/order_statuses";
+import { SnapshotStore } from "../../display/snapshot_store";
 import type { GeoPoint } from "../../models/geo_point";
 import type { TripOrder } from "../../models/trip_order";
 import type { PositionSource } from "../../platform/position/position_source";
@@ -16,7 +17,7 @@ const CANCEL_FAILED = "Gagal membatalkan pesanan";
 
 interface TripStep {
   readonly title: string;
-  readonly next: string;
+  readonly next: TripStatus;
 }
 
 const steps = new Map<string, TripStep>([
@@ -28,7 +29,7 @@ const steps = new Map<string, TripStep>([
 const fallbackStep: TripStep = { title: "Perbarui Status", next: "ARRIVING" };
 
 // Before the trip is completed the back action must not lose it: the backend still holds the driver on it.
-const UNDER_WAY = new Set(["ACCEPTED", "ARRIVING", "IN_TRIP"]);
+const UNDER_WAY = new Set<string>(ACTIVE_STATUSES);
 
 // The trip may be handed back until the passenger is on board.
 const CANCELLABLE = new Set(["ACCEPTED", "ARRIVING"]);
@@ -75,11 +76,9 @@ export interface TripServices {
  * of the trip until it is completed, the busy flag and the step guard. `dispose` ends every timer; an answer
  * that comes after it changes nothing.
  */
-export class ActiveTripStore {
+export class ActiveTripStore extends SnapshotStore<TripSnapshot> {
   readonly order: TripOrder;
   readonly #services: TripServices;
-  readonly #listeners = new Set<() => void>();
-  #snapshot: TripSnapshot;
   #simulated: GeoPoint;
   #stream: ReturnType<typeof setInterval> | undefined;
   #settle: ReturnType<typeof setTimeout> | undefined;
@@ -94,25 +93,18 @@ export class ActiveTripStore {
   #stopWatchingClosed: (() => void) | null = null;
 
   constructor(order: TripOrder, services: TripServices) {
-    this.order = order;
-    this.#services = services;
-    this.#simulated = order.pickup;
-    this.#snapshot = {
+    super({
       status: order.status,
       isUpdating: false,
       isSettling: false,
       driverPoint: order.pickup,
       isConnected: services.socket.isConnected(),
       isCancelling: false,
-    };
+    });
+    this.order = order;
+    this.#services = services;
+    this.#simulated = order.pickup;
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): TripSnapshot => this.#snapshot;
 
   /** Starts the position stream; its first point goes out one period after the start. */
   start(): void {
@@ -126,7 +118,7 @@ export class ActiveTripStore {
       if (!this.#disposed) this.#set({ isConnected });
     });
     const isConnected = socket.isConnected();
-    if (isConnected !== this.#snapshot.isConnected) this.#set({ isConnected });
+    if (isConnected !== this.getSnapshot().isConnected) this.#set({ isConnected });
   }
 
   dispose(): void {
@@ -153,7 +145,7 @@ export class ActiveTripStore {
 
   /** The trip is still under way: the back action keeps the screen. */
   isUnderWay(): boolean {
-    return UNDER_WAY.has(this.#snapshot.status);
+    return UNDER_WAY.has(this.getSnapshot().status);
   }
 
   /** The action button's press: asks for the next status; a refusal or a failure shows nothing. */
@@ -164,7 +156,7 @@ export class ActiveTripStore {
     try {
       const orderId = this.order.id;
       if (orderId === null) throw new TypeError('"id" must be a string');
-      const next = stepFor(this.#snapshot.status).next;
+      const next = stepFor(this.getSnapshot().status).next;
       const result = await this.#services.api.updateTripStatus(orderId, next);
       if (isGranted(result) && !this.#disposed) {
         this.#changed(next);
@@ -220,7 +212,7 @@ export class ActiveTripStore {
 
   /** Calls for help from the latest position (none known: null coordinates); true when the backend took it. */
   async sendSos(): Promise<boolean> {
-    const point = pointToReport(this.#services.positions, this.#snapshot.driverPoint);
+    const point = pointToReport(this.#services.positions, this.getSnapshot().driverPoint);
     const { id } = this.order;
     try {
       return await this.#services.api.sendSos({
@@ -260,7 +252,6 @@ export class ActiveTripStore {
   }
 
   #set(change: Partial<TripSnapshot>): void {
-    this.#snapshot = { ...this.#snapshot, ...change };
-    for (const listener of [...this.#listeners]) listener();
+    this.set({ ...this.getSnapshot(), ...change });
   }
 }

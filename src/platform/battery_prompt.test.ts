@@ -1,6 +1,6 @@
 // @vitest-environment node
-import type { BatteryOptimisation } from "../../platform/battery_optimisation";
-import type { TextStore } from "../../platform/text_store";
+import type { BatteryOptimisation } from "./battery_optimisation";
+import type { TextStore } from "./text_store";
 import { BATTERY_PROMPT_KEY, createBatteryPrompt } from "./battery_prompt";
 
 function memoryStore(): TextStore & { readonly values: Map<string, string> } {

@@ -1,23 +1,15 @@
-import { DriverOrderOffer } from "../../models/driver_order_offer";
-import { DriverProfileModel } from "../../models/driver_profile";
-import type { ShiftState } from "../../platform/shift_service";
-import { fakePositionSource, type FakePositionSource } from "../../test/fake_position_source";
-import { fakeServices, type FakeServices } from "../../test/fake_services";
-import { DriverShiftStore, type StatusChange } from "./driver_shift_store";
-import { FirstProfile } from "./first_profile";
-import { deferred } from "../../test/deferred";
+import type { DriverProfileModel } from "../../../models/driver_profile";
+import type { ShiftState } from "../../../platform/shift_service";
+import { fakePositionSource, type FakePositionSource } from "../../../test/fake_position_source";
+import { fakeServices, type FakeServices } from "../../../test/fake_services";
+import { offerFixture, profileFixture } from "../../../test/fixtures";
+import { DriverShiftStore, type StatusChange } from "./shift_store";
+import { FirstProfile } from "../first_profile";
+import { deferred } from "../../../test/deferred";
 
-const profile = (status: string) =>
-  DriverProfileModel.fromJson({ id: "d1", userId: "u1", status, user: { name: "Budi" } });
+const profile = (status: string) => profileFixture({ status });
 
-const offer = DriverOrderOffer.fromJson({
-  orderId: "o1",
-  orderNumber: "ORD-1",
-  pickupAddress: "Jl. Sudirman",
-  dropoffAddress: "Jl. Thamrin",
-  fareAmount: 15000,
-  distanceToPickupKm: 1.2,
-});
+const offer = offerFixture();
 
 let services: FakeServices;
 let store: DriverShiftStore;

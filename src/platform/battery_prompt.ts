@@ -1,7 +1,7 @@
-import { errorText } from "../../error_text";
-import type { BatteryOptimisation } from "../../platform/battery_optimisation";
-import { log } from "../../platform/log";
-import type { TextStore } from "../../platform/text_store";
+import { errorText } from "../error_text";
+import type { BatteryOptimisation } from "./battery_optimisation";
+import { log } from "./log";
+import type { TextStore } from "./text_store";
 
 export const BATTERY_PROMPT_KEY = "sarvek_battery_prompt_shown";
 

@@ -1,4 +1,4 @@
-import type { DriverOrderOffer } from "../../models/driver_order_offer";
+import type { DriverOrderOffer } from "../../../models/driver_order_offer";
 
 /** A send time further ahead of this phone's clock than this is not believed. */
 const FUTURE_SLACK_MS = 5000;

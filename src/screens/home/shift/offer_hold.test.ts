@@ -1,4 +1,4 @@
-import { DriverOrderOffer } from "../../models/driver_order_offer";
+import { DriverOrderOffer } from "../../../models/driver_order_offer";
 import { holdDeadline } from "./offer_hold";
 
 const NOW = 1_766_000_000_000;

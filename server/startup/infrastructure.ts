@@ -1,0 +1,175 @@
+import Fastify from "fastify";
+import type { Redis } from "ioredis";
+import type { ZodTypeProvider } from "fastify-type-provider-zod";
+import { Server } from "socket.io";
+import type { Database } from "../database/database.ts";
+import { openDatabase } from "../database/open_database.ts";
+import { ConnectionGuard } from "../gateway/connection_guard.ts";
+import { newCounters, type GatewayCounters } from "../gateway/counters.ts";
+import type { GatewayServer } from "../gateway/events.ts";
+import { HandshakeGuard } from "../gateway/handshake_guard.ts";
+import { answerClientError } from "../http/client_errors.ts";
+import { frameworkErrors } from "../http/errors.ts";
+import { servedOrigins } from "../http/known_hosts.ts";
+import { capConnectionsPerAddress, timeLimitOptions } from "../http/slow_clients.ts";
+import { backendLogger } from "../log.ts";
+import { healthRedis } from "../operations/health_redis.ts";
+import { BackendMetrics } from "../operations/metrics.ts";
+import { requestId } from "../operations/request_id.ts";
+import { hostOf, startupStep } from "../operations/startup_failure.ts";
+import { refusePolling } from "../operations/websocket_only.ts";
+import { end } from "../redis/redis_clients.ts";
+import { variableOf, type BackendSettings } from "../settings.ts";
+import { localState } from "../shared/local_state.ts";
+import { redisState } from "../shared/redis_state.ts";
+import type { SharedState } from "../shared/shared_state.ts";
+
+export type Failure = (error: unknown, what: string) => void;
+
+/** Which browser origins may call the API and open the gateway; the listening port's are added once known. */
+export interface Origins {
+  readonly allowed: Set<string>;
+  readonly isAllowed: (origin: string | undefined) => boolean;
+}
+
+/** What every later step stands on: the HTTP server, the gateway's server, metrics, database, shared state. */
+export interface Infrastructure {
+  readonly app: WebApp;
+  readonly io: GatewayServer;
+  readonly origins: Origins;
+  readonly trustedProxies: ReadonlySet<string>;
+  readonly counters: GatewayCounters;
+  readonly handshakes: HandshakeGuard;
+  readonly guard: ConnectionGuard;
+  readonly metrics: BackendMetrics;
+  readonly db: Database;
+  readonly shared: SharedState;
+  /** The connection readiness pings, with Redis; null without. */
+  readonly readinessRedis: Redis | null;
+  readonly logFailure: Failure;
+}
+
+const BODY_LIMIT_BYTES = 16 * 1024;
+const DEV_SERVER_ORIGIN = "http://localhost:5173";
+/** The Android WebView's, under Capacitor's default scheme. */
+const ANDROID_APP_ORIGIN = "https://localhost";
+export const GATEWAY_PATH = "/socket.io";
+
+export type WebApp = ReturnType<typeof webApp>;
+
+function webApp(settings: BackendSettings, trustedProxies: ReadonlySet<string>) {
+  return Fastify({
+    loggerInstance: backendLogger(settings.logLevel),
+    genReqId: requestId,
+    requestIdHeader: false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    trustProxy: (address) => trustedProxies.has(address),
+    frameworkErrors,
+    clientErrorHandler: answerClientError,
+    ...timeLimitOptions(settings),
+  }).withTypeProvider<ZodTypeProvider>();
+}
+
+function origins(settings: BackendSettings): Origins {
+  const allowed = new Set([
+    ...(settings.devServerOrigin ? [DEV_SERVER_ORIGIN] : []),
+    ...(settings.androidAppOrigin ? [ANDROID_APP_ORIGIN] : []),
+    ...servedOrigins(settings),
+  ]);
+  return { allowed, isAllowed: (origin) => origin === undefined || allowed.has(origin) };
+}
+
+async function openShared(
+  settings: BackendSettings,
+  db: Database,
+  io: GatewayServer,
+  redisFailure: Failure,
+): Promise<{ shared: SharedState; readinessRedis: Redis | null }> {
+  // Counts this process's consoles for the shared state, which tells the others whether anyone watches.
+  const sharedOptions = { localOpsWatchers: () => io.of("/ops").sockets.size };
+  const { redisUrl } = settings;
+  if (redisUrl === null) return { shared: localState(sharedOptions), readinessRedis: null };
+  const failure = `Cannot use Redis at ${hostOf(redisUrl)} (${variableOf("redisUrl")})`;
+  const readinessRedis = await startupStep(failure, () => healthRedis(redisUrl, redisFailure));
+  try {
+    const shared = await startupStep(failure, () =>
+      redisState(redisUrl, { ...sharedOptions, log: redisFailure, db }),
+    );
+    return { shared, readinessRedis };
+  } catch (error) {
+    await end(readinessRedis);
+    throw error;
+  }
+}
+
+/**
+ * Makes the HTTP server and the gateway's server on it, then opens the database and the local or Redis
+ * state; the gateway takes the state's adapter once there is one.
+ */
+export async function openInfrastructure(settings: BackendSettings): Promise<Infrastructure> {
+  const trustedProxies = new Set(settings.trustedProxies);
+  const app = webApp(settings, trustedProxies);
+  capConnectionsPerAddress(app.server, settings.httpConnectionsPerAddress, trustedProxies);
+  const allowedOrigins = origins(settings);
+  const counters = newCounters();
+  const handshakes = new HandshakeGuard(counters);
+  const guard = new ConnectionGuard({
+    handshakes,
+    originAllowed: allowedOrigins.isAllowed,
+    trustedProxies,
+    perAddress: settings.gatewayConnectionsPerAddress,
+    counters,
+  });
+  const io: GatewayServer = new Server(app.server, {
+    path: GATEWAY_PATH,
+    transports: ["websocket"],
+    serveClient: false,
+    maxHttpBufferSize: BODY_LIMIT_BYTES,
+    cors: {
+      origin: (origin, callback) => {
+        callback(null, allowedOrigins.isAllowed(origin));
+      },
+    },
+    allowRequest: guard.allowRequest,
+  });
+  refusePolling(app.server, GATEWAY_PATH);
+  const logFailure: Failure = (error, what) => {
+    app.log.error({ err: error }, what);
+  };
+  const metrics = new BackendMetrics(() => io.engine.clientsCount);
+  const databaseFailure: Failure = (error, what) => {
+    metrics.databaseErrors.inc();
+    logFailure(error, what);
+  };
+  const redisFailure: Failure = (error, what) => {
+    metrics.redisErrors.inc();
+    logFailure(error, what);
+  };
+  const db = await startupStep(
+    settings.databaseUrl === null
+      ? `Cannot open the database file ${settings.databasePath} (${variableOf("databasePath")})`
+      : `Cannot use PostgreSQL at ${hostOf(settings.databaseUrl)} (${variableOf("databaseUrl")})`,
+    () => openDatabase(settings, databaseFailure),
+  );
+  let state: { shared: SharedState; readinessRedis: Redis | null };
+  try {
+    state = await openShared(settings, db, io, redisFailure);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  if (state.shared.rooms.adapter) io.adapter(state.shared.rooms.adapter);
+  return {
+    app,
+    io,
+    origins: allowedOrigins,
+    trustedProxies,
+    counters,
+    handshakes,
+    guard,
+    metrics,
+    db,
+    ...state,
+    logFailure,
+  };
+}

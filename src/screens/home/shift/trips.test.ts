@@ -1,0 +1,51 @@
+import type { OrderObject } from "../../../models/trip_order";
+import { deferred } from "../../../test/deferred";
+import { fakeServices, type FakeServices } from "../../../test/fake_services";
+import { ShiftTrips } from "./trips";
+
+let services: FakeServices;
+let life: { active: boolean; on: boolean };
+let events: string[];
+let trips: ShiftTrips;
+
+beforeEach(() => {
+  services = fakeServices();
+  life = { active: true, on: true };
+  events = [];
+  trips = new ShiftTrips({
+    api: services.api,
+    life: { isActive: () => life.active, isOn: () => life.on },
+    onCountChange: () => events.push(`count ${String(trips.underWay)}`),
+    onTripEnded: () => events.push("ended"),
+  });
+});
+
+describe("ShiftTrips", () => {
+  it("counts the trips under way until their screens close, however they close", async () => {
+    const first = deferred();
+    const second = deferred();
+    trips.follow(first.promise);
+    trips.follow(second.promise);
+    second.reject(new Error("screen gone"));
+    await Promise.resolve();
+    first.resolve();
+    await Promise.resolve();
+    expect(events).toEqual(["count 1", "count 2", "count 1", "ended", "count 0", "ended"]);
+  });
+
+  it.each<[string, OrderObject | null, boolean, number]>([
+    ["a trip under way", { id: "o1", status: "ARRIVING" }, true, 1],
+    ["a finished trip", { id: "o1", status: "COMPLETED" }, true, 0],
+    ["no trip", null, true, 0],
+    ["a trip under way once the driver signed out", { id: "o1", status: "IN_TRIP" }, false, 0],
+  ])("restores %s", async (_case, order, on, opened) => {
+    services.api.getActiveOrder.mockResolvedValue(order);
+    const open = vi.fn();
+    trips.openWith(open);
+    const restoring = trips.restore();
+    life.on = on;
+    await restoring;
+    expect(open).toHaveBeenCalledTimes(opened);
+    if (opened > 0) expect(open).toHaveBeenCalledWith(order);
+  });
+});
