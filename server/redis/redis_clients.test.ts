@@ -62,7 +62,7 @@ describe("Redis clients at a start", () => {
     "connects again after a connection cut %s, and is then ready",
     async (cut) => {
       const redis = await flakyRedis(inject("redisUrl"), new Map([[1, cut]]));
-      const client = redisClient(redis.url, quiet, "test");
+      const client = redisClient({ kind: "url", url: redis.url }, quiet, "test");
       onTestFinished(() => {
         client.disconnect();
       });

@@ -48,6 +48,7 @@ export function redisRooms(client: Redis, prefix: string, log: RedisLog): Rooms 
   };
   return {
     adapter,
+    relayConnected: () => client.status === "ready",
     async close() {
       for (const namespace of namespaces) await namespace.close();
     },

@@ -1,3 +1,5 @@
+import { LocalFailureWindows } from "../accounts/ops_token_guard.ts";
+import { localBudgets } from "../budgets/budgets.ts";
 import { memoryCaches } from "../cache/memory_cache.ts";
 import { soleLease } from "../lease/lease.ts";
 import { localOpsWatch } from "../ops_watch/local_ops_watch.ts";
@@ -17,6 +19,8 @@ export function localState(options: SharedStateOptions): SharedState {
     reachLease: soleLease,
     rooms: localRooms,
     caches: memoryCaches,
+    budgets: localBudgets,
+    opsTokenFailures: new LocalFailureWindows(),
     close: () => Promise.resolve(),
   };
 }

@@ -1,11 +1,13 @@
 import type { Mock } from "vitest";
 import type { AppSettingsPage } from "../platform/app_settings";
 import type { BatteryPrompt } from "../platform/battery_prompt";
+import type { ChatNotifier } from "../platform/chat_notification";
 import type { OfferNotifier } from "../platform/offer_notification";
 import type { PositionSource } from "../platform/position/position_source";
 import type { ShiftService } from "../platform/shift_service";
 import type { DriverApiService } from "../services/api_service";
 import type { DriverSocketService } from "../services/driver_socket_service";
+import { SosWatch } from "../services/sos_watch";
 
 /** Every operation of `T` as a mock of its own, free to be passed around on its own. */
 type Mocks<T> = {
@@ -20,11 +22,13 @@ export interface FakeServices {
   readonly offerNotifier: Mocks<OfferNotifier>;
   readonly batteryPrompt: Mocks<BatteryPrompt>;
   readonly appSettings: Mocks<AppSettingsPage> | null;
+  readonly sos: SosWatch;
+  readonly chatNotifier: Mocks<ChatNotifier>;
 }
 
 /** Services whose every operation is a bare mock, for screens drawn in a test; positions simulated unless given. */
 export function fakeServices(positions: PositionSource | null = null): FakeServices {
-  return {
+  const services = {
     api: {
       getToken: vi.fn(),
       saveSession: vi.fn(),
@@ -45,6 +49,8 @@ export function fakeServices(positions: PositionSource | null = null): FakeServi
       declineOrder: vi.fn(() => Promise.resolve()),
       cancelOrder: vi.fn(),
       sendSos: vi.fn(),
+      getOpenSos: vi.fn(() => Promise.resolve(null)),
+      getMessages: vi.fn(() => Promise.resolve(null)),
       requestOtp: vi.fn(),
     },
     socket: {
@@ -53,6 +59,9 @@ export function fakeServices(positions: PositionSource | null = null): FakeServi
       isConnected: vi.fn(() => false),
       onConnectionChange: vi.fn(() => () => undefined),
       onOrderClosed: vi.fn(() => () => undefined),
+      onSosAcknowledged: vi.fn(() => () => undefined),
+      onChatMessage: vi.fn(() => () => undefined),
+      sendChat: vi.fn(() => Promise.resolve(null)),
       forgetDriver: vi.fn(),
     },
     positions,
@@ -69,5 +78,8 @@ export function fakeServices(positions: PositionSource | null = null): FakeServi
       openSetting: vi.fn(() => Promise.resolve()),
     },
     appSettings: null,
+    chatNotifier: { ring: vi.fn(), notifyMessage: vi.fn(() => Promise.resolve()) },
   };
+  // The real watch over the fakes, so a screen's bar follows what the test has the backend answer.
+  return { ...services, sos: new SosWatch(services.api, services.socket) };
 }
