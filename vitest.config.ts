@@ -46,7 +46,7 @@ export default defineConfig({
           testTimeout: 20_000,
           include: [
             "server/{accounts,dispatch,gateway,http,store}/**/*.test.ts",
-            "server/database/durability.test.ts",
+            "server/database/{batch_write,durability}.test.ts",
           ],
           environment: "node",
           globalSetup: ["server/testing/global_servers.ts"],

@@ -9,6 +9,9 @@ const QUEUED_P99_MS = 1000;
 const thousands = (value: number) => Math.round(value).toLocaleString("en-US");
 // Each cluster process may cost this much more than one process that is the sole writer of its SQLite file.
 const SQLITE_RATIO_BUDGET = 1.15;
+// The most processes run should still hold this share of linear growth: drivers per process at the one-process CPU share.
+const LINEAR_SHARE_BUDGET = 92;
+const LINEAR_SHARE_FROM = 8;
 // Half of the 13 % of a core per 1,000 drivers PostgreSQL took while every report read its token's and its
 // driver's rows from it.
 const POSTGRES_PER_THOUSAND_BUDGET = 6.5;
@@ -60,6 +63,14 @@ export function clusterFigures(runs: readonly ClusterRun[], sqlite: LoadResult):
             row("per-process CPU over 1 process (1.00 linear)", "x", one(perProcessRatio(run, single)), {
               digits: 2,
             }),
+            row(
+              "drivers held at the one-process CPU share, of linear",
+              "%",
+              one(100 / perProcessRatio(run, single)),
+              {
+                atLeast: run.processes >= LINEAR_SHARE_FROM ? LINEAR_SHARE_BUDGET : undefined,
+              },
+            ),
           ]
         : []),
       row("PostgreSQL CPU, all its processes", "%", run.postgresCpuPercent),
@@ -87,7 +98,7 @@ export function clusterNotes(
   sqliteDrivers: number,
 ): string[] {
   const notes = [
-    "cluster: one durable PostgreSQL and one Redis server of this machine, started for the section; each process `node server/main.ts` on its own port with both URLs, driver i on process i mod N for its reports and its gateway connection, as behind a round-robin balancer; the same drivers per process and report mix as the fleet",
+    "cluster: one durable PostgreSQL and one Redis server of this machine, started for the section; each process `node server/main.ts` on its own port with both URLs, the drivers on a trip and the others each dealt round the processes in turn (for their reports and their gateway connections alike), so every process carries the same share of trips; the same drivers per process and report mix as the fleet",
     `cluster floor: one backend process alone on its SQLite file (no PostgreSQL, no Redis) under ${thousands(sqliteDrivers)} drivers, the same load, in the same section: ${sqlite.cpuPercent.median.toFixed(0)} % of a core, report p99 ${sqlite.positionP99Ms.median.toFixed(1)} ms, ${String(sqlite.reportsFailed)} reports failed`,
   ];
   const single = runs.find((run) => run.processes === 1);

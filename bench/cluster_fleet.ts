@@ -18,7 +18,7 @@ import {
   type BackendProcess,
 } from "./backend_process.ts";
 import { driveLoad, gatewayConnections, TRIP_EVERY, withGateways, type Assignment } from "./fleet_load.ts";
-import { seedFleet } from "./fleet_seed.ts";
+import { seedFleet, type SimulatedDriver } from "./fleet_seed.ts";
 import { summarize, type Summary } from "./stats.ts";
 
 export interface ClusterOptions {
@@ -98,6 +98,23 @@ function acrossProcesses(
   );
 }
 
+/**
+ * Each driver on one process, for its reports and its gateway alike, as behind a balancer that spreads the
+ * load: the drivers on a trip dealt round the processes in turn, and the others apart, so that every process
+ * carries the same share of trips (dealing them all in one round would put every tenth driver, each on a
+ * trip, on the same few processes).
+ */
+function dealtEvenly(fleet: readonly SimulatedDriver[], processes: number): SimulatedDriver[][] {
+  const shares = Array.from({ length: processes }, (): SimulatedDriver[] => []);
+  const dealt = { trip: 0, free: 0 };
+  for (const driver of fleet) {
+    const pile = driver.orderId === null ? "free" : "trip";
+    shares[dealt[pile] % processes]?.push(driver);
+    dealt[pile]++;
+  }
+  return shares;
+}
+
 const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
 
 async function runOn(
@@ -130,9 +147,9 @@ async function runOn(
           opsToken,
         }),
       );
-    // As behind a round-robin balancer: driver i on process i mod N, for its reports and its gateway alike.
+    const shares = dealtEvenly(fleet, processes);
     const assignments: Assignment[] = backends.map((backend, index) => {
-      const share = fleet.filter((_, driver) => driver % processes === index);
+      const share = shares[index] ?? [];
       return {
         url: backend.url,
         fleet: withGateways(share, gatewayConnections(share.length, options.openFiles)),

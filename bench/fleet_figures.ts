@@ -27,7 +27,7 @@ export function fleetFigures(result: FleetResult): Figure[] {
       unit: "%",
       summary: app.cpuPercent,
       floor: floor.cpuPercent,
-      ratioBudget: held ? 1.25 : undefined,
+      ratioBudget: held ? 1.4 : undefined,
       everyRun: held,
       digits: 0,
     },

@@ -13,6 +13,8 @@ export interface Figure {
   readonly floor?: Summary;
   /** The goal for the held value (the median, or the worst run with `everyRun`) over the floor's median. */
   readonly ratioBudget?: number;
+  /** The least the held value should reach: a share that should not fall short. */
+  readonly atLeast?: number;
   readonly digits?: number;
 }
 
@@ -34,24 +36,31 @@ function floorRatio(figure: Figure): number {
   return figure.floor === undefined ? Number.NaN : heldValue(figure) / figure.floor.median;
 }
 
-/** Each goal the figure has, as the value held against it and the limit. */
-function checks(figure: Figure): [number, number][] {
-  const out: [number, number][] = [];
-  if (figure.budget !== undefined) out.push([heldValue(figure), figure.budget]);
-  if (figure.ratioBudget !== undefined) out.push([floorRatio(figure), figure.ratioBudget]);
+/** Each goal the figure has, as the value held against it and whether it holds. */
+function checks(figure: Figure): { value: number; holds: boolean }[] {
+  const out: { value: number; holds: boolean }[] = [];
+  const held = heldValue(figure);
+  if (figure.budget !== undefined) out.push({ value: held, holds: held <= figure.budget });
+  if (figure.atLeast !== undefined) out.push({ value: held, holds: held >= figure.atLeast });
+  if (figure.ratioBudget !== undefined) {
+    const ratio = floorRatio(figure);
+    out.push({ value: ratio, holds: ratio <= figure.ratioBudget });
+  }
   return out;
 }
 
 function verdict(figure: Figure): string {
   const held = checks(figure);
   if (held.length === 0) return "";
-  if (held.some(([value]) => !Number.isFinite(value))) return "no data";
-  return held.every(([value, limit]) => value <= limit) ? "ok" : "OVER";
+  if (held.some(({ value }) => !Number.isFinite(value))) return "no data";
+  if (held.every(({ holds }) => holds)) return "ok";
+  return figure.atLeast === undefined ? "OVER" : "SHORT";
 }
 
 function budgetText(figure: Figure, digits: number): string {
   const parts: string[] = [];
   if (figure.budget !== undefined) parts.push(`<= ${withUnit(figure.budget, figure.unit, digits)}`);
+  if (figure.atLeast !== undefined) parts.push(`>= ${withUnit(figure.atLeast, figure.unit, digits)}`);
   if (figure.ratioBudget !== undefined) parts.push(`<= ${String(figure.ratioBudget)}x floor`);
   const limits = parts.join(", ");
   return figure.everyRun === true && limits !== "" ? `${limits} every run` : limits;

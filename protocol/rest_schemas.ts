@@ -18,11 +18,14 @@ import { isPlainText, normalisePhone, personName, plainString, shownText } from 
 
 export const NOT_AN_OBJECT = "Data harus berupa objek JSON";
 
+/** What a coordinate's check says of a value that is no number, and of one beyond its limit. */
+export function coordinateMessages(label: string): { notNumber: string; outOfRange: string } {
+  return { notNumber: `${label} harus berupa angka`, outOfRange: `${label} di luar jangkauan` };
+}
+
 export function coordinate(limit: number, label: string) {
-  return z
-    .number({ error: `${label} harus berupa angka` })
-    .min(-limit, `${label} di luar jangkauan`)
-    .max(limit, `${label} di luar jangkauan`);
+  const { notNumber, outOfRange } = coordinateMessages(label);
+  return z.number({ error: notNumber }).min(-limit, outOfRange).max(limit, outOfRange);
 }
 
 const PHONE_FORMAT = "Nomor handphone harus 10-15 digit";
@@ -95,8 +98,12 @@ export const driverStatusBody = z.object(
 );
 export type DriverStatusRequest = z.input<typeof driverStatusBody>;
 
+/** The bounds of a reported position's coordinates. */
+export const LATITUDE_LIMIT = 90;
+export const LONGITUDE_LIMIT = 180;
+
 export const locationBody = z.object(
-  { latitude: coordinate(90, "Latitude"), longitude: coordinate(180, "Longitude") },
+  { latitude: coordinate(LATITUDE_LIMIT, "Latitude"), longitude: coordinate(LONGITUDE_LIMIT, "Longitude") },
   { error: NOT_AN_OBJECT },
 );
 export type LocationRequest = z.input<typeof locationBody>;

@@ -5,18 +5,18 @@ export function setColumns(batch: BatchWrite): string[] {
   return batch.columns.map((column) => column.name).filter((name) => name !== batch.key);
 }
 
-/** One row's statement: an INSERT of its values, or an UPDATE of the row its key picks. */
-export function rowStatement(batch: BatchWrite): string {
+/**
+ * SQLite's statement for `rows` rows of a batch, their values bound row after row in the order of the
+ * columns: one multi-row INSERT, or an UPDATE joined to a VALUES list on the key (its columns are named
+ * column1, column2…).
+ */
+export function sliceStatement(batch: BatchWrite, rows: number): string {
   const names = batch.columns.map((column) => column.name);
-  if (batch.key === undefined)
-    return `INSERT INTO ${batch.table} (${names.join(", ")}) VALUES (${names.map(() => "?").join(", ")})`;
-  const set = setColumns(batch).map((name) => `${name} = ?`);
-  return `UPDATE ${batch.table} SET ${set.join(", ")} WHERE ${batch.key} = ?`;
-}
-
-/** A row's values in the order of `rowStatement`'s parameters: for an update, the key last. */
-export function rowParameters(batch: BatchWrite): (row: readonly (string | number)[]) => (string | number)[] {
-  if (batch.key === undefined) return (row) => [...row];
-  const keyAt = batch.columns.findIndex((column) => column.name === batch.key);
-  return (row) => [...row.filter((_value, index) => index !== keyAt), row[keyAt] as string | number];
+  const row = `(${names.map(() => "?").join(", ")})`;
+  const values = Array.from({ length: rows }, () => row).join(", ");
+  if (batch.key === undefined) return `INSERT INTO ${batch.table} (${names.join(", ")}) VALUES ${values}`;
+  const valueOf = (name: string) => `v.column${String(names.indexOf(name) + 1)}`;
+  const set = setColumns(batch).map((name) => `${name} = ${valueOf(name)}`);
+  return `UPDATE ${batch.table} SET ${set.join(", ")} FROM (VALUES ${values}) AS v
+    WHERE ${batch.table}.${batch.key} = ${valueOf(batch.key)}`;
 }

@@ -11,6 +11,7 @@ import {
   type SqlRunner,
   type SqlValue,
 } from "./database.ts";
+import { inSlices } from "./in_turns.ts";
 import { migrations, type Migration } from "./migrations.ts";
 import { HostFailover } from "./host_failover.ts";
 import { isConnectionFailure } from "./postgres_failures.ts";
@@ -68,7 +69,7 @@ const ARRAY_TYPES: Readonly<Record<ColumnType, string>> = {
   bigint: "int8[]",
 };
 
-/** One statement for a whole batch, whatever its size: each column bound as one array, unnested into rows. */
+/** One statement for a slice of a batch, whatever its size: each column bound as one array, unnested into rows. */
 function batchStatement(batch: BatchWrite): string {
   const names = batch.columns.map((column) => column.name);
   const arrays = batch.columns.map((column) => `?::${ARRAY_TYPES[column.type]}`).join(", ");
@@ -88,11 +89,12 @@ function runner(on: () => Queryable): SqlRunner {
       const result = await query(on(), sql, params);
       return { changes: result.rowCount ?? 0, rows: result.rows as Row[] };
     },
-    writeMany: async (batch, rows) => {
-      if (rows.length === 0) return;
-      const columns = batch.columns.map((_column, index) => rows.map((row) => row[index]));
-      await query(on(), batchStatement(batch), columns as SqlValue[]);
-    },
+    // In slices too: the arrays of one slice are built and sent while the event loop still takes its turns.
+    writeMany: (batch, rows) =>
+      inSlices(rows, (slice) => {
+        const columns = batch.columns.map((_column, index) => slice.map((row) => row[index]));
+        return query(on(), batchStatement(batch), columns as SqlValue[]);
+      }),
   };
 }
 

@@ -2,9 +2,9 @@ import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import { DatabaseSync, type StatementSync } from "node:sqlite";
 import { Worker } from "node:worker_threads";
-import { rowParameters, rowStatement } from "./batch_sql.ts";
+import { sliceStatement } from "./batch_sql.ts";
 import type { BatchWrite, Database, Row, RunResult, SqlRunner, SqlValue } from "./database.ts";
-import { inTurns } from "./in_turns.ts";
+import { inSlices } from "./in_turns.ts";
 import { migrations, type Migration } from "./migrations.ts";
 
 const RETURNING = /\bRETURNING\b/i;
@@ -105,13 +105,13 @@ class SqliteDatabase implements Database {
   }
 
   /**
-   * One prepared statement per row, the rows in turns: statements of other requests wait for the
-   * transaction meanwhile, and see all of it or none.
+   * One statement per slice of rows, the event loop taking a turn between slices: statements of other
+   * requests wait for the transaction meanwhile, and see all of it or none.
    */
   #writeMany(batch: BatchWrite, rows: readonly (readonly (string | number)[])[]): Promise<void> {
-    const sql = rowStatement(batch);
-    const parameters = rowParameters(batch);
-    return inTurns(rows, (row) => settle(() => this.#run(sql, parameters(row))));
+    return inSlices(rows, (slice) =>
+      settle(() => this.#run(sliceStatement(batch, slice.length), slice.flat())),
+    );
   }
 
   async #after<T>(again: () => Promise<T>): Promise<T> {

@@ -392,7 +392,7 @@ export class Dispatcher {
             near: { lat: order.pickupLat, lng: order.pickupLng, radiusKm: this.#radiusKm },
           });
     if (candidates.length === 0) return [];
-    const connected = await this.#presence.snapshot();
+    const connected = await this.#presence.snapshot(candidates.map((driver) => driver.id));
     const inReach = candidates
       .filter((driver) => reachable(driver, connected))
       .map((driver) => ({ driver, distance: this.#pickupDistance(order, driver) }))

@@ -11,23 +11,26 @@ export type PositionSource = "report" | "track";
  */
 export class PositionReports {
   readonly #drivers: DriverStore;
-  /** The last position taken from each source of each driver in this process. */
-  readonly #last = new Map<string, TimedPosition>();
+  /** The last position taken from each source in this process, by driver id: a map per source. */
+  readonly #last: Readonly<Record<PositionSource, Map<string, TimedPosition>>> = {
+    report: new Map(),
+    track: new Map(),
+  };
 
   constructor(drivers: DriverStore) {
     this.#drivers = drivers;
   }
 
   report(driver: Driver, lat: number, lng: number, source: PositionSource): "position" | "suspect" {
-    const key = `${source} ${driver.id}`;
+    const last = this.#last[source];
     const next = { lat, lng, at: Date.now() };
     // A report this process has not seen yet is held to the driver's stored position.
-    const previous = this.#last.get(key) ?? (source === "report" ? storedPosition(driver) : null);
+    const previous = last.get(driver.id) ?? (source === "report" ? storedPosition(driver) : null);
     if (!isPlausibleMove(previous, next)) {
       this.#drivers.recordSuspect(driver.id, next);
       return "suspect";
     }
-    this.#last.set(key, next);
+    last.set(driver.id, next);
     this.#drivers.setPosition(driver.id, lat, lng);
     return "position";
   }

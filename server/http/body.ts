@@ -9,7 +9,8 @@ export function installJsonParser(app: FastifyInstance): void {
   app.removeContentTypeParser("application/json");
   app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
     const json = typeof body === "string" ? body : body.toString("utf8");
-    if (json.trim() === "") {
+    // A test that stops at the first character of any real body, where trimming would copy it whole.
+    if (!/\S/.test(json)) {
       done(null, undefined);
       return;
     }

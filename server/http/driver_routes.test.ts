@@ -145,12 +145,17 @@ describe("driver calls", () => {
       body: { latitude: -6.2088, longitude: 106.8456 },
     });
     expect(ok.status).toBe(201);
-    for (const body of [
-      { latitude: 91, longitude: 0 },
-      { latitude: 0, longitude: -181 },
-      { latitude: "0", longitude: 0 },
-    ]) {
-      expect((await h.call("POST", "/drivers/location", { token: driver.token, body })).status).toBe(400);
+    for (const [body, messages] of [
+      [{ latitude: 91, longitude: 0 }, ["Latitude di luar jangkauan"]],
+      [{ latitude: 0, longitude: -181 }, ["Longitude di luar jangkauan"]],
+      [{ latitude: "0", longitude: 0 }, ["Latitude harus berupa angka"]],
+      [{ longitude: 200 }, ["Latitude harus berupa angka", "Longitude di luar jangkauan"]],
+    ] as const) {
+      const refused = await h.call("POST", "/drivers/location", { token: driver.token, body });
+      expect({ status: refused.status, body: refused.body }).toEqual({
+        status: 400,
+        body: { message: messages },
+      });
     }
   });
 });

@@ -22,6 +22,7 @@ import {
 import { orderJson, profileJson } from "../json_shapes.ts";
 import { requireSignedInDriver } from "./session.ts";
 import { HttpError } from "./errors.ts";
+import { checkLocationBody, writeLocationAnswer } from "./location_body.ts";
 
 export interface DriverDeps {
   readonly drivers: DriverStore;
@@ -77,7 +78,12 @@ export const driverRoutes: FastifyPluginCallbackZod<DriverDeps> = (app, deps, do
 
   app.post(
     LOCATION_PATH,
-    { schema: { body: locationBody, response: { 201: locationAnswer } } },
+    {
+      schema: { body: locationBody, response: { 201: locationAnswer } },
+      // The busiest route: its body and answer in precompiled form, to the same rules.
+      validatorCompiler: () => checkLocationBody,
+      serializerCompiler: () => writeLocationAnswer,
+    },
     async (request, reply) => {
       const { driver, body } = request;
       if (!(await reports.take(driver.id))) throw new HttpError(429, "Terlalu banyak laporan lokasi");

@@ -1,6 +1,6 @@
 import { request } from "node:http";
 import { Harness } from "../testing/harness.ts";
-import { knownHosts, servedOrigins } from "./known_hosts.ts";
+import { hostAnswered, knownHosts, servedOrigins } from "./known_hosts.ts";
 
 /** A request with a Host header of the test's choosing, which fetch does not allow. */
 function withHost(
@@ -59,6 +59,32 @@ describe("hosts answered", () => {
       expect((await h.ops("GET", "/drivers")).body).toEqual(before);
     },
   );
+
+  it.each([
+    ["localhost", true],
+    ["localhost:3000", true],
+    ["localhost:", true],
+    ["localhost:065535", true],
+    ["LocalHost:8080", true],
+    ["[::1]:8080", true],
+    ["[::1]", true],
+    ["127.1", true],
+    ["0x7f.0.0.1:80", true],
+    ["user@localhost", true],
+    ["sarvek.example:443", true],
+    ["SARVEK.example.", false],
+    ["localhost:65536", false],
+    ["localhost:80a", false],
+    ["localhost:8080:80", false],
+    ["::1", false],
+    ["[::1]x", false],
+    ["localhost.evil.example", false],
+    ["", false],
+    [undefined, false],
+  ])("reads the Host header %s as a URL would: answered %s", (header, answered) => {
+    const check = hostAnswered(new Set(["localhost", "127.0.0.1", "[::1]", "sarvek.example"]));
+    expect(check(header)).toBe(answered);
+  });
 
   it("answers only the listening host and the origins' hosts away from loopback", () => {
     const hosts = knownHosts("10.1.2.3", ["https://sarvek.example", "https://ops.sarvek.example:8443"]);

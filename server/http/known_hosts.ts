@@ -47,14 +47,35 @@ function requestHost(header: string | undefined): string | null {
   return new URL(`http://${header}`).hostname;
 }
 
+const PORT = /^\d{0,5}$/;
+
+/**
+ * Whether a Host header names one of the hosts. The usual header, a known host as written in the set with
+ * or without a port, is told by a lookup; any other form is read as a URL would read it.
+ */
+export function hostAnswered(hosts: ReadonlySet<string>): (header: string | undefined) => boolean {
+  // Only the names a URL reads back unchanged: the lookup must never answer one the URL would not.
+  const verbatim = new Set([...hosts].filter((host) => requestHost(host) === host));
+  return (header) => {
+    if (header === undefined) return false;
+    const colon = header.lastIndexOf(":");
+    // An IPv6 address's colons sit inside its brackets.
+    const name = colon > header.lastIndexOf("]") ? header.slice(0, colon) : header;
+    const port = header.slice(name.length + 1);
+    if (verbatim.has(name) && PORT.test(port) && Number(port) <= 65_535) return true;
+    const host = requestHost(header);
+    return host !== null && hosts.has(host);
+  };
+}
+
 /**
  * Answers 421 to a request for any other host: a page on a foreign name that rebinds to this address must
  * not reach the API with its visitor's access.
  */
 export function answerKnownHostsOnly(app: FastifyInstance, hosts: ReadonlySet<string>): void {
+  const answered = hostAnswered(hosts);
   app.addHook("onRequest", (request, _reply, done) => {
-    const host = requestHost(request.headers.host);
-    if (host === null || !hosts.has(host)) done(new HttpError(421, "Host tidak dikenal"));
-    else done();
+    if (answered(request.headers.host)) done();
+    else done(new HttpError(421, "Host tidak dikenal"));
   });
 }

@@ -63,16 +63,14 @@ export function refusalSecurityHeaders(request: FastifyRequest, reply: FastifyRe
 /**
  * Headers on every response: no type sniffing, no referrer, no framing; HSTS only when the request came over
  * https (directly, or through a trusted proxy that says so). The app page gets its own policy as a header;
- * pages that set their own (the ops console) keep it, alone.
+ * pages that set their own (the ops console) keep it, alone. All in one hook as the response goes out, which
+ * every response sent through the framework passes, the refusals of the other hooks too.
  */
 export function installSecurityHeaders(app: FastifyInstance, appDir: string): void {
   const appPolicy = appPagePolicy(appDir);
-  app.addHook("onRequest", (request, reply, done) => {
+  app.addHook("onSend", (request, reply, payload, done) => {
     reply.headers(STANDARD_HEADERS);
     transportSecurity(request, reply);
-    done();
-  });
-  app.addHook("onSend", (_request, reply, payload, done) => {
     if (!reply.hasHeader("content-security-policy")) {
       const html = String(reply.getHeader("content-type") ?? "").startsWith("text/html");
       reply.header("Content-Security-Policy", html && appPolicy !== null ? appPolicy : NO_FRAMING);

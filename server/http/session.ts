@@ -37,8 +37,10 @@ export function requireSignedInDriver(
     const session = token === null ? null : await sessions.use(token);
     const driver = session === null ? null : await drivers.find(session.userId);
     if (!driver) throw new HttpError(401, SESSION_INVALID);
-    const route = `${request.method} ${request.routeOptions.url ?? ""}`;
-    if (driver.verificationStatus !== "VERIFIED" && !PROVISIONAL_ROUTES.has(route)) {
+    if (
+      driver.verificationStatus !== "VERIFIED" &&
+      !PROVISIONAL_ROUTES.has(`${request.method} ${request.routeOptions.url ?? ""}`)
+    ) {
       throw new HttpError(403, NOT_VERIFIED);
     }
     request.driver = driver;

@@ -75,9 +75,12 @@ describe("a flood of idle gateway connections", { timeout: 30_000 }, () => {
       const flood = await floodGateway(backend.url, 200);
       expect(await failure).toContain("EMFILE");
       await flood.end();
-      expect(metric(await metricsOf(backend), 'sarvek_uncaught_errors_total{code="EMFILE"}')).toBeGreaterThan(
-        0,
-      );
+      // The flood's descriptors come back as the process sees its sockets close: until then a scrape may be reset.
+      await expect
+        .poll(async () => metric(await metricsOf(backend), 'sarvek_uncaught_errors_total{code="EMFILE"}'), {
+          timeout: 10_000,
+        })
+        .toBeGreaterThan(0);
       expect(await driverConnects(backend)).toBe(true);
       expect(backend.running()).toBe(true);
     } finally {

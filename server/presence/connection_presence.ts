@@ -10,6 +10,9 @@ export interface ConnectionPresence {
   disconnected(driverId: string): void;
   /** Connected now, or lost the connection less than the grace ago. */
   present(driverId: string): Promise<boolean>;
-  /** The presence of every driver at once, for checks over many drivers. */
-  snapshot(): Promise<PresenceCheck>;
+  /**
+   * The presence of many drivers at once: of those named, or of every driver (a read as large as the fleet
+   * across the processes, for the ops console's views).
+   */
+  snapshot(driverIds?: readonly string[]): Promise<PresenceCheck>;
 }

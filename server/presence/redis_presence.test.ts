@@ -41,8 +41,11 @@ async function twoProcesses(url = inject("redisUrl"), refreshMs = 60_000) {
   return { clock, a, b, settled, close, startedAt };
 }
 
+/** Its presence to one driver's read and to the whole fleet's; a read of a few named drivers agrees with the latter. */
 async function seenBy(presence: RedisPresence, driverId: string): Promise<[boolean, boolean]> {
-  return [await presence.present(driverId), (await presence.snapshot())(driverId)];
+  const whole = (await presence.snapshot())(driverId);
+  expect((await presence.snapshot([driverId, "d-unknown"]))(driverId)).toBe(whole);
+  return [await presence.present(driverId), whole];
 }
 
 describe("presence shared through Redis", () => {

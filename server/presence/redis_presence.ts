@@ -124,9 +124,9 @@ export class RedisPresence implements ConnectionPresence {
     return this.#reach(processes, holders, score(leftAt));
   }
 
-  async snapshot(): Promise<PresenceCheck> {
+  async snapshot(driverIds?: readonly string[]): Promise<PresenceCheck> {
     try {
-      const check = await this.#snapshot();
+      const check = await this.#snapshot(driverIds);
       this.#failing = false;
       return check;
     } catch (error) {
@@ -144,38 +144,67 @@ export class RedisPresence implements ConnectionPresence {
     return answer;
   }
 
-  async #snapshot(): Promise<PresenceCheck> {
+  async #snapshot(driverIds?: readonly string[]): Promise<PresenceCheck> {
     const now = this.#now();
-    const [flat, left] = await this.#redis
-      .pipeline()
-      .hgetall(this.#processesKey)
-      .zrangebyscore(this.#leftKey, now - this.#graceMs, "+inf", "WITHSCORES")
-      .exec()
-      .then(replies);
-    const processes = parseProcesses(Object.entries(isRecord(flat) ? flat : {}).flat());
+    const processes = parseProcesses(Object.entries(await this.#redis.hgetall(this.#processesKey)).flat());
     // Drivers of a process dead longer than the grace are out of reach whatever its hash still says.
     const relevant = processes.filter(
       (p) => p.id !== this.#id && now - p.seenAt < this.#ttlMs + this.#graceMs,
     );
-    const pipeline = this.#redis.pipeline();
+    const known =
+      driverIds === undefined
+        ? await this.#everyDriver(relevant, now)
+        : await this.#driversNamed(
+            driverIds.filter((driverId) => !this.#open.has(driverId)),
+            relevant,
+            now,
+          );
+    return (driverId) =>
+      this.#open.has(driverId) ||
+      this.#reach(processes, known.holders.get(driverId) ?? [], known.leftAt.get(driverId), now);
+  }
+
+  /** Every driver each process holds, and every one lost within the grace. */
+  async #everyDriver(relevant: readonly ProcessBeat[], now: number): Promise<KnownDrivers> {
+    const pipeline = this.#redis
+      .pipeline()
+      .zrangebyscore(this.#leftKey, now - this.#graceMs, "+inf", "WITHSCORES");
     for (const process of relevant) pipeline.hkeys(this.#processPrefix + process.id);
-    const held = relevant.length > 0 ? await pipeline.exec().then(replies) : [];
-    const holders = new Map<string, ProcessBeat[]>();
+    const [left, ...held] = await pipeline.exec().then(replies);
+    const known = noDrivers();
     relevant.forEach((process, i) => {
       const drivers = held[i];
-      for (const driverId of Array.isArray(drivers) ? drivers : []) {
-        if (typeof driverId === "string") holders.set(driverId, [...(holders.get(driverId) ?? []), process]);
-      }
+      for (const driverId of Array.isArray(drivers) ? drivers : [])
+        if (typeof driverId === "string") heldBy(known, driverId, process);
     });
-    const leftAt = new Map<string, number>();
     const pairs = Array.isArray(left) ? left : [];
     for (let i = 0; i + 1 < pairs.length; i += 2) {
       const at = score(pairs[i + 1]);
-      if (typeof pairs[i] === "string" && at !== undefined) leftAt.set(pairs[i] as string, at);
+      if (typeof pairs[i] === "string" && at !== undefined) known.leftAt.set(pairs[i] as string, at);
     }
-    return (driverId) =>
-      this.#open.has(driverId) ||
-      this.#reach(processes, holders.get(driverId) ?? [], leftAt.get(driverId), now);
+    return known;
+  }
+
+  /** Only the drivers named: their field in each process's hash, and when they were lost, if within the grace. */
+  async #driversNamed(
+    driverIds: readonly string[],
+    relevant: readonly ProcessBeat[],
+    now: number,
+  ): Promise<KnownDrivers> {
+    const known = noDrivers();
+    if (driverIds.length === 0) return known;
+    const pipeline = this.#redis.pipeline().zmscore(this.#leftKey, ...driverIds);
+    for (const process of relevant) pipeline.hmget(this.#processPrefix + process.id, ...driverIds);
+    const [scores, ...held] = await pipeline.exec().then(replies);
+    driverIds.forEach((driverId, i) => {
+      const at = score(Array.isArray(scores) ? scores[i] : undefined);
+      if (at !== undefined && now - at <= this.#graceMs) known.leftAt.set(driverId, at);
+      relevant.forEach((process, p) => {
+        const fields = held[p];
+        if (Array.isArray(fields) && fields[i] !== null) heldBy(known, driverId, process);
+      });
+    });
+    return known;
   }
 
   /** Ends the heartbeat; this process's drivers count as lost now, so they keep the grace to reconnect. */
@@ -260,6 +289,20 @@ function parseProcesses(flat: unknown): ProcessBeat[] {
     }
   }
   return processes;
+}
+
+/** Which processes hold each driver, and when each driver that left did. */
+interface KnownDrivers {
+  readonly holders: Map<string, ProcessBeat[]>;
+  readonly leftAt: Map<string, number>;
+}
+
+function noDrivers(): KnownDrivers {
+  return { holders: new Map(), leftAt: new Map() };
+}
+
+function heldBy(known: KnownDrivers, driverId: string, process: ProcessBeat): void {
+  known.holders.set(driverId, [...(known.holders.get(driverId) ?? []), process]);
 }
 
 function score(value: unknown): number | undefined {

@@ -48,11 +48,42 @@ export function redisClient(
   return client;
 }
 
-/** Resolves once the client is first connected; rejects at its first failure to connect. */
+/** How long a client may take to be ready at start, reconnecting meanwhile. */
+const READY_WITHIN_MS = 10_000;
+
+/**
+ * Resolves once the client is first ready. A Redis that refuses the connection (a wrong port or host, a TLS
+ * handshake that fails) rejects at once. A connection lost once made (reset or closed before the client was
+ * ready, as a busy Redis may do while many processes start at once) is made again by the client, within a
+ * bound, rather than failing the whole start.
+ */
 export function ready(client: Redis): Promise<void> {
   return new Promise((resolve, reject) => {
-    client.once("ready", resolve);
-    client.once("error", reject);
+    let connected = false;
+    let lost: Error | null = null;
+    const settle = (error: Error | null) => {
+      clearTimeout(timer);
+      client.off("connect", onConnect).off("ready", onReady).off("error", onError).off("end", onEnd);
+      if (error === null) resolve();
+      else reject(error);
+    };
+    const onConnect = () => {
+      connected = true;
+    };
+    const onReady = () => {
+      settle(null);
+    };
+    const onError = (error: Error) => {
+      if (connected) lost = error;
+      else settle(error);
+    };
+    const onEnd = () => {
+      settle(lost ?? new Error("Redis closed the connection"));
+    };
+    const timer = setTimeout(() => {
+      settle(lost ?? new Error("Redis did not answer in time"));
+    }, READY_WITHIN_MS);
+    client.on("connect", onConnect).on("ready", onReady).on("error", onError).on("end", onEnd);
   });
 }
 

@@ -1,6 +1,7 @@
 import { LocalFailureWindows } from "../accounts/ops_token_guard.ts";
 import { localBudgets } from "../budgets/budgets.ts";
 import { memoryCaches } from "../cache/memory_cache.ts";
+import { soleLease } from "../lease/lease.ts";
 import { localOpsWatch } from "../ops_watch/local_ops_watch.ts";
 import { LocalPresence } from "../presence/local_presence.ts";
 import { localRooms } from "../rooms/local_rooms.ts";
@@ -15,6 +16,7 @@ export function localState(options: SharedStateOptions): SharedState {
     timers: new LocalTimerQueue(),
     signInLimiter: new LocalSignInLimiter(),
     opsWatch: localOpsWatch(options.localOpsWatchers),
+    reachLease: soleLease,
     rooms: localRooms,
     caches: memoryCaches,
     budgets: localBudgets,

@@ -1,5 +1,6 @@
 import type { Redis } from "ioredis";
 import { RedisInvalidation } from "../cache/redis_invalidation.ts";
+import { RedisLease } from "../lease/redis_lease.ts";
 import { RedisOpsWatch } from "../ops_watch/redis_ops_watch.ts";
 import { RedisPresence } from "../presence/redis_presence.ts";
 import { end, ready, redisClient, type RedisLog } from "../redis/redis_clients.ts";
@@ -14,6 +15,8 @@ import type { SharedState, SharedStateOptions } from "./shared_state.ts";
 
 /** Every key the backend keeps in Redis starts with this. */
 export const REDIS_PREFIX = "sarvek:";
+/** A few of the reach watch's checks: a process that stops (or dies) hands the watch on within it. */
+const REACH_LEASE_MS = 25_000;
 
 /**
  * The state of a backend that runs as several processes, kept in Redis. Resolves once every client is
@@ -67,13 +70,20 @@ export async function redisState(
     log,
   });
   await caches.start();
-  const rooms = redisRooms(roomsClient, REDIS_PREFIX);
+  const reachLease = new RedisLease({
+    redis: state,
+    key: `${REDIS_PREFIX}reach:lease`,
+    ttlMs: REACH_LEASE_MS,
+    log,
+  });
+  const rooms = redisRooms(roomsClient, REDIS_PREFIX, log);
   return {
     presence,
     timers,
     // In the database the processes share, not in Redis: a restart of Redis forgets no lockout.
     signInLimiter: new DatabaseSignInLimiter(options.db),
     opsWatch,
+    reachLease,
     rooms,
     caches,
     rateLimitRedis,
@@ -83,7 +93,7 @@ export async function redisState(
     async close() {
       timers.close();
       await rooms.close();
-      await Promise.all([presence.close(), opsWatch.close(), caches.close()]);
+      await Promise.all([presence.close(), opsWatch.close(), reachLease.close(), caches.close()]);
       await Promise.all(clients.map(end));
     },
   };

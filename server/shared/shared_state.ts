@@ -2,6 +2,7 @@ import type { Redis } from "ioredis";
 import type { FailureWindows } from "../accounts/ops_token_guard.ts";
 import type { Budgets } from "../budgets/budgets.ts";
 import type { CacheSource } from "../cache/entry_cache.ts";
+import type { Lease } from "../lease/lease.ts";
 import type { OpsWatch } from "../ops_watch/ops_watch.ts";
 import type { ConnectionPresence } from "../presence/connection_presence.ts";
 import type { Rooms } from "../rooms/rooms.ts";
@@ -17,6 +18,8 @@ export interface SharedState {
   readonly timers: TimerQueue;
   readonly signInLimiter: SignInLimiter;
   readonly opsWatch: OpsWatch;
+  /** Held by the one process that watches the whole fleet's reach for the ops consoles. */
+  readonly reachLease: Lease;
   readonly rooms: Rooms;
   /** The caches of the driver and session rows: believed while every change to those rows reaches them. */
   readonly caches: CacheSource;

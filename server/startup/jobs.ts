@@ -72,7 +72,17 @@ export function startJobs(
       await shared.signInLimiter.sweep();
       await drivers.releaseUnverified(Date.now() - settings.pendingReleaseDays * DAY_MS);
     }),
-    every(log, REACH_CHECK_MS, "reach check", reachWatch(drivers, shared.presence, live.feed)),
+    every(
+      log,
+      REACH_CHECK_MS,
+      "reach check",
+      reachWatch(
+        drivers,
+        shared.presence,
+        live.feed,
+        async () => shared.opsWatch.watched() && (await shared.reachLease.hold()),
+      ),
+    ),
     every(log, EXPIRY_SWEEP_MS, "expiry sweep", () => live.dispatcher.sweep()),
     every(log, SESSION_CHECK_MS, "order request sweep", () => stores.orderRequests.sweep()),
     every(log, SESSION_CHECK_MS, "history retention", async () => {

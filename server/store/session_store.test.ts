@@ -49,6 +49,14 @@ describe("sessions", () => {
     expect((await sessions.use(token)) !== null).toBe(live);
   });
 
+  // Only a store that holds its rows has one to answer from.
+  it.runIf(database.soleWriter)("answer every use of a held token with one session object", async () => {
+    const { sessions, token, userId } = await fixture();
+    const first = await sessions.use(token);
+    expect(first).toEqual({ userId, tokenHash: expect.any(String) });
+    expect(await sessions.use(token)).toBe(first);
+  });
+
   it("record a token's last use at most once a minute, written at the next flush", async () => {
     const { clock, sessions, token, lastUse } = await fixture();
     const issuedAt = clock.now;

@@ -38,6 +38,8 @@ export class SessionStore {
    * no hashing; only tokens found live are added, so made-up ones cannot fill it.
    */
   readonly #hashes = new Map<string, string>();
+  /** The session of each token row held: a request answers with the same object, not a copy of its own. */
+  readonly #sessions = new WeakMap<TokenRow, Session>();
   /** Uses recorded since the last flush: the time of each token's latest, by token hash. */
   #unwritten = new Map<string, number>();
 
@@ -74,7 +76,16 @@ export class SessionStore {
       this.#unwritten.set(hash, now);
       this.#cache.update(hash, { ...row, lastUsedAt: now });
     }
-    return { userId: row.userId, tokenHash: hash };
+    return this.#sessionOf(row);
+  }
+
+  #sessionOf(row: TokenRow): Session {
+    let session = this.#sessions.get(row);
+    if (!session) {
+      session = { userId: row.userId, tokenHash: row.hash };
+      this.#sessions.set(row, session);
+    }
+    return session;
   }
 
   /** Whether the token of this hash is still live, without counting a use. */

@@ -1,5 +1,5 @@
 import type { BatchWrite, Database } from "../database/database.ts";
-import { inTurns } from "../database/in_turns.ts";
+import { inSlices } from "../database/in_turns.ts";
 import { numberColumn } from "./rows.ts";
 
 /** One point of a trip as its driver streamed it. */
@@ -86,9 +86,10 @@ export class TripPositions {
           TRIP_POSITIONS,
           batch.map((p) => [p.orderId, p.driverId, p.lat, p.lng, p.heading, p.at]),
         );
-        await inTurns(new Set(batch.map((p) => p.orderId)), (orderId) =>
-          tx.run(SQL.trimPositions, [orderId, orderId, POSITIONS_KEPT_PER_ORDER]),
-        );
+        await inSlices([...new Set(batch.map((p) => p.orderId))], async (orderIds) => {
+          for (const orderId of orderIds)
+            await tx.run(SQL.trimPositions, [orderId, orderId, POSITIONS_KEPT_PER_ORDER]);
+        });
       });
     } catch (error) {
       this.#unwritten = [...batch, ...this.#unwritten];
