@@ -34,14 +34,16 @@ export function ProfileCard(props: {
         {day && <p class="profile-card-day">{dayText(day)}</p>}
         {profile?.isPending && <p class="profile-card-pending">Akun menunggu verifikasi</p>}
       </div>
-      {day && (
-        <IconButton label="Riwayat perjalanan" class="profile-card-action" onClick={props.onOpenHistory}>
-          <Icon svg={history} size={20} />
+      <div class="profile-card-actions">
+        {day && (
+          <IconButton label="Riwayat perjalanan" class="profile-card-action" onClick={props.onOpenHistory}>
+            <Icon svg={history} size={20} />
+          </IconButton>
+        )}
+        <IconButton label="Keluar" class="profile-card-action" onClick={props.onSignOut}>
+          <Icon svg={logout} size={20} />
         </IconButton>
-      )}
-      <IconButton label="Keluar" class="profile-card-action" onClick={props.onSignOut}>
-        <Icon svg={logout} size={20} />
-      </IconButton>
+      </div>
     </div>
   );
 }

@@ -165,16 +165,18 @@ export function ActiveTripScreen(props: { order: OrderObject }): JSX.Element {
         <Icon svg={sosIcon} size={24} />
       </IconButton>
       <BottomPanel class="trip-panel">
-        <div class="trip-panel-row">
-          <p class="trip-order-number">{`Order: ${order.orderNumber}`}</p>
-          <span class="trip-status-pill">{trip.status}</span>
+        <div class="trip-panel-middle">
+          <div class="trip-panel-row">
+            <p class="trip-order-number">{`Order: ${order.orderNumber}`}</p>
+            <span class="trip-status-pill">{trip.status}</span>
+          </div>
+          <div class="trip-address-row">
+            <p class="trip-address">{addressLine}</p>
+            <NavigationHandoffButton point={inTrip ? order.dropoff : order.pickup} />
+          </div>
+          <p class="trip-fare">{`Tarif: ${amountText(order.fare, order.fareIsFraction)} (Tunai)`}</p>
+          <PassengerLine name={order.passengerName} phone={order.passengerPhone} />
         </div>
-        <div class="trip-address-row">
-          <p class="trip-address">{addressLine}</p>
-          <NavigationHandoffButton point={inTrip ? order.dropoff : order.pickup} />
-        </div>
-        <p class="trip-fare">{`Tarif: ${amountText(order.fare, order.fareIsFraction)} (Tunai)`}</p>
-        <PassengerLine name={order.passengerName} phone={order.passengerPhone} />
         {!trip.isConnected && <p class="trip-connecting">MENGHUBUNGKAN…</p>}
         <Button
           variant="filled"
