@@ -206,6 +206,21 @@ export const earningsAnswer = z.object({
 });
 export type EarningsJson = z.output<typeof earningsAnswer>;
 
+/**
+ * The driver's last 7 days at a glance. The rates are fractions from 0 to 1, null without anything to count:
+ * acceptance over the offers the driver answered or let lapse, completion over the trips they accepted and
+ * ended (completed or handed back), `ratedTrips` of them. The week runs from Monday in the backend's time zone.
+ */
+export const performanceAnswer = z.object({
+  onlineMinutesToday: z.number(),
+  weekCashAmount: z.number(),
+  weekTrips: z.number(),
+  acceptanceRate: z.number().nullable(),
+  completionRate: z.number().nullable(),
+  ratedTrips: z.number(),
+});
+export type PerformanceJson = z.output<typeof performanceAnswer>;
+
 export const historyTripSchema = z.object({
   id: z.string(),
   status: z.enum(FINISHED_STATUSES),

@@ -421,4 +421,11 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX sign_in_failures_by_time ON sign_in_failures(failed_at);
     `,
   },
+  {
+    version: 16,
+    name: "the timeline by driver, for the drivers' acceptance and completion rates",
+    sqlite: "CREATE INDEX order_events_by_driver ON order_events(driver_id, at) WHERE driver_id IS NOT NULL;",
+    postgres:
+      "CREATE INDEX order_events_by_driver ON order_events(driver_id, at) WHERE driver_id IS NOT NULL;",
+  },
 ];

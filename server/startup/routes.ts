@@ -83,7 +83,7 @@ export async function registerRoutes(
     positions: live.positions,
   });
   await app.register(orderRoutes, { drivers, sessions, dispatcher });
-  await app.register(dayRoutes, { drivers, sessions, days });
+  await app.register(dayRoutes, { drivers, sessions, days, performance: stores.performance });
   await app.register(sosRoutes, { drivers, sessions, sos });
   await app.register(opsRoutes, {
     prefix: "/ops/api",

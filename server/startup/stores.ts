@@ -4,6 +4,7 @@ import { seedDemoDriver } from "../seed/demo_driver.ts";
 import type { BackendSettings } from "../settings.ts";
 import type { SharedState } from "../shared/shared_state.ts";
 import { DriverDayStore } from "../store/driver_day_store.ts";
+import { DriverPerformanceStore } from "../store/driver_performance_store.ts";
 import { DriverStore } from "../store/driver_store.ts";
 import { OrderRequestRepository } from "../store/order_request_repository.ts";
 import { OrderStore } from "../store/order_store.ts";
@@ -16,6 +17,7 @@ export interface Stores {
   readonly drivers: DriverStore;
   readonly orders: OrderStore;
   readonly days: DriverDayStore;
+  readonly performance: DriverPerformanceStore;
   readonly orderRequests: OrderRequestRepository;
   readonly sessions: SessionStore;
   readonly codes: SignInCodeStore;
@@ -52,6 +54,7 @@ export async function openStores(
     drivers,
     orders,
     days,
+    performance: new DriverPerformanceStore(db, days, settings.driverTimeZone),
     orderRequests,
     sessions,
     codes,

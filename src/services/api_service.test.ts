@@ -220,6 +220,14 @@ describe("requests on the wire", () => {
       authorized: true,
     },
     {
+      name: "getPerformance",
+      call: () => api.getPerformance(),
+      method: "GET",
+      url: "/drivers/me/performance",
+      body: "",
+      authorized: true,
+    },
+    {
       name: "getTripHistory's first page",
       call: () => api.getTripHistory(null).catch(() => null),
       method: "GET",
@@ -519,6 +527,37 @@ describe("the driver's day", () => {
   ])("gives no figures for $name", async ({ reply: next }) => {
     reply = next;
     expect(await api.getEarnings()).toBeNull();
+  });
+
+  const performance = {
+    onlineMinutesToday: 185,
+    weekCashAmount: 412_000,
+    weekTrips: 29,
+    acceptanceRate: 0.86,
+    completionRate: null,
+    ratedTrips: 0,
+  };
+
+  it("reads the last days' figures, a rate without data as null", async () => {
+    reply = json(200, performance);
+    expect(await api.getPerformance()).toEqual({
+      onlineMinutesToday: 185,
+      weekCashAmount: 412_000,
+      weekTrips: 29,
+      acceptanceRate: 0.86,
+      completionRate: null,
+    });
+  });
+
+  it.each([
+    { name: "404 from a backend without the route", reply: json(404, { message: "Not Found" }) },
+    { name: "a rate above 1", reply: json(200, { ...performance, acceptanceRate: 86 }) },
+    { name: "a negative rate", reply: json(200, { ...performance, completionRate: -0.1 }) },
+    { name: "no rate at all", reply: json(200, { ...performance, acceptanceRate: undefined }) },
+    { name: "trips as a text", reply: json(200, { ...performance, weekTrips: "29" }) },
+  ])("gives no performance for $name", async ({ reply: next }) => {
+    reply = next;
+    expect(await api.getPerformance()).toBeNull();
   });
 
   const trip = {

@@ -7,6 +7,7 @@ import {
   LOGIN_PATH,
   LOGOUT_PATH,
   OTP_PATH,
+  PERFORMANCE_PATH,
   PROFILE_PATH,
   REGISTER_PATH,
   SOS_PATH,
@@ -26,6 +27,7 @@ import type {
 } from "../../protocol/rest_schemas";
 import { errorText } from "../error_text";
 import { DriverDayModel } from "../models/driver_day";
+import { DriverPerformanceModel } from "../models/driver_performance";
 import { DriverProfileModel } from "../models/driver_profile";
 import { historyPageFromJson, type HistoryPage } from "../models/history_trip";
 import { isJsonObject, type JsonObject } from "../models/json_fields";
@@ -83,6 +85,8 @@ export interface DriverApiService extends DriverSession {
   getActiveOrder(): Promise<JsonObject | null>;
   /** Today's figures; null for any failure, a malformed answer, and a backend without them. */
   getEarnings(): Promise<DriverDayModel | null>;
+  /** The last days at a glance; null for any failure, a malformed answer, and a backend without them. */
+  getPerformance(): Promise<DriverPerformanceModel | null>;
   /**
    * A page of finished trips, newest first, before the cursor `before` of an earlier page (null for the first).
    * Rejects when the page cannot be read, whatever the reason.
@@ -254,6 +258,16 @@ class RestDriverApiService implements DriverApiService {
       const response = await this.#exchange("GET", EARNINGS_PATH, await this.sessionHeaders());
       if (!hasStatus(response, 200)) return null;
       return DriverDayModel.fromJson(responseObject(response));
+    } catch {
+      return null;
+    }
+  }
+
+  async getPerformance(): Promise<DriverPerformanceModel | null> {
+    try {
+      const response = await this.#exchange("GET", PERFORMANCE_PATH, await this.sessionHeaders());
+      if (!hasStatus(response, 200)) return null;
+      return DriverPerformanceModel.fromJson(responseObject(response));
     } catch {
       return null;
     }

@@ -36,6 +36,7 @@ export function fakeServices(positions: PositionSource | null = null): FakeServi
       getProfile: vi.fn(),
       getActiveOrder: vi.fn(() => Promise.resolve(null)),
       getEarnings: vi.fn(() => Promise.resolve(null)),
+      getPerformance: vi.fn(() => Promise.resolve(null)),
       getTripHistory: vi.fn(),
       logout: vi.fn(() => Promise.resolve(true)),
       updateStatus: vi.fn(),
