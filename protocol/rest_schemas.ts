@@ -201,8 +201,13 @@ export const sosAnswer = z.object({
 export const earningsAnswer = z.object({
   day: z.string(),
   trips: z.number(),
+  /** The cash of the day's trips alone, without a bonus. */
   cashAmount: z.number(),
   onlineMinutes: z.number(),
+  /** The fleet's target of the day, while one applies: `done` once the day's trips reach it. */
+  target: z.object({ trips: z.number(), bonusAmount: z.number(), done: z.boolean() }).optional(),
+  /** The bonus earned: there only once the target is done. */
+  bonusAmount: z.number().optional(),
 });
 export type EarningsJson = z.output<typeof earningsAnswer>;
 

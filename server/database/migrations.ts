@@ -428,4 +428,30 @@ export const migrations: readonly Migration[] = [
     postgres:
       "CREATE INDEX order_events_by_driver ON order_events(driver_id, at) WHERE driver_id IS NOT NULL;",
   },
+  {
+    version: 17,
+    name: "the fleet's daily targets, each for the days from its start to its end date",
+    sqlite: `
+      CREATE TABLE fleet_targets (
+        id INTEGER PRIMARY KEY,
+        trips INTEGER NOT NULL,
+        bonus_amount INTEGER NOT NULL,
+        starts_on TEXT NOT NULL,
+        ends_on TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX fleet_targets_by_end ON fleet_targets(ends_on);
+    `,
+    postgres: `
+      CREATE TABLE fleet_targets (
+        id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        trips INTEGER NOT NULL,
+        bonus_amount BIGINT NOT NULL,
+        starts_on TEXT NOT NULL,
+        ends_on TEXT NOT NULL,
+        created_at BIGINT NOT NULL
+      );
+      CREATE INDEX fleet_targets_by_end ON fleet_targets(ends_on);
+    `,
+  },
 ];

@@ -1,3 +1,4 @@
+import { dateIn } from "../day/local_day.ts";
 import fastifyCors from "@fastify/cors";
 import { DatabaseUnavailableError } from "../database/database.ts";
 import { authRoutes } from "../http/auth_routes.ts";
@@ -83,7 +84,13 @@ export async function registerRoutes(
     positions: live.positions,
   });
   await app.register(orderRoutes, { drivers, sessions, dispatcher });
-  await app.register(dayRoutes, { drivers, sessions, days, performance: stores.performance });
+  await app.register(dayRoutes, {
+    drivers,
+    sessions,
+    days,
+    performance: stores.performance,
+    targets: stores.targets,
+  });
   await app.register(sosRoutes, { drivers, sessions, sos });
   await app.register(opsRoutes, {
     prefix: "/ops/api",
@@ -97,6 +104,8 @@ export async function registerRoutes(
     presence: shared.presence,
     outbox: stores.outbox,
     days,
+    targets: stores.targets,
+    today: () => dateIn(settings.driverTimeZone, Date.now()),
     sos,
   });
   await app.register(tileRoutes);

@@ -6,6 +6,7 @@ import type { SharedState } from "../shared/shared_state.ts";
 import { DriverDayStore } from "../store/driver_day_store.ts";
 import { DriverPerformanceStore } from "../store/driver_performance_store.ts";
 import { DriverStore } from "../store/driver_store.ts";
+import { FleetTargetStore } from "../store/fleet_target_store.ts";
 import { OrderRequestRepository } from "../store/order_request_repository.ts";
 import { OrderStore } from "../store/order_store.ts";
 import { SessionStore } from "../store/session_store.ts";
@@ -18,6 +19,7 @@ export interface Stores {
   readonly orders: OrderStore;
   readonly days: DriverDayStore;
   readonly performance: DriverPerformanceStore;
+  readonly targets: FleetTargetStore;
   readonly orderRequests: OrderRequestRepository;
   readonly sessions: SessionStore;
   readonly codes: SignInCodeStore;
@@ -55,6 +57,7 @@ export async function openStores(
     orders,
     days,
     performance: new DriverPerformanceStore(db, days, settings.driverTimeZone),
+    targets: new FleetTargetStore(db),
     orderRequests,
     sessions,
     codes,

@@ -511,7 +511,12 @@ describe("the driver's day", () => {
       contentType: "application/json",
       body: '{"day":"2026-12-20","trips":3,"cashAmount":45000.0,"onlineMinutes":185}',
     };
-    expect(await api.getEarnings()).toEqual({ ...day, cashIsFraction: true });
+    expect(await api.getEarnings()).toEqual({ ...day, cashIsFraction: true, target: null });
+  });
+
+  it("reads the day's target when one applies", async () => {
+    reply = json(200, { ...day, target: { trips: 10, bonusAmount: 20000, done: false } });
+    expect(await api.getEarnings()).toMatchObject({ target: { trips: 10, bonusAmount: 20000, done: false } });
   });
 
   it.each([
@@ -524,6 +529,12 @@ describe("the driver's day", () => {
     { name: "a negative amount", reply: json(200, { ...day, cashAmount: -1 }) },
     { name: "null minutes", reply: json(200, { ...day, onlineMinutes: null }) },
     { name: "no amount", reply: json(200, { ...day, cashAmount: undefined }) },
+    { name: "a target that is a number", reply: json(200, { ...day, target: 10 }) },
+    { name: "a target without done", reply: json(200, { ...day, target: { trips: 10, bonusAmount: 1 } }) },
+    {
+      name: "a target of text trips",
+      reply: json(200, { ...day, target: { trips: "10", bonusAmount: 1, done: false } }),
+    },
   ])("gives no figures for $name", async ({ reply: next }) => {
     reply = next;
     expect(await api.getEarnings()).toBeNull();
