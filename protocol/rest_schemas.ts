@@ -226,6 +226,20 @@ export const performanceAnswer = z.object({
 });
 export type PerformanceJson = z.output<typeof performanceAnswer>;
 
+/** The H3 resolution of the demand cells, about 0.7 km² each. */
+export const DEMAND_RESOLUTION = 8;
+
+/**
+ * The orders created near the driver lately, counted per H3 cell; `since` (ISO 8601 in UTC) is where the
+ * counting starts.
+ */
+export const demandAnswer = z.object({
+  cells: z.array(z.object({ h3: z.string(), orders: z.number() })),
+  resolution: z.literal(DEMAND_RESOLUTION),
+  since: z.string(),
+});
+export type DemandJson = z.output<typeof demandAnswer>;
+
 export const historyTripSchema = z.object({
   id: z.string(),
   status: z.enum(FINISHED_STATUSES),

@@ -454,4 +454,10 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX fleet_targets_by_end ON fleet_targets(ends_on);
     `,
   },
+  {
+    version: 18,
+    name: "orders by creation with their pickups, for the demand near a driver",
+    sqlite: "CREATE INDEX orders_by_creation ON orders(created_at, pickup_lat, pickup_lng);",
+    postgres: "CREATE INDEX orders_by_creation ON orders(created_at, pickup_lat, pickup_lng);",
+  },
 ];

@@ -3,6 +3,7 @@ import fastifyCors from "@fastify/cors";
 import { DatabaseUnavailableError } from "../database/database.ts";
 import { authRoutes } from "../http/auth_routes.ts";
 import { installJsonParser } from "../http/body.ts";
+import { demandRoutes } from "../http/demand_routes.ts";
 import { dayRoutes } from "../http/day_routes.ts";
 import { driverRoutes } from "../http/driver_routes.ts";
 import { installErrorHandling } from "../http/errors.ts";
@@ -91,6 +92,7 @@ export async function registerRoutes(
     performance: stores.performance,
     targets: stores.targets,
   });
+  await app.register(demandRoutes, { drivers, sessions, demand: stores.demand });
   await app.register(sosRoutes, { drivers, sessions, sos });
   await app.register(opsRoutes, {
     prefix: "/ops/api",

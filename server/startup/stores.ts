@@ -3,6 +3,7 @@ import type { Database } from "../database/database.ts";
 import { seedDemoDriver } from "../seed/demo_driver.ts";
 import type { BackendSettings } from "../settings.ts";
 import type { SharedState } from "../shared/shared_state.ts";
+import { DemandStore } from "../store/demand_store.ts";
 import { DriverDayStore } from "../store/driver_day_store.ts";
 import { DriverPerformanceStore } from "../store/driver_performance_store.ts";
 import { DriverStore } from "../store/driver_store.ts";
@@ -20,6 +21,7 @@ export interface Stores {
   readonly days: DriverDayStore;
   readonly performance: DriverPerformanceStore;
   readonly targets: FleetTargetStore;
+  readonly demand: DemandStore;
   readonly orderRequests: OrderRequestRepository;
   readonly sessions: SessionStore;
   readonly codes: SignInCodeStore;
@@ -58,6 +60,7 @@ export async function openStores(
     days,
     performance: new DriverPerformanceStore(db, days, settings.driverTimeZone),
     targets: new FleetTargetStore(db),
+    demand: new DemandStore(db),
     orderRequests,
     sessions,
     codes,
