@@ -35,14 +35,16 @@ export const demandRoutes: FastifyPluginCallbackZod<DemandDeps> = (app, deps, do
     const known = kept.get(request.driver.id);
     if (known) return known.answer;
     const since = at - WINDOW_MS;
+    const answer = (cells: DemandJson["cells"]) =>
+      ({ cells, resolution: DEMAND_RESOLUTION, since: new Date(since).toISOString() }) as const;
     const { lastLat, lastLng } = request.driver;
-    const center = lastLat === null || lastLng === null ? null : { lat: lastLat, lng: lastLng };
-    const cells = center
-      ? demandCells(await deps.demand.pickupsSince(since, boxAround(center, RADIUS_KM)), center, RADIUS_KM)
-      : [];
-    const answer = { cells, resolution: DEMAND_RESOLUTION, since: new Date(since).toISOString() } as const;
-    kept.set(request.driver.id, { at, answer });
-    return answer;
+    // Nothing is read without a position, so nothing is kept: the first answer after one is reported counts.
+    if (lastLat === null || lastLng === null) return answer([]);
+    const center = { lat: lastLat, lng: lastLng };
+    const pickups = await deps.demand.pickupsSince(since, boxAround(center, RADIUS_KM));
+    const read = answer(demandCells(pickups, center, RADIUS_KM));
+    kept.set(request.driver.id, { at, answer: read });
+    return read;
   });
   done();
 };

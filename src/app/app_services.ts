@@ -37,5 +37,6 @@ export function makeAppServices(settings: BuildSettings): AppServices {
     offerNotifier: createOfferNotifier(),
     batteryPrompt: createBatteryPrompt(batteryOptimisation(), keyValueStore),
     appSettings: appSettingsPage(),
+    preferences: keyValueStore,
   };
 }

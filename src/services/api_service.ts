@@ -1,5 +1,6 @@
 import {
   ACTIVE_ORDER_PATH,
+  DEMAND_PATH,
   DRIVER_STATUS_PATH,
   EARNINGS_PATH,
   HISTORY_PAGE_SIZE,
@@ -26,6 +27,7 @@ import type {
   TripStatusRequest,
 } from "../../protocol/rest_schemas";
 import { errorText } from "../error_text";
+import { demandCellsFromJson, type DemandCell } from "../models/demand_cell";
 import { DriverDayModel } from "../models/driver_day";
 import { DriverPerformanceModel } from "../models/driver_performance";
 import { DriverProfileModel } from "../models/driver_profile";
@@ -85,6 +87,11 @@ export interface DriverApiService extends DriverSession {
   getActiveOrder(): Promise<JsonObject | null>;
   /** Today's figures; null for any failure, a malformed answer, and a backend without them. */
   getEarnings(): Promise<DriverDayModel | null>;
+  /**
+   * The orders near the driver lately, per H3 cell; "absent" from a backend without them (404), null for any
+   * other failure or a malformed answer.
+   */
+  getDemand(): Promise<DemandCell[] | "absent" | null>;
   /** The last days at a glance; null for any failure, a malformed answer, and a backend without them. */
   getPerformance(): Promise<DriverPerformanceModel | null>;
   /**
@@ -258,6 +265,17 @@ class RestDriverApiService implements DriverApiService {
       const response = await this.#exchange("GET", EARNINGS_PATH, await this.sessionHeaders());
       if (!hasStatus(response, 200)) return null;
       return DriverDayModel.fromJson(responseObject(response));
+    } catch {
+      return null;
+    }
+  }
+
+  async getDemand(): Promise<DemandCell[] | "absent" | null> {
+    try {
+      const response = await this.#exchange("GET", DEMAND_PATH, await this.sessionHeaders());
+      if (hasStatus(response, 404)) return "absent";
+      if (!hasStatus(response, 200)) return null;
+      return demandCellsFromJson(responseObject(response));
     } catch {
       return null;
     }

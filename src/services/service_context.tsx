@@ -5,6 +5,7 @@ import type { BatteryPrompt } from "../platform/battery_prompt";
 import type { OfferNotifier } from "../platform/offer_notification";
 import type { PositionSource } from "../platform/position/position_source";
 import type { ShiftService } from "../platform/shift_service";
+import type { TextStore } from "../platform/text_store";
 import type { DriverApiService } from "./api_service";
 import type { DriverSocketService } from "./driver_socket_service";
 
@@ -19,6 +20,8 @@ export interface AppServices {
   readonly batteryPrompt: BatteryPrompt;
   /** The app's page of the phone's settings; null where there is none (a browser). */
   readonly appSettings: AppSettingsPage | null;
+  /** The driver's choices on screens that outlive the app, such as the map's layers. */
+  readonly preferences: TextStore;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

@@ -4,6 +4,7 @@ import type { BatteryPrompt } from "../platform/battery_prompt";
 import type { OfferNotifier } from "../platform/offer_notification";
 import type { PositionSource } from "../platform/position/position_source";
 import type { ShiftService } from "../platform/shift_service";
+import type { TextStore } from "../platform/text_store";
 import type { DriverApiService } from "../services/api_service";
 import type { DriverSocketService } from "../services/driver_socket_service";
 
@@ -20,6 +21,7 @@ export interface FakeServices {
   readonly offerNotifier: Mocks<OfferNotifier>;
   readonly batteryPrompt: Mocks<BatteryPrompt>;
   readonly appSettings: Mocks<AppSettingsPage> | null;
+  readonly preferences: Mocks<TextStore>;
 }
 
 /** Services whose every operation is a bare mock, for screens drawn in a test; positions simulated unless given. */
@@ -37,6 +39,7 @@ export function fakeServices(positions: PositionSource | null = null): FakeServi
       getActiveOrder: vi.fn(() => Promise.resolve(null)),
       getEarnings: vi.fn(() => Promise.resolve(null)),
       getPerformance: vi.fn(() => Promise.resolve(null)),
+      getDemand: vi.fn(() => Promise.resolve("absent" as const)),
       getTripHistory: vi.fn(),
       logout: vi.fn(() => Promise.resolve(true)),
       updateStatus: vi.fn(),
@@ -70,5 +73,10 @@ export function fakeServices(positions: PositionSource | null = null): FakeServi
       openSetting: vi.fn(() => Promise.resolve()),
     },
     appSettings: null,
+    preferences: {
+      get: vi.fn(() => Promise.resolve(null)),
+      set: vi.fn(() => Promise.resolve()),
+      remove: vi.fn(() => Promise.resolve()),
+    },
   };
 }

@@ -1,6 +1,9 @@
+import whatshot from "@material-design-icons/svg/filled/whatshot.svg?raw";
 import type { JSX } from "preact";
 import { useCallback, useEffect, useLayoutEffect, useState } from "preact/hooks";
 import { DriverMarker } from "../../display/driver_marker";
+import { IconButton } from "../../display/kit/button";
+import { Icon } from "../../display/kit/icon";
 import { Spinner } from "../../display/kit/spinner";
 import { MapView } from "../../display/map_view";
 import { useClearNotice, useNotice, type NoticeTone } from "../../display/notice";
@@ -14,6 +17,7 @@ import { AcceptingBar } from "./accepting_bar";
 import { BatteryPromptDialog } from "./battery_prompt_dialog";
 import { ProfileCard } from "./driver_home_profile_card";
 import { StatusPanel } from "./driver_home_status_panel";
+import { useDemandLayer } from "./demand_layer";
 import { DriverShiftStore, type StatusChange } from "./shift/shift_store";
 import type { FirstProfile } from "./first_profile";
 import { HeldBy, OpenSheet } from "./open_sheet";
@@ -122,6 +126,7 @@ export function DriverHomeScreen(props: {
 
   // A phone in a handlebar mount must not dim while the driver waits for offers.
   useKeepAwake(shift.isOnline);
+  const demand = useDemandLayer(services.api, services.preferences, shift.isOnline);
 
   if (shift.isLoading) {
     return (
@@ -138,6 +143,7 @@ export function DriverHomeScreen(props: {
         <MapView
           center={position}
           follow={services.positions !== null}
+          areas={demand.areas}
           markers={[
             {
               key: "driver",
@@ -148,6 +154,16 @@ export function DriverHomeScreen(props: {
             },
           ]}
         />
+        {demand.isAvailable === true && (
+          <IconButton
+            label="Area ramai"
+            class={demand.isShown ? "home-demand-button home-demand-button--on" : "home-demand-button"}
+            aria-pressed={demand.isShown}
+            onClick={demand.toggle}
+          >
+            <Icon svg={whatshot} size={24} />
+          </IconButton>
+        )}
       </div>
       <ProfileCard
         profile={shift.profile}
