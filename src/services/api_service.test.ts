@@ -220,6 +220,14 @@ describe("requests on the wire", () => {
       authorized: true,
     },
     {
+      name: "getDemand",
+      call: () => api.getDemand(),
+      method: "GET",
+      url: "/drivers/demand",
+      body: "",
+      authorized: true,
+    },
+    {
       name: "getPerformance",
       call: () => api.getPerformance(),
       method: "GET",
@@ -569,6 +577,34 @@ describe("the driver's day", () => {
   ])("gives no performance for $name", async ({ reply: next }) => {
     reply = next;
     expect(await api.getPerformance()).toBeNull();
+  });
+
+  it.each([
+    {
+      name: "its cells",
+      reply: json(200, { cells: [{ h3: "8865a8d6b5fffff", orders: 2 }] }),
+      read: [{ h3: "8865a8d6b5fffff", orders: 2 }],
+    },
+    {
+      name: '"absent" from a backend without the route',
+      reply: json(404, { message: "Not Found" }),
+      read: "absent",
+    },
+    { name: "null for a 500", reply: json(500, { message: "x" }), read: null },
+    {
+      name: "null for a cell that is no index",
+      reply: json(200, { cells: [{ h3: "../x", orders: 2 }] }),
+      read: null,
+    },
+    {
+      name: "null for a count of 0",
+      reply: json(200, { cells: [{ h3: "8865a8d6b5fffff", orders: 0 }] }),
+      read: null,
+    },
+    { name: "null without cells", reply: json(200, { resolution: 8 }), read: null },
+  ])("reads the demand: $name", async ({ reply: next, read }) => {
+    reply = next;
+    expect(await api.getDemand()).toEqual(read);
   });
 
   const trip = {

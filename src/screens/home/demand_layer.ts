@@ -29,7 +29,7 @@ export interface DemandLayer {
   readonly isAvailable: boolean | null;
   readonly isShown: boolean;
   readonly areas: readonly MapArea[];
-  toggle(): void;
+  readonly toggle: () => void;
 }
 
 /**
@@ -67,17 +67,19 @@ export function useDemandLayer(
       setAreas([]);
       return;
     }
-    let isOn = true;
+    let isActive = true;
+    // A call, so that each check after a wait reads the flag anew.
+    const isOn = () => isActive;
     const read = async () => {
       const cells = await api.getDemand();
-      if (!isOn || cells === null) return;
+      if (!isOn() || cells === null) return;
       if (cells === "absent") {
         setAvailable(false);
         return;
       }
       try {
         const drawn = await areasOf(cells);
-        if (isOn) setAreas(drawn);
+        if (isOn()) setAreas(drawn);
       } catch (error) {
         log.error(`The demand areas could not be drawn: ${errorText(error)}`);
       }
@@ -85,7 +87,7 @@ export function useDemandLayer(
     void read();
     const timer = setInterval(() => void read(), REFRESH_MS);
     return () => {
-      isOn = false;
+      isActive = false;
       clearInterval(timer);
     };
   }, [api, isDrawn]);
