@@ -56,9 +56,12 @@ export function oneDecimalText(x: number): string {
   return text === "-0.0" ? "0.0" : text;
 }
 
-const KILOMETRES = new Intl.NumberFormat("id-ID", { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+// Built on the first trip length written, not at load: a locale's format costs tens of milliseconds on a slow
+// phone, and the home screen's first render has no trip length to show.
+let kilometres: Intl.NumberFormat | undefined;
 
 /** A trip length as Indonesian readers write it: one decimal after a comma ("3,1"). */
 export function kilometreText(km: number): string {
-  return KILOMETRES.format(km);
+  kilometres ??= new Intl.NumberFormat("id-ID", { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+  return kilometres.format(km);
 }

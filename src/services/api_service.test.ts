@@ -479,6 +479,14 @@ describe("active order and sign-out", () => {
     expect(await api.logout()).toBe(revoked);
   });
 
+  it("asks for the profile with a token handed in, without reading the store again", async () => {
+    await api.saveSession("tok-stored", "u-2");
+    const reads = vi.spyOn(stores.protected, "get");
+    await api.getProfile("tok-read");
+    expect(lastArrival().headers.authorization).toBe("Bearer tok-read");
+    expect(reads).not.toHaveBeenCalled();
+  });
+
   it("ends a session held in memory with its own token and signal, whatever is stored", async () => {
     await api.saveSession("tok-new", "u-2");
     const signal = new AbortController().signal;

@@ -82,7 +82,8 @@ export interface DriverApiService extends DriverSession {
   sessionHeaders(): Promise<Record<string, string>>;
   login(identifier: string, password: string, otp: string): Promise<ResultRecord>;
   register(driver: Registration): Promise<ResultRecord>;
-  getProfile(): Promise<DriverProfileModel | null>;
+  /** `token`: the stored one, when the caller has just read it, so the store is not read a second time. */
+  getProfile(token?: string): Promise<DriverProfileModel | null>;
   /** The trip under way as the backend holds it; null for none, and for any failure or a backend without it. */
   getActiveOrder(): Promise<JsonObject | null>;
   /** Today's figures; null for any failure, a malformed answer, and a backend without them. */
@@ -239,9 +240,10 @@ class RestDriverApiService implements DriverApiService {
     return { success: false, message: hasNoMessage(body) ? "Pendaftaran driver gagal" : body.message };
   }
 
-  async getProfile(): Promise<DriverProfileModel | null> {
+  async getProfile(token?: string): Promise<DriverProfileModel | null> {
     try {
-      const response = await this.#exchange("GET", PROFILE_PATH, await this.sessionHeaders());
+      const headers = token === undefined ? await this.sessionHeaders() : headersFor(token);
+      const response = await this.#exchange("GET", PROFILE_PATH, headers);
       if (!hasStatus(response, 200)) return null;
       return DriverProfileModel.fromJson(responseObject(response));
     } catch {

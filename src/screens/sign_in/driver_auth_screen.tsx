@@ -15,14 +15,18 @@ import { commonFields, registrationFields, type AuthTexts } from "./driver_auth_
 import "./driver_auth_screen.css";
 
 /** Sign-in and registration of a driver partner; a granted session replaces this screen with the home screen. */
-export function DriverAuthScreen(props: { homeRoute: () => Route }): JSX.Element {
+export function DriverAuthScreen(props: {
+  homeRoute: () => Route;
+  /** Texts the inputs hold already, typed before the app took the screen over. */
+  typed?: Partial<AuthTexts> | undefined;
+}): JSX.Element {
   const { homeRoute } = props;
   const navigator = useNavigator();
   const { api } = useServices();
   const [isLoginMode, setIsLoginMode] = useState(true);
   const [isLoading, setIsLoading] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
-  const [texts, setTexts] = useState<AuthTexts>(() => ({ ...config.signInPrefill }));
+  const [texts, setTexts] = useState<AuthTexts>(() => ({ ...config.signInPrefill, ...props.typed }));
   const isMountedRef = useRef(false);
   const isBusyRef = useRef(false);
   const codeRequest = useCodeRequest(api, setErrorMessage);
