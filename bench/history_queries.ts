@@ -10,6 +10,7 @@ import { localDay } from "../server/day/local_day.ts";
 import { boxAround, demandCells } from "../server/dispatch/demand_cells.ts";
 import { DEMAND_SQL, DemandStore } from "../server/store/demand_store.ts";
 import { DAY_SQL, DriverDayStore } from "../server/store/driver_day_store.ts";
+import { OrderStore } from "../server/store/order_store.ts";
 import { benchDriverId, seedHistory, type HistorySeed } from "./history_seed.ts";
 import { percentile } from "./stats.ts";
 
@@ -37,6 +38,8 @@ export interface HistoryRun {
   readonly demand: QueryTimes;
   /** How many orders the demand query found in its window. */
   readonly demandOrders: number;
+  /** An order created, numbered and written with its expiry, on top of the seeded ones. */
+  readonly orderCreation: QueryTimes;
   /** What each database says it does for each query. */
   readonly plans: readonly string[];
 }
@@ -104,6 +107,21 @@ async function measure(db: Database, options: HistoryOptions): Promise<HistoryRu
     demandCells(await demandStore.pickupsSince(now - DEMAND_WINDOW_MS, box), DEMAND_CENTRE, DEMAND_RADIUS_KM);
   const demand = await timed(options.samples, readDemand);
   const demandOrders = (await readDemand()).reduce((sum, cell) => sum + cell.orders, 0);
+  const orders = new OrderStore(db);
+  const orderCreation = await timed(options.samples, () =>
+    orders.create({
+      pickupLat: -6.2088,
+      pickupLng: 106.8456,
+      pickupAddress: "Jl. M.H. Thamrin No. 1",
+      dropoffLat: -6.22,
+      dropoffLng: 106.85,
+      dropoffAddress: "Senayan City",
+      fareAmount: 15_000,
+      distanceKm: 2.4,
+      targetDriverId: null,
+      offerExpiresAt: Date.now() + 60_000,
+    }),
+  );
   const driver = driverOf(1);
   const cursor = cursorOf(1);
   return {
@@ -115,6 +133,7 @@ async function measure(db: Database, options: HistoryOptions): Promise<HistoryRu
     daySums,
     demand,
     demandOrders,
+    orderCreation,
     plans: await plans(db, {
       pickupsSince: [now - DEMAND_WINDOW_MS, box.south, box.north, box.west, box.east],
       firstPage: [driver, PAGE + 1],

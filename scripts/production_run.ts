@@ -2,6 +2,7 @@
 // demo driver, no fixed code, no verification at sign-up), and the app built for the public https origin.
 import { spawnSync } from "node:child_process";
 import { log } from "../server/log.ts";
+import { redisTarget } from "../server/redis/redis_target.ts";
 import { type BackendSettings, resolveSettings, settingsFromEnv, variableOf } from "../server/settings.ts";
 
 const DEVELOPMENT_ONLY = [
@@ -29,7 +30,7 @@ export function productionSettings(env: NodeJS.ProcessEnv): BackendSettings {
 
 /** More than one process needs both servers, which start:prod never starts itself. */
 export function requireSharedServers(settings: BackendSettings, processes: number): void {
-  if (processes > 1 && (settings.databaseUrl === null || settings.redisUrl === null)) {
+  if (processes > 1 && (settings.databaseUrl === null || redisTarget(settings) === null)) {
     throw new Error(
       `${String(processes)} processes need ${variableOf("databaseUrl")} and ${variableOf("redisUrl")}; start:prod starts no servers of its own`,
     );

@@ -9,9 +9,14 @@ import { once } from "node:events";
 import { parseArgs } from "node:util";
 import { startBackend } from "../server/app.ts";
 import { log } from "../server/log.ts";
+import { capacityWarning } from "../server/operations/capacity_check.ts";
 import { closeOnSignals } from "../server/operations/shutdown.ts";
+import { redisTarget } from "../server/redis/redis_target.ts";
 import { configurationWarnings, refuseSplitBrain } from "../server/operations/startup_checks.ts";
-import type { BackendSettings } from "../server/settings.ts";
+import { LauncherMetrics } from "../server/operations/launcher_metrics.ts";
+import { metricsListener } from "../server/operations/metrics_routes.ts";
+import { startupStep } from "../server/operations/startup_failure.ts";
+import { type BackendSettings, variableOf } from "../server/settings.ts";
 import { buildApp, localSettings, printRunning } from "./local_run.ts";
 import { buildProductionApp, productionSettings, requireSharedServers } from "./production_run.ts";
 import { RestartBackoff } from "./restart_backoff.ts";
@@ -21,6 +26,11 @@ import { type PostgresServer, type RedisServer, startPostgres, startRedis } from
 const READY = "sarvek:ready";
 /** How long the workers' drain may take beyond their own grace before the launcher stops waiting. */
 const STOP_MARGIN_MS = 5_000;
+
+// The workers take connections from the shared socket themselves, instead of the primary handing each one
+// round: a worker at its connection cap then refuses the connection at accept. Handed round, a refused one
+// goes back to the primary, which holds it open and hands it round again, so a flood piles up there.
+cluster.schedulingPolicy = cluster.SCHED_NONE;
 
 const { values } = parseArgs({
   options: {
@@ -67,6 +77,25 @@ async function whenExited(worker: Worker): Promise<void> {
   if (!worker.isDead()) await once(worker, "exit");
 }
 
+/**
+ * The launcher's own metrics on `SARVEK_METRICS_PORT`, when set: its workers take the ports after it, one
+ * each, so that a scrape names one process rather than whichever the round-robin picked.
+ */
+async function launcherMetrics(settings: BackendSettings, nodes: number): Promise<LauncherMetrics | null> {
+  const base = settings.metricsPort;
+  if (base === null) return null;
+  if (base + nodes > 65535)
+    throw new Error(
+      `${variableOf("metricsPort")} ${String(base)} leaves no port for each of ${String(nodes)} workers after it`,
+    );
+  const metrics = new LauncherMetrics();
+  await startupStep(
+    `Cannot listen for metrics on ${settings.host}:${String(base)} (${variableOf("metricsPort")})`,
+    () => metricsListener(metrics, settings.host, base),
+  );
+  return metrics;
+}
+
 async function runPrimary(): Promise<void> {
   const nodes = nodeCount();
   const settings = settingsOf(process.env);
@@ -110,19 +139,34 @@ async function runPrimary(): Promise<void> {
 
   try {
     if (!production && settings.databaseUrl === null) postgres = await startPostgres({ durable: true });
-    if (!production && settings.redisUrl === null) redis = await startRedis();
+    if (!production && redisTarget(settings) === null) redis = await startRedis();
   } catch (error) {
     log.fatal((error as Error).message);
     await stop(1);
   }
+  const databaseUrl = settings.databaseUrl ?? postgres?.url;
+  const capacity =
+    databaseUrl === undefined ? null : await capacityWarning(databaseUrl, settings.databasePoolSize, nodes);
+  if (capacity !== null) log.warn(capacity);
   const workerEnv = {
-    SARVEK_DATABASE_URL: settings.databaseUrl ?? postgres?.url,
+    SARVEK_DATABASE_URL: databaseUrl,
     SARVEK_REDIS_URL: settings.redisUrl ?? redis?.url,
     SARVEK_OPS_TOKEN: settings.opsToken,
   };
   const backoff = new RestartBackoff();
-  const fork = () => {
-    const worker = cluster.fork(workerEnv);
+  let metrics: LauncherMetrics | null = null;
+  try {
+    metrics = await launcherMetrics(settings, nodes);
+  } catch (error) {
+    log.fatal((error as Error).message);
+    await stop(1);
+  }
+  // Worker `slot` (1 to nodes) answers metrics on the launcher's port + slot; its replacement takes the slot.
+  const fork = (slot: number) => {
+    const worker = cluster.fork({
+      ...workerEnv,
+      ...(settings.metricsPort === null ? {} : { SARVEK_METRICS_PORT: String(settings.metricsPort + slot) }),
+    });
     let listeningSince: number | null = null;
     worker.on("message", (message: unknown) => {
       if (message === READY) listeningSince = Date.now();
@@ -130,12 +174,15 @@ async function runPrimary(): Promise<void> {
     worker.once("exit", (code, signal) => {
       if (!replacing) return;
       const delay = backoff.next(listeningSince === null ? null : Date.now() - listeningSince);
-      log.error(
+      // A drained process exits 0 (a SIGTERM sent to it alone): no failure, though it is replaced too.
+      const level = code === 0 ? "info" : "error";
+      log[level](
         `Backend process ${String(worker.process.pid)} stopped (${signal || `exit ${String(code)}`}); starting another in ${String(delay / 1000)} s.`,
       );
+      metrics?.workerRestarts.inc();
       const timer = setTimeout(() => {
         pendingForks.delete(timer);
-        fork();
+        fork(slot);
       }, delay);
       pendingForks.add(timer);
     });
@@ -143,7 +190,7 @@ async function runPrimary(): Promise<void> {
   };
 
   try {
-    await Promise.all(Array.from({ length: nodes }, () => whenReady(fork())));
+    await Promise.all(Array.from({ length: nodes }, (_unused, index) => whenReady(fork(index + 1))));
   } catch (error) {
     log.fatal((error as Error).message);
     await stop(1);

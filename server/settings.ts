@@ -1,7 +1,7 @@
-import { isIP } from "node:net";
 import { closest } from "fastest-levenshtein";
 import { z } from "zod";
 import { isTimeZone } from "./day/local_day.ts";
+import { isAddressOrRange } from "./gateway/trusted_proxies.ts";
 import { LOG_LEVELS, type LogLevel } from "./log.ts";
 
 export interface BackendSettings {
@@ -16,6 +16,14 @@ export interface BackendSettings {
   databasePoolSize: number;
   /** A redis:// URL: several processes with it (and one `databaseUrl`) act as one backend. */
   redisUrl: string | null;
+  /** Redis through Sentinels instead of `redisUrl`: theirs "host:port"; empty for none. */
+  redisSentinels: string[];
+  /** The name the Sentinels know the master by; needed with them. */
+  redisSentinelName: string | null;
+  /** With Sentinels: the password of the master and of the Sentinels. */
+  redisPassword: string | null;
+  /** With Sentinels: TLS to the master and to the Sentinels. */
+  redisTls: boolean;
   /** The built app, served at "/". */
   appDir: string;
   opsToken: string;
@@ -31,6 +39,8 @@ export interface BackendSettings {
   autoVerify: boolean;
   /** A registration not verified within this many days is released, so its number can register again. */
   pendingReleaseDays: number;
+  /** The offers, timeline and trip positions of an order that ended this many days ago are removed. */
+  retentionDays: number;
   /** Origins allowed besides the app's own and those of the two flags below; their hosts are answered too. */
   allowedOrigins: string[];
   /** The https origin the app is built for in production; allowed like `allowedOrigins`. */
@@ -39,6 +49,8 @@ export interface BackendSettings {
   offerTimeoutMs: number;
   /** How long one driver holds an offer before it passes on; never beyond the order's own time. */
   offerHoldMs: number;
+  /** How long a driver waits at the pickup before handing the trip back as a passenger who did not come. */
+  noShowWaitMinutes: number;
   dispatchRadiusKm: number;
   seedDemo: boolean;
   logLevel: LogLevel;
@@ -48,8 +60,12 @@ export interface BackendSettings {
   tokenLifetimeDays: number;
   /** Requests a minute one client address may make to /auth/*. */
   authRateLimit: number;
-  /** Gateway connections one client address may hold open at once. */
+  /** Gateway connections not yet signed in that one client address may hold open at once. */
   gatewayConnectionsPerAddress: number;
+  /** Connections one process holds open at once, beyond which they are refused at accept; null is 80 % of its open-file limit. */
+  maxConnections: number | null;
+  /** How long a gateway connection may stay open without a namespace socket signed in with a valid token. */
+  gatewayHandshakeMs: number;
   /** HTTP connections (gateway ones included) one peer address may hold open at once; proxies are exempt. */
   httpConnectionsPerAddress: number;
   /** How long a client may take to send a request's headers. */
@@ -63,7 +79,7 @@ export interface BackendSettings {
   /** Allows the Android app's WebView origin (https://localhost), for backends the app is a client of. */
   androidAppOrigin: boolean;
   /**
-   * Addresses of reverse proxies whose X-Forwarded-For and X-Forwarded-Proto are believed: the client
+   * Addresses (or CIDR ranges) of reverse proxies whose X-Forwarded-For and X-Forwarded-Proto are believed: the client
    * address for the limits, and https for HSTS. Empty believes no one.
    */
   trustedProxies: string[];
@@ -71,6 +87,8 @@ export interface BackendSettings {
   shutdownGraceMs: number;
   /** Requests are answered 503 while the event loop lags more than this on average; 0 never sheds. */
   maxEventLoopDelayMs: number;
+  /** Readiness answers 503 while Redis cannot be reached, instead of 200 with Redis marked unavailable. */
+  readyRequiresRedis: boolean;
   /** A port of its own for /metrics, open without the ops token; null serves it on the main port with it. */
   metricsPort: number | null;
   /** The drivers' time zone: a driver's day, for the day's takings, runs from midnight to midnight in it. */
@@ -93,7 +111,10 @@ const webhookUrl = z.string().refine((text) => {
   return url.protocol === "https:" || (url.protocol === "http:" && LOOPBACK_HOSTS.has(url.hostname));
 }, "must be an https:// URL");
 
-const address = z.string().refine((text) => isIP(text) !== 0, "must be IP addresses");
+// "host:port" or "[v6 address]:port".
+const SENTINEL = /^(\[[0-9a-fA-F:.]+\]|[^\s:[\]]+):\d{1,5}$/;
+
+const address = z.string().refine(isAddressOrRange, "must be IP addresses or CIDR ranges");
 
 const settingsSchema = z
   .object({
@@ -111,6 +132,10 @@ const settingsSchema = z
       .regex(/^rediss?:\/\//, "must be a redis:// or rediss:// URL")
       .nullable()
       .default(null),
+    redisSentinels: z.array(z.string().regex(SENTINEL, "must be host:port entries")).default([]),
+    redisSentinelName: z.string().min(1).nullable().default(null),
+    redisPassword: z.string().min(1).nullable().default(null),
+    redisTls: z.boolean().default(false),
     appDir: z.string().min(1).default("dist"),
     opsToken: z.string({ error: "is required" }).min(32, "must be at least 32 characters"),
     devOtp: z
@@ -123,6 +148,7 @@ const settingsSchema = z
     otpOutbox: z.boolean().default(false),
     autoVerify: z.boolean().default(false),
     pendingReleaseDays: z.number().positive().max(3650).default(7),
+    retentionDays: z.number().positive().max(36_500).default(180),
     allowedOrigins: z.array(origin).default([]),
     publicOrigin: origin
       .refine((text) => text.startsWith("https://"), "must be an https:// origin")
@@ -130,6 +156,7 @@ const settingsSchema = z
       .default(null),
     offerTimeoutMs: z.number().int().min(1).max(3_600_000).default(60_000),
     offerHoldMs: z.number().int().min(1).max(3_600_000).default(20_000),
+    noShowWaitMinutes: z.number().min(0).max(120).default(5),
     dispatchRadiusKm: z.number().positive().max(1000).default(5),
     seedDemo: z.boolean().default(false),
     logLevel: z.enum(LOG_LEVELS).default("warn"),
@@ -138,6 +165,8 @@ const settingsSchema = z
     authRateLimit: z.number().int().min(1).default(30),
     gatewayConnectionsPerAddress: z.number().int().min(1).default(20),
     httpConnectionsPerAddress: z.number().int().min(1).default(64),
+    maxConnections: z.number().int().min(1).nullable().default(null),
+    gatewayHandshakeMs: z.number().int().min(1).max(600_000).default(10_000),
     headersTimeoutMs: z.number().int().min(1).max(600_000).default(10_000),
     bodyTimeoutMs: z.number().int().min(1).max(600_000).default(10_000),
     keepAliveTimeoutMs: z.number().int().min(1).max(600_000).default(10_000),
@@ -146,12 +175,29 @@ const settingsSchema = z
     trustedProxies: z.array(address).default([]),
     shutdownGraceMs: z.number().int().min(1000).max(600_000).default(10_000),
     maxEventLoopDelayMs: z.number().int().min(0).max(60_000).default(1000),
+    readyRequiresRedis: z.boolean().default(false),
     metricsPort: z.number().int().min(1).max(65535).nullable().default(null),
     driverTimeZone: z
       .string()
       .refine(isTimeZone, "must be a time zone like Asia/Jakarta")
       .default("Asia/Jakarta"),
   })
+  .refine((settings) => settings.redisSentinels.length === 0 || settings.redisUrl === null, {
+    path: ["redisSentinels"],
+    error: "names Redis a second way besides SARVEK_REDIS_URL: set one of them",
+  })
+  .refine((settings) => settings.redisSentinels.length === 0 || settings.redisSentinelName !== null, {
+    path: ["redisSentinelName"],
+    error: "is required with Sentinels: the name they know the master by",
+  })
+  .refine(
+    (settings) =>
+      settings.redisSentinels.length > 0 || (settings.redisPassword === null && !settings.redisTls),
+    {
+      path: ["redisPassword"],
+      error: "and SARVEK_REDIS_TLS go with Sentinels only: a URL carries its own (rediss://:password@host)",
+    },
+  )
   .refine((settings) => settings.otpWebhookUrl === null || settings.otpWebhookSecret !== null, {
     path: ["otpWebhookSecret"],
     error: "is required with the SMS gateway's URL",
@@ -189,6 +235,10 @@ const ENVIRONMENT: {
   databaseUrl: ["SARVEK_DATABASE_URL", asString],
   databasePoolSize: ["SARVEK_DATABASE_POOL_SIZE", asNumber],
   redisUrl: ["SARVEK_REDIS_URL", asString],
+  redisSentinels: ["SARVEK_REDIS_SENTINELS", asList],
+  redisSentinelName: ["SARVEK_REDIS_SENTINEL_NAME", asString],
+  redisPassword: ["SARVEK_REDIS_PASSWORD", asString],
+  redisTls: ["SARVEK_REDIS_TLS", asFlag],
   appDir: ["SARVEK_APP_DIR", asString],
   opsToken: ["SARVEK_OPS_TOKEN", asString],
   devOtp: ["SARVEK_DEV_OTP", asString],
@@ -197,10 +247,12 @@ const ENVIRONMENT: {
   otpOutbox: ["SARVEK_OTP_OUTBOX", asFlag],
   autoVerify: ["SARVEK_AUTO_VERIFY", asFlag],
   pendingReleaseDays: ["SARVEK_PENDING_RELEASE_DAYS", asNumber],
+  retentionDays: ["SARVEK_RETENTION_DAYS", asNumber],
   allowedOrigins: ["SARVEK_ALLOWED_ORIGINS", asList],
   publicOrigin: ["SARVEK_PUBLIC_ORIGIN", asString],
   offerTimeoutMs: ["SARVEK_OFFER_TIMEOUT_MS", asNumber],
   offerHoldMs: ["SARVEK_OFFER_HOLD_MS", asNumber],
+  noShowWaitMinutes: ["SARVEK_NO_SHOW_WAIT_MINUTES", asNumber],
   dispatchRadiusKm: ["SARVEK_DISPATCH_RADIUS_KM", asNumber],
   seedDemo: ["SARVEK_SEED_DEMO", asFlag],
   logLevel: ["SARVEK_LOG_LEVEL", asLogLevel],
@@ -209,6 +261,8 @@ const ENVIRONMENT: {
   authRateLimit: ["SARVEK_AUTH_RATE_LIMIT", asNumber],
   gatewayConnectionsPerAddress: ["SARVEK_GATEWAY_CONNECTIONS_PER_ADDRESS", asNumber],
   httpConnectionsPerAddress: ["SARVEK_HTTP_CONNECTIONS_PER_ADDRESS", asNumber],
+  maxConnections: ["SARVEK_MAX_CONNECTIONS", asNumber],
+  gatewayHandshakeMs: ["SARVEK_GATEWAY_HANDSHAKE_MS", asNumber],
   headersTimeoutMs: ["SARVEK_HEADERS_TIMEOUT_MS", asNumber],
   bodyTimeoutMs: ["SARVEK_BODY_TIMEOUT_MS", asNumber],
   keepAliveTimeoutMs: ["SARVEK_KEEP_ALIVE_TIMEOUT_MS", asNumber],
@@ -217,6 +271,7 @@ const ENVIRONMENT: {
   trustedProxies: ["SARVEK_TRUSTED_PROXIES", asList],
   shutdownGraceMs: ["SARVEK_SHUTDOWN_GRACE_MS", asNumber],
   maxEventLoopDelayMs: ["SARVEK_MAX_EVENT_LOOP_DELAY_MS", asNumber],
+  readyRequiresRedis: ["SARVEK_READY_REQUIRES_REDIS", asFlag],
   metricsPort: ["SARVEK_METRICS_PORT", asNumber],
   driverTimeZone: ["SARVEK_DRIVER_TIME_ZONE", asString],
 };

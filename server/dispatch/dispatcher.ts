@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from "fastify";
-import type { ClosedReason } from "../../protocol/order_statuses.ts";
+import type { CancelledBy, ClosedReason } from "../../protocol/order_statuses.ts";
 import { DatabaseUnavailableError } from "../database/database.ts";
 import { REST_AFTER_HOLD_MS, type Driver } from "../store/driver_store.ts";
 import { TRIP_STEPS, type DriverCancelReason, type TripStatus } from "../store/order_statuses.ts";
@@ -28,7 +28,7 @@ export type CreateResult =
 
 export type AcceptResult =
   | { readonly kind: "accepted"; readonly order: Order }
-  | { readonly kind: "notFound" | "cancelled" | "notOffered" | "busy" | "taken" | "lapsed" };
+  | { readonly kind: "notFound" | "cancelled" | "notOffered" | "busy" | "taken" | "lapsed" | "passedUp" };
 
 export type AdvanceResult =
   | { readonly kind: "advanced"; readonly order: Order }
@@ -44,7 +44,9 @@ export type CancelResult =
 
 export type HandBackResult =
   | { readonly kind: "handedBack"; readonly order: Order }
-  | { readonly kind: "notFound" | "notAssigned" | "cancelled" | "wrongStep" };
+  | { readonly kind: "notFound" | "notAssigned" | "cancelled" | "wrongStep" }
+  /** A no-show before the passenger has had the whole wait. */
+  | { readonly kind: "tooEarly"; readonly waitMs: number };
 
 /** Where the dispatcher reports what it did, for metrics; each is optional. */
 export interface DispatchHooks {
@@ -52,6 +54,8 @@ export interface DispatchHooks {
   readonly offerSent?: () => void;
   /** A driver let their hold run out. */
   readonly holdLapsed?: () => void;
+  /** An order's time ran out without a driver. */
+  readonly orderExpired?: () => void;
   /** A driver's acceptance was answered. */
   readonly acceptanceAnswered?: (result: AcceptResult) => void;
 }
@@ -62,6 +66,8 @@ export interface DispatcherOptions {
   readonly feed: LiveFeed;
   readonly offerTimeoutMs: number;
   readonly offerHoldMs: number;
+  /** How long the driver waits at the pickup before a passenger counts as not coming. */
+  readonly noShowWaitMs: number;
   readonly radiusKm: number;
   readonly presence: ConnectionPresence;
   readonly timers: TimerQueue;
@@ -105,6 +111,7 @@ export class Dispatcher {
   readonly #feed: LiveFeed;
   readonly #offerTimeoutMs: number;
   readonly #offerHoldMs: number;
+  readonly #noShowWaitMs: number;
   readonly #radiusKm: number;
   readonly #presence: ConnectionPresence;
   readonly #timers: TimerQueue;
@@ -119,6 +126,7 @@ export class Dispatcher {
     this.#feed = options.feed;
     this.#offerTimeoutMs = options.offerTimeoutMs;
     this.#offerHoldMs = options.offerHoldMs;
+    this.#noShowWaitMs = options.noShowWaitMs;
     this.#radiusKm = options.radiusKm;
     this.#presence = options.presence;
     this.#timers = options.timers;
@@ -227,6 +235,11 @@ export class Dispatcher {
     for (const { order, distance } of suited) if (await this.#offer(order, driver, distance)) return;
   }
 
+  /** How long a driver waits at the pickup before a passenger counts as not coming. */
+  get noShowWaitMs(): number {
+    return this.#noShowWaitMs;
+  }
+
   async accept(orderId: string, driver: Driver): Promise<AcceptResult> {
     const result = await this.#accept(orderId, driver);
     this.#hooks.acceptanceAnswered?.(result);
@@ -246,6 +259,7 @@ export class Dispatcher {
       // acceptance came.
       const status = (await this.#orders.get(orderId))?.status;
       if (status === "CANCELLED") return { kind: "cancelled" };
+      if (await this.#orders.isBarred(orderId, driver.id)) return { kind: "passedUp" };
       return { kind: status === "OFFERED" || status === "EXPIRED" ? "lapsed" : "taken" };
     }
     this.#openOrders = null;
@@ -279,7 +293,7 @@ export class Dispatcher {
    * The operator calls the order off before it is completed: every hold on it ends, its driver's trip too,
    * and each of them is told.
    */
-  async cancel(orderId: string, reason: string): Promise<CancelResult> {
+  async cancel(orderId: string, reason: string, by?: CancelledBy): Promise<CancelResult> {
     const order = await this.#orders.get(orderId);
     if (!order) return { kind: "notFound" };
     const event = await this.#orders.cancel(orderId, reason, Date.now());
@@ -287,7 +301,9 @@ export class Dispatcher {
     this.#openOrders = null;
     this.#timers.cancel(timerKey({ kind: "expire", orderId }));
     const cancelled = await this.#changed(orderId, event);
-    await this.#releaseHolds(orderId, "CANCELLED", { also: cancelled.driverId });
+    // The operator's own words reach the driver; a passenger's request is told as just that.
+    const closed = by === undefined ? {} : by === "OPERATOR" ? { by, message: reason } : { by };
+    await this.#releaseHolds(orderId, "CANCELLED", { also: cancelled.driverId, ...closed });
     return { kind: "cancelled", order: cancelled };
   }
 
@@ -301,6 +317,12 @@ export class Dispatcher {
     if (order.driverId !== driver.id) return { kind: "notAssigned" };
     if (order.status === "CANCELLED") return { kind: "cancelled" };
     const now = Date.now();
+    // A passenger who did not come is one the driver waited for at the pickup, the whole wait.
+    if (
+      reason === "PASSENGER_NO_SHOW" &&
+      (order.arrivedAt === null || now < order.arrivedAt + this.#noShowWaitMs)
+    )
+      return { kind: "tooEarly", waitMs: this.#noShowWaitMs };
     const event = await this.#orders.handBack(orderId, driver.id, reason, now, now + this.#offerTimeoutMs);
     if (!event) {
       const status = (await this.#orders.get(orderId))?.status;
@@ -386,7 +408,8 @@ export class Dispatcher {
   async #offer(order: Order, driver: Driver, distanceToPickupKm: number): Promise<boolean> {
     const now = Date.now();
     const holdExpiresAt = Math.min(now + this.#offerHoldMs, order.offerExpiresAt);
-    if (holdExpiresAt <= now) return false;
+    // An offer no socket would get is not made: no hold runs out on it, and the order goes to the others.
+    if (holdExpiresAt <= now || !this.#feed.reaches(driver)) return false;
     const event = await this.#orders.recordOffer(order.id, driver.id, distanceToPickupKm, now, holdExpiresAt);
     if (!event) return false;
     // Sent as of the hold's start, so that the app, counting from it, never shows the offer past its hold.
@@ -451,7 +474,11 @@ export class Dispatcher {
   async #releaseHolds(
     orderId: string,
     reason: ClosedReason,
-    { except = null, also = null }: { except?: string | null; also?: string | null } = {},
+    {
+      except = null,
+      also = null,
+      ...toldBy
+    }: { except?: string | null; also?: string | null; by?: CancelledBy; message?: string } = {},
   ): Promise<void> {
     const now = Date.now();
     const told = new Set(await this.#orders.offeredDrivers(orderId));
@@ -460,7 +487,7 @@ export class Dispatcher {
     for (const driverId of told) {
       this.#timers.cancel(timerKey({ kind: "lapse", orderId, driverId }));
       const driver = await this.#drivers.find(driverId);
-      if (driver) this.#feed.orderClosed(driver, orderId, reason);
+      if (driver) this.#feed.orderClosed(driver, { orderId, reason, ...toldBy });
       if (reason === "EXPIRED") this.#afterRest(driverId, now);
       else await this.offerOpenOrdersTo(driverId);
     }
@@ -469,6 +496,7 @@ export class Dispatcher {
   async #expire(orderId: string): Promise<void> {
     const event = await this.#orders.expire(orderId);
     if (!event) return;
+    this.#hooks.orderExpired?.();
     this.#openOrders = null;
     await this.#changed(orderId, event);
     await this.#releaseHolds(orderId, "EXPIRED");

@@ -1,14 +1,16 @@
 import type { FastifyBaseLogger } from "fastify";
-import { TRACKING_NAMESPACE } from "../../protocol/gateway_events.ts";
-import { joinPayload, trackPayload } from "../../protocol/gateway_schemas.ts";
+import { CHAT_SEND_EVENT, TRACKING_NAMESPACE, type ChatAck } from "../../protocol/gateway_events.ts";
+import { chatSendPayload, joinPayload, trackPayload } from "../../protocol/gateway_schemas.ts";
+import type { ChatDesk } from "../chat/chat_desk.ts";
 import type { LiveFeed } from "../dispatch/live_feed.ts";
 import type { PositionReports } from "../dispatch/position_report.ts";
-import { ReportBudget } from "../dispatch/report_budget.ts";
+import type { Budgets } from "../budgets/budgets.ts";
 import type { ConnectionPresence } from "../presence/connection_presence.ts";
 import type { DriverStore } from "../store/driver_store.ts";
 import { isActiveStatus } from "../store/order_statuses.ts";
 import type { OrderStore } from "../store/order_store.ts";
 import type { SessionStore } from "../store/session_store.ts";
+import type { ConnectionSeats } from "./connection_seats.ts";
 import type { GatewayCounters } from "./counters.ts";
 import { EventBudget } from "./event_budget.ts";
 import type { GatewayServer } from "./events.ts";
@@ -22,6 +24,7 @@ import { handshakeToken } from "./handshake_token.ts";
 const TRIP_HELD_MS = 10_000;
 
 export interface TrackingDeps {
+  readonly chat: ChatDesk;
   readonly drivers: DriverStore;
   readonly orders: OrderStore;
   readonly sessions: SessionStore;
@@ -29,7 +32,9 @@ export interface TrackingDeps {
   readonly feed: LiveFeed;
   readonly counters: GatewayCounters;
   readonly handshakes: HandshakeGuard;
+  readonly seats: ConnectionSeats;
   readonly positions: PositionReports;
+  readonly budgets: Budgets;
   readonly log: Pick<FastifyBaseLogger, "error">;
 }
 
@@ -53,7 +58,7 @@ export interface TrackingGateway {
 export function trackingGateway(io: GatewayServer, deps: TrackingDeps): TrackingGateway {
   const tracking = io.of(TRACKING_NAMESPACE);
   // Trip positions come every 3 s from one driver, whatever number of sockets they hold.
-  const tracks = new ReportBudget(1500, 3);
+  const tracks = deps.budgets.budget("tracks", 1500, 3);
 
   deps.handshakes.guard(tracking, async (socket) => {
     const token = handshakeToken(socket.handshake.auth);
@@ -75,6 +80,10 @@ export function trackingGateway(io: GatewayServer, deps: TrackingDeps): Tracking
       deps.counters.refusedConnections++;
       return "unverified";
     }
+    if (!deps.seats.seatDriver(socket.conn, driver.id)) {
+      deps.counters.refusedDriverConnections++;
+      return "too many connections";
+    }
     socket.data.driverId = driver.id;
     socket.data.userId = driver.userId;
     socket.data.tokenHash = session.tokenHash;
@@ -84,11 +93,11 @@ export function trackingGateway(io: GatewayServer, deps: TrackingDeps): Tracking
   // socket.io runs event handlers outside any catch: a failure (of the database) would end the process.
   // Each socket's events of one kind run one after another, in the order sent: a trip's next position must
   // not overtake the reads of the one before it and be judged against the wrong last position.
-  const guarded = (event: string, handler: (payload: unknown) => Promise<void> | void) => {
+  const guarded = (event: string, handler: (payload: unknown, ack: unknown) => Promise<void> | void) => {
     let tail = Promise.resolve();
-    return (payload: unknown): void => {
+    return (payload: unknown, ack?: unknown): void => {
       tail = tail
-        .then(() => handler(payload))
+        .then(() => handler(payload, ack))
         .catch((error: unknown) => {
           deps.log.error({ err: error, event }, "gateway event failed");
         });
@@ -153,7 +162,7 @@ export function trackingGateway(io: GatewayServer, deps: TrackingDeps): Tracking
           return;
         }
         const { orderId, driverId, lat, lng, heading } = parsed.data;
-        if (!tracks.take(socket.data.driverId)) {
+        if (!(await tracks.take(socket.data.driverId))) {
           deps.counters.throttledEvents++;
           return;
         }
@@ -161,11 +170,39 @@ export function trackingGateway(io: GatewayServer, deps: TrackingDeps): Tracking
           deps.counters.refusedTracks++;
           return;
         }
+        // Held to the same jump check as the REST reports: a suspect is kept apart, out of the trip's track.
+        const driver = await deps.drivers.find(socket.data.driverId);
+        if (!driver || deps.positions.report(driver, lat, lng, "track") === "suspect") return;
         const position = { lat, lng, heading, at: Date.now() };
         deps.orders.addPosition(orderId, socket.data.driverId, position);
         deps.feed.tripPosition(orderId, socket.data.driverId, position);
+      }),
+    );
+
+    socket.on(
+      CHAT_SEND_EVENT,
+      guarded(CHAT_SEND_EVENT, async (payload, ack) => {
+        // Without an acknowledgement to answer, the app would never know the message was stored.
+        if (typeof ack !== "function") {
+          deps.counters.droppedPayloads++;
+          return;
+        }
+        const answer = ack as (answer: ChatAck) => void;
+        const parsed = chatSendPayload.safeParse(payload);
+        if (!parsed.success) {
+          deps.counters.droppedPayloads++;
+          answer({ status: 400, message: parsed.error.issues[0]?.message ?? "Pesan tidak valid" });
+          return;
+        }
         const driver = await deps.drivers.find(socket.data.driverId);
-        if (driver) deps.positions.report(driver, lat, lng, "track");
+        if (!driver) return;
+        const { orderId, clientId, text } = parsed.data;
+        const sent = await deps.chat.fromDriver(driver, orderId, clientId, text);
+        answer(
+          sent.kind === "sent"
+            ? { id: sent.message.id, sentAt: sent.message.sentAt }
+            : { status: sent.status, message: sent.message },
+        );
       }),
     );
   });

@@ -8,6 +8,7 @@ import type { CodeOutbox } from "../accounts/code_delivery.ts";
 import type { FleetTargetStore } from "../store/fleet_target_store.ts";
 import type { DriverDayStore } from "../store/driver_day_store.ts";
 import type { SosDesk, SosView } from "../sos/sos_desk.ts";
+import type { ChatDesk } from "../chat/chat_desk.ts";
 import type { DriverStore } from "../store/driver_store.ts";
 import type { OpsTokenGuard } from "../accounts/ops_token_guard.ts";
 import type { OrderRequestRepository } from "../store/order_request_repository.ts";
@@ -15,13 +16,17 @@ import type { OrderStore } from "../store/order_store.ts";
 import {
   acknowledgedAnswer,
   cancelledOrderAnswer,
+  chatAckAnswer,
   createdOrderAnswer,
+  DRIVERS_CURSOR_INVALID,
   driversAnswer,
   fleetTargetAnswer,
   fleetTargetBody,
   fleetTargetsAnswer,
+  driversQuery,
   newOrderBody,
   opsCancelBody,
+  opsChatBody,
   ordersAnswer,
   outboxAnswer,
   positionsAnswer,
@@ -31,9 +36,11 @@ import {
   timelineAnswer,
   verifiedAnswer,
 } from "../../protocol/ops_schemas.ts";
-import { earningsAnswer, idPath } from "../../protocol/rest_schemas.ts";
+import { earningsAnswer, idPath, messagesAnswer, messagesQuery } from "../../protocol/rest_schemas.ts";
+import { ORDER_MESSAGES_ROUTE } from "../../protocol/rest_paths.ts";
 import { earningsJson } from "../json_shapes.ts";
 import { opsDriverJson, opsOrderJson, orderEventJson, positionJson, sosAlertJson } from "../ops_shapes.ts";
+import { driversCursorOf, driversPositionOf } from "./drivers_cursor.ts";
 import { HttpError } from "./errors.ts";
 import { IDEMPOTENCY_KEY_HEADER, idempotencyKey } from "./idempotency_key.ts";
 import { createOrderOnce } from "./order_creation.ts";
@@ -54,6 +61,7 @@ export interface OpsDeps {
   /** Today's date in the drivers' time zone, where a target's dates are counted. */
   readonly today: () => string;
   readonly sos: SosDesk;
+  readonly chat: ChatDesk;
 }
 
 const RECENT_ORDERS = 200;
@@ -71,11 +79,10 @@ const alertJson = (view: SosView) => sosAlertJson(view.alert, view.driver, view.
 
 /** The ops API; every call needs the ops token as a bearer token. */
 export const opsRoutes: FastifyPluginCallbackZod<OpsDeps> = (app, deps, done) => {
-  app.addHook("onRequest", (request, _reply, hookDone) => {
-    const verdict = deps.tokenGuard.check(request.ip, bearerToken(request.headers.authorization));
-    if (verdict === "blocked") hookDone(new HttpError(429, "Terlalu banyak percobaan. Coba lagi nanti."));
-    else if (verdict === "refused") hookDone(new HttpError(401, "Token ops tidak valid"));
-    else hookDone();
+  app.addHook("onRequest", async (request) => {
+    const verdict = await deps.tokenGuard.check(request.ip, bearerToken(request.headers.authorization));
+    if (verdict === "blocked") throw new HttpError(429, "Terlalu banyak percobaan. Coba lagi nanti.");
+    if (verdict === "refused") throw new HttpError(401, "Token ops tidak valid");
   });
 
   app.get("/outbox", { schema: { response: { 200: outboxAnswer } } }, () => {
@@ -83,11 +90,24 @@ export const opsRoutes: FastifyPluginCallbackZod<OpsDeps> = (app, deps, done) =>
     return { codes: deps.outbox.valid(Date.now()) };
   });
 
-  app.get("/drivers", { schema: { response: { 200: driversAnswer } } }, async () => {
-    const drivers = await deps.drivers.list();
-    const connected = await deps.presence.snapshot();
-    return { drivers: drivers.map((driver) => opsDriverJson(driver, connected)) };
-  });
+  app.get(
+    "/drivers",
+    { schema: { querystring: driversQuery, response: { 200: driversAnswer } } },
+    async (request) => {
+      const { limit, cursor, verification } = request.query;
+      const after = cursor === undefined ? null : driversPositionOf(cursor);
+      if (after === null && cursor !== undefined) throw new HttpError(400, [DRIVERS_CURSOR_INVALID]);
+      // One more than asked, to know whether a page follows.
+      const page = await deps.drivers.page(limit + 1, after, verification ?? null);
+      const connected = await deps.presence.snapshot();
+      const shown = page.slice(0, limit);
+      const last = shown.at(-1);
+      return {
+        drivers: shown.map(({ driver }) => opsDriverJson(driver, connected)),
+        next: page.length > limit && last ? driversCursorOf(last.position) : null,
+      };
+    },
+  );
 
   app.post(
     "/drivers/:id/verify",
@@ -153,7 +173,8 @@ export const opsRoutes: FastifyPluginCallbackZod<OpsDeps> = (app, deps, done) =>
       },
     },
     async (request) => {
-      const result = await deps.dispatcher.cancel(request.params.id, request.body.reason);
+      const { reason, by } = request.body;
+      const result = await deps.dispatcher.cancel(request.params.id, reason, by);
       switch (result.kind) {
         case "cancelled":
           return { order: opsOrderJson(result.order) };
@@ -195,6 +216,32 @@ export const opsRoutes: FastifyPluginCallbackZod<OpsDeps> = (app, deps, done) =>
       const order = await deps.orders.get(request.params.id);
       if (!order) throw new HttpError(404, NO_ORDER);
       return { timeline: (await deps.orders.timeline(order.id)).map(orderEventJson) };
+    },
+  );
+
+  /** The chat of an order, as its passenger sees it. */
+  app.get(
+    ORDER_MESSAGES_ROUTE,
+    {
+      schema: { params: idPath(NO_ORDER), querystring: messagesQuery, response: { 200: messagesAnswer } },
+    },
+    async (request) => {
+      const history = await deps.chat.all(request.params.id, request.query.after);
+      if (history.kind === "refused") throw new HttpError(history.status, history.message);
+      return { messages: history.messages };
+    },
+  );
+
+  /** The operator writes as the order's passenger, whose app this console stands in for. */
+  app.post(
+    ORDER_MESSAGES_ROUTE,
+    { schema: { params: idPath(NO_ORDER), body: opsChatBody, response: { 201: chatAckAnswer } } },
+    async (request, reply) => {
+      const { clientId, text } = request.body;
+      const sent = await deps.chat.fromPassenger(request.params.id, clientId, text);
+      if (sent.kind === "refused") throw new HttpError(sent.status, sent.message);
+      reply.code(201);
+      return { id: sent.message.id, sentAt: sent.message.sentAt };
     },
   );
 

@@ -1,14 +1,17 @@
 // The console's live feed on the gateway's "/ops": each payload read before it reaches the console.
 import type { Socket } from "socket.io-client";
 import type { OpsGatewayEvents } from "../../protocol/gateway_events.ts";
+import { coalesced } from "./coalesce.ts";
 import {
   isJson,
   toDriver,
   toOrder,
+  toChatMessage,
   toSosAlert,
   toTimelineEntry,
   toTripPoint,
   type Json,
+  type OpsChatMessage,
   type OpsDriver,
   type OpsOrder,
   type SosAlert,
@@ -24,6 +27,7 @@ export type FeedHandlers = {
   readonly onTimelineEntry: (entry: TimelineEntry) => void;
   readonly onAlert: (alert: SosAlert) => void;
   readonly onTripPoint: (point: TripPoint) => void;
+  readonly onChatMessage: (message: OpsChatMessage) => void;
 };
 
 /** Passes each object payload read by `read` to `handle`; anything else is dropped. */
@@ -39,10 +43,37 @@ export function connectFeed(token: string, handlers: FeedHandlers): Socket<OpsGa
   const socket: Socket<OpsGatewayEvents> = io("/ops", { transports: ["websocket"], auth: { token } });
   socket.on("connect", handlers.onConnect);
   socket.on("disconnect", handlers.onDisconnect);
-  socket.on("driver:update", reading(toDriver, handlers.onDriver));
-  socket.on("order:update", reading(toOrder, handlers.onOrder));
+  // News of one driver or one order that comes faster than the page draws is drawn once, at its latest;
+  // timeline entries are each their own and pass as they come.
+  socket.on(
+    "driver:update",
+    reading(
+      toDriver,
+      coalesced((driver) => driver.id, handlers.onDriver),
+    ),
+  );
+  socket.on(
+    "order:update",
+    reading(
+      toOrder,
+      coalesced((order) => order.id, handlers.onOrder),
+    ),
+  );
   socket.on("order:event", reading(toTimelineEntry, handlers.onTimelineEntry));
-  socket.on("sos:alert", reading(toSosAlert, handlers.onAlert));
-  socket.on("trip:position", reading(toTripPoint, handlers.onTripPoint));
+  socket.on(
+    "sos:alert",
+    reading(
+      toSosAlert,
+      coalesced((alert) => String(alert.id), handlers.onAlert),
+    ),
+  );
+  socket.on(
+    "trip:position",
+    reading(
+      toTripPoint,
+      coalesced((point) => point.orderId, handlers.onTripPoint),
+    ),
+  );
+  socket.on("chat:message", reading(toChatMessage, handlers.onChatMessage));
   return socket;
 }

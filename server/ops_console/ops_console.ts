@@ -1,7 +1,7 @@
 // The ops console put together: a live map of drivers and trips, order creation, cancellation and driver
-// verification, the fleet's daily targets, each order's timeline, a driver's figures of the day, and the
-// drivers' calls for help until an operator acknowledges them. Each panel draws its part; this class routes
-// loads and feed events to them.
+// verification, the fleet's daily targets, each order's timeline and chat (the operator writing as its
+// passenger), a driver's figures of the day, and the drivers' calls for help until an operator acknowledges
+// them. Each panel draws its part; this class routes loads and feed events to them.
 import { opsApi, type OpsApi } from "./api_client.ts";
 import { ConsoleState } from "./console_state.ts";
 import { element } from "./dom.ts";
@@ -11,14 +11,26 @@ import { TargetForm } from "./forms/target_form.ts";
 import { connectFeed } from "./live_feed.ts";
 import { OpsMap } from "./map_layers.ts";
 import { AlertsPanel } from "./panels/alerts_panel.ts";
+import { ChatPanel } from "./panels/chat_panel.ts";
 import { DriverDayPanel } from "./panels/driver_day_panel.ts";
 import { DriversPanel } from "./panels/drivers_panel.ts";
 import { OrdersPanel } from "./panels/orders_panel.ts";
 import { OutboxPanel } from "./panels/outbox_panel.ts";
 import { StatsPanel } from "./panels/stats_panel.ts";
 import { TimelinePanel } from "./panels/timeline_panel.ts";
-import { listOf, toDriver, toOrder, toTimelineEntry, toTripPoint, type OpsOrder } from "./readers.ts";
+import {
+  listOf,
+  nextCursor,
+  toDriver,
+  toOrder,
+  toTimelineEntry,
+  toTripPoint,
+  type OpsOrder,
+} from "./readers.ts";
 import { askForToken, forgetToken } from "./token.ts";
+
+/** Drivers loaded at a time: the first page at once, each next one as the list scrolls to its end. */
+const DRIVERS_PAGE = 50;
 
 export class OpsConsole {
   readonly #token: string;
@@ -32,9 +44,12 @@ export class OpsConsole {
   readonly #driverDay: DriverDayPanel;
   readonly #orders: OrdersPanel;
   readonly #timeline: TimelinePanel;
+  readonly #chat: ChatPanel;
   readonly #alerts: AlertsPanel;
   readonly #outbox: OutboxPanel;
   readonly #stats: StatsPanel;
+  /** The page of drivers on its way, so that a row seen twice asks for it once. */
+  #driversLoading: string | null = null;
 
   constructor(token: string) {
     this.#token = token;
@@ -48,14 +63,20 @@ export class OpsConsole {
     });
     this.#cancelForm = new CancelForm(this.#state, this.#api);
     this.#targetForm = new TargetForm(this.#api);
-    this.#drivers = new DriversPanel(this.#state, this.#api, (driverId) => {
-      this.#state.selectedDriverId = driverId;
-      this.#driversChanged();
-      void this.#driverDay.load(driverId);
-    });
+    this.#drivers = new DriversPanel(
+      this.#state,
+      this.#api,
+      (driverId) => {
+        this.#state.selectedDriverId = driverId;
+        this.#driversChanged();
+        void this.#driverDay.load(driverId);
+      },
+      (cursor) => void this.#loadDrivers(cursor),
+    );
     this.#driverDay = new DriverDayPanel(this.#state, this.#api);
     this.#orders = new OrdersPanel(this.#state, (order) => void this.#selectOrder(order));
     this.#timeline = new TimelinePanel(this.#state);
+    this.#chat = new ChatPanel(this.#state, this.#api);
     this.#alerts = new AlertsPanel(this.#api, this.#map);
     this.#outbox = new OutboxPanel(this.#api);
     this.#stats = new StatsPanel(this.#api);
@@ -81,9 +102,18 @@ export class OpsConsole {
     });
   }
 
-  async #loadDrivers(): Promise<void> {
-    for (const driver of listOf(await this.#api("/drivers"), "drivers", toDriver))
-      this.#state.drivers.set(driver.id, driver);
+  /** A page of drivers, newest first: the first one, or the one from `cursor` on, as the list scrolls. */
+  async #loadDrivers(cursor?: string): Promise<void> {
+    if (cursor !== undefined && cursor === this.#driversLoading) return;
+    this.#driversLoading = cursor ?? null;
+    try {
+      const from = cursor === undefined ? "" : `&cursor=${encodeURIComponent(cursor)}`;
+      const page = await this.#api(`/drivers?limit=${String(DRIVERS_PAGE)}${from}`);
+      for (const driver of listOf(page, "drivers", toDriver)) this.#state.drivers.set(driver.id, driver);
+      this.#drivers.next = nextCursor(page);
+    } finally {
+      this.#driversLoading = null;
+    }
     this.#driversChanged();
   }
 
@@ -124,6 +154,9 @@ export class OpsConsole {
       onTimelineEntry: (entry) => {
         this.#timeline.take(entry);
       },
+      onChatMessage: (message) => {
+        this.#chat.take(message);
+      },
       onAlert: (alert) => {
         this.#alerts.take(alert);
       },
@@ -147,6 +180,7 @@ export class OpsConsole {
     this.#orders.render();
     for (const driverId of this.#map.placedDriverIds()) this.#placeDriver(driverId);
     this.#cancelForm.update();
+    this.#chat.update();
   }
 
   #placeDriver(driverId: string): void {
@@ -167,6 +201,7 @@ export class OpsConsole {
     // Another order may have been picked while these were on their way.
     if (this.#state.selectedOrderId !== order.id) return;
     this.#timeline.show(order, listOf(timeline, "timeline", toTimelineEntry));
+    void this.#chat.show(order);
     this.#map.showOrder(order, listOf(route, "positions", toTripPoint));
   }
 }

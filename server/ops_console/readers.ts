@@ -9,6 +9,7 @@ import type {
   SosAlertJson,
   outboxAnswer,
 } from "../../protocol/ops_schemas.ts";
+import type { ChatMessage } from "../../protocol/gateway_events.ts";
 import type { EarningsJson } from "../../protocol/rest_schemas.ts";
 
 export type Json = Readonly<Record<string, unknown>>;
@@ -116,6 +117,15 @@ export const toSosAlert = shaped<SosAlertJson>()({
 });
 export type SosAlert = ReturnType<typeof toSosAlert>;
 
+export const toChatMessage = shaped<ChatMessage>()({
+  orderId: "string",
+  id: "number",
+  from: "string",
+  text: "string",
+  sentAt: "number",
+});
+export type OpsChatMessage = ReturnType<typeof toChatMessage>;
+
 export const toTripPoint = shaped<PositionJson>()({
   orderId: "string",
   driverId: "string",
@@ -126,6 +136,11 @@ export type TripPoint = ReturnType<typeof toTripPoint>;
 
 type OutboxCode = ReturnType<(typeof outboxAnswer)["parse"]>["codes"][number];
 export const toOutboxCode = shaped<OutboxCode>()({ phone: "string", code: "string" });
+
+/** A page's `next` cursor; null at the last page or for anything but a string. */
+export function nextCursor(json: unknown): string | null {
+  return isJson(json) && typeof json.next === "string" ? json.next : null;
+}
 
 /** The objects of the list under `key`; anything else in the list is passed over. */
 export const toFleetTarget = shaped<FleetTargetJson>()({

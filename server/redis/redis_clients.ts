@@ -1,10 +1,16 @@
-import { Redis, type RedisOptions } from "ioredis";
+import type { Redis, RedisOptions } from "ioredis";
+import { newRedis, type RedisTarget } from "./redis_target.ts";
 
 export type RedisLog = (error: unknown, what: string) => void;
 
 /** A client that reconnects by itself, forever, after any loss of Redis; its errors go to the log. */
-export function redisClient(url: string, log: RedisLog, what: string, options: RedisOptions = {}): Redis {
-  const client = new Redis(url, {
+export function redisClient(
+  target: RedisTarget,
+  log: RedisLog,
+  what: string,
+  options: RedisOptions = {},
+): Redis {
+  const client = newRedis(target, {
     connectionName: `sarvek:${what.replace(/\W+/g, "-")}`,
     connectTimeout: 2_000,
     retryStrategy: (attempt) => Math.min(attempt * 100, 2_000),

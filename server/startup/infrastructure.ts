@@ -4,24 +4,35 @@ import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { Server } from "socket.io";
 import type { Database } from "../database/database.ts";
 import { openDatabase } from "../database/open_database.ts";
+import { watchedDatabase } from "../database/watched_database.ts";
 import { ConnectionGuard } from "../gateway/connection_guard.ts";
 import { newCounters, type GatewayCounters } from "../gateway/counters.ts";
 import type { GatewayServer } from "../gateway/events.ts";
 import { HandshakeGuard } from "../gateway/handshake_guard.ts";
 import { answerClientError } from "../http/client_errors.ts";
 import { frameworkErrors } from "../http/errors.ts";
-import { servedOrigins } from "../http/known_hosts.ts";
+import { knownHosts, servedOrigins } from "../http/known_hosts.ts";
+import { HOST_OPTIONAL } from "../http/request_target.ts";
 import { capConnectionsPerAddress, timeLimitOptions } from "../http/slow_clients.ts";
 import { backendLogger } from "../log.ts";
 import { healthRedis } from "../operations/health_redis.ts";
-import { BackendMetrics } from "../operations/metrics.ts";
+import { capConnections } from "../operations/connection_cap.ts";
+import {
+  BackendMetrics,
+  countConnections,
+  gatewayRefusals,
+  type MetricSources,
+} from "../operations/metrics.ts";
+import { DATABASE_OUTAGE, OutageLog, REDIS_OUTAGE } from "../operations/outage_log.ts";
 import { requestId } from "../operations/request_id.ts";
 import { hostOf, startupStep } from "../operations/startup_failure.ts";
 import { refusePolling } from "../operations/websocket_only.ts";
 import { end } from "../redis/redis_clients.ts";
+import { describeTarget, redisTarget } from "../redis/redis_target.ts";
 import { variableOf, type BackendSettings } from "../settings.ts";
 import { localState } from "../shared/local_state.ts";
 import { redisState } from "../shared/redis_state.ts";
+import { trustedProxies as trustedProxyRanges, type TrustedProxies } from "../gateway/trusted_proxies.ts";
 import type { SharedState } from "../shared/shared_state.ts";
 
 export type Failure = (error: unknown, what: string) => void;
@@ -37,7 +48,9 @@ export interface Infrastructure {
   readonly app: WebApp;
   readonly io: GatewayServer;
   readonly origins: Origins;
-  readonly trustedProxies: ReadonlySet<string>;
+  readonly trustedProxies: TrustedProxies;
+  /** The hosts this backend answers to. */
+  readonly hosts: ReadonlySet<string>;
   readonly counters: GatewayCounters;
   readonly handshakes: HandshakeGuard;
   readonly guard: ConnectionGuard;
@@ -47,6 +60,8 @@ export interface Infrastructure {
   /** The connection readiness pings, with Redis; null without. */
   readonly readinessRedis: Redis | null;
   readonly logFailure: Failure;
+  /** Where the orders-waiting gauges read, once the stores are open. */
+  readonly countOrdersWaiting: (count: MetricSources["ordersWaiting"]) => void;
 }
 
 const BODY_LIMIT_BYTES = 16 * 1024;
@@ -57,7 +72,7 @@ export const GATEWAY_PATH = "/socket.io";
 
 export type WebApp = ReturnType<typeof webApp>;
 
-function webApp(settings: BackendSettings, trustedProxies: ReadonlySet<string>) {
+function webApp(settings: BackendSettings, trustedProxies: TrustedProxies) {
   return Fastify({
     loggerInstance: backendLogger(settings.logLevel),
     genReqId: requestId,
@@ -66,7 +81,9 @@ function webApp(settings: BackendSettings, trustedProxies: ReadonlySet<string>) 
     trustProxy: (address) => trustedProxies.has(address),
     frameworkErrors,
     clientErrorHandler: answerClientError,
-    ...timeLimitOptions(settings),
+    // The drain answers with its own body (answerDraining).
+    return503OnClosing: false,
+    ...timeLimitOptions(settings, HOST_OPTIONAL),
   }).withTypeProvider<ZodTypeProvider>();
 }
 
@@ -83,17 +100,20 @@ async function openShared(
   settings: BackendSettings,
   db: Database,
   io: GatewayServer,
-  redisFailure: Failure,
+  redisFailure: { readonly failed: Failure; readonly answered: () => void },
 ): Promise<{ shared: SharedState; readinessRedis: Redis | null }> {
   // Counts this process's consoles for the shared state, which tells the others whether anyone watches.
   const sharedOptions = { localOpsWatchers: () => io.of("/ops").sockets.size };
-  const { redisUrl } = settings;
-  if (redisUrl === null) return { shared: localState(sharedOptions), readinessRedis: null };
-  const failure = `Cannot use Redis at ${hostOf(redisUrl)} (${variableOf("redisUrl")})`;
-  const readinessRedis = await startupStep(failure, () => healthRedis(redisUrl, redisFailure));
+  const redis = redisTarget(settings);
+  if (redis === null) return { shared: localState(sharedOptions), readinessRedis: null };
+  const { where, setting } = describeTarget(redis);
+  const failure = `Cannot use Redis at ${where} (${setting})`;
+  const readinessRedis = await startupStep(failure, () => healthRedis(redis, redisFailure.failed));
+  // Readiness's client is the first to reconnect once Redis is back.
+  readinessRedis.on("ready", redisFailure.answered);
   try {
     const shared = await startupStep(failure, () =>
-      redisState(redisUrl, { ...sharedOptions, log: redisFailure, db }),
+      redisState(redis, { ...sharedOptions, log: redisFailure.failed, db }),
     );
     return { shared, readinessRedis };
   } catch (error) {
@@ -107,8 +127,9 @@ async function openShared(
  * state; the gateway takes the state's adapter once there is one.
  */
 export async function openInfrastructure(settings: BackendSettings): Promise<Infrastructure> {
-  const trustedProxies = new Set(settings.trustedProxies);
+  const trustedProxies = trustedProxyRanges(settings.trustedProxies);
   const app = webApp(settings, trustedProxies);
+  const hosts = knownHosts(settings.host, servedOrigins(settings));
   capConnectionsPerAddress(app.server, settings.httpConnectionsPerAddress, trustedProxies);
   const allowedOrigins = origins(settings);
   const counters = newCounters();
@@ -118,6 +139,7 @@ export async function openInfrastructure(settings: BackendSettings): Promise<Inf
     originAllowed: allowedOrigins.isAllowed,
     trustedProxies,
     perAddress: settings.gatewayConnectionsPerAddress,
+    handshakeMs: settings.gatewayHandshakeMs,
     counters,
   });
   const io: GatewayServer = new Server(app.server, {
@@ -132,24 +154,52 @@ export async function openInfrastructure(settings: BackendSettings): Promise<Inf
     },
     allowRequest: guard.allowRequest,
   });
-  refusePolling(app.server, GATEWAY_PATH);
+  refusePolling(app.server, GATEWAY_PATH, hosts);
   const logFailure: Failure = (error, what) => {
     app.log.error({ err: error }, what);
   };
-  const metrics = new BackendMetrics(() => io.engine.clientsCount);
+  // Read at each scrape, which comes only once every step of the start stands.
+  let ordersWaiting: MetricSources["ordersWaiting"] = () =>
+    Promise.resolve({ count: 0, oldestCreatedAt: null });
+  let readinessRedis: Redis | null = null;
+  const metrics = new BackendMetrics({
+    gatewayConnections: () => io.engine.clientsCount,
+    gatewayRefusals: () => gatewayRefusals(counters),
+    databasePool: () => db.pool?.() ?? { inUse: 0, waiting: 0 },
+    redisConnected: redisTarget(settings) === null ? null : () => readinessRedis?.status === "ready",
+    ordersWaiting: () => ordersWaiting(),
+  });
+  const databaseOutage = new OutageLog(app.log, DATABASE_OUTAGE);
+  const redisOutage = new OutageLog(app.log, REDIS_OUTAGE);
+  capConnections(app.server, settings.maxConnections, metrics, app.log);
   const databaseFailure: Failure = (error, what) => {
     metrics.databaseErrors.inc();
-    logFailure(error, what);
+    databaseOutage.failed(error, what);
   };
-  const redisFailure: Failure = (error, what) => {
-    metrics.redisErrors.inc();
-    logFailure(error, what);
+  const redisFailure = {
+    failed: (error: unknown, what: string) => {
+      metrics.redisErrors.inc();
+      redisOutage.failed(error, what);
+    },
+    answered: () => {
+      redisOutage.answered();
+    },
   };
-  const db = await startupStep(
-    settings.databaseUrl === null
-      ? `Cannot open the database file ${settings.databasePath} (${variableOf("databasePath")})`
-      : `Cannot use PostgreSQL at ${hostOf(settings.databaseUrl)} (${variableOf("databaseUrl")})`,
-    () => openDatabase(settings, databaseFailure),
+  const db = watchedDatabase(
+    await startupStep(
+      settings.databaseUrl === null
+        ? `Cannot open the database file ${settings.databasePath} (${variableOf("databasePath")})`
+        : `Cannot use PostgreSQL at ${hostOf(settings.databaseUrl)} (${variableOf("databaseUrl")})`,
+      () => openDatabase(settings, databaseFailure),
+    ),
+    {
+      unavailable: (error) => {
+        databaseOutage.failed(error.cause, "statement");
+      },
+      answered: () => {
+        databaseOutage.answered();
+      },
+    },
   );
   let state: { shared: SharedState; readinessRedis: Redis | null };
   try {
@@ -158,12 +208,15 @@ export async function openInfrastructure(settings: BackendSettings): Promise<Inf
     await db.close();
     throw error;
   }
+  readinessRedis = state.readinessRedis;
   if (state.shared.rooms.adapter) io.adapter(state.shared.rooms.adapter);
+  countConnections(io, metrics);
   return {
     app,
     io,
     origins: allowedOrigins,
     trustedProxies,
+    hosts,
     counters,
     handshakes,
     guard,
@@ -171,5 +224,8 @@ export async function openInfrastructure(settings: BackendSettings): Promise<Inf
     db,
     ...state,
     logFailure,
+    countOrdersWaiting: (count) => {
+      ordersWaiting = count;
+    },
   };
 }

@@ -7,14 +7,18 @@ import { demandRoutes } from "../http/demand_routes.ts";
 import { dayRoutes } from "../http/day_routes.ts";
 import { driverRoutes } from "../http/driver_routes.ts";
 import { installErrorHandling } from "../http/errors.ts";
-import { answerKnownHostsOnly, knownHosts, servedOrigins } from "../http/known_hosts.ts";
+import { HistoryCursors } from "../http/history_cursor.ts";
+import { answerKnownHostsOnly } from "../http/known_hosts.ts";
+import { answerKnownTargetsOnly } from "../http/request_target.ts";
 import { opsRoutes } from "../http/ops_routes.ts";
 import { orderRoutes } from "../http/order_routes.ts";
 import { installSecurityHeaders } from "../http/security_headers.ts";
 import { sosRoutes } from "../http/sos_routes.ts";
+import { chatRoutes } from "../http/chat_routes.ts";
 import { staticRoutes } from "../http/static_routes.ts";
 import { tileRoutes } from "../http/tile_routes.ts";
 import { installValidation } from "../http/validation.ts";
+import { answerDraining } from "../operations/drain.ts";
 import { healthRoutes } from "../operations/health_routes.ts";
 import { installLoadShedding } from "../operations/load_shedding.ts";
 import { installRequestMetrics, metricsRoute } from "../operations/metrics_routes.ts";
@@ -30,7 +34,8 @@ async function installRequestHandling(settings: BackendSettings, infra: Infrastr
   const { app, metrics } = infra;
   installSecurityHeaders(app, settings.appDir);
   installErrorHandling(app);
-  answerKnownHostsOnly(app, knownHosts(settings.host, servedOrigins(settings)));
+  answerKnownTargetsOnly(app, infra.hosts);
+  answerKnownHostsOnly(app, infra.hosts);
   installValidation(app);
   installJsonParser(app);
   installRequestMetrics(app, metrics);
@@ -57,9 +62,18 @@ export async function registerRoutes(
 ): Promise<void> {
   const { app, metrics, db, shared } = infra;
   const { drivers, orders, sessions, days } = stores;
-  const { dispatcher, feed, opsTokenGuard, sos } = live;
+  const { dispatcher, feed, opsTokenGuard, sos, chat } = live;
+  answerDraining(app, drain.isDraining);
   await installRequestHandling(settings, infra);
-  healthRoutes(app, readinessCheck(db, infra.readinessRedis, drain.isDraining));
+  healthRoutes(
+    app,
+    readinessCheck({
+      db,
+      redis: infra.readinessRedis,
+      draining: drain.isDraining,
+      requiresRedis: settings.readyRequiresRedis,
+    }),
+  );
   if (settings.metricsPort === null) metricsRoute(app, metrics, opsTokenGuard);
   await app.register(authRoutes, {
     drivers,
@@ -83,17 +97,20 @@ export async function registerRoutes(
     dispatcher,
     feed,
     positions: live.positions,
+    budgets: shared.budgets,
   });
   await app.register(orderRoutes, { drivers, sessions, dispatcher });
   await app.register(dayRoutes, {
     drivers,
     sessions,
     days,
+    cursors: new HistoryCursors(settings.opsToken),
     performance: stores.performance,
     targets: stores.targets,
   });
   await app.register(demandRoutes, { drivers, sessions, demand: stores.demand });
-  await app.register(sosRoutes, { drivers, sessions, sos });
+  await app.register(sosRoutes, { drivers, sessions, sos, budgets: shared.budgets });
+  await app.register(chatRoutes, { drivers, sessions, chat });
   await app.register(opsRoutes, {
     prefix: "/ops/api",
     tokenGuard: opsTokenGuard,
@@ -109,6 +126,7 @@ export async function registerRoutes(
     targets: stores.targets,
     today: () => dateIn(settings.driverTimeZone, Date.now()),
     sos,
+    chat,
   });
   await app.register(tileRoutes);
   await app.register(staticRoutes, { appDir: settings.appDir });

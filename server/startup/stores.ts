@@ -13,6 +13,7 @@ import { OrderStore } from "../store/order_store.ts";
 import { SessionStore } from "../store/session_store.ts";
 import { SignInCodeStore } from "../store/sign_in_code_store.ts";
 import { SosRepository } from "../store/sos_repository.ts";
+import { ChatStore } from "../store/chat_store.ts";
 
 /** The stores over the database, and where sign-in codes go. */
 export interface Stores {
@@ -26,6 +27,7 @@ export interface Stores {
   readonly sessions: SessionStore;
   readonly codes: SignInCodeStore;
   readonly alerts: SosRepository;
+  readonly chats: ChatStore;
   /** The codes kept for the ops console to show, when the outbox is on. */
   readonly outbox: CodeOutbox | null;
   readonly delivery: CodeDelivery | null;
@@ -65,6 +67,7 @@ export async function openStores(
     sessions,
     codes,
     alerts: new SosRepository(db),
+    chats: new ChatStore(db),
     outbox,
     delivery,
   };

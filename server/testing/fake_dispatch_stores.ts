@@ -57,6 +57,8 @@ interface Offer {
   readonly driverId: string;
   readonly holdExpiresAt: number;
   holding: boolean;
+  /** Declined or given back: never the driver's again. */
+  barred?: boolean;
 }
 
 export class FakeOrders implements DispatchOrders {
@@ -92,6 +94,7 @@ export class FakeOrders implements DispatchOrders {
       passengerPhone: input.passengerPhone ?? null,
       createdAt: now,
       updatedAt: now,
+      arrivedAt: null,
     };
     this.orders.set(order.id, order);
     return Promise.resolve(order);
@@ -146,6 +149,10 @@ export class FakeOrders implements DispatchOrders {
     return Promise.resolve(this.#offer(orderId, driverId) !== undefined);
   }
 
+  isBarred(orderId: string, driverId: string): Promise<boolean> {
+    return Promise.resolve(this.#offer(orderId, driverId)?.barred === true);
+  }
+
   offeredDrivers(orderId: string): Promise<string[]> {
     return Promise.resolve(
       this.#offers.filter((offer) => offer.orderId === orderId).map((offer) => offer.driverId),
@@ -175,7 +182,10 @@ export class FakeOrders implements DispatchOrders {
   }
 
   decline(orderId: string, driverId: string, now: number): Promise<OrderEvent | null> {
-    return Promise.resolve(this.#endHold(orderId, driverId, "DECLINED", now));
+    const event = this.#endHold(orderId, driverId, "DECLINED", now);
+    const offer = this.#offer(orderId, driverId);
+    if (event && offer) offer.barred = true;
+    return Promise.resolve(event);
   }
 
   cancel(orderId: string, _reason: string, now: number): Promise<OrderEvent | null> {
@@ -199,14 +209,14 @@ export class FakeOrders implements DispatchOrders {
     // A new round of offers, which this driver has no part in.
     this.#offers = this.#offers.filter((offer) => offer.orderId !== orderId || offer.driverId === driverId);
     for (const offer of this.#offers) if (offer.orderId === orderId) offer.holding = false;
-    this.#update(orderId, { status: "OFFERED", driverId: null, offerExpiresAt });
+    this.#update(orderId, { status: "OFFERED", driverId: null, offerExpiresAt, arrivedAt: null });
     return Promise.resolve(this.#event(orderId, "DRIVER_CANCELLED", driverId, now));
   }
 
   advance(orderId: string, driverId: string, from: TripStatus, to: TripStatus): Promise<OrderEvent | null> {
     const order = this.orders.get(orderId);
     if (order?.driverId !== driverId || order.status !== from) return Promise.resolve(null);
-    this.#update(orderId, { status: to });
+    this.#update(orderId, to === "ARRIVING" ? { status: to, arrivedAt: Date.now() } : { status: to });
     return Promise.resolve(this.#event(orderId, to, driverId));
   }
 

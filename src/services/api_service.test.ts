@@ -189,10 +189,11 @@ describe("requests on the wire", () => {
           phone: "0812",
           plateNumber: "B 1 AB",
           vehicleModel: "Vario",
+          otp: "135790",
         }),
       method: "POST",
       url: "/auth/register",
-      body: '{"name":"Budi Ñoño","phone":"0812","password":"pw","role":"DRIVER","plateNumber":"B 1 AB","vehicleModel":"Vario","vehicleType":"MOTOR"}',
+      body: '{"name":"Budi Ñoño","phone":"0812","password":"pw","role":"DRIVER","plateNumber":"B 1 AB","vehicleModel":"Vario","vehicleType":"MOTOR","otp":"135790"}',
       authorized: false,
     },
     {
@@ -228,10 +229,26 @@ describe("requests on the wire", () => {
       authorized: true,
     },
     {
+      name: "getOpenSos",
+      call: () => api.getOpenSos(),
+      method: "GET",
+      url: "/drivers/me/sos",
+      body: "",
+      authorized: true,
+    },
+    {
       name: "getPerformance",
       call: () => api.getPerformance(),
       method: "GET",
       url: "/drivers/me/performance",
+      body: "",
+      authorized: true,
+    },
+    {
+      name: "getMessages",
+      call: () => api.getMessages("o/1", 12),
+      method: "GET",
+      url: "/orders/o%2F1/messages?after=12",
       body: "",
       authorized: true,
     },
@@ -369,7 +386,14 @@ describe("login", () => {
 });
 
 describe("register", () => {
-  const driver = { name: "Budi", password: "pw", phone: "0812", plateNumber: "B 1", vehicleModel: "Vario" };
+  const driver = {
+    name: "Budi",
+    password: "pw",
+    phone: "0812",
+    plateNumber: "B 1",
+    vehicleModel: "Vario",
+    otp: "",
+  };
 
   it("stores the session on success", async () => {
     reply = json(201, { accessToken: "tok-r", user: { id: "u-r" } });
@@ -467,6 +491,49 @@ describe("active order and sign-out", () => {
     const order = await api.getActiveOrder();
     expect(order).toEqual({ id: "o-1", status: "ARRIVING", fareAmount: 20000 });
     expect(order !== null && isWrittenAsFraction(order, "fareAmount")).toBe(true);
+  });
+
+  it.each([
+    { name: "an open alert", reply: { status: 200, body: '{"alert":{"id":4,"latitude":null}}' }, open: 4 },
+    { name: "none open", reply: { status: 200, body: '{"alert":null}' }, open: "none" },
+    {
+      name: "a backend without the call",
+      reply: { status: 404, body: '{"message":"Not Found"}' },
+      open: null,
+    },
+    {
+      name: "an alert without a usable id",
+      reply: { status: 200, body: '{"alert":{"id":"4"}}' },
+      open: null,
+    },
+  ])("reads the driver's open call for help from $name", async ({ reply: next, open }) => {
+    reply = { contentType: "application/json", ...next };
+    expect(await api.getOpenSos()).toBe(open);
+  });
+
+  it.each([
+    {
+      name: "the messages, dropping a malformed one",
+      reply: {
+        status: 200,
+        body: '{"messages":[{"orderId":"o","id":1,"from":"DRIVER","text":"a","sentAt":2},{"id":"x"}]}',
+      },
+      messages: [{ orderId: "o", id: 1, from: "DRIVER", text: "a", sentAt: 2 }],
+    },
+    {
+      name: "a backend without chat",
+      reply: { status: 404, body: '{"message":"Not Found"}' },
+      messages: null,
+    },
+    {
+      name: "a refusal",
+      reply: { status: 403, body: '{"message":"Order ini bukan milik Anda"}' },
+      messages: null,
+    },
+    { name: "no list", reply: { status: 200, body: '{"messages":{}}' }, messages: null },
+  ])("reads the chat's history: $name", async ({ reply: next, messages }) => {
+    reply = { contentType: "application/json", ...next };
+    expect(await api.getMessages("o", 0)).toEqual(messages);
   });
 
   it.each([
@@ -782,6 +849,12 @@ describe("hand-back, call for help and one-time codes", () => {
       undefined,
     ]);
     expect(arrival.body.toString()).toBe('{"identifier":"081234567890"}');
+  });
+
+  it("asks a registration's code with its purpose", async () => {
+    reply = json(202, { message: "Kode dikirim" });
+    expect(await api.requestOtp("081234567890", "register")).toEqual({ kind: "sent" });
+    expect(lastArrival().body.toString()).toBe('{"identifier":"081234567890","purpose":"register"}');
   });
 });
 

@@ -2,12 +2,14 @@ import { createContext, type ComponentChildren, type JSX } from "preact";
 import { useContext } from "preact/hooks";
 import type { AppSettingsPage } from "../platform/app_settings";
 import type { BatteryPrompt } from "../platform/battery_prompt";
+import type { ChatNotifier } from "../platform/chat_notification";
 import type { OfferNotifier } from "../platform/offer_notification";
 import type { PositionSource } from "../platform/position/position_source";
 import type { ShiftService } from "../platform/shift_service";
 import type { TextStore } from "../platform/text_store";
 import type { DriverApiService } from "./api_service";
 import type { DriverSocketService } from "./driver_socket_service";
+import type { SosWatch } from "./sos_watch";
 
 /** The app-wide service instances, made once at start. */
 export interface AppServices {
@@ -22,6 +24,10 @@ export interface AppServices {
   readonly appSettings: AppSettingsPage | null;
   /** The driver's choices on screens that outlive the app, such as the map's layers. */
   readonly preferences: TextStore;
+  /** The tone and the notification of a passenger's message. */
+  readonly chatNotifier: ChatNotifier;
+  /** The driver's open call for help, until an operator takes it up. */
+  readonly sos: SosWatch;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

@@ -1,12 +1,14 @@
 import type { Mock } from "vitest";
 import type { AppSettingsPage } from "../platform/app_settings";
 import type { BatteryPrompt } from "../platform/battery_prompt";
+import type { ChatNotifier } from "../platform/chat_notification";
 import type { OfferNotifier } from "../platform/offer_notification";
 import type { PositionSource } from "../platform/position/position_source";
 import type { ShiftService } from "../platform/shift_service";
 import type { TextStore } from "../platform/text_store";
 import type { DriverApiService } from "../services/api_service";
 import type { DriverSocketService } from "../services/driver_socket_service";
+import { SosWatch } from "../services/sos_watch";
 
 /** Every operation of `T` as a mock of its own, free to be passed around on its own. */
 type Mocks<T> = {
@@ -22,11 +24,13 @@ export interface FakeServices {
   readonly batteryPrompt: Mocks<BatteryPrompt>;
   readonly appSettings: Mocks<AppSettingsPage> | null;
   readonly preferences: Mocks<TextStore>;
+  readonly sos: SosWatch;
+  readonly chatNotifier: Mocks<ChatNotifier>;
 }
 
 /** Services whose every operation is a bare mock, for screens drawn in a test; positions simulated unless given. */
 export function fakeServices(positions: PositionSource | null = null): FakeServices {
-  return {
+  const services = {
     api: {
       getToken: vi.fn(),
       saveSession: vi.fn(),
@@ -49,6 +53,8 @@ export function fakeServices(positions: PositionSource | null = null): FakeServi
       declineOrder: vi.fn(() => Promise.resolve()),
       cancelOrder: vi.fn(),
       sendSos: vi.fn(),
+      getOpenSos: vi.fn(() => Promise.resolve(null)),
+      getMessages: vi.fn(() => Promise.resolve(null)),
       requestOtp: vi.fn(),
     },
     socket: {
@@ -57,6 +63,9 @@ export function fakeServices(positions: PositionSource | null = null): FakeServi
       isConnected: vi.fn(() => false),
       onConnectionChange: vi.fn(() => () => undefined),
       onOrderClosed: vi.fn(() => () => undefined),
+      onSosAcknowledged: vi.fn(() => () => undefined),
+      onChatMessage: vi.fn(() => () => undefined),
+      sendChat: vi.fn(() => Promise.resolve(null)),
       forgetDriver: vi.fn(),
     },
     positions,
@@ -78,5 +87,8 @@ export function fakeServices(positions: PositionSource | null = null): FakeServi
       set: vi.fn(() => Promise.resolve()),
       remove: vi.fn(() => Promise.resolve()),
     },
+    chatNotifier: { ring: vi.fn(), notifyMessage: vi.fn(() => Promise.resolve()) },
   };
+  // The real watch over the fakes, so a screen's bar follows what the test has the backend answer.
+  return { ...services, sos: new SosWatch(services.api, services.socket) };
 }

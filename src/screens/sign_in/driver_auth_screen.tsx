@@ -56,6 +56,7 @@ export function DriverAuthScreen(props: {
             phone,
             plateNumber: texts.plate.trim(),
             vehicleModel: texts.vehicleModel.trim(),
+            otp,
           });
       if (!isMountedRef.current) return;
       if (isGranted(record)) {
@@ -115,7 +116,8 @@ export function DriverAuthScreen(props: {
                 }}
               />
             );
-            if (field.key !== "otp" || !isLoginMode) return textInput;
+            // In both modes: a registration proves the number with the code sent to it.
+            if (field.key !== "otp") return textInput;
             return (
               <div key={field.key} class="sign-in-code-row">
                 {textInput}
@@ -125,7 +127,7 @@ export function DriverAuthScreen(props: {
                   disabled={codeRequest.disabled}
                   onClick={() => {
                     setErrorMessage(null);
-                    codeRequest.send(texts.phone.trim());
+                    codeRequest.send(texts.phone.trim(), isLoginMode ? "login" : "register");
                   }}
                 >
                   {codeRequest.label}

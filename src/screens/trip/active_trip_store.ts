@@ -1,7 +1,8 @@
 import { ACTIVE_STATUSES, type DriverCancelReason, type TripStatus } from "../../../protocol/order_statuses";
 import { SnapshotStore } from "../../display/snapshot_store";
 import type { GeoPoint } from "../../models/geo_point";
-import type { TripOrder } from "../../models/trip_order";
+import { isJsonObject } from "../../models/json_fields";
+import { TripOrder } from "../../models/trip_order";
 import type { PositionSource } from "../../platform/position/position_source";
 import type { DriverApiService } from "../../services/api_service";
 import type { DriverSocketService } from "../../services/driver_socket_service";
@@ -43,6 +44,21 @@ export function canCancel(status: string): boolean {
 export type CancelOutcome =
   { readonly kind: "cancelled" } | { readonly kind: "refused"; readonly message: string };
 
+/** What the driver reads when the order is cancelled elsewhere: by whom, and the operator's words. */
+export function cancelledNotice(closed: OrderClosed): string {
+  if (closed.by === "PASSENGER") return "Pesanan dibatalkan penumpang";
+  if (closed.by === "OPERATOR")
+    return closed.message === undefined
+      ? "Pesanan dibatalkan operator"
+      : `Pesanan dibatalkan operator: ${closed.message}`;
+  return "Pesanan dibatalkan";
+}
+
+/** The arrival time an answer's order carries, if any. */
+function arrivedAtOf(order: unknown): number | null {
+  return isJsonObject(order) ? TripOrder.fromJson(order).arrivedAt : null;
+}
+
 /** The action button's label and the status its press asks for. */
 export function stepFor(status: string): TripStep {
   return steps.get(status) ?? fallbackStep;
@@ -62,6 +78,8 @@ export interface TripSnapshot {
   readonly isConnected: boolean;
   /** A hand-back is in flight. */
   readonly isCancelling: boolean;
+  /** Since when the driver waits for the passenger at the pickup (ms since the epoch); null when not there. */
+  readonly waitingSince: number | null;
 }
 
 export interface TripServices {
@@ -89,7 +107,7 @@ export class ActiveTripStore extends SnapshotStore<TripSnapshot> {
   #cancelling = false;
   #stopWatchingConnection: (() => void) | null = null;
   #onCompleted: (() => void) | null = null;
-  #onCancelled: (() => void) | null = null;
+  #onCancelled: ((closed: OrderClosed) => void) | null = null;
   #stopWatchingClosed: (() => void) | null = null;
 
   constructor(order: TripOrder, services: TripServices) {
@@ -100,6 +118,7 @@ export class ActiveTripStore extends SnapshotStore<TripSnapshot> {
       driverPoint: order.pickup,
       isConnected: services.socket.isConnected(),
       isCancelling: false,
+      waitingSince: order.status === "ARRIVING" ? (order.arrivedAt ?? Date.now()) : null,
     });
     this.order = order;
     this.#services = services;
@@ -139,7 +158,7 @@ export class ActiveTripStore extends SnapshotStore<TripSnapshot> {
   }
 
   /** What to run when the order is cancelled elsewhere (by the passenger or the operator). */
-  cancelWith(handler: (() => void) | null): void {
+  cancelWith(handler: ((closed: OrderClosed) => void) | null): void {
     this.#onCancelled = handler;
   }
 
@@ -159,7 +178,7 @@ export class ActiveTripStore extends SnapshotStore<TripSnapshot> {
       const next = stepFor(this.getSnapshot().status).next;
       const result = await this.#services.api.updateTripStatus(orderId, next);
       if (isGranted(result) && !this.#disposed) {
-        this.#changed(next);
+        this.#changed(next, arrivedAtOf(result.order));
         if (next === "COMPLETED") {
           this.#stopStream();
           this.#onCompleted?.();
@@ -175,7 +194,7 @@ export class ActiveTripStore extends SnapshotStore<TripSnapshot> {
   #onOrderClosed(closed: OrderClosed): boolean {
     if (this.#disposed || closed.reason !== "CANCELLED" || closed.orderId !== this.order.id) return false;
     this.#stopStream();
-    this.#onCancelled?.();
+    this.#onCancelled?.(closed);
     return true;
   }
 
@@ -225,13 +244,22 @@ export class ActiveTripStore extends SnapshotStore<TripSnapshot> {
     }
   }
 
-  #changed(status: string): void {
+  /** When a passenger who did not come may be given as the reason; null while the driver is not waiting. */
+  noShowFrom(): number | null {
+    const since = this.getSnapshot().waitingSince;
+    return since === null ? null : since + this.order.noShowWaitMs;
+  }
+
+  // The wait counts from the backend's time of the arrival, else from the app's own clock of it.
+  #changed(status: string, arrivedAt: number | null = null): void {
     this.#lastChangeAt = Date.now();
     clearTimeout(this.#settle);
     this.#settle = setTimeout(() => {
       this.#set({ isSettling: false });
     }, SETTLE_MS);
-    this.#set({ status, isSettling: true });
+    const waitingSince =
+      status === "ARRIVING" ? (arrivedAt ?? this.getSnapshot().waitingSince ?? Date.now()) : null;
+    this.#set({ status, isSettling: true, waitingSince });
   }
 
   #tick(): void {
