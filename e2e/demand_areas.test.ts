@@ -31,7 +31,12 @@ test("the busy areas nearby are drawn under the driver's marker once turned on, 
   const { page } = driver;
   await page.setViewportSize({ width: 320, height: 640 });
   await driver.signIn(DEMO_DRIVER);
+  // The demand is counted around the driver's reported position: the first report must be in.
+  const reported = page.waitForResponse(
+    (response) => response.url().endsWith("/drivers/location") && response.ok(),
+  );
   await driver.goOnline();
+  await reported;
   const button = page.getByRole("button", { name: "Area ramai" });
   const areas = page.locator("path.map-area");
   expect(await button.getAttribute("aria-pressed")).toBe("false");
