@@ -2,23 +2,27 @@
 // PostgreSQL for the data and Redis for what they share. Without SARVEK_DATABASE_URL or SARVEK_REDIS_URL
 // it starts that server itself, in a throw-away folder removed at exit. The gateway is websocket-only, so
 // the cluster module's plain round-robin of connections needs no sticky sessions.
-// `--production` (`npm run start:prod`) takes the operator's settings instead of development's and starts
-// no server of its own.
+// `--production` (`npm run start:prod`) takes the operator's settings instead of development's, starts
+// no server of its own, builds nothing (it needs `npm run build` first) and runs one process unless
+// `--nodes` says otherwise.
 import cluster, { type Worker } from "node:cluster";
 import { once } from "node:events";
 import { parseArgs } from "node:util";
-import { startBackend } from "../server/app.ts";
 import { log } from "../server/log.ts";
-import { capacityWarning } from "../server/operations/capacity_check.ts";
+import {
+  productionSettings,
+  requireBuild,
+  requireSharedServers,
+} from "../server/operations/production_guard.ts";
 import { closeOnSignals } from "../server/operations/shutdown.ts";
 import { redisTarget } from "../server/redis/redis_target.ts";
 import { configurationWarnings, refuseSplitBrain } from "../server/operations/startup_checks.ts";
 import { LauncherMetrics } from "../server/operations/launcher_metrics.ts";
 import { metricsListener } from "../server/operations/metrics_routes.ts";
 import { startupStep } from "../server/operations/startup_failure.ts";
+import { startTracedBackend } from "../server/operations/traced_start.ts";
 import { type BackendSettings, variableOf } from "../server/settings.ts";
 import { buildApp, localSettings, printRunning } from "./local_run.ts";
-import { buildProductionApp, productionSettings, requireSharedServers } from "./production_run.ts";
 import { RestartBackoff } from "./restart_backoff.ts";
 import { type PostgresServer, type RedisServer, startPostgres, startRedis } from "./throwaway_servers.ts";
 
@@ -34,16 +38,17 @@ cluster.schedulingPolicy = cluster.SCHED_NONE;
 
 const { values } = parseArgs({
   options: {
-    nodes: { type: "string", default: "2" },
+    nodes: { type: "string" },
     production: { type: "boolean", default: false },
   },
 });
 const production = values.production;
 
 function nodeCount(): number {
-  const nodes = Number(values.nodes);
+  const text = values.nodes ?? (production ? "1" : "2");
+  const nodes = Number(text);
   if (!Number.isInteger(nodes) || nodes < 1 || nodes > 64) {
-    throw new Error(`--nodes must be a whole number from 1 to 64, got "${values.nodes}"`);
+    throw new Error(`--nodes must be a whole number from 1 to 64, got "${text}"`);
   }
   return nodes;
 }
@@ -53,9 +58,9 @@ const settingsOf = (env: NodeJS.ProcessEnv): BackendSettings =>
 
 async function runWorker(): Promise<void> {
   const settings = settingsOf(process.env);
-  const backend = await startBackend(settings);
+  const running = await startTracedBackend(settings);
   process.send?.(READY);
-  closeOnSignals(() => backend.close(), settings.shutdownGraceMs);
+  closeOnSignals(() => running.close(), settings.shutdownGraceMs);
 }
 
 /** Resolves once the worker listens; rejects if it exits first. */
@@ -103,7 +108,7 @@ async function runPrimary(): Promise<void> {
   refuseSplitBrain(settings, nodes);
   if (production) {
     requireSharedServers(settings, nodes);
-    buildProductionApp(settings);
+    requireBuild(settings);
   } else {
     buildApp(settings);
   }
@@ -145,6 +150,8 @@ async function runPrimary(): Promise<void> {
     await stop(1);
   }
   const databaseUrl = settings.databaseUrl ?? postgres?.url;
+  // Loaded here, in the launcher alone: a worker's pg must load after its tracing starts.
+  const { capacityWarning } = await import("../server/operations/capacity_check.ts");
   const capacity =
     databaseUrl === undefined ? null : await capacityWarning(databaseUrl, settings.databasePoolSize, nodes);
   if (capacity !== null) log.warn(capacity);

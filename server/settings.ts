@@ -93,6 +93,8 @@ export interface BackendSettings {
   metricsPort: number | null;
   /** The drivers' time zone: a driver's day, for the day's takings, runs from midnight to midnight in it. */
   driverTimeZone: string;
+  /** "production" refuses every development setting, whichever launcher started the process. */
+  environment: "development" | "production";
 }
 
 const origin = z
@@ -181,6 +183,7 @@ const settingsSchema = z
       .string()
       .refine(isTimeZone, "must be a time zone like Asia/Jakarta")
       .default("Asia/Jakarta"),
+    environment: z.enum(["development", "production"]).default("development"),
   })
   .refine((settings) => settings.redisSentinels.length === 0 || settings.redisUrl === null, {
     path: ["redisSentinels"],
@@ -214,6 +217,8 @@ const asString: EnvReader<string> = (value) => value;
 const asNumber: EnvReader<number> = (value) => Number(value);
 // Any other word is left for the settings check too.
 const asLogLevel: EnvReader<LogLevel> = (value) => value as LogLevel;
+const asEnvironment: EnvReader<BackendSettings["environment"]> = (value) =>
+  value as BackendSettings["environment"];
 const asFlag: EnvReader<boolean> = (value, name) => {
   if (TRUE_WORDS.has(value.toLowerCase())) return true;
   if (FALSE_WORDS.has(value.toLowerCase())) return false;
@@ -274,6 +279,7 @@ const ENVIRONMENT: {
   readyRequiresRedis: ["SARVEK_READY_REQUIRES_REDIS", asFlag],
   metricsPort: ["SARVEK_METRICS_PORT", asNumber],
   driverTimeZone: ["SARVEK_DRIVER_TIME_ZONE", asString],
+  environment: ["SARVEK_ENV", asEnvironment],
 };
 
 /** Variables of this project read elsewhere than the backend: the journeys, the bench, the app's build. */
@@ -306,12 +312,17 @@ export function resolveSettings(partial: Partial<BackendSettings>): BackendSetti
   return result.data;
 }
 
+/** Every SARVEK_* variable this project reads, the backend's and the others'. */
+export function knownVariables(): string[] {
+  return [...Object.values(ENVIRONMENT).map(([name]) => name), ...OTHER_VARIABLES];
+}
+
 /**
  * A line for each SARVEK_* variable that nothing reads, with the known name closest to it: a misspelt
  * variable would otherwise leave its setting at the default without a word.
  */
 export function unknownVariableWarnings(env: NodeJS.ProcessEnv): string[] {
-  const known = [...Object.values(ENVIRONMENT).map(([name]) => name), ...OTHER_VARIABLES];
+  const known = knownVariables();
   return Object.keys(env)
     .filter((name) => name.startsWith("SARVEK_") && !known.includes(name))
     .sort()

@@ -79,7 +79,7 @@ export class ChatDesk {
       // Read after the write: the trip's driver, whoever sent it.
       const order = await this.#deps.orders.get(orderId);
       const driver = order?.driverId ? await this.#deps.drivers.find(order.driverId) : null;
-      this.#deps.announce(stored.message, driver ?? null);
+      this.#deps.announce(stored.message, driver);
     }
     return { kind: "sent", message: stored.message };
   }

@@ -58,6 +58,15 @@ export interface DispatchHooks {
   readonly orderExpired?: () => void;
   /** A driver's acceptance was answered. */
   readonly acceptanceAnswered?: (result: AcceptResult) => void;
+  /** Runs each offer and each acceptance whole, so that it can be traced as one step. */
+  readonly step?: <T>(step: DispatchStep, work: () => Promise<T>) => Promise<T>;
+}
+
+/** One offer or acceptance: what it is, and whose. */
+export interface DispatchStep {
+  readonly name: "offer" | "accept";
+  readonly orderId: string;
+  readonly driverId: string;
 }
 
 export interface DispatcherOptions {
@@ -241,7 +250,8 @@ export class Dispatcher {
   }
 
   async accept(orderId: string, driver: Driver): Promise<AcceptResult> {
-    const result = await this.#accept(orderId, driver);
+    const step = { name: "accept", orderId, driverId: driver.id } as const;
+    const result = await this.#step(step, () => this.#accept(orderId, driver));
     this.#hooks.acceptanceAnswered?.(result);
     return result;
   }
@@ -405,7 +415,16 @@ export class Dispatcher {
   }
 
   /** Offers the order with a hold for this driver, never beyond the order's own time; false if not offered. */
-  async #offer(order: Order, driver: Driver, distanceToPickupKm: number): Promise<boolean> {
+  #offer(order: Order, driver: Driver, distanceToPickupKm: number): Promise<boolean> {
+    const step = { name: "offer", orderId: order.id, driverId: driver.id } as const;
+    return this.#step(step, () => this.#offerNow(order, driver, distanceToPickupKm));
+  }
+
+  #step<T>(step: DispatchStep, work: () => Promise<T>): Promise<T> {
+    return this.#hooks.step === undefined ? work() : this.#hooks.step(step, work);
+  }
+
+  async #offerNow(order: Order, driver: Driver, distanceToPickupKm: number): Promise<boolean> {
     const now = Date.now();
     const holdExpiresAt = Math.min(now + this.#offerHoldMs, order.offerExpiresAt);
     // An offer no socket would get is not made: no hold runs out on it, and the order goes to the others.

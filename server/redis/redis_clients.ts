@@ -1,5 +1,25 @@
-import type { Redis, RedisOptions } from "ioredis";
-import { newRedis, type RedisTarget } from "./redis_target.ts";
+import { Redis, type RedisOptions } from "ioredis";
+import type { RedisTarget } from "./redis_target.ts";
+
+/**
+ * A client of the target, with `options`. Through Sentinels, ioredis asks them for the master and asks again
+ * after each loss of it, so a failover is followed without a restart; the password and TLS go to the master
+ * and the Sentinels alike.
+ */
+export function newRedis(target: RedisTarget, options: RedisOptions): Redis {
+  if (target.kind === "url") return new Redis(target.url, options);
+  const secrets =
+    target.password === null ? {} : { password: target.password, sentinelPassword: target.password };
+  const tls = target.tls ? { tls: {}, sentinelTLS: {}, enableTLSForSentinelMode: true } : {};
+  return new Redis({
+    sentinels: target.sentinels.map((sentinel) => ({ ...sentinel })),
+    name: target.name,
+    role: "master",
+    ...secrets,
+    ...tls,
+    ...options,
+  });
+}
 
 export type RedisLog = (error: unknown, what: string) => void;
 

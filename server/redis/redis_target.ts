@@ -1,4 +1,4 @@
-import { Redis, type RedisOptions } from "ioredis";
+// No ioredis here: the start reads the target before tracing is up, and ioredis must load after it.
 import { variableOf, type BackendSettings } from "../settings.ts";
 
 /** Where the backend's Redis is: one server's URL, or the Sentinels that know the current master. */
@@ -40,24 +40,4 @@ export function describeTarget(target: RedisTarget): { where: string; setting: s
   }
   const sentinels = target.sentinels.map(({ host, port }) => `${host}:${String(port)}`).join(",");
   return { where: `${target.name} via Sentinels ${sentinels}`, setting: variableOf("redisSentinels") };
-}
-
-/**
- * A client of the target, with `options`. Through Sentinels, ioredis asks them for the master and asks again
- * after each loss of it, so a failover is followed without a restart; the password and TLS go to the master
- * and the Sentinels alike.
- */
-export function newRedis(target: RedisTarget, options: RedisOptions): Redis {
-  if (target.kind === "url") return new Redis(target.url, options);
-  const secrets =
-    target.password === null ? {} : { password: target.password, sentinelPassword: target.password };
-  const tls = target.tls ? { tls: {}, sentinelTLS: {}, enableTLSForSentinelMode: true } : {};
-  return new Redis({
-    sentinels: target.sentinels.map((sentinel) => ({ ...sentinel })),
-    name: target.name,
-    role: "master",
-    ...secrets,
-    ...tls,
-    ...options,
-  });
 }

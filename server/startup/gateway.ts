@@ -10,6 +10,7 @@ import type { BackendSettings } from "../settings.ts";
 import { SosDesk } from "../sos/sos_desk.ts";
 import { ChatDesk } from "../chat/chat_desk.ts";
 import { lagMeasured } from "../timers/lag_measured_queue.ts";
+import { inDispatchSpan } from "../telemetry/dispatch_spans.ts";
 import type { Infrastructure } from "./infrastructure.ts";
 import type { Stores } from "./stores.ts";
 
@@ -50,7 +51,7 @@ export function startGateway(settings: BackendSettings, infra: Infrastructure, s
       metrics.timerLag.observe(seconds);
     }),
     log: app.log,
-    hooks: dispatchMetrics(metrics),
+    hooks: { ...dispatchMetrics(metrics), step: inDispatchSpan },
   });
   const positions = new PositionReports(drivers);
   const chat = new ChatDesk({

@@ -51,7 +51,7 @@ export async function openStores(
   });
   const codes = new SignInCodeStore(db);
   const outbox = settings.otpOutbox ? new CodeOutbox() : null;
-  const delivery: CodeDelivery | null =
+  const delivery =
     settings.otpWebhookUrl !== null && settings.otpWebhookSecret !== null
       ? webhookDelivery(settings.otpWebhookUrl, settings.otpWebhookSecret)
       : outbox;

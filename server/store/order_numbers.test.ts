@@ -3,7 +3,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { inject } from "vitest";
 import { createScratchDatabase } from "../../scripts/throwaway_servers.ts";
-import type { Database } from "../database/database.ts";
 import { migrations, type Migration } from "../database/migrations.ts";
 import { openPostgres } from "../database/postgres_database.ts";
 import { openSqlite } from "../database/sqlite_database.ts";
@@ -79,7 +78,7 @@ describe("order numbers", () => {
       );
     await old.close();
 
-    const db: Database = await reopen();
+    const db = await reopen();
     onTestFinished(() => db.close());
     const next = await new OrderStore(db).create(newOrder());
     expect(next.orderNumber).toBe(`SRV-${today()}-0042`);

@@ -37,6 +37,4 @@ function preparedFirst(store: TextStore, prepare: () => Promise<void>): TextStor
 }
 
 /** Android Keystore-backed storage for credentials, holding what the earlier plugin kept. */
-export const nativeSecureStore: TextStore = preparedFirst(keystoreStore, () =>
-  moveLegacyEntries(keystoreStore),
-);
+export const nativeSecureStore = preparedFirst(keystoreStore, () => moveLegacyEntries(keystoreStore));

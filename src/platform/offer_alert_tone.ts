@@ -25,7 +25,7 @@ const silentGain = 0.0001;
 const attackS = 0.02;
 
 function audioContextClass(): AudioContextClass | null {
-  const value: unknown = (globalThis as { AudioContext?: unknown }).AudioContext;
+  const value = (globalThis as { AudioContext?: unknown }).AudioContext;
   return typeof value === "function" ? (value as AudioContextClass) : null;
 }
 
