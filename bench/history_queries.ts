@@ -7,6 +7,8 @@ import type { Database, Dialect, SqlValue } from "../server/database/database.ts
 import { openPostgres } from "../server/database/postgres_database.ts";
 import { openSqlite } from "../server/database/sqlite_database.ts";
 import { localDay } from "../server/day/local_day.ts";
+import { boxAround, demandCells } from "../server/dispatch/demand_cells.ts";
+import { DEMAND_SQL, DemandStore } from "../server/store/demand_store.ts";
 import { DAY_SQL, DriverDayStore } from "../server/store/driver_day_store.ts";
 import { OrderStore } from "../server/store/order_store.ts";
 import { benchDriverId, seedHistory, type HistorySeed } from "./history_seed.ts";
@@ -15,6 +17,10 @@ import { percentile } from "./stats.ts";
 const TIME_ZONE = "Asia/Jakarta";
 const HOUR = 60 * 60_000;
 const PAGE = 20;
+/** The demand near a driver at the seeded trips' pickup: the last 30 minutes' orders within 10 km. */
+const DEMAND_CENTRE = { lat: -6.2, lng: 106.85 };
+const DEMAND_WINDOW_MS = 30 * 60_000;
+const DEMAND_RADIUS_KM = 10;
 
 export interface QueryTimes {
   readonly p50Ms: number;
@@ -28,6 +34,10 @@ export interface HistoryRun {
   readonly firstPage: QueryTimes;
   readonly deepPage: QueryTimes;
   readonly daySums: QueryTimes;
+  /** The orders near a driver lately, read and counted per H3 cell. */
+  readonly demand: QueryTimes;
+  /** How many orders the demand query found in its window. */
+  readonly demandOrders: number;
   /** An order created, numbered and written with its expiry, on top of the seeded ones. */
   readonly orderCreation: QueryTimes;
   /** What each database says it does for each query. */
@@ -50,9 +60,11 @@ async function timed(samples: number, run: (sample: number) => Promise<unknown>)
   return { p50Ms: percentile(times, 0.5), p95Ms: percentile(times, 0.95) };
 }
 
-async function plans(db: Database, params: Record<keyof typeof DAY_SQL, SqlValue[]>): Promise<string[]> {
+const PLANNED_SQL = { ...DAY_SQL, ...DEMAND_SQL };
+
+async function plans(db: Database, params: Record<keyof typeof PLANNED_SQL, SqlValue[]>): Promise<string[]> {
   const lines: string[] = [];
-  for (const [name, sql] of Object.entries(DAY_SQL) as [keyof typeof DAY_SQL, string][]) {
+  for (const [name, sql] of Object.entries(PLANNED_SQL) as [keyof typeof PLANNED_SQL, string][]) {
     const explain = db.dialect === "sqlite" ? `EXPLAIN QUERY PLAN ${sql}` : `EXPLAIN ${sql}`;
     const rows = await db.all(explain, params[name]);
     const steps = rows.map((row) => String(db.dialect === "sqlite" ? row.detail : row["QUERY PLAN"]).trim());
@@ -89,6 +101,12 @@ async function measure(db: Database, options: HistoryOptions): Promise<HistoryRu
     days.history(driverOf(sample), PAGE, cursorOf(sample)),
   );
   const daySums = await timed(options.samples, (sample) => days.dayFigures(driverOf(sample), day, now));
+  const demandStore = new DemandStore(db);
+  const box = boxAround(DEMAND_CENTRE, DEMAND_RADIUS_KM);
+  const readDemand = async () =>
+    demandCells(await demandStore.pickupsSince(now - DEMAND_WINDOW_MS, box), DEMAND_CENTRE, DEMAND_RADIUS_KM);
+  const demand = await timed(options.samples, readDemand);
+  const demandOrders = (await readDemand()).reduce((sum, cell) => sum + cell.orders, 0);
   const orders = new OrderStore(db);
   const orderCreation = await timed(options.samples, () =>
     orders.create({
@@ -113,8 +131,11 @@ async function measure(db: Database, options: HistoryOptions): Promise<HistoryRu
     firstPage,
     deepPage,
     daySums,
+    demand,
+    demandOrders,
     orderCreation,
     plans: await plans(db, {
+      pickupsSince: [now - DEMAND_WINDOW_MS, box.south, box.north, box.west, box.east],
       firstPage: [driver, PAGE + 1],
       pageBefore: [driver, cursor.finishedAt, cursor.id, PAGE + 1],
       daySums: [driver, day.start, day.end],
@@ -124,7 +145,7 @@ async function measure(db: Database, options: HistoryOptions): Promise<HistoryRu
   };
 }
 
-/** The history page's and the day's sums' query times on a seeded SQLite file, then on PostgreSQL. */
+/** The history page's, the day's sums' and the demand's query times on a seeded SQLite file, then on PostgreSQL. */
 export async function measureHistoryQueries(options: HistoryOptions): Promise<HistoryRun[]> {
   const runs: HistoryRun[] = [];
   const folder = mkdtempSync(join(tmpdir(), "sarvek-history-"));

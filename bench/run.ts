@@ -351,10 +351,11 @@ async function history(): Promise<void> {
       ...times("history, first page of 20", run.firstPage),
       ...times("history, page after a cursor", run.deepPage),
       ...times("day's sums and time online", run.daySums),
+      ...times("demand near a driver, cells of 30 minutes within 10 km", run.demand),
       ...times("order created, numbered and written", run.orderCreation),
     );
     notes.push(
-      `history on ${database}: ${orders} finished orders of ${String(plan.historyDrivers)} drivers seeded in ${run.seedSeconds.toFixed(0)} s; ${String(plan.historySamples)} samples per query, a different driver each`,
+      `history on ${database}: ${orders} finished orders of ${String(plan.historyDrivers)} drivers seeded in ${run.seedSeconds.toFixed(0)} s; ${String(plan.historySamples)} samples per query, a different driver each; the demand query counts ${String(run.demandOrders)} orders of the last 30 minutes`,
       ...run.plans,
     );
   }

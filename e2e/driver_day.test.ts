@@ -1,6 +1,7 @@
 import { HistoryPage } from "./pages/history_page.ts";
-import { DEMO_DRIVER, journeyPerTest, type DriverSession } from "./support/journey.ts";
-import { NEARBY_ORDER, opsApi } from "./support/ops_api.ts";
+import { completeTrip } from "./support/completed_trip.ts";
+import { DEMO_DRIVER, journeyPerTest } from "./support/journey.ts";
+import { opsApi } from "./support/ops_api.ts";
 
 const journey = journeyPerTest();
 
@@ -11,16 +12,6 @@ const NEW_DRIVER = {
   phone: "081377788899",
   password: "rahasia-dewi-1",
 };
-
-/** An order near the driver with its own pickup and fare, run by the driver from the sheet to the cash dialog. */
-async function completeTrip(driver: DriverSession, pickupAddress: string, fareAmount: number): Promise<void> {
-  await opsApi.createOrder({ ...NEARBY_ORDER, pickupAddress, fareAmount });
-  await driver.sheet.acceptButton.click();
-  for (const step of ["ACCEPTED", "ARRIVING", "IN_TRIP"] as const) await driver.trip.advanceFrom(step);
-  await driver.dialog.root.waitFor();
-  await driver.dialog.finishButton.click();
-  await driver.dialog.root.waitFor({ state: "hidden" });
-}
 
 test("a pending driver's line goes within a minute of the operator's verification, without a touch", async () => {
   const driver = await journey().openDriver();

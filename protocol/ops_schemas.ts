@@ -77,6 +77,57 @@ export const opsCancelBody = z.object(
   { error: NOT_AN_OBJECT },
 );
 
+const DATE_FORM = /^\d{4}-\d{2}-\d{2}$/;
+
+/** "2026-12-20", a date that exists. */
+function calendarDate(label: string) {
+  return z
+    .string({ error: `${label} harus berupa teks` })
+    .regex(DATE_FORM, { error: `${label} harus bertanggal TTTT-BB-HH`, abort: true })
+    .refine((text) => {
+      const at = Date.parse(`${text}T00:00:00Z`);
+      return Number.isFinite(at) && new Date(at).toISOString().startsWith(text);
+    }, `${label} bukan tanggal yang ada`);
+}
+
+/** The fleet's daily target: `trips` in one day earn `bonusAmount`, on each day from `startsOn` to `endsOn`. */
+export const fleetTargetBody = z
+  .object(
+    {
+      trips: z
+        .number({ error: "Jumlah trip harus berupa angka" })
+        .int("Jumlah trip harus bilangan bulat")
+        .min(1, "Jumlah trip minimal 1")
+        .max(1000, "Jumlah trip maksimal 1000"),
+      bonusAmount: z
+        .number({ error: "Bonus harus berupa angka" })
+        .int("Bonus harus bilangan bulat rupiah")
+        .min(1, "Bonus minimal Rp 1")
+        .max(100_000_000, "Bonus terlalu besar"),
+      startsOn: calendarDate("Tanggal mulai"),
+      endsOn: calendarDate("Tanggal selesai"),
+    },
+    { error: NOT_AN_OBJECT },
+  )
+  // Compared only once both are dates: a date's text sorts as the date does.
+  .refine((target) => !DATE_FORM.test(target.startsOn) || target.endsOn >= target.startsOn, {
+    error: "Tanggal selesai tidak boleh sebelum tanggal mulai",
+    path: ["endsOn"],
+  });
+
+export const fleetTargetSchema = z.object({
+  id: z.number(),
+  trips: z.number(),
+  bonusAmount: z.number(),
+  startsOn: z.string(),
+  endsOn: z.string(),
+  createdAt: z.number(),
+});
+export type FleetTargetJson = z.output<typeof fleetTargetSchema>;
+export const fleetTargetAnswer = z.object({ target: fleetTargetSchema });
+/** The targets that have not ended, soonest first. */
+export const fleetTargetsAnswer = z.object({ targets: z.array(fleetTargetSchema) });
+
 export const opsDriverSchema = profileSchema.extend({
   name: z.string(),
   lastLat: z.number().nullable(),

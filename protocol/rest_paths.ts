@@ -10,6 +10,8 @@ export const PROFILE_PATH = "/drivers/me";
 export const ACTIVE_ORDER_PATH = "/drivers/me/active-order";
 export const EARNINGS_PATH = "/drivers/me/earnings";
 export const TRIP_HISTORY_PATH = "/drivers/me/trips";
+export const PERFORMANCE_PATH = "/drivers/me/performance";
+export const DEMAND_PATH = "/drivers/demand";
 /** The trips a page of the history holds unless its `limit` asks for another number, up to 50. */
 export const HISTORY_PAGE_SIZE = 20;
 export const DRIVER_STATUS_PATH = "/drivers/status";

@@ -248,10 +248,44 @@ export const openSosAnswer = z.object({ alert: sosAnswer.nullable() });
 export const earningsAnswer = z.object({
   day: z.string(),
   trips: z.number(),
+  /** The cash of the day's trips alone, without a bonus. */
   cashAmount: z.number(),
   onlineMinutes: z.number(),
+  /** The fleet's target of the day, while one applies: `done` once the day's trips reach it. */
+  target: z.object({ trips: z.number(), bonusAmount: z.number(), done: z.boolean() }).optional(),
+  /** The bonus earned: there only once the target is done. */
+  bonusAmount: z.number().optional(),
 });
 export type EarningsJson = z.output<typeof earningsAnswer>;
+
+/**
+ * The driver's last 7 days at a glance. The rates are fractions from 0 to 1, null without anything to count:
+ * acceptance over the offers the driver answered or let lapse, completion over the trips they accepted and
+ * ended (completed or handed back), `ratedTrips` of them. The week runs from Monday in the backend's time zone.
+ */
+export const performanceAnswer = z.object({
+  onlineMinutesToday: z.number(),
+  weekCashAmount: z.number(),
+  weekTrips: z.number(),
+  acceptanceRate: z.number().nullable(),
+  completionRate: z.number().nullable(),
+  ratedTrips: z.number(),
+});
+export type PerformanceJson = z.output<typeof performanceAnswer>;
+
+/** The H3 resolution of the demand cells, about 0.7 km² each. */
+export const DEMAND_RESOLUTION = 8;
+
+/**
+ * The orders created near the driver lately, counted per H3 cell; `since` (ISO 8601 in UTC) is where the
+ * counting starts.
+ */
+export const demandAnswer = z.object({
+  cells: z.array(z.object({ h3: z.string(), orders: z.number() })),
+  resolution: z.literal(DEMAND_RESOLUTION),
+  since: z.string(),
+});
+export type DemandJson = z.output<typeof demandAnswer>;
 
 export const historyTripSchema = z.object({
   id: z.string(),

@@ -1,3 +1,4 @@
+import type { FleetTarget } from "./store/fleet_target_store.ts";
 import type { OrderOffer } from "../protocol/gateway_events.ts";
 import type {
   EarningsJson,
@@ -79,12 +80,20 @@ export function offerJson(
   };
 }
 
-export function earningsJson(figures: DayFigures): EarningsJson {
-  return {
+/** The day's figures, with the fleet's target of the day when one applies and its bonus once it is done. */
+export function earningsJson(figures: DayFigures, target: FleetTarget | null = null): EarningsJson {
+  const day = {
     day: figures.day,
     trips: figures.trips,
     cashAmount: figures.cashAmount,
     onlineMinutes: figures.onlineMinutes,
+  };
+  if (target === null) return day;
+  const done = figures.trips >= target.trips;
+  return {
+    ...day,
+    target: { trips: target.trips, bonusAmount: target.bonusAmount, done },
+    ...(done ? { bonusAmount: target.bonusAmount } : {}),
   };
 }
 

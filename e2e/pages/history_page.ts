@@ -6,12 +6,15 @@ export class HistoryPage {
   readonly list: Locator;
   readonly rows: Locator;
   readonly backButton: Locator;
+  /** The last days' figures above the list. */
+  readonly performance: Locator;
 
   constructor(page: Page) {
     this.title = page.getByRole("heading", { name: "Riwayat Perjalanan" });
     this.list = page.getByTestId("history-list");
     this.rows = this.list.getByRole("listitem");
     this.backButton = page.getByRole("button", { name: "Kembali" });
+    this.performance = page.getByRole("region", { name: "Performa 7 hari" });
   }
 
   /** Scrolls the list to its end, where the next page is asked for. */

@@ -143,18 +143,26 @@ export class Journey {
   /**
    * Gives the driver a history of `count` finished trips, written straight into the running backend's
    * database: the newest finished a day ago, each earlier one 10 minutes before the next, from "Jemput 1" to
-   * "Tujuan 1" and on, fare Rp 15.000. Yesterday's, so the day's figures stay the journey's own.
+   * "Tujuan 1" and on, fare Rp 15.000. Yesterday's, so the day's figures stay the journey's own, unless
+   * `when` moves the newest and sets the fare.
    */
-  async seedFinishedTrips(driverId: string, count: number): Promise<void> {
+  async seedFinishedTrips(
+    driverId: string,
+    count: number,
+    when: { readonly lastAt: number; readonly fareAmount: number } = {
+      lastAt: Date.now() - 24 * 60 * 60_000,
+      fareAmount: 15_000,
+    },
+  ): Promise<void> {
     if (this.backend === null) throw new Error("the journey has no backend");
     const db = openSqlite(this.backend.databasePath);
     try {
       await seedFinishedTrips(db, {
         driverId,
         count,
-        lastAt: Date.now() - 24 * 60 * 60_000,
+        lastAt: when.lastAt,
         everyMs: 10 * 60_000,
-        fareAmount: 15_000,
+        fareAmount: when.fareAmount,
       });
     } finally {
       await db.close();

@@ -504,4 +504,43 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 20,
+    name: "the timeline by driver, for the drivers' acceptance and completion rates",
+    sqlite: "CREATE INDEX order_events_by_driver ON order_events(driver_id, at) WHERE driver_id IS NOT NULL;",
+    postgres:
+      "CREATE INDEX order_events_by_driver ON order_events(driver_id, at) WHERE driver_id IS NOT NULL;",
+  },
+  {
+    version: 21,
+    name: "the fleet's daily targets, each for the days from its start to its end date",
+    sqlite: `
+      CREATE TABLE fleet_targets (
+        id INTEGER PRIMARY KEY,
+        trips INTEGER NOT NULL,
+        bonus_amount INTEGER NOT NULL,
+        starts_on TEXT NOT NULL,
+        ends_on TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX fleet_targets_by_end ON fleet_targets(ends_on);
+    `,
+    postgres: `
+      CREATE TABLE fleet_targets (
+        id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        trips INTEGER NOT NULL,
+        bonus_amount BIGINT NOT NULL,
+        starts_on TEXT NOT NULL,
+        ends_on TEXT NOT NULL,
+        created_at BIGINT NOT NULL
+      );
+      CREATE INDEX fleet_targets_by_end ON fleet_targets(ends_on);
+    `,
+  },
+  {
+    version: 22,
+    name: "orders by creation with their pickups, for the demand near a driver",
+    sqlite: "CREATE INDEX orders_by_creation ON orders(created_at, pickup_lat, pickup_lng);",
+    postgres: "CREATE INDEX orders_by_creation ON orders(created_at, pickup_lat, pickup_lng);",
+  },
 ];

@@ -56,12 +56,20 @@ function startOf(timeZone: string, day: string): number {
   return from * STEP_MS;
 }
 
-function nextDate(day: string): string {
-  return new Date(Date.parse(`${day}T00:00:00Z`) + DAY_MS).toISOString().slice(0, 10);
+function dateAfter(day: string, days: number): string {
+  return new Date(Date.parse(`${day}T00:00:00Z`) + days * DAY_MS).toISOString().slice(0, 10);
+}
+
+/** The week in the zone that holds `at`, Monday to Sunday, named by its Monday's date. */
+export function localWeek(timeZone: string, at: number): LocalDay {
+  const day = dateIn(timeZone, at);
+  const sinceMonday = (new Date(`${day}T00:00:00Z`).getUTCDay() + 6) % 7;
+  const monday = dateAfter(day, -sinceMonday);
+  return { day: monday, start: startOf(timeZone, monday), end: startOf(timeZone, dateAfter(monday, 7)) };
 }
 
 /** The day in the zone that holds `at`. */
 export function localDay(timeZone: string, at: number): LocalDay {
   const day = dateIn(timeZone, at);
-  return { day, start: startOf(timeZone, day), end: startOf(timeZone, nextDate(day)) };
+  return { day, start: startOf(timeZone, day), end: startOf(timeZone, dateAfter(day, 1)) };
 }

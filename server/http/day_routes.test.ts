@@ -27,6 +27,24 @@ describe("the driver's day and history", () => {
   const trips = (driver: TestDriver, query = "") =>
     h.call("GET", `/drivers/me/trips${query}`, { token: driver.token });
 
+  it("answers the driver's rates and week from their own offers and trips", async () => {
+    const driver = await h.onlineDriver();
+    const performance = () => h.call("GET", "/drivers/me/performance", { token: driver.token });
+    expect((await performance()).body).toEqual({
+      onlineMinutesToday: 0,
+      weekCashAmount: 0,
+      weekTrips: 0,
+      acceptanceRate: null,
+      completionRate: null,
+      ratedTrips: 0,
+    });
+    await completeTrip(driver, 20_000);
+    expect(await performance()).toMatchObject({
+      status: 200,
+      body: { weekCashAmount: 20_000, weekTrips: 1, acceptanceRate: 1, completionRate: 1, ratedTrips: 1 },
+    });
+  });
+
   it("answers today's completed trips and their fares, for this driver only", async () => {
     const driver = await h.onlineDriver();
     const other = await h.onlineDriver();
@@ -141,7 +159,7 @@ describe("the driver's day and history", () => {
     expect(await trips(driver, "?limit=50")).toMatchObject({ status: 200, body: { trips: [] } });
   });
 
-  it.each([["/drivers/me/earnings"], ["/drivers/me/trips"]])(
+  it.each([["/drivers/me/earnings"], ["/drivers/me/trips"], ["/drivers/me/performance"]])(
     "answers %s without a valid session with 401",
     async (path) => {
       for (const token of [undefined, NO_SESSION]) {

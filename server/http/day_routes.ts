@@ -1,13 +1,16 @@
 import type { FastifyPluginCallbackZod } from "fastify-type-provider-zod";
-import { EARNINGS_PATH, TRIP_HISTORY_PATH } from "../../protocol/rest_paths.ts";
+import { EARNINGS_PATH, PERFORMANCE_PATH, TRIP_HISTORY_PATH } from "../../protocol/rest_paths.ts";
 import {
   earningsAnswer,
   HISTORY_CURSOR_INVALID,
   historyAnswer,
   historyQuery,
+  performanceAnswer,
 } from "../../protocol/rest_schemas.ts";
 import { earningsJson, historyTripJson } from "../json_shapes.ts";
 import type { DriverDayStore } from "../store/driver_day_store.ts";
+import type { DriverPerformanceStore } from "../store/driver_performance_store.ts";
+import type { FleetTargetStore } from "../store/fleet_target_store.ts";
 import type { DriverStore } from "../store/driver_store.ts";
 import type { SessionStore } from "../store/session_store.ts";
 import { HttpError } from "./errors.ts";
@@ -18,15 +21,22 @@ export interface DayDeps {
   readonly drivers: DriverStore;
   readonly sessions: SessionStore;
   readonly days: DriverDayStore;
+  readonly performance: DriverPerformanceStore;
+  readonly targets: FleetTargetStore;
   readonly cursors: HistoryCursors;
 }
 
-/** The signed-in driver's day so far and the trips they finished before. */
+/** The signed-in driver's day so far, how they have done lately and the trips they finished before. */
 export const dayRoutes: FastifyPluginCallbackZod<DayDeps> = (app, deps, done) => {
   requireSignedInDriver(app, deps.drivers, deps.sessions);
 
-  app.get(EARNINGS_PATH, { schema: { response: { 200: earningsAnswer } } }, async (request) =>
-    earningsJson(await deps.days.today(request.driver.id)),
+  app.get(EARNINGS_PATH, { schema: { response: { 200: earningsAnswer } } }, async (request) => {
+    const figures = await deps.days.today(request.driver.id);
+    return earningsJson(figures, await deps.targets.forDay(figures.day));
+  });
+
+  app.get(PERFORMANCE_PATH, { schema: { response: { 200: performanceAnswer } } }, (request) =>
+    deps.performance.performance(request.driver.id),
   );
 
   app.get(

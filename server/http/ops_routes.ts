@@ -5,6 +5,7 @@ import type { LiveFeed } from "../dispatch/live_feed.ts";
 import type { ConnectionPresence } from "../presence/connection_presence.ts";
 import type { GatewayCounters } from "../gateway/counters.ts";
 import type { CodeOutbox } from "../accounts/code_delivery.ts";
+import type { FleetTargetStore } from "../store/fleet_target_store.ts";
 import type { DriverDayStore } from "../store/driver_day_store.ts";
 import type { SosDesk, SosView } from "../sos/sos_desk.ts";
 import type { ChatDesk } from "../chat/chat_desk.ts";
@@ -19,6 +20,9 @@ import {
   createdOrderAnswer,
   DRIVERS_CURSOR_INVALID,
   driversAnswer,
+  fleetTargetAnswer,
+  fleetTargetBody,
+  fleetTargetsAnswer,
   driversQuery,
   newOrderBody,
   opsCancelBody,
@@ -53,6 +57,9 @@ export interface OpsDeps {
   /** Development's one-time codes, shown instead of sent; null where they go to phones. */
   readonly outbox: CodeOutbox | null;
   readonly days: DriverDayStore;
+  readonly targets: FleetTargetStore;
+  /** Today's date in the drivers' time zone, where a target's dates are counted. */
+  readonly today: () => string;
   readonly sos: SosDesk;
   readonly chat: ChatDesk;
 }
@@ -251,6 +258,19 @@ export const opsRoutes: FastifyPluginCallbackZod<OpsDeps> = (app, deps, done) =>
       const view = id === null ? null : await deps.sos.acknowledge(id, Date.now());
       if (!view) throw new HttpError(404, NO_ALERT);
       return { alert: alertJson(view) };
+    },
+  );
+
+  app.get("/targets", { schema: { response: { 200: fleetTargetsAnswer } } }, async () => ({
+    targets: await deps.targets.current(deps.today()),
+  }));
+
+  app.post(
+    "/targets",
+    { schema: { body: fleetTargetBody, response: { 201: fleetTargetAnswer } } },
+    async (request, reply) => {
+      reply.code(201);
+      return { target: await deps.targets.add(request.body) };
     },
   );
 

@@ -1,11 +1,13 @@
 // The ops console put together: a live map of drivers and trips, order creation, cancellation and driver
-// verification, each order's timeline and chat (the operator writing as its passenger), a driver's figures of
-// the day, and the drivers' calls for help until an operator acknowledges them. Each panel draws its part; this class routes loads and feed events to them.
+// verification, the fleet's daily targets, each order's timeline and chat (the operator writing as its
+// passenger), a driver's figures of the day, and the drivers' calls for help until an operator acknowledges
+// them. Each panel draws its part; this class routes loads and feed events to them.
 import { opsApi, type OpsApi } from "./api_client.ts";
 import { ConsoleState } from "./console_state.ts";
 import { element } from "./dom.ts";
 import { CancelForm } from "./forms/cancel_form.ts";
 import { OrderForm } from "./forms/order_form.ts";
+import { TargetForm } from "./forms/target_form.ts";
 import { connectFeed } from "./live_feed.ts";
 import { OpsMap } from "./map_layers.ts";
 import { AlertsPanel } from "./panels/alerts_panel.ts";
@@ -37,6 +39,7 @@ export class OpsConsole {
   readonly #map: OpsMap;
   readonly #orderForm: OrderForm;
   readonly #cancelForm: CancelForm;
+  readonly #targetForm: TargetForm;
   readonly #drivers: DriversPanel;
   readonly #driverDay: DriverDayPanel;
   readonly #orders: OrdersPanel;
@@ -59,6 +62,7 @@ export class OpsConsole {
       this.#orderForm.fill(this.#map.pick(at), at);
     });
     this.#cancelForm = new CancelForm(this.#state, this.#api);
+    this.#targetForm = new TargetForm(this.#api);
     this.#drivers = new DriversPanel(
       this.#state,
       this.#api,
@@ -79,7 +83,7 @@ export class OpsConsole {
   }
 
   async start(): Promise<void> {
-    await Promise.all([this.#loadDrivers(), this.#loadOrders(), this.#stats.load()]);
+    await Promise.all([this.#loadDrivers(), this.#loadOrders(), this.#stats.load(), this.#targetForm.load()]);
     const socket = this.#listen();
     const stats = setInterval(() => void this.#stats.load(), 10_000);
     let outbox: ReturnType<typeof setInterval> | undefined;

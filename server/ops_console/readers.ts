@@ -1,6 +1,7 @@
 // Readers of what the API and the live feed send, each shape keyed by the protocol's own types: a field
 // renamed or retyped there fails the console's build. Types only: the schemas' library stays on the backend.
 import type {
+  FleetTargetJson,
   OpsDriverJson,
   OpsOrderJson,
   OrderEventJson,
@@ -142,6 +143,14 @@ export function nextCursor(json: unknown): string | null {
 }
 
 /** The objects of the list under `key`; anything else in the list is passed over. */
+export const toFleetTarget = shaped<FleetTargetJson>()({
+  id: "number",
+  trips: "number",
+  bonusAmount: "number",
+  startsOn: "string",
+  endsOn: "string",
+});
+
 export function listOf<T>(json: unknown, key: string, parse: (item: Json) => T): T[] {
   const items = isJson(json) ? json[key] : undefined;
   if (!Array.isArray(items)) throw new TypeError(`${key} is not a list`);

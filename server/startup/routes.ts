@@ -1,7 +1,9 @@
+import { dateIn } from "../day/local_day.ts";
 import fastifyCors from "@fastify/cors";
 import { DatabaseUnavailableError } from "../database/database.ts";
 import { authRoutes } from "../http/auth_routes.ts";
 import { installJsonParser } from "../http/body.ts";
+import { demandRoutes } from "../http/demand_routes.ts";
 import { dayRoutes } from "../http/day_routes.ts";
 import { driverRoutes } from "../http/driver_routes.ts";
 import { installErrorHandling } from "../http/errors.ts";
@@ -98,7 +100,15 @@ export async function registerRoutes(
     budgets: shared.budgets,
   });
   await app.register(orderRoutes, { drivers, sessions, dispatcher });
-  await app.register(dayRoutes, { drivers, sessions, days, cursors: new HistoryCursors(settings.opsToken) });
+  await app.register(dayRoutes, {
+    drivers,
+    sessions,
+    days,
+    cursors: new HistoryCursors(settings.opsToken),
+    performance: stores.performance,
+    targets: stores.targets,
+  });
+  await app.register(demandRoutes, { drivers, sessions, demand: stores.demand });
   await app.register(sosRoutes, { drivers, sessions, sos, budgets: shared.budgets });
   await app.register(chatRoutes, { drivers, sessions, chat });
   await app.register(opsRoutes, {
@@ -113,6 +123,8 @@ export async function registerRoutes(
     presence: shared.presence,
     outbox: stores.outbox,
     days,
+    targets: stores.targets,
+    today: () => dateIn(settings.driverTimeZone, Date.now()),
     sos,
     chat,
   });

@@ -3,8 +3,11 @@ import type { Database } from "../database/database.ts";
 import { seedDemoDriver } from "../seed/demo_driver.ts";
 import type { BackendSettings } from "../settings.ts";
 import type { SharedState } from "../shared/shared_state.ts";
+import { DemandStore } from "../store/demand_store.ts";
 import { DriverDayStore } from "../store/driver_day_store.ts";
+import { DriverPerformanceStore } from "../store/driver_performance_store.ts";
 import { DriverStore } from "../store/driver_store.ts";
+import { FleetTargetStore } from "../store/fleet_target_store.ts";
 import { OrderRequestRepository } from "../store/order_request_repository.ts";
 import { OrderStore } from "../store/order_store.ts";
 import { SessionStore } from "../store/session_store.ts";
@@ -17,6 +20,9 @@ export interface Stores {
   readonly drivers: DriverStore;
   readonly orders: OrderStore;
   readonly days: DriverDayStore;
+  readonly performance: DriverPerformanceStore;
+  readonly targets: FleetTargetStore;
+  readonly demand: DemandStore;
   readonly orderRequests: OrderRequestRepository;
   readonly sessions: SessionStore;
   readonly codes: SignInCodeStore;
@@ -54,6 +60,9 @@ export async function openStores(
     drivers,
     orders,
     days,
+    performance: new DriverPerformanceStore(db, days, settings.driverTimeZone),
+    targets: new FleetTargetStore(db),
+    demand: new DemandStore(db),
     orderRequests,
     sessions,
     codes,

@@ -113,6 +113,19 @@ export class DriverDayStore {
     };
   }
 
+  /** The trips the driver completed from `start` up to `end`, and their fares. */
+  async completedBetween(
+    driverId: string,
+    start: number,
+    end: number,
+  ): Promise<{ trips: number; cashAmount: number }> {
+    const sums = await this.#db.get(DAY_SQL.daySums, [driverId, start, end]);
+    return {
+      trips: sums ? numberColumn(sums, "trips") : 0,
+      cashAmount: sums ? numberColumn(sums, "cash") : 0,
+    };
+  }
+
   /** Up to `limit` of the driver's finished trips, newest first, from just before `before` if given. */
   async history(driverId: string, limit: number, before: HistoryPosition | null): Promise<HistoryPage> {
     const rows = before

@@ -41,5 +41,6 @@ export function makeAppServices(settings: BuildSettings): AppServices {
     chatNotifier: createChatNotifier(),
     batteryPrompt: createBatteryPrompt(batteryOptimisation(), keyValueStore),
     appSettings: appSettingsPage(),
+    preferences: keyValueStore,
   };
 }

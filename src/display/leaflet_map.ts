@@ -16,6 +16,13 @@ export interface MarkerPlacement {
   readonly host: HTMLElement;
 }
 
+/** A shaded area of the map: its outline and how strongly it is filled, from 0 to 1. */
+export interface MapArea {
+  readonly key: string;
+  readonly outline: readonly GeoPoint[];
+  readonly opacity: number;
+}
+
 /** A marker stacked by its place in the list (later on top) instead of Leaflet's southern-most-on-top. */
 class ListOrderMarker extends L.Marker {
   protected _updateZIndex(): void {
@@ -44,6 +51,9 @@ function markerIcon(host: HTMLElement, width: number, height: number): L.DivIcon
 export class LeafletMap {
   private readonly map: L.Map;
   private readonly markerLayer: L.LayerGroup;
+  /** Drawn in the overlay pane, which lies under the marker pane: areas never hide a marker. */
+  private readonly areaLayer: L.LayerGroup;
+  private shownAreas = "";
   private readonly placed = new Map<string, PlacedMarker>();
 
   /** `onDrag` runs when the user starts dragging the map; the camera's own moves do not count. */
@@ -60,6 +70,7 @@ export class LeafletMap {
     });
     this.map.on("dragstart", onDrag);
     createTileLayer(tileUrl).addTo(this.map);
+    this.areaLayer = L.layerGroup().addTo(this.map);
     this.markerLayer = L.layerGroup().addTo(this.map);
   }
 
@@ -114,6 +125,30 @@ export class LeafletMap {
       }
       placed.marker.setZIndexOffset(index);
     });
+  }
+
+  /** Shows exactly `areas`; the same list again draws nothing anew. */
+  showAreas(areas: readonly MapArea[]): void {
+    const shown = JSON.stringify(areas);
+    if (shown === this.shownAreas) return;
+    this.shownAreas = shown;
+    this.areaLayer.clearLayers();
+    for (const area of areas) {
+      const polygon = L.polygon(
+        area.outline.map((p) => L.latLng(p.lat, p.lng)),
+        {
+          className: "map-area",
+          interactive: false,
+          stroke: true,
+          weight: 1,
+          color: "#f59e0b",
+          opacity: Math.min(1, area.opacity + 0.2),
+          fillColor: "#f59e0b",
+          fillOpacity: area.opacity,
+        },
+      );
+      this.areaLayer.addLayer(polygon);
+    }
   }
 
   remove(): void {

@@ -8,7 +8,9 @@ import { afterNextFrame } from "../platform/after_next_frame";
 import { log } from "../platform/log";
 import { IconButton } from "./kit/button";
 import { Icon } from "./kit/icon";
-import type { LeafletMap } from "./leaflet_map";
+import type { LeafletMap, MapArea } from "./leaflet_map";
+
+export type { MapArea } from "./leaflet_map";
 import { tileAttribution } from "./tile_attribution";
 import "./map_view.css";
 
@@ -40,7 +42,7 @@ class MarkerHosts {
 }
 
 /**
- * A Web-Mercator map that fills its parent: one tile layer, then one marker layer. `center` only sets where the
+ * A Web-Mercator map that fills its parent: one tile layer, shaded areas, then one marker layer. `center` only sets where the
  * camera starts, unless `follow` is set: then the camera keeps to `center` (or keeps every point of
  * `keepInView` in sight, clear of the bottom panel) until the user pans the map, and a re-centre button brings
  * it back. Markers move to their points on every render and show their content live.
@@ -50,10 +52,12 @@ export function MapView(props: {
   markers: readonly MapMarker[];
   follow?: boolean;
   keepInView?: readonly GeoPoint[];
+  /** Shaded areas under the markers. */
+  areas?: readonly MapArea[];
   /** Points brought into sight above a sheet that covers the lower `coveredBottom` pixels, panned or not. */
   focus?: { readonly points: readonly GeoPoint[]; readonly coveredBottom: number } | null;
 }): JSX.Element {
-  const { markers, follow = false, keepInView, focus = null } = props;
+  const { markers, follow = false, keepInView, areas, focus = null } = props;
   const { lat: centerLat, lng: centerLng } = props.center;
   const containerRef = useRef<HTMLDivElement>(null);
   const startCenter = useRef(props.center);
@@ -117,6 +121,10 @@ export function MapView(props: {
     if (focusKey === null || current === null || !map) return;
     map.keepInView(current.points, current.coveredBottom);
   }, [map, focusKey]);
+
+  useLayoutEffect(() => {
+    map?.showAreas(areas ?? []);
+  });
 
   useLayoutEffect(() => {
     hosts.forgetAllBut(new Set(markers.map((m) => m.key)));

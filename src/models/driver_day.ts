@@ -1,5 +1,5 @@
 import { isWrittenAsFraction } from "./json_notation";
-import type { JsonObject } from "./json_fields";
+import { isJsonObject, type JsonObject } from "./json_fields";
 
 function countAt(json: JsonObject, key: string): number {
   const value = Object.hasOwn(json, key) ? json[key] : undefined;
@@ -9,7 +9,27 @@ function countAt(json: JsonObject, key: string): number {
   return value;
 }
 
-/** The driver's day so far as the backend counts it: trips completed, cash collected and minutes online. */
+/** The fleet's target of the day: `trips` in the day earn `bonusAmount`; `done` once they have. */
+export interface DayTarget {
+  readonly trips: number;
+  readonly bonusAmount: number;
+  readonly done: boolean;
+}
+
+function targetAt(json: JsonObject): DayTarget | null {
+  const value = Object.hasOwn(json, "target") ? json.target : undefined;
+  if (value === undefined) return null;
+  if (!isJsonObject(value)) throw new TypeError('"target" must be an object');
+  const target = value;
+  const done = Object.hasOwn(target, "done") ? target.done : undefined;
+  if (typeof done !== "boolean") throw new TypeError('"target.done" must be true or false');
+  return { trips: countAt(target, "trips"), bonusAmount: countAt(target, "bonusAmount"), done };
+}
+
+/**
+ * The driver's day so far as the backend counts it: trips completed, cash collected and minutes online, and
+ * the fleet's target of the day when one applies.
+ */
 export class DriverDayModel {
   /** The backend's day in the driver's time zone, as it wrote it ("2026-12-20"). */
   readonly day: string;
@@ -18,6 +38,8 @@ export class DriverDayModel {
   /** The backend wrote the amount with a fraction part, which the amount text keeps. */
   readonly cashIsFraction: boolean;
   readonly onlineMinutes: number;
+  /** Null when no target applies today. */
+  readonly target: DayTarget | null;
 
   private constructor(json: JsonObject) {
     const day = Object.hasOwn(json, "day") ? json.day : undefined;
@@ -27,6 +49,7 @@ export class DriverDayModel {
     this.cashAmount = countAt(json, "cashAmount");
     this.cashIsFraction = isWrittenAsFraction(json, "cashAmount");
     this.onlineMinutes = countAt(json, "onlineMinutes");
+    this.target = targetAt(json);
     Object.freeze(this);
   }
 

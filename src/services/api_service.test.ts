@@ -221,10 +221,26 @@ describe("requests on the wire", () => {
       authorized: true,
     },
     {
+      name: "getDemand",
+      call: () => api.getDemand(),
+      method: "GET",
+      url: "/drivers/demand",
+      body: "",
+      authorized: true,
+    },
+    {
       name: "getOpenSos",
       call: () => api.getOpenSos(),
       method: "GET",
       url: "/drivers/me/sos",
+      body: "",
+      authorized: true,
+    },
+    {
+      name: "getPerformance",
+      call: () => api.getPerformance(),
+      method: "GET",
+      url: "/drivers/me/performance",
       body: "",
       authorized: true,
     },
@@ -578,7 +594,12 @@ describe("the driver's day", () => {
       contentType: "application/json",
       body: '{"day":"2026-12-20","trips":3,"cashAmount":45000.0,"onlineMinutes":185}',
     };
-    expect(await api.getEarnings()).toEqual({ ...day, cashIsFraction: true });
+    expect(await api.getEarnings()).toEqual({ ...day, cashIsFraction: true, target: null });
+  });
+
+  it("reads the day's target when one applies", async () => {
+    reply = json(200, { ...day, target: { trips: 10, bonusAmount: 20000, done: false } });
+    expect(await api.getEarnings()).toMatchObject({ target: { trips: 10, bonusAmount: 20000, done: false } });
   });
 
   it.each([
@@ -591,9 +612,74 @@ describe("the driver's day", () => {
     { name: "a negative amount", reply: json(200, { ...day, cashAmount: -1 }) },
     { name: "null minutes", reply: json(200, { ...day, onlineMinutes: null }) },
     { name: "no amount", reply: json(200, { ...day, cashAmount: undefined }) },
+    { name: "a target that is a number", reply: json(200, { ...day, target: 10 }) },
+    { name: "a target without done", reply: json(200, { ...day, target: { trips: 10, bonusAmount: 1 } }) },
+    {
+      name: "a target of text trips",
+      reply: json(200, { ...day, target: { trips: "10", bonusAmount: 1, done: false } }),
+    },
   ])("gives no figures for $name", async ({ reply: next }) => {
     reply = next;
     expect(await api.getEarnings()).toBeNull();
+  });
+
+  const performance = {
+    onlineMinutesToday: 185,
+    weekCashAmount: 412_000,
+    weekTrips: 29,
+    acceptanceRate: 0.86,
+    completionRate: null,
+    ratedTrips: 0,
+  };
+
+  it("reads the last days' figures, a rate without data as null", async () => {
+    reply = json(200, performance);
+    expect(await api.getPerformance()).toEqual({
+      onlineMinutesToday: 185,
+      weekCashAmount: 412_000,
+      weekTrips: 29,
+      acceptanceRate: 0.86,
+      completionRate: null,
+    });
+  });
+
+  it.each([
+    { name: "404 from a backend without the route", reply: json(404, { message: "Not Found" }) },
+    { name: "a rate above 1", reply: json(200, { ...performance, acceptanceRate: 86 }) },
+    { name: "a negative rate", reply: json(200, { ...performance, completionRate: -0.1 }) },
+    { name: "no rate at all", reply: json(200, { ...performance, acceptanceRate: undefined }) },
+    { name: "trips as a text", reply: json(200, { ...performance, weekTrips: "29" }) },
+  ])("gives no performance for $name", async ({ reply: next }) => {
+    reply = next;
+    expect(await api.getPerformance()).toBeNull();
+  });
+
+  it.each([
+    {
+      name: "its cells",
+      reply: json(200, { cells: [{ h3: "8865a8d6b5fffff", orders: 2 }] }),
+      read: [{ h3: "8865a8d6b5fffff", orders: 2 }],
+    },
+    {
+      name: '"absent" from a backend without the route',
+      reply: json(404, { message: "Not Found" }),
+      read: "absent",
+    },
+    { name: "null for a 500", reply: json(500, { message: "x" }), read: null },
+    {
+      name: "null for a cell that is no index",
+      reply: json(200, { cells: [{ h3: "../x", orders: 2 }] }),
+      read: null,
+    },
+    {
+      name: "null for a count of 0",
+      reply: json(200, { cells: [{ h3: "8865a8d6b5fffff", orders: 0 }] }),
+      read: null,
+    },
+    { name: "null without cells", reply: json(200, { resolution: 8 }), read: null },
+  ])("reads the demand: $name", async ({ reply: next, read }) => {
+    reply = next;
+    expect(await api.getDemand()).toEqual(read);
   });
 
   const trip = {

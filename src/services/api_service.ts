@@ -1,5 +1,6 @@
 import {
   ACTIVE_ORDER_PATH,
+  DEMAND_PATH,
   DRIVER_STATUS_PATH,
   EARNINGS_PATH,
   HISTORY_PAGE_SIZE,
@@ -7,6 +8,7 @@ import {
   LOGIN_PATH,
   LOGOUT_PATH,
   OTP_PATH,
+  PERFORMANCE_PATH,
   PROFILE_PATH,
   REGISTER_PATH,
   SOS_PATH,
@@ -30,8 +32,10 @@ import type {
 /** What a one-time code is asked for. */
 export type OtpPurpose = NonNullable<OtpRequest["purpose"]>;
 import { errorText } from "../error_text";
+import { demandCellsFromJson, type DemandCell } from "../models/demand_cell";
 import { chatMessageFrom } from "../models/chat_message";
 import { DriverDayModel } from "../models/driver_day";
+import { DriverPerformanceModel } from "../models/driver_performance";
 import { DriverProfileModel } from "../models/driver_profile";
 import { historyPageFromJson, type HistoryPage } from "../models/history_trip";
 import { isJsonObject, type JsonObject } from "../models/json_fields";
@@ -92,6 +96,13 @@ export interface DriverApiService extends DriverSession {
   getActiveOrder(): Promise<JsonObject | null>;
   /** Today's figures; null for any failure, a malformed answer, and a backend without them. */
   getEarnings(): Promise<DriverDayModel | null>;
+  /**
+   * The orders near the driver lately, per H3 cell; "absent" from a backend without them (404), null for any
+   * other failure or a malformed answer.
+   */
+  getDemand(): Promise<DemandCell[] | "absent" | null>;
+  /** The last days at a glance; null for any failure, a malformed answer, and a backend without them. */
+  getPerformance(): Promise<DriverPerformanceModel | null>;
   /**
    * A page of finished trips, newest first, before the cursor `before` of an earlier page (null for the first).
    * Rejects when the page cannot be read, whatever the reason.
@@ -276,6 +287,27 @@ class RestDriverApiService implements DriverApiService {
       const response = await this.#exchange("GET", EARNINGS_PATH, await this.sessionHeaders());
       if (!hasStatus(response, 200)) return null;
       return DriverDayModel.fromJson(responseObject(response));
+    } catch {
+      return null;
+    }
+  }
+
+  async getDemand(): Promise<DemandCell[] | "absent" | null> {
+    try {
+      const response = await this.#exchange("GET", DEMAND_PATH, await this.sessionHeaders());
+      if (hasStatus(response, 404)) return "absent";
+      if (!hasStatus(response, 200)) return null;
+      return demandCellsFromJson(responseObject(response));
+    } catch {
+      return null;
+    }
+  }
+
+  async getPerformance(): Promise<DriverPerformanceModel | null> {
+    try {
+      const response = await this.#exchange("GET", PERFORMANCE_PATH, await this.sessionHeaders());
+      if (!hasStatus(response, 200)) return null;
+      return DriverPerformanceModel.fromJson(responseObject(response));
     } catch {
       return null;
     }

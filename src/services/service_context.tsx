@@ -6,6 +6,7 @@ import type { ChatNotifier } from "../platform/chat_notification";
 import type { OfferNotifier } from "../platform/offer_notification";
 import type { PositionSource } from "../platform/position/position_source";
 import type { ShiftService } from "../platform/shift_service";
+import type { TextStore } from "../platform/text_store";
 import type { DriverApiService } from "./api_service";
 import type { DriverSocketService } from "./driver_socket_service";
 import type { SosWatch } from "./sos_watch";
@@ -21,6 +22,8 @@ export interface AppServices {
   readonly batteryPrompt: BatteryPrompt;
   /** The app's page of the phone's settings; null where there is none (a browser). */
   readonly appSettings: AppSettingsPage | null;
+  /** The driver's choices on screens that outlive the app, such as the map's layers. */
+  readonly preferences: TextStore;
   /** The tone and the notification of a passenger's message. */
   readonly chatNotifier: ChatNotifier;
   /** The driver's open call for help, until an operator takes it up. */

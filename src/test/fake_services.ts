@@ -5,6 +5,7 @@ import type { ChatNotifier } from "../platform/chat_notification";
 import type { OfferNotifier } from "../platform/offer_notification";
 import type { PositionSource } from "../platform/position/position_source";
 import type { ShiftService } from "../platform/shift_service";
+import type { TextStore } from "../platform/text_store";
 import type { DriverApiService } from "../services/api_service";
 import type { DriverSocketService } from "../services/driver_socket_service";
 import { SosWatch } from "../services/sos_watch";
@@ -22,6 +23,7 @@ export interface FakeServices {
   readonly offerNotifier: Mocks<OfferNotifier>;
   readonly batteryPrompt: Mocks<BatteryPrompt>;
   readonly appSettings: Mocks<AppSettingsPage> | null;
+  readonly preferences: Mocks<TextStore>;
   readonly sos: SosWatch;
   readonly chatNotifier: Mocks<ChatNotifier>;
 }
@@ -40,6 +42,8 @@ export function fakeServices(positions: PositionSource | null = null): FakeServi
       getProfile: vi.fn(),
       getActiveOrder: vi.fn(() => Promise.resolve(null)),
       getEarnings: vi.fn(() => Promise.resolve(null)),
+      getPerformance: vi.fn(() => Promise.resolve(null)),
+      getDemand: vi.fn(() => Promise.resolve("absent" as const)),
       getTripHistory: vi.fn(),
       logout: vi.fn(() => Promise.resolve(true)),
       updateStatus: vi.fn(),
@@ -78,6 +82,11 @@ export function fakeServices(positions: PositionSource | null = null): FakeServi
       openSetting: vi.fn(() => Promise.resolve()),
     },
     appSettings: null,
+    preferences: {
+      get: vi.fn(() => Promise.resolve(null)),
+      set: vi.fn(() => Promise.resolve()),
+      remove: vi.fn(() => Promise.resolve()),
+    },
     chatNotifier: { ring: vi.fn(), notifyMessage: vi.fn(() => Promise.resolve()) },
   };
   // The real watch over the fakes, so a screen's bar follows what the test has the backend answer.

@@ -1,5 +1,6 @@
 import { act, screen, within } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
+import { DriverPerformanceModel } from "../../models/driver_performance";
 import { HistoryTripModel, type HistoryPage } from "../../models/history_trip";
 import { screenRoute, useNavigator } from "../../navigation/navigation_stack";
 import { fakeServices, type FakeServices } from "../../test/fake_services";
@@ -113,6 +114,32 @@ describe("TripHistoryScreen", () => {
       Array.from({ length: 45 }, (_, i) => `Jemput ${String(i + 1)}`),
     );
     expect(FakeObserver.live.size).toBe(0);
+  });
+
+  it("heads the list with the last days' figures, read each time it opens, and leaves them out without", async () => {
+    api.getTripHistory.mockResolvedValue({ trips: [], next: null });
+    api.getPerformance.mockResolvedValueOnce(
+      DriverPerformanceModel.fromJson({
+        onlineMinutesToday: 185,
+        weekCashAmount: 412_000,
+        weekTrips: 29,
+        acceptanceRate: 0.857,
+        completionRate: null,
+      }),
+    );
+    const user = await openHistory();
+    const header = await screen.findByRole("region", { name: "Performa 7 hari" });
+    expect([...header.querySelectorAll("p")].map((line) => line.textContent)).toEqual([
+      "Online hari ini 3 j 05 m",
+      "Minggu ini: Rp 412.000 · 29 trip",
+      "Penerimaan 86 %",
+      "Penyelesaian –",
+    ]);
+    await user.click(screen.getByRole("button", { name: "Kembali" }));
+    await user.click(screen.getByRole("button", { name: "open history" }));
+    await screen.findByText("Belum ada perjalanan");
+    expect(api.getPerformance).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText("Performa 7 hari")).not.toBeInTheDocument();
   });
 
   it("writes each row's time, places, fare and a cancellation", async () => {

@@ -7,6 +7,7 @@ import { Spinner } from "../../display/kit/spinner";
 import { useExternalStore } from "../../display/use_external_store";
 import { useRoute } from "../../navigation/navigation_stack";
 import { useServices } from "../../services/service_context";
+import { PerformanceHeader } from "./performance_header";
 import { TripHistoryRow } from "./trip_history_row";
 import { TripHistoryStore, type HistorySnapshot } from "./trip_history_store";
 import "./trip_history_screen.css";
@@ -80,6 +81,7 @@ export function TripHistoryScreen(): JSX.Element {
         <h1 class="history-title">Riwayat Perjalanan</h1>
       </header>
       <div class="history-list" ref={listRef} data-testid="history-list">
+        <PerformanceHeader api={api} />
         <ul class="history-rows">
           {trips.map((trip) => (
             <TripHistoryRow key={trip.id} trip={trip} now={now} />

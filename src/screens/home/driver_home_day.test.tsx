@@ -120,6 +120,28 @@ describe("DriverHomeScreen today's takings", () => {
     expect(dayLine()).toHaveTextContent("Hari ini: Rp 45.000 · 3 trip");
   });
 
+  it("draws the day's target as progress toward its bonus, then as the bonus reached", async () => {
+    const withTarget = (trips: number, done: boolean) =>
+      DriverDayModel.fromJson({
+        day: "2026-12-20",
+        trips,
+        cashAmount: trips * 15_000,
+        onlineMinutes: 60,
+        target: { trips: 10, bonusAmount: 20_000, done },
+      });
+    api.getEarnings.mockResolvedValue(withTarget(3, false));
+    await renderHome(verified);
+    const bar = () => screen.getByRole("progressbar", { name: "Target bonus" });
+    expect(screen.getByText("3/10 trip menuju bonus Rp 20.000")).toBeInTheDocument();
+    expect(bar()).toHaveAttribute("aria-valuenow", "3");
+
+    api.getEarnings.mockResolvedValue(withTarget(10, true));
+    await backToFront();
+    expect(screen.getByText("Bonus Rp 20.000 tercapai!")).toBeInTheDocument();
+    expect(bar()).toHaveAttribute("aria-valuenow", "10");
+    expect(screen.queryByText(/trip menuju bonus/)).toBeNull();
+  });
+
   it("draws only the latest read when an earlier one answers after it", async () => {
     let answerFirst!: (day: DriverDayModel | null) => void;
     api.getEarnings.mockReturnValueOnce(new Promise((resolve) => (answerFirst = resolve)));

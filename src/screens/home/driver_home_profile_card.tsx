@@ -6,6 +6,7 @@ import { IconButton } from "../../display/kit/button";
 import { Icon } from "../../display/kit/icon";
 import type { DriverDayModel } from "../../models/driver_day";
 import type { DriverProfileModel } from "../../models/driver_profile";
+import { DayTargetBar } from "./day_target_bar";
 import "./driver_home_profile_card.css";
 
 function dayText(day: DriverDayModel): string {
@@ -32,16 +33,19 @@ export function ProfileCard(props: {
           {profile ? `${profile.plateNumber} • ⭐ ${oneDecimalText(profile.rating)}` : ""}
         </p>
         {day && <p class="profile-card-day">{dayText(day)}</p>}
+        {day?.target && <DayTargetBar target={day.target} trips={day.trips} />}
         {profile?.isPending && <p class="profile-card-pending">Akun menunggu verifikasi</p>}
       </div>
-      {day && (
-        <IconButton label="Riwayat perjalanan" class="profile-card-action" onClick={props.onOpenHistory}>
-          <Icon svg={history} size={20} />
+      <div class="profile-card-actions">
+        {day && (
+          <IconButton label="Riwayat perjalanan" class="profile-card-action" onClick={props.onOpenHistory}>
+            <Icon svg={history} size={20} />
+          </IconButton>
+        )}
+        <IconButton label="Keluar" class="profile-card-action" onClick={props.onSignOut}>
+          <Icon svg={logout} size={20} />
         </IconButton>
-      )}
-      <IconButton label="Keluar" class="profile-card-action" onClick={props.onSignOut}>
-        <Icon svg={logout} size={20} />
-      </IconButton>
+      </div>
     </div>
   );
 }

@@ -1,3 +1,4 @@
+import whatshot from "@material-design-icons/svg/filled/whatshot.svg?raw";
 import sosIcon from "@material-design-icons/svg/filled/sos.svg?raw";
 import type { JSX } from "preact";
 import { useCallback, useEffect, useLayoutEffect, useState } from "preact/hooks";
@@ -22,6 +23,7 @@ import { AcceptingBar } from "./accepting_bar";
 import { BatteryPromptDialog } from "./battery_prompt_dialog";
 import { ProfileCard } from "./driver_home_profile_card";
 import { StatusPanel } from "./driver_home_status_panel";
+import { useDemandLayer } from "./demand_layer";
 import { DriverShiftStore, type StatusChange } from "./shift/shift_store";
 import type { FirstProfile } from "./first_profile";
 import { HeldBy, OpenSheet } from "./open_sheet";
@@ -162,6 +164,7 @@ export function DriverHomeScreen(props: {
 
   // A phone in a handlebar mount must not dim while the driver waits for offers.
   useKeepAwake(shift.isOnline);
+  const demand = useDemandLayer(services.api, services.preferences, shift.isOnline);
 
   if (shift.isLoading) {
     return (
@@ -178,6 +181,7 @@ export function DriverHomeScreen(props: {
         <MapView
           center={position}
           follow={services.positions !== null}
+          areas={demand.areas}
           focus={offerPickup === null ? null : { points: [offerPickup], coveredBottom: sheetCover() }}
           markers={[
             {
@@ -204,6 +208,16 @@ export function DriverHomeScreen(props: {
                 ]),
           ]}
         />
+        {demand.isAvailable === true && (
+          <IconButton
+            label="Area ramai"
+            class={demand.isShown ? "home-demand-button home-demand-button--on" : "home-demand-button"}
+            aria-pressed={demand.isShown}
+            onClick={demand.toggle}
+          >
+            <Icon svg={whatshot} size={24} />
+          </IconButton>
+        )}
       </div>
       <ProfileCard
         profile={shift.profile}

@@ -191,17 +191,19 @@ export function ActiveTripScreen(props: { order: OrderObject }): JSX.Element {
       )}
       <BottomPanel class="trip-panel">
         <SosBar />
-        <div class="trip-panel-row">
-          <p class="trip-order-number">{`Order: ${order.orderNumber}`}</p>
-          <span class="trip-status-pill">{trip.status}</span>
+        <div class="trip-panel-middle">
+          <div class="trip-panel-row">
+            <p class="trip-order-number">{`Order: ${order.orderNumber}`}</p>
+            <span class="trip-status-pill">{trip.status}</span>
+          </div>
+          {trip.waitingSince !== null && <WaitingClock since={trip.waitingSince} />}
+          <div class="trip-address-row">
+            <p class="trip-address">{addressLine}</p>
+            <NavigationHandoffButton point={inTrip ? order.dropoff : order.pickup} />
+          </div>
+          <p class="trip-fare">{`Tarif: ${amountText(order.fare, order.fareIsFraction)} (Tunai)`}</p>
+          <PassengerLine name={order.passengerName} phone={order.passengerPhone} />
         </div>
-        {trip.waitingSince !== null && <WaitingClock since={trip.waitingSince} />}
-        <div class="trip-address-row">
-          <p class="trip-address">{addressLine}</p>
-          <NavigationHandoffButton point={inTrip ? order.dropoff : order.pickup} />
-        </div>
-        <p class="trip-fare">{`Tarif: ${amountText(order.fare, order.fareIsFraction)} (Tunai)`}</p>
-        <PassengerLine name={order.passengerName} phone={order.passengerPhone} />
         {!trip.isConnected && <p class="trip-connecting">MENGHUBUNGKAN…</p>}
         <Button
           variant="filled"
