@@ -20,6 +20,7 @@ export type DispatchOrders = Pick<
   | "decline"
   | "cancel"
   | "handBack"
+  | "handedBack"
   | "advance"
   | "expire"
 >;

@@ -2,6 +2,7 @@ import { render } from "preact";
 import { config } from "../config";
 import { errorText } from "../error_text";
 import { log } from "../platform/log";
+import { withinBound } from "../platform/time_bound";
 import { FirstProfile } from "../screens/home/first_profile";
 import { platformPlugins, registerPlugins, type PlatformPlugin } from "./plugin_registration";
 import { RecoveryView } from "./recovery_view";
@@ -69,7 +70,7 @@ export async function startApp(
  */
 async function clearStaleSession(api: { clearStaleSession(): Promise<void> }): Promise<boolean> {
   try {
-    await api.clearStaleSession();
+    await withinBound(api.clearStaleSession(), "Stale session clear");
     return true;
   } catch (error) {
     log.error(`Stale session could not be cleared (${errorText(error)}); starting on the sign-in screen.`);
@@ -79,7 +80,7 @@ async function clearStaleSession(api: { clearStaleSession(): Promise<void> }): P
 
 async function readSignedIn(getToken: () => Promise<string | null>): Promise<boolean> {
   try {
-    return (await getToken()) !== null;
+    return (await withinBound(getToken(), "Token read")) !== null;
   } catch (error) {
     log.error(`Stored session could not be read (${errorText(error)}); starting on the sign-in screen.`);
     return false;
