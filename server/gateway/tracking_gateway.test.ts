@@ -130,6 +130,18 @@ describe("dispatch gateway", () => {
     expect(sentAt).toBeLessThanOrEqual(after);
   });
 
+  it("delivers an offer sent while the driver's connection was briefly lost, once it is back", async () => {
+    const driver = await h.onlineDriver();
+    const inbox = await h.inbox(driver);
+    sockets.push(inbox.socket);
+    let order: { id: string } | undefined;
+    const recovered = await h.throughGap(inbox, driver, async () => {
+      order = await h.createOrder({ targetDriverId: driver.driverId });
+    });
+    expect(recovered).toBe(true);
+    expect(await inbox.next()).toMatchObject({ orderId: order?.id });
+  });
+
   it("ignores a join of another driver's room, so no offer of theirs reaches the intruder", async () => {
     const victim = await h.onlineDriver();
     const intruder = await h.register();

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from "fastify";
-import { TRACKING_NAMESPACE } from "../../protocol/gateway_events.ts";
+import { RECOVERY_POINT_EVENT, TRACKING_NAMESPACE } from "../../protocol/gateway_events.ts";
 import { joinPayload, trackPayload } from "../../protocol/gateway_schemas.ts";
 import type { LiveFeed } from "../dispatch/live_feed.ts";
 import type { PositionReports } from "../dispatch/position_report.ts";
@@ -108,6 +108,7 @@ export function trackingGateway(io: GatewayServer, deps: TrackingDeps): Tracking
       return under;
     };
     void socket.join(sessionRoom(socket.data.tokenHash));
+    if (!socket.recovered) tracking.to(socket.id).emit(RECOVERY_POINT_EVENT, {});
     deps.presence.connected(socket.data.driverId);
     socket.once("disconnect", () => {
       deps.presence.disconnected(socket.data.driverId);

@@ -129,12 +129,12 @@ describe("startApp", () => {
   });
 
   it.each([
-    { step: "stale session clear", hang: clearStaleSession },
-    { step: "token read", hang: getToken },
+    { step: "stale session clear", hang: () => clearStaleSession.mockReturnValue(new Promise(() => {})) },
+    { step: "token read", hang: () => getToken.mockReturnValue(new Promise(() => {})) },
   ])("starts on the sign-in screen with one console line when the $step never answers", async ({ hang }) => {
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
     getToken.mockResolvedValue("tok");
-    hang.mockReturnValue(new Promise(() => undefined));
+    hang();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
       const started = startApp(container);
