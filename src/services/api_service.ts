@@ -44,7 +44,18 @@ export interface ResultRecord {
   readonly user?: unknown;
   readonly order?: unknown;
   readonly message?: unknown;
+  /** A refusal's HTTP status. */
+  readonly status?: number;
 }
+
+/**
+ * The backend's word on the driver's trip under way: its order, none at all, or unknown (no answer, or a
+ * backend without the call), which changes nothing.
+ */
+export type ActiveOrderRead =
+  | { readonly kind: "order"; readonly order: JsonObject }
+  | { readonly kind: "none" }
+  | { readonly kind: "unknown" };
 
 export interface Registration {
   readonly name: string;
@@ -79,8 +90,15 @@ export interface DriverApiService extends DriverSession {
   login(identifier: string, password: string, otp: string): Promise<ResultRecord>;
   register(driver: Registration): Promise<ResultRecord>;
   getProfile(): Promise<DriverProfileModel | null>;
-  /** The trip under way as the backend holds it; null for none, and for any failure or a backend without it. */
-  getActiveOrder(): Promise<JsonObject | null>;
+  /** The trip under way as the backend holds it. */
+  readActiveOrder(): Promise<ActiveOrderRead>;
+  /**
+   * Listens for the backend refusing the stored session (a 401 to the profile read, the status switch or a
+   * position report, or the gateway's refusal of the token); returns the stop.
+   */
+  onSessionEnded(listener: () => void): () => void;
+  /** Tells the listeners that the backend refused the stored session. */
+  sessionEnded(): void;
   /** Today's figures; null for any failure, a malformed answer, and a backend without them. */
   getEarnings(): Promise<DriverDayModel | null>;
   /**
@@ -154,6 +172,7 @@ class RestDriverApiService implements DriverApiService {
   readonly #settings: DriverApiDependencies["settings"];
   readonly #session: DriverSession;
   readonly #exchange: HttpExchange;
+  readonly #sessionEndListeners = new Set<() => void>();
 
   constructor(dependencies: DriverApiDependencies) {
     this.#settings = dependencies.settings;
@@ -228,9 +247,28 @@ class RestDriverApiService implements DriverApiService {
     return { success: false, message: hasNoMessage(body) ? "Pendaftaran driver gagal" : body.message };
   }
 
+  onSessionEnded(listener: () => void): () => void {
+    this.#sessionEndListeners.add(listener);
+    return () => {
+      this.#sessionEndListeners.delete(listener);
+    };
+  }
+
+  sessionEnded(): void {
+    for (const listener of [...this.#sessionEndListeners]) listener();
+  }
+
+  // Only a 401 says the session is over; every other failure is a passing one.
+  #checkSession(response: HttpResponse): HttpResponse {
+    if (hasStatus(response, 401)) this.sessionEnded();
+    return response;
+  }
+
   async getProfile(): Promise<DriverProfileModel | null> {
     try {
-      const response = await this.#exchange("GET", PROFILE_PATH, await this.sessionHeaders());
+      const response = this.#checkSession(
+        await this.#exchange("GET", PROFILE_PATH, await this.sessionHeaders()),
+      );
       if (!hasStatus(response, 200)) return null;
       return DriverProfileModel.fromJson(responseObject(response));
     } catch {
@@ -238,14 +276,15 @@ class RestDriverApiService implements DriverApiService {
     }
   }
 
-  async getActiveOrder(): Promise<JsonObject | null> {
+  async readActiveOrder(): Promise<ActiveOrderRead> {
     try {
       const response = await this.#exchange("GET", ACTIVE_ORDER_PATH, await this.sessionHeaders());
-      if (!hasStatus(response, 200)) return null;
+      if (!hasStatus(response, 200)) return { kind: "unknown" };
       const { order } = responseObject(response);
-      return isJsonObject(order) ? order : null;
+      if (order === null) return { kind: "none" };
+      return isJsonObject(order) ? { kind: "order", order } : { kind: "unknown" };
     } catch {
-      return null;
+      return { kind: "unknown" };
     }
   }
 
@@ -279,6 +318,8 @@ class RestDriverApiService implements DriverApiService {
     const request: DriverStatusRequest = { status };
     const body = JSON.stringify(request);
     const response = await this.#exchange("PATCH", DRIVER_STATUS_PATH, headers, body, held?.signal);
+    // A held session is already gone here: its refusal ends nothing.
+    if (held === undefined) this.#checkSession(response);
     return hasStatus(response, 200);
   }
 
@@ -286,7 +327,9 @@ class RestDriverApiService implements DriverApiService {
     try {
       const headers = await this.sessionHeaders();
       const request: LocationRequest = { latitude, longitude };
-      const response = await this.#exchange("POST", LOCATION_PATH, headers, JSON.stringify(request));
+      const response = this.#checkSession(
+        await this.#exchange("POST", LOCATION_PATH, headers, JSON.stringify(request)),
+      );
       return hasStatus(response, 200, 201);
     } catch {
       return false;
@@ -299,7 +342,8 @@ class RestDriverApiService implements DriverApiService {
     const response = await this.#exchange("PATCH", path, await this.sessionHeaders(), body);
     const parsed = responseObject(response);
     if (!hasStatus(response, 200)) {
-      return { success: false, message: hasNoMessage(parsed) ? fallback : parsed.message };
+      const message = hasNoMessage(parsed) ? fallback : parsed.message;
+      return { success: false, message, status: response.status };
     }
     return parsed.order === undefined ? { success: true } : { success: true, order: parsed.order };
   }

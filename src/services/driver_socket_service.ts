@@ -49,9 +49,14 @@ export interface DriverSocketDependencies {
   readonly getToken: () => Promise<string | null>;
   /** The socket.io client's constructor. */
   readonly io: typeof io;
+  /** The gateway refused the token as unknown or expired. */
+  readonly onTokenRefused?: () => void;
 }
 
 type GatewaySocket = Socket<DriverGatewayEvents, DriverAppEvents>;
+
+// The gateway's refusal of a token it does not know, or no longer accepts.
+const TOKEN_REFUSED = "unauthorized";
 
 interface DriverIds {
   readonly driverId: string;
@@ -238,6 +243,7 @@ export class GatewaySocketService implements DriverSocketService {
     manager.on("error", this.#onManagerError);
     socket.on("connect_error", (error) => {
       log.error(`❌ ${TAG} Connect error: ${errorText(error)}`);
+      if (error.message === TOKEN_REFUSED) this.#dependencies.onTokenRefused?.();
       // A refusal by the gateway retires the namespace socket, and the client never retries it by itself.
       if (!socket.active) this.#scheduleRetry(socket);
     });

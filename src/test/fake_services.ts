@@ -6,6 +6,7 @@ import type { PositionSource } from "../platform/position/position_source";
 import type { ShiftService } from "../platform/shift_service";
 import type { DriverApiService } from "../services/api_service";
 import type { DriverSocketService } from "../services/driver_socket_service";
+import { createTripSync, type TripSync } from "../services/trip_sync";
 
 /** Every operation of `T` as a mock of its own, free to be passed around on its own. */
 type Mocks<T> = {
@@ -15,6 +16,8 @@ type Mocks<T> = {
 export interface FakeServices {
   readonly api: Mocks<DriverApiService>;
   readonly socket: Mocks<DriverSocketService>;
+  /** The real one, over the fake REST client. */
+  readonly tripSync: TripSync;
   readonly positions: PositionSource | null;
   readonly shiftService: Mocks<ShiftService>;
   readonly offerNotifier: Mocks<OfferNotifier>;
@@ -24,29 +27,33 @@ export interface FakeServices {
 
 /** Services whose every operation is a bare mock, for screens drawn in a test; positions simulated unless given. */
 export function fakeServices(positions: PositionSource | null = null): FakeServices {
+  const api: Mocks<DriverApiService> = {
+    getToken: vi.fn(),
+    saveSession: vi.fn(),
+    clearSession: vi.fn(),
+    clearStaleSession: vi.fn(() => Promise.resolve()),
+    sessionHeaders: vi.fn(),
+    login: vi.fn(),
+    register: vi.fn(),
+    getProfile: vi.fn(),
+    readActiveOrder: vi.fn(() => Promise.resolve({ kind: "unknown" } as const)),
+    onSessionEnded: vi.fn(() => () => undefined),
+    sessionEnded: vi.fn(),
+    getEarnings: vi.fn(() => Promise.resolve(null)),
+    getTripHistory: vi.fn(),
+    logout: vi.fn(() => Promise.resolve(true)),
+    updateStatus: vi.fn(),
+    sendLocation: vi.fn(),
+    acceptOrder: vi.fn(),
+    updateTripStatus: vi.fn(),
+    declineOrder: vi.fn(() => Promise.resolve()),
+    cancelOrder: vi.fn(),
+    sendSos: vi.fn(),
+    requestOtp: vi.fn(),
+  };
   return {
-    api: {
-      getToken: vi.fn(),
-      saveSession: vi.fn(),
-      clearSession: vi.fn(),
-      clearStaleSession: vi.fn(() => Promise.resolve()),
-      sessionHeaders: vi.fn(),
-      login: vi.fn(),
-      register: vi.fn(),
-      getProfile: vi.fn(),
-      getActiveOrder: vi.fn(() => Promise.resolve(null)),
-      getEarnings: vi.fn(() => Promise.resolve(null)),
-      getTripHistory: vi.fn(),
-      logout: vi.fn(() => Promise.resolve(true)),
-      updateStatus: vi.fn(),
-      sendLocation: vi.fn(),
-      acceptOrder: vi.fn(),
-      updateTripStatus: vi.fn(),
-      declineOrder: vi.fn(() => Promise.resolve()),
-      cancelOrder: vi.fn(),
-      sendSos: vi.fn(),
-      requestOtp: vi.fn(),
-    },
+    api,
+    tripSync: createTripSync(api),
     socket: {
       init: vi.fn(),
       sendTripLocation: vi.fn(),

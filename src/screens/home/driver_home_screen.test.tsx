@@ -1,3 +1,4 @@
+import type { ActiveOrderRead } from "../../services/api_service";
 import { act, screen, within } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import type { MapMarker } from "../../display/map_view";
@@ -295,7 +296,7 @@ describe("DriverHomeScreen profile retry and trip restore", () => {
       expect(api.getProfile).toHaveBeenCalledTimes(asked + 1);
     }
     expect(socket.init).not.toHaveBeenCalled();
-    expect(api.getActiveOrder).not.toHaveBeenCalled();
+    expect(api.readActiveOrder).not.toHaveBeenCalled();
 
     api.getProfile.mockResolvedValue(onlineProfile);
     await act(async () => {
@@ -306,7 +307,7 @@ describe("DriverHomeScreen profile retry and trip restore", () => {
     expect(screen.getByText("Budi Santoso")).toBeInTheDocument();
     expect(onlineSwitch()).toBeChecked();
     expect(socket.init).toHaveBeenCalledWith("u1", "d1", expect.any(Function));
-    expect(api.getActiveOrder).toHaveBeenCalledOnce();
+    expect(api.readActiveOrder).toHaveBeenCalledOnce();
     await advance(4000);
     expect(api.sendLocation).toHaveBeenCalledOnce();
     await advance(60_000);
@@ -334,18 +335,19 @@ describe("DriverHomeScreen profile retry and trip restore", () => {
     ["OFFERED", false],
   ])("opens the trip screen over home for an active order at %s: %s", async (status, opens) => {
     const order = { id: "o1", status, fareAmount: 35000 };
-    api.getActiveOrder.mockResolvedValue(order);
+    api.readActiveOrder.mockResolvedValue({ kind: "order", order });
     await renderHome(onlineProfile);
     if (opens) expect(screen.getByText(`trip ${JSON.stringify(order)}`)).toBeInTheDocument();
     else expect(screen.queryByText(/^trip /)).toBeNull();
     expect(screen.getByText("Budi Santoso")).toBeInTheDocument();
   });
 
-  it.each<[string, () => Promise<Record<string, unknown> | null>]>([
-    ["no order", () => Promise.resolve(null)],
+  it.each<[string, () => Promise<ActiveOrderRead>]>([
+    ["no order", () => Promise.resolve({ kind: "none" })],
+    ["a backend without the call", () => Promise.resolve({ kind: "unknown" })],
     ["a failure", () => Promise.reject(new Error("Failed to fetch"))],
   ])("leaves the home screen as it is for %s", async (_, answer) => {
-    api.getActiveOrder.mockImplementation(answer);
+    api.readActiveOrder.mockImplementation(answer);
     await renderHome(onlineProfile);
     expect(screen.queryByText(/^trip /)).toBeNull();
     expect(screen.getByText("SIAP TERIMA PESANAN")).toBeVisible();
