@@ -55,10 +55,3 @@ export function oneDecimalText(x: number): string {
   const text = x.toFixed(1);
   return text === "-0.0" ? "0.0" : text;
 }
-
-const KILOMETRES = new Intl.NumberFormat("id-ID", { minimumFractionDigits: 1, maximumFractionDigits: 1 });
-
-/** A trip length as Indonesian readers write it: one decimal after a comma ("3,1"). */
-export function kilometreText(km: number): string {
-  return KILOMETRES.format(km);
-}

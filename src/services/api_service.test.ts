@@ -337,8 +337,7 @@ describe("login", () => {
     reply = next;
     const result = await api.login("0812", "pw", "");
     expect(result.success).toBe(false);
-    expect(result.message).toMatch(/^Koneksi error: \S/);
-    expect(result.message).not.toMatch(/\[object |\n\s+at /);
+    expect(result.message).toBe("Koneksi error: jawaban server tidak dapat dibaca");
     expect(stores.protected.values.size + stores.keyValue.values.size).toBe(0);
   });
 
@@ -347,7 +346,7 @@ describe("login", () => {
     reply = json(200, { accessToken: "t", user: { id: "u" } });
     expect(await api.login("0812", "pw", "")).toEqual({
       success: false,
-      message: "Koneksi error: storage is full",
+      message: "Koneksi error: sesi tidak dapat disimpan di perangkat",
     });
   });
 });

@@ -29,6 +29,7 @@ import { DriverDayModel } from "../models/driver_day";
 import { DriverProfileModel } from "../models/driver_profile";
 import { historyPageFromJson, type HistoryPage } from "../models/history_trip";
 import { isJsonObject, type JsonObject } from "../models/json_fields";
+import { connectionErrorText, SessionNotSaved } from "./connection_error_text";
 import type { DriverSession } from "./driver_session";
 import {
   createHttpExchange,
@@ -210,7 +211,9 @@ class RestDriverApiService implements DriverApiService {
     if (typeof accessToken !== "string") throw new TypeError('Answer has no text "accessToken"');
     const userId = isJsonObject(user) ? user.id : undefined;
     if (typeof userId !== "string") throw new TypeError('Answer has no text "user.id"');
-    await this.saveSession(accessToken, userId);
+    await this.saveSession(accessToken, userId).catch((failure: unknown) => {
+      throw new SessionNotSaved(errorText(failure), { cause: failure });
+    });
     return user;
   }
 
@@ -226,8 +229,7 @@ class RestDriverApiService implements DriverApiService {
       if (hasStatus(response, 200, 201)) return { success: true, user: await this.#acceptSession(body) };
       return { success: false, message: messageOf(body.message, "Login driver gagal") };
     } catch (failure) {
-      // A driver reads this after "Koneksi error: ", so it is the failure's own message, never a stack.
-      return { success: false, message: `Koneksi error: ${errorText(failure)}` };
+      return { success: false, message: `Koneksi error: ${connectionErrorText(failure)}` };
     }
   }
 

@@ -15,6 +15,7 @@ import { renderScreen } from "../../test/render_screen";
 import { DriverHomeScreen } from "./driver_home_screen";
 import { deferred } from "../../test/deferred";
 import { advance } from "../../test/advance";
+import { TransportFailure } from "../../services/http_exchange";
 
 // jsdom has no layout for Leaflet; the stub only shows the markers it is given.
 vi.mock("../../display/map_view", () => ({
@@ -1018,5 +1019,92 @@ describe("DriverHomeScreen in a simulated build", () => {
     await renderHome(onlineProfile);
     expect(screen.getByTestId("map").dataset.follow).toBe("false");
     expect(driverPoint()).toEqual([-6.2088, 106.8456]);
+  });
+});
+
+describe("DriverHomeScreen in step with the backend", () => {
+  const held = (status: string): ActiveOrderRead => ({ kind: "order", order: { id: "o1", status } });
+  const tripShown = () => screen.queryAllByText(/^trip /);
+
+  it.each<{ name: string; answer: () => Promise<ResultRecord>; read: ActiveOrderRead; opens: boolean }>([
+    {
+      name: "an acceptance lost in transport that the backend took",
+      answer: () => Promise.reject(new TransportFailure("waktu habis")),
+      read: held("ACCEPTED"),
+      opens: true,
+    },
+    {
+      name: "a 409 to an acceptance the backend has on this driver",
+      answer: () => Promise.resolve({ success: false, message: "Selesaikan trip", status: 409 }),
+      read: held("ARRIVING"),
+      opens: true,
+    },
+    {
+      name: "an acceptance lost against a backend without the active-order call",
+      answer: () => Promise.reject(new TransportFailure("waktu habis")),
+      read: { kind: "unknown" },
+      opens: false,
+    },
+  ])("opens the backend's trip after $name: $opens", async ({ answer, read, opens }) => {
+    api.acceptOrder.mockImplementation(answer);
+    const { user } = await renderHome(onlineProfile);
+    api.readActiveOrder.mockResolvedValue(read);
+    void act(() => {
+      offerCallback()(makeOffer("o1"));
+    });
+    await user.click(screen.getByRole("button", { name: "TERIMA ORDER" }));
+    await advance(0);
+    expect(sheets()).toHaveLength(0);
+    expect(tripShown()).toHaveLength(opens ? 1 : 0);
+  });
+
+  it("opens the trip the backend holds once the channel is back after a drop, and back in front, only once", async () => {
+    await renderHome(onlineProfile);
+    void act(() => {
+      offerCallback()(makeOffer("o2"));
+    });
+    api.readActiveOrder.mockResolvedValue(held("ACCEPTED"));
+    await act(async () => {
+      for (const listener of connectionListeners) listener(false);
+      for (const listener of connectionListeners) listener(true);
+      document.dispatchEvent(new Event("visibilitychange"));
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(api.readActiveOrder).toHaveBeenCalledTimes(3);
+    expect(tripShown()).toHaveLength(1);
+    expect(sheets()).toHaveLength(0);
+  });
+
+  it("ends a session the backend refused: sign-in screen with its notice, channel and reports stopped", async () => {
+    let ended = (): void => undefined;
+    api.onSessionEnded.mockImplementation((listener) => {
+      ended = listener;
+      return () => undefined;
+    });
+    await renderHome(onlineProfile);
+    await advance(4000);
+    const reports = api.sendLocation.mock.calls.length;
+    void act(() => {
+      ended();
+    });
+    await advance(0);
+    expect(screen.getByText("sign-in screen")).toBeVisible();
+    expect(screen.getByRole("alert")).toHaveTextContent("Sesi berakhir, silakan masuk lagi");
+    expect(api.clearSession).toHaveBeenCalledOnce();
+    expect(socket.forgetDriver).toHaveBeenCalled();
+    await advance(20_000);
+    expect(api.sendLocation).toHaveBeenCalledTimes(reports);
+    expect(api.logout).not.toHaveBeenCalled();
+  });
+
+  it("says why no channel starts while online without a profile", async () => {
+    api.updateStatus.mockResolvedValue(true);
+    socket.isConnected.mockReturnValue(false);
+    const { user } = await renderHome(null);
+    const asked = api.getProfile.mock.calls.length;
+    await user.click(onlineSwitch());
+    await advance(0);
+    expect(screen.getByText("Profil belum termuat, mencoba lagi…")).toBeVisible();
+    expect(api.getProfile).toHaveBeenCalledTimes(asked + 1);
   });
 });
