@@ -14,8 +14,11 @@ export interface ShownTrip {
   moveTo(status: string): void;
   /** The backend no longer holds this trip: the screen closes, with the notice of a cancelled order. */
   close(): void;
-  /** Sends the completion again: a backend without the trip cannot tell a completion from a cancellation. */
-  completeAgain(): void;
+  /**
+   * Sends a step kept through a signal gap now: the backend answered, so the network is back. It is also how
+   * a completion is told from a cancellation, which leave the backend without the trip alike.
+   */
+  sendKept(): void;
 }
 
 /** Opens the trip screen for `order` and gives what settles when it closes. */
@@ -98,9 +101,10 @@ class ActiveTripSync implements TripSync {
     if (trip === null || !UNDER_WAY.has(trip.status())) return;
     if (held !== null && held.id === shown.orderId && typeof status === "string") {
       if (status !== trip.status()) trip.moveTo(status);
+      else trip.sendKept();
       return;
     }
-    if (trip.isCompleting()) trip.completeAgain();
+    if (trip.isCompleting()) trip.sendKept();
     else trip.close();
   }
 }

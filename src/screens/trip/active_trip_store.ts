@@ -147,8 +147,8 @@ export class ActiveTripStore extends SnapshotStore<TripSnapshot> {
     close: () => {
       this.#gone();
     },
-    completeAgain: () => {
-      if (this.#kept === "COMPLETED") this.#sendKept();
+    sendKept: () => {
+      this.#sendKept();
     },
   };
 

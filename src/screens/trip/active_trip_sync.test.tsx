@@ -117,6 +117,19 @@ describe("a trip step in a signal gap", () => {
     expect(statusPill("ARRIVING")).toBeVisible();
   });
 
+  it("is sent again once the backend answers at the old status, after a request that ran out of time", async () => {
+    services.api.updateTripStatus
+      .mockRejectedValueOnce(new TransportFailure("waktu habis"))
+      .mockResolvedValue({ success: true });
+    services.api.readActiveOrder.mockResolvedValue(backendHolds("ACCEPTED"));
+    const user = await openTrip("ACCEPTED");
+    await user.click(screen.getByRole("button", { name: titles.ACCEPTED }));
+    await advance(0);
+    expect(services.api.updateTripStatus).toHaveBeenCalledTimes(2);
+    expect(statusPill("ARRIVING")).toBeVisible();
+    expect(waitingLine()).toBeNull();
+  });
+
   it("is dropped when the backend already has it", async () => {
     services.api.updateTripStatus.mockRejectedValue(new TransportFailure("waktu habis"));
     services.api.readActiveOrder.mockResolvedValue(backendHolds("ARRIVING"));
