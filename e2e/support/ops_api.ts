@@ -72,6 +72,11 @@ export const opsApi = {
     return order;
   },
 
+  /** The operator calls the order off. */
+  async cancel(orderId: string, reason: string): Promise<void> {
+    await call("POST", `/ops/api/orders/${encodeURIComponent(orderId)}/cancel`, { reason });
+  },
+
   async positions(orderId: string): Promise<TripPosition[]> {
     const answer = await call("GET", `/ops/api/orders/${encodeURIComponent(orderId)}/positions`);
     return z.object({ positions: z.array(position) }).parse(answer).positions;

@@ -98,7 +98,7 @@ describe("dispatch gateway", () => {
     expect(after.floodDisconnects).toBe(before.floodDisconnects! + 1);
   });
 
-  it("sends an offer with one argument, the offer keys, to the driver's user room", async () => {
+  it("sends an offer with one argument, the offer keys, and the recovery offset, to the driver's user room", async () => {
     const driver = await h.onlineDriver();
     const socket = await connect(driver.token);
     const offers = offersOf(socket);
@@ -122,6 +122,8 @@ describe("dispatch gateway", () => {
           expiresInSeconds: 20,
           sentAt: expect.any(Number),
         },
+        // The offset the socket is brought back from after a gap.
+        expect.any(String),
       ],
     ]);
     // The hold's start: the offer was made while the order was being created.

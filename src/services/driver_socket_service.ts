@@ -63,9 +63,12 @@ interface DriverIds {
   readonly altId: string;
 }
 
-// Several arguments, or an acknowledgement request, arrive as a list, which never passes as an offer.
+// The gateway's connection state recovery puts its offset, a text, after the payload of every event it
+// sends to a room. Several arguments besides, or an acknowledgement request, arrive as a list, which never
+// passes as an offer.
 function eventData(args: readonly unknown[]): unknown {
-  return args.length <= 1 ? args[0] : args;
+  const payload = args.length > 1 && typeof args.at(-1) === "string" ? args.slice(0, -1) : args;
+  return payload.length <= 1 ? payload[0] : payload;
 }
 
 function isClosedReason(value: unknown): value is ClosedReason {
