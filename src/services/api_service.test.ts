@@ -508,6 +508,20 @@ describe("active order and sign-out", () => {
     expect(ended).toHaveBeenCalledOnce();
   });
 
+  it("tells a listener that comes after the refusal, until a new session is saved", async () => {
+    reply = json(401, { message: "Sesi tidak valid" });
+    await api.getProfile();
+    const late = vi.fn();
+    api.onSessionEnded(late);
+    await Promise.resolve();
+    expect(late).toHaveBeenCalledOnce();
+    await api.saveSession("tok-2", "u-2");
+    const next = vi.fn();
+    api.onSessionEnded(next);
+    await Promise.resolve();
+    expect(next).not.toHaveBeenCalled();
+  });
+
   it("gives an unknown active order without a server, and passes the sign-out failure on", async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));

@@ -174,6 +174,8 @@ class RestDriverApiService implements DriverApiService {
   readonly #session: DriverSession;
   readonly #exchange: HttpExchange;
   readonly #sessionEndListeners = new Set<() => void>();
+  /** The stored session was refused, maybe before anyone listened (the profile read of the start). */
+  #sessionRefused = false;
 
   constructor(dependencies: DriverApiDependencies) {
     this.#settings = dependencies.settings;
@@ -186,6 +188,7 @@ class RestDriverApiService implements DriverApiService {
   }
 
   saveSession(token: string, userId: string): Promise<void> {
+    this.#sessionRefused = false;
     return this.#session.saveSession(token, userId);
   }
 
@@ -251,12 +254,17 @@ class RestDriverApiService implements DriverApiService {
 
   onSessionEnded(listener: () => void): () => void {
     this.#sessionEndListeners.add(listener);
+    if (this.#sessionRefused)
+      queueMicrotask(() => {
+        if (this.#sessionEndListeners.has(listener)) listener();
+      });
     return () => {
       this.#sessionEndListeners.delete(listener);
     };
   }
 
   sessionEnded(): void {
+    this.#sessionRefused = true;
     for (const listener of [...this.#sessionEndListeners]) listener();
   }
 
