@@ -11,7 +11,7 @@ import tseslint from "typescript-eslint";
 const SERVER_LAYERS = [
   ["ops_console"],
   ["database", "redis", "accounts", "tiles", "day"],
-  ["cache", "presence", "timers", "sign_in_limits", "ops_watch", "rooms"],
+  ["cache", "presence", "timers", "sign_in_limits", "ops_watch", "rooms", "budgets"],
   ["store", "shared"],
   ["dispatch", "seed", "sos"],
   ["gateway"],
@@ -114,9 +114,10 @@ export default tseslint.config(
     },
   },
   {
-    // The protocol's names modules are what the app imports as values, so they hold no zod either.
+    // The protocol's names modules are what the app imports as values, so they hold no zod either; the
+    // schemas' own tests are not imported by anything.
     files: ["protocol/**"],
-    ignores: ["protocol/*_schemas.ts"],
+    ignores: ["protocol/*_schemas.ts", "protocol/*.test.ts"],
     rules: {
       "@typescript-eslint/no-restricted-imports": [
         "error",

@@ -148,14 +148,17 @@ async function cold(build: AppBuild): Promise<void> {
           timing("sign-in", result.signInMs, {
             floor: result.signInFloorMs,
             budget: local ? 400 : undefined,
-            ratioBudget: local ? 1.3 : undefined,
+            ratioBudget: local ? 1.1 : 1.3,
           }),
           timing("home", result.homeMs, {
             floor: result.mapFloorMs,
             budget: local ? 700 : 2000,
-            ratioBudget: local ? 1.2 : undefined,
+            ratioBudget: local ? 1.15 : undefined,
           }),
-          timing("home, map tiles loaded", result.homeTilesMs, { floor: result.mapFloorMs }),
+          timing("home, map tiles loaded", result.homeTilesMs, {
+            floor: result.mapFloorMs,
+            ratioBudget: local ? 2.0 : 1.4,
+          }),
         );
       }
     });

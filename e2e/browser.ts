@@ -43,12 +43,16 @@ export async function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, args });
 }
 
-/** A fresh phone-sized page in a browser context of its own (own storage, own cookies). */
-export async function newDriverPage(browser: Browser): Promise<Page> {
+/**
+ * A fresh phone-sized page in a browser context of its own (own storage, own cookies); `scripts: false` is a
+ * browser that runs no script at all.
+ */
+export async function newDriverPage(browser: Browser, options: { scripts?: boolean } = {}): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     isMobile: true,
     hasTouch: true,
+    javaScriptEnabled: options.scripts ?? true,
   });
   return context.newPage();
 }

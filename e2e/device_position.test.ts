@@ -12,7 +12,9 @@ const DENIED_NOTICE = "Izin lokasi diperlukan untuk menerima pesanan";
 // Points well away from the simulated ones (Jl. Thamrin), so a simulated report cannot pass for them.
 const MONAS = { latitude: -6.1754, longitude: 106.8272 };
 const GAMBIR = { latitude: -6.1766, longitude: 106.8306 };
-const PASAR_BARU = { latitude: -6.1619, longitude: 106.8341 };
+// A few hundred metres on from Gambir: a move a trip can make between two fixes, where a jump to another
+// district would be kept apart as a suspect.
+const GAMBIR_NORTH = { latitude: -6.1736, longitude: 106.8306 };
 
 const ORDER_AT_GAMBIR: OrderRequest = {
   pickupLat: GAMBIR.latitude,
@@ -64,7 +66,7 @@ test("the reports and the trip positions carry the phone's fixes as it moves", a
   const [first] = await positionsBeyond(order.id, 0);
   expect([first?.lat, first?.lng]).toEqual([GAMBIR.latitude, GAMBIR.longitude]);
 
-  await driver.context.setGeolocation(PASAR_BARU);
+  await driver.context.setGeolocation(GAMBIR_NORTH);
   await expect
     .poll(
       async () => {
@@ -73,7 +75,7 @@ test("the reports and the trip positions carry the phone's fixes as it moves", a
       },
       { timeout: 15_000 },
     )
-    .toEqual([PASAR_BARU.latitude, PASAR_BARU.longitude]);
+    .toEqual([GAMBIR_NORTH.latitude, GAMBIR_NORTH.longitude]);
 });
 
 test("without the location permission the driver stays offline, with the notice and no status request", async () => {

@@ -161,3 +161,29 @@ test("signing out of the console forgets the token: a reload asks for it again",
   await ops.page.reload();
   await ops.tokenForm.waitFor();
 });
+
+test("the drivers list loads the next page as it scrolls to its end", async () => {
+  // One page of the console's and a few more, registered a few at a time: each hashes a password.
+  for (let batch = 0; batch < 14; batch++) {
+    await Promise.all(
+      [0, 1, 2, 3].map((i) =>
+        driverApi.register({
+          ...HOSTILE,
+          name: `Mitra ${String(batch * 4 + i)}`,
+          phone: `08137700${String(batch * 4 + i).padStart(4, "0")}`,
+        }),
+      ),
+    );
+  }
+  const everyone = (await opsApi.drivers()).length;
+  expect(everyone).toBeGreaterThan(50);
+
+  const ops = await journey().newOpsConsolePage();
+  await ops.open();
+  const rows = ops.driverList.locator("li", { hasText: " · " });
+  const more = ops.driverList.locator("li", { hasText: "Memuat driver lain" });
+  await expect.poll(() => rows.count()).toBe(50);
+  await more.scrollIntoViewIfNeeded();
+  await expect.poll(() => rows.count()).toBe(everyone);
+  expect(await more.count()).toBe(0);
+});

@@ -1,7 +1,7 @@
 import { z } from "zod";
-import { TIMELINE_KINDS } from "./order_statuses.ts";
-import { NOT_AN_OBJECT, coordinate, orderSchema, profileSchema, requiredString } from "./rest_schemas.ts";
-import { plainString } from "./text_schemas.ts";
+import { TIMELINE_KINDS, VERIFICATION_STATUSES } from "./order_statuses.ts";
+import { NOT_AN_OBJECT, coordinate, orderSchema, profileSchema } from "./rest_schemas.ts";
+import { plainString, shownText } from "./text_schemas.ts";
 
 /** The ops console's API and live feed: request bodies, and answers whose keys come in the order listed. */
 
@@ -9,10 +9,20 @@ export const newOrderBody = z.object(
   {
     pickupLat: coordinate(90, "Latitude jemput"),
     pickupLng: coordinate(180, "Longitude jemput"),
-    pickupAddress: requiredString("Alamat jemput wajib diisi", 200, "Alamat jemput maksimal 200 karakter"),
+    pickupAddress: shownText(
+      "Alamat jemput",
+      "Alamat jemput wajib diisi",
+      200,
+      "Alamat jemput maksimal 200 karakter",
+    ),
     dropoffLat: coordinate(90, "Latitude tujuan"),
     dropoffLng: coordinate(180, "Longitude tujuan"),
-    dropoffAddress: requiredString("Alamat tujuan wajib diisi", 200, "Alamat tujuan maksimal 200 karakter"),
+    dropoffAddress: shownText(
+      "Alamat tujuan",
+      "Alamat tujuan wajib diisi",
+      200,
+      "Alamat tujuan maksimal 200 karakter",
+    ),
     fareAmount: z
       .number({ error: "Tarif harus berupa angka" })
       .int("Tarif harus bilangan bulat rupiah")
@@ -24,11 +34,12 @@ export const newOrderBody = z.object(
       .min(1, "Driver tujuan tidak ditemukan")
       .max(64, "Driver tujuan tidak ditemukan")
       .optional(),
-    passengerName: plainString("Nama penumpang harus berupa teks")
-      .trim()
-      .min(1, "Nama penumpang tidak boleh kosong")
-      .max(100, "Nama penumpang maksimal 100 karakter")
-      .optional(),
+    passengerName: shownText(
+      "Nama penumpang",
+      "Nama penumpang tidak boleh kosong",
+      100,
+      "Nama penumpang maksimal 100 karakter",
+    ).optional(),
     // What the app dials: digits, with a leading plus, spaces and dashes at most.
     passengerPhone: z
       .string({ error: "Telepon penumpang harus berupa teks" })
@@ -43,7 +54,14 @@ export const newOrderBody = z.object(
 );
 
 export const opsCancelBody = z.object(
-  { reason: requiredString("Alasan pembatalan wajib diisi", 200, "Alasan pembatalan maksimal 200 karakter") },
+  {
+    reason: shownText(
+      "Alasan pembatalan",
+      "Alasan pembatalan wajib diisi",
+      200,
+      "Alasan pembatalan maksimal 200 karakter",
+    ),
+  },
   { error: NOT_AN_OBJECT },
 );
 
@@ -113,9 +131,32 @@ export const countersSchema = z.object({
   floodDisconnects: z.number(),
   refusedAddressConnections: z.number(),
   closedForRefusals: z.number(),
+  closedUnsigned: z.number(),
+  refusedDriverConnections: z.number(),
 });
 
-export const driversAnswer = z.object({ drivers: z.array(opsDriverSchema) });
+/** A page of the drivers list, newest registration first; `next` asks for the page after it. */
+export const driversAnswer = z.object({ drivers: z.array(opsDriverSchema), next: z.string().nullable() });
+
+export const DRIVERS_PAGE_MAX = 200;
+const DRIVERS_LIMIT = `Limit harus bilangan bulat 1-${String(DRIVERS_PAGE_MAX)}`;
+export const DRIVERS_CURSOR_INVALID = "Kursor daftar driver tidak valid";
+
+export const driversQuery = z.object({
+  limit: z
+    .string({ error: DRIVERS_LIMIT })
+    .regex(/^\d{1,3}$/, DRIVERS_LIMIT)
+    .transform(Number)
+    .pipe(z.number().min(1, DRIVERS_LIMIT).max(DRIVERS_PAGE_MAX, DRIVERS_LIMIT))
+    .default(DRIVERS_PAGE_MAX),
+  cursor: z
+    .string({ error: DRIVERS_CURSOR_INVALID })
+    .regex(/^[A-Za-z0-9_-]{1,200}$/, DRIVERS_CURSOR_INVALID)
+    .optional(),
+  verification: z
+    .enum(VERIFICATION_STATUSES, { error: "Status verifikasi harus PENDING atau VERIFIED" })
+    .optional(),
+});
 export const verifiedAnswer = z.object({ driver: opsDriverSchema });
 export const ordersAnswer = z.object({ orders: z.array(opsOrderSchema) });
 export const createdOrderAnswer = z.object({ order: opsOrderSchema, offeredDriverIds: z.array(z.string()) });

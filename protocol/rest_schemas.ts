@@ -8,7 +8,7 @@ import {
   VERIFICATION_STATUSES,
 } from "./order_statuses.ts";
 import { HISTORY_PAGE_SIZE } from "./rest_paths.ts";
-import { isPlainText, normalisePhone, personName, plainString } from "./text_schemas.ts";
+import { isPlainText, normalisePhone, personName, plainString, shownText } from "./text_schemas.ts";
 
 /**
  * The bodies of the driver app's REST calls and of the backend's answers. The backend validates requests with
@@ -16,10 +16,6 @@ import { isPlainText, normalisePhone, personName, plainString } from "./text_sch
  */
 
 export const NOT_AN_OBJECT = "Data harus berupa objek JSON";
-
-export function requiredString(missing: string, max: number, tooLong: string) {
-  return plainString(missing).trim().min(1, missing).max(max, tooLong);
-}
 
 export function coordinate(limit: number, label: string) {
   return z
@@ -44,9 +40,16 @@ export const registerBody = z.object(
       .min(8, "Kata sandi minimal 8 karakter")
       .max(128, "Kata sandi maksimal 128 karakter"),
     role: z.literal("DRIVER", { error: "Peran harus DRIVER" }),
-    plateNumber: requiredString("Plat nomor wajib diisi", 20, "Plat nomor maksimal 20 karakter"),
-    vehicleModel: requiredString("Model kendaraan wajib diisi", 60, "Model kendaraan maksimal 60 karakter"),
+    plateNumber: shownText("Plat nomor", "Plat nomor wajib diisi", 20, "Plat nomor maksimal 20 karakter"),
+    vehicleModel: shownText(
+      "Model kendaraan",
+      "Model kendaraan wajib diisi",
+      60,
+      "Model kendaraan maksimal 60 karakter",
+    ),
     vehicleType: z.literal("MOTOR", { error: "Jenis kendaraan harus MOTOR" }),
+    /** The code sent to the number for registering, which proves it is the registrant's. */
+    otp: plainString("Kode OTP salah").trim().max(12, "Kode OTP salah").optional(),
   },
   { error: NOT_AN_OBJECT },
 );
@@ -72,8 +75,17 @@ export const loginBody = z.object(
 );
 export type LoginRequest = z.input<typeof loginBody>;
 
+/** What a code is asked for: signing in (the default) or registering the number. */
+export const OTP_PURPOSES = ["login", "register"] as const;
+
 /** A request for a fresh one-time code sent to the phone. */
-export const otpBody = z.object({ identifier }, { error: NOT_AN_OBJECT });
+export const otpBody = z.object(
+  {
+    identifier,
+    purpose: z.enum(OTP_PURPOSES, { error: "Tujuan kode harus login atau register" }).default("login"),
+  },
+  { error: NOT_AN_OBJECT },
+);
 export type OtpRequest = z.input<typeof otpBody>;
 
 export const driverStatusBody = z.object(

@@ -19,15 +19,37 @@ export function plainString(missing: string) {
   return z.string({ error: missing }).refine(isPlainText, CONTROL_CHARACTERS);
 }
 
-/** Embeddings, overrides and isolates: they make a name read differently from what it holds. */
-const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/u;
+/**
+ * Embeddings, overrides, isolates and the direction marks: they make a text read differently from what it
+ * holds, such as a plate that turns the phone number beside it around.
+ */
+const DIRECTION_CONTROLS = /[\u202A-\u202E\u2066-\u2069\u200E\u200F\u061C]/u;
+/**
+ * Characters that draw nothing by themselves: spaces, format characters (zero-width ones among them),
+ * combining marks with nothing to combine with, and the Hangul and braille fillers that pass for letters.
+ */
+const DRAWS_NOTHING = /[\s\p{Cf}\p{M}\u115F\u1160\u3164\uFFA0\u2800]/u;
 const LETTER = /\p{L}/u;
 
-export const NAME_WITHOUT_LETTER = "Nama harus berisi huruf";
-export const NAME_WITH_BIDI = "Nama tidak boleh berisi karakter pengatur arah teks";
+/** Whether some character of `text` draws something. */
+export function hasVisibleCharacter(text: string): boolean {
+  for (const character of text) if (!DRAWS_NOTHING.test(character)) return true;
+  return false;
+}
 
-/** A person's name: in NFC, trimmed, with at least one letter and no bidirectional controls. */
-export function personName(missing: string, max: number, tooLong: string) {
+/** Whether some letter of `text` draws something: the Hangul fillers are letters that do not. */
+function hasVisibleLetter(text: string): boolean {
+  for (const character of text) if (LETTER.test(character) && !DRAWS_NOTHING.test(character)) return true;
+  return false;
+}
+
+/** Whether `text` is free of the characters that change the direction text is read in. */
+export function hasNoDirectionControl(text: string): boolean {
+  return !DIRECTION_CONTROLS.test(text);
+}
+
+/** One line, in NFC, trimmed, within `max`, with no direction controls; `label` starts its message. */
+function oneDirectionText(label: string, missing: string, max: number, tooLong: string) {
   return plainString(missing)
     .transform((text) => text.normalize("NFC").trim())
     .pipe(
@@ -35,9 +57,26 @@ export function personName(missing: string, max: number, tooLong: string) {
         .string()
         .min(1, { error: missing, abort: true })
         .max(max, tooLong)
-        .refine((text) => !BIDI_CONTROLS.test(text), NAME_WITH_BIDI)
-        .refine((text) => LETTER.test(text), NAME_WITHOUT_LETTER),
+        .refine(hasNoDirectionControl, `${label} tidak boleh berisi karakter pengatur arah teks`),
     );
+}
+
+/**
+ * The one rule for a text shown to a person (a plate, an address, a reason): one line without direction
+ * controls, and with something to see.
+ */
+export function shownText(label: string, missing: string, max: number, tooLong: string) {
+  return oneDirectionText(label, missing, max, tooLong).refine(
+    hasVisibleCharacter,
+    `${label} harus berisi karakter yang terlihat`,
+  );
+}
+
+export const NAME_WITHOUT_LETTER = "Nama harus berisi huruf";
+
+/** A person's name: a shown text with at least one letter to see. */
+export function personName(missing: string, max: number, tooLong: string) {
+  return oneDirectionText("Nama", missing, max, tooLong).refine(hasVisibleLetter, NAME_WITHOUT_LETTER);
 }
 
 const PHONE_PUNCTUATION = /[\s().-]/g;

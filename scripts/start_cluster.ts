@@ -22,6 +22,11 @@ const READY = "sarvek:ready";
 /** How long the workers' drain may take beyond their own grace before the launcher stops waiting. */
 const STOP_MARGIN_MS = 5_000;
 
+// The workers take connections from the shared socket themselves, instead of the primary handing each one
+// round: a worker at its connection cap then refuses the connection at accept. Handed round, a refused one
+// goes back to the primary, which holds it open and hands it round again, so a flood piles up there.
+cluster.schedulingPolicy = cluster.SCHED_NONE;
+
 const { values } = parseArgs({
   options: {
     nodes: { type: "string", default: "2" },

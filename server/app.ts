@@ -1,5 +1,6 @@
 import type { AddressInfo } from "node:net";
 import type { GatewayServer } from "./gateway/events.ts";
+import { surviveUncaughtErrors } from "./operations/process_guard.ts";
 import { startupStep } from "./operations/startup_failure.ts";
 import { resolveSettings, variableOf, type BackendSettings } from "./settings.ts";
 import { startGateway } from "./startup/gateway.ts";
@@ -33,6 +34,7 @@ export async function startBackend(options: Partial<BackendSettings>): Promise<R
   const jobs = startJobs(settings, infra, stores, live);
   installShutdown(infra, live, jobs);
   await listenForMetrics(settings, infra);
+  infra.app.addHook("onClose", surviveUncaughtErrors(infra.app.log, infra.metrics));
   try {
     await startupStep(
       `Cannot listen on ${settings.host}:${String(settings.port)} (${variableOf("host")}, ${variableOf("port")})`,

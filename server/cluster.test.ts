@@ -156,4 +156,28 @@ describe("one backend on two processes", { timeout: 30_000 }, () => {
       )
       .toBe(401);
   });
+
+  it("counts wrong ops tokens and a driver's status changes for the whole backend", async () => {
+    const { here, there } = await twoProcesses();
+    const wrongToken = (baseUrl: string) =>
+      here.call("GET", "/ops/api/drivers", { token: "not-the-ops-token", baseUrl });
+    const statuses = [];
+    for (let i = 0; i < 10; i++)
+      statuses.push((await wrongToken(i % 2 === 0 ? here.backend.url : there.url)).status);
+    expect(statuses).toEqual(Array.from({ length: 10 }, () => 401));
+    expect((await wrongToken(here.backend.url)).status).toBe(429);
+    expect((await wrongToken(there.url)).status).toBe(429);
+
+    const driver = await here.register();
+    const changes = [];
+    for (let i = 0; i < 7; i++) {
+      const status = i % 2 === 0 ? "ONLINE" : "OFFLINE";
+      const baseUrl = i % 2 === 0 ? here.backend.url : there.url;
+      changes.push(
+        (await here.call("PATCH", "/drivers/status", { token: driver.token, body: { status }, baseUrl }))
+          .status,
+      );
+    }
+    expect(changes).toEqual([200, 200, 200, 200, 200, 200, 429]);
+  });
 });

@@ -1,7 +1,7 @@
-import { isIP } from "node:net";
 import { closest } from "fastest-levenshtein";
 import { z } from "zod";
 import { isTimeZone } from "./day/local_day.ts";
+import { isAddressOrRange } from "./gateway/trusted_proxies.ts";
 import { LOG_LEVELS, type LogLevel } from "./log.ts";
 
 export interface BackendSettings {
@@ -48,8 +48,12 @@ export interface BackendSettings {
   tokenLifetimeDays: number;
   /** Requests a minute one client address may make to /auth/*. */
   authRateLimit: number;
-  /** Gateway connections one client address may hold open at once. */
+  /** Gateway connections not yet signed in that one client address may hold open at once. */
   gatewayConnectionsPerAddress: number;
+  /** Connections one process holds open at once, beyond which they are refused at accept; null is 80 % of its open-file limit. */
+  maxConnections: number | null;
+  /** How long a gateway connection may stay open without a namespace socket signed in with a valid token. */
+  gatewayHandshakeMs: number;
   /** HTTP connections (gateway ones included) one peer address may hold open at once; proxies are exempt. */
   httpConnectionsPerAddress: number;
   /** How long a client may take to send a request's headers. */
@@ -63,7 +67,7 @@ export interface BackendSettings {
   /** Allows the Android app's WebView origin (https://localhost), for backends the app is a client of. */
   androidAppOrigin: boolean;
   /**
-   * Addresses of reverse proxies whose X-Forwarded-For and X-Forwarded-Proto are believed: the client
+   * Addresses (or CIDR ranges) of reverse proxies whose X-Forwarded-For and X-Forwarded-Proto are believed: the client
    * address for the limits, and https for HSTS. Empty believes no one.
    */
   trustedProxies: string[];
@@ -93,7 +97,7 @@ const webhookUrl = z.string().refine((text) => {
   return url.protocol === "https:" || (url.protocol === "http:" && LOOPBACK_HOSTS.has(url.hostname));
 }, "must be an https:// URL");
 
-const address = z.string().refine((text) => isIP(text) !== 0, "must be IP addresses");
+const address = z.string().refine(isAddressOrRange, "must be IP addresses or CIDR ranges");
 
 const settingsSchema = z
   .object({
@@ -138,6 +142,8 @@ const settingsSchema = z
     authRateLimit: z.number().int().min(1).default(30),
     gatewayConnectionsPerAddress: z.number().int().min(1).default(20),
     httpConnectionsPerAddress: z.number().int().min(1).default(64),
+    maxConnections: z.number().int().min(1).nullable().default(null),
+    gatewayHandshakeMs: z.number().int().min(1).max(600_000).default(10_000),
     headersTimeoutMs: z.number().int().min(1).max(600_000).default(10_000),
     bodyTimeoutMs: z.number().int().min(1).max(600_000).default(10_000),
     keepAliveTimeoutMs: z.number().int().min(1).max(600_000).default(10_000),
@@ -209,6 +215,8 @@ const ENVIRONMENT: {
   authRateLimit: ["SARVEK_AUTH_RATE_LIMIT", asNumber],
   gatewayConnectionsPerAddress: ["SARVEK_GATEWAY_CONNECTIONS_PER_ADDRESS", asNumber],
   httpConnectionsPerAddress: ["SARVEK_HTTP_CONNECTIONS_PER_ADDRESS", asNumber],
+  maxConnections: ["SARVEK_MAX_CONNECTIONS", asNumber],
+  gatewayHandshakeMs: ["SARVEK_GATEWAY_HANDSHAKE_MS", asNumber],
   headersTimeoutMs: ["SARVEK_HEADERS_TIMEOUT_MS", asNumber],
   bodyTimeoutMs: ["SARVEK_BODY_TIMEOUT_MS", asNumber],
   keepAliveTimeoutMs: ["SARVEK_KEEP_ALIVE_TIMEOUT_MS", asNumber],

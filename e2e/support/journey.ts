@@ -117,8 +117,8 @@ export class Journey {
     return journey;
   }
 
-  async openDriver(): Promise<DriverSession> {
-    const page = await newDriverPage(this.browser);
+  async openDriver(options: { scripts?: boolean } = {}): Promise<DriverSession> {
+    const page = await newDriverPage(this.browser, options);
     const session = new DriverSession(page, await watchPage(page, [BACKEND_ORIGIN]));
     this.pages.push(session);
     return session;

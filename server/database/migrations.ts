@@ -421,4 +421,28 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX sign_in_failures_by_time ON sign_in_failures(failed_at);
     `,
   },
+  {
+    version: 16,
+    name: "one-time codes sent to each phone per requesting network, with the times of the last two",
+    sqlite: `
+      CREATE TABLE sign_in_code_requests (
+        phone TEXT NOT NULL,
+        network TEXT NOT NULL,
+        sent_at INTEGER NOT NULL,
+        sent_at_2 INTEGER,
+        PRIMARY KEY (phone, network)
+      );
+      CREATE INDEX sign_in_code_requests_by_time ON sign_in_code_requests(sent_at);
+    `,
+    postgres: `
+      CREATE TABLE sign_in_code_requests (
+        phone TEXT NOT NULL,
+        network TEXT NOT NULL,
+        sent_at BIGINT NOT NULL,
+        sent_at_2 BIGINT,
+        PRIMARY KEY (phone, network)
+      );
+      CREATE INDEX sign_in_code_requests_by_time ON sign_in_code_requests(sent_at);
+    `,
+  },
 ];

@@ -14,6 +14,7 @@ export type DispatchOrders = Pick<
   | "pendingHolds"
   | "recordOffer"
   | "wasOffered"
+  | "isBarred"
   | "offeredDrivers"
   | "lapseHold"
   | "accept"

@@ -140,7 +140,7 @@ describe("the answer to an acceptance", () => {
     [
       "the driver declined it",
       ({ dispatcher, order, driver }) => dispatcher.decline(order.id, driver),
-      "lapsed",
+      "passedUp",
     ],
     [
       "another driver took it",

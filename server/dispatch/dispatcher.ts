@@ -33,7 +33,7 @@ export type CreateResult =
 
 export type AcceptResult =
   | { readonly kind: "accepted"; readonly order: Order }
-  | { readonly kind: "notFound" | "cancelled" | "notOffered" | "busy" | "taken" | "lapsed" };
+  | { readonly kind: "notFound" | "cancelled" | "notOffered" | "busy" | "taken" | "lapsed" | "passedUp" };
 
 export type AdvanceResult =
   | { readonly kind: "advanced"; readonly order: Order }
@@ -261,6 +261,7 @@ export class Dispatcher {
       // acceptance came.
       const status = (await this.#orders.get(orderId))?.status;
       if (status === "CANCELLED") return { kind: "cancelled" };
+      if (await this.#orders.isBarred(orderId, driver.id)) return { kind: "passedUp" };
       return { kind: status === "OFFERED" || status === "EXPIRED" ? "lapsed" : "taken" };
     }
     this.#openOrders = null;

@@ -79,7 +79,11 @@ describe("offers that end before they are taken", () => {
     // The offer's send time is its hold's start.
     expect(offered.sentAt).toBe((await entry(order.id, "OFFERED", decliner.driverId)).at);
 
-    expect(await accept(order.id, decliner)).toMatchObject({ status: 410 });
+    // Still open for others, and passed up by this driver for good.
+    expect(await accept(order.id, decliner)).toMatchObject({
+      status: 409,
+      body: { message: "Order ini sudah Anda lewati" },
+    });
     expect((await decline(order.id, decliner)).status).toBe(200);
     expect(await entries(order.id)).toEqual([
       ["OFFERED", decliner.driverId],

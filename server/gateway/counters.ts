@@ -13,6 +13,10 @@ export interface GatewayCounters {
   refusedAddressConnections: number;
   /** Connections closed after too many refused namespace handshakes. */
   closedForRefusals: number;
+  /** Connections closed for holding no signed-in namespace socket in time. */
+  closedUnsigned: number;
+  /** Namespace handshakes refused because their driver holds the most connections one may. */
+  refusedDriverConnections: number;
 }
 
 export function newCounters(): GatewayCounters {
@@ -26,5 +30,7 @@ export function newCounters(): GatewayCounters {
     floodDisconnects: 0,
     refusedAddressConnections: 0,
     closedForRefusals: 0,
+    closedUnsigned: 0,
+    refusedDriverConnections: 0,
   };
 }

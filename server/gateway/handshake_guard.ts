@@ -19,6 +19,8 @@ export class HandshakeGuard {
   /** Connections with a socket in a namespace, or a handshake under way. */
   readonly #holding = new WeakSet<object>();
   readonly #refusals = new WeakMap<object, number>();
+  /** Connections that have had a handshake let in, at any time. */
+  readonly #admitted = new WeakSet<object>();
 
   constructor(counters: GatewayCounters) {
     this.#counters = counters;
@@ -44,6 +46,7 @@ export class HandshakeGuard {
           socket.once("disconnect", () => {
             this.#holding.delete(connection);
           });
+          this.#admitted.add(connection);
           next();
         })
         .catch((error: unknown) => {
@@ -51,6 +54,11 @@ export class HandshakeGuard {
           next(error instanceof Error ? error : new Error("unavailable"));
         });
     });
+  }
+
+  /** Whether a handshake of `connection` has been let in. */
+  admitted(connection: object): boolean {
+    return this.#admitted.has(connection);
   }
 
   #refuse(socket: GatewaySocket, next: (error?: Error) => void, message: string): void {

@@ -1,3 +1,4 @@
+import type { TrustedProxies } from "./trusted_proxies.ts";
 import type { FastifyBaseLogger } from "fastify";
 import type { OpsFeed } from "../dispatch/live_feed.ts";
 import type { ConnectionPresence } from "../presence/connection_presence.ts";
@@ -15,12 +16,12 @@ export function opsGateway(
   io: GatewayServer,
   handshakes: HandshakeGuard,
   tokenGuard: OpsTokenGuard,
-  trustedProxies: ReadonlySet<string>,
+  trustedProxies: TrustedProxies,
   counters: GatewayCounters,
 ): void {
-  handshakes.guard(io.of("/ops"), (socket) => {
+  handshakes.guard(io.of("/ops"), async (socket) => {
     const address = clientAddress(socket.request, trustedProxies);
-    if (tokenGuard.check(address, handshakeToken(socket.handshake.auth)) === "accepted") return null;
+    if ((await tokenGuard.check(address, handshakeToken(socket.handshake.auth))) === "accepted") return null;
     counters.refusedOpsConnections++;
     return "unauthorized";
   });

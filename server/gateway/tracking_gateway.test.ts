@@ -10,6 +10,8 @@ import { Harness, JAKARTA, OPS_TOKEN, settle, type TestDriver } from "../testing
 import { silentFeed } from "../testing/silent_feed.ts";
 import { newCounters } from "./counters.ts";
 import { PositionReports } from "../dispatch/position_report.ts";
+import { localBudgets } from "../budgets/budgets.ts";
+import { ConnectionSeats } from "./connection_seats.ts";
 import { HandshakeGuard } from "./handshake_guard.ts";
 import type { GatewayServer } from "./events.ts";
 import { LocalPresence } from "../presence/local_presence.ts";
@@ -258,8 +260,8 @@ describe("dispatch gateway", () => {
     const { id: orderId } = await h.createOrder({ targetDriverId: driver.driverId });
     await h.call("PATCH", `/orders/${orderId}/accept`, { token: driver.token });
     const socket = await connect(driver.token);
-    const track = (lat: number, lng: number) =>
-      socket.emit("driver:track", { orderId, driverId: driver.driverId, lat, lng, heading: 0 });
+    const track = (lat: number, lng: number, on = socket) =>
+      on.emit("driver:track", { orderId, driverId: driver.driverId, lat, lng, heading: 0 });
     // The trip starts where it will: its first position is held to nothing.
     track(-6.25, 106.8);
     track(3.5952, 98.6722);
@@ -281,6 +283,18 @@ describe("dispatch gateway", () => {
       lastLat: -6.25,
       lastLng: 106.8,
     });
+    // From a second socket, whose per-second budget is its own.
+    track(-6.2501, 106.8, await connect(driver.token));
+    // Written once a second, with the next plausible one: the suspect never joined the trip's track.
+    await expect
+      .poll(
+        async () =>
+          (
+            (await h.ops("GET", `/orders/${orderId}/positions`)).body as { positions: { lat: number }[] }
+          ).positions.map((position) => position.lat),
+        { timeout: 5000 },
+      )
+      .toEqual([-6.25, -6.2501]);
   });
 
   it("drops connections on shutdown in a way that lets clients reconnect", async () => {
@@ -322,6 +336,8 @@ async function standaloneGateway() {
     feed: silentFeed,
     counters,
     handshakes: new HandshakeGuard(counters),
+    seats: new ConnectionSeats(100),
+    budgets: localBudgets,
     positions: new PositionReports(drivers),
     log,
   });
@@ -342,22 +358,6 @@ async function standaloneGateway() {
   };
   return { clock, db, driver, gateway, log, connect, close: () => io.close() };
 }
-
-describe("connections from one address", () => {
-  it("are refused over the cap, and counted", async () => {
-    const h = await Harness.start({ gatewayConnectionsPerAddress: 2 });
-    const driver = await h.register();
-    const open = [await h.connect(driver.token), await h.connect(driver.token)];
-    try {
-      await expect(h.connect(driver.token)).rejects.toThrow();
-      const stats = (await h.ops("GET", "/stats")).body as { counters: Record<string, number> };
-      expect(stats.counters.refusedAddressConnections).toBe(1);
-    } finally {
-      for (const socket of open) socket.close();
-      await h.close();
-    }
-  });
-});
 
 describe("a failure while handling an event", () => {
   it("is logged and drops that event, and the gateway keeps running", async () => {

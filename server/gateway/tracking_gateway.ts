@@ -3,12 +3,13 @@ import { RECOVERY_POINT_EVENT, TRACKING_NAMESPACE } from "../../protocol/gateway
 import { joinPayload, trackPayload } from "../../protocol/gateway_schemas.ts";
 import type { LiveFeed } from "../dispatch/live_feed.ts";
 import type { PositionReports } from "../dispatch/position_report.ts";
-import { ReportBudget } from "../dispatch/report_budget.ts";
+import type { Budgets } from "../budgets/budgets.ts";
 import type { ConnectionPresence } from "../presence/connection_presence.ts";
 import type { DriverStore } from "../store/driver_store.ts";
 import { isActiveStatus } from "../store/order_statuses.ts";
 import type { OrderStore } from "../store/order_store.ts";
 import type { SessionStore } from "../store/session_store.ts";
+import type { ConnectionSeats } from "./connection_seats.ts";
 import type { GatewayCounters } from "./counters.ts";
 import { EventBudget } from "./event_budget.ts";
 import type { GatewayServer } from "./events.ts";
@@ -29,7 +30,9 @@ export interface TrackingDeps {
   readonly feed: LiveFeed;
   readonly counters: GatewayCounters;
   readonly handshakes: HandshakeGuard;
+  readonly seats: ConnectionSeats;
   readonly positions: PositionReports;
+  readonly budgets: Budgets;
   readonly log: Pick<FastifyBaseLogger, "error">;
 }
 
@@ -53,7 +56,7 @@ export interface TrackingGateway {
 export function trackingGateway(io: GatewayServer, deps: TrackingDeps): TrackingGateway {
   const tracking = io.of(TRACKING_NAMESPACE);
   // Trip positions come every 3 s from one driver, whatever number of sockets they hold.
-  const tracks = new ReportBudget(1500, 3);
+  const tracks = deps.budgets.budget("tracks", 1500, 3);
 
   deps.handshakes.guard(tracking, async (socket) => {
     const token = handshakeToken(socket.handshake.auth);
@@ -74,6 +77,10 @@ export function trackingGateway(io: GatewayServer, deps: TrackingDeps): Tracking
     if (driver.verificationStatus !== "VERIFIED") {
       deps.counters.refusedConnections++;
       return "unverified";
+    }
+    if (!deps.seats.seatDriver(socket.conn, driver.id)) {
+      deps.counters.refusedDriverConnections++;
+      return "too many connections";
     }
     socket.data.driverId = driver.id;
     socket.data.userId = driver.userId;
@@ -154,7 +161,7 @@ export function trackingGateway(io: GatewayServer, deps: TrackingDeps): Tracking
           return;
         }
         const { orderId, driverId, lat, lng, heading } = parsed.data;
-        if (!tracks.take(socket.data.driverId)) {
+        if (!(await tracks.take(socket.data.driverId))) {
           deps.counters.throttledEvents++;
           return;
         }
@@ -162,11 +169,12 @@ export function trackingGateway(io: GatewayServer, deps: TrackingDeps): Tracking
           deps.counters.refusedTracks++;
           return;
         }
+        // Held to the same jump check as the REST reports: a suspect is kept apart, out of the trip's track.
+        const driver = await deps.drivers.find(socket.data.driverId);
+        if (!driver || deps.positions.report(driver, lat, lng, "track") === "suspect") return;
         const position = { lat, lng, heading, at: Date.now() };
         deps.orders.addPosition(orderId, socket.data.driverId, position);
         deps.feed.tripPosition(orderId, socket.data.driverId, position);
-        const driver = await deps.drivers.find(socket.data.driverId);
-        if (driver) deps.positions.report(driver, lat, lng, "track");
       }),
     );
   });

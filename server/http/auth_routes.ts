@@ -1,7 +1,7 @@
 import fastifyRateLimit from "@fastify/rate-limit";
 import type { Redis } from "ioredis";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
-import type { CodeDelivery } from "../accounts/code_delivery.ts";
+import type { CodeDelivery, CodeMessage } from "../accounts/code_delivery.ts";
 import { hashPassword, verifyPassword } from "../accounts/passwords.ts";
 import { bearerToken, sameSecret } from "../accounts/tokens.ts";
 import type { SignInLimiter } from "../sign_in_limits/sign_in_limiter.ts";
@@ -18,6 +18,7 @@ import {
   signOutAnswer,
 } from "../../protocol/rest_schemas.ts";
 import { userJson } from "../json_shapes.ts";
+import { networkOf } from "./address_network.ts";
 import { HttpError } from "./errors.ts";
 import { SESSION_INVALID } from "./session.ts";
 
@@ -48,7 +49,8 @@ const NO_CODE_SERVICE = "Layanan kode OTP belum dikonfigurasi, masuk belum bisa 
  * A wrong password, an unknown number and a wrong code get the same answer, so a guess never learns which
  * part was right: both texts a refused sign-in has always shown.
  */
-const SIGN_IN_REFUSED = ["Nomor handphone atau kata sandi salah", "Kode OTP salah"];
+const WRONG_CODE = "Kode OTP salah";
+const SIGN_IN_REFUSED = ["Nomor handphone atau kata sandi salah", WRONG_CODE];
 
 // Checked against when the phone number is unknown, so that case takes as long as a wrong password.
 const UNKNOWN_USER_HASH = hashPassword("unknown-user-placeholder");
@@ -72,6 +74,10 @@ export const authRoutes: FastifyPluginAsyncZod<AuthDeps> = async (app, deps) => 
     { schema: { body: registerBody, response: sessionResponse } },
     async (request, reply) => {
       const { body } = request;
+      // Where codes reach phones, a registration proves the number with the code sent to it; without, the
+      // session stays provisional until ops verify the driver.
+      if (deps.delivery !== null && !(await codeAccepted(body.phone, body.otp ?? "", true)))
+        throw new HttpError(400, [WRONG_CODE]);
       const driver = await deps.drivers.register({
         name: body.name,
         phone: body.phone,
@@ -93,10 +99,16 @@ export const authRoutes: FastifyPluginAsyncZod<AuthDeps> = async (app, deps) => 
     return ok && account ? account.driver : null;
   };
 
-  /** Whether `otp` signs the phone in: the development code, or the phone's current code (spent by this). */
-  const codeAccepted = async (phone: string, otp: string) =>
-    (deps.devOtp !== null && sameSecret(otp, deps.devOtp)) ||
-    (deps.delivery !== null && (await deps.codes.check(phone, otp, Date.now())));
+  /**
+   * Whether `otp` signs the phone in: the development code, or the phone's current code, spent by this when
+   * `spend` (behind the right password only, so no stranger can spend the owner's code). Both are checked
+   * every time, so that the answer takes as long whichever part of a sign-in was wrong.
+   */
+  const codeAccepted = async (phone: string, otp: string, spend: boolean) => {
+    const development = deps.devOtp !== null && sameSecret(otp, deps.devOtp);
+    const sent = deps.delivery !== null && (await deps.codes.check(phone, otp, Date.now(), spend));
+    return development || sent;
+  };
 
   app.post(LOGIN_PATH, { schema: { body: loginBody, response: sessionResponse } }, async (request, reply) => {
     const { body } = request;
@@ -111,29 +123,53 @@ export const authRoutes: FastifyPluginAsyncZod<AuthDeps> = async (app, deps) => 
       await deps.limiter.release(attempt, place);
       throw error;
     });
-    // The code is looked at only behind the right password, so no stranger can spend the owner's code.
-    if (!checked || !(await codeAccepted(checked.phone, body.otp))) throw new HttpError(401, SIGN_IN_REFUSED);
+    const codeRight = await codeAccepted(body.identifier, body.otp, checked !== null);
+    if (!checked || !codeRight) throw new HttpError(401, SIGN_IN_REFUSED);
     await deps.limiter.clear(attempt);
     return reply.code(201).send(await session(checked));
   });
 
-  // The same answer whether or not the number is registered, and before any delivery, which would take
-  // longer for a registered one.
+  // The same answer whether or not the number is registered, given before the number is even looked up: a
+  // lookup and a delivery take longer for a registered one. The budgets count per number and per requesting
+  // network, so a stranger spends only their own share of a number's codes.
   app.post(OTP_PATH, { schema: { body: otpBody, response: { 202: otpAnswer } } }, async (request, reply) => {
     const { delivery } = deps;
     if (delivery === null) throw new HttpError(503, NO_CODE_SERVICE);
-    const account = await deps.drivers.withPasswordHash(request.body.identifier);
-    // Limited for every number alike, registered or not.
-    const phone = account?.driver.phone ?? request.body.identifier;
-    const issued = await deps.codes.issue(phone, Date.now());
+    const { identifier: phone, purpose } = request.body;
+    const issued = await deps.codes.issue(phone, networkOf(request.ip), Date.now());
     if (!issued) throw new HttpError(429, TOO_MANY);
-    if (account) {
-      delivery.send({ phone, ...issued }).catch((error: unknown) => {
+    await reply.code(202).send({ message: "Kode dikirim" });
+    deliverAfterAnswer(phone, purpose === "register", issued, delivery);
+    return reply;
+  });
+
+  /** A sign-in code goes to registered numbers only, a registration code to unregistered ones only. */
+  const deliverAfterAnswer = (
+    phone: string,
+    registering: boolean,
+    issued: Omit<CodeMessage, "phone">,
+    delivery: CodeDelivery,
+  ) => {
+    deps.drivers
+      .withPasswordHash(phone)
+      .then((account) =>
+        registering === (account === null) ? delivery.send({ phone, ...issued }) : undefined,
+      )
+      .catch((error: unknown) => {
         deps.logFailure(error, "one-time code not delivered");
       });
-    }
-    return reply.code(202).send({ message: "Kode dikirim" });
-  });
+  };
+
+  /**
+   * A driver signed out everywhere is offline: dispatch never counts on them, not even while Redis is away
+   * and nobody knows who holds a connection. A trip under way keeps its driver.
+   */
+  const goOfflineWithoutSessions = async (userId: string) => {
+    if (await deps.sessions.hasLiveSession(userId)) return;
+    const driver = await deps.drivers.find(userId);
+    if (driver?.status === "ONLINE" && !(await deps.drivers.hasActiveTrip(driver.id)))
+      await deps.drivers.setStatus(driver.id, "OFFLINE");
+  };
 
   // Outside the per-address counts, whose store may be away: the database alone decides a sign-out, and a
   // guessed token ends nothing.
@@ -145,6 +181,7 @@ export const authRoutes: FastifyPluginAsyncZod<AuthDeps> = async (app, deps) => 
       const ended = token === null ? null : await deps.sessions.revoke(token);
       if (!ended) throw new HttpError(401, SESSION_INVALID);
       deps.onSignOut(ended);
+      await goOfflineWithoutSessions(ended.userId);
       return { message: "Berhasil keluar" };
     },
   );

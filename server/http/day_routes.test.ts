@@ -75,7 +75,13 @@ describe("the driver's day and history", () => {
     const second = await trips(driver, `?limit=2&before=${encodeURIComponent(next)}`);
     expect(second.body).toEqual({ trips: [expect.objectContaining({ id: ids[0] })], next: null });
     expect((await trips(driver)).body).toMatchObject({ trips: { length: 3 }, next: null });
-    expect((await trips(await h.register())).body).toEqual({ trips: [], next: null });
+    const stranger = await h.register();
+    expect((await trips(stranger)).body).toEqual({ trips: [], next: null });
+    // The cursor was written for its driver: anyone else's hand gives it back refused.
+    expect(await trips(stranger, `?before=${encodeURIComponent(next)}`)).toMatchObject({
+      status: 400,
+      body: { message: [BEFORE] },
+    });
   });
 
   it("lists a trip the operator cancelled as cancelled, outside the day's takings, and none handed back", async () => {
@@ -120,6 +126,9 @@ describe("the driver's day and history", () => {
     [`?before=${base64url('["1", "x"]')}`, [BEFORE]],
     [`?before=${base64url('[1, "x"]')}`, [BEFORE]],
     [`?before=${base64url('[1,"x",2]')}`, [BEFORE]],
+    // Well formed, but not written by the backend: it bears no signature, or a made-up one.
+    [`?before=${base64url('[0,"x"]')}`, [BEFORE]],
+    [`?before=${base64url('[0,"x"]')}${"A".repeat(22)}`, [BEFORE]],
     [`?before=`, [BEFORE]],
     [`?limit=0&before=x.y`, [LIMIT, BEFORE]],
   ])("refuses %s with 400 and the problems", async (query, message) => {
@@ -127,13 +136,9 @@ describe("the driver's day and history", () => {
     expect(await trips(driver, query)).toMatchObject({ status: 400, body: { message } });
   });
 
-  it("takes back a cursor it made, and a page of 50", async () => {
+  it("takes a page of 50", async () => {
     const driver = await h.register();
-    const own = base64url('[1,"x"]');
-    expect(await trips(driver, `?limit=50&before=${own}`)).toMatchObject({
-      status: 200,
-      body: { trips: [] },
-    });
+    expect(await trips(driver, "?limit=50")).toMatchObject({ status: 200, body: { trips: [] } });
   });
 
   it.each([["/drivers/me/earnings"], ["/drivers/me/trips"]])(

@@ -11,13 +11,14 @@ import type { DriverDayStore } from "../store/driver_day_store.ts";
 import type { DriverStore } from "../store/driver_store.ts";
 import type { SessionStore } from "../store/session_store.ts";
 import { HttpError } from "./errors.ts";
-import { cursorOf, positionOf } from "./history_cursor.ts";
+import type { HistoryCursors } from "./history_cursor.ts";
 import { requireSignedInDriver } from "./session.ts";
 
 export interface DayDeps {
   readonly drivers: DriverStore;
   readonly sessions: SessionStore;
   readonly days: DriverDayStore;
+  readonly cursors: HistoryCursors;
 }
 
 /** The signed-in driver's day so far and the trips they finished before. */
@@ -33,10 +34,14 @@ export const dayRoutes: FastifyPluginCallbackZod<DayDeps> = (app, deps, done) =>
     { schema: { querystring: historyQuery, response: { 200: historyAnswer } } },
     async (request) => {
       const { limit, before } = request.query;
-      const from = before === undefined ? null : positionOf(before);
+      const driverId = request.driver.id;
+      const from = before === undefined ? null : deps.cursors.positionOf(driverId, before);
       if (from === null && before !== undefined) throw new HttpError(400, [HISTORY_CURSOR_INVALID]);
-      const page = await deps.days.history(request.driver.id, limit, from);
-      return { trips: page.trips.map(historyTripJson), next: page.next ? cursorOf(page.next) : null };
+      const page = await deps.days.history(driverId, limit, from);
+      return {
+        trips: page.trips.map(historyTripJson),
+        next: page.next ? deps.cursors.cursorOf(driverId, page.next) : null,
+      };
     },
   );
   done();

@@ -66,6 +66,27 @@ describe("driver calls", () => {
     expect(bad.body).toEqual({ message: ["Status harus ONLINE atau OFFLINE"] });
   });
 
+  it("takes six status changes a minute from a driver, and refuses the seventh with 429", async () => {
+    const [driver, other] = [await h.register(), await h.register()];
+    const statuses = [];
+    for (let i = 0; i < 7; i++) {
+      const status = i % 2 === 0 ? "ONLINE" : "OFFLINE";
+      statuses.push(
+        (await h.call("PATCH", "/drivers/status", { token: driver.token, body: { status } })).status,
+      );
+    }
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 200, 429]);
+    const refused = await h.call("PATCH", "/drivers/status", {
+      token: driver.token,
+      body: { status: "ONLINE" },
+    });
+    expect(refused.body).toEqual({ message: "Terlalu sering mengubah status" });
+    // The budget is each driver's own.
+    expect(
+      (await h.call("PATCH", "/drivers/status", { token: other.token, body: { status: "ONLINE" } })).status,
+    ).toBe(200);
+  });
+
   // A registration needs no code, so whoever registered a number may be a stranger: until ops verify the
   // driver, the session reads the profile and the trip under way, signs out, and does nothing else.
   it("gives a driver who is not verified a provisional session, whole once ops verify them", async () => {

@@ -2,7 +2,7 @@ import type { FastifyPluginCallbackZod } from "fastify-type-provider-zod";
 import type { Dispatcher } from "../dispatch/dispatcher.ts";
 import type { LiveFeed } from "../dispatch/live_feed.ts";
 import type { PositionReports } from "../dispatch/position_report.ts";
-import { ReportBudget } from "../dispatch/report_budget.ts";
+import type { Budgets } from "../budgets/budgets.ts";
 import type { DriverStore } from "../store/driver_store.ts";
 import type { OrderStore } from "../store/order_store.ts";
 import type { SessionStore } from "../store/session_store.ts";
@@ -30,13 +30,17 @@ export interface DriverDeps {
   readonly dispatcher: Dispatcher;
   readonly feed: LiveFeed;
   readonly positions: PositionReports;
+  readonly budgets: Budgets;
 }
 
 export const driverRoutes: FastifyPluginCallbackZod<DriverDeps> = (app, deps, done) => {
   const { drivers } = deps;
   requireSignedInDriver(app, drivers, deps.sessions);
   // The app reports every 4 s: twice that pace, after a burst of three, is more than it ever needs.
-  const reports = new ReportBudget(2000, 3);
+  const reports = deps.budgets.budget("reports", 2000, 3);
+  // Six changes a minute, in a burst or spread out: a driver going on and off a few times, never a flood
+  // that writes a row of history each time.
+  const statusChanges = deps.budgets.budget("status", 10_000, 6);
 
   /** Tells the ops watchers, then offers the driver whatever open orders now suit them. */
   const reportIn = async (driverId: string) => {
@@ -61,6 +65,7 @@ export const driverRoutes: FastifyPluginCallbackZod<DriverDeps> = (app, deps, do
     { schema: { body: driverStatusBody, response: { 200: profileSchema } } },
     async (request) => {
       const { driver, body } = request;
+      if (!(await statusChanges.take(driver.id))) throw new HttpError(429, "Terlalu sering mengubah status");
       // Offline means out of dispatch; a trip under way still needs its driver, so it is finished first.
       if (body.status === "OFFLINE" && (await drivers.hasActiveTrip(driver.id))) {
         throw new HttpError(409, "Selesaikan trip yang sedang berjalan");
@@ -75,7 +80,7 @@ export const driverRoutes: FastifyPluginCallbackZod<DriverDeps> = (app, deps, do
     { schema: { body: locationBody, response: { 201: locationAnswer } } },
     async (request, reply) => {
       const { driver, body } = request;
-      if (!reports.take(driver.id)) throw new HttpError(429, "Terlalu banyak laporan lokasi");
+      if (!(await reports.take(driver.id))) throw new HttpError(429, "Terlalu banyak laporan lokasi");
       if (deps.positions.report(driver, body.latitude, body.longitude, "report") === "position")
         await reportIn(driver.id);
       reply.code(201);

@@ -46,3 +46,32 @@ describe("ops token", () => {
     expect((await stats(OPS_TOKEN, "203.0.113.10")).status).toBe(429);
   });
 });
+
+describe("the ops drivers list", () => {
+  it("pages newest first through its cursor, filtered by verification, and refuses a cursor it cannot read", async () => {
+    const h = await Harness.start({ autoVerify: false });
+    try {
+      const drivers = [];
+      for (let i = 0; i < 5; i++) drivers.push(await h.register());
+      const [verified] = drivers;
+      await h.ops("POST", `/drivers/${verified!.driverId}/verify`);
+      type Page = { drivers: { id: string }[]; next: string | null };
+      const pages: string[][] = [];
+      let next: string | null = null;
+      do {
+        const query = `?limit=2${next === null ? "" : `&cursor=${next}`}`;
+        const page = (await h.ops("GET", `/drivers${query}`)).body as Page;
+        pages.push(page.drivers.map((driver) => driver.id));
+        next = page.next;
+      } while (next !== null);
+      const ids = drivers.map((driver) => driver.driverId).reverse();
+      expect(pages).toEqual([ids.slice(0, 2), ids.slice(2, 4), ids.slice(4)]);
+      const pending = (await h.ops("GET", "/drivers?verification=PENDING")).body as Page;
+      expect([pending.drivers.map((driver) => driver.id), pending.next]).toEqual([ids.slice(0, 4), null]);
+      for (const query of ["?cursor=bm90LWpzb24", "?limit=0", "?limit=201", "?verification=MAYBE"])
+        expect((await h.ops("GET", `/drivers${query}`)).status).toBe(400);
+    } finally {
+      await h.close();
+    }
+  });
+});

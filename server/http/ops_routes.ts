@@ -15,7 +15,9 @@ import {
   acknowledgedAnswer,
   cancelledOrderAnswer,
   createdOrderAnswer,
+  DRIVERS_CURSOR_INVALID,
   driversAnswer,
+  driversQuery,
   newOrderBody,
   opsCancelBody,
   ordersAnswer,
@@ -30,6 +32,7 @@ import {
 import { earningsAnswer, idPath } from "../../protocol/rest_schemas.ts";
 import { earningsJson } from "../json_shapes.ts";
 import { opsDriverJson, opsOrderJson, orderEventJson, positionJson, sosAlertJson } from "../ops_shapes.ts";
+import { driversCursorOf, driversPositionOf } from "./drivers_cursor.ts";
 import { HttpError } from "./errors.ts";
 import { IDEMPOTENCY_KEY_HEADER, idempotencyKey } from "./idempotency_key.ts";
 import { createOrderOnce } from "./order_creation.ts";
@@ -64,11 +67,10 @@ const alertJson = (view: SosView) => sosAlertJson(view.alert, view.driver, view.
 
 /** The ops API; every call needs the ops token as a bearer token. */
 export const opsRoutes: FastifyPluginCallbackZod<OpsDeps> = (app, deps, done) => {
-  app.addHook("onRequest", (request, _reply, hookDone) => {
-    const verdict = deps.tokenGuard.check(request.ip, bearerToken(request.headers.authorization));
-    if (verdict === "blocked") hookDone(new HttpError(429, "Terlalu banyak percobaan. Coba lagi nanti."));
-    else if (verdict === "refused") hookDone(new HttpError(401, "Token ops tidak valid"));
-    else hookDone();
+  app.addHook("onRequest", async (request) => {
+    const verdict = await deps.tokenGuard.check(request.ip, bearerToken(request.headers.authorization));
+    if (verdict === "blocked") throw new HttpError(429, "Terlalu banyak percobaan. Coba lagi nanti.");
+    if (verdict === "refused") throw new HttpError(401, "Token ops tidak valid");
   });
 
   app.get("/outbox", { schema: { response: { 200: outboxAnswer } } }, () => {
@@ -76,11 +78,24 @@ export const opsRoutes: FastifyPluginCallbackZod<OpsDeps> = (app, deps, done) =>
     return { codes: deps.outbox.valid(Date.now()) };
   });
 
-  app.get("/drivers", { schema: { response: { 200: driversAnswer } } }, async () => {
-    const drivers = await deps.drivers.list();
-    const connected = await deps.presence.snapshot();
-    return { drivers: drivers.map((driver) => opsDriverJson(driver, connected)) };
-  });
+  app.get(
+    "/drivers",
+    { schema: { querystring: driversQuery, response: { 200: driversAnswer } } },
+    async (request) => {
+      const { limit, cursor, verification } = request.query;
+      const after = cursor === undefined ? null : driversPositionOf(cursor);
+      if (after === null && cursor !== undefined) throw new HttpError(400, [DRIVERS_CURSOR_INVALID]);
+      // One more than asked, to know whether a page follows.
+      const page = await deps.drivers.page(limit + 1, after, verification ?? null);
+      const connected = await deps.presence.snapshot();
+      const shown = page.slice(0, limit);
+      const last = shown.at(-1);
+      return {
+        drivers: shown.map(({ driver }) => opsDriverJson(driver, connected)),
+        next: page.length > limit && last ? driversCursorOf(last.position) : null,
+      };
+    },
+  );
 
   app.post(
     "/drivers/:id/verify",

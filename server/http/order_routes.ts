@@ -56,6 +56,8 @@ export const orderRoutes: FastifyPluginCallbackZod<OrderDeps> = (app, deps, done
           throw new HttpError(409, TAKEN);
         case "lapsed":
           throw new HttpError(410, "Pesanan sudah kedaluwarsa");
+        case "passedUp":
+          throw new HttpError(409, "Order ini sudah Anda lewati");
       }
     },
   );

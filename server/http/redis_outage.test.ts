@@ -38,4 +38,19 @@ describe("through a Redis outage", () => {
     });
     expect((await h.call("GET", "/drivers/me", { token: driver.token })).status).toBe(401);
   });
+
+  it("never offers an order to a driver who signed out, with Redis down as with it up", async () => {
+    // Once the per-address counts reach Redis again after the restart before, /auth/* answers again.
+    const codeRequest = () => h.call("POST", "/auth/otp", { body: { identifier: "081200000001" } });
+    await expect.poll(async () => (await codeRequest()).status, { timeout: 10_000 }).toBe(503);
+    const driver = await h.onlineDriver();
+    const other = await h.onlineDriver();
+    expect((await h.call("POST", "/auth/logout", { token: driver.token })).status).toBe(200);
+    await redis.restart(async () => {
+      // Nobody knows who holds a connection meanwhile: the one still signed in is offered it, the other not.
+      const order = await h.createOrder();
+      expect(order.offeredDriverIds).toContain(other.driverId);
+      expect(order.offeredDriverIds).not.toContain(driver.driverId);
+    });
+  });
 });

@@ -1,3 +1,4 @@
+import type { TrustedProxies } from "../gateway/trusted_proxies.ts";
 import type { Server } from "node:http";
 import type { Socket } from "node:net";
 import type { BackendSettings } from "../settings.ts";
@@ -9,13 +10,14 @@ type TimeLimits = Pick<BackendSettings, "headersTimeoutMs" | "bodyTimeoutMs" | "
 
 /**
  * The server options that bound a slow client: its headers, then its body, and an idle keep-alive
- * connection. Node's own limit covers the whole request, so it is the two together.
+ * connection; `server` holds Node's other server options. Node's own limit covers the whole request, so it is the two together.
  */
-export function timeLimitOptions(limits: TimeLimits) {
+export function timeLimitOptions(limits: TimeLimits, server: Readonly<Record<string, unknown>> = {}) {
   return {
     requestTimeout: limits.headersTimeoutMs + limits.bodyTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     http: {
+      ...server,
       headersTimeout: limits.headersTimeoutMs,
       connectionsCheckingInterval: Math.min(CHECK_EVERY_MS, limits.headersTimeoutMs),
     },
@@ -29,7 +31,7 @@ export function timeLimitOptions(limits: TimeLimits) {
 export function capConnectionsPerAddress(
   server: Server,
   perAddress: number,
-  trustedProxies: ReadonlySet<string>,
+  trustedProxies: TrustedProxies,
 ): void {
   const open = new Map<string, number>();
   server.on("connection", (socket: Socket) => {

@@ -54,8 +54,8 @@ describe("a driver's call for help", () => {
 
     const acknowledged = await h.ops("POST", `/sos/${String(shown.id)}/acknowledge`);
     expect(acknowledged).toMatchObject({ status: 200, body: { alert: { id: shown.id } } });
+    // The update within the five seconds waited, and the acknowledgement, newer, went in its place.
     for (const alerts of consoles) {
-      await alerts.next();
       expect(await alerts.next()).toMatchObject({ id: shown.id, acknowledgedAt: expect.any(Number) });
     }
     expect(await openAlerts()).toEqual([]);
@@ -98,5 +98,17 @@ describe("a driver's call for help", () => {
     expect(answer.status).toBe(401);
     for (const id of ["12345", "abc", "1e3"])
       expect((await h.ops("POST", `/sos/${id}/acknowledge`)).status).toBe(404);
+  });
+
+  it("is answered three times a minute, and a flood of calls reaches the consoles as one, then its latest", async () => {
+    const driver = await h.onlineDriver();
+    const alerts = await consoleAlerts();
+    const statuses = [];
+    for (const latitude of [-6.1, -6.2, -6.3, -6.4])
+      statuses.push((await sos(driver, { latitude, longitude: 106.8, orderId: null })).status);
+    expect(statuses).toEqual([201, 200, 200, 429]);
+    expect(await alerts.next()).toMatchObject({ latitude: -6.1 });
+    // At the end of the five seconds, the last state stored: the second call's never went out alone.
+    expect(await alerts.next()).toMatchObject({ latitude: -6.3 });
   });
 });

@@ -4,23 +4,29 @@ import type { DriverStore } from "../store/driver_store.ts";
 import type { SessionStore } from "../store/session_store.ts";
 import { SOS_PATH } from "../../protocol/rest_paths.ts";
 import { sosAnswer, sosBody } from "../../protocol/rest_schemas.ts";
+import type { Budgets } from "../budgets/budgets.ts";
+import { HttpError } from "./errors.ts";
 import { requireSignedInDriver } from "./session.ts";
 
 export interface SosDeps {
   readonly drivers: DriverStore;
   readonly sessions: SessionStore;
   readonly sos: SosDesk;
+  readonly budgets: Budgets;
 }
 
 /** The driver's emergency button: 201 for a new alert, 200 when it updated their alert of the last minute. */
 export const sosRoutes: FastifyPluginCallbackZod<SosDeps> = (app, deps, done) => {
   requireSignedInDriver(app, deps.drivers, deps.sessions);
+  // Three calls a minute: the first raises the alert, a repeat or two bring it up to date.
+  const calls = deps.budgets.budget("sos", 20_000, 3);
 
   app.post(
     SOS_PATH,
     { schema: { body: sosBody, response: { 200: sosAnswer, 201: sosAnswer } } },
     async (request, reply) => {
       const { latitude, longitude, orderId } = request.body;
+      if (!(await calls.take(request.driver.id))) throw new HttpError(429, "Terlalu sering meminta bantuan");
       const { view, created } = await deps.sos.raise(
         request.driver,
         { lat: latitude, lng: longitude, orderId },

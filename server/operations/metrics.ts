@@ -55,6 +55,25 @@ export class BackendMetrics {
     registers: [this.registry],
   });
 
+  readonly connectionsMax = new Gauge({
+    name: "sarvek_connections_max",
+    help: "Connections this process accepts at once; beyond it they are refused at accept",
+    registers: [this.registry],
+  });
+  readonly connectionsRefused = new Counter({
+    name: "sarvek_connections_refused_total",
+    help: "Connections refused at accept because the process held its most",
+    registers: [this.registry],
+  });
+  readonly uncaughtErrors = new Counter({
+    name: "sarvek_uncaught_errors_total",
+    help: "Errors nothing caught (in a timer or a plugin's interval), by code such as EMFILE; the process went on",
+    labelNames: ["code"] as const,
+    registers: [this.registry],
+  });
+  /** The HTTP server's open connections, gateway ones included; set once the server exists. */
+  openConnections: () => Promise<number> = () => Promise.resolve(0);
+
   constructor(gatewayConnections: () => number) {
     // The process's own: event-loop lag, heap, CPU, open handles.
     collectDefaultMetrics({ register: this.registry });
@@ -64,6 +83,15 @@ export class BackendMetrics {
       registers: [this.registry],
       collect() {
         this.set(gatewayConnections());
+      },
+    });
+    const open = () => this.openConnections();
+    new Gauge({
+      name: "sarvek_connections_open",
+      help: "Connections open on this process, gateway ones included",
+      registers: [this.registry],
+      async collect() {
+        this.set(await open());
       },
     });
   }

@@ -29,7 +29,7 @@ export function metricsRoute(app: FastifyInstance, metrics: BackendMetrics, toke
   // Scraped even while the process sheds load: that is when its figures matter most.
   const config = { pressureHandler: () => undefined };
   app.get("/metrics", { logLevel: "silent", config }, async (request, reply) => {
-    const verdict = tokenGuard.check(request.ip, bearerToken(request.headers.authorization));
+    const verdict = await tokenGuard.check(request.ip, bearerToken(request.headers.authorization));
     if (verdict === "blocked") throw new HttpError(429, "Terlalu banyak percobaan. Coba lagi nanti.");
     if (verdict === "refused") throw new HttpError(401, "Token ops tidak valid");
     return reply.type(metrics.registry.contentType).send(await metrics.registry.metrics());

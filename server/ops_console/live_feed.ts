@@ -1,6 +1,7 @@
 // The console's live feed on the gateway's "/ops": each payload read before it reaches the console.
 import type { Socket } from "socket.io-client";
 import type { OpsGatewayEvents } from "../../protocol/gateway_events.ts";
+import { coalesced } from "./coalesce.ts";
 import {
   isJson,
   toDriver,
@@ -39,10 +40,36 @@ export function connectFeed(token: string, handlers: FeedHandlers): Socket<OpsGa
   const socket: Socket<OpsGatewayEvents> = io("/ops", { transports: ["websocket"], auth: { token } });
   socket.on("connect", handlers.onConnect);
   socket.on("disconnect", handlers.onDisconnect);
-  socket.on("driver:update", reading(toDriver, handlers.onDriver));
-  socket.on("order:update", reading(toOrder, handlers.onOrder));
+  // News of one driver or one order that comes faster than the page draws is drawn once, at its latest;
+  // timeline entries are each their own and pass as they come.
+  socket.on(
+    "driver:update",
+    reading(
+      toDriver,
+      coalesced((driver) => driver.id, handlers.onDriver),
+    ),
+  );
+  socket.on(
+    "order:update",
+    reading(
+      toOrder,
+      coalesced((order) => order.id, handlers.onOrder),
+    ),
+  );
   socket.on("order:event", reading(toTimelineEntry, handlers.onTimelineEntry));
-  socket.on("sos:alert", reading(toSosAlert, handlers.onAlert));
-  socket.on("trip:position", reading(toTripPoint, handlers.onTripPoint));
+  socket.on(
+    "sos:alert",
+    reading(
+      toSosAlert,
+      coalesced((alert) => String(alert.id), handlers.onAlert),
+    ),
+  );
+  socket.on(
+    "trip:position",
+    reading(
+      toTripPoint,
+      coalesced((point) => point.orderId, handlers.onTripPoint),
+    ),
+  );
   return socket;
 }

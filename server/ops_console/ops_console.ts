@@ -15,8 +15,19 @@ import { OrdersPanel } from "./panels/orders_panel.ts";
 import { OutboxPanel } from "./panels/outbox_panel.ts";
 import { StatsPanel } from "./panels/stats_panel.ts";
 import { TimelinePanel } from "./panels/timeline_panel.ts";
-import { listOf, toDriver, toOrder, toTimelineEntry, toTripPoint, type OpsOrder } from "./readers.ts";
+import {
+  listOf,
+  nextCursor,
+  toDriver,
+  toOrder,
+  toTimelineEntry,
+  toTripPoint,
+  type OpsOrder,
+} from "./readers.ts";
 import { askForToken, forgetToken } from "./token.ts";
+
+/** Drivers loaded at a time: the first page at once, each next one as the list scrolls to its end. */
+const DRIVERS_PAGE = 50;
 
 export class OpsConsole {
   readonly #token: string;
@@ -32,6 +43,8 @@ export class OpsConsole {
   readonly #alerts: AlertsPanel;
   readonly #outbox: OutboxPanel;
   readonly #stats: StatsPanel;
+  /** The page of drivers on its way, so that a row seen twice asks for it once. */
+  #driversLoading: string | null = null;
 
   constructor(token: string) {
     this.#token = token;
@@ -44,11 +57,16 @@ export class OpsConsole {
       this.#orderForm.fill(this.#map.pick(at), at);
     });
     this.#cancelForm = new CancelForm(this.#state, this.#api);
-    this.#drivers = new DriversPanel(this.#state, this.#api, (driverId) => {
-      this.#state.selectedDriverId = driverId;
-      this.#driversChanged();
-      void this.#driverDay.load(driverId);
-    });
+    this.#drivers = new DriversPanel(
+      this.#state,
+      this.#api,
+      (driverId) => {
+        this.#state.selectedDriverId = driverId;
+        this.#driversChanged();
+        void this.#driverDay.load(driverId);
+      },
+      (cursor) => void this.#loadDrivers(cursor),
+    );
     this.#driverDay = new DriverDayPanel(this.#state, this.#api);
     this.#orders = new OrdersPanel(this.#state, (order) => void this.#selectOrder(order));
     this.#timeline = new TimelinePanel(this.#state);
@@ -77,9 +95,18 @@ export class OpsConsole {
     });
   }
 
-  async #loadDrivers(): Promise<void> {
-    for (const driver of listOf(await this.#api("/drivers"), "drivers", toDriver))
-      this.#state.drivers.set(driver.id, driver);
+  /** A page of drivers, newest first: the first one, or the one from `cursor` on, as the list scrolls. */
+  async #loadDrivers(cursor?: string): Promise<void> {
+    if (cursor !== undefined && cursor === this.#driversLoading) return;
+    this.#driversLoading = cursor ?? null;
+    try {
+      const from = cursor === undefined ? "" : `&cursor=${encodeURIComponent(cursor)}`;
+      const page = await this.#api(`/drivers?limit=${String(DRIVERS_PAGE)}${from}`);
+      for (const driver of listOf(page, "drivers", toDriver)) this.#state.drivers.set(driver.id, driver);
+      this.#drivers.next = nextCursor(page);
+    } finally {
+      this.#driversLoading = null;
+    }
     this.#driversChanged();
   }
 

@@ -126,6 +126,11 @@ export type TripPoint = ReturnType<typeof toTripPoint>;
 type OutboxCode = ReturnType<(typeof outboxAnswer)["parse"]>["codes"][number];
 export const toOutboxCode = shaped<OutboxCode>()({ phone: "string", code: "string" });
 
+/** A page's `next` cursor; null at the last page or for anything but a string. */
+export function nextCursor(json: unknown): string | null {
+  return isJson(json) && typeof json.next === "string" ? json.next : null;
+}
+
 /** The objects of the list under `key`; anything else in the list is passed over. */
 export function listOf<T>(json: unknown, key: string, parse: (item: Json) => T): T[] {
   const items = isJson(json) ? json[key] : undefined;

@@ -1,3 +1,5 @@
+import { LocalFailureWindows } from "../accounts/ops_token_guard.ts";
+import { localBudgets } from "../budgets/budgets.ts";
 import { memoryCaches } from "../cache/memory_cache.ts";
 import { localOpsWatch } from "../ops_watch/local_ops_watch.ts";
 import { LocalPresence } from "../presence/local_presence.ts";
@@ -15,6 +17,8 @@ export function localState(options: SharedStateOptions): SharedState {
     opsWatch: localOpsWatch(options.localOpsWatchers),
     rooms: localRooms,
     caches: memoryCaches,
+    budgets: localBudgets,
+    opsTokenFailures: new LocalFailureWindows(),
     close: () => Promise.resolve(),
   };
 }

@@ -7,6 +7,8 @@ import { redisRooms } from "../rooms/redis_rooms.ts";
 import type { Database } from "../database/database.ts";
 import { DatabaseSignInLimiter } from "../sign_in_limits/database_sign_in_limiter.ts";
 import { RedisTimerQueue } from "../timers/redis_timer_queue.ts";
+import { redisBudgets } from "./redis_budgets.ts";
+import { redisFailureWindows } from "./redis_failure_windows.ts";
 import type { SharedState, SharedStateOptions } from "./shared_state.ts";
 
 /** Every key the backend keeps in Redis starts with this. */
@@ -74,6 +76,9 @@ export async function redisState(
     rooms,
     caches,
     rateLimitRedis,
+    // On the client that fails at once while Redis is away: each falls back to this process's own count.
+    budgets: redisBudgets(rateLimitRedis, "", log),
+    opsTokenFailures: redisFailureWindows(rateLimitRedis, "", log),
     async close() {
       timers.close();
       await rooms.close();

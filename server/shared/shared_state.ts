@@ -1,4 +1,6 @@
 import type { Redis } from "ioredis";
+import type { FailureWindows } from "../accounts/ops_token_guard.ts";
+import type { Budgets } from "../budgets/budgets.ts";
 import type { CacheSource } from "../cache/entry_cache.ts";
 import type { OpsWatch } from "../ops_watch/ops_watch.ts";
 import type { ConnectionPresence } from "../presence/connection_presence.ts";
@@ -20,6 +22,10 @@ export interface SharedState {
   readonly caches: CacheSource;
   /** The store of the per-address request limits; absent keeps them in memory. */
   readonly rateLimitRedis?: Redis;
+  /** The per-driver budgets: position reports, trip positions, calls for help, status changes. */
+  readonly budgets: Budgets;
+  /** Each address's wrong ops tokens. */
+  readonly opsTokenFailures: FailureWindows;
   close(): Promise<void>;
 }
 

@@ -1,6 +1,10 @@
 import type { Driver, DriverStore } from "../store/driver_store.ts";
 import type { Order, OrderStore } from "../store/order_store.ts";
 import type { SosAlert, SosRepository } from "../store/sos_repository.ts";
+import { AnnounceThrottle } from "./announce_throttle.ts";
+
+/** Announcements of one driver's calls that reach the consoles at most: one in this time. */
+const ANNOUNCE_EVERY_MS = 5000;
 
 export interface SosDeskDeps {
   readonly alerts: SosRepository;
@@ -8,6 +12,8 @@ export interface SosDeskDeps {
   readonly orders: OrderStore;
   /** Puts the alert, raised, raised again or acknowledged, in front of every operator. */
   readonly announce: (view: SosView) => void;
+  /** One driver's calls are announced at most once in this time; an acknowledgement goes at once. */
+  readonly announceEveryMs?: number;
 }
 
 /** An alert with the driver who raised it and the order it names, as the ops console shows it. */
@@ -26,9 +32,11 @@ export interface SosCall {
 /** Takes drivers' calls for help and puts them in front of every operator until one acknowledges them. */
 export class SosDesk {
   readonly #deps: SosDeskDeps;
+  readonly #announcements: AnnounceThrottle<SosView>;
 
   constructor(deps: SosDeskDeps) {
     this.#deps = deps;
+    this.#announcements = new AnnounceThrottle(deps.announceEveryMs ?? ANNOUNCE_EVERY_MS, deps.announce);
   }
 
   /**
@@ -45,7 +53,7 @@ export class SosDesk {
     );
     // A call without an order keeps the one the alert named before.
     const view = { alert, driver, order: alert.orderId === named?.id ? named : await this.#orderOf(alert) };
-    this.#deps.announce(view);
+    this.#announcements.push(driver.id, view);
     return { view, created };
   }
 
@@ -58,8 +66,13 @@ export class SosDesk {
   async acknowledge(id: number, now: number): Promise<SosView | null> {
     const alert = await this.#deps.alerts.acknowledge(id, now);
     const view = alert ? await this.#view(alert) : null;
-    if (view) this.#deps.announce(view);
+    if (view) this.#announcements.now(view.driver.id, view);
     return view;
+  }
+
+  /** Drops the announcements still waiting: the backend is closing. */
+  close(): void {
+    this.#announcements.close();
   }
 
   async #view(alert: SosAlert): Promise<SosView | null> {

@@ -48,10 +48,12 @@ export function startGateway(settings: BackendSettings, infra: Infrastructure, s
     feed,
     counters,
     handshakes,
+    seats: infra.guard.seats,
     positions,
+    budgets: shared.budgets,
     log: app.log,
   });
-  const opsTokenGuard = new OpsTokenGuard(settings.opsToken);
+  const opsTokenGuard = new OpsTokenGuard(settings.opsToken, shared.opsTokenFailures);
   opsGateway(io, handshakes, opsTokenGuard, infra.trustedProxies, counters);
   const sos = new SosDesk({
     alerts: stores.alerts,

@@ -10,10 +10,12 @@ import type { GatewayServer } from "../gateway/events.ts";
 import { HandshakeGuard } from "../gateway/handshake_guard.ts";
 import { answerClientError } from "../http/client_errors.ts";
 import { frameworkErrors } from "../http/errors.ts";
-import { servedOrigins } from "../http/known_hosts.ts";
+import { knownHosts, servedOrigins } from "../http/known_hosts.ts";
+import { HOST_OPTIONAL } from "../http/request_target.ts";
 import { capConnectionsPerAddress, timeLimitOptions } from "../http/slow_clients.ts";
 import { backendLogger } from "../log.ts";
 import { healthRedis } from "../operations/health_redis.ts";
+import { capConnections } from "../operations/connection_cap.ts";
 import { BackendMetrics } from "../operations/metrics.ts";
 import { requestId } from "../operations/request_id.ts";
 import { hostOf, startupStep } from "../operations/startup_failure.ts";
@@ -22,6 +24,7 @@ import { end } from "../redis/redis_clients.ts";
 import { variableOf, type BackendSettings } from "../settings.ts";
 import { localState } from "../shared/local_state.ts";
 import { redisState } from "../shared/redis_state.ts";
+import { trustedProxies as trustedProxyRanges, type TrustedProxies } from "../gateway/trusted_proxies.ts";
 import type { SharedState } from "../shared/shared_state.ts";
 
 const RECOVERY_WINDOW_MS = 2 * 60_000;
@@ -39,7 +42,9 @@ export interface Infrastructure {
   readonly app: WebApp;
   readonly io: GatewayServer;
   readonly origins: Origins;
-  readonly trustedProxies: ReadonlySet<string>;
+  readonly trustedProxies: TrustedProxies;
+  /** The hosts this backend answers to. */
+  readonly hosts: ReadonlySet<string>;
   readonly counters: GatewayCounters;
   readonly handshakes: HandshakeGuard;
   readonly guard: ConnectionGuard;
@@ -59,7 +64,7 @@ export const GATEWAY_PATH = "/socket.io";
 
 export type WebApp = ReturnType<typeof webApp>;
 
-function webApp(settings: BackendSettings, trustedProxies: ReadonlySet<string>) {
+function webApp(settings: BackendSettings, trustedProxies: TrustedProxies) {
   return Fastify({
     loggerInstance: backendLogger(settings.logLevel),
     genReqId: requestId,
@@ -68,7 +73,7 @@ function webApp(settings: BackendSettings, trustedProxies: ReadonlySet<string>) 
     trustProxy: (address) => trustedProxies.has(address),
     frameworkErrors,
     clientErrorHandler: answerClientError,
-    ...timeLimitOptions(settings),
+    ...timeLimitOptions(settings, HOST_OPTIONAL),
   }).withTypeProvider<ZodTypeProvider>();
 }
 
@@ -109,8 +114,9 @@ async function openShared(
  * state; the gateway takes the state's adapter once there is one.
  */
 export async function openInfrastructure(settings: BackendSettings): Promise<Infrastructure> {
-  const trustedProxies = new Set(settings.trustedProxies);
+  const trustedProxies = trustedProxyRanges(settings.trustedProxies);
   const app = webApp(settings, trustedProxies);
+  const hosts = knownHosts(settings.host, servedOrigins(settings));
   capConnectionsPerAddress(app.server, settings.httpConnectionsPerAddress, trustedProxies);
   const allowedOrigins = origins(settings);
   const counters = newCounters();
@@ -120,6 +126,7 @@ export async function openInfrastructure(settings: BackendSettings): Promise<Inf
     originAllowed: allowedOrigins.isAllowed,
     trustedProxies,
     perAddress: settings.gatewayConnectionsPerAddress,
+    handshakeMs: settings.gatewayHandshakeMs,
     counters,
   });
   const io: GatewayServer = new Server(app.server, {
@@ -137,11 +144,12 @@ export async function openInfrastructure(settings: BackendSettings): Promise<Inf
     },
     allowRequest: guard.allowRequest,
   });
-  refusePolling(app.server, GATEWAY_PATH);
+  refusePolling(app.server, GATEWAY_PATH, hosts);
   const logFailure: Failure = (error, what) => {
     app.log.error({ err: error }, what);
   };
   const metrics = new BackendMetrics(() => io.engine.clientsCount);
+  capConnections(app.server, settings.maxConnections, metrics, app.log);
   const databaseFailure: Failure = (error, what) => {
     metrics.databaseErrors.inc();
     logFailure(error, what);
@@ -169,6 +177,7 @@ export async function openInfrastructure(settings: BackendSettings): Promise<Inf
     io,
     origins: allowedOrigins,
     trustedProxies,
+    hosts,
     counters,
     handshakes,
     guard,

@@ -5,7 +5,9 @@ import { installJsonParser } from "../http/body.ts";
 import { dayRoutes } from "../http/day_routes.ts";
 import { driverRoutes } from "../http/driver_routes.ts";
 import { installErrorHandling } from "../http/errors.ts";
-import { answerKnownHostsOnly, knownHosts, servedOrigins } from "../http/known_hosts.ts";
+import { HistoryCursors } from "../http/history_cursor.ts";
+import { answerKnownHostsOnly } from "../http/known_hosts.ts";
+import { answerKnownTargetsOnly } from "../http/request_target.ts";
 import { opsRoutes } from "../http/ops_routes.ts";
 import { orderRoutes } from "../http/order_routes.ts";
 import { installSecurityHeaders } from "../http/security_headers.ts";
@@ -28,7 +30,8 @@ async function installRequestHandling(settings: BackendSettings, infra: Infrastr
   const { app, metrics } = infra;
   installSecurityHeaders(app, settings.appDir);
   installErrorHandling(app);
-  answerKnownHostsOnly(app, knownHosts(settings.host, servedOrigins(settings)));
+  answerKnownTargetsOnly(app, infra.hosts);
+  answerKnownHostsOnly(app, infra.hosts);
   installValidation(app);
   installJsonParser(app);
   installRequestMetrics(app, metrics);
@@ -81,10 +84,11 @@ export async function registerRoutes(
     dispatcher,
     feed,
     positions: live.positions,
+    budgets: shared.budgets,
   });
   await app.register(orderRoutes, { drivers, sessions, dispatcher });
-  await app.register(dayRoutes, { drivers, sessions, days });
-  await app.register(sosRoutes, { drivers, sessions, sos });
+  await app.register(dayRoutes, { drivers, sessions, days, cursors: new HistoryCursors(settings.opsToken) });
+  await app.register(sosRoutes, { drivers, sessions, sos, budgets: shared.budgets });
   await app.register(opsRoutes, {
     prefix: "/ops/api",
     tokenGuard: opsTokenGuard,

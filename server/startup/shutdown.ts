@@ -31,6 +31,7 @@ export function installShutdown(infra: Infrastructure, live: Live, jobs: Jobs): 
   app.addHook("preClose", async () => {
     for (const timer of jobs.timers) clearInterval(timer);
     live.dispatcher.close();
+    live.sos.close();
     io.engine.close();
     await jobs.writeLastBatch();
   });

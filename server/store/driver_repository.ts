@@ -21,6 +21,12 @@ export interface Driver {
   readonly lastSeenAt: number | null;
 }
 
+/** Where a page of the drivers list ends: the last driver's registration time and id. */
+export interface DriverPosition {
+  readonly registeredAt: number;
+  readonly id: string;
+}
+
 export interface NewDriver {
   readonly name: string;
   readonly phone: string;
@@ -87,6 +93,10 @@ const SQL = {
   find: `${SELECT_DRIVER} WHERE d.id = ?`,
   findEither: `${SELECT_DRIVER} WHERE d.id = ? OR d.user_id = ?`,
   list: `${SELECT_DRIVER} ORDER BY u.created_at`,
+  // Newest first, from just before (registered_at, id), of one verification status or ('') any.
+  page: `SELECT ${DRIVER_COLUMNS}, u.created_at AS registered_at ${FROM_DRIVERS}
+    WHERE (? = '' OR d.verification_status = ?) AND (u.created_at < ? OR (u.created_at = ? AND d.id < ?))
+    ORDER BY u.created_at DESC, d.id DESC LIMIT ?`,
   online: `${SELECT_DRIVER} WHERE d.status = 'ONLINE' ORDER BY u.created_at`,
   allAvailable: `${SELECT_DRIVER} WHERE ${FREE}`,
   availableNear: `${SELECT_DRIVER} WHERE ${IN_BOX} AND ${FREE}`,
@@ -188,6 +198,31 @@ export class DriverRepository {
   async byEitherId(id: string): Promise<Driver | null> {
     const row = await this.#db.get(SQL.findEither, [id, id]);
     return row ? toDriver(row) : null;
+  }
+
+  /**
+   * A page of `limit` drivers, newest registration first, from just before `after` (null: the newest),
+   * of the given verification status (null: any); each with where the next page would start.
+   */
+  async page(
+    limit: number,
+    after: DriverPosition | null,
+    status: string | null,
+  ): Promise<{ driver: Driver; position: DriverPosition }[]> {
+    const [registeredAt, id] =
+      after === null ? [Number.MAX_SAFE_INTEGER, ""] : [after.registeredAt, after.id];
+    const rows = await this.#db.all(SQL.page, [
+      status ?? "",
+      status ?? "",
+      registeredAt,
+      registeredAt,
+      id,
+      limit,
+    ]);
+    return rows.map((row) => {
+      const driver = toDriver(row);
+      return { driver, position: { registeredAt: numberColumn(row, "registered_at"), id: driver.id } };
+    });
   }
 
   /** In the order they registered. */

@@ -4,6 +4,7 @@ import type { Database } from "../database/database.ts";
 import {
   DriverRepository,
   type Driver,
+  type DriverPosition,
   type NearFilter,
   type NewDriver,
   type Position,
@@ -13,7 +14,7 @@ import {
 /** Suspects held while the database cannot take them; beyond this, new ones are not kept. */
 const MAX_UNWRITTEN_SUSPECTS = 10_000;
 
-export type { Driver, NearFilter, NewDriver } from "./driver_repository.ts";
+export type { Driver, DriverPosition, NearFilter, NewDriver } from "./driver_repository.ts";
 
 /**
  * How long a driver rests after a hold ran out (it lapsed, or the order expired) before the next offer: the
@@ -80,6 +81,15 @@ export class DriverStore {
     const since = this.#cache.mark();
     const read = await this.#rows.byEitherId(id);
     return read ? this.#keep(read, since) : null;
+  }
+
+  /** A page of the drivers list, newest first; read from the database, since the cache keeps no order. */
+  async page(limit: number, after: DriverPosition | null, status: string | null) {
+    const since = this.#cache.mark();
+    return (await this.#rows.page(limit, after, status)).map(({ driver, position }) => ({
+      driver: this.#keep(driver, since),
+      position,
+    }));
   }
 
   async list(): Promise<Driver[]> {

@@ -152,6 +152,7 @@ const SQL = {
     ON CONFLICT DO NOTHING`,
   wasOffered: "SELECT 1 FROM order_offers WHERE order_id = ? AND driver_id = ?",
   handedBack: "SELECT 1 FROM order_events WHERE order_id = ? AND driver_id = ? AND kind = 'DRIVER_CANCELLED'",
+  isBarred: "SELECT 1 FROM order_offers WHERE order_id = ? AND driver_id = ? AND barred",
   offeredDrivers: "SELECT driver_id FROM order_offers WHERE order_id = ?",
   // A hold that ends with the order itself is no lapse: the order's expiry says it all. A declined one ended
   // at once. A lapse of an earlier round (before the order was handed back) counts for nothing.
@@ -319,6 +320,11 @@ export class OrderStore {
   /** Whether the driver ever handed this order back. */
   async handedBack(orderId: string, driverId: string): Promise<boolean> {
     return (await this.#db.get(SQL.handedBack, [orderId, driverId])) !== undefined;
+  }
+
+  /** Whether the driver passed the order up (declined it, or gave it back) and may never take it. */
+  async isBarred(orderId: string, driverId: string): Promise<boolean> {
+    return (await this.#db.get(SQL.isBarred, [orderId, driverId])) !== undefined;
   }
 
   /** Every driver the order was offered to. */

@@ -14,6 +14,7 @@ const SQL = {
   get: "SELECT user_id, created_at, last_used_at FROM access_tokens WHERE token_hash = ?",
   remove: "DELETE FROM access_tokens WHERE token_hash = ?",
   sweep: "DELETE FROM access_tokens WHERE last_used_at <= ? OR created_at <= ?",
+  anyLive: "SELECT 1 FROM access_tokens WHERE user_id = ? AND last_used_at > ? AND created_at > ? LIMIT 1",
 };
 
 const USES: BatchWrite = {
@@ -51,6 +52,11 @@ export class SessionRepository {
   /** The last use of each token, by hash, in one transaction that does not wait for the disk. */
   writeUses(uses: ReadonlyMap<string, number>): Promise<void> {
     return this.#db.relaxedTransaction((tx) => tx.writeMany(USES, [...uses]));
+  }
+
+  /** Whether the user holds a token used after `usedAfter` and made after `createdAfter`. */
+  async anyLive(userId: string, usedAfter: number, createdAfter: number): Promise<boolean> {
+    return (await this.#db.get(SQL.anyLive, [userId, usedAfter, createdAfter])) !== undefined;
   }
 
   async remove(hash: string): Promise<void> {

@@ -82,6 +82,12 @@ export class SessionStore {
     return (await this.#live(hash)) !== null;
   }
 
+  /** Whether the user still holds a live session, on any device. */
+  async hasLiveSession(userId: string): Promise<boolean> {
+    const now = this.#now();
+    return this.#rows.anyLive(userId, now - this.#idleMs, now - this.#lifetimeMs);
+  }
+
   /** Ends the token at once, in every process; null when it was not live. */
   async revoke(token: string): Promise<Session | null> {
     const session = await this.use(token);

@@ -8,14 +8,33 @@ export interface BackendProcess {
   /** Ends the process at once, as a crash would: no shutdown of its own. */
   kill(): Promise<void>;
   stop(): Promise<void>;
+  /** Resolves with the first line of its output from now on that matches; rejects if the process ends first. */
+  line(pattern: RegExp): Promise<string>;
+  /** Whether the process still runs. */
+  running(): boolean;
+}
+
+export interface BackendProcessOptions {
+  /** Its limit on open files, soft and hard alike; the machine's when absent. */
+  readonly openFiles?: number;
 }
 
 // A line of the JSON log; its message is what matters.
 const LISTENING = /Sarvek backend listening on port (\d+)/;
 
 /** The backend as its own process (`node server/main.ts`), with test settings and the given environment. */
-export async function startBackendProcess(env: Record<string, string>): Promise<BackendProcess> {
-  const child = spawn(process.execPath, ["server/main.ts"], {
+export async function startBackendProcess(
+  env: Record<string, string>,
+  options: BackendProcessOptions = {},
+): Promise<BackendProcess> {
+  const command =
+    options.openFiles === undefined
+      ? ([process.execPath, ["server/main.ts"]] as const)
+      : ([
+          "sh",
+          ["-c", `ulimit -n ${String(options.openFiles)} && exec "$0" server/main.ts`, process.execPath],
+        ] as const);
+  const child = spawn(command[0], command[1], {
     env: {
       PATH: process.env.PATH ?? "",
       SARVEK_PORT: "0",
@@ -54,6 +73,19 @@ export async function startBackendProcess(env: Record<string, string>): Promise<
   };
   return {
     url: `http://localhost:${port}`,
+    line: (pattern) =>
+      new Promise((resolve, reject) => {
+        void exited.then(() => {
+          reject(new Error(`the backend process ended: ${errors}`));
+        });
+        const onLine = (line: string) => {
+          if (!pattern.test(line)) return;
+          lines.off("line", onLine);
+          resolve(line);
+        };
+        lines.on("line", onLine);
+      }),
+    running: () => child.exitCode === null && child.signalCode === null,
     kill: () => end("SIGKILL"),
     stop: () => end("SIGTERM"),
   };

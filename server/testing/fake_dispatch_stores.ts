@@ -57,6 +57,8 @@ interface Offer {
   readonly driverId: string;
   readonly holdExpiresAt: number;
   holding: boolean;
+  /** Declined or given back: never the driver's again. */
+  barred?: boolean;
 }
 
 export class FakeOrders implements DispatchOrders {
@@ -147,6 +149,10 @@ export class FakeOrders implements DispatchOrders {
     return Promise.resolve(this.#offer(orderId, driverId) !== undefined);
   }
 
+  isBarred(orderId: string, driverId: string): Promise<boolean> {
+    return Promise.resolve(this.#offer(orderId, driverId)?.barred === true);
+  }
+
   offeredDrivers(orderId: string): Promise<string[]> {
     return Promise.resolve(
       this.#offers.filter((offer) => offer.orderId === orderId).map((offer) => offer.driverId),
@@ -176,7 +182,10 @@ export class FakeOrders implements DispatchOrders {
   }
 
   decline(orderId: string, driverId: string, now: number): Promise<OrderEvent | null> {
-    return Promise.resolve(this.#endHold(orderId, driverId, "DECLINED", now));
+    const event = this.#endHold(orderId, driverId, "DECLINED", now);
+    const offer = this.#offer(orderId, driverId);
+    if (event && offer) offer.barred = true;
+    return Promise.resolve(event);
   }
 
   cancel(orderId: string, _reason: string, now: number): Promise<OrderEvent | null> {

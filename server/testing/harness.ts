@@ -268,6 +268,8 @@ export function registration(overrides: Record<string, unknown> = {}): Record<st
     plateNumber: "B 4321 XYZ",
     vehicleModel: "Honda Beat",
     vehicleType: "MOTOR",
+    // The development code: a backend that sends codes takes it as the registration's proof.
+    otp: OTP,
     ...overrides,
   };
 }

@@ -4,6 +4,7 @@ import { NoticeProvider } from "../display/notice";
 import { NavigationStack } from "../navigation/navigation_stack";
 import type { FirstProfile } from "../screens/home/first_profile";
 import { authRoute, homeRoute } from "../screens/routes";
+import type { AuthTexts } from "../screens/sign_in/driver_auth_fields";
 import { ServicesProvider, type AppServices } from "../services/service_context";
 import { AppErrorBoundary } from "./app_error_boundary";
 import { settleNativeChrome } from "./native_chrome";
@@ -16,8 +17,12 @@ export function SarvekDriverApp(props: {
   isLoggedIn: boolean;
   /** The profile read the start sequence sent for a signed-in driver. */
   firstProfile?: FirstProfile | null;
+  /** What the driver typed into the sign-in screen before the app took it over. */
+  signInTexts?: Partial<AuthTexts>;
 }): JSX.Element {
-  const [firstRoute] = useState(() => (props.isLoggedIn ? homeRoute(props.firstProfile) : authRoute()));
+  const [firstRoute] = useState(() =>
+    props.isLoggedIn ? homeRoute(props.firstProfile) : authRoute(props.signInTexts),
+  );
 
   useEffect(() => {
     document.title = APP_TITLE;

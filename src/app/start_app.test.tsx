@@ -9,7 +9,7 @@ import { startApp, type AppRoot } from "./start_app";
 
 const screens = vi.hoisted(() => ({ homeFails: false }));
 const getToken = vi.hoisted(() => vi.fn<() => Promise<string | null>>());
-const getProfile = vi.hoisted(() => vi.fn<() => Promise<{ name: string } | null>>());
+const getProfile = vi.hoisted(() => vi.fn<(token?: string) => Promise<{ name: string } | null>>());
 const clearStaleSession = vi.hoisted(() => vi.fn<() => Promise<void>>());
 
 vi.mock("./app_services", () => ({
@@ -72,7 +72,8 @@ describe("startApp", () => {
     getProfile.mockResolvedValue({ name: "Budi" });
     await start();
     expect(screen.getByText("home screen of Budi")).toBeVisible();
-    expect(getProfile).toHaveBeenCalledOnce();
+    expect(getProfile).toHaveBeenCalledExactlyOnceWith("tok");
+    expect(getToken).toHaveBeenCalledOnce();
   });
 
   it("asks for no profile before the sign-in screen", async () => {
@@ -80,6 +81,15 @@ describe("startApp", () => {
     await start();
     expect(screen.getByText("sign-in screen")).toBeVisible();
     expect(getProfile).not.toHaveBeenCalled();
+  });
+
+  it("draws a signed-in driver's home afresh, without the prerendered screen the boot script hid", async () => {
+    container.innerHTML = '<div class="sign-in-fields"><input><input><input></div>';
+    document.documentElement.classList.add("stored-session");
+    getToken.mockResolvedValue("tok");
+    await start();
+    expect(container).toHaveTextContent(/^home screen$/);
+    expect(document.documentElement).not.toHaveClass("stored-session");
   });
 
   it("draws nothing until the token read answers", async () => {

@@ -1,10 +1,11 @@
-import { render } from "preact";
+import { hydrate, render } from "preact";
 import { config } from "../config";
 import { errorText } from "../error_text";
 import { log } from "../platform/log";
 import { withinBound } from "../platform/time_bound";
 import { FirstProfile } from "../screens/home/first_profile";
 import { platformPlugins, registerPlugins, type PlatformPlugin } from "./plugin_registration";
+import { clearPrerenderedSignIn, sendEarlySubmit, typedSignInTexts } from "./prerendered_sign_in";
 import { RecoveryView } from "./recovery_view";
 
 type FirstModules = [
@@ -26,7 +27,10 @@ export interface AppRoot {
   unmount(): void;
 }
 
-/** The start sequence: plugins, the services, then the token read; nothing is drawn before it. */
+/**
+ * The start sequence: plugins, the services, then the token read; the app draws nothing before it. The page
+ * brings the sign-in screen prerendered, which the start takes over, or clears for any other first screen.
+ */
 export async function startApp(
   container: HTMLElement,
   plugins: readonly PlatformPlugin[] = platformPlugins,
@@ -44,19 +48,31 @@ export async function startApp(
   } catch (error) {
     // A chunk that cannot be fetched (no network on a first start, a build replaced meanwhile).
     log.error(`The app could not be loaded: ${errorText(error)}`);
+    clearPrerenderedSignIn(container);
     render(<RecoveryView />, container);
     return root;
   }
   const [{ makeAppServices }, { SarvekDriverApp }, routes] = modules;
   const services = makeAppServices(config);
-  const isLoggedIn =
-    (await clearStaleSession(services.api)) && (await readSignedIn(() => services.api.getToken()));
+  const token = (await clearStaleSession(services.api))
+    ? await readStoredToken(() => services.api.getToken())
+    : null;
+  const isLoggedIn = token !== null;
   // The first screen's chunk is in before the first render, so that render draws the screen itself. A failed
   // fetch is left to the route, which tries again and hands a second failure to the error boundary. The
-  // profile is asked for meanwhile, so that the home screen's first render can show it.
-  const firstProfile = isLoggedIn ? new FirstProfile(services.api.getProfile()) : null;
+  // profile is asked for meanwhile with the token just read, so that the home screen's first render can show it.
+  const firstProfile = token === null ? null : new FirstProfile(services.api.getProfile(token));
   const preload = isLoggedIn ? routes.preloadHomeRoute() : routes.preloadAuthRoute();
   await Promise.all([preload.catch(() => undefined), firstProfile?.within(FIRST_PROFILE_WAIT_MS)]);
+  // The prerendered sign-in screen is the app's own first render: it is taken over as it stands, with what
+  // the driver typed meanwhile, the focus and the caret. Any other first screen is drawn afresh.
+  const typed = isLoggedIn ? null : typedSignInTexts(container);
+  if (typed) {
+    hydrate(<SarvekDriverApp services={services} isLoggedIn={false} signInTexts={typed} />, container);
+    sendEarlySubmit(container);
+    return root;
+  }
+  clearPrerenderedSignIn(container);
   render(
     <SarvekDriverApp services={services} isLoggedIn={isLoggedIn} firstProfile={firstProfile} />,
     container,
@@ -78,11 +94,12 @@ async function clearStaleSession(api: { clearStaleSession(): Promise<void> }): P
   }
 }
 
-async function readSignedIn(getToken: () => Promise<string | null>): Promise<boolean> {
+/** The stored token; null for none, and when it cannot be read. */
+async function readStoredToken(getToken: () => Promise<string | null>): Promise<string | null> {
   try {
-    return (await withinBound(getToken(), "Token read")) !== null;
+    return await withinBound(getToken(), "Token read");
   } catch (error) {
     log.error(`Stored session could not be read (${errorText(error)}); starting on the sign-in screen.`);
-    return false;
+    return null;
   }
 }

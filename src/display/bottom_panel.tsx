@@ -20,7 +20,8 @@ export function BottomPanel(props: { children: ComponentChildren; class?: string
     const panel = ref.current;
     if (!panel) return;
     panels.push(panel);
-    publishHeight();
+    // The observer's first report, after the frame's layout, publishes the height: reading it here would
+    // force a layout in the middle of the first render.
     const observer = new ResizeObserver(publishHeight);
     observer.observe(panel);
     return () => {

@@ -3,6 +3,7 @@ import { useEffect, useState } from "preact/hooks";
 import { screenRoute, type Route } from "../navigation/navigation_stack";
 import type { FirstProfile } from "./home/first_profile";
 import type { OrderObject } from "../models/trip_order";
+import type { AuthTexts } from "./sign_in/driver_auth_fields";
 import "./routes.css";
 
 // Each screen is its own chunk: the sign-in screen never loads the map or the dispatch socket. The screens
@@ -78,8 +79,9 @@ const tripChunk = screenChunk(async () => (await import("./trip/active_trip_scre
 export const preloadAuthRoute = authChunk.preload;
 export const preloadHomeRoute = homeChunk.preload;
 
-export function authRoute(): Route {
-  return authChunk.route({ homeRoute });
+/** `typed`: texts already in the inputs, typed before the app took the screen over. */
+export function authRoute(typed?: Partial<AuthTexts>): Route {
+  return authChunk.route({ homeRoute, typed });
 }
 
 /** `firstProfile`: a profile read sent by the start sequence, for the app's first screen. */

@@ -189,10 +189,11 @@ describe("requests on the wire", () => {
           phone: "0812",
           plateNumber: "B 1 AB",
           vehicleModel: "Vario",
+          otp: "135790",
         }),
       method: "POST",
       url: "/auth/register",
-      body: '{"name":"Budi Ñoño","phone":"0812","password":"pw","role":"DRIVER","plateNumber":"B 1 AB","vehicleModel":"Vario","vehicleType":"MOTOR"}',
+      body: '{"name":"Budi Ñoño","phone":"0812","password":"pw","role":"DRIVER","plateNumber":"B 1 AB","vehicleModel":"Vario","vehicleType":"MOTOR","otp":"135790"}',
       authorized: false,
     },
     {
@@ -352,7 +353,14 @@ describe("login", () => {
 });
 
 describe("register", () => {
-  const driver = { name: "Budi", password: "pw", phone: "0812", plateNumber: "B 1", vehicleModel: "Vario" };
+  const driver = {
+    name: "Budi",
+    password: "pw",
+    phone: "0812",
+    plateNumber: "B 1",
+    vehicleModel: "Vario",
+    otp: "",
+  };
 
   it("stores the session on success", async () => {
     reply = json(201, { accessToken: "tok-r", user: { id: "u-r" } });
@@ -468,6 +476,14 @@ describe("active order and sign-out", () => {
   ])("reads a sign-out answered $status as revoked: $revoked", async ({ status, revoked }) => {
     reply = { status, body: "" };
     expect(await api.logout()).toBe(revoked);
+  });
+
+  it("asks for the profile with a token handed in, without reading the store again", async () => {
+    await api.saveSession("tok-stored", "u-2");
+    const reads = vi.spyOn(stores.protected, "get");
+    await api.getProfile("tok-read");
+    expect(lastArrival().headers.authorization).toBe("Bearer tok-read");
+    expect(reads).not.toHaveBeenCalled();
   });
 
   it("ends a session held in memory with its own token and signal, whatever is stored", async () => {
@@ -729,6 +745,12 @@ describe("hand-back, call for help and one-time codes", () => {
       undefined,
     ]);
     expect(arrival.body.toString()).toBe('{"identifier":"081234567890"}');
+  });
+
+  it("asks a registration's code with its purpose", async () => {
+    reply = json(202, { message: "Kode dikirim" });
+    expect(await api.requestOtp("081234567890", "register")).toEqual({ kind: "sent" });
+    expect(lastArrival().body.toString()).toBe('{"identifier":"081234567890","purpose":"register"}');
   });
 });
 

@@ -24,6 +24,9 @@ import type {
   SosRequest,
   TripStatusRequest,
 } from "../../protocol/rest_schemas";
+
+/** What a one-time code is asked for. */
+export type OtpPurpose = NonNullable<OtpRequest["purpose"]>;
 import { errorText } from "../error_text";
 import { DriverDayModel } from "../models/driver_day";
 import { DriverProfileModel } from "../models/driver_profile";
@@ -64,6 +67,8 @@ export interface Registration {
   readonly phone: string;
   readonly plateNumber: string;
   readonly vehicleModel: string;
+  /** The code sent to the phone for registering; a backend that sends no codes ignores it. */
+  readonly otp: string;
 }
 
 /**
@@ -90,7 +95,8 @@ export interface DriverApiService extends DriverSession {
   sessionHeaders(): Promise<Record<string, string>>;
   login(identifier: string, password: string, otp: string): Promise<ResultRecord>;
   register(driver: Registration): Promise<ResultRecord>;
-  getProfile(): Promise<DriverProfileModel | null>;
+  /** `token`: the stored one, when the caller has just read it, so the store is not read a second time. */
+  getProfile(token?: string): Promise<DriverProfileModel | null>;
   /** The trip under way as the backend holds it. */
   readActiveOrder(): Promise<ActiveOrderRead>;
   /**
@@ -127,7 +133,8 @@ export interface DriverApiService extends DriverSession {
    */
   sendSos(call: SosRequest): Promise<boolean>;
   /** Has a fresh one-time code sent to the phone. Rejects only when nothing answered. */
-  requestOtp(identifier: string): Promise<OtpRequestOutcome>;
+  /** A code for signing in, or with "register" for registering the number. */
+  requestOtp(identifier: string, purpose?: OtpPurpose): Promise<OtpRequestOutcome>;
 }
 
 export interface DriverApiDependencies {
@@ -245,6 +252,7 @@ class RestDriverApiService implements DriverApiService {
       plateNumber: driver.plateNumber,
       vehicleModel: driver.vehicleModel,
       vehicleType: "MOTOR",
+      otp: driver.otp,
     };
     const response = await this.#exchange("POST", REGISTER_PATH, JSON_ONLY, JSON.stringify(request));
     const body = responseObject(response);
@@ -274,11 +282,10 @@ class RestDriverApiService implements DriverApiService {
     return response;
   }
 
-  async getProfile(): Promise<DriverProfileModel | null> {
+  async getProfile(token?: string): Promise<DriverProfileModel | null> {
     try {
-      const response = this.#checkSession(
-        await this.#exchange("GET", PROFILE_PATH, await this.sessionHeaders()),
-      );
+      const headers = token === undefined ? await this.sessionHeaders() : headersFor(token);
+      const response = this.#checkSession(await this.#exchange("GET", PROFILE_PATH, headers));
       if (!hasStatus(response, 200)) return null;
       return DriverProfileModel.fromJson(responseObject(response));
     } catch {
@@ -398,8 +405,9 @@ class RestDriverApiService implements DriverApiService {
     return isSuccess(await this.#exchange("POST", SOS_PATH, headers, JSON.stringify(request)));
   }
 
-  async requestOtp(identifier: string): Promise<OtpRequestOutcome> {
-    const request: OtpRequest = { identifier };
+  async requestOtp(identifier: string, purpose: OtpPurpose = "login"): Promise<OtpRequestOutcome> {
+    // A sign-in code is what a backend sends when no purpose is named.
+    const request: OtpRequest = purpose === "login" ? { identifier } : { identifier, purpose };
     const response = await this.#exchange("POST", OTP_PATH, JSON_ONLY, JSON.stringify(request));
     if (isSuccess(response)) return { kind: "sent" };
     if (hasStatus(response, 404)) return { kind: "unavailable" };

@@ -10,15 +10,33 @@ export class DriversPanel {
   readonly #state: ConsoleState;
   readonly #api: OpsApi;
   readonly #onSelect: (driverId: string) => void;
+  /** The last row while more drivers are to be had: once it scrolls into view, the next page loads. */
+  readonly #more = item(span("Memuat driver lain…", "muted"));
+  /** Where the next page starts; null once every page is in. */
+  #next: string | null = null;
 
-  constructor(state: ConsoleState, api: OpsApi, onSelect: (driverId: string) => void) {
+  constructor(
+    state: ConsoleState,
+    api: OpsApi,
+    onSelect: (driverId: string) => void,
+    onMore: (cursor: string) => void,
+  ) {
     this.#state = state;
     this.#api = api;
     this.#onSelect = onSelect;
+    new IntersectionObserver((entries) => {
+      if (this.#next !== null && entries.some((entry) => entry.isIntersecting)) onMore(this.#next);
+    }).observe(this.#more);
+  }
+
+  /** Where the page after those loaded starts, or null when all are in. */
+  set next(cursor: string | null) {
+    this.#next = cursor;
   }
 
   render(): void {
-    this.#list.replaceChildren(...[...this.#state.drivers.values()].map((driver) => this.#row(driver)));
+    const rows = [...this.#state.drivers.values()].map((driver) => this.#row(driver));
+    this.#list.replaceChildren(...rows, ...(this.#next === null ? [] : [this.#more]));
   }
 
   #row(driver: OpsDriver): HTMLLIElement {

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { connectionErrorText } from "../../services/connection_error_text";
-import type { DriverApiService } from "../../services/api_service";
+import type { DriverApiService, OtpPurpose } from "../../services/api_service";
 
 // A backend sends at most one code a minute to a phone, so the button rests as long.
 const RESEND_AFTER_S = 60;
@@ -9,7 +9,7 @@ export interface CodeRequest {
   /** "Kirim kode", with the seconds left while it rests. */
   readonly label: string;
   readonly disabled: boolean;
-  readonly send: (phone: string) => void;
+  readonly send: (phone: string, purpose: OtpPurpose) => void;
 }
 
 /**
@@ -40,12 +40,12 @@ export function useCodeRequest(api: DriverApiService, onError: (message: string)
     };
   }, [resting]);
 
-  const send = (phone: string): void => {
+  const send = (phone: string, purpose: OtpPurpose): void => {
     if (isSendingRef.current) return;
     isSendingRef.current = true;
     setIsSending(true);
     void api
-      .requestOtp(phone)
+      .requestOtp(phone, purpose)
       .then(
         (outcome) => {
           if (!isMountedRef.current) return;

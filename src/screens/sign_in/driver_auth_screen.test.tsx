@@ -76,7 +76,7 @@ describe("DriverAuthScreen", () => {
     expect(input("Nama Lengkap").value).toBe("Budi");
   });
 
-  it("sends trimmed texts, the password included, and leaves the code out of a registration", async () => {
+  it("sends trimmed texts, the password and the code included, in both modes", async () => {
     login.mockResolvedValue({ success: false, message: "x" });
     register.mockResolvedValue({ success: false, message: "x" });
     const user = renderScreen();
@@ -99,6 +99,7 @@ describe("DriverAuthScreen", () => {
       phone: "081234567890",
       plateNumber: "B 1234 ABC",
       vehicleModel: "Honda Vario 160",
+      otp: "1234",
     });
   });
 
@@ -199,7 +200,7 @@ describe("DriverAuthScreen one-time code request", () => {
     await user.type(input("Nomor Handphone Mitra"), " 081234567890 ");
     await user.click(sendCode());
     await settle();
-    expect(services.api.requestOtp).toHaveBeenCalledExactlyOnceWith("081234567890");
+    expect(services.api.requestOtp).toHaveBeenCalledExactlyOnceWith("081234567890", "login");
     expect(sendCode()).toBeDisabled();
     expect(sendCode()).toHaveTextContent("Kirim kode (60)");
     expect(banner()).toBeNull();
@@ -238,7 +239,7 @@ describe("DriverAuthScreen one-time code request", () => {
     expect(sendCode()).toBeEnabled();
   });
 
-  it("sends one request however often it is pressed, and is not offered while registering", async () => {
+  it("sends one request however often it is pressed", async () => {
     const pending = deferred<{ kind: "sent" }>();
     services.api.requestOtp.mockReturnValue(pending.promise);
     const user = renderScreen();
@@ -247,9 +248,19 @@ describe("DriverAuthScreen one-time code request", () => {
     expect(services.api.requestOtp).toHaveBeenCalledOnce();
     pending.resolve({ kind: "sent" });
     await settle();
+    expect(sendCode()).toBeDisabled();
+  });
 
+  it("asks for a registration's code while registering, the rest kept between the modes", async () => {
+    services.api.requestOtp.mockResolvedValue({ kind: "sent" });
+    const user = renderScreen();
     await user.click(screen.getByRole("button", { name: "Belum terdaftar jadi mitra? Daftar di sini" }));
-    expect(screen.queryByRole("button", { name: /^Kirim kode/ })).toBeNull();
-    expect(input("Kode OTP (6 Digit)")).toBeInTheDocument();
+    await user.type(input("Nomor Handphone Mitra"), "081234567890");
+    await user.click(sendCode());
+    await settle();
+    expect(services.api.requestOtp).toHaveBeenCalledExactlyOnceWith("081234567890", "register");
+    expect(sendCode()).toHaveTextContent("Kirim kode (60)");
+    await user.click(screen.getByRole("button", { name: "Sudah terdaftar? Masuk" }));
+    expect(sendCode()).toBeDisabled();
   });
 });

@@ -15,14 +15,18 @@ import { commonFields, registrationFields, type AuthTexts } from "./driver_auth_
 import "./driver_auth_screen.css";
 
 /** Sign-in and registration of a driver partner; a granted session replaces this screen with the home screen. */
-export function DriverAuthScreen(props: { homeRoute: () => Route }): JSX.Element {
+export function DriverAuthScreen(props: {
+  homeRoute: () => Route;
+  /** Texts the inputs hold already, typed before the app took the screen over. */
+  typed?: Partial<AuthTexts> | undefined;
+}): JSX.Element {
   const { homeRoute } = props;
   const navigator = useNavigator();
   const { api } = useServices();
   const [isLoginMode, setIsLoginMode] = useState(true);
   const [isLoading, setIsLoading] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
-  const [texts, setTexts] = useState<AuthTexts>(() => ({ ...config.signInPrefill }));
+  const [texts, setTexts] = useState<AuthTexts>(() => ({ ...config.signInPrefill, ...props.typed }));
   const isMountedRef = useRef(false);
   const isBusyRef = useRef(false);
   const codeRequest = useCodeRequest(api, setErrorMessage);
@@ -52,6 +56,7 @@ export function DriverAuthScreen(props: { homeRoute: () => Route }): JSX.Element
             phone,
             plateNumber: texts.plate.trim(),
             vehicleModel: texts.vehicleModel.trim(),
+            otp,
           });
       if (!isMountedRef.current) return;
       if (isGranted(record)) {
@@ -111,7 +116,8 @@ export function DriverAuthScreen(props: { homeRoute: () => Route }): JSX.Element
                 }}
               />
             );
-            if (field.key !== "otp" || !isLoginMode) return textInput;
+            // In both modes: a registration proves the number with the code sent to it.
+            if (field.key !== "otp") return textInput;
             return (
               <div key={field.key} class="sign-in-code-row">
                 {textInput}
@@ -121,7 +127,7 @@ export function DriverAuthScreen(props: { homeRoute: () => Route }): JSX.Element
                   disabled={codeRequest.disabled}
                   onClick={() => {
                     setErrorMessage(null);
-                    codeRequest.send(texts.phone.trim());
+                    codeRequest.send(texts.phone.trim(), isLoginMode ? "login" : "register");
                   }}
                 >
                   {codeRequest.label}
