@@ -395,6 +395,19 @@ describe("DriverHomeScreen sign-out", () => {
     expect(api.sendLocation).not.toHaveBeenCalled();
   });
 
+  it("starts the clear in the press's own turn, before a slow token read answers, and still revokes that token", async () => {
+    const read = deferred<string | null>();
+    const { user } = await renderHome(offlineProfile);
+    api.getToken.mockReturnValueOnce(read.promise);
+    await user.click(screen.getByRole("button", { name: "Keluar" }));
+    expect(api.clearSession).toHaveBeenCalledOnce();
+    await act(async () => {
+      read.resolve("tok-1");
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(api.logout).toHaveBeenCalledExactlyOnceWith(held("tok-1"));
+  });
+
   it("gives a backend that never answers 5 s per call, and stays on the sign-in screen", async () => {
     api.updateStatus.mockReturnValue(new Promise(() => undefined));
     api.logout.mockReturnValue(new Promise(() => undefined));
