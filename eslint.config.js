@@ -1,4 +1,5 @@
 import js from "@eslint/js";
+import { defineConfig } from "eslint/config";
 import { createNodeResolver, importX } from "eslint-plugin-import-x";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
@@ -10,10 +11,11 @@ import tseslint from "typescript-eslint";
  */
 const SERVER_LAYERS = [
   ["ops_console"],
-  ["database", "redis", "accounts", "tiles", "day"],
+  ["database", "redis", "accounts", "tiles", "day", "telemetry"],
   ["cache", "presence", "timers", "sign_in_limits", "ops_watch", "rooms", "budgets"],
   ["store", "shared"],
   ["dispatch", "seed", "sos"],
+  ["chat"],
   ["gateway"],
   ["http"],
   ["operations"],
@@ -53,10 +55,10 @@ const serverLayerZones = [
   })),
 ];
 
-export default tseslint.config(
+export default defineConfig(
   { ignores: ["dist/", ".e2e/", "android/", "node_modules/", ".data/", "eslint.config.js", "scripts/*.mjs"] },
   js.configs.recommended,
-  ...tseslint.configs.strictTypeChecked,
+  tseslint.configs.strictTypeChecked,
   {
     languageOptions: {
       globals: { ...globals.browser, ...globals.node },

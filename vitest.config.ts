@@ -27,7 +27,12 @@ export default defineConfig({
           // Backend tests wait on real timers, sockets and databases; a loaded machine runs them several times
           // slower than a quiet one, so the time limit only catches a hang.
           testTimeout: 20_000,
-          include: ["server/**/*.test.ts", "scripts/**/*.test.ts", "protocol/**/*.test.ts"],
+          include: [
+            "server/**/*.test.ts",
+            "scripts/**/*.test.ts",
+            "protocol/**/*.test.ts",
+            "deploy/**/*.test.ts",
+          ],
           environment: "node",
           globalSetup: ["server/testing/global_servers.ts"],
           provide: { testDatabase: "sqlite" },

@@ -79,7 +79,7 @@ export async function seedFleet(
   };
   // Each driver waits for its commits; on a server, several drivers at once keep its pool busy.
   const lanes = db.dialect === "postgres" ? POSTGRES_LANES : 1;
-  const fleet: SimulatedDriver[] = new Array<SimulatedDriver>(count);
+  const fleet = new Array<SimulatedDriver>(count);
   let next = 0;
   await Promise.all(
     Array.from({ length: lanes }, async () => {

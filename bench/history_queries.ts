@@ -8,6 +8,7 @@ import { openPostgres } from "../server/database/postgres_database.ts";
 import { openSqlite } from "../server/database/sqlite_database.ts";
 import { localDay } from "../server/day/local_day.ts";
 import { DAY_SQL, DriverDayStore } from "../server/store/driver_day_store.ts";
+import { OrderStore } from "../server/store/order_store.ts";
 import { benchDriverId, seedHistory, type HistorySeed } from "./history_seed.ts";
 import { percentile } from "./stats.ts";
 
@@ -27,6 +28,8 @@ export interface HistoryRun {
   readonly firstPage: QueryTimes;
   readonly deepPage: QueryTimes;
   readonly daySums: QueryTimes;
+  /** An order created, numbered and written with its expiry, on top of the seeded ones. */
+  readonly orderCreation: QueryTimes;
   /** What each database says it does for each query. */
   readonly plans: readonly string[];
 }
@@ -86,6 +89,21 @@ async function measure(db: Database, options: HistoryOptions): Promise<HistoryRu
     days.history(driverOf(sample), PAGE, cursorOf(sample)),
   );
   const daySums = await timed(options.samples, (sample) => days.dayFigures(driverOf(sample), day, now));
+  const orders = new OrderStore(db);
+  const orderCreation = await timed(options.samples, () =>
+    orders.create({
+      pickupLat: -6.2088,
+      pickupLng: 106.8456,
+      pickupAddress: "Jl. M.H. Thamrin No. 1",
+      dropoffLat: -6.22,
+      dropoffLng: 106.85,
+      dropoffAddress: "Senayan City",
+      fareAmount: 15_000,
+      distanceKm: 2.4,
+      targetDriverId: null,
+      offerExpiresAt: Date.now() + 60_000,
+    }),
+  );
   const driver = driverOf(1);
   const cursor = cursorOf(1);
   return {
@@ -95,6 +113,7 @@ async function measure(db: Database, options: HistoryOptions): Promise<HistoryRu
     firstPage,
     deepPage,
     daySums,
+    orderCreation,
     plans: await plans(db, {
       firstPage: [driver, PAGE + 1],
       pageBefore: [driver, cursor.finishedAt, cursor.id, PAGE + 1],

@@ -1,7 +1,8 @@
 // `npm run bench`: builds the app, runs it against the reference backend and prints one table of figures.
 // `npm run bench -- --quick` runs fewer and shorter rounds; `--only fleet,offers` picks sections (`cluster`: the
 // fleet on several backend processes, on PostgreSQL and Redis, against one process on SQLite; `history`: the
-// driver's history and day at 1,000,000 orders, run by --quick only when named); `--fleets 10000` runs only
+// driver's history and day at 1,000,000 orders, and `outages`: faults in turn under a fleet on three processes,
+// both run by --quick only when named); `--fleets 10000` runs only
 // those fleet sizes.
 import { readFile, rm } from "node:fs/promises";
 import { availableParallelism } from "node:os";
@@ -17,11 +18,12 @@ import { measureHistoryQueries, type QueryTimes } from "./history_queries.ts";
 import { fleetFigures, fleetNotes, growthNote } from "./fleet_figures.ts";
 import { runLongShift } from "./long_shift.ts";
 import { measureOfferLatency } from "./offer_latency.ts";
+import { runOutages } from "./outages.ts";
 import { measurePayload, precacheKiB } from "./payload.ts";
 import { formatTable, type Figure } from "./report_table.ts";
 import { summarize } from "./stats.ts";
 
-const SECTIONS = ["payload", "cold", "offers", "shift", "fleet", "cluster", "history"] as const;
+const SECTIONS = ["payload", "cold", "offers", "shift", "fleet", "cluster", "history", "outages"] as const;
 type Section = (typeof SECTIONS)[number];
 
 const { values } = parseArgs({
@@ -43,7 +45,7 @@ function fleetSizes(list: string): number[] {
 // Seeding a million orders into each database takes a minute or two: a quick run leaves it out unless named.
 const chosen = new Set<Section>(
   values.only === undefined
-    ? SECTIONS.filter((section) => !(quick && section === "history"))
+    ? SECTIONS.filter((section) => !(quick && (section === "history" || section === "outages")))
     : values.only.split(",").map((name) => {
         const section = SECTIONS.find((known) => known === name.trim());
         if (!section) throw new Error(`unknown section ${name}; known: ${SECTIONS.join(", ")}`);
@@ -64,6 +66,8 @@ const plan = {
   historyDrivers: 1000,
   historyTripsPerDriver: 1000,
   historySamples: quick ? 200 : 1000,
+  outageProcesses: 3,
+  outageDrivers: 300,
 };
 
 /** Node options for the fleet's backend process, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof" to profile it. */
@@ -347,6 +351,7 @@ async function history(): Promise<void> {
       ...times("history, first page of 20", run.firstPage),
       ...times("history, page after a cursor", run.deepPage),
       ...times("day's sums and time online", run.daySums),
+      ...times("order created, numbered and written", run.orderCreation),
     );
     notes.push(
       `history on ${database}: ${orders} finished orders of ${String(plan.historyDrivers)} drivers seeded in ${run.seedSeconds.toFixed(0)} s; ${String(plan.historySamples)} samples per query, a different driver each`,
@@ -355,7 +360,38 @@ async function history(): Promise<void> {
   }
 }
 
-const runners: Record<Exclude<Section, "history">, (build: AppBuild) => Promise<void>> = {
+async function outages(): Promise<void> {
+  const rows = await runOutages({
+    processes: plan.outageProcesses,
+    drivers: plan.outageDrivers,
+    appDir: "/nonexistent-app-dir",
+    progress: log,
+  });
+  for (const row of rows) {
+    const figure = (name: string, unit: string, value: number, more: Partial<Figure> = {}): Figure => ({
+      section: "outages",
+      name: `${row.fault}: ${name}`,
+      unit,
+      summary: one(value),
+      digits: 0,
+      ...more,
+    });
+    figures.push(
+      figure("acknowledged writes lost", "", row.lost, { budget: 0 }),
+      figure("orders doubled", "", row.doubled, { budget: 0 }),
+      figure("orders stuck", "", row.stuck, { budget: 0 }),
+      figure("offers delivered within their hold", "%", row.withinHoldPercent),
+      figure("offers to drivers on the order's process within their hold", "%", row.localWithinHoldPercent),
+      figure("seconds until the fleet recovered", "s", row.recoverySeconds, { digits: 1 }),
+    );
+    notes.push(`outages, ${row.fault}: ${String(row.orders)} orders acknowledged`);
+  }
+  notes.push(
+    `outages: ${String(plan.outageProcesses)} processes on PostgreSQL and Redis, ${String(plan.outageDrivers)} drivers accepting what they are offered, one order a second; each fault on servers of its own`,
+  );
+}
+
+const runners: Record<Exclude<Section, "history" | "outages">, (build: AppBuild) => Promise<void>> = {
   payload,
   cold,
   offers,
@@ -371,6 +407,10 @@ try {
     log(section);
     if (section === "history") {
       await history();
+      continue;
+    }
+    if (section === "outages") {
+      await outages();
       continue;
     }
     if (!build) {

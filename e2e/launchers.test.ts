@@ -1,7 +1,7 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { once } from "node:events";
 import { mkdtempSync, rmSync } from "node:fs";
-import { connect } from "node:net";
+import { connect, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { launchChromium } from "./browser.ts";
@@ -80,10 +80,36 @@ async function ended(child: ChildProcess): Promise<void> {
 
 const RUNNING = /Sarvek is running/;
 
+/** Whether a server can listen on the loopback port now. */
+async function portFree(port: number): Promise<boolean> {
+  const server = createServer();
+  server.listen(port, "127.0.0.1");
+  const [outcome] = (await Promise.race([once(server, "listening"), once(server, "error")])) as unknown[];
+  if (outcome instanceof Error) return false;
+  server.close();
+  await once(server, "close");
+  return true;
+}
+
+/** The first of `count` ports in a row that are free now, picked at random among the high ones. */
+async function freePorts(count: number): Promise<number> {
+  for (;;) {
+    const first = 20_000 + Math.floor(Math.random() * 40_000);
+    const ports = Array.from({ length: count }, (_unused, i) => first + i);
+    if ((await Promise.all(ports.map(portFree))).every(Boolean)) return first;
+  }
+}
+
+const scrape = async (port: number) => (await fetch(`http://127.0.0.1:${String(port)}/metrics`)).text();
+
 describe("npm run start:cluster", () => {
   let cluster: Launched;
+  let metricsPort: number;
   beforeAll(async () => {
-    cluster = launch(["run", "start:cluster", "--", "--nodes", "3"], {});
+    metricsPort = await freePorts(4);
+    cluster = launch(["run", "start:cluster", "--", "--nodes", "3"], {
+      SARVEK_METRICS_PORT: String(metricsPort),
+    });
     await cluster.printed(RUNNING);
   }, 180_000);
   afterAll(async () => {
@@ -125,6 +151,13 @@ describe("npm run start:cluster", () => {
     }
   });
 
+  it("answers metrics on a port of each worker's, and the launcher's own on the first", async () => {
+    expect(await scrape(metricsPort)).toContain("sarvek_worker_restarts_total 0\n");
+    for (const slot of [1, 2, 3])
+      expect(await scrape(metricsPort + slot)).toContain("sarvek_gateway_connections");
+    expect(await portFree(metricsPort + 4)).toBe(true);
+  });
+
   it("replaces a worker that dies, after a backoff", async () => {
     const launcher = cluster.child.pid ?? 0;
     // npm runs the launcher, whose children are the workers.
@@ -141,6 +174,12 @@ describe("npm run start:cluster", () => {
       new RegExp(`Backend process ${String(worker)} stopped \\(SIGKILL\\); starting another in 1 s`),
     );
     await expect.poll(async () => (await fetch(`${BACKEND_ORIGIN}/health/ready`)).status).toBe(200);
+    expect(await scrape(metricsPort)).toContain("sarvek_worker_restarts_total 1\n");
+    // The new worker took the dead one's metrics port: every slot answers again.
+    for (const slot of [1, 2, 3])
+      await expect
+        .poll(async () => (await scrape(metricsPort + slot).catch(() => "")).length, { timeout: 15_000 })
+        .toBeGreaterThan(0);
   });
 });
 

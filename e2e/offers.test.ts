@@ -63,7 +63,7 @@ async function opsCancel(orderId: string, reason: string): Promise<void> {
   const response = await fetch(`${BACKEND_ORIGIN}/ops/api/orders/${encodeURIComponent(orderId)}/cancel`, {
     method: "POST",
     headers: { "Content-Type": "application/json", Authorization: `Bearer ${OPS_TOKEN}` },
-    body: JSON.stringify({ reason }),
+    body: JSON.stringify({ reason, by: "OPERATOR" }),
   });
   expect(response.status).toBe(200);
 }
@@ -212,13 +212,13 @@ test("the sheet keeps its buttons in view at 320 × 640 with two-line addresses,
   await driver.screenshot("offer_sheet_360x800");
 });
 
-test("an order the operator cancels mid-trip closes the trip screen with the notice, and no trip is left", async () => {
+test("an order the operator cancels mid-trip closes the trip screen with the operator's reason, and no trip is left", async () => {
   const driver = await journey().onlineDriver(DEMO_DRIVER);
   const order = await tripUnderWay(driver);
   await driver.trip.advanceFrom("ACCEPTED");
 
-  await opsCancel(order.id, "Penumpang membatalkan lewat telepon");
-  await driver.home.notice("Pesanan dibatalkan penumpang").waitFor();
+  await opsCancel(order.id, "Penumpang menelepon CS, salah titik");
+  await driver.home.notice("Pesanan dibatalkan operator: Penumpang menelepon CS, salah titik").waitFor();
   await driver.trip.actionButton("ARRIVING").waitFor({ state: "hidden" });
   await driver.home.readyText.waitFor();
   await driver.screenshot("trip_cancelled_by_operator");

@@ -79,6 +79,7 @@ test("the operator cancels a trip under way from the console: the timeline says 
   await ops.cancelButton.waitFor();
 
   await ops.cancelReason.fill("Penumpang membatalkan lewat telepon");
+  await ops.page.getByLabel("Keputusan operator").check();
   await ops.cancelButton.click();
   await expect
     .poll(() => ops.timelineEntries.last().textContent())

@@ -22,7 +22,7 @@ test("a driver hands a trip back at the pickup with a reason, and the order reac
 
   // The second driver comes online only now, so the order can reach them only once it is handed back.
   const agus = await journey().onlineDriver(SECOND_DRIVER);
-  await budi.trip.cancelWith("Penumpang tidak ada di lokasi");
+  await budi.trip.cancelWith("Penumpang minta dibatalkan");
   await budi.home.notice("Pesanan dibatalkan").waitFor();
   await budi.home.readyText.waitFor();
   expect(await budi.trip.cancelButton.count()).toBe(0);

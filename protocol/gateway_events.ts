@@ -1,4 +1,4 @@
-import type { JoinPayload, TrackPayload } from "./gateway_schemas.ts";
+import type { ChatSendPayload, JoinPayload, TrackPayload } from "./gateway_schemas.ts";
 import type {
   OpsDriverJson,
   OpsOrderJson,
@@ -6,7 +6,7 @@ import type {
   PositionJson,
   SosAlertJson,
 } from "./ops_schemas.ts";
-import type { ClosedReason } from "./order_statuses.ts";
+import type { CancelledBy, ClosedReason } from "./order_statuses.ts";
 
 /** The dispatch gateway's events: "/tracking" for the driver app, "/ops" for the ops console. */
 
@@ -21,6 +21,9 @@ export type OrderOffer = {
   readonly distanceKm: number;
   readonly fareAmount: number;
   readonly distanceToPickupKm: number;
+  /** Where the passenger waits, so the map can show it beside the sheet. */
+  readonly pickupLat?: number;
+  readonly pickupLng?: number;
   /** How long the driver holds the offer, counted from `sentAt` when present, else from its arrival. */
   readonly expiresInSeconds?: number;
   /** When the backend sent it (the start of the driver's hold), in ms since the epoch. */
@@ -31,14 +34,49 @@ export type OrderOffer = {
 
 export type DirectOfferEvent = `driver:${string}:new_order`;
 
-/** An order the driver held or was offered, and did not take, is closed to them, and why. */
-export type OrderClosed = { readonly orderId: string; readonly reason: ClosedReason };
+/** The operator's reason as a driver is shown it reaches at most this many characters. */
+export const CLOSED_MESSAGE_MAX = 200;
+
+/**
+ * An order the driver held or was offered, and did not take, is closed to them, and why; a cancellation may
+ * say who called it off and, from the operator, in what words.
+ */
+export type OrderClosed = {
+  readonly orderId: string;
+  readonly reason: ClosedReason;
+  readonly by?: CancelledBy;
+  readonly message?: string;
+};
+
+/** An operator has taken up the driver's call for help. */
+export type SosAcknowledged = { readonly alertId: number };
+
+/** Who wrote a message of an order's chat: its driver, or its passenger (in the ops console, for now). */
+export const CHAT_SENDERS = ["DRIVER", "PASSENGER"] as const;
+export type ChatSender = (typeof CHAT_SENDERS)[number];
+
+/** A message of the chat of an order under way, as stored; `sentAt` in ms since the epoch. */
+export type ChatMessage = {
+  readonly orderId: string;
+  readonly id: number;
+  readonly from: ChatSender;
+  readonly text: string;
+  readonly sentAt: number;
+};
+
+/** The answer to a message sent: stored, or refused with the status and text a REST call would give. */
+export type ChatAck =
+  { readonly id: number; readonly sentAt: number } | { readonly status: number; readonly message: string };
 
 /** From the driver app to the gateway on "/tracking". */
 export interface DriverAppEvents {
   "driver:join": (payload: JoinPayload) => void;
   "driver:track": (payload: TrackPayload) => void;
+  /** `clientId` names the message for its writer, so that sending it again stores it once. */
+  "chat:send": (payload: ChatSendPayload, ack: (answer: ChatAck) => void) => void;
 }
+
+export const CHAT_SEND_EVENT = "chat:send" satisfies keyof DriverAppEvents;
 
 /**
  * From the gateway to the driver app on "/tracking": an offer to the driver's room, by id, or to all; and the
@@ -53,6 +91,8 @@ export interface DriverGatewayEvents {
    * the last such broadcast it received, and an offer may be the first to come in a gap.
    */
   "driver:recovery_point": (mark: Readonly<Record<string, never>>) => void;
+  "sos:acknowledged": (acknowledged: SosAcknowledged) => void;
+  "chat:message": (message: ChatMessage) => void;
   [direct: DirectOfferEvent]: (offer: OrderOffer) => void;
 }
 
@@ -60,9 +100,16 @@ export const ORDER_CLOSED_EVENT = "driver:order_closed" satisfies keyof DriverGa
 
 export const RECOVERY_POINT_EVENT = "driver:recovery_point" satisfies keyof DriverGatewayEvents;
 
+export const SOS_ACKNOWLEDGED_EVENT = "sos:acknowledged" satisfies keyof DriverGatewayEvents;
+
+export const CHAT_MESSAGE_EVENT = "chat:message" satisfies keyof DriverGatewayEvents;
+
 export type OfferEvent = Exclude<
   keyof DriverGatewayEvents,
-  typeof ORDER_CLOSED_EVENT | typeof RECOVERY_POINT_EVENT
+  | typeof ORDER_CLOSED_EVENT
+  | typeof RECOVERY_POINT_EVENT
+  | typeof SOS_ACKNOWLEDGED_EVENT
+  | typeof CHAT_MESSAGE_EVENT
 >;
 
 export const ROOM_OFFER_EVENT = "driver:new_order" satisfies OfferEvent;
@@ -81,4 +128,6 @@ export interface OpsGatewayEvents {
   "trip:position": (position: PositionJson) => void;
   /** A driver's call for help, raised, raised again or acknowledged. */
   "sos:alert": (alert: SosAlertJson) => void;
+  /** A message of an order's chat, from either side. */
+  "chat:message": (message: ChatMessage) => void;
 }

@@ -1,6 +1,7 @@
 import { z } from "zod";
-import { TIMELINE_KINDS, VERIFICATION_STATUSES } from "./order_statuses.ts";
+import { CANCELLED_BY, TIMELINE_KINDS, VERIFICATION_STATUSES } from "./order_statuses.ts";
 import { NOT_AN_OBJECT, coordinate, orderSchema, profileSchema } from "./rest_schemas.ts";
+import { chatText } from "./gateway_schemas.ts";
 import { plainString, shownText } from "./text_schemas.ts";
 
 /** The ops console's API and live feed: request bodies, and answers whose keys come in the order listed. */
@@ -53,6 +54,15 @@ export const newOrderBody = z.object(
   { error: NOT_AN_OBJECT },
 );
 
+/** What the operator writes as the passenger of an order under way. */
+export const opsChatBody = z.object(
+  {
+    clientId: plainString("Pesan tanpa nomor").min(1, "Pesan tanpa nomor").max(64, "Pesan tanpa nomor"),
+    text: chatText,
+  },
+  { error: NOT_AN_OBJECT },
+);
+
 export const opsCancelBody = z.object(
   {
     reason: shownText(
@@ -61,6 +71,8 @@ export const opsCancelBody = z.object(
       200,
       "Alasan pembatalan maksimal 200 karakter",
     ),
+    // Absent from older consoles: the driver is then told only that the order was cancelled.
+    by: z.enum(CANCELLED_BY, { error: "Pembatal harus PASSENGER atau OPERATOR" }).optional(),
   },
   { error: NOT_AN_OBJECT },
 );
@@ -167,6 +179,7 @@ export const statsAnswer = z.object({ counters: countersSchema });
 export const suspectPositionsAnswer = z.object({
   positions: z.array(z.object({ lat: z.number(), lng: z.number(), at: z.number() })),
 });
+export const chatAckAnswer = z.object({ id: z.number(), sentAt: z.number() });
 export const cancelledOrderAnswer = z.object({ order: opsOrderSchema });
 export const sosAlertsAnswer = z.object({ alerts: z.array(sosAlertSchema) });
 export const acknowledgedAnswer = z.object({ alert: sosAlertSchema });

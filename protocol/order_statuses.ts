@@ -49,6 +49,10 @@ export const DRIVER_CANCEL_REASON_LABELS: Readonly<Record<DriverCancelReason, st
 export const CLOSED_REASONS = ["TAKEN", "EXPIRED", "CANCELLED"] as const;
 export type ClosedReason = (typeof CLOSED_REASONS)[number];
 
+/** Who called a cancelled order off: the passenger asked for it, or the operator decided. */
+export const CANCELLED_BY = ["PASSENGER", "OPERATOR"] as const;
+export type CancelledBy = (typeof CANCELLED_BY)[number];
+
 /** A trip that has ended, one way or the other: what the driver's history lists. */
 export const FINISHED_STATUSES = ["COMPLETED", "CANCELLED"] as const;
 export type FinishedStatus = (typeof FINISHED_STATUSES)[number];

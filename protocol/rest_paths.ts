@@ -31,3 +31,10 @@ export function orderPath(orderId: string, action: OrderAction): string {
 export function orderRoute(action: OrderAction): string {
   return orderUnder(":id", action);
 }
+
+/** The chat of an order under way: its messages after `?after=<id>`, for the order's driver. */
+export function orderMessagesPath(orderId: string): string {
+  return `/orders/${encodeURIComponent(orderId)}/messages`;
+}
+
+export const ORDER_MESSAGES_ROUTE = "/orders/:id/messages";

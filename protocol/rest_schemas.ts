@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { CHAT_SENDERS } from "./gateway_events.ts";
 import {
   DRIVER_CANCEL_REASONS,
   DRIVER_STATUSES,
@@ -179,6 +180,10 @@ export const orderSchema = z.object({
   /** Only when the operator entered them. */
   passengerName: z.string().optional(),
   passengerPhone: z.string().optional(),
+  /** When the driver's arrival at the pickup was accepted, in ms since the epoch: the start of the wait. */
+  arrivedAt: z.number().optional(),
+  /** How long the driver waits at the pickup before handing the trip back as a no-show. */
+  noShowWaitSeconds: z.number().optional(),
 });
 export type OrderJson = z.output<typeof orderSchema>;
 
@@ -208,6 +213,29 @@ export const sosAnswer = z.object({
   createdAt: z.number(),
   updatedAt: z.number(),
 });
+
+export const chatMessageSchema = z.object({
+  orderId: z.string(),
+  id: z.number(),
+  from: z.enum(CHAT_SENDERS),
+  text: z.string(),
+  sentAt: z.number(),
+});
+
+/** An order's chat, oldest first, after the message `after` names. */
+export const messagesAnswer = z.object({ messages: z.array(chatMessageSchema) });
+
+export const MESSAGES_AFTER_INVALID = "Parameter after harus nomor pesan";
+export const messagesQuery = z.object({
+  after: z
+    .string({ error: MESSAGES_AFTER_INVALID })
+    .regex(/^\d{1,15}$/, MESSAGES_AFTER_INVALID)
+    .transform(Number)
+    .default(0),
+});
+
+/** The driver's own call for help that no operator has acknowledged yet, or null. */
+export const openSosAnswer = z.object({ alert: sosAnswer.nullable() });
 
 /** The driver's day so far, in the backend's time zone: `day` as "2026-12-20". */
 export const earningsAnswer = z.object({

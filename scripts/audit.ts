@@ -4,7 +4,7 @@ import { spawnSync } from "node:child_process";
 import { auditVerdict } from "./audit_verdict.ts";
 
 const run = spawnSync("npm", ["audit", "--omit=dev", "--json"], { encoding: "utf8", timeout: 60_000 });
-const verdict = auditVerdict(run.stdout || "");
+const verdict = auditVerdict(run.error === undefined ? run.stdout : "");
 
 switch (verdict.kind) {
   case "clean":

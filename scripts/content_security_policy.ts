@@ -15,7 +15,7 @@ export function contentSecurityPolicy(settings: Pick<BuildSettings, "backendOrig
   return [
     "default-src 'self'",
     "script-src 'self'",
-    // Emotion and Leaflet set styles inline.
+    // Leaflet sets styles inline.
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self'",
     `img-src 'self' ${tiles} blob: data:`,

@@ -55,7 +55,7 @@ async function renderSignIn(config: ResolvedConfig): Promise<string> {
     const { signInMarkup } = loaded;
     if (typeof signInMarkup !== "function")
       throw new Error("src/app/sign_in_markup.tsx has no signInMarkup()");
-    const markup: unknown = await (signInMarkup as () => Promise<unknown>)();
+    const markup = await (signInMarkup as () => Promise<unknown>)();
     if (typeof markup !== "string") throw new Error("signInMarkup() gave no text");
     return markup;
   } finally {

@@ -2,18 +2,27 @@
 // PostgreSQL for the data and Redis for what they share. Without SARVEK_DATABASE_URL or SARVEK_REDIS_URL
 // it starts that server itself, in a throw-away folder removed at exit. The gateway is websocket-only, so
 // the cluster module's plain round-robin of connections needs no sticky sessions.
-// `--production` (`npm run start:prod`) takes the operator's settings instead of development's and starts
-// no server of its own.
+// `--production` (`npm run start:prod`) takes the operator's settings instead of development's, starts
+// no server of its own, builds nothing (it needs `npm run build` first) and runs one process unless
+// `--nodes` says otherwise.
 import cluster, { type Worker } from "node:cluster";
 import { once } from "node:events";
 import { parseArgs } from "node:util";
-import { startBackend } from "../server/app.ts";
 import { log } from "../server/log.ts";
+import {
+  productionSettings,
+  requireBuild,
+  requireSharedServers,
+} from "../server/operations/production_guard.ts";
 import { closeOnSignals } from "../server/operations/shutdown.ts";
+import { redisTarget } from "../server/redis/redis_target.ts";
 import { configurationWarnings, refuseSplitBrain } from "../server/operations/startup_checks.ts";
-import type { BackendSettings } from "../server/settings.ts";
+import { LauncherMetrics } from "../server/operations/launcher_metrics.ts";
+import { metricsListener } from "../server/operations/metrics_routes.ts";
+import { startupStep } from "../server/operations/startup_failure.ts";
+import { startTracedBackend } from "../server/operations/traced_start.ts";
+import { type BackendSettings, variableOf } from "../server/settings.ts";
 import { buildApp, localSettings, printRunning } from "./local_run.ts";
-import { buildProductionApp, productionSettings, requireSharedServers } from "./production_run.ts";
 import { RestartBackoff } from "./restart_backoff.ts";
 import { type PostgresServer, type RedisServer, startPostgres, startRedis } from "./throwaway_servers.ts";
 
@@ -29,16 +38,17 @@ cluster.schedulingPolicy = cluster.SCHED_NONE;
 
 const { values } = parseArgs({
   options: {
-    nodes: { type: "string", default: "2" },
+    nodes: { type: "string" },
     production: { type: "boolean", default: false },
   },
 });
 const production = values.production;
 
 function nodeCount(): number {
-  const nodes = Number(values.nodes);
+  const text = values.nodes ?? (production ? "1" : "2");
+  const nodes = Number(text);
   if (!Number.isInteger(nodes) || nodes < 1 || nodes > 64) {
-    throw new Error(`--nodes must be a whole number from 1 to 64, got "${values.nodes}"`);
+    throw new Error(`--nodes must be a whole number from 1 to 64, got "${text}"`);
   }
   return nodes;
 }
@@ -48,9 +58,9 @@ const settingsOf = (env: NodeJS.ProcessEnv): BackendSettings =>
 
 async function runWorker(): Promise<void> {
   const settings = settingsOf(process.env);
-  const backend = await startBackend(settings);
+  const running = await startTracedBackend(settings);
   process.send?.(READY);
-  closeOnSignals(() => backend.close(), settings.shutdownGraceMs);
+  closeOnSignals(() => running.close(), settings.shutdownGraceMs);
 }
 
 /** Resolves once the worker listens; rejects if it exits first. */
@@ -72,6 +82,25 @@ async function whenExited(worker: Worker): Promise<void> {
   if (!worker.isDead()) await once(worker, "exit");
 }
 
+/**
+ * The launcher's own metrics on `SARVEK_METRICS_PORT`, when set: its workers take the ports after it, one
+ * each, so that a scrape names one process rather than whichever the round-robin picked.
+ */
+async function launcherMetrics(settings: BackendSettings, nodes: number): Promise<LauncherMetrics | null> {
+  const base = settings.metricsPort;
+  if (base === null) return null;
+  if (base + nodes > 65535)
+    throw new Error(
+      `${variableOf("metricsPort")} ${String(base)} leaves no port for each of ${String(nodes)} workers after it`,
+    );
+  const metrics = new LauncherMetrics();
+  await startupStep(
+    `Cannot listen for metrics on ${settings.host}:${String(base)} (${variableOf("metricsPort")})`,
+    () => metricsListener(metrics, settings.host, base),
+  );
+  return metrics;
+}
+
 async function runPrimary(): Promise<void> {
   const nodes = nodeCount();
   const settings = settingsOf(process.env);
@@ -79,7 +108,7 @@ async function runPrimary(): Promise<void> {
   refuseSplitBrain(settings, nodes);
   if (production) {
     requireSharedServers(settings, nodes);
-    buildProductionApp(settings);
+    requireBuild(settings);
   } else {
     buildApp(settings);
   }
@@ -115,19 +144,36 @@ async function runPrimary(): Promise<void> {
 
   try {
     if (!production && settings.databaseUrl === null) postgres = await startPostgres({ durable: true });
-    if (!production && settings.redisUrl === null) redis = await startRedis();
+    if (!production && redisTarget(settings) === null) redis = await startRedis();
   } catch (error) {
     log.fatal((error as Error).message);
     await stop(1);
   }
+  const databaseUrl = settings.databaseUrl ?? postgres?.url;
+  // Loaded here, in the launcher alone: a worker's pg must load after its tracing starts.
+  const { capacityWarning } = await import("../server/operations/capacity_check.ts");
+  const capacity =
+    databaseUrl === undefined ? null : await capacityWarning(databaseUrl, settings.databasePoolSize, nodes);
+  if (capacity !== null) log.warn(capacity);
   const workerEnv = {
-    SARVEK_DATABASE_URL: settings.databaseUrl ?? postgres?.url,
+    SARVEK_DATABASE_URL: databaseUrl,
     SARVEK_REDIS_URL: settings.redisUrl ?? redis?.url,
     SARVEK_OPS_TOKEN: settings.opsToken,
   };
   const backoff = new RestartBackoff();
-  const fork = () => {
-    const worker = cluster.fork(workerEnv);
+  let metrics: LauncherMetrics | null = null;
+  try {
+    metrics = await launcherMetrics(settings, nodes);
+  } catch (error) {
+    log.fatal((error as Error).message);
+    await stop(1);
+  }
+  // Worker `slot` (1 to nodes) answers metrics on the launcher's port + slot; its replacement takes the slot.
+  const fork = (slot: number) => {
+    const worker = cluster.fork({
+      ...workerEnv,
+      ...(settings.metricsPort === null ? {} : { SARVEK_METRICS_PORT: String(settings.metricsPort + slot) }),
+    });
     let listeningSince: number | null = null;
     worker.on("message", (message: unknown) => {
       if (message === READY) listeningSince = Date.now();
@@ -135,12 +181,15 @@ async function runPrimary(): Promise<void> {
     worker.once("exit", (code, signal) => {
       if (!replacing) return;
       const delay = backoff.next(listeningSince === null ? null : Date.now() - listeningSince);
-      log.error(
+      // A drained process exits 0 (a SIGTERM sent to it alone): no failure, though it is replaced too.
+      const level = code === 0 ? "info" : "error";
+      log[level](
         `Backend process ${String(worker.process.pid)} stopped (${signal || `exit ${String(code)}`}); starting another in ${String(delay / 1000)} s.`,
       );
+      metrics?.workerRestarts.inc();
       const timer = setTimeout(() => {
         pendingForks.delete(timer);
-        fork();
+        fork(slot);
       }, delay);
       pendingForks.add(timer);
     });
@@ -148,7 +197,7 @@ async function runPrimary(): Promise<void> {
   };
 
   try {
-    await Promise.all(Array.from({ length: nodes }, () => whenReady(fork())));
+    await Promise.all(Array.from({ length: nodes }, (_unused, index) => whenReady(fork(index + 1))));
   } catch (error) {
     log.fatal((error as Error).message);
     await stop(1);

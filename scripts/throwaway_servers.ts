@@ -18,6 +18,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { Redis } from "ioredis";
 import pg from "pg";
 import type { WatchedServer } from "./server_watchdog.ts";
 
@@ -139,13 +140,8 @@ function removeFolder(folder: string): void {
   rmSync(folder, { recursive: true, force: true });
 }
 
-/**
- * Starts a PostgreSQL server with trust on loopback only. Unless `durable`, it skips every flush to disk,
- * which tests do not need.
- */
-export async function startPostgres(options: { durable?: boolean } = {}): Promise<PostgresServer> {
-  const bin = postgresBin();
-  const folder = mkdtempSync(join(tmpdir(), "sarvek-pg-"));
+/** pg_ctl on a data folder, and that folder's server stopped and removed at exit whatever happens. */
+function managedPostgres(bin: string, folder: string) {
   const data = join(folder, "data");
   const log = join(folder, "server.log");
   const pgCtl = (...args: string[]) => asPostgresUser([join(bin, "pg_ctl"), "-D", data, ...args]);
@@ -160,7 +156,10 @@ export async function startPostgres(options: { durable?: boolean } = {}): Promis
     },
     { stop: stopAtOnce, folder },
   );
-
+  if (RUNNING_AS_ROOT) {
+    const { uid, gid } = postgresUserIds();
+    chownSync(folder, uid, gid);
+  }
   const start = async () => {
     try {
       await run(pgCtl("start", "-w", "-t", "60", "-l", log));
@@ -170,36 +169,7 @@ export async function startPostgres(options: { durable?: boolean } = {}): Promis
     }
   };
   const halt = () => run(pgCtl("stop", "-m", "fast", "-w"));
-
-  try {
-    if (RUNNING_AS_ROOT) {
-      const { uid, gid } = postgresUserIds();
-      chownSync(folder, uid, gid);
-    }
-    const durable = options.durable === true;
-    await run(
-      asPostgresUser([
-        join(bin, "initdb"),
-        ...["-D", data, "-U", "postgres", "-E", "UTF8", "--locale=C", "--auth=trust"],
-        ...(durable ? [] : ["--no-sync"]),
-      ]),
-    );
-    const port = await freePort();
-    // Writing over the existing files keeps their owner, the postgres user.
-    writeFileSync(join(data, "pg_hba.conf"), "local all all trust\nhost all all 127.0.0.1/32 trust\n");
-    appendFileSync(
-      join(data, "postgresql.conf"),
-      [
-        "",
-        `port = ${port}`,
-        "listen_addresses = '127.0.0.1'",
-        `unix_socket_directories = '${folder}'`,
-        "max_connections = 300",
-        ...(durable ? [] : ["fsync = off", "synchronous_commit = off", "full_page_writes = off"]),
-        "",
-      ].join("\n"),
-    );
-    await start();
+  const server = (port: number): PostgresServer => {
     let stopped = false;
     return {
       url: `postgres://postgres@127.0.0.1:${port}/postgres`,
@@ -216,10 +186,90 @@ export async function startPostgres(options: { durable?: boolean } = {}): Promis
         forgetAtExit();
       },
     };
-  } catch (error) {
+  };
+  /** Undoes what is there, after a start that failed. */
+  const abandon = async () => {
     forgetAtExit();
     if (existsSync(join(data, "postmaster.pid"))) await halt().catch(() => undefined);
     removeFolder(folder);
+  };
+  // Written last, these lines win over the same settings above them.
+  const configure = (port: number, lines: readonly string[]) => {
+    appendFileSync(
+      join(data, "postgresql.conf"),
+      [
+        "",
+        `port = ${port}`,
+        "listen_addresses = '127.0.0.1'",
+        `unix_socket_directories = '${folder}'`,
+        "max_connections = 300",
+        ...lines,
+        "",
+      ].join("\n"),
+    );
+  };
+  return { data, pgCtl, start, server, abandon, configure };
+}
+
+/**
+ * Starts a PostgreSQL server with trust on loopback only. Unless `durable`, it skips every flush to disk,
+ * which tests do not need.
+ */
+export async function startPostgres(options: { durable?: boolean } = {}): Promise<PostgresServer> {
+  const bin = postgresBin();
+  const managed = managedPostgres(bin, mkdtempSync(join(tmpdir(), "sarvek-pg-")));
+  try {
+    const durable = options.durable === true;
+    await run(
+      asPostgresUser([
+        join(bin, "initdb"),
+        ...["-D", managed.data, "-U", "postgres", "-E", "UTF8", "--locale=C", "--auth=trust"],
+        ...(durable ? [] : ["--no-sync"]),
+      ]),
+    );
+    const port = await freePort();
+    // Writing over the existing files keeps their owner, the postgres user. A standby copies and streams
+    // from loopback too.
+    writeFileSync(
+      join(managed.data, "pg_hba.conf"),
+      "local all all trust\nhost all all 127.0.0.1/32 trust\nhost replication all 127.0.0.1/32 trust\n",
+    );
+    managed.configure(
+      port,
+      durable ? [] : ["fsync = off", "synchronous_commit = off", "full_page_writes = off"],
+    );
+    await managed.start();
+    return managed.server(port);
+  } catch (error) {
+    await managed.abandon();
+    throw error;
+  }
+}
+
+export interface StandbyServer extends PostgresServer {
+  /** Makes it the primary, taking writes; resolves once it does. */
+  promote(): Promise<void>;
+}
+
+/** A streaming standby of `primary`, copied from it with `pg_basebackup -R`, on a free loopback port. */
+export async function startStandby(primary: PostgresServer): Promise<StandbyServer> {
+  const bin = postgresBin();
+  const managed = managedPostgres(bin, mkdtempSync(join(tmpdir(), "sarvek-pg-standby-")));
+  try {
+    const { port: primaryPort } = new URL(primary.url);
+    await run(
+      asPostgresUser([
+        join(bin, "pg_basebackup"),
+        ...["-D", managed.data, "-R", "-X", "stream", "-c", "fast"],
+        ...["-h", "127.0.0.1", "-p", primaryPort, "-U", "postgres"],
+      ]),
+    );
+    const port = await freePort();
+    managed.configure(port, []);
+    await managed.start();
+    return { ...managed.server(port), promote: () => run(managed.pgCtl("promote", "-w")) };
+  } catch (error) {
+    await managed.abandon();
     throw error;
   }
 }
@@ -252,13 +302,22 @@ export async function createScratchDatabase(serverUrl: string): Promise<ScratchD
 
 const PID_FILE = "redis.pid";
 
-/** Starts redis-server and resolves once it says it accepts connections. */
-async function launchRedis(port: number, folder: string): Promise<ChildProcess> {
+/**
+ * Starts redis-server and resolves once it says it accepts connections; `first` goes before the options (a
+ * Sentinel's configuration file), `extra` after them, and `readyLine` is what it prints once ready.
+ */
+async function launchRedis(
+  port: number,
+  folder: string,
+  { first = [], extra = [], readyLine = "Ready to accept connections" }: RedisLaunch = {},
+): Promise<ChildProcess> {
   const child = spawn(
     "redis-server",
     [
+      ...first,
       ...["--port", String(port), "--bind", "127.0.0.1", "--dir", folder],
       ...["--save", "", "--appendonly", "no", "--daemonize", "no", "--pidfile", join(folder, PID_FILE)],
+      ...extra,
     ],
     { stdio: ["ignore", "pipe", "pipe"] },
   );
@@ -266,7 +325,7 @@ async function launchRedis(port: number, folder: string): Promise<ChildProcess> 
   await new Promise<void>((resolve, reject) => {
     const onData = (chunk: Buffer) => {
       output.push(chunk.toString());
-      if (output.join("").includes("Ready to accept connections")) {
+      if (output.join("").includes(readyLine)) {
         child.stdout.off("data", onData);
         // Redis goes on logging; the pipe is drained so that it never blocks.
         child.stdout.resume();
@@ -285,6 +344,12 @@ async function launchRedis(port: number, folder: string): Promise<ChildProcess> 
     });
   });
   return child;
+}
+
+interface RedisLaunch {
+  readonly first?: readonly string[];
+  readonly extra?: readonly string[];
+  readonly readyLine?: string;
 }
 
 async function haltRedis(child: ChildProcess): Promise<void> {
@@ -330,5 +395,143 @@ export async function startRedis(): Promise<RedisServer> {
     forgetAtExit();
     removeFolder(folder);
     throw error;
+  }
+}
+
+export interface SentinelGroup {
+  /** The Sentinels' "127.0.0.1:port". */
+  readonly sentinels: readonly string[];
+  /** The name they know the master by. */
+  readonly name: string;
+  readonly masterUrl: string;
+  readonly replicaUrl: string;
+  /** Kills the master outright, as a crash of its machine would; the Sentinels then promote the replica. */
+  killMaster(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+const SENTINEL_NAME = "sarvek";
+
+/** One Redis process of a group, in a folder of its own that goes with it, even should this process die. */
+async function groupMember(launch: (port: number, folder: string) => Promise<ChildProcess>) {
+  const folder = mkdtempSync(join(tmpdir(), "sarvek-redis-"));
+  let child: ChildProcess | null = null;
+  const forgetAtExit = cleanUpAtExit(
+    () => {
+      child?.kill("SIGKILL");
+      removeFolder(folder);
+    },
+    { pidFile: join(folder, PID_FILE), folder },
+  );
+  const port = await freePort();
+  try {
+    child = await launch(port, folder);
+  } catch (error) {
+    forgetAtExit();
+    removeFolder(folder);
+    throw error;
+  }
+  const running = child;
+  return {
+    port,
+    kill: async () => {
+      if (running.exitCode !== null || running.signalCode !== null) return;
+      const exited = once(running, "exit");
+      running.kill("SIGKILL");
+      await exited;
+    },
+    stop: async () => {
+      await haltRedis(running);
+      removeFolder(folder);
+      forgetAtExit();
+    },
+  };
+}
+
+/**
+ * A master, its replica and three Sentinels watching them (a quorum of two, a master down after 1 s), each
+ * on a free loopback port; resolves once the Sentinels know the replica and each other, so that a failover
+ * can be agreed at once.
+ */
+export async function startSentinelGroup(): Promise<SentinelGroup> {
+  const members: { stop(): Promise<void> }[] = [];
+  const stop = async () => {
+    await Promise.all(members.map((member) => member.stop()));
+  };
+  try {
+    const master = await groupMember((port, folder) => launchRedis(port, folder));
+    members.push(master);
+    const replica = await groupMember((port, folder) =>
+      launchRedis(port, folder, {
+        extra: ["--replicaof", "127.0.0.1", String(master.port)],
+        readyLine: "MASTER <-> REPLICA sync: Finished with success",
+      }),
+    );
+    members.push(replica);
+    const sentinels = await Promise.all(
+      [1, 2, 3].map(() =>
+        groupMember((port, folder) => {
+          const config = join(folder, "sentinel.conf");
+          writeFileSync(
+            config,
+            [
+              `sentinel monitor ${SENTINEL_NAME} 127.0.0.1 ${String(master.port)} 2`,
+              `sentinel down-after-milliseconds ${SENTINEL_NAME} 1000`,
+              `sentinel failover-timeout ${SENTINEL_NAME} 5000`,
+              "",
+            ].join("\n"),
+          );
+          return launchRedis(port, folder, { first: [config, "--sentinel"], readyLine: "+monitor master" });
+        }),
+      ),
+    );
+    members.push(...sentinels);
+    await Promise.all(sentinels.map((sentinel) => knowsTheGroup(sentinel.port)));
+    return {
+      sentinels: sentinels.map((sentinel) => `127.0.0.1:${String(sentinel.port)}`),
+      name: SENTINEL_NAME,
+      masterUrl: `redis://127.0.0.1:${String(master.port)}`,
+      replicaUrl: `redis://127.0.0.1:${String(replica.port)}`,
+      killMaster: () => master.kill(),
+      stop,
+    };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+/**
+ * Resolves once the Sentinel on `port` knows the replica and the two other Sentinels: checked again at each
+ * of its announcements of a replica or a Sentinel found.
+ */
+async function knowsTheGroup(port: number): Promise<void> {
+  const client = new Redis({ port, host: "127.0.0.1" });
+  const announcements = new Redis({ port, host: "127.0.0.1" });
+  const complete = async () => {
+    const [replicas, others] = (await Promise.all([
+      client.call("SENTINEL", "REPLICAS", SENTINEL_NAME),
+      client.call("SENTINEL", "SENTINELS", SENTINEL_NAME),
+    ])) as [unknown[], unknown[]];
+    return replicas.length === 1 && others.length === 2;
+  };
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        reject(new Error(`The Sentinel on ${String(port)} did not find its group within 30 s`));
+      }, 30_000);
+      const check = () => {
+        complete().then((done) => {
+          if (!done) return;
+          clearTimeout(timer);
+          resolve();
+        }, reject);
+      };
+      announcements.on("message", check);
+      announcements.subscribe("+sentinel", "+slave").then(check, reject);
+    });
+  } finally {
+    client.disconnect();
+    announcements.disconnect();
   }
 }

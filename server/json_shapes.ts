@@ -31,7 +31,8 @@ export function profileJson(driver: Driver): ProfileJson {
   };
 }
 
-export function orderJson(order: Order): OrderJson {
+/** `noShowWaitMs`, for the driver: how long they wait at the pickup before a no-show hand-back. */
+export function orderJson(order: Order, noShowWaitMs?: number): OrderJson {
   return {
     id: order.id,
     orderNumber: order.orderNumber,
@@ -48,6 +49,8 @@ export function orderJson(order: Order): OrderJson {
     // Only what the operator entered: an order may name no passenger.
     ...(order.passengerName === null ? {} : { passengerName: order.passengerName }),
     ...(order.passengerPhone === null ? {} : { passengerPhone: order.passengerPhone }),
+    ...(order.arrivedAt === null ? {} : { arrivedAt: order.arrivedAt }),
+    ...(noShowWaitMs === undefined ? {} : { noShowWaitSeconds: noShowWaitMs / 1000 }),
   };
 }
 
@@ -69,6 +72,8 @@ export function offerJson(
     distanceKm: order.distanceKm,
     fareAmount: order.fareAmount,
     distanceToPickupKm,
+    pickupLat: order.pickupLat,
+    pickupLng: order.pickupLng,
     expiresInSeconds,
     sentAt,
   };

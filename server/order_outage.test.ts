@@ -1,5 +1,6 @@
 import { inject } from "vitest";
 import { createScratchDatabase, startRedis } from "../scripts/throwaway_servers.ts";
+import { startBackendProcess } from "./testing/backend_process.ts";
 import { Harness, JAKARTA, OPS_TOKEN, ORDER_REQUEST } from "./testing/harness.ts";
 
 interface ListedOrder {
@@ -65,5 +66,64 @@ describe("a Redis outage", { timeout: 60_000 }, () => {
     expect(after.status).toBe(201);
     expect((after.body as { order: ListedOrder }).order.status).toBe("OFFERED");
     expect(await orders()).toMatchObject([{ status: "EXPIRED" }]);
+  });
+});
+
+describe("offers through a Redis outage", { timeout: 60_000 }, () => {
+  it("go out at once to drivers on the order's own process, and to the others once Redis is back", async () => {
+    const redis = await startRedis();
+    const database = await createScratchDatabase(inject("postgresUrl"));
+    const settings = { databaseUrl: database.url, redisUrl: redis.url };
+    const here = await Harness.start(settings);
+    const there = await startBackendProcess({
+      SARVEK_DATABASE_URL: database.url,
+      SARVEK_REDIS_URL: redis.url,
+    });
+    onTestFinished(async () => {
+      await there.stop();
+      await here.close();
+      await database.drop();
+      await redis.stop();
+    }, 30_000);
+    const local = await here.onlineDriver(JAKARTA);
+    const remote = await here.onlineDriver(JAKARTA);
+    const [localInbox, remoteInbox] = [await here.inbox(local), await here.inbox(remote, there.url)];
+    const metric = async (name: string) => {
+      const text = await (
+        await fetch(`${here.backend.url}/metrics`, { headers: { Authorization: `Bearer ${OPS_TOKEN}` } })
+      ).text();
+      return Number(new RegExp(`^${name} (\\S+)$`, "m").exec(text)?.[1]);
+    };
+
+    let during: { id: string; offeredDriverIds: string[] } | undefined;
+    await redis.restart(async () => {
+      await expect
+        .poll(async () => (await here.call("GET", "/health/ready")).body, { timeout: 10_000 })
+        .toMatchObject({ redis: "unavailable" });
+      const offered = localInbox.next();
+      during = await here.createOrder();
+      const offer = await offered;
+      expect(offer).toMatchObject({ orderId: during.id });
+      expect(Date.now() - Number(offer.sentAt)).toBeLessThan(1000);
+    });
+    // The driver whose socket is on the other process was not reached: no hold ran out on them, uncounted.
+    expect(during?.offeredDriverIds).toEqual([local.driverId]);
+    expect([await metric("sarvek_offers_sent_total"), await metric("sarvek_offers_delivered_total")]).toEqual(
+      [1, 1],
+    );
+
+    await expect
+      .poll(async () => (await here.call("GET", "/health/ready")).body, { timeout: 15_000 })
+      .toMatchObject({ redis: "ok" });
+    expect(
+      (await here.call("PATCH", `/orders/${during?.id ?? ""}/accept`, { token: local.token })).status,
+    ).toBe(200);
+    const after = await here.createOrder();
+    expect(after.offeredDriverIds).toEqual([remote.driverId]);
+    expect(await remoteInbox.until((offer) => offer.orderId === after.id)).toMatchObject({
+      orderId: after.id,
+    });
+    localInbox.close();
+    remoteInbox.close();
   });
 });

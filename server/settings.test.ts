@@ -1,4 +1,4 @@
-import { productionSettings, requireSharedServers } from "../scripts/production_run.ts";
+import { productionSettings, requireSharedServers } from "./operations/production_guard.ts";
 import { configurationWarnings, refuseSplitBrain } from "./operations/startup_checks.ts";
 import { resolveSettings, settingsFromEnv } from "./settings.ts";
 
@@ -169,13 +169,15 @@ describe("configuration that refuses mistakes", () => {
       /SARVEK_OTP_OUTBOX prints one-time codes .* refused by start:prod/,
     ],
     [{ SARVEK_PUBLIC_ORIGIN: "https://driver.example.com" }, /SARVEK_OPS_TOKEN/],
+    [{ ...PRODUCTION, ...POSTGRES }, /SARVEK_DATABASE_URL is set without SARVEK_REDIS_URL: production/],
+    [{ ...PRODUCTION, ...POSTGRES, ...REDIS }, null],
   ])("start:prod with %o", (env, refusal) => {
     if (refusal === null) expect(productionSettings(env).devOtp).toBeNull();
     else expect(() => productionSettings(env)).toThrow(refusal);
   });
 
   it("start:prod refuses several processes without both shared servers", () => {
-    const production = productionSettings({ ...PRODUCTION, ...POSTGRES });
+    const production = productionSettings(PRODUCTION);
     expect(() => {
       requireSharedServers(production, 3);
     }).toThrow(/3 processes need SARVEK_DATABASE_URL and SARVEK_REDIS_URL/);

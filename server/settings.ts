@@ -16,6 +16,14 @@ export interface BackendSettings {
   databasePoolSize: number;
   /** A redis:// URL: several processes with it (and one `databaseUrl`) act as one backend. */
   redisUrl: string | null;
+  /** Redis through Sentinels instead of `redisUrl`: theirs "host:port"; empty for none. */
+  redisSentinels: string[];
+  /** The name the Sentinels know the master by; needed with them. */
+  redisSentinelName: string | null;
+  /** With Sentinels: the password of the master and of the Sentinels. */
+  redisPassword: string | null;
+  /** With Sentinels: TLS to the master and to the Sentinels. */
+  redisTls: boolean;
   /** The built app, served at "/". */
   appDir: string;
   opsToken: string;
@@ -31,6 +39,8 @@ export interface BackendSettings {
   autoVerify: boolean;
   /** A registration not verified within this many days is released, so its number can register again. */
   pendingReleaseDays: number;
+  /** The offers, timeline and trip positions of an order that ended this many days ago are removed. */
+  retentionDays: number;
   /** Origins allowed besides the app's own and those of the two flags below; their hosts are answered too. */
   allowedOrigins: string[];
   /** The https origin the app is built for in production; allowed like `allowedOrigins`. */
@@ -39,6 +49,8 @@ export interface BackendSettings {
   offerTimeoutMs: number;
   /** How long one driver holds an offer before it passes on; never beyond the order's own time. */
   offerHoldMs: number;
+  /** How long a driver waits at the pickup before handing the trip back as a passenger who did not come. */
+  noShowWaitMinutes: number;
   dispatchRadiusKm: number;
   seedDemo: boolean;
   logLevel: LogLevel;
@@ -75,10 +87,14 @@ export interface BackendSettings {
   shutdownGraceMs: number;
   /** Requests are answered 503 while the event loop lags more than this on average; 0 never sheds. */
   maxEventLoopDelayMs: number;
+  /** Readiness answers 503 while Redis cannot be reached, instead of 200 with Redis marked unavailable. */
+  readyRequiresRedis: boolean;
   /** A port of its own for /metrics, open without the ops token; null serves it on the main port with it. */
   metricsPort: number | null;
   /** The drivers' time zone: a driver's day, for the day's takings, runs from midnight to midnight in it. */
   driverTimeZone: string;
+  /** "production" refuses every development setting, whichever launcher started the process. */
+  environment: "development" | "production";
 }
 
 const origin = z
@@ -96,6 +112,9 @@ const webhookUrl = z.string().refine((text) => {
   const url = new URL(text);
   return url.protocol === "https:" || (url.protocol === "http:" && LOOPBACK_HOSTS.has(url.hostname));
 }, "must be an https:// URL");
+
+// "host:port" or "[v6 address]:port".
+const SENTINEL = /^(\[[0-9a-fA-F:.]+\]|[^\s:[\]]+):\d{1,5}$/;
 
 const address = z.string().refine(isAddressOrRange, "must be IP addresses or CIDR ranges");
 
@@ -115,6 +134,10 @@ const settingsSchema = z
       .regex(/^rediss?:\/\//, "must be a redis:// or rediss:// URL")
       .nullable()
       .default(null),
+    redisSentinels: z.array(z.string().regex(SENTINEL, "must be host:port entries")).default([]),
+    redisSentinelName: z.string().min(1).nullable().default(null),
+    redisPassword: z.string().min(1).nullable().default(null),
+    redisTls: z.boolean().default(false),
     appDir: z.string().min(1).default("dist"),
     opsToken: z.string({ error: "is required" }).min(32, "must be at least 32 characters"),
     devOtp: z
@@ -127,6 +150,7 @@ const settingsSchema = z
     otpOutbox: z.boolean().default(false),
     autoVerify: z.boolean().default(false),
     pendingReleaseDays: z.number().positive().max(3650).default(7),
+    retentionDays: z.number().positive().max(36_500).default(180),
     allowedOrigins: z.array(origin).default([]),
     publicOrigin: origin
       .refine((text) => text.startsWith("https://"), "must be an https:// origin")
@@ -134,6 +158,7 @@ const settingsSchema = z
       .default(null),
     offerTimeoutMs: z.number().int().min(1).max(3_600_000).default(60_000),
     offerHoldMs: z.number().int().min(1).max(3_600_000).default(20_000),
+    noShowWaitMinutes: z.number().min(0).max(120).default(5),
     dispatchRadiusKm: z.number().positive().max(1000).default(5),
     seedDemo: z.boolean().default(false),
     logLevel: z.enum(LOG_LEVELS).default("warn"),
@@ -152,12 +177,30 @@ const settingsSchema = z
     trustedProxies: z.array(address).default([]),
     shutdownGraceMs: z.number().int().min(1000).max(600_000).default(10_000),
     maxEventLoopDelayMs: z.number().int().min(0).max(60_000).default(1000),
+    readyRequiresRedis: z.boolean().default(false),
     metricsPort: z.number().int().min(1).max(65535).nullable().default(null),
     driverTimeZone: z
       .string()
       .refine(isTimeZone, "must be a time zone like Asia/Jakarta")
       .default("Asia/Jakarta"),
+    environment: z.enum(["development", "production"]).default("development"),
   })
+  .refine((settings) => settings.redisSentinels.length === 0 || settings.redisUrl === null, {
+    path: ["redisSentinels"],
+    error: "names Redis a second way besides SARVEK_REDIS_URL: set one of them",
+  })
+  .refine((settings) => settings.redisSentinels.length === 0 || settings.redisSentinelName !== null, {
+    path: ["redisSentinelName"],
+    error: "is required with Sentinels: the name they know the master by",
+  })
+  .refine(
+    (settings) =>
+      settings.redisSentinels.length > 0 || (settings.redisPassword === null && !settings.redisTls),
+    {
+      path: ["redisPassword"],
+      error: "and SARVEK_REDIS_TLS go with Sentinels only: a URL carries its own (rediss://:password@host)",
+    },
+  )
   .refine((settings) => settings.otpWebhookUrl === null || settings.otpWebhookSecret !== null, {
     path: ["otpWebhookSecret"],
     error: "is required with the SMS gateway's URL",
@@ -174,6 +217,8 @@ const asString: EnvReader<string> = (value) => value;
 const asNumber: EnvReader<number> = (value) => Number(value);
 // Any other word is left for the settings check too.
 const asLogLevel: EnvReader<LogLevel> = (value) => value as LogLevel;
+const asEnvironment: EnvReader<BackendSettings["environment"]> = (value) =>
+  value as BackendSettings["environment"];
 const asFlag: EnvReader<boolean> = (value, name) => {
   if (TRUE_WORDS.has(value.toLowerCase())) return true;
   if (FALSE_WORDS.has(value.toLowerCase())) return false;
@@ -195,6 +240,10 @@ const ENVIRONMENT: {
   databaseUrl: ["SARVEK_DATABASE_URL", asString],
   databasePoolSize: ["SARVEK_DATABASE_POOL_SIZE", asNumber],
   redisUrl: ["SARVEK_REDIS_URL", asString],
+  redisSentinels: ["SARVEK_REDIS_SENTINELS", asList],
+  redisSentinelName: ["SARVEK_REDIS_SENTINEL_NAME", asString],
+  redisPassword: ["SARVEK_REDIS_PASSWORD", asString],
+  redisTls: ["SARVEK_REDIS_TLS", asFlag],
   appDir: ["SARVEK_APP_DIR", asString],
   opsToken: ["SARVEK_OPS_TOKEN", asString],
   devOtp: ["SARVEK_DEV_OTP", asString],
@@ -203,10 +252,12 @@ const ENVIRONMENT: {
   otpOutbox: ["SARVEK_OTP_OUTBOX", asFlag],
   autoVerify: ["SARVEK_AUTO_VERIFY", asFlag],
   pendingReleaseDays: ["SARVEK_PENDING_RELEASE_DAYS", asNumber],
+  retentionDays: ["SARVEK_RETENTION_DAYS", asNumber],
   allowedOrigins: ["SARVEK_ALLOWED_ORIGINS", asList],
   publicOrigin: ["SARVEK_PUBLIC_ORIGIN", asString],
   offerTimeoutMs: ["SARVEK_OFFER_TIMEOUT_MS", asNumber],
   offerHoldMs: ["SARVEK_OFFER_HOLD_MS", asNumber],
+  noShowWaitMinutes: ["SARVEK_NO_SHOW_WAIT_MINUTES", asNumber],
   dispatchRadiusKm: ["SARVEK_DISPATCH_RADIUS_KM", asNumber],
   seedDemo: ["SARVEK_SEED_DEMO", asFlag],
   logLevel: ["SARVEK_LOG_LEVEL", asLogLevel],
@@ -225,8 +276,10 @@ const ENVIRONMENT: {
   trustedProxies: ["SARVEK_TRUSTED_PROXIES", asList],
   shutdownGraceMs: ["SARVEK_SHUTDOWN_GRACE_MS", asNumber],
   maxEventLoopDelayMs: ["SARVEK_MAX_EVENT_LOOP_DELAY_MS", asNumber],
+  readyRequiresRedis: ["SARVEK_READY_REQUIRES_REDIS", asFlag],
   metricsPort: ["SARVEK_METRICS_PORT", asNumber],
   driverTimeZone: ["SARVEK_DRIVER_TIME_ZONE", asString],
+  environment: ["SARVEK_ENV", asEnvironment],
 };
 
 /** Variables of this project read elsewhere than the backend: the journeys, the bench, the app's build. */
@@ -259,12 +312,17 @@ export function resolveSettings(partial: Partial<BackendSettings>): BackendSetti
   return result.data;
 }
 
+/** Every SARVEK_* variable this project reads, the backend's and the others'. */
+export function knownVariables(): string[] {
+  return [...Object.values(ENVIRONMENT).map(([name]) => name), ...OTHER_VARIABLES];
+}
+
 /**
  * A line for each SARVEK_* variable that nothing reads, with the known name closest to it: a misspelt
  * variable would otherwise leave its setting at the default without a word.
  */
 export function unknownVariableWarnings(env: NodeJS.ProcessEnv): string[] {
-  const known = [...Object.values(ENVIRONMENT).map(([name]) => name), ...OTHER_VARIABLES];
+  const known = knownVariables();
   return Object.keys(env)
     .filter((name) => name.startsWith("SARVEK_") && !known.includes(name))
     .sort()

@@ -1,7 +1,7 @@
-import { parseBuildSettings, type BuildSettings } from "./config_rules";
+import { parseBuildSettings } from "./config_rules";
 
 /** The build settings, compiled in from the VITE_* variables. */
-export const config: BuildSettings = parseBuildSettings(
+export const config = parseBuildSettings(
   {
     VITE_BACKEND_ORIGIN: import.meta.env.VITE_BACKEND_ORIGIN,
     VITE_DEFAULT_OTP: import.meta.env.VITE_DEFAULT_OTP,

@@ -3,7 +3,7 @@ import { BACKEND_ORIGIN, OPS_TOKEN } from "../support/backend.ts";
 
 /**
  * The ops console: a map with a marker per online driver, the driver and order lists beside it, the timeline
- * of the order picked with its cancel form, the figures of the day of the driver picked, and the drivers'
+ * of the order picked with its cancel form and its chat, the figures of the day of the driver picked, and the drivers'
  * calls for help above it all.
  */
 export class OpsConsolePage {
@@ -20,6 +20,8 @@ export class OpsConsolePage {
   readonly sosMarkers: Locator;
   readonly cancelReason: Locator;
   readonly cancelButton: Locator;
+  readonly chatInput: Locator;
+  readonly chatEntries: Locator;
   private readonly liveBadge: Locator;
 
   constructor(page: Page) {
@@ -35,6 +37,8 @@ export class OpsConsolePage {
     this.sosMarkers = page.locator("path.sos-marker");
     this.cancelReason = page.getByPlaceholder("Alasan pembatalan");
     this.cancelButton = page.getByRole("button", { name: "Batalkan order" });
+    this.chatInput = page.getByPlaceholder("Tulis sebagai penumpang");
+    this.chatEntries = page.locator("#chat li");
     this.liveBadge = page.locator("#live");
     this.tokenForm = page.locator("#token-form");
   }

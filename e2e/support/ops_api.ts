@@ -77,6 +77,18 @@ export const opsApi = {
     await call("POST", `/ops/api/orders/${encodeURIComponent(orderId)}/cancel`, { reason });
   },
 
+  async timeline(orderId: string): Promise<{ kind: string }[]> {
+    const answer = await call("GET", `/ops/api/orders/${encodeURIComponent(orderId)}/timeline`);
+    return z.object({ timeline: z.array(z.object({ kind: z.string() })) }).parse(answer).timeline;
+  },
+
+  /** The order's chat as stored, oldest first. */
+  async messages(orderId: string): Promise<{ from: string; text: string }[]> {
+    const answer = await call("GET", `/ops/api/orders/${encodeURIComponent(orderId)}/messages`);
+    return z.object({ messages: z.array(z.object({ from: z.string(), text: z.string() })) }).parse(answer)
+      .messages;
+  },
+
   async positions(orderId: string): Promise<TripPosition[]> {
     const answer = await call("GET", `/ops/api/orders/${encodeURIComponent(orderId)}/positions`);
     return z.object({ positions: z.array(position) }).parse(answer).positions;

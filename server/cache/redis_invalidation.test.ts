@@ -11,8 +11,9 @@ const DAY_MS = 24 * 60 * 60_000;
 
 /** The caches of one process, on their own two clients, as the backend makes them. */
 async function processCaches(url: string) {
-  const subscriber = redisClient(url, () => undefined, "test: cache changes", { autoResubscribe: false });
-  const publisher = redisClient(url, () => undefined, "test: cache publisher", {
+  const target = { kind: "url", url } as const;
+  const subscriber = redisClient(target, () => undefined, "test: cache changes", { autoResubscribe: false });
+  const publisher = redisClient(target, () => undefined, "test: cache publisher", {
     enableOfflineQueue: false,
     maxRetriesPerRequest: 1,
   });

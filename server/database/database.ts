@@ -36,8 +36,18 @@ export interface SqlRunner {
 
 export type Dialect = "sqlite" | "postgres";
 
+/** A pool's connections at one moment. */
+export interface PoolState {
+  /** Lent out to a statement or a transaction. */
+  readonly inUse: number;
+  /** Statements waiting for one. */
+  readonly waiting: number;
+}
+
 export interface Database extends SqlRunner {
   readonly dialect: Dialect;
+  /** The connection pool's state, for a database that has one. */
+  readonly pool?: () => PoolState;
   /** Runs `work` atomically on one connection: everything or nothing reaches the database. */
   transaction<T>(work: (tx: SqlRunner) => Promise<T>): Promise<T>;
   /**

@@ -13,6 +13,19 @@ const PHONES_IN_ONE_FORM = `
     WHERE phone LIKE '8%' AND NOT EXISTS (SELECT 1 FROM users o WHERE o.phone = '0' || users.phone);
 `;
 
+/** Each day's counter starts from the highest number that day already has ("SRV-20250101-0042" gives 42). */
+const NUMBERED_DAYS = `
+  INSERT INTO order_number_days (day, last_number)
+    SELECT substr(order_number, 5, 8), MAX(CAST(substr(order_number, 14) AS INTEGER)) FROM orders
+    WHERE order_number LIKE 'SRV-________-%'
+    GROUP BY substr(order_number, 5, 8);
+`;
+
+const FINISHED_BY_AGE = `
+  CREATE INDEX orders_finished_by_age ON orders(updated_at)
+    WHERE status IN ('COMPLETED', 'CANCELLED', 'EXPIRED');
+`;
+
 /** Applied in order, each once; a released migration is never edited, only followed by a new one. */
 export const migrations: readonly Migration[] = [
   {
@@ -443,6 +456,52 @@ export const migrations: readonly Migration[] = [
         PRIMARY KEY (phone, network)
       );
       CREATE INDEX sign_in_code_requests_by_time ON sign_in_code_requests(sent_at);
+    `,
+  },
+  {
+    version: 17,
+    name: "order numbers from a counter per day; finished orders by age, for the history's retention",
+    sqlite: `
+      CREATE TABLE order_number_days (day TEXT PRIMARY KEY, last_number INTEGER NOT NULL);
+      ${NUMBERED_DAYS}
+      ${FINISHED_BY_AGE}
+    `,
+    postgres: `
+      CREATE TABLE order_number_days (day TEXT PRIMARY KEY, last_number BIGINT NOT NULL);
+      ${NUMBERED_DAYS}
+      ${FINISHED_BY_AGE}
+    `,
+  },
+  {
+    version: 18,
+    name: "when the driver reached the pickup, the start of the passenger's wait",
+    sqlite: "ALTER TABLE orders ADD COLUMN arrived_at INTEGER;",
+    postgres: "ALTER TABLE orders ADD COLUMN arrived_at BIGINT;",
+  },
+  {
+    version: 19,
+    name: "the chat of an order under way, each message once per writer's id",
+    sqlite: `
+      CREATE TABLE order_messages (
+        id INTEGER PRIMARY KEY,
+        order_id TEXT NOT NULL REFERENCES orders(id),
+        sender TEXT NOT NULL,
+        client_id TEXT NOT NULL,
+        text TEXT NOT NULL,
+        sent_at INTEGER NOT NULL,
+        UNIQUE (order_id, sender, client_id)
+      );
+    `,
+    postgres: `
+      CREATE TABLE order_messages (
+        id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        order_id TEXT NOT NULL REFERENCES orders(id),
+        sender TEXT NOT NULL,
+        client_id TEXT NOT NULL,
+        text TEXT NOT NULL,
+        sent_at BIGINT NOT NULL,
+        UNIQUE (order_id, sender, client_id)
+      );
     `,
   },
 ];

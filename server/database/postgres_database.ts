@@ -12,7 +12,9 @@ import {
   type SqlValue,
 } from "./database.ts";
 import { migrations, type Migration } from "./migrations.ts";
+import { HostFailover } from "./host_failover.ts";
 import { isConnectionFailure } from "./postgres_failures.ts";
+import { postgresHosts } from "./postgres_hosts.ts";
 import { numberedPlaceholders } from "./postgres_placeholders.ts";
 
 export interface PostgresOptions {
@@ -77,18 +79,19 @@ function batchStatement(batch: BatchWrite): string {
     WHERE ${batch.table}.${batch.key} = v.${batch.key}`;
 }
 
-function runner(on: Queryable): SqlRunner {
+/** Statements on whatever `on` gives at each call: a connection, or the pool of the moment. */
+function runner(on: () => Queryable): SqlRunner {
   return {
-    all: async (sql, params = []) => (await query(on, sql, params)).rows as Row[],
-    get: async (sql, params = []) => (await query(on, sql, params)).rows[0] as Row | undefined,
+    all: async (sql, params = []) => (await query(on(), sql, params)).rows as Row[],
+    get: async (sql, params = []) => (await query(on(), sql, params)).rows[0] as Row | undefined,
     run: async (sql, params = []): Promise<RunResult> => {
-      const result = await query(on, sql, params);
+      const result = await query(on(), sql, params);
       return { changes: result.rowCount ?? 0, rows: result.rows as Row[] };
     },
     writeMany: async (batch, rows) => {
       if (rows.length === 0) return;
       const columns = batch.columns.map((_column, index) => rows.map((row) => row[index]));
-      await query(on, batchStatement(batch), columns as SqlValue[]);
+      await query(on(), batchStatement(batch), columns as SqlValue[]);
     },
   };
 }
@@ -114,7 +117,7 @@ async function inTransaction<T>(
   client.on("error", onConnectionError);
   let reusable = true;
   try {
-    const tx = runner(client);
+    const tx = runner(() => client);
     await tx.run("BEGIN");
     for (const statement of setup) await tx.run(statement);
     const result = await work(tx);
@@ -166,7 +169,18 @@ async function migrate(
   );
 }
 
-/** A pool of connections to the PostgreSQL server at `url`, with the schema brought up to date. */
+/** The pool statements go to, and what it is told of their failures. */
+interface PoolHolder {
+  readonly pool: pg.Pool;
+  failed(error: unknown): void;
+  close(): Promise<void>;
+}
+
+/**
+ * A pool of connections to the PostgreSQL server at `url`, with the schema brought up to date. A URL of
+ * several hosts, or one with `target_session_attrs=read-write`, goes to the first host that takes writes,
+ * and looks for it again after a failure that may mean it moved (HostFailover).
+ */
 export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<Database> {
   const report =
     options.log ??
@@ -176,27 +190,59 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   const onConnectionError = (error: Error): void => {
     report(error, "database connection lost");
   };
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: options.maxConnections ?? 10,
-    connectionTimeoutMillis: options.connectTimeoutMs ?? 5000,
-    keepAlive: true,
-    types: numberTypes(),
-  });
-  // An idle connection the server closed (a restart) is dropped from the pool and reported here.
-  pool.on("error", onConnectionError);
+  const connectTimeoutMs = options.connectTimeoutMs ?? 5000;
+  let holder: PoolHolder | null = null;
+  const makePool = (connectionString: string) => {
+    const pool = new pg.Pool({
+      connectionString,
+      max: options.maxConnections ?? 10,
+      connectionTimeoutMillis: connectTimeoutMs,
+      keepAlive: true,
+      types: numberTypes(),
+    });
+    // An idle connection the server closed (a restart) is dropped from the pool and reported here.
+    pool.on("error", (error) => {
+      onConnectionError(error);
+      holder?.failed(error);
+    });
+    return pool;
+  };
+  const hosts = postgresHosts(url);
+  if (hosts.urls.length > 1 || hosts.readWrite)
+    holder = await HostFailover.open(hosts, makePool, connectTimeoutMs);
+  else {
+    const pool = makePool(url);
+    holder = { pool, failed: () => undefined, close: () => pool.end() };
+  }
+  const held = holder;
   try {
-    await migrate(pool, options.migrations ?? migrations, onConnectionError);
+    await migrate(held.pool, options.migrations ?? migrations, onConnectionError);
   } catch (error) {
-    await pool.end();
+    await held.close();
     throw error;
   }
+  const watched = async <T>(call: Promise<T>): Promise<T> => {
+    try {
+      return await call;
+    } catch (error) {
+      held.failed(error);
+      throw error;
+    }
+  };
+  const statements = runner(() => held.pool);
   return {
     dialect: "postgres",
-    ...runner(pool),
-    transaction: (work) => inTransaction(pool, [], work, onConnectionError),
+    all: (sql, params) => watched(statements.all(sql, params)),
+    get: (sql, params) => watched(statements.get(sql, params)),
+    run: (sql, params) => watched(statements.run(sql, params)),
+    writeMany: (batch, rows) => watched(statements.writeMany(batch, rows)),
+    pool: () => {
+      const { pool } = held;
+      return { inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount };
+    },
+    transaction: (work) => watched(inTransaction(held.pool, [], work, onConnectionError)),
     relaxedTransaction: (work) =>
-      inTransaction(pool, ["SET LOCAL synchronous_commit = off"], work, onConnectionError),
-    close: () => pool.end(),
+      watched(inTransaction(held.pool, ["SET LOCAL synchronous_commit = off"], work, onConnectionError)),
+    close: () => held.close(),
   };
 }

@@ -10,15 +10,18 @@ const UNREACHABLE = new Set([
   "EAI_AGAIN",
 ]);
 
-/** Server states in which no statement can run: shutting down, crashed, starting up. */
-const SHUTTING_DOWN = new Set(["57P01", "57P02", "57P03"]);
+/**
+ * Server states in which no statement can run: shutting down, crashed, starting up; and a write refused by a
+ * server that is (or became) a standby, which the primary, wherever it now is, would take.
+ */
+const SHUTTING_DOWN = new Set(["57P01", "57P02", "57P03", "25006"]);
 
 /** What the driver itself says when a connection ends or cannot be had in time. */
 const DRIVER_MESSAGES = ["Connection terminated", "timeout exceeded when trying to connect", "not queryable"];
 
 /**
- * Whether `error` is about the connection rather than the statement: the server is down, restarting or
- * unreachable. Such a statement may succeed once it is back; a statement's own error never will.
+ * Whether `error` is about the connection rather than the statement: the server is down, restarting,
+ * unreachable or read-only. Such a statement may succeed once it is back; a statement's own error never will.
  */
 export function isConnectionFailure(error: unknown): boolean {
   if (!(error instanceof Error)) return false;

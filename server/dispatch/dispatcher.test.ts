@@ -4,14 +4,14 @@ import { LocalPresence } from "../presence/local_presence.ts";
 import { DriverStore } from "../store/driver_store.ts";
 import { OrderStore } from "../store/order_store.ts";
 import { silentFeed } from "../testing/silent_feed.ts";
-import type { TimerQueue } from "../timers/timer_queue.ts";
+import type { DueHandler, TimerQueue } from "../timers/timer_queue.ts";
 import { FakeDrivers, FakeOrders } from "../testing/fake_dispatch_stores.ts";
 import { Dispatcher, type AcceptResult, type DispatchHooks } from "./dispatcher.ts";
 
 /** Timers that run only when the test says so, with the keys still pending in view. */
 class HeldTimers implements TimerQueue {
   readonly pending = new Map<string, number>();
-  #onDue: (key: string) => Promise<void> = () => Promise.resolve();
+  #onDue: DueHandler = () => Promise.resolve();
 
   schedule(key: string, dueAt: number): void {
     this.pending.set(key, dueAt);
@@ -21,7 +21,7 @@ class HeldTimers implements TimerQueue {
     this.pending.delete(key);
   }
 
-  start(onDue: (key: string) => Promise<void>): void {
+  start(onDue: DueHandler): void {
     this.#onDue = onDue;
   }
 
@@ -30,8 +30,9 @@ class HeldTimers implements TimerQueue {
   }
 
   run(key: string): Promise<void> {
+    const dueAt = this.pending.get(key) ?? Date.now();
     this.pending.delete(key);
-    return this.#onDue(key);
+    return this.#onDue(key, dueAt);
   }
 }
 
@@ -54,6 +55,7 @@ describe("an offer expiring", () => {
       feed: silentFeed,
       offerTimeoutMs: 20,
       offerHoldMs: 20,
+      noShowWaitMs: 0,
       radiusKm: 5,
       presence: new LocalPresence(),
       timers: new LocalTimerQueue(),
@@ -86,6 +88,7 @@ async function onFakes(options: { hooks?: DispatchHooks } = {}) {
     feed: silentFeed,
     offerTimeoutMs: 60_000,
     offerHoldMs: 10_000,
+    noShowWaitMs: 0,
     radiusKm: 5,
     presence,
     timers,

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from "fastify";
-import type { ClosedReason } from "../../protocol/order_statuses.ts";
+import type { CancelledBy, ClosedReason } from "../../protocol/order_statuses.ts";
 import { DatabaseUnavailableError } from "../database/database.ts";
 import { REST_AFTER_HOLD_MS, type Driver } from "../store/driver_store.ts";
 import {
@@ -49,7 +49,9 @@ export type CancelResult =
 
 export type HandBackResult =
   | { readonly kind: "handedBack"; readonly order: Order }
-  | { readonly kind: "notFound" | "notAssigned" | "cancelled" | "wrongStep" };
+  | { readonly kind: "notFound" | "notAssigned" | "cancelled" | "wrongStep" }
+  /** A no-show before the passenger has had the whole wait. */
+  | { readonly kind: "tooEarly"; readonly waitMs: number };
 
 /** Where the dispatcher reports what it did, for metrics; each is optional. */
 export interface DispatchHooks {
@@ -57,8 +59,19 @@ export interface DispatchHooks {
   readonly offerSent?: () => void;
   /** A driver let their hold run out. */
   readonly holdLapsed?: () => void;
+  /** An order's time ran out without a driver. */
+  readonly orderExpired?: () => void;
   /** A driver's acceptance was answered. */
   readonly acceptanceAnswered?: (result: AcceptResult) => void;
+  /** Runs each offer and each acceptance whole, so that it can be traced as one step. */
+  readonly step?: <T>(step: DispatchStep, work: () => Promise<T>) => Promise<T>;
+}
+
+/** One offer or acceptance: what it is, and whose. */
+export interface DispatchStep {
+  readonly name: "offer" | "accept";
+  readonly orderId: string;
+  readonly driverId: string;
 }
 
 export interface DispatcherOptions {
@@ -67,6 +80,8 @@ export interface DispatcherOptions {
   readonly feed: LiveFeed;
   readonly offerTimeoutMs: number;
   readonly offerHoldMs: number;
+  /** How long the driver waits at the pickup before a passenger counts as not coming. */
+  readonly noShowWaitMs: number;
   readonly radiusKm: number;
   readonly presence: ConnectionPresence;
   readonly timers: TimerQueue;
@@ -110,6 +125,7 @@ export class Dispatcher {
   readonly #feed: LiveFeed;
   readonly #offerTimeoutMs: number;
   readonly #offerHoldMs: number;
+  readonly #noShowWaitMs: number;
   readonly #radiusKm: number;
   readonly #presence: ConnectionPresence;
   readonly #timers: TimerQueue;
@@ -124,6 +140,7 @@ export class Dispatcher {
     this.#feed = options.feed;
     this.#offerTimeoutMs = options.offerTimeoutMs;
     this.#offerHoldMs = options.offerHoldMs;
+    this.#noShowWaitMs = options.noShowWaitMs;
     this.#radiusKm = options.radiusKm;
     this.#presence = options.presence;
     this.#timers = options.timers;
@@ -242,8 +259,14 @@ export class Dispatcher {
     return order?.driverId === driver.id && active ? order : null;
   }
 
+  /** How long a driver waits at the pickup before a passenger counts as not coming. */
+  get noShowWaitMs(): number {
+    return this.#noShowWaitMs;
+  }
+
   async accept(orderId: string, driver: Driver): Promise<AcceptResult> {
-    const result = await this.#accept(orderId, driver);
+    const step = { name: "accept", orderId, driverId: driver.id } as const;
+    const result = await this.#step(step, () => this.#accept(orderId, driver));
     this.#hooks.acceptanceAnswered?.(result);
     return result;
   }
@@ -295,7 +318,7 @@ export class Dispatcher {
    * The operator calls the order off before it is completed: every hold on it ends, its driver's trip too,
    * and each of them is told.
    */
-  async cancel(orderId: string, reason: string): Promise<CancelResult> {
+  async cancel(orderId: string, reason: string, by?: CancelledBy): Promise<CancelResult> {
     const order = await this.#orders.get(orderId);
     if (!order) return { kind: "notFound" };
     const event = await this.#orders.cancel(orderId, reason, Date.now());
@@ -303,7 +326,9 @@ export class Dispatcher {
     this.#openOrders = null;
     this.#timers.cancel(timerKey({ kind: "expire", orderId }));
     const cancelled = await this.#changed(orderId, event);
-    await this.#releaseHolds(orderId, "CANCELLED", { also: cancelled.driverId });
+    // The operator's own words reach the driver; a passenger's request is told as just that.
+    const closed = by === undefined ? {} : by === "OPERATOR" ? { by, message: reason } : { by };
+    await this.#releaseHolds(orderId, "CANCELLED", { also: cancelled.driverId, ...closed });
     return { kind: "cancelled", order: cancelled };
   }
 
@@ -320,6 +345,12 @@ export class Dispatcher {
     if (order.driverId !== driver.id) return { kind: "notAssigned" };
     if (order.status === "CANCELLED") return { kind: "cancelled" };
     const now = Date.now();
+    // A passenger who did not come is one the driver waited for at the pickup, the whole wait.
+    if (
+      reason === "PASSENGER_NO_SHOW" &&
+      (order.arrivedAt === null || now < order.arrivedAt + this.#noShowWaitMs)
+    )
+      return { kind: "tooEarly", waitMs: this.#noShowWaitMs };
     const event = await this.#orders.handBack(orderId, driver.id, reason, now, now + this.#offerTimeoutMs);
     if (!event) {
       const status = (await this.#orders.get(orderId))?.status;
@@ -404,10 +435,20 @@ export class Dispatcher {
   }
 
   /** Offers the order with a hold for this driver, never beyond the order's own time; false if not offered. */
-  async #offer(order: Order, driver: Driver, distanceToPickupKm: number): Promise<boolean> {
+  #offer(order: Order, driver: Driver, distanceToPickupKm: number): Promise<boolean> {
+    const step = { name: "offer", orderId: order.id, driverId: driver.id } as const;
+    return this.#step(step, () => this.#offerNow(order, driver, distanceToPickupKm));
+  }
+
+  #step<T>(step: DispatchStep, work: () => Promise<T>): Promise<T> {
+    return this.#hooks.step === undefined ? work() : this.#hooks.step(step, work);
+  }
+
+  async #offerNow(order: Order, driver: Driver, distanceToPickupKm: number): Promise<boolean> {
     const now = Date.now();
     const holdExpiresAt = Math.min(now + this.#offerHoldMs, order.offerExpiresAt);
-    if (holdExpiresAt <= now) return false;
+    // An offer no socket would get is not made: no hold runs out on it, and the order goes to the others.
+    if (holdExpiresAt <= now || !this.#feed.reaches(driver)) return false;
     const event = await this.#orders.recordOffer(order.id, driver.id, distanceToPickupKm, now, holdExpiresAt);
     if (!event) return false;
     // Sent as of the hold's start, so that the app, counting from it, never shows the offer past its hold.
@@ -472,7 +513,11 @@ export class Dispatcher {
   async #releaseHolds(
     orderId: string,
     reason: ClosedReason,
-    { except = null, also = null }: { except?: string | null; also?: string | null } = {},
+    {
+      except = null,
+      also = null,
+      ...toldBy
+    }: { except?: string | null; also?: string | null; by?: CancelledBy; message?: string } = {},
   ): Promise<void> {
     const now = Date.now();
     const told = new Set(await this.#orders.offeredDrivers(orderId));
@@ -481,7 +526,7 @@ export class Dispatcher {
     for (const driverId of told) {
       this.#timers.cancel(timerKey({ kind: "lapse", orderId, driverId }));
       const driver = await this.#drivers.find(driverId);
-      if (driver) this.#feed.orderClosed(driver, orderId, reason);
+      if (driver) this.#feed.orderClosed(driver, { orderId, reason, ...toldBy });
       if (reason === "EXPIRED") this.#afterRest(driverId, now);
       else await this.offerOpenOrdersTo(driverId);
     }
@@ -490,6 +535,7 @@ export class Dispatcher {
   async #expire(orderId: string): Promise<void> {
     const event = await this.#orders.expire(orderId);
     if (!event) return;
+    this.#hooks.orderExpired?.();
     this.#openOrders = null;
     await this.#changed(orderId, event);
     await this.#releaseHolds(orderId, "EXPIRED");

@@ -24,6 +24,7 @@ async function fixture(presence: LocalPresence) {
     feed: silentFeed,
     offerTimeoutMs: 60_000,
     offerHoldMs: 20_000,
+    noShowWaitMs: 0,
     radiusKm: 5,
     presence,
     timers: new LocalTimerQueue(),

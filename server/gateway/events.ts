@@ -21,9 +21,19 @@ type AnyObjectPayload<Events> = {
   [Name in keyof Events]: (payload: Readonly<Record<string, unknown>>) => void;
 };
 
+/** Offers and their closing, relayed to the other processes, which hand them to their own sockets. */
+export const RELAYED_OFFER = "sarvek:offer";
+export const RELAYED_CLOSING = "sarvek:order_closed";
+
+export interface RelayEvents {
+  /** A driver's offer, to be dropped unsent once its hold ended at `holdEndsAt`. */
+  [RELAYED_OFFER]: (userId: string, payload: Readonly<Record<string, unknown>>, holdEndsAt: number) => void;
+  [RELAYED_CLOSING]: (userId: string, payload: Readonly<Record<string, unknown>>) => void;
+}
+
 export type GatewayServer = Server<
   DriverAppEvents,
   AnyObjectPayload<DriverGatewayEvents & OpsGatewayEvents>,
-  Record<string, never>,
+  RelayEvents,
   ConnectionData
 >;

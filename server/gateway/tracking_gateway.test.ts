@@ -1,3 +1,5 @@
+import { ChatDesk } from "../chat/chat_desk.ts";
+import { ChatStore } from "../store/chat_store.ts";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { Server } from "socket.io";
@@ -6,7 +8,7 @@ import { openSqlite } from "../database/sqlite_database.ts";
 import { DriverStore } from "../store/driver_store.ts";
 import { OrderStore } from "../store/order_store.ts";
 import { SessionStore } from "../store/session_store.ts";
-import { Harness, JAKARTA, OPS_TOKEN, settle, type TestDriver } from "../testing/harness.ts";
+import { Harness, JAKARTA, OPS_TOKEN, ORDER_REQUEST, settle, type TestDriver } from "../testing/harness.ts";
 import { silentFeed } from "../testing/silent_feed.ts";
 import { newCounters } from "./counters.ts";
 import { PositionReports } from "../dispatch/position_report.ts";
@@ -121,6 +123,8 @@ describe("dispatch gateway", () => {
           distanceKm: 2.5,
           fareAmount: 17500,
           distanceToPickupKm: 0.5,
+          pickupLat: ORDER_REQUEST.pickupLat,
+          pickupLng: ORDER_REQUEST.pickupLng,
           expiresInSeconds: 20,
           sentAt: expect.any(Number),
         },
@@ -328,9 +332,11 @@ async function standaloneGateway() {
   const io: GatewayServer = new Server(http);
   const log = { error: vi.fn() };
   const counters = newCounters();
+  const orders = new OrderStore(db);
   const gateway = trackingGateway(io, {
+    chat: new ChatDesk({ chats: new ChatStore(db), orders, drivers, announce: () => undefined }),
     drivers,
-    orders: new OrderStore(db),
+    orders,
     sessions,
     presence: new LocalPresence(),
     feed: silentFeed,

@@ -1,6 +1,12 @@
 import type { FastifyBaseLogger } from "fastify";
-import { RECOVERY_POINT_EVENT, TRACKING_NAMESPACE } from "../../protocol/gateway_events.ts";
-import { joinPayload, trackPayload } from "../../protocol/gateway_schemas.ts";
+import {
+  CHAT_SEND_EVENT,
+  RECOVERY_POINT_EVENT,
+  TRACKING_NAMESPACE,
+  type ChatAck,
+} from "../../protocol/gateway_events.ts";
+import { chatSendPayload, joinPayload, trackPayload } from "../../protocol/gateway_schemas.ts";
+import type { ChatDesk } from "../chat/chat_desk.ts";
 import type { LiveFeed } from "../dispatch/live_feed.ts";
 import type { PositionReports } from "../dispatch/position_report.ts";
 import type { Budgets } from "../budgets/budgets.ts";
@@ -23,6 +29,7 @@ import { handshakeToken } from "./handshake_token.ts";
 const TRIP_HELD_MS = 10_000;
 
 export interface TrackingDeps {
+  readonly chat: ChatDesk;
   readonly drivers: DriverStore;
   readonly orders: OrderStore;
   readonly sessions: SessionStore;
@@ -91,11 +98,11 @@ export function trackingGateway(io: GatewayServer, deps: TrackingDeps): Tracking
   // socket.io runs event handlers outside any catch: a failure (of the database) would end the process.
   // Each socket's events of one kind run one after another, in the order sent: a trip's next position must
   // not overtake the reads of the one before it and be judged against the wrong last position.
-  const guarded = (event: string, handler: (payload: unknown) => Promise<void> | void) => {
+  const guarded = (event: string, handler: (payload: unknown, ack: unknown) => Promise<void> | void) => {
     let tail = Promise.resolve();
-    return (payload: unknown): void => {
+    return (payload: unknown, ack?: unknown): void => {
       tail = tail
-        .then(() => handler(payload))
+        .then(() => handler(payload, ack))
         .catch((error: unknown) => {
           deps.log.error({ err: error, event }, "gateway event failed");
         });
@@ -175,6 +182,33 @@ export function trackingGateway(io: GatewayServer, deps: TrackingDeps): Tracking
         const position = { lat, lng, heading, at: Date.now() };
         deps.orders.addPosition(orderId, socket.data.driverId, position);
         deps.feed.tripPosition(orderId, socket.data.driverId, position);
+      }),
+    );
+
+    socket.on(
+      CHAT_SEND_EVENT,
+      guarded(CHAT_SEND_EVENT, async (payload, ack) => {
+        // Without an acknowledgement to answer, the app would never know the message was stored.
+        if (typeof ack !== "function") {
+          deps.counters.droppedPayloads++;
+          return;
+        }
+        const answer = ack as (answer: ChatAck) => void;
+        const parsed = chatSendPayload.safeParse(payload);
+        if (!parsed.success) {
+          deps.counters.droppedPayloads++;
+          answer({ status: 400, message: parsed.error.issues[0]?.message ?? "Pesan tidak valid" });
+          return;
+        }
+        const driver = await deps.drivers.find(socket.data.driverId);
+        if (!driver) return;
+        const { orderId, clientId, text } = parsed.data;
+        const sent = await deps.chat.fromDriver(driver, orderId, clientId, text);
+        answer(
+          sent.kind === "sent"
+            ? { id: sent.message.id, sentAt: sent.message.sentAt }
+            : { status: sent.status, message: sent.message },
+        );
       }),
     );
   });

@@ -175,8 +175,8 @@ describe("the driver's active order", () => {
 
     const steps: [string | null, unknown][] = [
       [null, accepted],
-      ["ARRIVING", { order: { ...accepted.order, status: "ARRIVING" } }],
-      ["IN_TRIP", { order: { ...accepted.order, status: "IN_TRIP" } }],
+      ["ARRIVING", { order: { ...accepted.order, status: "ARRIVING", arrivedAt: expect.any(Number) } }],
+      ["IN_TRIP", { order: { ...accepted.order, status: "IN_TRIP", arrivedAt: expect.any(Number) } }],
       ["COMPLETED", { order: null }],
     ];
     for (const [status, expected] of steps) {

@@ -57,7 +57,7 @@ export const driverRoutes: FastifyPluginCallbackZod<DriverDeps> = (app, deps, do
   /** The trip under way, so an app that was ended mid-trip can bring it back. */
   app.get(ACTIVE_ORDER_PATH, { schema: { response: { 200: activeOrderAnswer } } }, async (request) => {
     const order = await deps.orders.activeFor(request.driver.id);
-    return { order: order ? orderJson(order) : null };
+    return { order: order ? orderJson(order, deps.dispatcher.noShowWaitMs) : null };
   });
 
   app.patch(

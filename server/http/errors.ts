@@ -41,7 +41,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (error instanceof HttpError) {
       return reply.code(error.statusCode).send({ message: error.messages });
     }
-    if (error instanceof DatabaseUnavailableError) request.log.error({ err: error }, "database unavailable");
+    // An outage is logged where it is seen, once for all its requests (OutageLog).
     if (error instanceof QueueFullError || error instanceof DatabaseUnavailableError) {
       return reply.code(503).send({ message: "Server sedang sibuk, coba lagi sebentar lagi" });
     }

@@ -7,6 +7,7 @@ import type { GatewayCounters } from "../gateway/counters.ts";
 import type { CodeOutbox } from "../accounts/code_delivery.ts";
 import type { DriverDayStore } from "../store/driver_day_store.ts";
 import type { SosDesk, SosView } from "../sos/sos_desk.ts";
+import type { ChatDesk } from "../chat/chat_desk.ts";
 import type { DriverStore } from "../store/driver_store.ts";
 import type { OpsTokenGuard } from "../accounts/ops_token_guard.ts";
 import type { OrderRequestRepository } from "../store/order_request_repository.ts";
@@ -14,12 +15,14 @@ import type { OrderStore } from "../store/order_store.ts";
 import {
   acknowledgedAnswer,
   cancelledOrderAnswer,
+  chatAckAnswer,
   createdOrderAnswer,
   DRIVERS_CURSOR_INVALID,
   driversAnswer,
   driversQuery,
   newOrderBody,
   opsCancelBody,
+  opsChatBody,
   ordersAnswer,
   outboxAnswer,
   positionsAnswer,
@@ -29,7 +32,8 @@ import {
   timelineAnswer,
   verifiedAnswer,
 } from "../../protocol/ops_schemas.ts";
-import { earningsAnswer, idPath } from "../../protocol/rest_schemas.ts";
+import { earningsAnswer, idPath, messagesAnswer, messagesQuery } from "../../protocol/rest_schemas.ts";
+import { ORDER_MESSAGES_ROUTE } from "../../protocol/rest_paths.ts";
 import { earningsJson } from "../json_shapes.ts";
 import { opsDriverJson, opsOrderJson, orderEventJson, positionJson, sosAlertJson } from "../ops_shapes.ts";
 import { driversCursorOf, driversPositionOf } from "./drivers_cursor.ts";
@@ -50,6 +54,7 @@ export interface OpsDeps {
   readonly outbox: CodeOutbox | null;
   readonly days: DriverDayStore;
   readonly sos: SosDesk;
+  readonly chat: ChatDesk;
 }
 
 const RECENT_ORDERS = 200;
@@ -161,7 +166,8 @@ export const opsRoutes: FastifyPluginCallbackZod<OpsDeps> = (app, deps, done) =>
       },
     },
     async (request) => {
-      const result = await deps.dispatcher.cancel(request.params.id, request.body.reason);
+      const { reason, by } = request.body;
+      const result = await deps.dispatcher.cancel(request.params.id, reason, by);
       switch (result.kind) {
         case "cancelled":
           return { order: opsOrderJson(result.order) };
@@ -203,6 +209,32 @@ export const opsRoutes: FastifyPluginCallbackZod<OpsDeps> = (app, deps, done) =>
       const order = await deps.orders.get(request.params.id);
       if (!order) throw new HttpError(404, NO_ORDER);
       return { timeline: (await deps.orders.timeline(order.id)).map(orderEventJson) };
+    },
+  );
+
+  /** The chat of an order, as its passenger sees it. */
+  app.get(
+    ORDER_MESSAGES_ROUTE,
+    {
+      schema: { params: idPath(NO_ORDER), querystring: messagesQuery, response: { 200: messagesAnswer } },
+    },
+    async (request) => {
+      const history = await deps.chat.all(request.params.id, request.query.after);
+      if (history.kind === "refused") throw new HttpError(history.status, history.message);
+      return { messages: history.messages };
+    },
+  );
+
+  /** The operator writes as the order's passenger, whose app this console stands in for. */
+  app.post(
+    ORDER_MESSAGES_ROUTE,
+    { schema: { params: idPath(NO_ORDER), body: opsChatBody, response: { 201: chatAckAnswer } } },
+    async (request, reply) => {
+      const { clientId, text } = request.body;
+      const sent = await deps.chat.fromPassenger(request.params.id, clientId, text);
+      if (sent.kind === "refused") throw new HttpError(sent.status, sent.message);
+      reply.code(201);
+      return { id: sent.message.id, sentAt: sent.message.sentAt };
     },
   );
 

@@ -31,7 +31,7 @@ describe("cancelled trips", () => {
       if (answer.status !== 200) throw new Error(`${status}: ${answer.text}`);
     }
   };
-  const handBack = (orderId: string, driver: TestDriver, body: unknown = { reason: "PASSENGER_NO_SHOW" }) =>
+  const handBack = (orderId: string, driver: TestDriver, body: unknown = { reason: "VEHICLE_PROBLEM" }) =>
     h.call("PATCH", `/orders/${orderId}/cancel`, { token: driver.token, body });
   const opsCancel = (orderId: string, body: unknown = { reason: "Penumpang membatalkan lewat telepon" }) =>
     h.ops("POST", `/orders/${orderId}/cancel`, body);
@@ -142,6 +142,47 @@ describe("cancelled trips", () => {
     });
   });
 
+  describe("for a passenger who did not come", () => {
+    const noShow = { reason: "PASSENGER_NO_SHOW" };
+
+    it("starts the wait when the arrival is accepted, and refuses the no-show before the wait is over", async () => {
+      const driver = await h.onlineDriver();
+      const before = Date.now();
+      const orderId = await tripAt(driver);
+      expect(await activeOrder(driver)).toEqual({
+        order: expect.not.objectContaining({ arrivedAt: expect.anything() }),
+      });
+      await advance(orderId, driver, "ARRIVING");
+      const { order } = (await activeOrder(driver)) as { order: Entry };
+      expect(order).toMatchObject({ status: "ARRIVING", noShowWaitSeconds: 300 });
+      expect(order.arrivedAt).toBeGreaterThanOrEqual(before);
+      expect(order.arrivedAt).toBeLessThanOrEqual(Date.now());
+      expect(await opsOrder(orderId)).toMatchObject({ arrivedAt: order.arrivedAt });
+
+      expect(await handBack(orderId, driver, noShow)).toEqual(
+        expect.objectContaining({ status: 409, body: { message: "Tunggu penumpang minimal 5 menit" } }),
+      );
+      expect(await activeOrder(driver)).toMatchObject({ order: { id: orderId, status: "ARRIVING" } });
+    });
+
+    it("takes the no-show once the wait is over, but never before the arrival", async () => {
+      await h.close();
+      h = await Harness.start({ noShowWaitMinutes: 0 });
+      const driver = await h.onlineDriver();
+      const orderId = await tripAt(driver);
+      expect(await handBack(orderId, driver, noShow)).toMatchObject({
+        status: 409,
+        body: { message: "Tunggu penumpang minimal 0 detik" },
+      });
+      await advance(orderId, driver, "ARRIVING");
+      expect(await handBack(orderId, driver, noShow)).toMatchObject({
+        status: 200,
+        body: { order: { id: orderId, status: "OFFERED", driverId: null } },
+      });
+      expect((await opsOrder(orderId))?.arrivedAt).toBeUndefined();
+    });
+  });
+
   describe("by the operator", () => {
     it("ends a trip under way: its driver is told, has no active order, and every later step is refused", async () => {
       const driver = await h.onlineDriver();
@@ -168,6 +209,27 @@ describe("cancelled trips", () => {
         kind: "CANCELLED",
         driverId: null,
         reason: "Penumpang membatalkan lewat telepon",
+      });
+    });
+
+    it.each([
+      ["the operator", "OPERATOR", { by: "OPERATOR", message: "Penumpang menelepon CS, salah titik" }],
+      ["the passenger", "PASSENGER", { by: "PASSENGER" }],
+    ])("tells the driver when %s called it off", async (_who, by, told) => {
+      const driver = await h.onlineDriver();
+      const { closed } = await channel(driver);
+      const orderId = await tripAt(driver);
+      expect((await opsCancel(orderId, { reason: "Penumpang menelepon CS, salah titik", by })).status).toBe(
+        200,
+      );
+      expect(await closed.next()).toEqual({ orderId, reason: "CANCELLED", ...told });
+    });
+
+    it("refuses a canceller who is neither the passenger nor the operator", async () => {
+      const orderId = (await h.createOrder()).id;
+      expect(await opsCancel(orderId, { reason: "Salah titik", by: "DRIVER" })).toMatchObject({
+        status: 400,
+        body: { message: ["Pembatal harus PASSENGER atau OPERATOR"] },
       });
     });
 

@@ -28,6 +28,7 @@ describe("orders", () => {
         ...ORDER_REQUEST,
         fareAmount: 23000,
         distanceKm: 2.5,
+        noShowWaitSeconds: 300,
       },
     });
   });

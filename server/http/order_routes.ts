@@ -11,6 +11,7 @@ import {
   tripStatusBody,
 } from "../../protocol/rest_schemas.ts";
 import { orderJson } from "../json_shapes.ts";
+import { waitText } from "../../protocol/pickup_wait.ts";
 import { HttpError } from "./errors.ts";
 import { requireSignedInDriver } from "./session.ts";
 
@@ -43,7 +44,7 @@ export const orderRoutes: FastifyPluginCallbackZod<OrderDeps> = (app, deps, done
       const result = await deps.dispatcher.accept(request.params.id, request.driver);
       switch (result.kind) {
         case "accepted":
-          return { order: orderJson(result.order) };
+          return { order: orderJson(result.order, deps.dispatcher.noShowWaitMs) };
         case "notFound":
           throw new HttpError(404, NOT_FOUND);
         case "cancelled":
@@ -70,7 +71,7 @@ export const orderRoutes: FastifyPluginCallbackZod<OrderDeps> = (app, deps, done
       const result = await deps.dispatcher.advance(params.id, driver, body.status);
       switch (result.kind) {
         case "advanced":
-          return { order: orderJson(result.order) };
+          return { order: orderJson(result.order, deps.dispatcher.noShowWaitMs) };
         case "notFound":
           throw new HttpError(404, NOT_FOUND);
         case "notAssigned":
@@ -110,7 +111,7 @@ export const orderRoutes: FastifyPluginCallbackZod<OrderDeps> = (app, deps, done
       const result = await deps.dispatcher.handBack(request.params.id, request.driver, request.body.reason);
       switch (result.kind) {
         case "handedBack":
-          return { order: orderJson(result.order) };
+          return { order: orderJson(result.order, deps.dispatcher.noShowWaitMs) };
         case "notFound":
           throw new HttpError(404, NOT_FOUND);
         case "notAssigned":
@@ -119,6 +120,8 @@ export const orderRoutes: FastifyPluginCallbackZod<OrderDeps> = (app, deps, done
           throw new HttpError(409, CANCELLED);
         case "wrongStep":
           throw new HttpError(409, "Pesanan tidak dapat dibatalkan");
+        case "tooEarly":
+          throw new HttpError(409, `Tunggu penumpang minimal ${waitText(result.waitMs)}`);
       }
     },
   );

@@ -29,6 +29,24 @@ describe("through a Redis outage", () => {
     await expect.poll(async () => (await attempt(OTP)).status, { timeout: 10_000 }).toBe(429);
   });
 
+  it("leaves a process ready, degraded, while Redis is away; the strict setting takes it out", async () => {
+    const strict = await Harness.start({ redisUrl: redis.url, readyRequiresRedis: true });
+    const ready = async (of: Harness) => {
+      const answer = await of.call("GET", "/health/ready");
+      return [answer.status, answer.body];
+    };
+    try {
+      await redis.restart(async () => {
+        await expect.poll(() => ready(h)).toEqual([200, { database: "ok", redis: "unavailable" }]);
+        await expect.poll(() => ready(strict)).toEqual([503, { database: "ok", redis: "unavailable" }]);
+      });
+      for (const each of [h, strict])
+        await expect.poll(() => ready(each)).toEqual([200, { database: "ok", redis: "ok" }]);
+    } finally {
+      await strict.close();
+    }
+  });
+
   it("signs out: the token is dead at once, with Redis down as with it up", async () => {
     const driver = await h.register();
     await redis.restart(async () => {
@@ -45,6 +63,8 @@ describe("through a Redis outage", () => {
     await expect.poll(async () => (await codeRequest()).status, { timeout: 10_000 }).toBe(503);
     const driver = await h.onlineDriver();
     const other = await h.onlineDriver();
+    // Both on this process's gateway: while Redis is away only sockets here can be offered anything.
+    const inboxes = await Promise.all([h.inbox(driver), h.inbox(other)]);
     expect((await h.call("POST", "/auth/logout", { token: driver.token })).status).toBe(200);
     await redis.restart(async () => {
       // Nobody knows who holds a connection meanwhile: the one still signed in is offered it, the other not.
@@ -52,5 +72,6 @@ describe("through a Redis outage", () => {
       expect(order.offeredDriverIds).toContain(other.driverId);
       expect(order.offeredDriverIds).not.toContain(driver.driverId);
     });
+    for (const inbox of inboxes) inbox.socket.close();
   });
 });

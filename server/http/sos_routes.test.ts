@@ -64,6 +64,40 @@ describe("a driver's call for help", () => {
     expect(await openAlerts()).toMatchObject([{ id: shown.id, latitude: -6.3, acknowledgedAt: null }]);
   });
 
+  it("stays the driver's own open alert until acknowledged, and the acknowledgement reaches that driver alone", async () => {
+    const [driver, other] = [await h.onlineDriver(), await h.onlineDriver()];
+    const own = async (who: TestDriver) =>
+      (await h.call("GET", "/drivers/me/sos", { token: who.token })).body as { alert: Alert | null };
+    const [told, untold] = [await h.inbox(driver), await h.inbox(other)];
+    opened.push(told, untold);
+    const toldAck = new Inbox(told.socket, "sos:acknowledged");
+    const untoldAck = new Inbox(untold.socket, "sos:acknowledged");
+    expect(await own(driver)).toEqual({ alert: null });
+
+    const id = ((await sos(driver, { latitude: -6.2, longitude: 106.8, orderId: null })).body as Alert).id;
+    expect(await own(driver)).toEqual({
+      alert: {
+        id,
+        latitude: -6.2,
+        longitude: 106.8,
+        orderId: null,
+        createdAt: expect.any(Number),
+        updatedAt: expect.any(Number),
+      },
+    });
+    expect(await own(other)).toEqual({ alert: null });
+
+    const otherId = ((await sos(other, { latitude: null, longitude: null, orderId: null })).body as Alert).id;
+    await h.ops("POST", `/sos/${String(id)}/acknowledge`);
+    expect(await toldAck.next()).toEqual({ alertId: id });
+    expect(await own(driver)).toEqual({ alert: null });
+    expect(await own(other)).toMatchObject({ alert: { id: otherId } });
+    // The other driver's first word of an acknowledgement is of their own alert.
+    await h.ops("POST", `/sos/${String(otherId)}/acknowledge`);
+    expect(await untoldAck.next()).toEqual({ alertId: otherId });
+    expect((await h.call("GET", "/drivers/me/sos")).status).toBe(401);
+  });
+
   it("is stored without a point, and names no order the driver never had", async () => {
     const driver = await h.onlineDriver();
     const stranger = await h.onlineDriver();

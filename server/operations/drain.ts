@@ -17,3 +17,15 @@ export async function boundedClose(app: FastifyInstance, graceMs: number): Promi
     clearTimeout(cut);
   }
 }
+
+/**
+ * From the moment the drain begins, every request is answered 503 `{"process":"draining"}` before any work,
+ * pipelined ones on a connection still open included, and its connection is closed after the answer: the
+ * balancer and the clients take the same answer as readiness's for a cue to go elsewhere.
+ */
+export function answerDraining(app: FastifyInstance, draining: () => boolean): void {
+  app.addHook("onRequest", (_request, reply, done) => {
+    if (draining()) void reply.code(503).header("Connection", "close").send({ process: "draining" });
+    else done();
+  });
+}

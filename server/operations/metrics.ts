@@ -1,5 +1,9 @@
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from "prom-client";
 import type { DispatchHooks } from "../dispatch/dispatcher.ts";
+import type { PoolState } from "../database/database.ts";
+import type { GatewayCounters } from "../gateway/counters.ts";
+import type { GatewayServer } from "../gateway/events.ts";
+import { BACKEND_VERSION } from "../version.ts";
 
 /** What the backend counts for Prometheus; one set per backend, in its own registry. */
 export class BackendMetrics {
@@ -74,15 +78,55 @@ export class BackendMetrics {
   /** The HTTP server's open connections, gateway ones included; set once the server exists. */
   openConnections: () => Promise<number> = () => Promise.resolve(0);
 
-  constructor(gatewayConnections: () => number) {
+  readonly offersDelivered = new Counter({
+    name: "sarvek_offers_delivered_total",
+    help: "Offers handed to a connected socket of the driver's",
+    registers: [this.registry],
+  });
+  readonly ordersExpired = new Counter({
+    name: "sarvek_orders_expired_total",
+    help: "Orders whose time ran out without a driver",
+    registers: [this.registry],
+  });
+  readonly acceptanceSeconds = new Histogram({
+    name: "sarvek_order_acceptance_seconds",
+    help: "Time from an order's creation to its acceptance by a driver",
+    buckets: [1, 2, 5, 10, 20, 30, 45, 60, 90, 120, 300],
+    registers: [this.registry],
+  });
+  readonly gatewayConnects = new Counter({
+    name: "sarvek_gateway_connects_total",
+    help: "Gateway connections opened",
+    registers: [this.registry],
+  });
+  readonly gatewayDisconnects = new Counter({
+    name: "sarvek_gateway_disconnects_total",
+    help: "Gateway connections closed, by either side",
+    registers: [this.registry],
+  });
+  readonly timerLag = new Histogram({
+    name: "sarvek_timer_lag_seconds",
+    help: "How late offer holds and order expiries fire after their due time",
+    buckets: [0.01, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30],
+    registers: [this.registry],
+  });
+
+  constructor(sources: MetricSources) {
     // The process's own: event-loop lag, heap, CPU, open handles.
     collectDefaultMetrics({ register: this.registry });
+    const registers = [this.registry];
+    new Gauge({
+      name: "sarvek_build_info",
+      help: "The backend's version, as a label; always 1",
+      labelNames: ["version"] as const,
+      registers,
+    }).set({ version: BACKEND_VERSION }, 1);
     new Gauge({
       name: "sarvek_gateway_connections",
       help: "Gateway connections open on this process",
-      registers: [this.registry],
+      registers,
       collect() {
-        this.set(gatewayConnections());
+        this.set(sources.gatewayConnections());
       },
     });
     const open = () => this.openConnections();
@@ -94,7 +138,83 @@ export class BackendMetrics {
         this.set(await open());
       },
     });
+    new Counter({
+      name: "sarvek_gateway_refusals_total",
+      help: "Gateway connections and handshakes turned away, by reason",
+      labelNames: ["reason"] as const,
+      registers,
+      collect() {
+        this.reset();
+        for (const [reason, count] of Object.entries(sources.gatewayRefusals())) this.inc({ reason }, count);
+      },
+    });
+    new Gauge({
+      name: "sarvek_database_pool_in_use",
+      help: "Database connections lent out to a statement or a transaction",
+      registers,
+      collect() {
+        this.set(sources.databasePool().inUse);
+      },
+    });
+    new Gauge({
+      name: "sarvek_database_pool_waiting",
+      help: "Statements waiting for a free database connection",
+      registers,
+      collect() {
+        this.set(sources.databasePool().waiting);
+      },
+    });
+    if (sources.redisConnected !== null) {
+      const connected = sources.redisConnected;
+      new Gauge({
+        name: "sarvek_redis_connected",
+        help: "1 while this process is connected to Redis, 0 while it is not",
+        registers,
+        collect() {
+          this.set(connected() ? 1 : 0);
+        },
+      });
+    }
+    const waiting = new Gauge({
+      name: "sarvek_orders_waiting",
+      help: "Orders waiting for a driver, in the whole backend",
+      registers,
+    });
+    const oldest = new Gauge({
+      name: "sarvek_oldest_order_waiting_seconds",
+      help: "How long the oldest order waiting for a driver has waited; 0 when none waits",
+      registers,
+    });
+    // One query for both, once per scrape; while the database is away they keep their last values.
+    this.#readWaiting = async () => {
+      try {
+        const { count, oldestCreatedAt } = await sources.ordersWaiting();
+        waiting.set(count);
+        oldest.set(oldestCreatedAt === null ? 0 : Math.max(0, Date.now() - oldestCreatedAt) / 1000);
+      } catch {
+        // Kept as they were: the outage has its own series and lines.
+      }
+    };
   }
+
+  readonly #readWaiting: () => Promise<void>;
+
+  /** The figures of one scrape, in Prometheus's text format. */
+  async text(): Promise<string> {
+    await this.#readWaiting();
+    return this.registry.metrics();
+  }
+}
+
+/** Where the gauges read their figures at each scrape. */
+export interface MetricSources {
+  readonly gatewayConnections: () => number;
+  /** Refusals so far, by reason. */
+  readonly gatewayRefusals: () => Readonly<Record<string, number>>;
+  readonly databasePool: () => PoolState;
+  /** Null without Redis: the gauge is left out. */
+  readonly redisConnected: (() => boolean) | null;
+  readonly ordersWaiting: () => Promise<{ count: number; oldestCreatedAt: number | null }>;
 }
 
 /** The dispatcher's hooks that count offers sent, holds lapsed and acceptances won or lost. */
@@ -106,10 +226,36 @@ export function dispatchMetrics(metrics: BackendMetrics): DispatchHooks {
     holdLapsed: () => {
       metrics.holdsLapsed.inc();
     },
+    orderExpired: () => {
+      metrics.ordersExpired.inc();
+    },
     acceptanceAnswered: (result) => {
-      if (result.kind === "accepted") metrics.acceptances.inc({ outcome: "won" });
-      else if (result.kind === "taken" || result.kind === "lapsed")
+      if (result.kind === "accepted") {
+        metrics.acceptances.inc({ outcome: "won" });
+        const { createdAt, updatedAt } = result.order;
+        metrics.acceptanceSeconds.observe(Math.max(0, updatedAt - createdAt) / 1000);
+      } else if (result.kind === "taken" || result.kind === "lapsed")
         metrics.acceptances.inc({ outcome: "lost" });
     },
   };
+}
+
+/** The gateway's refusals by reason, from the counters the ops console shows. */
+export function gatewayRefusals(counters: GatewayCounters): Readonly<Record<string, number>> {
+  return {
+    driver_handshake: counters.refusedConnections,
+    ops_handshake: counters.refusedOpsConnections,
+    address_cap: counters.refusedAddressConnections,
+    repeated_refusals: counters.closedForRefusals,
+  };
+}
+
+/** Counts the gateway's connections as they open and close, whichever side ends them. */
+export function countConnections(io: GatewayServer, metrics: BackendMetrics): void {
+  io.engine.on("connection", (connection: { once(event: "close", listener: () => void): void }) => {
+    metrics.gatewayConnects.inc();
+    connection.once("close", () => {
+      metrics.gatewayDisconnects.inc();
+    });
+  });
 }

@@ -1,6 +1,7 @@
 import { createServer, type Server } from "node:http";
 import { once } from "node:events";
 import type { FastifyInstance } from "fastify";
+import type { Registry } from "prom-client";
 import type { OpsTokenGuard } from "../accounts/ops_token_guard.ts";
 import { bearerToken } from "../accounts/tokens.ts";
 import { HttpError } from "../http/errors.ts";
@@ -32,21 +33,27 @@ export function metricsRoute(app: FastifyInstance, metrics: BackendMetrics, toke
     const verdict = await tokenGuard.check(request.ip, bearerToken(request.headers.authorization));
     if (verdict === "blocked") throw new HttpError(429, "Terlalu banyak percobaan. Coba lagi nanti.");
     if (verdict === "refused") throw new HttpError(401, "Token ops tidak valid");
-    return reply.type(metrics.registry.contentType).send(await metrics.registry.metrics());
+    return reply.type(metrics.registry.contentType).send(await metrics.text());
   });
+}
+
+/** A registry and the text of one scrape of it. */
+export interface ScrapedMetrics {
+  readonly registry: Pick<Registry, "contentType">;
+  text(): Promise<string>;
 }
 
 /**
  * `GET /metrics` alone on a port of its own, without a token: for a scraper on a network the public never
  * reaches.
  */
-export async function metricsListener(metrics: BackendMetrics, host: string, port: number): Promise<Server> {
+export async function metricsListener(metrics: ScrapedMetrics, host: string, port: number): Promise<Server> {
   const server = createServer((request, response) => {
     if (request.method !== "GET" || request.url !== "/metrics") {
       response.writeHead(404).end();
       return;
     }
-    metrics.registry.metrics().then(
+    metrics.text().then(
       (text) => {
         response.writeHead(200, { "Content-Type": metrics.registry.contentType }).end(text);
       },

@@ -1,12 +1,14 @@
 import { once } from "node:events";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
+import { connect, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { io } from "socket.io-client";
 import { inject } from "vitest";
-import { Harness, JAKARTA, OPS_TOKEN } from "../testing/harness.ts";
+import { Harness, JAKARTA, OPS_TOKEN, ORDER_REQUEST } from "../testing/harness.ts";
+import { withClient } from "../../scripts/throwaway_servers.ts";
 import { scratchRedisUrl } from "../testing/scratch_redis.ts";
+import { capacityWarning } from "./capacity_check.ts";
 
 const get = (url: string, headers: Record<string, string> = {}) => fetch(url, { headers });
 
@@ -61,6 +63,44 @@ describe("metrics", () => {
       );
       expect(text).toContain("sarvek_offers_sent_total 1\n");
       expect(text).toContain('sarvek_acceptances_total{outcome="won"} 1\n');
+      expect(text).toContain("sarvek_order_acceptance_seconds_count 1\n");
+      expect(text).toMatch(/\nsarvek_build_info\{version="\d+\.\d+\.\d+"\} 1\n/);
+      expect(text).not.toContain("sarvek_redis_connected");
+    } finally {
+      await h.close();
+    }
+  });
+
+  it("tells the orders waiting and those that expired, the timers' lag, the gateway's comings and goings", async () => {
+    const h = await Harness.start({
+      offerTimeoutMs: 1500,
+      redisUrl: await scratchRedisUrl(inject("redisUrl")),
+    });
+    const scrape = async () =>
+      (await get(`${h.backend.url}/metrics`, { Authorization: `Bearer ${OPS_TOKEN}` })).text();
+    const value = async (series: string) => {
+      const line = (await scrape()).split("\n").find((each) => each.startsWith(`${series} `));
+      return line === undefined ? undefined : Number(line.slice(series.length + 1));
+    };
+    try {
+      await h.createOrder();
+      expect(await value("sarvek_orders_waiting")).toBe(1);
+      expect(await value("sarvek_oldest_order_waiting_seconds")).toBeGreaterThan(0);
+      await expect.poll(() => value("sarvek_orders_expired_total"), { timeout: 10_000 }).toBe(1);
+      expect(await value("sarvek_orders_waiting")).toBe(0);
+      expect(await value("sarvek_oldest_order_waiting_seconds")).toBe(0);
+      expect(await value("sarvek_timer_lag_seconds_count")).toBeGreaterThanOrEqual(1);
+
+      const driver = await h.register();
+      const socket = await h.connect(driver.token);
+      await expect(h.connect("not-a-token")).rejects.toThrow();
+      expect(await value('sarvek_gateway_refusals_total{reason="driver_handshake"}')).toBe(1);
+      expect(await value("sarvek_gateway_connects_total")).toBe(2);
+      socket.close();
+      await expect.poll(() => value("sarvek_gateway_disconnects_total")).toBe(2);
+      expect(await value("sarvek_redis_connected")).toBe(1);
+      expect(await value("sarvek_database_pool_in_use")).toBe(0);
+      expect(await value("sarvek_database_pool_waiting")).toBe(0);
     } finally {
       await h.close();
     }
@@ -169,6 +209,38 @@ describe("the drain on SIGTERM", () => {
   });
 });
 
+describe("the drain", () => {
+  it('answers every request from its start 503 {"process":"draining"}, a pipelined one too, and lets one in flight finish', async () => {
+    const h = await Harness.start();
+    const body = JSON.stringify(ORDER_REQUEST);
+    const head = (method: string, path: string, extra: string) =>
+      `${method} ${path} HTTP/1.1\r\nHost: localhost:${String(h.backend.port)}\r\n${extra}\r\n`;
+    const socket = connect(h.backend.port, "127.0.0.1");
+    let answers = "";
+    socket.on("data", (chunk: Buffer) => {
+      answers += chunk.toString();
+    });
+    const ended = once(socket, "close");
+    // The order's headers are in before the drain, its body after: a request in flight on a busy connection.
+    const arrived = once(h.backend.gateway.httpServer, "request");
+    socket.write(
+      head(
+        "POST",
+        "/ops/api/orders",
+        `Authorization: Bearer ${OPS_TOKEN}\r\nContent-Type: application/json\r\nContent-Length: ${String(body.length)}\r\n`,
+      ),
+    );
+    await arrived;
+    const closing = h.close();
+    socket.write(body + head("GET", "/health/ready", "") + head("GET", "/health/live", ""));
+    await ended;
+    await closing;
+    const statuses = [...answers.matchAll(/HTTP\/1\.1 (\d+)/g)].map((match) => match[1]);
+    expect(statuses).toEqual(["201", "503"]);
+    expect(answers).toMatch(/\r\nconnection: close\r\n[^]*\{"process":"draining"\}$/i);
+  });
+});
+
 describe("a start that fails", () => {
   it.each([
     [
@@ -201,5 +273,26 @@ describe("a start that fails", () => {
     } finally {
       await h.close();
     }
+  });
+});
+
+describe("the capacity check", () => {
+  it("warns when the pools come within 10 connections of PostgreSQL's max_connections", async () => {
+    const url = inject("postgresUrl");
+    const rows = await withClient(url, (client) =>
+      client.query<{ max_connections: string }>("SHOW max_connections"),
+    );
+    const max = Number(rows.rows[0]?.max_connections);
+    expect(await capacityWarning(url, max - 11, 1)).toBeNull();
+    expect(await capacityWarning(url, max - 10, 1)).toBe(
+      `1 process × ${String(max - 10)} connections (SARVEK_DATABASE_POOL_SIZE) = ${String(max - 10)} come within 10 of PostgreSQL's max_connections of ${String(max)}: lower the pool size or raise max_connections`,
+    );
+    expect(await capacityWarning(url, max / 4, 4)).toMatch(/^4 processes × /);
+    // Of several hosts, the first that answers says.
+    const { host } = new URL(url);
+    expect(await capacityWarning(`postgres://postgres@127.0.0.1:1,${host}/postgres`, max, 1)).toMatch(
+      /^1 process × /,
+    );
+    expect(await capacityWarning("postgres://nobody@127.0.0.1:1/none", 1000, 64)).toBeNull();
   });
 });

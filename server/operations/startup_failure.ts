@@ -1,7 +1,9 @@
+import { postgresHosts } from "../database/postgres_hosts.ts";
+
 /** Where a URL points, without its credentials: enough for an operator to know which server failed. */
 export function hostOf(url: string): string {
   try {
-    return new URL(url).host;
+    return url.startsWith("postgres") ? postgresHosts(url).where : new URL(url).host;
   } catch {
     return "an unreadable URL";
   }

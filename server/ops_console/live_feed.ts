@@ -6,10 +6,12 @@ import {
   isJson,
   toDriver,
   toOrder,
+  toChatMessage,
   toSosAlert,
   toTimelineEntry,
   toTripPoint,
   type Json,
+  type OpsChatMessage,
   type OpsDriver,
   type OpsOrder,
   type SosAlert,
@@ -25,6 +27,7 @@ export type FeedHandlers = {
   readonly onTimelineEntry: (entry: TimelineEntry) => void;
   readonly onAlert: (alert: SosAlert) => void;
   readonly onTripPoint: (point: TripPoint) => void;
+  readonly onChatMessage: (message: OpsChatMessage) => void;
 };
 
 /** Passes each object payload read by `read` to `handle`; anything else is dropped. */
@@ -71,5 +74,6 @@ export function connectFeed(token: string, handlers: FeedHandlers): Socket<OpsGa
       coalesced((point) => point.orderId, handlers.onTripPoint),
     ),
   );
+  socket.on("chat:message", reading(toChatMessage, handlers.onChatMessage));
   return socket;
 }

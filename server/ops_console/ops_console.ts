@@ -1,6 +1,6 @@
 // The ops console put together: a live map of drivers and trips, order creation, cancellation and driver
-// verification, each order's timeline, a driver's figures of the day, and the drivers' calls for help until
-// an operator acknowledges them. Each panel draws its part; this class routes loads and feed events to them.
+// verification, each order's timeline and chat (the operator writing as its passenger), a driver's figures of
+// the day, and the drivers' calls for help until an operator acknowledges them. Each panel draws its part; this class routes loads and feed events to them.
 import { opsApi, type OpsApi } from "./api_client.ts";
 import { ConsoleState } from "./console_state.ts";
 import { element } from "./dom.ts";
@@ -9,6 +9,7 @@ import { OrderForm } from "./forms/order_form.ts";
 import { connectFeed } from "./live_feed.ts";
 import { OpsMap } from "./map_layers.ts";
 import { AlertsPanel } from "./panels/alerts_panel.ts";
+import { ChatPanel } from "./panels/chat_panel.ts";
 import { DriverDayPanel } from "./panels/driver_day_panel.ts";
 import { DriversPanel } from "./panels/drivers_panel.ts";
 import { OrdersPanel } from "./panels/orders_panel.ts";
@@ -40,6 +41,7 @@ export class OpsConsole {
   readonly #driverDay: DriverDayPanel;
   readonly #orders: OrdersPanel;
   readonly #timeline: TimelinePanel;
+  readonly #chat: ChatPanel;
   readonly #alerts: AlertsPanel;
   readonly #outbox: OutboxPanel;
   readonly #stats: StatsPanel;
@@ -70,6 +72,7 @@ export class OpsConsole {
     this.#driverDay = new DriverDayPanel(this.#state, this.#api);
     this.#orders = new OrdersPanel(this.#state, (order) => void this.#selectOrder(order));
     this.#timeline = new TimelinePanel(this.#state);
+    this.#chat = new ChatPanel(this.#state, this.#api);
     this.#alerts = new AlertsPanel(this.#api, this.#map);
     this.#outbox = new OutboxPanel(this.#api);
     this.#stats = new StatsPanel(this.#api);
@@ -147,6 +150,9 @@ export class OpsConsole {
       onTimelineEntry: (entry) => {
         this.#timeline.take(entry);
       },
+      onChatMessage: (message) => {
+        this.#chat.take(message);
+      },
       onAlert: (alert) => {
         this.#alerts.take(alert);
       },
@@ -170,6 +176,7 @@ export class OpsConsole {
     this.#orders.render();
     for (const driverId of this.#map.placedDriverIds()) this.#placeDriver(driverId);
     this.#cancelForm.update();
+    this.#chat.update();
   }
 
   #placeDriver(driverId: string): void {
@@ -190,6 +197,7 @@ export class OpsConsole {
     // Another order may have been picked while these were on their way.
     if (this.#state.selectedOrderId !== order.id) return;
     this.#timeline.show(order, listOf(timeline, "timeline", toTimelineEntry));
+    void this.#chat.show(order);
     this.#map.showOrder(order, listOf(route, "positions", toTripPoint));
   }
 }

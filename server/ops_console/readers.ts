@@ -8,6 +8,7 @@ import type {
   SosAlertJson,
   outboxAnswer,
 } from "../../protocol/ops_schemas.ts";
+import type { ChatMessage } from "../../protocol/gateway_events.ts";
 import type { EarningsJson } from "../../protocol/rest_schemas.ts";
 
 export type Json = Readonly<Record<string, unknown>>;
@@ -114,6 +115,15 @@ export const toSosAlert = shaped<SosAlertJson>()({
   acknowledgedAt: "optionalNumber",
 });
 export type SosAlert = ReturnType<typeof toSosAlert>;
+
+export const toChatMessage = shaped<ChatMessage>()({
+  orderId: "string",
+  id: "number",
+  from: "string",
+  text: "string",
+  sentAt: "number",
+});
+export type OpsChatMessage = ReturnType<typeof toChatMessage>;
 
 export const toTripPoint = shaped<PositionJson>()({
   orderId: "string",

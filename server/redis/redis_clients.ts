@@ -1,10 +1,36 @@
 import { Redis, type RedisOptions } from "ioredis";
+import type { RedisTarget } from "./redis_target.ts";
+
+/**
+ * A client of the target, with `options`. Through Sentinels, ioredis asks them for the master and asks again
+ * after each loss of it, so a failover is followed without a restart; the password and TLS go to the master
+ * and the Sentinels alike.
+ */
+export function newRedis(target: RedisTarget, options: RedisOptions): Redis {
+  if (target.kind === "url") return new Redis(target.url, options);
+  const secrets =
+    target.password === null ? {} : { password: target.password, sentinelPassword: target.password };
+  const tls = target.tls ? { tls: {}, sentinelTLS: {}, enableTLSForSentinelMode: true } : {};
+  return new Redis({
+    sentinels: target.sentinels.map((sentinel) => ({ ...sentinel })),
+    name: target.name,
+    role: "master",
+    ...secrets,
+    ...tls,
+    ...options,
+  });
+}
 
 export type RedisLog = (error: unknown, what: string) => void;
 
 /** A client that reconnects by itself, forever, after any loss of Redis; its errors go to the log. */
-export function redisClient(url: string, log: RedisLog, what: string, options: RedisOptions = {}): Redis {
-  const client = new Redis(url, {
+export function redisClient(
+  target: RedisTarget,
+  log: RedisLog,
+  what: string,
+  options: RedisOptions = {},
+): Redis {
+  const client = newRedis(target, {
     connectionName: `sarvek:${what.replace(/\W+/g, "-")}`,
     connectTimeout: 2_000,
     retryStrategy: (attempt) => Math.min(attempt * 100, 2_000),

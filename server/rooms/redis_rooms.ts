@@ -26,6 +26,7 @@ export function redisRooms(client: Redis, prefix: string): Rooms {
   };
   return {
     adapter,
+    relayConnected: () => client.status === "ready",
     async close() {
       for (const namespace of namespaces) await namespace.close();
     },

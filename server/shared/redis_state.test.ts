@@ -17,12 +17,15 @@ describe("the state of a backend on Redis", () => {
   it("fails at start when Redis cannot be reached", async () => {
     const gone = await startRedis();
     await gone.stop();
-    await expect(redisState(gone.url, noConsoles)).rejects.toThrow();
+    await expect(redisState({ kind: "url", url: gone.url }, noConsoles)).rejects.toThrow();
   });
 
   it("carries a room's messages from one process to a client of another", async () => {
     const url = await scratchRedisUrl(inject("redisUrl"));
-    const states = [await redisState(url, noConsoles), await redisState(url, noConsoles)];
+    const states = [
+      await redisState({ kind: "url", url: url }, noConsoles),
+      await redisState({ kind: "url", url: url }, noConsoles),
+    ];
     const gateways = states.map((state) => {
       const http = createServer();
       const io = new Server(http, { adapter: state.rooms.adapter, transports: ["websocket"] });
@@ -61,8 +64,8 @@ describe("the state of a backend on Redis", () => {
 
   it("keeps the request limits and timers working across a Redis restart", async () => {
     const server = await startRedis();
-    const state = await redisState(server.url, noConsoles);
-    const other = await redisState(server.url, noConsoles);
+    const state = await redisState({ kind: "url", url: server.url }, noConsoles);
+    const other = await redisState({ kind: "url", url: server.url }, noConsoles);
     const app = Fastify();
     await app.register(fastifyRateLimit, { max: 100, timeWindow: 60_000, redis: state.rateLimitRedis });
     app.get("/", () => ({ ok: true }));

@@ -3,6 +3,7 @@ import { RedisInvalidation } from "../cache/redis_invalidation.ts";
 import { RedisOpsWatch } from "../ops_watch/redis_ops_watch.ts";
 import { RedisPresence } from "../presence/redis_presence.ts";
 import { end, ready, redisClient, type RedisLog } from "../redis/redis_clients.ts";
+import type { RedisTarget } from "../redis/redis_target.ts";
 import { redisRooms } from "../rooms/redis_rooms.ts";
 import type { Database } from "../database/database.ts";
 import { DatabaseSignInLimiter } from "../sign_in_limits/database_sign_in_limiter.ts";
@@ -19,16 +20,16 @@ export const REDIS_PREFIX = "sarvek:";
  * connected; rejects when Redis cannot be reached at start.
  */
 export async function redisState(
-  url: string,
+  target: RedisTarget,
   options: SharedStateOptions & { readonly log: RedisLog; readonly db: Database },
 ): Promise<SharedState> {
   const { log } = options;
   // Commands wait for a reconnection a little, then fail, so no caller hangs while Redis is away.
-  const state = redisClient(url, log, "redis: state", { maxRetriesPerRequest: 1, commandTimeout: 5_000 });
+  const state = redisClient(target, log, "redis: state", { maxRetriesPerRequest: 1, commandTimeout: 5_000 });
   // Never fails a command: the adapter publishes without catching, and its stream reader would spin on errors.
-  const roomsClient = redisClient(url, log, "redis: rooms", { maxRetriesPerRequest: null });
+  const roomsClient = redisClient(target, log, "redis: rooms", { maxRetriesPerRequest: null });
   // Fails each request at once while Redis is away, instead of holding it.
-  const rateLimitRedis = redisClient(url, log, "redis: rate limit", {
+  const rateLimitRedis = redisClient(target, log, "redis: rate limit", {
     keyPrefix: `${REDIS_PREFIX}rate:`,
     enableOfflineQueue: false,
     maxRetriesPerRequest: 1,
@@ -36,8 +37,8 @@ export async function redisState(
   });
   // A subscriber of its own for the caches' changes, and a publisher that fails at once while Redis is away:
   // a sign-out is not held up, and the other processes read through meanwhile anyway.
-  const cacheSubscriber = redisClient(url, log, "redis: cache changes", { autoResubscribe: false });
-  const cachePublisher = redisClient(url, log, "redis: cache publisher", {
+  const cacheSubscriber = redisClient(target, log, "redis: cache changes", { autoResubscribe: false });
+  const cachePublisher = redisClient(target, log, "redis: cache publisher", {
     enableOfflineQueue: false,
     maxRetriesPerRequest: 1,
     commandTimeout: 2_000,

@@ -62,6 +62,11 @@ export class SosDesk {
     return views.filter((view) => view !== null);
   }
 
+  /** The driver's own alert that is still open, or null. */
+  openFor(driver: Driver): Promise<SosAlert | null> {
+    return this.#deps.alerts.openFor(driver.id);
+  }
+
   /** Null for an unknown alert. Every console then drops it. */
   async acknowledge(id: number, now: number): Promise<SosView | null> {
     const alert = await this.#deps.alerts.acknowledge(id, now);

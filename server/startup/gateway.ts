@@ -8,6 +8,9 @@ import { trackingGateway, type TrackingGateway } from "../gateway/tracking_gatew
 import { dispatchMetrics } from "../operations/metrics.ts";
 import type { BackendSettings } from "../settings.ts";
 import { SosDesk } from "../sos/sos_desk.ts";
+import { ChatDesk } from "../chat/chat_desk.ts";
+import { lagMeasured } from "../timers/lag_measured_queue.ts";
+import { inDispatchSpan } from "../telemetry/dispatch_spans.ts";
 import type { Infrastructure } from "./infrastructure.ts";
 import type { Stores } from "./stores.ts";
 
@@ -19,6 +22,7 @@ export interface Live {
   readonly tracking: TrackingGateway;
   readonly opsTokenGuard: OpsTokenGuard;
   readonly sos: SosDesk;
+  readonly chat: ChatDesk;
 }
 
 export function startGateway(settings: BackendSettings, infra: Infrastructure, stores: Stores): Live {
@@ -26,21 +30,40 @@ export function startGateway(settings: BackendSettings, infra: Infrastructure, s
   const { drivers, orders, sessions } = stores;
   const { presence } = shared;
   infra.guard.attach(io);
-  const feed = socketFeed(io, presence, shared.opsWatch, app.log);
+  const feed = socketFeed(io, presence, shared.opsWatch, app.log, {
+    relayed: shared.rooms.adapter !== undefined,
+    relayConnected: shared.rooms.relayConnected ?? (() => false),
+    delivered: () => {
+      metrics.offersDelivered.inc();
+    },
+  });
+  infra.countOrdersWaiting(() => orders.waiting());
   const dispatcher = new Dispatcher({
     drivers,
     orders,
     feed,
     offerTimeoutMs: settings.offerTimeoutMs,
     offerHoldMs: settings.offerHoldMs,
+    noShowWaitMs: settings.noShowWaitMinutes * 60_000,
     radiusKm: settings.dispatchRadiusKm,
     presence,
-    timers: shared.timers,
+    timers: lagMeasured(shared.timers, (seconds) => {
+      metrics.timerLag.observe(seconds);
+    }),
     log: app.log,
-    hooks: dispatchMetrics(metrics),
+    hooks: { ...dispatchMetrics(metrics), step: inDispatchSpan },
   });
   const positions = new PositionReports(drivers);
+  const chat = new ChatDesk({
+    chats: stores.chats,
+    orders,
+    drivers,
+    announce: (message, driver) => {
+      feed.chatMessage(message, driver);
+    },
+  });
   const tracking = trackingGateway(io, {
+    chat,
     drivers,
     orders,
     sessions,
@@ -61,7 +84,8 @@ export function startGateway(settings: BackendSettings, infra: Infrastructure, s
     orders,
     announce: (view) => {
       feed.sosChanged(view.alert, view.driver, view.order);
+      if (view.alert.acknowledgedAt !== null) feed.sosAcknowledged(view.driver, view.alert.id);
     },
   });
-  return { feed, dispatcher, positions, tracking, opsTokenGuard, sos };
+  return { feed, dispatcher, positions, tracking, opsTokenGuard, sos, chat };
 }

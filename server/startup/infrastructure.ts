@@ -4,6 +4,7 @@ import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { Server } from "socket.io";
 import type { Database } from "../database/database.ts";
 import { openDatabase } from "../database/open_database.ts";
+import { watchedDatabase } from "../database/watched_database.ts";
 import { ConnectionGuard } from "../gateway/connection_guard.ts";
 import { newCounters, type GatewayCounters } from "../gateway/counters.ts";
 import type { GatewayServer } from "../gateway/events.ts";
@@ -16,11 +17,18 @@ import { capConnectionsPerAddress, timeLimitOptions } from "../http/slow_clients
 import { backendLogger } from "../log.ts";
 import { healthRedis } from "../operations/health_redis.ts";
 import { capConnections } from "../operations/connection_cap.ts";
-import { BackendMetrics } from "../operations/metrics.ts";
+import {
+  BackendMetrics,
+  countConnections,
+  gatewayRefusals,
+  type MetricSources,
+} from "../operations/metrics.ts";
+import { DATABASE_OUTAGE, OutageLog, REDIS_OUTAGE } from "../operations/outage_log.ts";
 import { requestId } from "../operations/request_id.ts";
 import { hostOf, startupStep } from "../operations/startup_failure.ts";
 import { refusePolling } from "../operations/websocket_only.ts";
 import { end } from "../redis/redis_clients.ts";
+import { describeTarget, redisTarget } from "../redis/redis_target.ts";
 import { variableOf, type BackendSettings } from "../settings.ts";
 import { localState } from "../shared/local_state.ts";
 import { redisState } from "../shared/redis_state.ts";
@@ -54,6 +62,8 @@ export interface Infrastructure {
   /** The connection readiness pings, with Redis; null without. */
   readonly readinessRedis: Redis | null;
   readonly logFailure: Failure;
+  /** Where the orders-waiting gauges read, once the stores are open. */
+  readonly countOrdersWaiting: (count: MetricSources["ordersWaiting"]) => void;
 }
 
 const BODY_LIMIT_BYTES = 16 * 1024;
@@ -73,6 +83,8 @@ function webApp(settings: BackendSettings, trustedProxies: TrustedProxies) {
     trustProxy: (address) => trustedProxies.has(address),
     frameworkErrors,
     clientErrorHandler: answerClientError,
+    // The drain answers with its own body (answerDraining).
+    return503OnClosing: false,
     ...timeLimitOptions(settings, HOST_OPTIONAL),
   }).withTypeProvider<ZodTypeProvider>();
 }
@@ -90,17 +102,20 @@ async function openShared(
   settings: BackendSettings,
   db: Database,
   io: GatewayServer,
-  redisFailure: Failure,
+  redisFailure: { readonly failed: Failure; readonly answered: () => void },
 ): Promise<{ shared: SharedState; readinessRedis: Redis | null }> {
   // Counts this process's consoles for the shared state, which tells the others whether anyone watches.
   const sharedOptions = { localOpsWatchers: () => io.of("/ops").sockets.size };
-  const { redisUrl } = settings;
-  if (redisUrl === null) return { shared: localState(sharedOptions), readinessRedis: null };
-  const failure = `Cannot use Redis at ${hostOf(redisUrl)} (${variableOf("redisUrl")})`;
-  const readinessRedis = await startupStep(failure, () => healthRedis(redisUrl, redisFailure));
+  const redis = redisTarget(settings);
+  if (redis === null) return { shared: localState(sharedOptions), readinessRedis: null };
+  const { where, setting } = describeTarget(redis);
+  const failure = `Cannot use Redis at ${where} (${setting})`;
+  const readinessRedis = await startupStep(failure, () => healthRedis(redis, redisFailure.failed));
+  // Readiness's client is the first to reconnect once Redis is back.
+  readinessRedis.on("ready", redisFailure.answered);
   try {
     const shared = await startupStep(failure, () =>
-      redisState(redisUrl, { ...sharedOptions, log: redisFailure, db }),
+      redisState(redis, { ...sharedOptions, log: redisFailure.failed, db }),
     );
     return { shared, readinessRedis };
   } catch (error) {
@@ -148,21 +163,48 @@ export async function openInfrastructure(settings: BackendSettings): Promise<Inf
   const logFailure: Failure = (error, what) => {
     app.log.error({ err: error }, what);
   };
-  const metrics = new BackendMetrics(() => io.engine.clientsCount);
+  // Read at each scrape, which comes only once every step of the start stands.
+  let ordersWaiting: MetricSources["ordersWaiting"] = () =>
+    Promise.resolve({ count: 0, oldestCreatedAt: null });
+  let readinessRedis: Redis | null = null;
+  const metrics = new BackendMetrics({
+    gatewayConnections: () => io.engine.clientsCount,
+    gatewayRefusals: () => gatewayRefusals(counters),
+    databasePool: () => db.pool?.() ?? { inUse: 0, waiting: 0 },
+    redisConnected: redisTarget(settings) === null ? null : () => readinessRedis?.status === "ready",
+    ordersWaiting: () => ordersWaiting(),
+  });
+  const databaseOutage = new OutageLog(app.log, DATABASE_OUTAGE);
+  const redisOutage = new OutageLog(app.log, REDIS_OUTAGE);
   capConnections(app.server, settings.maxConnections, metrics, app.log);
   const databaseFailure: Failure = (error, what) => {
     metrics.databaseErrors.inc();
-    logFailure(error, what);
+    databaseOutage.failed(error, what);
   };
-  const redisFailure: Failure = (error, what) => {
-    metrics.redisErrors.inc();
-    logFailure(error, what);
+  const redisFailure = {
+    failed: (error: unknown, what: string) => {
+      metrics.redisErrors.inc();
+      redisOutage.failed(error, what);
+    },
+    answered: () => {
+      redisOutage.answered();
+    },
   };
-  const db = await startupStep(
-    settings.databaseUrl === null
-      ? `Cannot open the database file ${settings.databasePath} (${variableOf("databasePath")})`
-      : `Cannot use PostgreSQL at ${hostOf(settings.databaseUrl)} (${variableOf("databaseUrl")})`,
-    () => openDatabase(settings, databaseFailure),
+  const db = watchedDatabase(
+    await startupStep(
+      settings.databaseUrl === null
+        ? `Cannot open the database file ${settings.databasePath} (${variableOf("databasePath")})`
+        : `Cannot use PostgreSQL at ${hostOf(settings.databaseUrl)} (${variableOf("databaseUrl")})`,
+      () => openDatabase(settings, databaseFailure),
+    ),
+    {
+      unavailable: (error) => {
+        databaseOutage.failed(error.cause, "statement");
+      },
+      answered: () => {
+        databaseOutage.answered();
+      },
+    },
   );
   let state: { shared: SharedState; readinessRedis: Redis | null };
   try {
@@ -171,7 +213,9 @@ export async function openInfrastructure(settings: BackendSettings): Promise<Inf
     await db.close();
     throw error;
   }
+  readinessRedis = state.readinessRedis;
   if (state.shared.rooms.adapter) io.adapter(state.shared.rooms.adapter);
+  countConnections(io, metrics);
   return {
     app,
     io,
@@ -185,5 +229,8 @@ export async function openInfrastructure(settings: BackendSettings): Promise<Inf
     db,
     ...state,
     logFailure,
+    countOrdersWaiting: (count) => {
+      ordersWaiting = count;
+    },
   };
 }

@@ -1,7 +1,10 @@
+import type { FastifyBaseLogger } from "fastify";
+import { DatabaseUnavailableError } from "../database/database.ts";
 import { reachWatch } from "../dispatch/reach_watch.ts";
+import { removeOldHistory } from "../store/history_retention.ts";
 import type { BackendSettings } from "../settings.ts";
 import type { Live } from "./gateway.ts";
-import type { Failure, Infrastructure } from "./infrastructure.ts";
+import type { Infrastructure } from "./infrastructure.ts";
 import { DAY_MS, type Stores } from "./stores.ts";
 
 /** How often the gateway looks for connections whose session expired, and for drivers out of reach. */
@@ -25,12 +28,19 @@ export interface Jobs {
   readonly writeLastBatch: () => Promise<void>;
 }
 
-// A check runs outside any request: its failure is logged and the next run tries again.
-function every(logFailure: Failure, ms: number, what: string, check: () => Promise<void>): NodeJS.Timeout {
+/**
+ * A job runs outside any request: its failure is logged with its name and the next run tries again. The
+ * database's absence is the outage log's to tell.
+ */
+function jobFailure(log: FastifyBaseLogger, job: string): (error: unknown) => void {
+  return (error) => {
+    if (!(error instanceof DatabaseUnavailableError)) log.error({ err: error, job }, `${job} failed`);
+  };
+}
+
+function every(log: FastifyBaseLogger, ms: number, job: string, check: () => Promise<void>): NodeJS.Timeout {
   const timer = setInterval(() => {
-    check().catch((error: unknown) => {
-      logFailure(error, what);
-    });
+    check().catch(jobFailure(log, job));
   }, ms);
   timer.unref();
   return timer;
@@ -42,7 +52,8 @@ export function startJobs(
   stores: Stores,
   live: Live,
 ): Jobs {
-  const { metrics, shared, logFailure } = infra;
+  const { metrics, shared, db } = infra;
+  const log = infra.app.log;
   const { drivers, orders, sessions, codes } = stores;
   const writeBatches = async () => {
     const started = performance.now();
@@ -54,23 +65,23 @@ export function startJobs(
   };
   // Expired sessions lose their sockets at the next check, at most a minute late.
   const timers = [
-    every(logFailure, SESSION_CHECK_MS, "session check failed", async () => {
+    every(log, SESSION_CHECK_MS, "session check", async () => {
       await live.tracking.closeExpiredSessions();
       await sessions.sweep();
       await codes.sweep(Date.now());
       await shared.signInLimiter.sweep();
       await drivers.releaseUnverified(Date.now() - settings.pendingReleaseDays * DAY_MS);
     }),
-    every(logFailure, REACH_CHECK_MS, "reach check failed", reachWatch(drivers, shared.presence, live.feed)),
-    every(logFailure, EXPIRY_SWEEP_MS, "expiry sweep failed", () => live.dispatcher.sweep()),
-    every(logFailure, SESSION_CHECK_MS, "order request sweep failed", () => stores.orderRequests.sweep()),
-    every(logFailure, POSITION_WRITE_MS, "batched write failed", writeBatches),
+    every(log, REACH_CHECK_MS, "reach check", reachWatch(drivers, shared.presence, live.feed)),
+    every(log, EXPIRY_SWEEP_MS, "expiry sweep", () => live.dispatcher.sweep()),
+    every(log, SESSION_CHECK_MS, "order request sweep", () => stores.orderRequests.sweep()),
+    every(log, SESSION_CHECK_MS, "history retention", async () => {
+      await removeOldHistory(db, Date.now() - settings.retentionDays * DAY_MS);
+    }),
+    every(log, POSITION_WRITE_MS, "batched write", writeBatches),
   ];
   return {
     timers,
-    writeLastBatch: () =>
-      writeBatches().catch((error: unknown) => {
-        logFailure(error, "batched write failed");
-      }),
+    writeLastBatch: () => writeBatches().catch(jobFailure(log, "batched write")),
   };
 }

@@ -12,9 +12,11 @@ import { opsRoutes } from "../http/ops_routes.ts";
 import { orderRoutes } from "../http/order_routes.ts";
 import { installSecurityHeaders } from "../http/security_headers.ts";
 import { sosRoutes } from "../http/sos_routes.ts";
+import { chatRoutes } from "../http/chat_routes.ts";
 import { staticRoutes } from "../http/static_routes.ts";
 import { tileRoutes } from "../http/tile_routes.ts";
 import { installValidation } from "../http/validation.ts";
+import { answerDraining } from "../operations/drain.ts";
 import { healthRoutes } from "../operations/health_routes.ts";
 import { installLoadShedding } from "../operations/load_shedding.ts";
 import { installRequestMetrics, metricsRoute } from "../operations/metrics_routes.ts";
@@ -58,9 +60,18 @@ export async function registerRoutes(
 ): Promise<void> {
   const { app, metrics, db, shared } = infra;
   const { drivers, orders, sessions, days } = stores;
-  const { dispatcher, feed, opsTokenGuard, sos } = live;
+  const { dispatcher, feed, opsTokenGuard, sos, chat } = live;
+  answerDraining(app, drain.isDraining);
   await installRequestHandling(settings, infra);
-  healthRoutes(app, readinessCheck(db, infra.readinessRedis, drain.isDraining));
+  healthRoutes(
+    app,
+    readinessCheck({
+      db,
+      redis: infra.readinessRedis,
+      draining: drain.isDraining,
+      requiresRedis: settings.readyRequiresRedis,
+    }),
+  );
   if (settings.metricsPort === null) metricsRoute(app, metrics, opsTokenGuard);
   await app.register(authRoutes, {
     drivers,
@@ -89,6 +100,7 @@ export async function registerRoutes(
   await app.register(orderRoutes, { drivers, sessions, dispatcher });
   await app.register(dayRoutes, { drivers, sessions, days, cursors: new HistoryCursors(settings.opsToken) });
   await app.register(sosRoutes, { drivers, sessions, sos, budgets: shared.budgets });
+  await app.register(chatRoutes, { drivers, sessions, chat });
   await app.register(opsRoutes, {
     prefix: "/ops/api",
     tokenGuard: opsTokenGuard,
@@ -102,6 +114,7 @@ export async function registerRoutes(
     outbox: stores.outbox,
     days,
     sos,
+    chat,
   });
   await app.register(tileRoutes);
   await app.register(staticRoutes, { appDir: settings.appDir });

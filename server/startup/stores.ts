@@ -10,6 +10,7 @@ import { OrderStore } from "../store/order_store.ts";
 import { SessionStore } from "../store/session_store.ts";
 import { SignInCodeStore } from "../store/sign_in_code_store.ts";
 import { SosRepository } from "../store/sos_repository.ts";
+import { ChatStore } from "../store/chat_store.ts";
 
 /** The stores over the database, and where sign-in codes go. */
 export interface Stores {
@@ -20,6 +21,7 @@ export interface Stores {
   readonly sessions: SessionStore;
   readonly codes: SignInCodeStore;
   readonly alerts: SosRepository;
+  readonly chats: ChatStore;
   /** The codes kept for the ops console to show, when the outbox is on. */
   readonly outbox: CodeOutbox | null;
   readonly delivery: CodeDelivery | null;
@@ -43,7 +45,7 @@ export async function openStores(
   });
   const codes = new SignInCodeStore(db);
   const outbox = settings.otpOutbox ? new CodeOutbox() : null;
-  const delivery: CodeDelivery | null =
+  const delivery =
     settings.otpWebhookUrl !== null && settings.otpWebhookSecret !== null
       ? webhookDelivery(settings.otpWebhookUrl, settings.otpWebhookSecret)
       : outbox;
@@ -56,6 +58,7 @@ export async function openStores(
     sessions,
     codes,
     alerts: new SosRepository(db),
+    chats: new ChatStore(db),
     outbox,
     delivery,
   };

@@ -9,7 +9,7 @@ import {
   type TripStatus,
 } from "./order_statuses.ts";
 import { claimOrderRequest, type OrderRequestKey } from "./order_request_repository.ts";
-import { numberColumn, optionalStringColumn, stringColumn } from "./rows.ts";
+import { numberColumn, optionalNumberColumn, optionalStringColumn, stringColumn } from "./rows.ts";
 import { TripPositions, type TripPosition } from "./trip_positions.ts";
 
 export type { TripPosition } from "./trip_positions.ts";
@@ -41,6 +41,8 @@ export interface Order extends OrderPlaces, Passenger {
   readonly createdAt: number;
   readonly offerExpiresAt: number;
   readonly updatedAt: number;
+  /** When the driver's arrival at the pickup was accepted; null before it. */
+  readonly arrivedAt: number | null;
 }
 
 export interface NewOrder extends OrderPlaces {
@@ -96,6 +98,7 @@ function toOrder(row: Row): Order {
     createdAt: numberColumn(row, "created_at"),
     offerExpiresAt: numberColumn(row, "offer_expires_at"),
     updatedAt: numberColumn(row, "updated_at"),
+    arrivedAt: optionalNumberColumn(row, "arrived_at"),
   };
 }
 
@@ -114,19 +117,25 @@ function toEvent(row: Row): OrderEvent {
   };
 }
 
-/** "SRV-20250101-0001": the day (UTC) and that day's sequence. */
-function orderNumberPrefix(now: number): string {
-  return `SRV-${new Date(now).toISOString().slice(0, 10).replaceAll("-", "")}-`;
+/** The day (UTC) of an order number, "20250101". */
+function numberingDay(now: number): string {
+  return new Date(now).toISOString().slice(0, 10).replaceAll("-", "");
+}
+
+/** "SRV-20250101-0001": the day and that day's sequence. */
+function orderNumber(day: string, sequence: number): string {
+  return `SRV-${day}-${String(sequence).padStart(4, "0")}`;
 }
 
 /** Rolls back an order whose request key another request took first. */
 class KeyTaken extends Error {}
 
-/** Two processes may number an order of the same day at once: the second tries the next number. */
-const NUMBERING_ATTEMPTS = 5;
-
 const SQL = {
-  countNumbered: "SELECT COUNT(*) AS n FROM orders WHERE order_number LIKE ?",
+  // The day's row is locked until the order's transaction ends: orders created at once take turns on it,
+  // and each gets the next number, whatever the day's count.
+  nextNumber: `INSERT INTO order_number_days (day, last_number) VALUES (?, 1)
+    ON CONFLICT (day) DO UPDATE SET last_number = order_number_days.last_number + 1
+    RETURNING last_number`,
   add: `INSERT INTO orders (id, order_number, status, driver_id, target_driver_id, pickup_lat, pickup_lng,
       pickup_address, dropoff_lat, dropoff_lng, dropoff_address, passenger_name, passenger_phone, fare_amount,
       distance_km, created_at, offer_expires_at, updated_at)
@@ -135,6 +144,7 @@ const SQL = {
   get: "SELECT * FROM orders WHERE id = ?",
   recent: "SELECT * FROM orders ORDER BY created_at DESC, order_number DESC LIMIT ?",
   open: "SELECT * FROM orders WHERE status = 'OFFERED' AND offer_expires_at > ?",
+  waiting: "SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM orders WHERE status = 'OFFERED'",
   lapsed: "SELECT * FROM orders WHERE status = 'OFFERED' AND offer_expires_at <= ?",
   activeFor: `SELECT * FROM orders WHERE driver_id = ? AND status IN ${ACTIVE_STATUSES_SQL}
     ORDER BY updated_at DESC, order_number DESC LIMIT 1`,
@@ -185,12 +195,14 @@ const SQL = {
     WHERE id = ? AND status IN ('OFFERED', 'ACCEPTED', 'ARRIVING', 'IN_TRIP')`,
   // Back to waiting for a driver, with a lifetime of its own; an order meant for this driver alone is now
   // meant for anyone in reach.
-  handBack: `UPDATE orders SET status = 'OFFERED', driver_id = NULL, offer_expires_at = ?, updated_at = ?,
+  handBack: `UPDATE orders SET status = 'OFFERED', driver_id = NULL, offer_expires_at = ?, updated_at = ?, arrived_at = NULL,
       target_driver_id = CASE WHEN target_driver_id = ? THEN NULL ELSE target_driver_id END
     WHERE id = ? AND driver_id = ? AND status IN ('ACCEPTED', 'ARRIVING')`,
   // The drivers who merely lapsed or lost the race may have it in the new round.
   forgetOffers: "DELETE FROM order_offers WHERE order_id = ? AND NOT barred",
   advance: "UPDATE orders SET status = ?, updated_at = ? WHERE id = ? AND driver_id = ? AND status = ?",
+  arrive: `UPDATE orders SET status = 'ARRIVING', updated_at = ?, arrived_at = ?
+    WHERE id = ? AND driver_id = ? AND status = 'ACCEPTED'`,
   expire: "UPDATE orders SET status = 'EXPIRED', updated_at = ? WHERE id = ? AND status = 'OFFERED'",
   addEvent:
     "INSERT INTO order_events (order_id, kind, driver_id, reason, at) VALUES (?, ?, ?, ?, ?) RETURNING *",
@@ -228,39 +240,38 @@ export class OrderStore {
   async create(input: NewOrder, request?: OrderRequestKey): Promise<Order | null> {
     const now = Date.now();
     const id = randomUUID();
-    const prefix = orderNumberPrefix(now);
-    for (let attempt = 1; ; attempt++) {
-      try {
-        return await this.#db.transaction(async (tx) => {
-          const taken = await tx.get(SQL.countNumbered, [`${prefix}%`]);
-          const orderNumber = prefix + String((taken ? numberColumn(taken, "n") : 0) + 1).padStart(4, "0");
-          const { rows } = await tx.run(SQL.add, [
-            id,
-            orderNumber,
-            input.targetDriverId,
-            input.pickupLat,
-            input.pickupLng,
-            input.pickupAddress,
-            input.dropoffLat,
-            input.dropoffLng,
-            input.dropoffAddress,
-            input.passengerName ?? null,
-            input.passengerPhone ?? null,
-            input.fareAmount,
-            input.distanceKm,
-            now,
-            input.offerExpiresAt,
-            now,
-          ]);
-          const [row] = rows;
-          if (!row) throw new Error("order insert returned no row");
-          if (request && !(await claimOrderRequest(tx, request, id, now))) throw new KeyTaken();
-          return toOrder(row);
-        });
-      } catch (error) {
-        if (error instanceof KeyTaken) return null;
-        if (!isUniqueViolation(error) || attempt === NUMBERING_ATTEMPTS) throw error;
-      }
+    const day = numberingDay(now);
+    try {
+      return await this.#db.transaction(async (tx) => {
+        const { rows: numbered } = await tx.run(SQL.nextNumber, [day]);
+        const [counter] = numbered;
+        if (!counter) throw new Error("order number counter returned no row");
+        const { rows } = await tx.run(SQL.add, [
+          id,
+          orderNumber(day, numberColumn(counter, "last_number")),
+          input.targetDriverId,
+          input.pickupLat,
+          input.pickupLng,
+          input.pickupAddress,
+          input.dropoffLat,
+          input.dropoffLng,
+          input.dropoffAddress,
+          input.passengerName ?? null,
+          input.passengerPhone ?? null,
+          input.fareAmount,
+          input.distanceKm,
+          now,
+          input.offerExpiresAt,
+          now,
+        ]);
+        const [row] = rows;
+        if (!row) throw new Error("order insert returned no row");
+        if (request && !(await claimOrderRequest(tx, request, id, now))) throw new KeyTaken();
+        return toOrder(row);
+      });
+    } catch (error) {
+      if (error instanceof KeyTaken) return null;
+      throw error;
     }
   }
 
@@ -271,6 +282,16 @@ export class OrderStore {
 
   async recent(limit: number): Promise<Order[]> {
     return (await this.#db.all(SQL.recent, [limit])).map(toOrder);
+  }
+
+  /** How many orders wait for a driver, and when the oldest of them was created. */
+  async waiting(): Promise<{ count: number; oldestCreatedAt: number | null }> {
+    const row = await this.#db.get(SQL.waiting);
+    const oldest = row?.oldest;
+    return {
+      count: row ? numberColumn(row, "n") : 0,
+      oldestCreatedAt: typeof oldest === "number" ? oldest : null,
+    };
   }
 
   /** Orders still waiting for a driver whose offer window is open at `now`. */
@@ -420,7 +441,11 @@ export class OrderStore {
   ): Promise<OrderEvent | null> {
     const now = Date.now();
     const event = await this.#db.transaction(async (tx) => {
-      if ((await tx.run(SQL.advance, [to, now, orderId, driverId, from])).changes !== 1) return null;
+      const changed =
+        to === "ARRIVING"
+          ? await tx.run(SQL.arrive, [now, now, orderId, driverId])
+          : await tx.run(SQL.advance, [to, now, orderId, driverId, from]);
+      if (changed.changes !== 1) return null;
       if (to === "COMPLETED") await tx.run(SQL.countTrip, [driverId]);
       return log(tx, { orderId, kind: to, driverId, at: now });
     });

@@ -49,6 +49,8 @@ const SQL = {
   add: `INSERT INTO sos_alerts (driver_id, order_id, lat, lng, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
     RETURNING *`,
   open: `SELECT * FROM sos_alerts WHERE acknowledged_at IS NULL ORDER BY created_at DESC, id DESC LIMIT ?`,
+  openFor: `SELECT * FROM sos_alerts WHERE driver_id = ? AND acknowledged_at IS NULL
+    ORDER BY created_at DESC, id DESC LIMIT 1`,
   acknowledge: `UPDATE sos_alerts SET acknowledged_at = COALESCE(acknowledged_at, ?) WHERE id = ? RETURNING *`,
 };
 
@@ -80,6 +82,12 @@ export class SosRepository {
   /** Alerts no operator has acknowledged yet, newest first. */
   async open(): Promise<SosAlert[]> {
     return (await this.#db.all(SQL.open, [OPEN_ALERTS_SHOWN])).map(toAlert);
+  }
+
+  /** The driver's latest alert that no operator has acknowledged yet, or null. */
+  async openFor(driverId: string): Promise<SosAlert | null> {
+    const [row] = await this.#db.all(SQL.openFor, [driverId]);
+    return row ? toAlert(row) : null;
   }
 
   /** Null for an unknown alert; one acknowledged before keeps its first acknowledgement. */

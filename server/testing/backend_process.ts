@@ -5,6 +5,8 @@ import { OPS_TOKEN, OTP } from "./harness.ts";
 
 export interface BackendProcess {
   readonly url: string;
+  /** Its log so far, one JSON object a line. */
+  readonly lines: readonly string[];
   /** Ends the process at once, as a crash would: no shutdown of its own. */
   kill(): Promise<void>;
   stop(): Promise<void>;
@@ -57,6 +59,10 @@ export async function startBackendProcess(
     errors += chunk.toString();
   });
   const lines = createInterface({ input: child.stdout });
+  const logged: string[] = [];
+  lines.on("line", (line) => {
+    logged.push(line);
+  });
   const port = await new Promise<string>((resolve, reject) => {
     lines.on("line", (line) => {
       const match = LISTENING.exec(line);
@@ -73,6 +79,7 @@ export async function startBackendProcess(
   };
   return {
     url: `http://localhost:${port}`,
+    lines: logged,
     line: (pattern) =>
       new Promise((resolve, reject) => {
         void exited.then(() => {

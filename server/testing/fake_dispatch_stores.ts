@@ -95,6 +95,7 @@ export class FakeOrders implements DispatchOrders {
       passengerPhone: input.passengerPhone ?? null,
       createdAt: now,
       updatedAt: now,
+      arrivedAt: null,
     };
     this.orders.set(order.id, order);
     return Promise.resolve(order);
@@ -209,7 +210,7 @@ export class FakeOrders implements DispatchOrders {
     // A new round of offers, which this driver has no part in.
     this.#offers = this.#offers.filter((offer) => offer.orderId !== orderId || offer.driverId === driverId);
     for (const offer of this.#offers) if (offer.orderId === orderId) offer.holding = false;
-    this.#update(orderId, { status: "OFFERED", driverId: null, offerExpiresAt });
+    this.#update(orderId, { status: "OFFERED", driverId: null, offerExpiresAt, arrivedAt: null });
     this.#handedBack.add(`${orderId} ${driverId}`);
     return Promise.resolve(this.#event(orderId, "DRIVER_CANCELLED", driverId, now));
   }
@@ -221,7 +222,7 @@ export class FakeOrders implements DispatchOrders {
   advance(orderId: string, driverId: string, from: TripStatus, to: TripStatus): Promise<OrderEvent | null> {
     const order = this.orders.get(orderId);
     if (order?.driverId !== driverId || order.status !== from) return Promise.resolve(null);
-    this.#update(orderId, { status: to });
+    this.#update(orderId, to === "ARRIVING" ? { status: to, arrivedAt: Date.now() } : { status: to });
     return Promise.resolve(this.#event(orderId, to, driverId));
   }
 

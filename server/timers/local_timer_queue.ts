@@ -1,9 +1,9 @@
-import type { TimerQueue } from "./timer_queue.ts";
+import type { DueHandler, TimerQueue } from "./timer_queue.ts";
 
 /** Timers of this process alone. */
 export class LocalTimerQueue implements TimerQueue {
   readonly #timers = new Map<string, NodeJS.Timeout>();
-  #onDue: (key: string) => Promise<void> = () => Promise.resolve();
+  #onDue: DueHandler = () => Promise.resolve();
 
   schedule(key: string, dueAt: number): void {
     this.cancel(key);
@@ -17,7 +17,7 @@ export class LocalTimerQueue implements TimerQueue {
           return;
         }
         this.#timers.delete(key);
-        void onDue(key);
+        void onDue(key, dueAt);
       },
       Math.max(0, dueAt - Date.now()),
     );
@@ -30,7 +30,7 @@ export class LocalTimerQueue implements TimerQueue {
     this.#timers.delete(key);
   }
 
-  start(onDue: (key: string) => Promise<void>): void {
+  start(onDue: DueHandler): void {
     this.#onDue = onDue;
   }
 

@@ -1,5 +1,5 @@
 import type { Redis } from "ioredis";
-import type { TimerQueue } from "./timer_queue.ts";
+import type { DueHandler, TimerQueue } from "./timer_queue.ts";
 import { logged, type RedisLog } from "../redis/redis_clients.ts";
 
 export interface RedisTimerQueueOptions {
@@ -14,11 +14,25 @@ const BATCH = 100;
 
 // Takes the due keys out of the queue in one step, so each is handed to exactly one process, and a key
 // scheduled again meanwhile (moved to later) is left alone.
+// Each key comes back followed by its due time.
 const CLAIM_DUE = `
-local due = redis.call('ZRANGEBYSCORE', KEYS[1], '-inf', ARGV[1], 'LIMIT', 0, ARGV[2])
-if #due > 0 then redis.call('ZREM', KEYS[1], unpack(due)) end
+local due = redis.call('ZRANGEBYSCORE', KEYS[1], '-inf', ARGV[1], 'WITHSCORES', 'LIMIT', 0, ARGV[2])
+local keys = {}
+for i = 1, #due, 2 do keys[#keys + 1] = due[i] end
+if #keys > 0 then redis.call('ZREM', KEYS[1], unpack(keys)) end
 return due
 `;
+
+/** The claimed keys with their due times, from CLAIM_DUE's flat reply. */
+function claimedPairs(reply: unknown): [string, number][] {
+  if (!Array.isArray(reply)) return [];
+  const pairs: [string, number][] = [];
+  for (let i = 0; i + 1 < reply.length; i += 2) {
+    const [key, score] = [reply[i] as unknown, reply[i + 1] as unknown];
+    if (typeof key === "string") pairs.push([key, Number(score)]);
+  }
+  return pairs;
+}
 
 /** Timers shared by the backend's processes: a sorted set of keys by due time, claimed by whoever polls first. */
 export class RedisTimerQueue implements TimerQueue {
@@ -28,7 +42,7 @@ export class RedisTimerQueue implements TimerQueue {
   readonly #pollMs: number;
   // Wakes this process at the due times it set itself, sooner than the next poll.
   readonly #wakes = new Set<NodeJS.Timeout>();
-  #onDue: ((key: string) => Promise<void>) | null = null;
+  #onDue: DueHandler | null = null;
   #poller: NodeJS.Timeout | undefined;
   #polling = false;
   #failing = false;
@@ -57,7 +71,7 @@ export class RedisTimerQueue implements TimerQueue {
     this.#redis.zrem(this.#key, key).catch(logged(this.#log, "timers: cancel"));
   }
 
-  start(onDue: (key: string) => Promise<void>): void {
+  start(onDue: DueHandler): void {
     this.#onDue = onDue;
     this.#poller = setInterval(() => void this.#poll(), this.#pollMs);
     this.#poller.unref();
@@ -81,9 +95,9 @@ export class RedisTimerQueue implements TimerQueue {
         const onDue = this.#onDue;
         if (!onDue) return;
         const reply = await this.#redis.eval(CLAIM_DUE, 1, this.#key, Date.now(), BATCH);
-        const due = Array.isArray(reply) ? reply.filter((key) => typeof key === "string") : [];
+        const due = claimedPairs(reply);
         claimed = due.length;
-        for (const key of due) onDue(key).catch(logged(this.#log, `timers: ${key}`));
+        for (const [key, dueAt] of due) onDue(key, dueAt).catch(logged(this.#log, `timers: ${key}`));
       } while (claimed === BATCH);
       this.#failing = false;
     } catch (error) {

@@ -2,6 +2,7 @@ import type { BuildSettings } from "../config_rules";
 import { appSettingsPage } from "../platform/app_settings";
 import { batteryOptimisation } from "../platform/battery_optimisation";
 import { keyValueStore } from "../platform/key_value_store";
+import { createChatNotifier } from "../platform/chat_notification";
 import { createOfferNotifier } from "../platform/offer_notification";
 import { devicePositionSource } from "../platform/position/position_source";
 import { protectedStore } from "../platform/protected_store";
@@ -10,6 +11,7 @@ import { createBatteryPrompt } from "../platform/battery_prompt";
 import { createDriverApiService } from "../services/api_service";
 import { createDriverSession } from "../services/driver_session";
 import { deferredSocketService } from "../services/deferred_socket_service";
+import { SosWatch } from "../services/sos_watch";
 import { createTripSync } from "../services/trip_sync";
 import type { AppServices } from "../services/service_context";
 
@@ -40,10 +42,12 @@ export function makeAppServices(settings: BuildSettings): AppServices {
   return {
     api,
     socket,
+    sos: new SosWatch(api, socket),
     tripSync: createTripSync(api),
     positions: settings.positionSource === "device" ? devicePositionSource() : null,
     shiftService: createShiftService(),
     offerNotifier: createOfferNotifier(),
+    chatNotifier: createChatNotifier(),
     batteryPrompt: createBatteryPrompt(batteryOptimisation(), keyValueStore),
     appSettings: appSettingsPage(),
   };

@@ -54,6 +54,9 @@ export class LeafletMap {
       zoom: START_ZOOM,
       zoomControl: false,
       attributionControl: false,
+      // Leaflet ends a zoom animation on a timer that its remove() leaves running: a screen closed while the
+      // camera zooms to keep its points in view would fail on the removed map.
+      zoomAnimation: false,
     });
     this.map.on("dragstart", onDrag);
     createTileLayer(tileUrl).addTo(this.map);
@@ -64,12 +67,15 @@ export class LeafletMap {
     this.map.panTo([point.lat, point.lng]);
   }
 
-  /** Moves and zooms the camera so every point is in sight, none under the screen's bottom panel. */
-  keepInView(points: readonly GeoPoint[]): void {
+  /**
+   * Moves and zooms the camera so every point is in sight, none under the screen's bottom panel, or under the
+   * `coveredBottom` pixels that a sheet over it takes.
+   */
+  keepInView(points: readonly GeoPoint[], coveredBottom?: number): void {
     if (points.length === 0) return;
-    const panel = parseFloat(
-      getComputedStyle(this.map.getContainer()).getPropertyValue("--bottom-panel-height"),
-    );
+    const panel =
+      coveredBottom ??
+      parseFloat(getComputedStyle(this.map.getContainer()).getPropertyValue("--bottom-panel-height"));
     const bounds = L.latLngBounds(points.map((p) => L.latLng(p.lat, p.lng)));
     this.map.fitBounds(bounds, {
       paddingTopLeft: [VIEW_MARGIN, VIEW_MARGIN],

@@ -50,8 +50,10 @@ export function MapView(props: {
   markers: readonly MapMarker[];
   follow?: boolean;
   keepInView?: readonly GeoPoint[];
+  /** Points brought into sight above a sheet that covers the lower `coveredBottom` pixels, panned or not. */
+  focus?: { readonly points: readonly GeoPoint[]; readonly coveredBottom: number } | null;
 }): JSX.Element {
-  const { markers, follow = false, keepInView } = props;
+  const { markers, follow = false, keepInView, focus = null } = props;
   const { lat: centerLat, lng: centerLng } = props.center;
   const containerRef = useRef<HTMLDivElement>(null);
   const startCenter = useRef(props.center);
@@ -101,6 +103,20 @@ export function MapView(props: {
     if (viewKey !== null && points !== undefined) map.keepInView(points);
     else map.panTo({ lat: centerLat, lng: centerLng });
   }, [map, isFollowing, centerLat, centerLng, viewKey]);
+
+  const focusKey =
+    focus === null
+      ? null
+      : `${focus.points.map((p) => `${String(p.lat)},${String(p.lng)}`).join(";")}|${String(focus.coveredBottom)}`;
+  const focusRef = useRef(focus);
+  useLayoutEffect(() => {
+    focusRef.current = focus;
+  });
+  useLayoutEffect(() => {
+    const current = focusRef.current;
+    if (focusKey === null || current === null || !map) return;
+    map.keepInView(current.points, current.coveredBottom);
+  }, [map, focusKey]);
 
   useLayoutEffect(() => {
     hosts.forgetAllBut(new Set(markers.map((m) => m.key)));

@@ -77,6 +77,16 @@ describe("DriverOrderOffer.fromJson", () => {
     expect(DriverOrderOffer.fromJson(json).sentAt).toBe(expected);
   });
 
+  it.each<[string, Record<string, unknown>, { lat: number; lng: number } | null]>([
+    ["both coordinates", { pickupLat: -6.2, pickupLng: 106.8 }, { lat: -6.2, lng: 106.8 }],
+    ["none", {}, null],
+    ["one only", { pickupLat: -6.2 }, null],
+    ["a latitude out of range", { pickupLat: 91, pickupLng: 106.8 }, null],
+    ["a text", { pickupLat: "-6.2", pickupLng: 106.8 }, null],
+  ])("reads the pickup point from %s, never refusing the offer for it", (_case, keys, pickup) => {
+    expect(DriverOrderOffer.fromJson({ orderId: "o1", ...keys }).pickup).toEqual(pickup);
+  });
+
   it("reads the trip's own length", () => {
     expect(DriverOrderOffer.fromJson({ distanceKm: 3.1 }).distanceKm).toBe(3.1);
     expect(DriverOrderOffer.fromJson({}).distanceKm).toBeNull();

@@ -1,5 +1,11 @@
 import { JsonFields, type JsonObject } from "./json_fields";
 
+/** A coordinate as sent, or null: the point is an extra, and a broken one only goes unshown. */
+function degreesAt(json: JsonObject, key: string, limit: number): number | null {
+  const value = Object.hasOwn(json, key) ? json[key] : undefined;
+  return typeof value === "number" && Number.isFinite(value) && Math.abs(value) <= limit ? value : null;
+}
+
 /** An order offered to the driver by the dispatch gateway. */
 export class DriverOrderOffer {
   readonly orderId: string;
@@ -15,6 +21,8 @@ export class DriverOrderOffer {
   readonly expiresInSeconds: number | null;
   /** When the backend sent the offer, in ms since the epoch; null when it did not say or said nonsense. */
   readonly sentAt: number | null;
+  /** Where the passenger waits, when the backend says. */
+  readonly pickup: { readonly lat: number; readonly lng: number } | null;
 
   private constructor(
     orderId: string,
@@ -26,6 +34,7 @@ export class DriverOrderOffer {
     distanceKm: number | null,
     expiresInSeconds: number | null,
     sentAt: number | null,
+    pickup: { readonly lat: number; readonly lng: number } | null,
   ) {
     this.orderId = orderId;
     this.orderNumber = orderNumber;
@@ -36,6 +45,7 @@ export class DriverOrderOffer {
     this.distanceKm = distanceKm;
     this.expiresInSeconds = expiresInSeconds;
     this.sentAt = sentAt;
+    this.pickup = pickup;
     Object.freeze(this);
   }
 
@@ -51,6 +61,8 @@ export class DriverOrderOffer {
     const distanceToPickupKm = fields.number("distanceToPickupKm", 0);
     const expiresInSeconds = fields.positiveOrNull("expiresInSeconds");
     const sentAt = fields.positiveOrNull("sentAt");
+    const lat = degreesAt(json, "pickupLat", 90);
+    const lng = degreesAt(json, "pickupLng", 180);
     return new DriverOrderOffer(
       orderId,
       orderNumber,
@@ -61,6 +73,7 @@ export class DriverOrderOffer {
       distanceKm,
       expiresInSeconds,
       sentAt,
+      lat === null || lng === null ? null : { lat, lng },
     );
   }
 }

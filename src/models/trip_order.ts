@@ -2,6 +2,7 @@
 // keeps its own default, and an id of the wrong type is kept as unusable rather than refused, since the screen
 // is drawn all the same and only the calls that need that id fail.
 
+import { NO_SHOW_WAIT_MINUTES } from "../../protocol/pickup_wait";
 import { isWrittenAsFraction } from "./json_notation";
 import type { GeoPoint } from "./geo_point";
 import type { JsonObject } from "./json_fields";
@@ -53,6 +54,12 @@ function coordinateAt(order: OrderObject, key: string, fallback: number): number
   return typeof value === "number" && Number.isFinite(value) ? value : fallback;
 }
 
+/** A time or a length of time that cannot be negative, or null when absent or anything else. */
+function timeAt(order: OrderObject, key: string): number | null {
+  const value = valueAt(order, key);
+  return typeof value === "number" && Number.isFinite(value) && value >= 0 ? value : null;
+}
+
 export class TripOrder {
   /** The trip status the screen starts from; a status that is not a string starts the trip from the beginning. */
   readonly status: string;
@@ -71,6 +78,10 @@ export class TripOrder {
   /** Only when the backend sent them as texts; a phone only when it can be dialled as it is. */
   readonly passengerName: string | null;
   readonly passengerPhone: string | null;
+  /** When the backend accepted the arrival at the pickup (ms since the epoch); null when it did not say. */
+  readonly arrivedAt: number | null;
+  /** How long the driver waits at the pickup before a passenger counts as not coming. */
+  readonly noShowWaitMs: number;
 
   private constructor(order: OrderObject) {
     const status = valueAt(order, "status");
@@ -92,6 +103,9 @@ export class TripOrder {
     this.driverId = identifierAt(order, "driverId");
     this.passengerName = optionalTextAt(order, "passengerName");
     this.passengerPhone = phoneAt(order, "passengerPhone");
+    this.arrivedAt = timeAt(order, "arrivedAt");
+    const wait = timeAt(order, "noShowWaitSeconds");
+    this.noShowWaitMs = wait === null ? NO_SHOW_WAIT_MINUTES * 60_000 : wait * 1000;
     Object.freeze(this);
   }
 

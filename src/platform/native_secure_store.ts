@@ -58,4 +58,4 @@ async function boundedMove(): Promise<void> {
 }
 
 /** Android Keystore-backed storage for credentials, holding what the earlier plugin kept. */
-export const nativeSecureStore: TextStore = preparedFirst(keystoreStore, boundedMove);
+export const nativeSecureStore = preparedFirst(keystoreStore, boundedMove);

@@ -8,17 +8,24 @@ export interface AlertTone {
 
 type AudioContextClass = new () => AudioContext;
 
+/** One note of a tone, from its start within the tone, in seconds. */
+export interface ToneNote {
+  readonly frequency: number;
+  readonly startS: number;
+  readonly lengthS: number;
+}
+
 // A short rising pair of notes: loud enough to notice, brief enough not to irritate.
-const notes = [
+const offerNotes: readonly ToneNote[] = [
   { frequency: 880, startS: 0, lengthS: 0.16 },
   { frequency: 1318.5, startS: 0.2, lengthS: 0.24 },
-] as const;
+];
 const peakGain = 0.3;
 const silentGain = 0.0001;
 const attackS = 0.02;
 
 function audioContextClass(): AudioContextClass | null {
-  const value: unknown = (globalThis as { AudioContext?: unknown }).AudioContext;
+  const value = (globalThis as { AudioContext?: unknown }).AudioContext;
   return typeof value === "function" ? (value as AudioContextClass) : null;
 }
 
@@ -26,7 +33,7 @@ function isRunning(context: AudioContext): boolean {
   return context.state === "running";
 }
 
-function soundNotes(context: AudioContext): void {
+function soundNotes(context: AudioContext, notes: readonly ToneNote[]): void {
   const now = context.currentTime;
   for (const note of notes) {
     const start = now + note.startS;
@@ -52,7 +59,7 @@ function soundNotes(context: AudioContext): void {
  * The alert tone made with Web Audio. The audio context is made at the first play the platform allows, and a
  * context that the platform keeps suspended stays silent: the alert carries on without sound.
  */
-export function openAlertTone(): AlertTone {
+export function openAlertTone(notes: readonly ToneNote[] = offerNotes): AlertTone {
   let context: AudioContext | null = null;
   let resuming = false;
   let closed = false;
@@ -74,7 +81,7 @@ export function openAlertTone(): AlertTone {
       const audio = currentContext();
       if (audio === null) return;
       if (isRunning(audio)) {
-        soundNotes(audio);
+        soundNotes(audio, notes);
         return;
       }
       // A resume may stay pending until a gesture; one at a time keeps missed tones from sounding all at once.
@@ -83,7 +90,7 @@ export function openAlertTone(): AlertTone {
       audio.resume().then(
         () => {
           resuming = false;
-          if (!closed && isRunning(audio)) soundNotes(audio);
+          if (!closed && isRunning(audio)) soundNotes(audio, notes);
         },
         () => {
           resuming = false;

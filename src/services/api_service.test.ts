@@ -221,6 +221,22 @@ describe("requests on the wire", () => {
       authorized: true,
     },
     {
+      name: "getOpenSos",
+      call: () => api.getOpenSos(),
+      method: "GET",
+      url: "/drivers/me/sos",
+      body: "",
+      authorized: true,
+    },
+    {
+      name: "getMessages",
+      call: () => api.getMessages("o/1", 12),
+      method: "GET",
+      url: "/orders/o%2F1/messages?after=12",
+      body: "",
+      authorized: true,
+    },
+    {
       name: "getTripHistory's first page",
       call: () => api.getTripHistory(null).catch(() => null),
       method: "GET",
@@ -466,6 +482,49 @@ describe("active order and sign-out", () => {
     const read = await api.readActiveOrder();
     expect(read).toEqual({ kind: "order", order: { id: "o-1", status: "ARRIVING", fareAmount: 20000 } });
     expect(read.kind === "order" && isWrittenAsFraction(read.order, "fareAmount")).toBe(true);
+  });
+
+  it.each([
+    { name: "an open alert", reply: { status: 200, body: '{"alert":{"id":4,"latitude":null}}' }, open: 4 },
+    { name: "none open", reply: { status: 200, body: '{"alert":null}' }, open: "none" },
+    {
+      name: "a backend without the call",
+      reply: { status: 404, body: '{"message":"Not Found"}' },
+      open: null,
+    },
+    {
+      name: "an alert without a usable id",
+      reply: { status: 200, body: '{"alert":{"id":"4"}}' },
+      open: null,
+    },
+  ])("reads the driver's open call for help from $name", async ({ reply: next, open }) => {
+    reply = { contentType: "application/json", ...next };
+    expect(await api.getOpenSos()).toBe(open);
+  });
+
+  it.each([
+    {
+      name: "the messages, dropping a malformed one",
+      reply: {
+        status: 200,
+        body: '{"messages":[{"orderId":"o","id":1,"from":"DRIVER","text":"a","sentAt":2},{"id":"x"}]}',
+      },
+      messages: [{ orderId: "o", id: 1, from: "DRIVER", text: "a", sentAt: 2 }],
+    },
+    {
+      name: "a backend without chat",
+      reply: { status: 404, body: '{"message":"Not Found"}' },
+      messages: null,
+    },
+    {
+      name: "a refusal",
+      reply: { status: 403, body: '{"message":"Order ini bukan milik Anda"}' },
+      messages: null,
+    },
+    { name: "no list", reply: { status: 200, body: '{"messages":{}}' }, messages: null },
+  ])("reads the chat's history: $name", async ({ reply: next, messages }) => {
+    reply = { contentType: "application/json", ...next };
+    expect(await api.getMessages("o", 0)).toEqual(messages);
   });
 
   it.each([

@@ -10,9 +10,11 @@ import {
   PROFILE_PATH,
   REGISTER_PATH,
   SOS_PATH,
+  orderMessagesPath,
   TRIP_HISTORY_PATH,
   orderPath,
 } from "../../protocol/rest_paths";
+import type { ChatMessage } from "../../protocol/gateway_events";
 import type { DriverCancelReason } from "../../protocol/order_statuses";
 import type {
   DriverCancelRequest,
@@ -28,6 +30,7 @@ import type {
 /** What a one-time code is asked for. */
 export type OtpPurpose = NonNullable<OtpRequest["purpose"]>;
 import { errorText } from "../error_text";
+import { chatMessageFrom } from "../models/chat_message";
 import { DriverDayModel } from "../models/driver_day";
 import { DriverProfileModel } from "../models/driver_profile";
 import { historyPageFromJson, type HistoryPage } from "../models/history_trip";
@@ -132,6 +135,16 @@ export interface DriverApiService extends DriverSession {
    * when the backend took it (any 2xx). Rejects only when nothing answered.
    */
   sendSos(call: SosRequest): Promise<boolean>;
+  /**
+   * The driver's own call for help that no operator has taken up yet: its id, "none", or null when the
+   * backend cannot say (it lacks the call, or did not answer).
+   */
+  getOpenSos(): Promise<number | "none" | null>;
+  /**
+   * The order's chat after message `after`, oldest first; null when the backend has no chat for it (404) or
+   * did not answer.
+   */
+  getMessages(orderId: string, after: number): Promise<ChatMessage[] | null>;
   /** Has a fresh one-time code sent to the phone. Rejects only when nothing answered. */
   /** A code for signing in, or with "register" for registering the number. */
   requestOtp(identifier: string, purpose?: OtpPurpose): Promise<OtpRequestOutcome>;
@@ -403,6 +416,32 @@ class RestDriverApiService implements DriverApiService {
     };
     const headers = await this.sessionHeaders();
     return isSuccess(await this.#exchange("POST", SOS_PATH, headers, JSON.stringify(request)));
+  }
+
+  async getOpenSos(): Promise<number | "none" | null> {
+    try {
+      const response = await this.#exchange("GET", SOS_PATH, await this.sessionHeaders());
+      if (!hasStatus(response, 200)) return null;
+      const { alert } = responseObject(response);
+      if (alert === null) return "none";
+      const id = isJsonObject(alert) ? alert.id : undefined;
+      return typeof id === "number" && Number.isSafeInteger(id) ? id : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async getMessages(orderId: string, after: number): Promise<ChatMessage[] | null> {
+    try {
+      const path = `${orderMessagesPath(orderId)}?after=${String(after)}`;
+      const response = await this.#exchange("GET", path, await this.sessionHeaders());
+      if (!hasStatus(response, 200)) return null;
+      const { messages } = responseObject(response);
+      if (!Array.isArray(messages)) return null;
+      return messages.map(chatMessageFrom).filter((message) => message !== null);
+    } catch {
+      return null;
+    }
   }
 
   async requestOtp(identifier: string, purpose: OtpPurpose = "login"): Promise<OtpRequestOutcome> {

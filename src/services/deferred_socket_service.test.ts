@@ -20,6 +20,12 @@ function recordingChannel() {
       closedListeners.add(listener);
       return () => closedListeners.delete(listener);
     },
+    onSosAcknowledged: () => () => undefined,
+    onChatMessage: () => () => undefined,
+    sendChat: (orderId) => {
+      calls.push(`chat ${orderId}`);
+      return Promise.resolve({ id: 1, sentAt: 2 });
+    },
     forgetDriver: () => calls.push("forget"),
   };
   const report = (value: boolean) => {

@@ -1,5 +1,6 @@
 import { errorText } from "../error_text";
 import { log } from "../platform/log";
+import type { ChatMessage } from "../../protocol/gateway_events";
 import type { ConnectionListener, DriverSocketService, OrderClosedListener } from "./driver_socket_service";
 
 /**
@@ -13,6 +14,8 @@ export function deferredSocketService(load: () => Promise<DriverSocketService>):
   let waiting: ((service: DriverSocketService) => void)[] = [];
   const listeners = new Set<ConnectionListener>();
   const closedListeners = new Set<OrderClosedListener>();
+  const sosListeners = new Set<(alertId: number) => void>();
+  const chatListeners = new Set<(message: ChatMessage) => void>();
 
   const arrive = (service: DriverSocketService): void => {
     channel = service;
@@ -23,6 +26,12 @@ export function deferredSocketService(load: () => Promise<DriverSocketService>):
       let isHeld = false;
       for (const listener of [...closedListeners]) isHeld = listener(closed) || isHeld;
       return isHeld;
+    });
+    service.onSosAcknowledged((alertId) => {
+      for (const listener of [...sosListeners]) listener(alertId);
+    });
+    service.onChatMessage((message) => {
+      for (const listener of [...chatListeners]) listener(message);
     });
     const calls = waiting;
     waiting = [];
@@ -74,6 +83,23 @@ export function deferredSocketService(load: () => Promise<DriverSocketService>):
       return () => {
         closedListeners.delete(listener);
       };
+    },
+    onSosAcknowledged(listener) {
+      ensureLoading();
+      sosListeners.add(listener);
+      return () => {
+        sosListeners.delete(listener);
+      };
+    },
+    onChatMessage(listener) {
+      ensureLoading();
+      chatListeners.add(listener);
+      return () => {
+        chatListeners.delete(listener);
+      };
+    },
+    sendChat(orderId, clientId, text) {
+      return channel?.sendChat(orderId, clientId, text) ?? Promise.resolve(null);
     },
     forgetDriver() {
       // Nothing was ever started when the channel is neither in nor on its way.

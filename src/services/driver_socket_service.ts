@@ -2,6 +2,7 @@ import type { io, Manager, Socket } from "socket.io-client";
 import {
   BROADCAST_OFFER_EVENT,
   directOfferEvent,
+  CLOSED_MESSAGE_MAX,
   ORDER_CLOSED_EVENT,
   ROOM_OFFER_EVENT,
   TRACKING_NAMESPACE,
@@ -9,10 +10,16 @@ import {
   type DriverGatewayEvents,
   type OfferEvent,
   type OrderClosed,
+  CHAT_MESSAGE_EVENT,
+  CHAT_SEND_EVENT,
+  SOS_ACKNOWLEDGED_EVENT,
+  type ChatAck,
+  type ChatMessage,
 } from "../../protocol/gateway_events";
-import { CLOSED_REASONS, type ClosedReason } from "../../protocol/order_statuses";
+import { CANCELLED_BY, CLOSED_REASONS, type ClosedReason } from "../../protocol/order_statuses";
 import { errorText, stackText, valueText } from "../error_text";
 import { DriverOrderOffer } from "../models/driver_order_offer";
+import { chatMessageFrom, isWholeNumber } from "../models/chat_message";
 import { isJsonObject } from "../models/json_fields";
 import { log } from "../platform/log";
 import { RetryBackoff } from "./driver_socket_backoff";
@@ -39,6 +46,15 @@ export interface DriverSocketService {
   onConnectionChange(listener: ConnectionListener): () => void;
   /** Listens for orders closed to the driver elsewhere (taken, lapsed, cancelled); returns the stop. */
   onOrderClosed(listener: OrderClosedListener): () => void;
+  /** Listens for an operator taking up the driver's call for help; the listener hears the alert's id. */
+  onSosAcknowledged(listener: (alertId: number) => void): () => void;
+  /** Listens for the chat messages of the driver's orders, theirs and the passengers'. */
+  onChatMessage(listener: (message: ChatMessage) => void): () => void;
+  /**
+   * Sends a chat message and waits for the gateway's answer: null when not connected, when no answer came in
+   * time, or when the answer was none we know.
+   */
+  sendChat(orderId: string, clientId: string, text: string): Promise<ChatAck | null>;
   /** Sign-out: no offer reaches anyone and the gateway sees the driver leave; the next init connects again. */
   forgetDriver(): void;
 }
@@ -75,12 +91,32 @@ function isClosedReason(value: unknown): value is ClosedReason {
   return CLOSED_REASONS.some((reason) => reason === value);
 }
 
+/** Who cancelled, and the operator's words, when sent as we know them; anything else is left out. */
+function cancelledBy(by: unknown, message: unknown): Pick<OrderClosed, "by" | "message"> {
+  const who = CANCELLED_BY.find((known) => known === by);
+  if (who === undefined) return {};
+  const text = typeof message === "string" ? message.trim() : "";
+  return text === "" ? { by: who } : { by: who, message: text.slice(0, CLOSED_MESSAGE_MAX) };
+}
+
 /** The closed-order news as sent, or null when its id is not a text or its reason is not one of ours. */
 function orderClosedFrom(data: unknown): OrderClosed | null {
   if (!isJsonObject(data)) return null;
   const { orderId, reason } = data;
   if (typeof orderId !== "string" || orderId === "" || !isClosedReason(reason)) return null;
-  return { orderId, reason };
+  return reason === "CANCELLED"
+    ? { orderId, reason, ...cancelledBy(data.by, data.message) }
+    : { orderId, reason };
+}
+
+/** How long a chat message waits for the gateway's answer before it counts as not sent. */
+const CHAT_ACK_MS = 10_000;
+
+function chatAckFrom(data: unknown): ChatAck | null {
+  if (!isJsonObject(data)) return null;
+  const { id, sentAt, status, message } = data;
+  if (isWholeNumber(id) && isWholeNumber(sentAt)) return { id, sentAt };
+  return isWholeNumber(status) && typeof message === "string" ? { status, message } : null;
 }
 
 async function connectPayload(getToken: () => Promise<string | null>): Promise<{ token?: string }> {
@@ -108,6 +144,8 @@ export class GatewaySocketService implements DriverSocketService {
   #retryBackoff: RetryBackoff | null = null;
   readonly #connectionListeners = new Set<ConnectionListener>();
   readonly #closedListeners = new Set<OrderClosedListener>();
+  readonly #sosListeners = new Set<(alertId: number) => void>();
+  readonly #chatListeners = new Set<(message: ChatMessage) => void>();
   readonly #onManagerError = (error: unknown): void => {
     log.warn(`⚠️ ${TAG} Socket error: ${errorText(error)}`);
   };
@@ -168,6 +206,33 @@ export class GatewaySocketService implements DriverSocketService {
     return () => {
       this.#closedListeners.delete(listener);
     };
+  }
+
+  onSosAcknowledged(listener: (alertId: number) => void): () => void {
+    this.#sosListeners.add(listener);
+    return () => {
+      this.#sosListeners.delete(listener);
+    };
+  }
+
+  onChatMessage(listener: (message: ChatMessage) => void): () => void {
+    this.#chatListeners.add(listener);
+    return () => {
+      this.#chatListeners.delete(listener);
+    };
+  }
+
+  async sendChat(orderId: string, clientId: string, text: string): Promise<ChatAck | null> {
+    // Never buffered by the client: the caller keeps the message and sends it again once connected.
+    if (!this.#socket?.connected) return null;
+    try {
+      const answer: unknown = await this.#socket
+        .timeout(CHAT_ACK_MS)
+        .emitWithAck(CHAT_SEND_EVENT, { orderId, clientId, text });
+      return chatAckFrom(answer);
+    } catch {
+      return null;
+    }
   }
 
   forgetDriver(): void {
@@ -252,6 +317,17 @@ export class GatewaySocketService implements DriverSocketService {
     });
     socket.on(ORDER_CLOSED_EVENT, (...args: unknown[]) => {
       this.#handleOrderClosed(eventData(args));
+    });
+    socket.on(SOS_ACKNOWLEDGED_EVENT, (...args: unknown[]) => {
+      const data = eventData(args);
+      const alertId = isJsonObject(data) ? data.alertId : undefined;
+      if (!isWholeNumber(alertId)) return;
+      for (const listener of [...this.#sosListeners]) listener(alertId);
+    });
+    socket.on(CHAT_MESSAGE_EVENT, (...args: unknown[]) => {
+      const message = chatMessageFrom(eventData(args));
+      if (message === null) return;
+      for (const listener of [...this.#chatListeners]) listener(message);
     });
     socket.on("disconnect", (reason) => {
       if (reason === "io server disconnect") void this.#onGatewayClose(socket);

@@ -61,6 +61,8 @@ describe("DriverSocketService offers", () => {
       distanceKm: 3.1,
       expiresInSeconds: 20,
       sentAt: 1_766_000_000_000,
+      pickupLat: -6.2,
+      pickupLng: 106.8,
     };
     await deliver("driver:new_order", full);
 
@@ -79,6 +81,7 @@ describe("DriverSocketService offers", () => {
       distanceKm: 3.1,
       expiresInSeconds: 20,
       sentAt: 1_766_000_000_000,
+      pickup: { lat: -6.2, lng: 106.8 },
     });
   });
 
@@ -221,6 +224,26 @@ describe("DriverSocketService closed orders", () => {
     expect(lines).toEqual(["log ℹ️ [DriverSocket] Order closed, not held here: o2 (EXPIRED)"]);
   });
 
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    [
+      "the operator and the words",
+      { by: "OPERATOR", message: " Salah titik " },
+      { by: "OPERATOR", message: "Salah titik" },
+    ],
+    ["the passenger", { by: "PASSENGER" }, { by: "PASSENGER" }],
+    [
+      "a long reason, cut",
+      { by: "OPERATOR", message: "x".repeat(300) },
+      { by: "OPERATOR", message: "x".repeat(200) },
+    ],
+    ["an unknown canceller, dropped", { by: "DRIVER", message: "Salah titik" }, {}],
+    ["a reason that is not a text, dropped", { by: "OPERATOR", message: 5 }, { by: "OPERATOR" }],
+  ])("reads who cancelled: %s", async (_case, sent, read) => {
+    heard.mockReturnValue(false);
+    await deliver("driver:order_closed", { orderId: "o3", reason: "CANCELLED", ...sent });
+    expect(heard).toHaveBeenLastCalledWith({ orderId: "o3", reason: "CANCELLED", ...read });
+  });
+
   it.each<[string, unknown]>([
     ["a missing id", { reason: "TAKEN" }],
     ["an id that is not a text", { orderId: 7, reason: "CANCELLED" }],
@@ -234,5 +257,50 @@ describe("DriverSocketService closed orders", () => {
     expect(lines).toEqual([
       `warn ⚠️ [DriverSocket] Order closed event ignored (data=${JSON.stringify(data)})`,
     ]);
+  });
+});
+
+describe("DriverSocketService chat and help", () => {
+  it("sends a chat message and reads the gateway's answer, stored or refused; none when it is of another shape", async () => {
+    const answers: unknown[] = [
+      { id: 7, sentAt: 1000 },
+      { status: 409, message: "Percakapan sudah ditutup" },
+      { id: "7" },
+    ];
+    const sent: unknown[] = [];
+    peer.on("chat:send", (payload: unknown, ack: (answer: unknown) => void) => {
+      sent.push(payload);
+      ack(answers[sent.length - 1]);
+    });
+    expect(await service.sendChat("o1", "c-1", "Halo")).toEqual({ id: 7, sentAt: 1000 });
+    expect(await service.sendChat("o1", "c-2", "Halo")).toEqual({
+      status: 409,
+      message: "Percakapan sudah ditutup",
+    });
+    expect(await service.sendChat("o1", "c-3", "Halo")).toBeNull();
+    expect(sent[0]).toEqual({ orderId: "o1", clientId: "c-1", text: "Halo" });
+    peer.removeAllListeners("chat:send");
+  });
+
+  it("hands listeners the chat messages and acknowledgements as sent, and drops what is malformed", async () => {
+    const messages = vi.fn();
+    const acknowledged = vi.fn();
+    const stops = [service.onChatMessage(messages), service.onSosAcknowledged(acknowledged)];
+    const message = { orderId: "o1", id: 3, from: "PASSENGER", text: "Sesuai titik ya", sentAt: 5 };
+    for (const bad of [
+      { ...message, from: "OPS" },
+      { ...message, id: "3" },
+      { ...message, text: null },
+    ])
+      peer.emit("chat:message", bad);
+    peer.emit("sos:acknowledged", { alertId: "9" });
+    peer.emit("chat:message", message);
+    peer.emit("sos:acknowledged", { alertId: 9 });
+    await vi.waitFor(() => {
+      expect(acknowledged).toHaveBeenCalled();
+    });
+    expect(messages.mock.calls).toEqual([[message]]);
+    expect(acknowledged.mock.calls).toEqual([[9]]);
+    for (const stop of stops) stop();
   });
 });

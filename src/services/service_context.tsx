@@ -2,11 +2,13 @@ import { createContext, type ComponentChildren, type JSX } from "preact";
 import { useContext } from "preact/hooks";
 import type { AppSettingsPage } from "../platform/app_settings";
 import type { BatteryPrompt } from "../platform/battery_prompt";
+import type { ChatNotifier } from "../platform/chat_notification";
 import type { OfferNotifier } from "../platform/offer_notification";
 import type { PositionSource } from "../platform/position/position_source";
 import type { ShiftService } from "../platform/shift_service";
 import type { DriverApiService } from "./api_service";
 import type { DriverSocketService } from "./driver_socket_service";
+import type { SosWatch } from "./sos_watch";
 import type { TripSync } from "./trip_sync";
 
 /** The app-wide service instances, made once at start. */
@@ -22,6 +24,10 @@ export interface AppServices {
   readonly batteryPrompt: BatteryPrompt;
   /** The app's page of the phone's settings; null where there is none (a browser). */
   readonly appSettings: AppSettingsPage | null;
+  /** The tone and the notification of a passenger's message. */
+  readonly chatNotifier: ChatNotifier;
+  /** The driver's open call for help, until an operator takes it up. */
+  readonly sos: SosWatch;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

@@ -1,11 +1,13 @@
 import type { Mock } from "vitest";
 import type { AppSettingsPage } from "../platform/app_settings";
 import type { BatteryPrompt } from "../platform/battery_prompt";
+import type { ChatNotifier } from "../platform/chat_notification";
 import type { OfferNotifier } from "../platform/offer_notification";
 import type { PositionSource } from "../platform/position/position_source";
 import type { ShiftService } from "../platform/shift_service";
 import type { DriverApiService } from "../services/api_service";
 import type { DriverSocketService } from "../services/driver_socket_service";
+import { SosWatch } from "../services/sos_watch";
 import { createTripSync, type TripSync } from "../services/trip_sync";
 
 /** Every operation of `T` as a mock of its own, free to be passed around on its own. */
@@ -23,6 +25,8 @@ export interface FakeServices {
   readonly offerNotifier: Mocks<OfferNotifier>;
   readonly batteryPrompt: Mocks<BatteryPrompt>;
   readonly appSettings: Mocks<AppSettingsPage> | null;
+  readonly sos: SosWatch;
+  readonly chatNotifier: Mocks<ChatNotifier>;
 }
 
 /** Services whose every operation is a bare mock, for screens drawn in a test; positions simulated unless given. */
@@ -49,9 +53,11 @@ export function fakeServices(positions: PositionSource | null = null): FakeServi
     declineOrder: vi.fn(() => Promise.resolve()),
     cancelOrder: vi.fn(),
     sendSos: vi.fn(),
+    getOpenSos: vi.fn(() => Promise.resolve(null)),
+    getMessages: vi.fn(() => Promise.resolve(null)),
     requestOtp: vi.fn(),
   };
-  return {
+  const services = {
     api,
     tripSync: createTripSync(api),
     socket: {
@@ -60,6 +66,9 @@ export function fakeServices(positions: PositionSource | null = null): FakeServi
       isConnected: vi.fn(() => false),
       onConnectionChange: vi.fn(() => () => undefined),
       onOrderClosed: vi.fn(() => () => undefined),
+      onSosAcknowledged: vi.fn(() => () => undefined),
+      onChatMessage: vi.fn(() => () => undefined),
+      sendChat: vi.fn(() => Promise.resolve(null)),
       forgetDriver: vi.fn(),
     },
     positions,
@@ -76,5 +85,8 @@ export function fakeServices(positions: PositionSource | null = null): FakeServi
       openSetting: vi.fn(() => Promise.resolve()),
     },
     appSettings: null,
+    chatNotifier: { ring: vi.fn(), notifyMessage: vi.fn(() => Promise.resolve()) },
   };
+  // The real watch over the fakes, so a screen's bar follows what the test has the backend answer.
+  return { ...services, sos: new SosWatch(services.api, services.socket) };
 }

@@ -1,4 +1,5 @@
-// The operator's cancellation of the selected order, with a reason; shown only while the order is open.
+// The operator's cancellation of the selected order, with a reason and whether the passenger asked for it or the
+// operator decided; shown only while the order is open.
 import type { OpsApi } from "../api_client.ts";
 import type { ConsoleState } from "../console_state.ts";
 import { element, formElement, showResult } from "../dom.ts";
@@ -33,10 +34,11 @@ export class CancelForm {
     const orderId = this.#state.selectedOrderId;
     if (orderId === null) return;
     const reason = (this.#form.elements.namedItem("reason") as HTMLInputElement).value.trim();
+    const by = (this.#form.elements.namedItem("by") as RadioNodeList).value;
     try {
       await this.#api(`/orders/${encodeURIComponent(orderId)}/cancel`, {
         method: "POST",
-        body: JSON.stringify({ reason }),
+        body: JSON.stringify({ reason, by }),
       });
       this.#form.reset();
       showResult(this.#result, { ok: true, text: "Order dibatalkan" });

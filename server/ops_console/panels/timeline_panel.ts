@@ -1,8 +1,17 @@
-// The selected order's timeline: who it was offered to, who took or passed it, each step and its end.
+// The selected order's timeline: who it was offered to, who took or passed it, each step, the wait at the
+// pickup, and its end.
 import type { ConsoleState } from "../console_state.ts";
 import { clockTime, element, item, span } from "../dom.ts";
 import { DRIVER_CANCEL_REASONS } from "../labels.ts";
 import type { OpsOrder, TimelineEntry } from "../readers.ts";
+
+/** How long the driver waited at the pickup, on the arrival's row once the next entry ended the wait. */
+function waitAfter(entry: TimelineEntry, next: TimelineEntry | undefined): string {
+  if (entry.kind !== "ARRIVING" || next === undefined) return "";
+  const seconds = Math.max(0, Math.floor((next.at - entry.at) / 1000));
+  const clock = `${String(Math.floor(seconds / 60)).padStart(2, "0")}:${String(seconds % 60).padStart(2, "0")}`;
+  return ` · menunggu penumpang ${clock}`;
+}
 
 export class TimelinePanel {
   readonly #title = element("timeline-title");
@@ -34,8 +43,11 @@ export class TimelinePanel {
 
   #render(): void {
     const entries = [...this.#entries.values()].sort((a, b) => a.at - b.at || a.id - b.id);
-    const rows = entries.map((entry) =>
-      item(span(this.#describe(entry)), span(clockTime(entry.at), "muted")),
+    const rows = entries.map((entry, index) =>
+      item(
+        span(this.#describe(entry) + waitAfter(entry, entries[index + 1])),
+        span(clockTime(entry.at), "muted"),
+      ),
     );
     if (rows.length === 0) rows.push(item(span("Belum ditawarkan ke driver mana pun", "muted")));
     this.#list.replaceChildren(...rows);

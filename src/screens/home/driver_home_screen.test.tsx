@@ -1121,3 +1121,85 @@ describe("DriverHomeScreen in step with the backend", () => {
     expect(api.getProfile).toHaveBeenCalledTimes(asked + 1);
   });
 });
+
+describe("DriverHomeScreen help that stays", () => {
+  let acknowledge: (alertId: number) => void;
+  const bar = () => screen.queryByText("Tanda bahaya aktif · menunggu operator");
+  const helpButton = () => screen.queryByRole("button", { name: "Darurat" });
+
+  beforeEach(() => {
+    socket.onSosAcknowledged.mockImplementation((listener) => {
+      acknowledge = (alertId) => {
+        void act(() => {
+          listener(alertId);
+        });
+      };
+      return () => undefined;
+    });
+  });
+
+  it.each([
+    ["online", onlineProfile, true],
+    ["offline", offlineProfile, false],
+  ])("offers Darurat while %s: %s", async (_case, profile, offered) => {
+    await renderHome(profile);
+    expect(helpButton() !== null).toBe(offered);
+  });
+
+  it("calls for help from where the driver waits; the bar stays until an operator takes up that alert", async () => {
+    api.getOpenSos.mockResolvedValueOnce("none").mockResolvedValue(7);
+    api.sendSos.mockResolvedValue(true);
+    const { user } = await renderHome(onlineProfile);
+    expect(bar()).toBeNull();
+    await user.click(helpButton()!);
+    await user.click(screen.getByRole("button", { name: "Kirim tanda bahaya ke operator" }));
+    await advance(0);
+    const [lat, lng] = driverPoint();
+    expect(api.sendSos).toHaveBeenCalledExactlyOnceWith({ latitude: lat, longitude: lng, orderId: null });
+    expect(bar()).toBeVisible();
+
+    acknowledge(8);
+    expect(bar()).toBeVisible();
+    acknowledge(7);
+    expect(bar()).toBeNull();
+    expect(screen.getByRole("alert")).toHaveTextContent("Operator menangani tanda bahaya Anda");
+  });
+
+  it("reads the driver's open alert at the start and at each reconnection", async () => {
+    api.getOpenSos.mockResolvedValueOnce(5).mockResolvedValueOnce("none");
+    await renderHome(onlineProfile);
+    expect(bar()).toBeVisible();
+    await act(async () => {
+      for (const listener of connectionListeners) listener(true);
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(bar()).toBeNull();
+    expect(api.getOpenSos).toHaveBeenCalledTimes(2);
+  });
+
+  it("shows no bar against a backend that cannot tell an open alert, only the notice", async () => {
+    api.sendSos.mockResolvedValue(true);
+    const { user } = await renderHome(onlineProfile);
+    await user.click(helpButton()!);
+    await user.click(screen.getByRole("button", { name: "Kirim tanda bahaya ke operator" }));
+    await advance(0);
+    expect(screen.getByRole("alert")).toHaveTextContent("Tanda bahaya terkirim");
+    expect(bar()).toBeNull();
+  });
+});
+
+describe("DriverHomeScreen offer on the map", () => {
+  it("marks the offer's pickup on the map while its sheet is open, and only then", async () => {
+    const { user } = await renderHome(onlineProfile);
+    const pickup = () => screen.queryByTestId("marker-offer-pickup");
+    void act(() => {
+      offerCallback()(DriverOrderOffer.fromJson({ orderId: "o1", pickupLat: -6.2, pickupLng: 106.8 }));
+    });
+    await advance(0);
+    expect(sheets()).toHaveLength(1);
+    expect([pickup()?.dataset.lat, pickup()?.dataset.lng]).toEqual(["-6.2", "106.8"]);
+    await user.click(screen.getByRole("button", { name: "Lewati" }));
+    await advance(0);
+    expect(pickup()).toBeNull();
+  });
+});

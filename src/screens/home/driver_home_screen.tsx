@@ -1,8 +1,13 @@
+import sosIcon from "@material-design-icons/svg/filled/sos.svg?raw";
 import type { JSX } from "preact";
 import { useCallback, useEffect, useLayoutEffect, useState } from "preact/hooks";
 import { DriverMarker } from "../../display/driver_marker";
+import { IconButton } from "../../display/kit/button";
+import { Icon } from "../../display/kit/icon";
 import { Spinner } from "../../display/kit/spinner";
 import { MapView } from "../../display/map_view";
+import { PickupIcon } from "../../display/place_icons";
+import type { GeoPoint } from "../../models/geo_point";
 import { useClearNotice, useNotice, type NoticeTone } from "../../display/notice";
 import { useExternalStore } from "../../display/use_external_store";
 import { dialogRoute, sheetRoute, useNavigator, type Route } from "../../navigation/navigation_stack";
@@ -10,6 +15,9 @@ import { useKeepAwake } from "../../platform/wake_lock";
 import { useServices } from "../../services/service_context";
 import type { OrderObject } from "../../models/trip_order";
 import type { ClosedReason } from "../../../protocol/order_statuses";
+import { pointToReport } from "../shift_position";
+import { SosBar } from "../sos_bar";
+import { useCallForHelp } from "../sos_call";
 import { AcceptingBar } from "./accepting_bar";
 import { BatteryPromptDialog } from "./battery_prompt_dialog";
 import { ProfileCard } from "./driver_home_profile_card";
@@ -26,6 +34,11 @@ const statusNotices: Readonly<Record<StatusChange, { message: string; tone: Noti
   offline: { message: "Status OFFLINE: Istirahat mitra driver.", tone: "offline" },
   "location-denied": { message: "Izin lokasi diperlukan untuk menerima pesanan", tone: "danger" },
 };
+
+/** The lower part of the screen an offer sheet may take: its tallest. */
+function sheetCover(): number {
+  return Math.round(window.innerHeight * 0.5625);
+}
 
 const closedNotices: Readonly<Record<ClosedReason, string>> = {
   TAKEN: "Order sudah diambil driver lain",
@@ -51,6 +64,8 @@ export function DriverHomeScreen(props: {
   const [openSheet] = useState(() => new OpenSheet());
   const shift = useExternalStore(store.subscribe, store.getSnapshot);
   const { appSettings } = services;
+  // The pickup of the offer whose sheet is open, shown on the map above it.
+  const [offerPickup, setOfferPickup] = useState<GeoPoint | null>(null);
   const showStatusNotice = useCallback(
     (change: StatusChange) => {
       const { message, tone } = statusNotices[change];
@@ -68,8 +83,8 @@ export function DriverHomeScreen(props: {
       return navigator.push(tripRoute(order));
     });
     store.showOffersWith(
-      (offer, deadline) =>
-        navigator.push(
+      (offer, deadline) => {
+        const shown = navigator.push(
           sheetRoute(() => (
             <>
               <HeldBy sheet={openSheet} />
@@ -88,7 +103,14 @@ export function DriverHomeScreen(props: {
               />
             </>
           )),
-        ),
+        );
+        const { pickup } = offer;
+        setOfferPickup(pickup);
+        void shown.finally(() => {
+          setOfferPickup((current) => (current === pickup ? null : current));
+        });
+        return shown;
+      },
       (reason) => {
         openSheet.close();
         notice(closedNotices[reason], "muted");
@@ -119,6 +141,17 @@ export function DriverHomeScreen(props: {
   }, [store, navigator, authRoute, notice, clearNotice]);
 
   useLayoutEffect(() => {
+    const stop = services.sos.watch();
+    services.sos.acknowledgedWith(() => {
+      notice("Operator menangani tanda bahaya Anda", "success");
+    });
+    return () => {
+      services.sos.acknowledgedWith(null);
+      stop();
+    };
+  }, [services.sos, notice]);
+
+  useLayoutEffect(() => {
     store.start();
     return () => {
       store.dispose();
@@ -129,6 +162,13 @@ export function DriverHomeScreen(props: {
   useEffect(() => {
     void preloadAuth?.().catch(() => undefined);
   }, [preloadAuth]);
+
+  // From where the driver waits, about no trip.
+  const callForHelp = useCallForHelp(() => {
+    const point = pointToReport(services.positions, shift.position);
+    const call = { latitude: point?.lat ?? null, longitude: point?.lng ?? null, orderId: null };
+    return services.api.sendSos(call).catch(() => false);
+  });
 
   // A phone in a handlebar mount must not dim while the driver waits for offers.
   useKeepAwake(shift.isOnline);
@@ -148,6 +188,7 @@ export function DriverHomeScreen(props: {
         <MapView
           center={position}
           follow={services.positions !== null}
+          focus={offerPickup === null ? null : { points: [offerPickup], coveredBottom: sheetCover() }}
           markers={[
             {
               key: "driver",
@@ -156,6 +197,21 @@ export function DriverHomeScreen(props: {
               height: 44,
               content: <DriverMarker variant={shift.isOnline ? "online" : "offline"} />,
             },
+            ...(offerPickup === null
+              ? []
+              : [
+                  {
+                    key: "offer-pickup",
+                    point: offerPickup,
+                    width: 36,
+                    height: 36,
+                    content: (
+                      <div class="home-pickup-marker">
+                        <PickupIcon size={32} />
+                      </div>
+                    ),
+                  },
+                ]),
           ]}
         />
       </div>
@@ -172,7 +228,19 @@ export function DriverHomeScreen(props: {
           navigator.reset(authRoute());
         }}
       />
+      {shift.isOnline && (
+        <IconButton
+          label="Darurat"
+          class="home-sos-button"
+          onClick={() => {
+            void callForHelp();
+          }}
+        >
+          <Icon svg={sosIcon} size={24} />
+        </IconButton>
+      )}
       <StatusPanel
+        top={<SosBar />}
         isOnline={shift.isOnline}
         isConnected={shift.isConnected}
         isSignalLost={shift.isSignalLost}

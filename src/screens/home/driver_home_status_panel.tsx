@@ -1,4 +1,4 @@
-import type { JSX } from "preact";
+import type { ComponentChildren, JSX } from "preact";
 import { BottomPanel } from "../../display/bottom_panel";
 import { Button } from "../../display/kit/button";
 import { Switch } from "../../display/kit/switch";
@@ -29,6 +29,8 @@ export function StatusPanel(props: {
   /** Opens the app's page of the phone's settings; null where there is none. */
   onOpenSettings: (() => void) | null;
   onToggle: () => void;
+  /** What stands above the driver's state, at the top of the panel. */
+  top?: ComponentChildren;
 }): JSX.Element {
   const { isOnline, onOpenSettings } = props;
   // Online but without the dispatch channel or a recent position no offer can arrive, so the panel does not
@@ -39,6 +41,7 @@ export function StatusPanel(props: {
   const waiting = waitingForServer || waitingForSignal;
   return (
     <BottomPanel>
+      {props.top}
       <div class="status-panel-row">
         <div class="status-panel-texts">
           <p class={`status-panel-headline status-panel-headline--${headline.kind}`}>{headline.text}</p>

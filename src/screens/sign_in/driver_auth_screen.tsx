@@ -7,7 +7,6 @@ import { Button } from "../../display/kit/button";
 import { TextInput } from "../../display/kit/text_input";
 import { connectionErrorText } from "../../services/connection_error_text";
 import { useNavigator, type Route } from "../../navigation/navigation_stack";
-import type { ResultRecord } from "../../services/api_service";
 import { useServices } from "../../services/service_context";
 import { isGranted, messageOr } from "../result_record";
 import { useCodeRequest } from "./code_request";
@@ -48,7 +47,7 @@ export function DriverAuthScreen(props: {
     const password = texts.password.trim();
     const otp = texts.otp.trim();
     try {
-      const record: ResultRecord = isLoginMode
+      const record = isLoginMode
         ? await api.login(phone, password, otp)
         : await api.register({
             name: texts.name.trim(),

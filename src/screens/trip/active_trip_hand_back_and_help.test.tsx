@@ -122,7 +122,7 @@ describe("ActiveTripScreen hand-back", () => {
     services.api.cancelOrder.mockImplementation(answer);
     const user = await openTrip();
     await user.click(cancelButton()!);
-    await user.click(screen.getByRole("button", { name: "Penumpang tidak ada di lokasi" }));
+    await user.click(screen.getByRole("button", { name: "Alasan lain" }));
     await advance(0);
     expect(tripScreenShown()).toBe(true);
     expect(notice()).toHaveTextContent(text);
@@ -154,6 +154,70 @@ describe("ActiveTripScreen hand-back", () => {
   });
 });
 
+describe("ActiveTripScreen waiting clock", () => {
+  const clock = () => screen.queryByRole("timer")?.textContent ?? null;
+  const noShow = () => screen.getByRole("button", { name: "Penumpang tidak ada di lokasi" });
+
+  it.each<[string, Record<string, unknown>, string | null]>([
+    ["from the backend's arrival", { arrivedAt: Date.UTC(2026, 0, 5, 8, 0, 0) - 192_000 }, "03:12"],
+    ["from its own clock without one", {}, "00:00"],
+    [
+      "from zero for an arrival the phone's clock has not reached",
+      { arrivedAt: Date.UTC(2026, 0, 5, 8, 1) },
+      "00:00",
+    ],
+    ["not before the arrival", { status: "ACCEPTED" }, null],
+    ["not on the way", { status: "IN_TRIP", arrivedAt: 0 }, null],
+  ])("counts the wait %s", async (_case, keys, shown) => {
+    vi.setSystemTime(Date.UTC(2026, 0, 5, 8, 0, 0));
+    await openTrip({ ...order, ...keys });
+    expect(clock()).toBe(shown === null ? null : `Menunggu penumpang ${shown}`);
+    await advance(1000);
+    if (shown === "03:12") expect(clock()).toBe("Menunggu penumpang 03:13");
+  });
+
+  it("starts at the accepted arrival, from the time the backend gives", async () => {
+    vi.setSystemTime(Date.UTC(2026, 0, 5, 8, 0, 0));
+    services.api.updateTripStatus.mockResolvedValue({
+      success: true,
+      order: { id: "ord-1", status: "ARRIVING", arrivedAt: Date.UTC(2026, 0, 5, 7, 59, 58) },
+    });
+    const user = await openTrip({ ...order, status: "ACCEPTED" });
+    await user.click(screen.getByRole("button", { name: "Saya Sudah Tiba di Titik Jemput" }));
+    await advance(0);
+    expect(clock()).toBe("Menunggu penumpang 00:02");
+  });
+
+  it.each([
+    ["the default wait", {}, 300_000, "Tersedia setelah 5 menit menunggu"],
+    ["the backend's wait", { noShowWaitSeconds: 60 }, 60_000, "Tersedia setelah 1 menit menunggu"],
+  ])(
+    "holds the no-show reason back for %s, and gives it once the wait is over",
+    async (_case, keys, wait, hint) => {
+      services.api.cancelOrder.mockResolvedValue({ success: true });
+      const user = await openTrip({ ...order, ...keys });
+      await user.click(cancelButton()!);
+      expect(noShow()).toBeDisabled();
+      expect(noShow()).toHaveAccessibleDescription(hint);
+      await advance(wait - 1000);
+      expect(noShow()).toBeDisabled();
+      await advance(1000);
+      expect(noShow()).toBeEnabled();
+      expect(screen.queryByText(hint)).toBeNull();
+      await user.click(noShow());
+      await advance(0);
+      expect(services.api.cancelOrder).toHaveBeenCalledExactlyOnceWith("ord-1", "PASSENGER_NO_SHOW");
+    },
+  );
+
+  it("never gives the no-show reason before the arrival", async () => {
+    const user = await openTrip({ ...order, status: "ACCEPTED" });
+    await user.click(cancelButton()!);
+    await advance(600_000);
+    expect(noShow()).toBeDisabled();
+  });
+});
+
 describe("ActiveTripScreen passenger line", () => {
   it.each<[string, unknown, unknown, string | null, string | null]>([
     ["a name and a phone", "Sari", "+62 812-3456-7890", "Penumpang: Sari", "tel:+62 812-3456-7890"],
@@ -179,7 +243,10 @@ describe("ActiveTripScreen passenger line", () => {
 describe("ActiveTripScreen call for help", () => {
   it("offers 112 and the alert, sending the point last sent and the order, and tells the outcome", async () => {
     services.api.sendSos.mockResolvedValueOnce(true).mockResolvedValueOnce(false);
+    services.api.getOpenSos.mockResolvedValue(4);
     const user = await openTrip();
+    const bar = () => screen.queryByText("Tanda bahaya aktif · menunggu operator");
+    expect(bar()).toBeNull();
     await advance(3000);
     await user.click(screen.getByRole("button", { name: "Darurat" }));
     const help = within(dialog("Butuh bantuan darurat?")!);
@@ -193,6 +260,8 @@ describe("ActiveTripScreen call for help", () => {
     });
     expect(dialog("Butuh bantuan darurat?")).toBeNull();
     expect(notice()).toHaveTextContent("Tanda bahaya terkirim");
+    // The alert read back stays on the panel.
+    expect(bar()?.closest(".trip-panel")).not.toBeNull();
 
     await user.click(screen.getByRole("button", { name: "Darurat" }));
     await user.click(screen.getByRole("button", { name: "Kirim tanda bahaya ke operator" }));

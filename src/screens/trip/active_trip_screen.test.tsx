@@ -6,6 +6,7 @@ import { dialogRoute, screenRoute, useNavigator, type Navigator } from "../../na
 import type { ResultRecord } from "../../services/api_service";
 import type { OrderClosedListener } from "../../services/driver_socket_service";
 import type { ClosedReason } from "../../../protocol/order_statuses";
+import type { OrderClosed } from "../../../protocol/gateway_events";
 import { parseJson } from "../../models/json_notation";
 import { fakePositionSource } from "../../test/fake_position_source";
 import { fakeServices, type FakeServices } from "../../test/fake_services";
@@ -97,10 +98,10 @@ function point(testId: string) {
 
 let closedListeners: OrderClosedListener[];
 
-function closeOrder(orderId: string, reason: ClosedReason): boolean {
+function closeOrder(orderId: string, reason: ClosedReason, who: Partial<OrderClosed> = {}): boolean {
   let isHeld = false;
   void act(() => {
-    for (const listener of closedListeners) isHeld = listener({ orderId, reason }) || isHeld;
+    for (const listener of closedListeners) isHeld = listener({ orderId, reason, ...who }) || isHeld;
   });
   return isHeld;
 }
@@ -354,11 +355,26 @@ describe("ActiveTripScreen", () => {
     expect(screen.queryByText(/Tarif:/)).not.toBeInTheDocument();
     expect(screen.getByText(/^beneath/)).toBeVisible();
     const notice = screen.getByRole("alert");
-    expect(notice).toHaveTextContent(/^Pesanan dibatalkan penumpang$/);
+    expect(notice).toHaveTextContent(/^Pesanan dibatalkan$/);
     expect(notice).toHaveClass("kit-notice--danger");
     await advance(9000);
     expect(sendTripLocation).not.toHaveBeenCalled();
     expect(closedListeners).toHaveLength(0);
+  });
+
+  it.each<[string, Partial<OrderClosed>, string]>([
+    [
+      "the operator, with the reason",
+      { by: "OPERATOR", message: "Penumpang menelepon CS, salah titik" },
+      "Pesanan dibatalkan operator: Penumpang menelepon CS, salah titik",
+    ],
+    ["the operator, without one", { by: "OPERATOR" }, "Pesanan dibatalkan operator"],
+    ["the passenger", { by: "PASSENGER", message: "ignored" }, "Pesanan dibatalkan penumpang"],
+  ])("says who cancelled: %s", async (_case, who, text) => {
+    await openTrip(order);
+    expect(closeOrder("ord-1", "CANCELLED", who)).toBe(true);
+    await advance(0);
+    expect(screen.getByRole("alert")).toHaveTextContent(text);
   });
 
   it("keeps the fraction digit of a fare the backend wrote as 20000.0", async () => {
@@ -373,6 +389,21 @@ describe("ActiveTripScreen", () => {
     await user.click(screen.getByRole("button", { name: titles.IN_TRIP }));
     await advance(500);
     expect(within(screen.getByRole("dialog")).getByText("Rp 20.000,0")).toBeInTheDocument();
+  });
+
+  it("keeps the simulated driver and the pickup in view as the point moves on", async () => {
+    await openTrip({ ...order, status: "ARRIVING" });
+    const inView = () => JSON.parse(screen.getByTestId("map").dataset.inView ?? "") as unknown;
+    expect(screen.getByTestId("map")).toHaveAttribute("data-follow", "true");
+    expect(inView()).toEqual([
+      { lat: -6.2, lng: 106.8 },
+      { lat: -6.2, lng: 106.8 },
+    ]);
+    await advance(3000);
+    expect(inView()).toMatchObject([
+      { lat: -6.2 + 0.0001, lng: 106.8 + 0.0001 },
+      { lat: -6.2, lng: 106.8 },
+    ]);
   });
 });
 

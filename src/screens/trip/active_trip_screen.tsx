@@ -14,16 +14,20 @@ import { DropoffIcon, PickupIcon } from "../../display/place_icons";
 import { useExternalStore } from "../../display/use_external_store";
 import type { GeoPoint } from "../../models/geo_point";
 import { TripOrder, type OrderObject } from "../../models/trip_order";
-import { dialogRoute, useNavigator, useRoute } from "../../navigation/navigation_stack";
+import { dialogRoute, sheetRoute, useNavigator, useRoute } from "../../navigation/navigation_stack";
 import { useKeepAwake } from "../../platform/wake_lock";
 import { useServices } from "../../services/service_context";
 import { useDeviceFix } from "../shift_position";
+import { SosBar } from "../sos_bar";
+import { useCallForHelp } from "../sos_call";
 import { TripCompletedDialog } from "./active_trip_completed_dialog";
 import { NavigationHandoffButton } from "./active_trip_navigation";
-import { ActiveTripStore, canCancel, stepFor } from "./active_trip_store";
+import { ActiveTripStore, canCancel, cancelledNotice, stepFor } from "./active_trip_store";
 import { TripCancelDialog } from "./active_trip_cancel_dialog";
+import { ChatButton, ChatSheet } from "./active_trip_chat";
+import { TripChatStore } from "./trip_chat_store";
 import { PassengerLine } from "./active_trip_passenger";
-import { TripSosDialog } from "./active_trip_sos_dialog";
+import { WaitingClock } from "./active_trip_waiting";
 import "./active_trip_screen.css";
 
 function tripMarkers(order: TripOrder, driver: GeoPoint): MapMarker[] {
@@ -65,7 +69,12 @@ export function ActiveTripScreen(props: { order: OrderObject }): JSX.Element {
   // The order is read once, as it came; the screen keeps it for its whole life.
   const [store] = useState(() => new ActiveTripStore(TripOrder.fromJson(props.order), services));
   const trip = useExternalStore(store.subscribe, store.getSnapshot);
+  // The chat of this order, for as long as the screen exists; an order without a usable id has none.
+  const [chat] = useState(() =>
+    store.order.id === null ? null : new TripChatStore(store.order.id, services),
+  );
   const fix = useDeviceFix(services.positions);
+  const callForHelp = useCallForHelp(() => store.sendSos());
   const { order } = store;
   // The driver follows the trip on this screen: it stays lit while the screen exists.
   useKeepAwake(true);
@@ -78,13 +87,20 @@ export function ActiveTripScreen(props: { order: OrderObject }): JSX.Element {
     };
   }, [store]);
 
+  useLayoutEffect(() => {
+    chat?.start();
+    return () => {
+      chat?.dispose();
+    };
+  }, [chat]);
+
   // Back on a trip under way sends the app to the background instead of losing the trip.
   useLayoutEffect(() => route.holdBack(() => store.isUnderWay()), [route, store]);
 
   useLayoutEffect(() => {
-    store.cancelWith(() => {
+    store.cancelWith((closed) => {
       route.closeWithDialogs();
-      notice("Pesanan dibatalkan penumpang", "danger");
+      notice(cancelledNotice(closed), "danger");
     });
     return () => {
       store.cancelWith(null);
@@ -125,18 +141,24 @@ export function ActiveTripScreen(props: { order: OrderObject }): JSX.Element {
     };
   }, [store, order, navigator, route]);
 
-  async function ask<T>(dialog: () => JSX.Element): Promise<T | undefined> {
+  async function ask<T>(
+    dialog: () => JSX.Element,
+    kind: typeof dialogRoute = dialogRoute,
+  ): Promise<T | undefined> {
     if (askingRef.current) return undefined;
     askingRef.current = true;
     try {
-      return await navigator.push<T>(dialogRoute(dialog));
+      return await navigator.push<T>(kind(dialog));
     } finally {
       askingRef.current = false;
     }
   }
 
   async function cancelTrip(): Promise<void> {
-    const reason = await ask<DriverCancelReason>(() => <TripCancelDialog />);
+    const noShowFrom = store.noShowFrom();
+    const reason = await ask<DriverCancelReason>(() => (
+      <TripCancelDialog noShowFrom={noShowFrom} waitMs={order.noShowWaitMs} />
+    ));
     if (reason === undefined) return;
     const outcome = await store.cancel(reason);
     if (outcome === null) return;
@@ -148,25 +170,20 @@ export function ActiveTripScreen(props: { order: OrderObject }): JSX.Element {
     notice("Pesanan dibatalkan");
   }
 
-  async function callForHelp(): Promise<void> {
-    if ((await ask<string>(() => <TripSosDialog />)) !== "alert") return;
-    // Told even if the trip screen has gone meanwhile: the driver must know whether help was called.
-    if (await store.sendSos()) notice("Tanda bahaya terkirim", "success");
-    else notice("Gagal mengirim, hubungi 112", "danger");
-  }
-
   const inTrip = trip.status === "IN_TRIP";
   const addressLine = inTrip ? `Tujuan: ${order.dropoffAddress}` : `Jemput: ${order.pickupAddress}`;
   const actionTitle = stepFor(trip.status).title;
   const target = inTrip ? order.dropoff : order.pickup;
+  // The simulated point, or the phone's latest fix; a phone without a fix yet keeps only the target in view.
+  const driverInView = services.positions === null ? trip.driverPoint : fix;
 
   return (
     <div class="trip-screen">
       <div class="trip-map">
         <MapView
           center={order.pickup}
-          follow={services.positions !== null}
-          keepInView={fix === null ? [target] : [fix, target]}
+          follow
+          keepInView={driverInView === null ? [target] : [driverInView, target]}
           markers={tripMarkers(order, fix ?? trip.driverPoint)}
         />
       </div>
@@ -179,11 +196,21 @@ export function ActiveTripScreen(props: { order: OrderObject }): JSX.Element {
       >
         <Icon svg={sosIcon} size={24} />
       </IconButton>
+      {chat !== null && (
+        <ChatButton
+          store={chat}
+          onOpen={() => {
+            void ask(() => <ChatSheet store={chat} />, sheetRoute);
+          }}
+        />
+      )}
       <BottomPanel class="trip-panel">
+        <SosBar />
         <div class="trip-panel-row">
           <p class="trip-order-number">{`Order: ${order.orderNumber}`}</p>
           <span class="trip-status-pill">{trip.status}</span>
         </div>
+        {trip.waitingSince !== null && <WaitingClock since={trip.waitingSince} />}
         <div class="trip-address-row">
           <p class="trip-address">{addressLine}</p>
           <NavigationHandoffButton point={inTrip ? order.dropoff : order.pickup} />

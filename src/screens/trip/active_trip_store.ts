@@ -6,7 +6,8 @@ import {
 } from "../../../protocol/order_statuses";
 import { SnapshotStore } from "../../display/snapshot_store";
 import type { GeoPoint } from "../../models/geo_point";
-import type { TripOrder } from "../../models/trip_order";
+import { isJsonObject } from "../../models/json_fields";
+import { TripOrder } from "../../models/trip_order";
 import { browserNetwork, type NetworkState } from "../../platform/network_state";
 import type { PositionSource } from "../../platform/position/position_source";
 import type { DriverApiService, ResultRecord } from "../../services/api_service";
@@ -61,6 +62,21 @@ export function canCancel(status: string): boolean {
 export type CancelOutcome =
   { readonly kind: "cancelled" } | { readonly kind: "refused"; readonly message: string };
 
+/** What the driver reads when the order is cancelled elsewhere: by whom, and the operator's words. */
+export function cancelledNotice(closed: OrderClosed): string {
+  if (closed.by === "PASSENGER") return "Pesanan dibatalkan penumpang";
+  if (closed.by === "OPERATOR")
+    return closed.message === undefined
+      ? "Pesanan dibatalkan operator"
+      : `Pesanan dibatalkan operator: ${closed.message}`;
+  return "Pesanan dibatalkan";
+}
+
+/** The arrival time an answer's order carries, if any. */
+function arrivedAtOf(order: unknown): number | null {
+  return isJsonObject(order) ? TripOrder.fromJson(order).arrivedAt : null;
+}
+
 /** The action button's label and the status its press asks for. */
 export function stepFor(status: string): TripStep {
   return steps.get(status) ?? fallbackStep;
@@ -82,6 +98,8 @@ export interface TripSnapshot {
   readonly isCancelling: boolean;
   /** A step pressed in a signal gap waits for the network, to be sent once it is back. */
   readonly isWaitingForSignal: boolean;
+  /** Since when the driver waits for the passenger at the pickup (ms since the epoch); null when not there. */
+  readonly waitingSince: number | null;
 }
 
 export interface TripServices {
@@ -110,7 +128,7 @@ export class ActiveTripStore extends SnapshotStore<TripSnapshot> {
   #cancelling = false;
   #stopWatchingConnection: (() => void) | null = null;
   #onCompleted: (() => void) | null = null;
-  #onCancelled: (() => void) | null = null;
+  #onCancelled: ((closed: OrderClosed) => void) | null = null;
   #stopWatchingClosed: (() => void) | null = null;
   readonly #network: NetworkState;
   /** The step kept through a signal gap, sent once when the network is back. */
@@ -130,6 +148,7 @@ export class ActiveTripStore extends SnapshotStore<TripSnapshot> {
       isConnected: services.socket.isConnected(),
       isCancelling: false,
       isWaitingForSignal: false,
+      waitingSince: order.status === "ARRIVING" ? (order.arrivedAt ?? Date.now()) : null,
     });
     this.order = order;
     this.#services = services;
@@ -196,7 +215,7 @@ export class ActiveTripStore extends SnapshotStore<TripSnapshot> {
   }
 
   /** What to run when the order is cancelled elsewhere (by the passenger or the operator). */
-  cancelWith(handler: (() => void) | null): void {
+  cancelWith(handler: ((closed: OrderClosed) => void) | null): void {
     this.#onCancelled = handler;
   }
 
@@ -233,7 +252,7 @@ export class ActiveTripStore extends SnapshotStore<TripSnapshot> {
       const orderId = this.order.id;
       if (orderId === null) throw new TypeError('"id" must be a string');
       const result = await this.#services.api.updateTripStatus(orderId, next);
-      if (isGranted(result) && !this.#disposed) this.#moveTo(next);
+      if (isGranted(result) && !this.#disposed) this.#moveTo(next, arrivedAtOf(result.order));
       else if (isOutOfStep(result)) void this.#services.tripSync.reconcile();
     } catch (error) {
       lost = error instanceof TransportFailure;
@@ -264,11 +283,11 @@ export class ActiveTripStore extends SnapshotStore<TripSnapshot> {
   }
 
   // The backend's status, from an answer or a reconciliation; a kept step it already has is dropped.
-  #moveTo(status: string): void {
+  #moveTo(status: string, arrivedAt: number | null = null): void {
     if (this.#disposed) return;
     if (this.#kept !== null && stepIndex(status) >= stepIndex(this.#kept)) this.#dropKept();
     if (status === this.getSnapshot().status) return;
-    this.#changed(status);
+    this.#changed(status, arrivedAt);
     if (status === "COMPLETED") {
       this.#stopStream();
       this.#onCompleted?.();
@@ -291,7 +310,7 @@ export class ActiveTripStore extends SnapshotStore<TripSnapshot> {
   #onOrderClosed(closed: OrderClosed): boolean {
     if (this.#disposed || closed.reason !== "CANCELLED" || closed.orderId !== this.order.id) return false;
     this.#stopStream();
-    this.#onCancelled?.();
+    this.#onCancelled?.(closed);
     return true;
   }
 
@@ -343,13 +362,22 @@ export class ActiveTripStore extends SnapshotStore<TripSnapshot> {
     }
   }
 
-  #changed(status: string): void {
+  /** When a passenger who did not come may be given as the reason; null while the driver is not waiting. */
+  noShowFrom(): number | null {
+    const since = this.getSnapshot().waitingSince;
+    return since === null ? null : since + this.order.noShowWaitMs;
+  }
+
+  // The wait counts from the backend's time of the arrival, else from the app's own clock of it.
+  #changed(status: string, arrivedAt: number | null = null): void {
     this.#lastChangeAt = Date.now();
     clearTimeout(this.#settle);
     this.#settle = setTimeout(() => {
       this.#set({ isSettling: false });
     }, SETTLE_MS);
-    this.#set({ status, isSettling: true });
+    const waitingSince =
+      status === "ARRIVING" ? (arrivedAt ?? this.getSnapshot().waitingSince ?? Date.now()) : null;
+    this.#set({ status, isSettling: true, waitingSince });
   }
 
   #tick(): void {
