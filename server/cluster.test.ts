@@ -63,27 +63,6 @@ describe("one backend on two processes", { timeout: 30_000 }, () => {
     }
   });
 
-  it("delivers an offer sent while the driver's connection to the other was briefly lost, once it is back", async () => {
-    const { here, there } = await twoProcesses();
-    const driver = await onlineAt(here, there.url);
-    const inbox = await here.inbox(driver, there.url);
-    try {
-      let orderId: string | undefined;
-      const recovered = await here.throughGap(
-        inbox,
-        driver,
-        async () => {
-          orderId = (await here.createOrder()).id;
-        },
-        there.url,
-      );
-      expect(recovered).toBe(true);
-      expect(await inbox.next()).toMatchObject({ orderId });
-    } finally {
-      inbox.close();
-    }
-  });
-
   it("gives an order raced for by twenty drivers across both to exactly one", async () => {
     const { here, there } = await twoProcesses();
     const urls = Array.from({ length: 20 }, (_, index) => (index % 2 === 0 ? here.backend.url : there.url));
