@@ -76,7 +76,7 @@ async function activeOrder(): Promise<unknown> {
   return ((await response.json()) as { order: unknown }).order;
 }
 
-test("back on a trip under way keeps it streaming; after the cash dialog, back closes the dialog, then the trip", async () => {
+test("back on a trip under way keeps it streaming; after the cash dialog, back closes the dialog and the trip", async () => {
   const driver = await journey().onlineDriver(DEMO_DRIVER);
   const order = await tripUnderWay(driver);
   await driver.trip.advanceFrom("ACCEPTED");
@@ -93,8 +93,6 @@ test("back on a trip under way keeps it streaming; after the cash dialog, back c
   await driver.dialog.root.waitFor();
   await driver.page.goBack();
   await driver.dialog.root.waitFor({ state: "hidden" });
-  await driver.trip.text("COMPLETED").waitFor();
-  await driver.page.goBack();
   await driver.home.readyText.waitFor();
   expect(await driver.trip.text("COMPLETED").count()).toBe(0);
 });
@@ -185,7 +183,7 @@ test("the sheet keeps its buttons in view at 320 × 640 with two-line addresses,
     expiresInSeconds: 60,
     sentAt: Date.now(),
   });
-  await driver.sheet.text("Jarak perjalanan 3,1 km").waitFor();
+  await driver.sheet.text("Jarak perjalanan 3.1 km").waitFor();
   await sheetInPlace(driver);
 
   const inView = async (): Promise<boolean[]> =>

@@ -3,7 +3,7 @@ import { DEMO_DRIVER, journeyPerTest } from "./support/journey.ts";
 
 const journey = journeyPerTest();
 
-test("the session survives a reload, and a token the backend forgot leaves a nameless home screen", async () => {
+test("the session survives a reload, and a token the backend forgot leads to the sign-in screen", async () => {
   const run = journey();
   const driver = await run.openDriver();
   await driver.signIn(DEMO_DRIVER);
@@ -15,10 +15,9 @@ test("the session survives a reload, and a token the backend forgot leaves a nam
   await run.backend?.close();
   run.backend = await startInProcessBackend(run.dir.file("fresh.db"));
   await driver.page.reload();
-  await driver.home.driverName("Mitra Pengemudi").waitFor();
-  await driver.home.offlineText.waitFor();
-  expect(await driver.auth.signInButton.count()).toBe(0);
-  await driver.screenshot("home_unknown_token");
+  await driver.page.getByText("Sesi berakhir, silakan masuk lagi", { exact: true }).waitFor();
+  await driver.auth.title.waitFor();
+  await driver.screenshot("ended_session");
 });
 
 test("the token vault still works after another tab of the app upgraded its database", async () => {

@@ -86,6 +86,11 @@ export interface DriverGatewayEvents {
   "driver:new_order": (offer: OrderOffer) => void;
   "driver:order_closed": (closed: OrderClosed) => void;
   "driver:broadcast_new_order": (offer: OrderOffer) => void;
+  /**
+   * Sent once on every fresh connection, to it alone: a socket is brought back with what it missed only from
+   * the last such broadcast it received, and an offer may be the first to come in a gap.
+   */
+  "driver:recovery_point": (mark: Readonly<Record<string, never>>) => void;
   "sos:acknowledged": (acknowledged: SosAcknowledged) => void;
   "chat:message": (message: ChatMessage) => void;
   [direct: DirectOfferEvent]: (offer: OrderOffer) => void;
@@ -93,13 +98,18 @@ export interface DriverGatewayEvents {
 
 export const ORDER_CLOSED_EVENT = "driver:order_closed" satisfies keyof DriverGatewayEvents;
 
+export const RECOVERY_POINT_EVENT = "driver:recovery_point" satisfies keyof DriverGatewayEvents;
+
 export const SOS_ACKNOWLEDGED_EVENT = "sos:acknowledged" satisfies keyof DriverGatewayEvents;
 
 export const CHAT_MESSAGE_EVENT = "chat:message" satisfies keyof DriverGatewayEvents;
 
 export type OfferEvent = Exclude<
   keyof DriverGatewayEvents,
-  typeof ORDER_CLOSED_EVENT | typeof SOS_ACKNOWLEDGED_EVENT | typeof CHAT_MESSAGE_EVENT
+  | typeof ORDER_CLOSED_EVENT
+  | typeof RECOVERY_POINT_EVENT
+  | typeof SOS_ACKNOWLEDGED_EVENT
+  | typeof CHAT_MESSAGE_EVENT
 >;
 
 export const ROOM_OFFER_EVENT = "driver:new_order" satisfies OfferEvent;

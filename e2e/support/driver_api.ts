@@ -17,6 +17,15 @@ export const driverApi = {
     return session.parse(await call("POST", "/auth/login", null, body)).accessToken;
   },
 
+  /** Ends the session of `token` at the backend, as a sign-out elsewhere or its idle expiry does. */
+  async logout(token: string): Promise<void> {
+    const response = await fetch(`${BACKEND_ORIGIN}/auth/logout`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    if (!response.ok) throw new Error(`POST /auth/logout answered ${String(response.status)}`);
+  },
+
   /** A page of the driver's finished trips, `query` as "?limit=20&before=…". */
   async trips(token: string, query = ""): Promise<unknown> {
     return call("GET", `/drivers/me/trips${query}`, token, undefined);

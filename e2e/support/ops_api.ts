@@ -72,6 +72,11 @@ export const opsApi = {
     return order;
   },
 
+  /** The operator calls the order off. */
+  async cancel(orderId: string, reason: string): Promise<void> {
+    await call("POST", `/ops/api/orders/${encodeURIComponent(orderId)}/cancel`, { reason });
+  },
+
   async timeline(orderId: string): Promise<{ kind: string }[]> {
     const answer = await call("GET", `/ops/api/orders/${encodeURIComponent(orderId)}/timeline`);
     return z.object({ timeline: z.array(z.object({ kind: z.string() })) }).parse(answer).timeline;

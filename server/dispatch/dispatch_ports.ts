@@ -21,6 +21,7 @@ export type DispatchOrders = Pick<
   | "decline"
   | "cancel"
   | "handBack"
+  | "handedBack"
   | "advance"
   | "expire"
 >;

@@ -2,7 +2,12 @@ import type { FastifyBaseLogger } from "fastify";
 import type { CancelledBy, ClosedReason } from "../../protocol/order_statuses.ts";
 import { DatabaseUnavailableError } from "../database/database.ts";
 import { REST_AFTER_HOLD_MS, type Driver } from "../store/driver_store.ts";
-import { TRIP_STEPS, type DriverCancelReason, type TripStatus } from "../store/order_statuses.ts";
+import {
+  ACTIVE_STATUSES,
+  TRIP_STEPS,
+  type DriverCancelReason,
+  type TripStatus,
+} from "../store/order_statuses.ts";
 import type { OrderRequestKey } from "../store/order_request_repository.ts";
 import type { Order, OrderEvent, OrderPlaces } from "../store/order_store.ts";
 import type { DispatchDrivers, DispatchOrders } from "./dispatch_ports.ts";
@@ -244,6 +249,16 @@ export class Dispatcher {
     for (const { order, distance } of suited) if (await this.#offer(order, driver, distance)) return;
   }
 
+  /**
+   * The order, when the driver already holds it as their trip under way: a repeated acceptance (its first
+   * answer lost) is answered with it, whatever the driver's status is now.
+   */
+  async heldBy(orderId: string, driver: Driver): Promise<Order | null> {
+    const order = await this.#orders.get(orderId);
+    const active = (ACTIVE_STATUSES as readonly string[]).includes(order?.status ?? "");
+    return order?.driverId === driver.id && active ? order : null;
+  }
+
   /** How long a driver waits at the pickup before a passenger counts as not coming. */
   get noShowWaitMs(): number {
     return this.#noShowWaitMs;
@@ -324,6 +339,9 @@ export class Dispatcher {
   async handBack(orderId: string, driver: Driver, reason: DriverCancelReason): Promise<HandBackResult> {
     const order = await this.#orders.get(orderId);
     if (!order) return { kind: "notFound" };
+    // A repeat whose first answer was lost: the order is no longer this driver's, but by their own hand.
+    if (order.driverId !== driver.id && (await this.#orders.handedBack(orderId, driver.id)))
+      return { kind: "handedBack", order };
     if (order.driverId !== driver.id) return { kind: "notAssigned" };
     if (order.status === "CANCELLED") return { kind: "cancelled" };
     const now = Date.now();
@@ -351,6 +369,8 @@ export class Dispatcher {
     if (!order) return { kind: "notFound" };
     if (order.driverId !== driver.id) return { kind: "notAssigned" };
     if (order.status === "CANCELLED") return { kind: "cancelled" };
+    // A repeat of the step the trip is already at (its first answer lost) agrees with the first.
+    if (order.status === to) return { kind: "advanced", order };
     const from = order.status;
     const step = TRIP_STEPS.indexOf(from as TripStatus);
     const event =

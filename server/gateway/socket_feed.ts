@@ -47,6 +47,15 @@ export function socketFeed(
     tracking.local.to(driverRoom(userId)).emit(event, payload);
     return true;
   };
+  // A driver of a single process whose socket is away (a signal gap): sent to the empty room all the same,
+  // where the recovery buffer keeps it for the socket's return.
+  const keepForReturn = (
+    userId: string,
+    event: typeof ROOM_OFFER_EVENT | typeof ORDER_CLOSED_EVENT,
+    payload: Readonly<Record<string, unknown>>,
+  ) => {
+    tracking.local.to(driverRoom(userId)).emit(event, payload);
+  };
   const offerHere = (userId: string, payload: Readonly<Record<string, unknown>>) => {
     if (emitHere(userId, ROOM_OFFER_EVENT, payload)) delivery.delivered();
   };
@@ -66,10 +75,12 @@ export function socketFeed(
       if (here(driver.userId)) offerHere(driver.userId, payload);
       else if (delivery.relayed)
         io.serverSideEmit(RELAYED_OFFER, driver.userId, payload, sentAt + expiresInSeconds * 1000);
+      else keepForReturn(driver.userId, ROOM_OFFER_EVENT, payload);
     },
     orderClosed: (driver, closed) => {
-      if (!emitHere(driver.userId, ORDER_CLOSED_EVENT, closed) && delivery.relayed)
-        io.serverSideEmit(RELAYED_CLOSING, driver.userId, closed);
+      if (emitHere(driver.userId, ORDER_CLOSED_EVENT, closed)) return;
+      if (delivery.relayed) io.serverSideEmit(RELAYED_CLOSING, driver.userId, closed);
+      else keepForReturn(driver.userId, ORDER_CLOSED_EVENT, closed);
     },
     // Never to be missed by a console whose watch another process has not seen yet, as a call for help.
     chatMessage: (message, driver) => {

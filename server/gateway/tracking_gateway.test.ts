@@ -102,7 +102,7 @@ describe("dispatch gateway", () => {
     expect(after.floodDisconnects).toBe(before.floodDisconnects! + 1);
   });
 
-  it("sends an offer with one argument, the offer keys, to the driver's user room", async () => {
+  it("sends an offer with one argument, the offer keys, and the recovery offset, to the driver's user room", async () => {
     const driver = await h.onlineDriver();
     const socket = await connect(driver.token);
     const offers = offersOf(socket);
@@ -128,12 +128,26 @@ describe("dispatch gateway", () => {
           expiresInSeconds: 20,
           sentAt: expect.any(Number),
         },
+        // The offset the socket is brought back from after a gap.
+        expect.any(String),
       ],
     ]);
     // The hold's start: the offer was made while the order was being created.
     const sentAt = (offers[0]?.[0] as { sentAt: number }).sentAt;
     expect(sentAt).toBeGreaterThanOrEqual(before);
     expect(sentAt).toBeLessThanOrEqual(after);
+  });
+
+  it("delivers an offer sent while the driver's connection was briefly lost, once it is back", async () => {
+    const driver = await h.onlineDriver();
+    const inbox = await h.inbox(driver);
+    sockets.push(inbox.socket);
+    let order: { id: string } | undefined;
+    const recovered = await h.throughGap(inbox, driver, async () => {
+      order = await h.createOrder({ targetDriverId: driver.driverId });
+    });
+    expect(recovered).toBe(true);
+    expect(await inbox.next()).toMatchObject({ orderId: order?.id });
   });
 
   it("ignores a join of another driver's room, so no offer of theirs reaches the intruder", async () => {

@@ -1,5 +1,10 @@
 import type { FastifyBaseLogger } from "fastify";
-import { CHAT_SEND_EVENT, TRACKING_NAMESPACE, type ChatAck } from "../../protocol/gateway_events.ts";
+import {
+  CHAT_SEND_EVENT,
+  RECOVERY_POINT_EVENT,
+  TRACKING_NAMESPACE,
+  type ChatAck,
+} from "../../protocol/gateway_events.ts";
 import { chatSendPayload, joinPayload, trackPayload } from "../../protocol/gateway_schemas.ts";
 import type { ChatDesk } from "../chat/chat_desk.ts";
 import type { LiveFeed } from "../dispatch/live_feed.ts";
@@ -117,6 +122,7 @@ export function trackingGateway(io: GatewayServer, deps: TrackingDeps): Tracking
       return under;
     };
     void socket.join(sessionRoom(socket.data.tokenHash));
+    if (!socket.recovered) tracking.to(socket.id).emit(RECOVERY_POINT_EVENT, {});
     deps.presence.connected(socket.data.driverId);
     socket.once("disconnect", () => {
       deps.presence.disconnected(socket.data.driverId);

@@ -70,7 +70,7 @@ describe("orders", () => {
     expect((await accept(order.id, near)).status).toBe(200);
   });
 
-  it("moves a trip only forward, one step at a time, and only by its driver", async () => {
+  it("moves a trip only forward, one step at a time, and only by its driver; a repeat of the step agrees", async () => {
     const driver = await h.onlineDriver();
     const other = await h.onlineDriver();
     const order = await h.createOrder({ targetDriverId: driver.driverId });
@@ -78,12 +78,14 @@ describe("orders", () => {
 
     const cases: [TestDriver, string, number][] = [
       [driver, "IN_TRIP", 409],
-      [driver, "ACCEPTED", 409],
+      [driver, "ACCEPTED", 200],
       [other, "ARRIVING", 403],
       [driver, "ARRIVING", 200],
-      [driver, "ARRIVING", 409],
+      [driver, "ARRIVING", 200],
+      [other, "ARRIVING", 403],
       [driver, "COMPLETED", 409],
       [driver, "IN_TRIP", 200],
+      [driver, "COMPLETED", 200],
       [driver, "COMPLETED", 200],
       [driver, "ARRIVING", 409],
     ];
@@ -97,6 +99,37 @@ describe("orders", () => {
     expect((await h.call("GET", "/drivers/me", { token: driver.token })).body).toMatchObject({
       totalTrips: 1,
     });
+  });
+
+  it("answers a repeated acceptance or hand-back, whose first answer was lost, as the first was answered", async () => {
+    const driver = await h.onlineDriver();
+    const other = await h.onlineDriver();
+    const order = await h.createOrder({ targetDriverId: driver.driverId });
+    const first = await accept(order.id, driver);
+    expect(first.status).toBe(200);
+    const again = await accept(order.id, driver);
+    expect(again).toMatchObject({ status: 200, body: { order: { id: order.id, status: "ACCEPTED" } } });
+    expect((await accept(order.id, other)).status).toBe(403);
+
+    await step(order.id, driver, "ARRIVING");
+    expect(await accept(order.id, driver)).toMatchObject({
+      status: 200,
+      body: { order: { status: "ARRIVING" } },
+    });
+
+    const handBack = (who: TestDriver) =>
+      h.call("PATCH", `/orders/${order.id}/cancel`, {
+        token: who.token,
+        body: { reason: "VEHICLE_PROBLEM" },
+      });
+    const handedBack = await handBack(driver);
+    expect(handedBack).toMatchObject({ status: 200, body: { order: { id: order.id, status: "OFFERED" } } });
+    expect(await handBack(driver)).toMatchObject({ status: 200, body: { order: { id: order.id } } });
+    expect((await handBack(other)).status).toBe(403);
+    // No longer held: a late acceptance is not a repeat.
+    expect((await accept(order.id, driver)).status).not.toBe(200);
+    // The reopened order would otherwise go to the drivers of the next tests.
+    expect((await h.ops("POST", `/orders/${order.id}/cancel`, { reason: "done" })).status).toBe(200);
   });
 
   it("keeps a driver online through a trip: OFFLINE is refused until the trip is completed", async () => {

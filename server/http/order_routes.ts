@@ -37,6 +37,8 @@ export const orderRoutes: FastifyPluginCallbackZod<OrderDeps> = (app, deps, done
     orderRoute("accept"),
     { schema: { params: orderPath, response: orderResponse } },
     async (request) => {
+      const held = await deps.dispatcher.heldBy(request.params.id, request.driver);
+      if (held) return { order: orderJson(held) };
       // An offer that reached a driver who has since gone offline is no longer theirs to take.
       if (request.driver.status !== "ONLINE") throw new HttpError(409, OFFLINE);
       const result = await deps.dispatcher.accept(request.params.id, request.driver);

@@ -35,6 +35,8 @@ import { redisState } from "../shared/redis_state.ts";
 import { trustedProxies as trustedProxyRanges, type TrustedProxies } from "../gateway/trusted_proxies.ts";
 import type { SharedState } from "../shared/shared_state.ts";
 
+const RECOVERY_WINDOW_MS = 2 * 60_000;
+
 export type Failure = (error: unknown, what: string) => void;
 
 /** Which browser origins may call the API and open the gateway; the listening port's are added once known. */
@@ -147,6 +149,9 @@ export async function openInfrastructure(settings: BackendSettings): Promise<Inf
     transports: ["websocket"],
     serveClient: false,
     maxHttpBufferSize: BODY_LIMIT_BYTES,
+    // A socket back within two minutes gets the events sent in its gap (the Redis streams adapter keeps them
+    // across processes too). Its token is checked again, as on any connection.
+    connectionStateRecovery: { maxDisconnectionDuration: RECOVERY_WINDOW_MS, skipMiddlewares: false },
     cors: {
       origin: (origin, callback) => {
         callback(null, allowedOrigins.isAllowed(origin));

@@ -161,6 +161,7 @@ const SQL = {
     FROM orders WHERE id = ? AND status = 'OFFERED'
     ON CONFLICT DO NOTHING`,
   wasOffered: "SELECT 1 FROM order_offers WHERE order_id = ? AND driver_id = ?",
+  handedBack: "SELECT 1 FROM order_events WHERE order_id = ? AND driver_id = ? AND kind = 'DRIVER_CANCELLED'",
   isBarred: "SELECT 1 FROM order_offers WHERE order_id = ? AND driver_id = ? AND barred",
   offeredDrivers: "SELECT driver_id FROM order_offers WHERE order_id = ?",
   // A hold that ends with the order itself is no lapse: the order's expiry says it all. A declined one ended
@@ -335,6 +336,11 @@ export class OrderStore {
 
   async wasOffered(orderId: string, driverId: string): Promise<boolean> {
     return (await this.#db.get(SQL.wasOffered, [orderId, driverId])) !== undefined;
+  }
+
+  /** Whether the driver ever handed this order back. */
+  async handedBack(orderId: string, driverId: string): Promise<boolean> {
+    return (await this.#db.get(SQL.handedBack, [orderId, driverId])) !== undefined;
   }
 
   /** Whether the driver passed the order up (declined it, or gave it back) and may never take it. */

@@ -65,6 +65,7 @@ export class FakeOrders implements DispatchOrders {
   readonly orders = new Map<string, Order>();
   #offers: Offer[] = [];
   #events = 0;
+  #handedBack = new Set<string>();
 
   #event(orderId: string, kind: TimelineKind, driverId: string | null, at = Date.now()): OrderEvent {
     this.#events += 1;
@@ -210,7 +211,12 @@ export class FakeOrders implements DispatchOrders {
     this.#offers = this.#offers.filter((offer) => offer.orderId !== orderId || offer.driverId === driverId);
     for (const offer of this.#offers) if (offer.orderId === orderId) offer.holding = false;
     this.#update(orderId, { status: "OFFERED", driverId: null, offerExpiresAt, arrivedAt: null });
+    this.#handedBack.add(`${orderId} ${driverId}`);
     return Promise.resolve(this.#event(orderId, "DRIVER_CANCELLED", driverId, now));
+  }
+
+  handedBack(orderId: string, driverId: string): Promise<boolean> {
+    return Promise.resolve(this.#handedBack.has(`${orderId} ${driverId}`));
   }
 
   advance(orderId: string, driverId: string, from: TripStatus, to: TripStatus): Promise<OrderEvent | null> {

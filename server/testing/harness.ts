@@ -189,6 +189,28 @@ export class Harness {
     return inbox;
   }
 
+  /**
+   * Cuts the inbox's connection as a lost signal does (the transport drops, the socket means to come back),
+   * waits until the backend sees the driver gone, runs `meanwhile`, and reconnects. Gives whether the backend
+   * recovered the socket's session, with what it sent in the gap.
+   */
+  async throughGap(
+    inbox: Inbox,
+    driver: TestDriver,
+    meanwhile: () => Promise<void>,
+    baseUrl = this.backend.url,
+  ): Promise<boolean> {
+    const everywhere = this.backend.gateway.of("/tracking").in(driverRoom(driver.userId));
+    const room = baseUrl === this.backend.url ? everywhere.local : everywhere;
+    inbox.socket.io.engine.close();
+    while ((await room.fetchSockets()).length > 0) await new Promise((resolve) => setImmediate(resolve));
+    await meanwhile();
+    const back = new Promise<void>((resolve) => inbox.socket.once("connect", resolve));
+    inbox.socket.connect();
+    await back;
+    return inbox.socket.recovered;
+  }
+
   /** An ops watcher's connection, with the order timeline entries it receives in order. */
   async timelineFeed(): Promise<Inbox> {
     return new Inbox(await this.connect(OPS_TOKEN, "/ops"), "order:event");

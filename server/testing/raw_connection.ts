@@ -13,6 +13,8 @@ export class RawConnection {
         this.#socket.send("3");
         return;
       }
+      // Events (the recovery point a fresh connection gets) are no part of a handshake's answer.
+      if (event.data.startsWith("42")) return;
       const waiter = this.#waiting.shift();
       if (waiter) {
         waiter(event.data);

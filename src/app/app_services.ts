@@ -12,6 +12,7 @@ import { createDriverApiService } from "../services/api_service";
 import { createDriverSession } from "../services/driver_session";
 import { deferredSocketService } from "../services/deferred_socket_service";
 import { SosWatch } from "../services/sos_watch";
+import { createTripSync } from "../services/trip_sync";
 import type { AppServices } from "../services/service_context";
 
 /**
@@ -29,12 +30,20 @@ export function makeAppServices(settings: BuildSettings): AppServices {
       import("../services/driver_socket_service"),
       import("socket.io-client"),
     ]);
-    return createDriverSocketService({ settings, getToken: () => api.getToken(), io });
+    return createDriverSocketService({
+      settings,
+      getToken: () => api.getToken(),
+      io,
+      onTokenRefused: () => {
+        api.sessionEnded();
+      },
+    });
   });
   return {
     api,
     socket,
     sos: new SosWatch(api, socket),
+    tripSync: createTripSync(api),
     positions: settings.positionSource === "device" ? devicePositionSource() : null,
     shiftService: createShiftService(),
     offerNotifier: createOfferNotifier(),

@@ -138,6 +138,27 @@ describe("startApp", () => {
     expect(errors).toHaveBeenCalledExactlyOnceWith(expect.stringContaining("keystore locked"));
   });
 
+  it.each([
+    { step: "stale session clear", hang: () => clearStaleSession.mockReturnValue(new Promise(() => {})) },
+    { step: "token read", hang: () => getToken.mockReturnValue(new Promise(() => {})) },
+  ])("starts on the sign-in screen with one console line when the $step never answers", async ({ hang }) => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    getToken.mockResolvedValue("tok");
+    hang();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const started = startApp(container);
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(3000);
+        root = await started;
+      });
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(screen.getByText("sign-in screen")).toBeVisible();
+    expect(errors).toHaveBeenCalledExactlyOnceWith(expect.stringContaining("took longer than 3000 ms"));
+  });
+
   it("goes on after a plugin fails to register", async () => {
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
     getToken.mockResolvedValue(null);

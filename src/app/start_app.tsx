@@ -2,6 +2,7 @@ import { hydrate, render } from "preact";
 import { config } from "../config";
 import { errorText } from "../error_text";
 import { log } from "../platform/log";
+import { withinBound } from "../platform/time_bound";
 import { FirstProfile } from "../screens/home/first_profile";
 import { platformPlugins, registerPlugins, type PlatformPlugin } from "./plugin_registration";
 import { clearPrerenderedSignIn, sendEarlySubmit, typedSignInTexts } from "./prerendered_sign_in";
@@ -85,7 +86,7 @@ export async function startApp(
  */
 async function clearStaleSession(api: { clearStaleSession(): Promise<void> }): Promise<boolean> {
   try {
-    await api.clearStaleSession();
+    await withinBound(api.clearStaleSession(), "Stale session clear");
     return true;
   } catch (error) {
     log.error(`Stale session could not be cleared (${errorText(error)}); starting on the sign-in screen.`);
@@ -96,7 +97,7 @@ async function clearStaleSession(api: { clearStaleSession(): Promise<void> }): P
 /** The stored token; null for none, and when it cannot be read. */
 async function readStoredToken(getToken: () => Promise<string | null>): Promise<string | null> {
   try {
-    return await getToken();
+    return await withinBound(getToken(), "Token read");
   } catch (error) {
     log.error(`Stored session could not be read (${errorText(error)}); starting on the sign-in screen.`);
     return null;

@@ -55,13 +55,3 @@ export function oneDecimalText(x: number): string {
   const text = x.toFixed(1);
   return text === "-0.0" ? "0.0" : text;
 }
-
-// Built on the first trip length written, not at load: a locale's format costs tens of milliseconds on a slow
-// phone, and the home screen's first render has no trip length to show.
-let kilometres: Intl.NumberFormat | undefined;
-
-/** A trip length as Indonesian readers write it: one decimal after a comma ("3,1"). */
-export function kilometreText(km: number): string {
-  kilometres ??= new Intl.NumberFormat("id-ID", { minimumFractionDigits: 1, maximumFractionDigits: 1 });
-  return kilometres.format(km);
-}

@@ -89,7 +89,7 @@ describe("DriverOrderOffer.fromJson", () => {
 
   it("reads the trip's own length", () => {
     expect(DriverOrderOffer.fromJson({ distanceKm: 3.1 }).distanceKm).toBe(3.1);
-    expect(DriverOrderOffer.fromJson({}).distanceKm).toBe(0);
+    expect(DriverOrderOffer.fromJson({}).distanceKm).toBeNull();
   });
 
   it("leaves the other keys' rules as they are when an expiry comes along", () => {

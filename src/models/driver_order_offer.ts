@@ -15,8 +15,8 @@ export class DriverOrderOffer {
   /** Whole rupiah, fraction dropped toward zero. */
   readonly fareAmount: number;
   readonly distanceToPickupKm: number;
-  /** The trip's own length, pickup to drop-off. */
-  readonly distanceKm: number;
+  /** The trip's own length, pickup to drop-off; null when the offer does not carry it. */
+  readonly distanceKm: number | null;
   /** How long the backend holds this offer for the driver, counted from its arrival; null when it does not. */
   readonly expiresInSeconds: number | null;
   /** When the backend sent the offer, in ms since the epoch; null when it did not say or said nonsense. */
@@ -31,7 +31,7 @@ export class DriverOrderOffer {
     dropoffAddress: string,
     fareAmount: number,
     distanceToPickupKm: number,
-    distanceKm: number,
+    distanceKm: number | null,
     expiresInSeconds: number | null,
     sentAt: number | null,
     pickup: { readonly lat: number; readonly lng: number } | null,
@@ -56,7 +56,7 @@ export class DriverOrderOffer {
     const orderNumber = fields.string("orderNumber", "");
     const pickupAddress = fields.string("pickupAddress", "");
     const dropoffAddress = fields.string("dropoffAddress", "");
-    const distanceKm = fields.number("distanceKm", 0);
+    const distanceKm = fields.number("distanceKm", null);
     const fareAmount = fields.integer("fareAmount", 0);
     const distanceToPickupKm = fields.number("distanceToPickupKm", 0);
     const expiresInSeconds = fields.positiveOrNull("expiresInSeconds");

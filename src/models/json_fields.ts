@@ -41,7 +41,7 @@ export class JsonFields {
     return value;
   }
 
-  number(key: string, fallback: number): number {
+  number<F extends number | null>(key: string, fallback: F): number | F {
     const value = this.#valueAt(key);
     if (value === undefined || value === null) return fallback;
     if (typeof value !== "number" || !Number.isFinite(value)) this.#fail(key, "a number", value);

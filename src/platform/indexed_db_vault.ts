@@ -1,4 +1,5 @@
 import type { SealedRecord, Vault } from "./sealed_store";
+import { withinBound } from "./time_bound";
 
 const DATABASE = "sarvek_protected";
 const KEYS = "keys";
@@ -31,6 +32,9 @@ function committed(transaction: IDBTransaction): Promise<void> {
 }
 
 // Opened at whatever version it has (a newer build in another tab may have moved it on); made at version 1.
+// An open held up behind another tab's connection (blocked, or queued behind a stuck upgrade) fails within
+// its bound instead of never settling; should it open later after all, that connection is closed at once so
+// it holds up nobody else.
 function openDatabase(): Promise<IDBDatabase> {
   const request = indexedDB.open(DATABASE);
   request.onupgradeneeded = () => {
@@ -38,7 +42,21 @@ function openDatabase(): Promise<IDBDatabase> {
       if (!request.result.objectStoreNames.contains(store)) request.result.createObjectStore(store);
     }
   };
-  return settled(request);
+  let givenUp = false;
+  const opened = new Promise<IDBDatabase>((resolve, reject) => {
+    request.onblocked = () => {
+      givenUp = true;
+      reject(new Error("IndexedDB open is blocked by another tab"));
+    };
+    settled(request).then((database) => {
+      if (givenUp) database.close();
+      else resolve(database);
+    }, reject);
+  });
+  return withinBound(opened, "IndexedDB open").catch((failure: unknown) => {
+    givenUp = true;
+    throw failure;
+  });
 }
 
 // The key is generated outside the transaction (WebCrypto would let it commit early) and stored only

@@ -1,4 +1,6 @@
 import { SecureStoragePlugin as LegacyPlugin } from "capacitor-secure-storage-plugin";
+import { errorText } from "../error_text";
+import { log } from "./log";
 import type { TextStore } from "./text_store";
 
 // The earlier plugin rejects a read of an entry it can no longer decrypt (its Keystore key was lost with a
@@ -11,14 +13,28 @@ async function readable(key: string): Promise<string | null> {
   }
 }
 
+// A plugin that cannot list its entries (its storage damaged, or gone with an Android update) has none to give.
+async function legacyKeys(): Promise<readonly string[]> {
+  try {
+    return (await LegacyPlugin.keys()).value;
+  } catch (error) {
+    log.warn(
+      `The earlier secure storage could not list its entries (${errorText(error)}); nothing is moved.`,
+    );
+    return [];
+  }
+}
+
 /**
  * Moves every entry of the earlier secure-storage plugin into `target`, so an update signs nobody out. An entry
- * leaves the earlier plugin only once `target` holds it, so an interrupted move is simply made again.
+ * leaves the earlier plugin only once `target` holds it, so an interrupted move is simply made again. Once
+ * `givenUp` is aborted, nothing more is written: a move that outlived its bound must not overwrite a sign-in
+ * made meanwhile.
  */
-export async function moveLegacyEntries(target: TextStore): Promise<void> {
-  const { value: keys } = await LegacyPlugin.keys();
-  for (const key of keys) {
+export async function moveLegacyEntries(target: TextStore, givenUp?: AbortSignal): Promise<void> {
+  for (const key of await legacyKeys()) {
     const value = await readable(key);
+    if (givenUp?.aborted) return;
     if (value === null) {
       // It refuses to remove an undecryptable entry too; left behind, that entry is skipped again next time.
       await LegacyPlugin.remove({ key }).catch(() => undefined);

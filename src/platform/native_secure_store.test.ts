@@ -12,6 +12,8 @@ const device = vi.hoisted(() => ({
   /** The earlier plugin rejects every removal. */
   failsLegacyRemoves: false,
   legacyKeyLists: 0,
+  /** How the earlier plugin's key list fails: rejected, or never answered. */
+  legacyKeysFault: null as "rejects" | "hangs" | null,
 }));
 
 vi.mock("capacitor-secure-storage-plugin", () => {
@@ -20,6 +22,8 @@ vi.mock("capacitor-secure-storage-plugin", () => {
     SecureStoragePlugin: {
       keys: () => {
         device.legacyKeyLists += 1;
+        if (device.legacyKeysFault === "rejects") return Promise.reject(new Error("Keystore corrupted"));
+        if (device.legacyKeysFault === "hangs") return new Promise(() => undefined);
         return Promise.resolve({ value: [...device.legacy.keys()] });
       },
       get: ({ key }: { key: string }) => {
@@ -67,6 +71,11 @@ beforeEach(() => {
   device.failsWrites = false;
   device.failsLegacyRemoves = false;
   device.legacyKeyLists = 0;
+  device.legacyKeysFault = null;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
 });
 
 describe("native secure store", () => {
@@ -121,6 +130,25 @@ describe("native secure store", () => {
     expect(await store.get(KEY)).toBeNull();
     expect(device.keystore.size).toBe(0);
   });
+
+  it.each([
+    { fault: "rejects", waitMs: 0 },
+    { fault: "hangs", waitMs: 3000 },
+  ] as const)(
+    "lets the driver sign in when the earlier plugin's key list $fault",
+    async ({ fault, waitMs }) => {
+      vi.spyOn(console, "warn").mockImplementation(() => undefined);
+      vi.spyOn(console, "error").mockImplementation(() => undefined);
+      vi.useFakeTimers();
+      device.legacyKeysFault = fault;
+      const store = await started();
+      const written = store.set(KEY, "tok-new");
+      await vi.advanceTimersByTimeAsync(waitMs);
+      await written;
+      expect(await store.get(KEY)).toBe("tok-new");
+      expect(device.legacyKeyLists).toBe(1);
+    },
+  );
 
   it("writes, reads and removes through the Keystore plugin once moved", async () => {
     const store = await started();

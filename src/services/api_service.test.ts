@@ -205,8 +205,8 @@ describe("requests on the wire", () => {
       authorized: true,
     },
     {
-      name: "getActiveOrder",
-      call: () => api.getActiveOrder(),
+      name: "readActiveOrder",
+      call: () => api.readActiveOrder(),
       method: "GET",
       url: "/drivers/me/active-order",
       body: "",
@@ -370,8 +370,7 @@ describe("login", () => {
     reply = next;
     const result = await api.login("0812", "pw", "");
     expect(result.success).toBe(false);
-    expect(result.message).toMatch(/^Koneksi error: \S/);
-    expect(result.message).not.toMatch(/\[object |\n\s+at /);
+    expect(result.message).toBe("Koneksi error: jawaban server tidak dapat dibaca");
     expect(stores.protected.values.size + stores.keyValue.values.size).toBe(0);
   });
 
@@ -380,7 +379,7 @@ describe("login", () => {
     reply = json(200, { accessToken: "t", user: { id: "u" } });
     expect(await api.login("0812", "pw", "")).toEqual({
       success: false,
-      message: "Koneksi error: storage is full",
+      message: "Koneksi error: sesi tidak dapat disimpan di perangkat",
     });
   });
 });
@@ -472,14 +471,22 @@ describe("profile, status and position", () => {
 
 describe("active order and sign-out", () => {
   it.each([
-    { name: "a null order", reply: json(200, { order: null }) },
-    { name: "404 from a backend without the route", reply: json(404, { message: "Not Found" }) },
-    { name: "401", reply: json(401, { order: { id: "o-1" } }) },
-    { name: "an order that is a list", reply: json(200, { order: [{ id: "o-1" }] }) },
-    { name: "an answer that is not JSON", reply: { status: 200, contentType: "text/html", body: "<p>" } },
-  ])("gives no active order for $name", async ({ reply: next }) => {
+    { name: "a null order", reply: json(200, { order: null }), kind: "none" },
+    {
+      name: "404 from a backend without the route",
+      reply: json(404, { message: "Not Found" }),
+      kind: "unknown",
+    },
+    { name: "401", reply: json(401, { order: { id: "o-1" } }), kind: "unknown" },
+    { name: "an order that is a list", reply: json(200, { order: [{ id: "o-1" }] }), kind: "unknown" },
+    {
+      name: "an answer that is not JSON",
+      reply: { status: 200, contentType: "text/html", body: "<p>" },
+      kind: "unknown",
+    },
+  ])("reads the active order of $name as $kind", async ({ reply: next, kind }) => {
     reply = next;
-    expect(await api.getActiveOrder()).toBeNull();
+    expect(await api.readActiveOrder()).toEqual({ kind });
   });
 
   it("gives the active order unchanged, keeping the notation of its numbers", async () => {
@@ -488,9 +495,9 @@ describe("active order and sign-out", () => {
       contentType: "application/json",
       body: '{"order":{"id":"o-1","status":"ARRIVING","fareAmount":20000.0}}',
     };
-    const order = await api.getActiveOrder();
-    expect(order).toEqual({ id: "o-1", status: "ARRIVING", fareAmount: 20000 });
-    expect(order !== null && isWrittenAsFraction(order, "fareAmount")).toBe(true);
+    const read = await api.readActiveOrder();
+    expect(read).toEqual({ kind: "order", order: { id: "o-1", status: "ARRIVING", fareAmount: 20000 } });
+    expect(read.kind === "order" && isWrittenAsFraction(read.order, "fareAmount")).toBe(true);
   });
 
   it.each([
@@ -575,12 +582,43 @@ describe("active order and sign-out", () => {
     await expect(hanging).rejects.toThrow();
   });
 
-  it("gives no active order without a server, and passes the sign-out failure on", async () => {
+  it.each([
+    { name: "the profile read", call: () => api.getProfile() },
+    { name: "the status switch", call: () => api.updateStatus("ONLINE") },
+    { name: "a position report", call: () => api.sendLocation(-6.2, 106.8) },
+  ])("tells that the session ended on a 401 to $name, and only on a 401", async ({ call }) => {
+    const ended = vi.fn();
+    api.onSessionEnded(ended);
+    for (const status of [200, 403, 500, 404]) {
+      reply = json(status, { message: "no" });
+      await call();
+    }
+    expect(ended).not.toHaveBeenCalled();
+    reply = json(401, { message: "Sesi tidak valid" });
+    await call();
+    expect(ended).toHaveBeenCalledOnce();
+  });
+
+  it("tells a listener that comes after the refusal, until a new session is saved", async () => {
+    reply = json(401, { message: "Sesi tidak valid" });
+    await api.getProfile();
+    const late = vi.fn();
+    api.onSessionEnded(late);
+    await Promise.resolve();
+    expect(late).toHaveBeenCalledOnce();
+    await api.saveSession("tok-2", "u-2");
+    const next = vi.fn();
+    api.onSessionEnded(next);
+    await Promise.resolve();
+    expect(next).not.toHaveBeenCalled();
+  });
+
+  it("gives an unknown active order without a server, and passes the sign-out failure on", async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
     api = makeApi(`http://127.0.0.1:${(closed.address() as AddressInfo).port}`);
     await new Promise((resolve) => closed.close(resolve));
-    expect(await api.getActiveOrder()).toBeNull();
+    expect(await api.readActiveOrder()).toEqual({ kind: "unknown" });
     await expect(api.logout()).rejects.toThrow("tidak ada jaringan");
   });
 });
@@ -749,7 +787,7 @@ describe("order changes", () => {
     { status: 410, message: "Pesanan sudah kedaluwarsa", expected: "Pesanan sudah kedaluwarsa" },
   ])("treats $status as a refusal with $expected", async ({ status, message, expected }) => {
     reply = json(status, { message, order: { id: "o-1" } });
-    expect(await api.acceptOrder("o-1")).toEqual({ success: false, message: expected });
+    expect(await api.acceptOrder("o-1")).toEqual({ success: false, message: expected, status });
   });
 
   it("moves a trip on or gives its fallback refusal", async () => {
@@ -762,6 +800,7 @@ describe("order changes", () => {
     expect(await api.updateTripStatus("o-1", "COMPLETED")).toEqual({
       success: false,
       message: "Gagal memperbarui status trip",
+      status: 400,
     });
     reply = json(200, {});
     expect(await api.updateTripStatus("o-1", "COMPLETED")).toEqual({ success: true });
@@ -799,11 +838,13 @@ describe("hand-back, call for help and one-time codes", () => {
     expect(await api.cancelOrder("o-1", "OTHER")).toEqual({
       success: false,
       message: "Pesanan tidak dapat dibatalkan",
+      status: 409,
     });
     reply = json(404, { statusCode: 404 });
     expect(await api.cancelOrder("o-1", "OTHER")).toEqual({
       success: false,
       message: "Gagal membatalkan pesanan",
+      status: 404,
     });
   });
 

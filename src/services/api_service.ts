@@ -39,6 +39,7 @@ import { DriverPerformanceModel } from "../models/driver_performance";
 import { DriverProfileModel } from "../models/driver_profile";
 import { historyPageFromJson, type HistoryPage } from "../models/history_trip";
 import { isJsonObject, type JsonObject } from "../models/json_fields";
+import { connectionErrorText, SessionNotSaved } from "./connection_error_text";
 import type { DriverSession } from "./driver_session";
 import {
   createHttpExchange,
@@ -54,7 +55,18 @@ export interface ResultRecord {
   readonly user?: unknown;
   readonly order?: unknown;
   readonly message?: unknown;
+  /** A refusal's HTTP status. */
+  readonly status?: number;
 }
+
+/**
+ * The backend's word on the driver's trip under way: its order, none at all, or unknown (no answer, or a
+ * backend without the call), which changes nothing.
+ */
+export type ActiveOrderRead =
+  | { readonly kind: "order"; readonly order: JsonObject }
+  | { readonly kind: "none" }
+  | { readonly kind: "unknown" };
 
 export interface Registration {
   readonly name: string;
@@ -92,8 +104,15 @@ export interface DriverApiService extends DriverSession {
   register(driver: Registration): Promise<ResultRecord>;
   /** `token`: the stored one, when the caller has just read it, so the store is not read a second time. */
   getProfile(token?: string): Promise<DriverProfileModel | null>;
-  /** The trip under way as the backend holds it; null for none, and for any failure or a backend without it. */
-  getActiveOrder(): Promise<JsonObject | null>;
+  /** The trip under way as the backend holds it. */
+  readActiveOrder(): Promise<ActiveOrderRead>;
+  /**
+   * Listens for the backend refusing the stored session (a 401 to the profile read, the status switch or a
+   * position report, or the gateway's refusal of the token); returns the stop.
+   */
+  onSessionEnded(listener: () => void): () => void;
+  /** Tells the listeners that the backend refused the stored session. */
+  sessionEnded(): void;
   /** Today's figures; null for any failure, a malformed answer, and a backend without them. */
   getEarnings(): Promise<DriverDayModel | null>;
   /**
@@ -185,6 +204,9 @@ class RestDriverApiService implements DriverApiService {
   readonly #settings: DriverApiDependencies["settings"];
   readonly #session: DriverSession;
   readonly #exchange: HttpExchange;
+  readonly #sessionEndListeners = new Set<() => void>();
+  /** The stored session was refused, maybe before anyone listened (the profile read of the start). */
+  #sessionRefused = false;
 
   constructor(dependencies: DriverApiDependencies) {
     this.#settings = dependencies.settings;
@@ -197,6 +219,7 @@ class RestDriverApiService implements DriverApiService {
   }
 
   saveSession(token: string, userId: string): Promise<void> {
+    this.#sessionRefused = false;
     return this.#session.saveSession(token, userId);
   }
 
@@ -222,7 +245,9 @@ class RestDriverApiService implements DriverApiService {
     if (typeof accessToken !== "string") throw new TypeError('Answer has no text "accessToken"');
     const userId = isJsonObject(user) ? user.id : undefined;
     if (typeof userId !== "string") throw new TypeError('Answer has no text "user.id"');
-    await this.saveSession(accessToken, userId);
+    await this.saveSession(accessToken, userId).catch((failure: unknown) => {
+      throw new SessionNotSaved(errorText(failure), { cause: failure });
+    });
     return user;
   }
 
@@ -238,8 +263,7 @@ class RestDriverApiService implements DriverApiService {
       if (hasStatus(response, 200, 201)) return { success: true, user: await this.#acceptSession(body) };
       return { success: false, message: messageOf(body.message, "Login driver gagal") };
     } catch (failure) {
-      // A driver reads this after "Koneksi error: ", so it is the failure's own message, never a stack.
-      return { success: false, message: `Koneksi error: ${errorText(failure)}` };
+      return { success: false, message: `Koneksi error: ${connectionErrorText(failure)}` };
     }
   }
 
@@ -260,10 +284,32 @@ class RestDriverApiService implements DriverApiService {
     return { success: false, message: hasNoMessage(body) ? "Pendaftaran driver gagal" : body.message };
   }
 
+  onSessionEnded(listener: () => void): () => void {
+    this.#sessionEndListeners.add(listener);
+    if (this.#sessionRefused)
+      queueMicrotask(() => {
+        if (this.#sessionEndListeners.has(listener)) listener();
+      });
+    return () => {
+      this.#sessionEndListeners.delete(listener);
+    };
+  }
+
+  sessionEnded(): void {
+    this.#sessionRefused = true;
+    for (const listener of [...this.#sessionEndListeners]) listener();
+  }
+
+  // Only a 401 says the session is over; every other failure is a passing one.
+  #checkSession(response: HttpResponse): HttpResponse {
+    if (hasStatus(response, 401)) this.sessionEnded();
+    return response;
+  }
+
   async getProfile(token?: string): Promise<DriverProfileModel | null> {
     try {
       const headers = token === undefined ? await this.sessionHeaders() : headersFor(token);
-      const response = await this.#exchange("GET", PROFILE_PATH, headers);
+      const response = this.#checkSession(await this.#exchange("GET", PROFILE_PATH, headers));
       if (!hasStatus(response, 200)) return null;
       return DriverProfileModel.fromJson(responseObject(response));
     } catch {
@@ -271,14 +317,15 @@ class RestDriverApiService implements DriverApiService {
     }
   }
 
-  async getActiveOrder(): Promise<JsonObject | null> {
+  async readActiveOrder(): Promise<ActiveOrderRead> {
     try {
       const response = await this.#exchange("GET", ACTIVE_ORDER_PATH, await this.sessionHeaders());
-      if (!hasStatus(response, 200)) return null;
+      if (!hasStatus(response, 200)) return { kind: "unknown" };
       const { order } = responseObject(response);
-      return isJsonObject(order) ? order : null;
+      if (order === null) return { kind: "none" };
+      return isJsonObject(order) ? { kind: "order", order } : { kind: "unknown" };
     } catch {
-      return null;
+      return { kind: "unknown" };
     }
   }
 
@@ -333,6 +380,8 @@ class RestDriverApiService implements DriverApiService {
     const request: DriverStatusRequest = { status };
     const body = JSON.stringify(request);
     const response = await this.#exchange("PATCH", DRIVER_STATUS_PATH, headers, body, held?.signal);
+    // A held session is already gone here: its refusal ends nothing.
+    if (held === undefined) this.#checkSession(response);
     return hasStatus(response, 200);
   }
 
@@ -340,7 +389,9 @@ class RestDriverApiService implements DriverApiService {
     try {
       const headers = await this.sessionHeaders();
       const request: LocationRequest = { latitude, longitude };
-      const response = await this.#exchange("POST", LOCATION_PATH, headers, JSON.stringify(request));
+      const response = this.#checkSession(
+        await this.#exchange("POST", LOCATION_PATH, headers, JSON.stringify(request)),
+      );
       return hasStatus(response, 200, 201);
     } catch {
       return false;
@@ -353,7 +404,8 @@ class RestDriverApiService implements DriverApiService {
     const response = await this.#exchange("PATCH", path, await this.sessionHeaders(), body);
     const parsed = responseObject(response);
     if (!hasStatus(response, 200)) {
-      return { success: false, message: hasNoMessage(parsed) ? fallback : parsed.message };
+      const message = hasNoMessage(parsed) ? fallback : parsed.message;
+      return { success: false, message, status: response.status };
     }
     return parsed.order === undefined ? { success: true } : { success: true, order: parsed.order };
   }

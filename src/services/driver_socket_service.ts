@@ -65,18 +65,26 @@ export interface DriverSocketDependencies {
   readonly getToken: () => Promise<string | null>;
   /** The socket.io client's constructor. */
   readonly io: typeof io;
+  /** The gateway refused the token as unknown or expired. */
+  readonly onTokenRefused?: () => void;
 }
 
 type GatewaySocket = Socket<DriverGatewayEvents, DriverAppEvents>;
+
+// The gateway's refusal of a token it does not know, or no longer accepts.
+const TOKEN_REFUSED = "unauthorized";
 
 interface DriverIds {
   readonly driverId: string;
   readonly altId: string;
 }
 
-// Several arguments, or an acknowledgement request, arrive as a list, which never passes as an offer.
+// The gateway's connection state recovery puts its offset, a text, after the payload of every event it
+// sends to a room. Several arguments besides, or an acknowledgement request, arrive as a list, which never
+// passes as an offer.
 function eventData(args: readonly unknown[]): unknown {
-  return args.length <= 1 ? args[0] : args;
+  const payload = args.length > 1 && typeof args.at(-1) === "string" ? args.slice(0, -1) : args;
+  return payload.length <= 1 ? payload[0] : payload;
 }
 
 function isClosedReason(value: unknown): value is ClosedReason {
@@ -303,6 +311,7 @@ export class GatewaySocketService implements DriverSocketService {
     manager.on("error", this.#onManagerError);
     socket.on("connect_error", (error) => {
       log.error(`❌ ${TAG} Connect error: ${errorText(error)}`);
+      if (error.message === TOKEN_REFUSED) this.#dependencies.onTokenRefused?.();
       // A refusal by the gateway retires the namespace socket, and the client never retries it by itself.
       if (!socket.active) this.#scheduleRetry(socket);
     });

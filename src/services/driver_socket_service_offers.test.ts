@@ -102,6 +102,12 @@ describe("DriverSocketService offers", () => {
     expect(onOffer).toHaveBeenCalledTimes(taken ? 1 : 0);
   });
 
+  it("takes an offer followed by the gateway's recovery offset", async () => {
+    await deliver("driver:new_order", offer, "1766000000000-0");
+    expect(lines).toEqual([`log 🔔 [DriverSocket] [ROOM] Order baru diterima: ${OFFER_TEXT}`, TARGETED]);
+    expect(onOffer).toHaveBeenCalledOnce();
+  });
+
   it("drops a broadcast whose data is a list after its arrival line", async () => {
     await deliver("driver:broadcast_new_order", [offer]);
     expect(lines).toEqual([`log 🔔 [DriverSocket] [BROADCAST] Order broadcast: [${OFFER_TEXT}]`]);
@@ -112,7 +118,8 @@ describe("DriverSocketService offers", () => {
     ["driver:new_order", "[ROOM]", [[offer]], `[${OFFER_TEXT}]`],
     ["driver:u1:new_order", "[DIRECT-driver:u1:new_order]", [5], "5"],
     ["driver:12:new_order", "[DIRECT-driver:12:new_order]", [], "undefined"],
-    ["driver:new_order", "[ROOM]", [offer, "extra"], `[${OFFER_TEXT},"extra"]`],
+    ["driver:new_order", "[ROOM]", [offer, 7], `[${OFFER_TEXT},7]`],
+    ["driver:new_order", "[ROOM]", [offer, "extra", "offset"], `[${OFFER_TEXT},"extra"]`],
     [
       "driver:u1:new_order",
       "[DIRECT-driver:u1:new_order]",

@@ -10,11 +10,14 @@ import type { TextStore } from "../platform/text_store";
 import type { DriverApiService } from "./api_service";
 import type { DriverSocketService } from "./driver_socket_service";
 import type { SosWatch } from "./sos_watch";
+import type { TripSync } from "./trip_sync";
 
 /** The app-wide service instances, made once at start. */
 export interface AppServices {
   readonly api: DriverApiService;
   readonly socket: DriverSocketService;
+  /** The one trip screen, kept in step with the backend. */
+  readonly tripSync: TripSync;
   /** The phone's position in a device-position build; null where positions are simulated. */
   readonly positions: PositionSource | null;
   readonly shiftService: ShiftService;

@@ -9,6 +9,7 @@ import type { TextStore } from "../platform/text_store";
 import type { DriverApiService } from "../services/api_service";
 import type { DriverSocketService } from "../services/driver_socket_service";
 import { SosWatch } from "../services/sos_watch";
+import { createTripSync, type TripSync } from "../services/trip_sync";
 
 /** Every operation of `T` as a mock of its own, free to be passed around on its own. */
 type Mocks<T> = {
@@ -18,6 +19,8 @@ type Mocks<T> = {
 export interface FakeServices {
   readonly api: Mocks<DriverApiService>;
   readonly socket: Mocks<DriverSocketService>;
+  /** The real one, over the fake REST client. */
+  readonly tripSync: TripSync;
   readonly positions: PositionSource | null;
   readonly shiftService: Mocks<ShiftService>;
   readonly offerNotifier: Mocks<OfferNotifier>;
@@ -30,33 +33,37 @@ export interface FakeServices {
 
 /** Services whose every operation is a bare mock, for screens drawn in a test; positions simulated unless given. */
 export function fakeServices(positions: PositionSource | null = null): FakeServices {
+  const api: Mocks<DriverApiService> = {
+    getToken: vi.fn(),
+    saveSession: vi.fn(),
+    clearSession: vi.fn(),
+    clearStaleSession: vi.fn(() => Promise.resolve()),
+    sessionHeaders: vi.fn(),
+    login: vi.fn(),
+    register: vi.fn(),
+    getProfile: vi.fn(),
+    readActiveOrder: vi.fn(() => Promise.resolve({ kind: "unknown" } as const)),
+    onSessionEnded: vi.fn(() => () => undefined),
+    sessionEnded: vi.fn(),
+    getEarnings: vi.fn(() => Promise.resolve(null)),
+    getPerformance: vi.fn(() => Promise.resolve(null)),
+    getDemand: vi.fn(() => Promise.resolve("absent" as const)),
+    getTripHistory: vi.fn(),
+    logout: vi.fn(() => Promise.resolve(true)),
+    updateStatus: vi.fn(),
+    sendLocation: vi.fn(),
+    acceptOrder: vi.fn(),
+    updateTripStatus: vi.fn(),
+    declineOrder: vi.fn(() => Promise.resolve()),
+    cancelOrder: vi.fn(),
+    sendSos: vi.fn(),
+    getOpenSos: vi.fn(() => Promise.resolve(null)),
+    getMessages: vi.fn(() => Promise.resolve(null)),
+    requestOtp: vi.fn(),
+  };
   const services = {
-    api: {
-      getToken: vi.fn(),
-      saveSession: vi.fn(),
-      clearSession: vi.fn(),
-      clearStaleSession: vi.fn(() => Promise.resolve()),
-      sessionHeaders: vi.fn(),
-      login: vi.fn(),
-      register: vi.fn(),
-      getProfile: vi.fn(),
-      getActiveOrder: vi.fn(() => Promise.resolve(null)),
-      getEarnings: vi.fn(() => Promise.resolve(null)),
-      getPerformance: vi.fn(() => Promise.resolve(null)),
-      getDemand: vi.fn(() => Promise.resolve("absent" as const)),
-      getTripHistory: vi.fn(),
-      logout: vi.fn(() => Promise.resolve(true)),
-      updateStatus: vi.fn(),
-      sendLocation: vi.fn(),
-      acceptOrder: vi.fn(),
-      updateTripStatus: vi.fn(),
-      declineOrder: vi.fn(() => Promise.resolve()),
-      cancelOrder: vi.fn(),
-      sendSos: vi.fn(),
-      getOpenSos: vi.fn(() => Promise.resolve(null)),
-      getMessages: vi.fn(() => Promise.resolve(null)),
-      requestOtp: vi.fn(),
-    },
+    api,
+    tripSync: createTripSync(api),
     socket: {
       init: vi.fn(),
       sendTripLocation: vi.fn(),

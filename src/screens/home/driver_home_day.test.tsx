@@ -100,7 +100,7 @@ describe("DriverHomeScreen today's takings", () => {
   });
 
   it("reads the figures again after a trip and back in front; a failure hides them until the next time", async () => {
-    api.getActiveOrder.mockResolvedValue({ id: "o1", status: "IN_TRIP" });
+    api.readActiveOrder.mockResolvedValue({ kind: "order", order: { id: "o1", status: "IN_TRIP" } });
     api.getEarnings.mockResolvedValue(today);
     const user = await renderHome(verified);
     api.getEarnings.mockResolvedValue(later);

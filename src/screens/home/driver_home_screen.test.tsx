@@ -1,3 +1,4 @@
+import type { ActiveOrderRead } from "../../services/api_service";
 import { act, screen, within } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import type { MapMarker } from "../../display/map_view";
@@ -14,6 +15,7 @@ import { renderScreen } from "../../test/render_screen";
 import { DriverHomeScreen } from "./driver_home_screen";
 import { deferred } from "../../test/deferred";
 import { advance } from "../../test/advance";
+import { TransportFailure } from "../../services/http_exchange";
 
 // jsdom has no layout for Leaflet; the stub only shows the markers it is given.
 vi.mock("../../display/map_view", () => ({
@@ -295,7 +297,7 @@ describe("DriverHomeScreen profile retry and trip restore", () => {
       expect(api.getProfile).toHaveBeenCalledTimes(asked + 1);
     }
     expect(socket.init).not.toHaveBeenCalled();
-    expect(api.getActiveOrder).not.toHaveBeenCalled();
+    expect(api.readActiveOrder).not.toHaveBeenCalled();
 
     api.getProfile.mockResolvedValue(onlineProfile);
     await act(async () => {
@@ -306,7 +308,7 @@ describe("DriverHomeScreen profile retry and trip restore", () => {
     expect(screen.getByText("Budi Santoso")).toBeInTheDocument();
     expect(onlineSwitch()).toBeChecked();
     expect(socket.init).toHaveBeenCalledWith("u1", "d1", expect.any(Function));
-    expect(api.getActiveOrder).toHaveBeenCalledOnce();
+    expect(api.readActiveOrder).toHaveBeenCalledOnce();
     await advance(4000);
     expect(api.sendLocation).toHaveBeenCalledOnce();
     await advance(60_000);
@@ -334,18 +336,19 @@ describe("DriverHomeScreen profile retry and trip restore", () => {
     ["OFFERED", false],
   ])("opens the trip screen over home for an active order at %s: %s", async (status, opens) => {
     const order = { id: "o1", status, fareAmount: 35000 };
-    api.getActiveOrder.mockResolvedValue(order);
+    api.readActiveOrder.mockResolvedValue({ kind: "order", order });
     await renderHome(onlineProfile);
     if (opens) expect(screen.getByText(`trip ${JSON.stringify(order)}`)).toBeInTheDocument();
     else expect(screen.queryByText(/^trip /)).toBeNull();
     expect(screen.getByText("Budi Santoso")).toBeInTheDocument();
   });
 
-  it.each<[string, () => Promise<Record<string, unknown> | null>]>([
-    ["no order", () => Promise.resolve(null)],
+  it.each<[string, () => Promise<ActiveOrderRead>]>([
+    ["no order", () => Promise.resolve({ kind: "none" })],
+    ["a backend without the call", () => Promise.resolve({ kind: "unknown" })],
     ["a failure", () => Promise.reject(new Error("Failed to fetch"))],
   ])("leaves the home screen as it is for %s", async (_, answer) => {
-    api.getActiveOrder.mockImplementation(answer);
+    api.readActiveOrder.mockImplementation(answer);
     await renderHome(onlineProfile);
     expect(screen.queryByText(/^trip /)).toBeNull();
     expect(screen.getByText("SIAP TERIMA PESANAN")).toBeVisible();
@@ -390,6 +393,19 @@ describe("DriverHomeScreen sign-out", () => {
     );
     await advance(8000);
     expect(api.sendLocation).not.toHaveBeenCalled();
+  });
+
+  it("starts the clear in the press's own turn, before a slow token read answers, and still revokes that token", async () => {
+    const read = deferred<string | null>();
+    const { user } = await renderHome(offlineProfile);
+    api.getToken.mockReturnValueOnce(read.promise);
+    await user.click(screen.getByRole("button", { name: "Keluar" }));
+    expect(api.clearSession).toHaveBeenCalledOnce();
+    await act(async () => {
+      read.resolve("tok-1");
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(api.logout).toHaveBeenCalledExactlyOnceWith(held("tok-1"));
   });
 
   it("gives a backend that never answers 5 s per call, and stays on the sign-in screen", async () => {
@@ -1016,6 +1032,93 @@ describe("DriverHomeScreen in a simulated build", () => {
     await renderHome(onlineProfile);
     expect(screen.getByTestId("map").dataset.follow).toBe("false");
     expect(driverPoint()).toEqual([-6.2088, 106.8456]);
+  });
+});
+
+describe("DriverHomeScreen in step with the backend", () => {
+  const held = (status: string): ActiveOrderRead => ({ kind: "order", order: { id: "o1", status } });
+  const tripShown = () => screen.queryAllByText(/^trip /);
+
+  it.each<{ name: string; answer: () => Promise<ResultRecord>; read: ActiveOrderRead; opens: boolean }>([
+    {
+      name: "an acceptance lost in transport that the backend took",
+      answer: () => Promise.reject(new TransportFailure("waktu habis")),
+      read: held("ACCEPTED"),
+      opens: true,
+    },
+    {
+      name: "a 409 to an acceptance the backend has on this driver",
+      answer: () => Promise.resolve({ success: false, message: "Selesaikan trip", status: 409 }),
+      read: held("ARRIVING"),
+      opens: true,
+    },
+    {
+      name: "an acceptance lost against a backend without the active-order call",
+      answer: () => Promise.reject(new TransportFailure("waktu habis")),
+      read: { kind: "unknown" },
+      opens: false,
+    },
+  ])("opens the backend's trip after $name: $opens", async ({ answer, read, opens }) => {
+    api.acceptOrder.mockImplementation(answer);
+    const { user } = await renderHome(onlineProfile);
+    api.readActiveOrder.mockResolvedValue(read);
+    void act(() => {
+      offerCallback()(makeOffer("o1"));
+    });
+    await user.click(screen.getByRole("button", { name: "TERIMA ORDER" }));
+    await advance(0);
+    expect(sheets()).toHaveLength(0);
+    expect(tripShown()).toHaveLength(opens ? 1 : 0);
+  });
+
+  it("opens the trip the backend holds once the channel is back after a drop, and back in front, only once", async () => {
+    await renderHome(onlineProfile);
+    void act(() => {
+      offerCallback()(makeOffer("o2"));
+    });
+    api.readActiveOrder.mockResolvedValue(held("ACCEPTED"));
+    await act(async () => {
+      for (const listener of connectionListeners) listener(false);
+      for (const listener of connectionListeners) listener(true);
+      document.dispatchEvent(new Event("visibilitychange"));
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(api.readActiveOrder).toHaveBeenCalledTimes(3);
+    expect(tripShown()).toHaveLength(1);
+    expect(sheets()).toHaveLength(0);
+  });
+
+  it("ends a session the backend refused: sign-in screen with its notice, channel and reports stopped", async () => {
+    let ended = (): void => undefined;
+    api.onSessionEnded.mockImplementation((listener) => {
+      ended = listener;
+      return () => undefined;
+    });
+    await renderHome(onlineProfile);
+    await advance(4000);
+    const reports = api.sendLocation.mock.calls.length;
+    void act(() => {
+      ended();
+    });
+    await advance(0);
+    expect(screen.getByText("sign-in screen")).toBeVisible();
+    expect(screen.getByRole("alert")).toHaveTextContent("Sesi berakhir, silakan masuk lagi");
+    expect(api.clearSession).toHaveBeenCalledOnce();
+    expect(socket.forgetDriver).toHaveBeenCalled();
+    await advance(20_000);
+    expect(api.sendLocation).toHaveBeenCalledTimes(reports);
+    expect(api.logout).not.toHaveBeenCalled();
+  });
+
+  it("says why no channel starts while online without a profile", async () => {
+    api.updateStatus.mockResolvedValue(true);
+    socket.isConnected.mockReturnValue(false);
+    const { user } = await renderHome(null);
+    const asked = api.getProfile.mock.calls.length;
+    await user.click(onlineSwitch());
+    await advance(0);
+    expect(screen.getByText("Profil belum termuat, mencoba lagi…")).toBeVisible();
+    expect(api.getProfile).toHaveBeenCalledTimes(asked + 1);
   });
 });
 

@@ -80,11 +80,10 @@ export function DriverHomeScreen(props: {
   // which draws no frame, finds them in place.
   useLayoutEffect(() => {
     // A later offer's sheet left beneath the trip would keep every offer of the trip out and show again at its end.
-    const openTrip = (order: OrderObject): void => {
+    store.openTripsWith((order: OrderObject) => {
       openSheet.close();
-      store.followTrip(navigator.push(tripRoute(order)));
-    };
-    store.openTripsWith(openTrip);
+      return navigator.push(tripRoute(order));
+    });
     store.showOffersWith(
       (offer, deadline) => {
         const shown = navigator.push(
@@ -96,7 +95,7 @@ export function DriverHomeScreen(props: {
                 deadline={deadline}
                 onAccept={() => {
                   void store.acceptOffer(offer).then((outcome) => {
-                    if (outcome?.kind === "trip") openTrip(outcome.order);
+                    if (outcome?.kind === "trip") store.openTrip(outcome.order);
                     else if (outcome) notice(outcome.message);
                   });
                 }}
@@ -131,6 +130,17 @@ export function DriverHomeScreen(props: {
       store.showNoticesWith(null);
     };
   }, [store, showStatusNotice]);
+
+  useLayoutEffect(() => {
+    store.endSessionWith(() => {
+      clearNotice();
+      navigator.reset(authRoute());
+      notice("Sesi berakhir, silakan masuk lagi", "alert");
+    });
+    return () => {
+      store.endSessionWith(null);
+    };
+  }, [store, navigator, authRoute, notice, clearNotice]);
 
   useLayoutEffect(() => {
     const stop = services.sos.watch();
@@ -249,6 +259,7 @@ export function DriverHomeScreen(props: {
         isConnected={shift.isConnected}
         isSignalLost={shift.isSignalLost}
         isLocationDenied={shift.isLocationDenied}
+        hasProfile={shift.profile !== null}
         onOpenSettings={
           appSettings === null
             ? null

@@ -24,6 +24,8 @@ export function StatusPanel(props: {
   isConnected: boolean;
   isSignalLost: boolean;
   isLocationDenied: boolean;
+  /** The channel starts only once the profile is in. */
+  hasProfile: boolean;
   /** Opens the app's page of the phone's settings; null where there is none. */
   onOpenSettings: (() => void) | null;
   onToggle: () => void;
@@ -45,7 +47,9 @@ export function StatusPanel(props: {
           <p class={`status-panel-headline status-panel-headline--${headline.kind}`}>{headline.text}</p>
           <p class={waiting ? "status-panel-line status-panel-line--waiting" : "status-panel-line"}>
             {waitingForServer
-              ? "Menghubungkan ke server pesanan…"
+              ? props.hasProfile
+                ? "Menghubungkan ke server pesanan…"
+                : "Profil belum termuat, mencoba lagi…"
               : waitingForSignal
                 ? "Menunggu sinyal GPS…"
                 : "GPS memancarkan sinyal ke radar pelanggan"}

@@ -102,7 +102,7 @@ describe("OrderOfferSheet", () => {
     const sheet = screen.getByRole("dialog", { name: "PESANAN MASUK!" });
     for (const text of [
       "Jarak jemput: 0.0 km",
-      "Jarak perjalanan 3,1 km",
+      "Jarak perjalanan 3.1 km",
       "Jl. Kebon Sirih No. 12, Menteng, Jakarta Pusat",
       "Bundaran HI",
       "Pendapatan Bersih Tunai:",
@@ -112,6 +112,13 @@ describe("OrderOfferSheet", () => {
     }
     expect(within(sheet).getByRole("button", { name: "Lewati" })).toBeEnabled();
     expect(within(sheet).getByRole("button", { name: "TERIMA ORDER" })).toBeEnabled();
+  });
+
+  it("leaves the trip length out of an offer that does not carry it", async () => {
+    await openSheet(vi.fn(), DriverOrderOffer.fromJson({ orderId: "ord-9", distanceToPickupKm: 0.8 }));
+    const sheet = screen.getByRole("dialog", { name: "PESANAN MASUK!" });
+    expect(within(sheet).getByText("Jarak jemput: 0.8 km")).toBeInTheDocument();
+    expect(within(sheet).queryByText(/Jarak perjalanan/)).toBeNull();
   });
 
   it("closes on Lewati, then hands the skip to the home screen, without accepting", async () => {

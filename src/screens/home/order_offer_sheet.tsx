@@ -1,6 +1,6 @@
 import type { ComponentChildren, JSX } from "preact";
 import { useState } from "preact/hooks";
-import { amountText, kilometreText, oneDecimalText } from "../../display/format";
+import { amountText, oneDecimalText } from "../../display/format";
 import { Button } from "../../display/kit/button";
 import { useNotice } from "../../display/notice";
 import { DropoffIcon, PickupIcon } from "../../display/place_icons";
@@ -44,7 +44,9 @@ function OfferSheetBody(props: {
           </h2>
           <div class="offer-sheet-distances">
             <p class="offer-sheet-distance">{`Jarak jemput: ${oneDecimalText(offer.distanceToPickupKm)} km`}</p>
-            <p class="offer-sheet-distance">{`Jarak perjalanan ${kilometreText(offer.distanceKm)} km`}</p>
+            {offer.distanceKm !== null && (
+              <p class="offer-sheet-distance">{`Jarak perjalanan ${oneDecimalText(offer.distanceKm)} km`}</p>
+            )}
           </div>
         </div>
         {offer.expiresInSeconds !== null && deadline !== null && (

@@ -59,9 +59,13 @@ async function storedToken(api: DriverApiService): Promise<string | null> {
 /** Clears the stored session, then reports the driver offline, forgets the driver's channel and revokes the token. */
 export async function leaveSession(services: SignOutServices, run: SignOutRun): Promise<void> {
   const { api, socket } = services;
-  const token = await storedToken(api);
+  // The clear starts in the press's own turn, so that a reload right after it finds the session marked stale
+  // instead of still stored. The token is read first all the same: the read is queued ahead of the removal.
+  const reading = storedToken(api);
+  const clearing = api.clearSession();
+  const token = await reading;
   try {
-    await api.clearSession();
+    await clearing;
   } catch (error) {
     // Left marked as stale, so the next start clears it before anything else.
     log.error(`Session could not be cleared at sign-out: ${errorText(error)}`);

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "preact/hooks";
-import { errorText } from "../../error_text";
+import { connectionErrorText } from "../../services/connection_error_text";
 import type { DriverApiService, OtpPurpose } from "../../services/api_service";
 
 // A backend sends at most one code a minute to a phone, so the button rests as long.
@@ -53,7 +53,7 @@ export function useCodeRequest(api: DriverApiService, onError: (message: string)
           else if (outcome.kind === "refused") onError(outcome.message);
         },
         (error: unknown) => {
-          if (isMountedRef.current) onError(`Koneksi error: ${errorText(error)}`);
+          if (isMountedRef.current) onError(`Koneksi error: ${connectionErrorText(error)}`);
         },
       )
       .finally(() => {

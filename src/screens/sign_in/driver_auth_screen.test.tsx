@@ -1,3 +1,4 @@
+import { TransportFailure } from "../../services/http_exchange";
 import { act, fireEvent, screen } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { screenRoute } from "../../navigation/navigation_stack";
@@ -123,7 +124,8 @@ describe("DriverAuthScreen", () => {
       { success: false, message: ["phone kosong", "nama kosong"] },
       "phone kosong\nnama kosong",
     ],
-    ["a raised error", new Error("Failed to fetch"), "Koneksi error: Failed to fetch"],
+    // The platform's English never reaches the driver.
+    ["a raised error", new Error("Failed to fetch"), "Koneksi error: terjadi kesalahan di aplikasi"],
   ])("shows %s in the banner and keeps the texts", async (_case, outcome, text) => {
     if (outcome instanceof Error) login.mockRejectedValue(outcome);
     else login.mockResolvedValue(outcome);
@@ -224,7 +226,7 @@ describe("DriverAuthScreen one-time code request", () => {
     ["a refusal", () => Promise.resolve({ kind: "refused", message: "Tunggu sebentar" }), "Tunggu sebentar"],
     [
       "a failed transport",
-      () => Promise.reject(new Error("tidak ada jaringan")),
+      () => Promise.reject(new TransportFailure("tidak ada jaringan")),
       "Koneksi error: tidak ada jaringan",
     ],
   ])("shows for %s only the banner it names, and stays ready", async (_case, answer, text) => {

@@ -5,7 +5,7 @@ import { AppVersionLine } from "../../display/app_version_line";
 import { BusySpinner } from "../../display/busy_spinner";
 import { Button } from "../../display/kit/button";
 import { TextInput } from "../../display/kit/text_input";
-import { errorText } from "../../error_text";
+import { connectionErrorText } from "../../services/connection_error_text";
 import { useNavigator, type Route } from "../../navigation/navigation_stack";
 import { useServices } from "../../services/service_context";
 import { isGranted, messageOr } from "../result_record";
@@ -64,7 +64,7 @@ export function DriverAuthScreen(props: {
       }
       setErrorMessage(messageOr(record.message, "Terjadi kesalahan"));
     } catch (error) {
-      if (isMountedRef.current) setErrorMessage(`Koneksi error: ${errorText(error)}`);
+      if (isMountedRef.current) setErrorMessage(`Koneksi error: ${connectionErrorText(error)}`);
     } finally {
       isBusyRef.current = false;
       if (isMountedRef.current) setIsLoading(false);

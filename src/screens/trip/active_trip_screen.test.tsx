@@ -324,23 +324,7 @@ describe("ActiveTripScreen", () => {
     expect(screen.getByText(`beneath ${shown + 2}`)).toBeVisible();
   });
 
-  it("closes only the dialog on the back action", async () => {
-    updateTripStatus.mockResolvedValue({ success: true });
-    const user = await openTrip({ ...order, status: "IN_TRIP" });
-
-    await user.click(screen.getByRole("button", { name: titles.IN_TRIP }));
-    await advance(500);
-    void act(() => {
-      stack.pop();
-    });
-    await advance(1000);
-
-    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
-    expect(screen.getByText("COMPLETED")).toBeInTheDocument();
-    expect(screen.getByRole("button", { name: titles.other })).toBeEnabled();
-  });
-
-  it("keeps the trip on the back action while it is under way, and lets it go once completed", async () => {
+  it("keeps the trip on the back action while it is under way; once completed, back closes the dialog and the trip", async () => {
     updateTripStatus.mockResolvedValue({ success: true });
     const user = await openTrip({ ...order, status: "IN_TRIP" });
     await pressBack();
@@ -348,11 +332,11 @@ describe("ActiveTripScreen", () => {
 
     await user.click(screen.getByRole("button", { name: titles.IN_TRIP }));
     await advance(500);
+    expect(screen.getByRole("dialog")).toBeInTheDocument();
     await pressBack();
     expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
-    expect(screen.getByText("COMPLETED")).toBeVisible();
-    await pressBack();
     expect(screen.queryByText(/Tarif:/)).not.toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: titles.other })).not.toBeInTheDocument();
     expect(screen.getByText(/^beneath/)).toBeVisible();
   });
 

@@ -108,18 +108,33 @@ export function ActiveTripScreen(props: { order: OrderObject }): JSX.Element {
   }, [store, route, notice]);
 
   useLayoutEffect(() => {
+    store.goneWith(() => {
+      route.closeWithDialogs();
+      notice("Pesanan dibatalkan");
+    });
+    return () => {
+      store.goneWith(null);
+    };
+  }, [store, route, notice]);
+
+  useLayoutEffect(() => {
     store.completeWith(() => {
       const amount = amountText(order.fare, order.fareIsFraction);
-      void navigator.push(
-        dialogRoute(() => (
-          <TripCompletedDialog
-            amount={amount}
-            onFinish={() => {
-              route.close();
-            }}
-          />
-        )),
-      );
+      // However the dialog goes (its button, or the back action), the finished trip's screen goes with it.
+      void navigator
+        .push(
+          dialogRoute(() => (
+            <TripCompletedDialog
+              amount={amount}
+              onFinish={() => {
+                route.closeWithDialogs();
+              }}
+            />
+          )),
+        )
+        .then(() => {
+          route.close();
+        });
     });
     return () => {
       store.completeWith(null);
@@ -217,6 +232,7 @@ export function ActiveTripScreen(props: { order: OrderObject }): JSX.Element {
         >
           {trip.isUpdating ? <BusySpinner /> : actionTitle}
         </Button>
+        {trip.isWaitingForSignal && <p class="trip-waiting-signal">Menunggu sinyal…</p>}
         {canCancel(trip.status) && (
           <Button
             variant="text"

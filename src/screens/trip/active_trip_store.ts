@@ -1,11 +1,19 @@
-import { ACTIVE_STATUSES, type DriverCancelReason, type TripStatus } from "../../../protocol/order_statuses";
+import {
+  ACTIVE_STATUSES,
+  TRIP_STEPS,
+  type DriverCancelReason,
+  type TripStatus,
+} from "../../../protocol/order_statuses";
 import { SnapshotStore } from "../../display/snapshot_store";
 import type { GeoPoint } from "../../models/geo_point";
 import { isJsonObject } from "../../models/json_fields";
 import { TripOrder } from "../../models/trip_order";
+import { browserNetwork, type NetworkState } from "../../platform/network_state";
 import type { PositionSource } from "../../platform/position/position_source";
-import type { DriverApiService } from "../../services/api_service";
+import type { DriverApiService, ResultRecord } from "../../services/api_service";
 import type { DriverSocketService } from "../../services/driver_socket_service";
+import { TransportFailure } from "../../services/http_exchange";
+import type { ShownTrip, TripSync } from "../../services/trip_sync";
 import type { OrderClosed } from "../../../protocol/gateway_events";
 import { isGranted, messageOr } from "../result_record";
 import { pointToReport } from "../shift_position";
@@ -15,6 +23,16 @@ const GPS_STEP = 0.0001;
 // A second tap must not count as a second step, however fast the first change came back.
 const SETTLE_MS = 1000;
 const CANCEL_FAILED = "Gagal membatalkan pesanan";
+// The order moved on, or away, at the backend: the answer to a step or a hand-back says the app is behind.
+const OUT_OF_STEP = new Set([409, 410]);
+
+function isOutOfStep(result: ResultRecord): boolean {
+  return result.status !== undefined && OUT_OF_STEP.has(result.status);
+}
+
+function stepIndex(status: string): number {
+  return (TRIP_STEPS as readonly string[]).indexOf(status);
+}
 
 interface TripStep {
   readonly title: string;
@@ -78,6 +96,8 @@ export interface TripSnapshot {
   readonly isConnected: boolean;
   /** A hand-back is in flight. */
   readonly isCancelling: boolean;
+  /** A step pressed in a signal gap waits for the network, to be sent once it is back. */
+  readonly isWaitingForSignal: boolean;
   /** Since when the driver waits for the passenger at the pickup (ms since the epoch); null when not there. */
   readonly waitingSince: number | null;
 }
@@ -87,6 +107,7 @@ export interface TripServices {
   readonly socket: DriverSocketService;
   /** The phone's position; null where positions are simulated. */
   readonly positions: PositionSource | null;
+  readonly tripSync: TripSync;
 }
 
 /**
@@ -109,8 +130,16 @@ export class ActiveTripStore extends SnapshotStore<TripSnapshot> {
   #onCompleted: (() => void) | null = null;
   #onCancelled: ((closed: OrderClosed) => void) | null = null;
   #stopWatchingClosed: (() => void) | null = null;
+  readonly #network: NetworkState;
+  /** The step kept through a signal gap, sent once when the network is back. */
+  #kept: TripStatus | null = null;
+  /** The step whose request is under way. */
+  #sending: TripStatus | null = null;
+  #onGone: (() => void) | null = null;
+  #stopWatchingNetwork: (() => void) | null = null;
+  #detach: (() => void) | null = null;
 
-  constructor(order: TripOrder, services: TripServices) {
+  constructor(order: TripOrder, services: TripServices, network: NetworkState = browserNetwork) {
     super({
       status: order.status,
       isUpdating: false,
@@ -118,12 +147,29 @@ export class ActiveTripStore extends SnapshotStore<TripSnapshot> {
       driverPoint: order.pickup,
       isConnected: services.socket.isConnected(),
       isCancelling: false,
+      isWaitingForSignal: false,
       waitingSince: order.status === "ARRIVING" ? (order.arrivedAt ?? Date.now()) : null,
     });
     this.order = order;
     this.#services = services;
+    this.#network = network;
     this.#simulated = order.pickup;
   }
+
+  /** The handle through which the reconciliation moves this screen. */
+  readonly #shown: ShownTrip = {
+    status: () => this.getSnapshot().status,
+    isCompleting: () => this.#kept === "COMPLETED" || this.#sending === "COMPLETED",
+    moveTo: (status) => {
+      this.#moveTo(status);
+    },
+    close: () => {
+      this.#gone();
+    },
+    sendKept: () => {
+      this.#sendKept();
+    },
+  };
 
   /** Starts the position stream; its first point goes out one period after the start. */
   start(): void {
@@ -134,8 +180,14 @@ export class ActiveTripStore extends SnapshotStore<TripSnapshot> {
     }, GPS_PERIOD_MS);
     const { socket } = this.#services;
     this.#stopWatchingConnection = socket.onConnectionChange((isConnected) => {
-      if (!this.#disposed) this.#set({ isConnected });
+      if (this.#disposed) return;
+      this.#set({ isConnected });
+      if (isConnected) this.#sendKept();
     });
+    this.#stopWatchingNetwork = this.#network.onOnline(() => {
+      this.#sendKept();
+    });
+    this.#detach = this.#services.tripSync.attach(this.order.id, this.#shown);
     const isConnected = socket.isConnected();
     if (isConnected !== this.getSnapshot().isConnected) this.#set({ isConnected });
   }
@@ -144,6 +196,11 @@ export class ActiveTripStore extends SnapshotStore<TripSnapshot> {
     this.#disposed = true;
     this.#stopWatchingConnection?.();
     this.#stopWatchingConnection = null;
+    this.#stopWatchingNetwork?.();
+    this.#stopWatchingNetwork = null;
+    this.#detach?.();
+    this.#detach = null;
+    this.#onGone = null;
     this.#stopStream();
     this.#stopWatchingClosed?.();
     this.#stopWatchingClosed = null;
@@ -162,33 +219,92 @@ export class ActiveTripStore extends SnapshotStore<TripSnapshot> {
     this.#onCancelled = handler;
   }
 
+  /** What to run when the backend no longer holds this trip. */
+  goneWith(handler: (() => void) | null): void {
+    this.#onGone = handler;
+  }
+
   /** The trip is still under way: the back action keeps the screen. */
   isUnderWay(): boolean {
     return UNDER_WAY.has(this.getSnapshot().status);
   }
 
-  /** The action button's press: asks for the next status; a refusal or a failure shows nothing. */
+  /**
+   * The action button's press: asks for the next status. A refusal shows nothing; a press with no network, or
+   * whose request fails in transport, is kept and sent once the network is back.
+   */
   async advance(): Promise<void> {
     if (this.#updating || this.#cancelling || Date.now() - this.#lastChangeAt < SETTLE_MS) return;
+    const next = stepFor(this.getSnapshot().status).next;
+    if (!this.#network.isOnline()) {
+      this.#keep(next);
+      return;
+    }
+    await this.#send(next);
+  }
+
+  async #send(next: TripStatus): Promise<void> {
     this.#updating = true;
-    this.#set({ isUpdating: true });
+    this.#sending = next;
+    this.#set({ isUpdating: true, isWaitingForSignal: false });
+    let lost = false;
     try {
       const orderId = this.order.id;
       if (orderId === null) throw new TypeError('"id" must be a string');
-      const next = stepFor(this.getSnapshot().status).next;
       const result = await this.#services.api.updateTripStatus(orderId, next);
-      if (isGranted(result) && !this.#disposed) {
-        this.#changed(next, arrivedAtOf(result.order));
-        if (next === "COMPLETED") {
-          this.#stopStream();
-          this.#onCompleted?.();
-        }
-      }
-    } catch {
-      // The button comes back and the driver may press again.
+      if (isGranted(result) && !this.#disposed) this.#moveTo(next, arrivedAtOf(result.order));
+      else if (isOutOfStep(result)) void this.#services.tripSync.reconcile();
+    } catch (error) {
+      lost = error instanceof TransportFailure;
+    }
+    this.#sending = null;
+    if (this.#disposed) return;
+    if (lost) {
+      this.#keep(next);
+      void this.#services.tripSync.reconcile();
+      return;
     }
     this.#updating = false;
-    if (!this.#disposed) this.#set({ isUpdating: false });
+    this.#set({ isUpdating: false });
+  }
+
+  // The spinner stays, with the line that says why; presses meanwhile do nothing.
+  #keep(next: TripStatus): void {
+    this.#kept = next;
+    this.#updating = true;
+    this.#set({ isUpdating: true, isWaitingForSignal: true });
+  }
+
+  #sendKept(): void {
+    const kept = this.#kept;
+    if (kept === null || this.#sending !== null || this.#disposed) return;
+    this.#kept = null;
+    void this.#send(kept);
+  }
+
+  // The backend's status, from an answer or a reconciliation; a kept step it already has is dropped.
+  #moveTo(status: string, arrivedAt: number | null = null): void {
+    if (this.#disposed) return;
+    if (this.#kept !== null && stepIndex(status) >= stepIndex(this.#kept)) this.#dropKept();
+    if (status === this.getSnapshot().status) return;
+    this.#changed(status, arrivedAt);
+    if (status === "COMPLETED") {
+      this.#stopStream();
+      this.#onCompleted?.();
+    }
+  }
+
+  #dropKept(): void {
+    this.#kept = null;
+    this.#updating = false;
+    this.#set({ isUpdating: false, isWaitingForSignal: false });
+  }
+
+  #gone(): void {
+    if (this.#disposed) return;
+    if (this.#kept !== null) this.#dropKept();
+    this.#stopStream();
+    this.#onGone?.();
   }
 
   #onOrderClosed(closed: OrderClosed): boolean {
@@ -214,8 +330,10 @@ export class ActiveTripStore extends SnapshotStore<TripSnapshot> {
       outcome = isGranted(result)
         ? { kind: "cancelled" }
         : { kind: "refused", message: messageOr(result.message, CANCEL_FAILED) };
-    } catch {
+      if (isOutOfStep(result)) void this.#services.tripSync.reconcile();
+    } catch (error) {
       outcome = { kind: "refused", message: CANCEL_FAILED };
+      if (error instanceof TransportFailure) void this.#services.tripSync.reconcile();
     }
     this.#cancelling = false;
     return this.#afterCancel(outcome);

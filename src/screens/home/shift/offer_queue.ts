@@ -28,6 +28,8 @@ export interface OfferQueueOptions {
   readonly life: ShiftLife;
   /** Runs on every start and end of an acceptance, with whether any is still waiting for its answer. */
   readonly onAccepting: (isAccepting: boolean) => void;
+  /** An acceptance failed in transport, or was refused as out of step (409, 410): it may have been taken. */
+  readonly onUncertain?: () => void;
 }
 
 /**
@@ -88,9 +90,13 @@ export class OfferQueue {
     this.#count(1);
     let outcome: AcceptOutcome;
     try {
-      outcome = acceptOutcome(await this.#options.api.acceptOrder(offer.orderId), offer);
+      const record = await this.#options.api.acceptOrder(offer.orderId);
+      outcome = acceptOutcome(record, offer);
+      if (record.status === 409 || record.status === 410) this.#options.onUncertain?.();
     } catch {
-      // The sheet is already gone; a failed transport ends the acceptance silently.
+      // The sheet is already gone; a failed transport ends the acceptance silently, and the backend says
+      // whether it took it.
+      this.#options.onUncertain?.();
       return null;
     } finally {
       this.#count(-1);

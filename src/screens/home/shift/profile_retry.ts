@@ -33,6 +33,11 @@ export class ProfileRetry {
     this.#cancelWait();
   }
 
+  /** Attempts at once instead of at the end of the wait; nothing once done, or while an attempt is under way. */
+  now(): void {
+    if (this.#isRunning && !this.#isDone) this.#onNetworkBack();
+  }
+
   readonly #onNetworkBack = (): void => {
     if (this.#isAttempting) return;
     this.#cancelWait();

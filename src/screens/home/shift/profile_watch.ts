@@ -52,6 +52,11 @@ export class ProfileWatch {
     this.sync();
   }
 
+  /** Reads a profile not yet in at once, instead of at the end of the retry's wait. */
+  readNow(): void {
+    this.#retry.now();
+  }
+
   /** Reads the profile at once when its account waits for verification. */
   rereadIfPending(): void {
     if (this.#options.current()?.isPending === true) void this.#reread();

@@ -70,7 +70,8 @@ describe("DriverShiftStore and the shift's foreground service", () => {
       async () => {
         await store.toggleOnline();
         const trip = deferred();
-        store.followTrip(trip.promise);
+        store.openTripsWith(() => trip.promise);
+        store.openTrip({ id: "o1", status: "ACCEPTED" });
         trip.resolve();
         await flush();
       },
@@ -81,7 +82,8 @@ describe("DriverShiftStore and the shift's foreground service", () => {
       async () => {
         await store.toggleOnline();
         const trip = deferred();
-        store.followTrip(trip.promise);
+        store.openTripsWith(() => trip.promise);
+        store.openTrip({ id: "o1", status: "ACCEPTED" });
         await store.toggleOnline();
         expect(shiftStates().at(-1)).toBe("trip");
         trip.resolve();

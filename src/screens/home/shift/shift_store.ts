@@ -9,6 +9,10 @@ import type { PositionSource } from "../../../platform/position/position_source"
 import type { ShiftService } from "../../../platform/shift_service";
 import type { DriverApiService } from "../../../services/api_service";
 import type { DriverSocketService } from "../../../services/driver_socket_service";
+import type { TripSync } from "../../../services/trip_sync";
+import type { OrderObject } from "../../../models/trip_order";
+import { errorText } from "../../../error_text";
+import { log } from "../../../platform/log";
 import type { AcceptOutcome } from "../driver_home_offer";
 import type { FirstProfile } from "../first_profile";
 import { leaveSession } from "../sign_out";
@@ -49,6 +53,7 @@ export interface ShiftServices {
   readonly positions: PositionSource | null;
   readonly shiftService: ShiftService;
   readonly offerNotifier: OfferNotifier;
+  readonly tripSync: TripSync;
 }
 
 function profileState(profile: DriverProfileModel) {
@@ -98,6 +103,9 @@ export class DriverShiftStore extends SnapshotStore<ShiftSnapshot> {
   readonly #trips: ShiftTrips;
   #statusChange: Promise<StatusChange | null> | null = null;
   #showNotice: ((change: StatusChange) => void) | null = null;
+  #onSessionEnded: (() => void) | null = null;
+  /** The channel was up once: its next connection is a reconnection after a drop. */
+  #wasConnected = false;
   /** What `start` subscribed to, ended by `dispose`. */
   #watches: (() => void)[] = [];
 
@@ -119,6 +127,9 @@ export class DriverShiftStore extends SnapshotStore<ShiftSnapshot> {
       life: this.#life,
       onAccepting: (isAccepting) => {
         if (this.#isActive && isAccepting !== this.getSnapshot().isAccepting) this.#update({ isAccepting });
+      },
+      onUncertain: () => {
+        this.#reconcile();
       },
     });
     this.#reporter = new PositionReporter(services.api, services.positions, () => {
@@ -142,7 +153,7 @@ export class DriverShiftStore extends SnapshotStore<ShiftSnapshot> {
     this.#service = new ServiceSync(services.shiftService);
     this.#day = new DayFigures(services.api);
     this.#trips = new ShiftTrips({
-      api: services.api,
+      tripSync: services.tripSync,
       life: this.#life,
       onCountChange: () => {
         this.#syncService();
@@ -159,7 +170,14 @@ export class DriverShiftStore extends SnapshotStore<ShiftSnapshot> {
     const connected = this.#socket.isConnected();
     this.#watches = [
       this.#socket.onConnectionChange((isConnected) => {
-        if (this.#isActive) this.#update({ isConnected });
+        if (!this.#isActive) return;
+        this.#update({ isConnected });
+        // Whatever was sent in the gap may be lost: the backend says where the driver stands.
+        if (isConnected && this.#wasConnected) this.#reconcile();
+        if (isConnected) this.#wasConnected = true;
+      }),
+      this.#api.onSessionEnded(() => {
+        this.#endSession();
       }),
       this.#socket.onOrderClosed((closed) => this.#offers.close(closed)),
       this.#positions?.subscribe(() => {
@@ -173,6 +191,7 @@ export class DriverShiftStore extends SnapshotStore<ShiftSnapshot> {
     this.#profile.start();
     if (this.getSnapshot().isOnline) this.#startReporting();
     if (connected !== this.getSnapshot().isConnected) this.#update({ isConnected: connected });
+    if (connected) this.#wasConnected = true;
   }
 
   dispose(): void {
@@ -196,14 +215,19 @@ export class DriverShiftStore extends SnapshotStore<ShiftSnapshot> {
     this.#showNotice = show;
   }
 
-  /** The shift is on a trip until `trip` settles (the trip screen closed). */
-  followTrip(trip: Promise<unknown>): void {
-    this.#trips.follow(trip);
+  /** The backend's refusal of the session is told through `handler`, once the session is cleared here. */
+  endSessionWith(handler: (() => void) | null): void {
+    this.#onSessionEnded = handler;
   }
 
-  /** A trip still under way at the backend, found once the profile has loaded, is opened through `open`. */
+  /** Trips are opened through `open`: an accepted one, and one the backend holds that no screen shows. */
   openTripsWith(open: TripOpener | null): void {
     this.#trips.openWith(open);
+  }
+
+  /** Opens the trip screen of an accepted order, unless one is already up; the shift is on it until it closes. */
+  openTrip(order: OrderObject): void {
+    this.#trips.open(order);
   }
 
   /** The acceptance's outcome, or null when it failed in transport or the shift ended meanwhile. */
@@ -242,6 +266,28 @@ export class DriverShiftStore extends SnapshotStore<ShiftSnapshot> {
     return true;
   }
 
+  /**
+   * The backend refused the session: as a sign-out, without telling the backend, and the driver is sent to
+   * the sign-in screen.
+   */
+  #endSession(): void {
+    if (this.#phase === "signed-out" || !this.#isActive) return;
+    this.#phase = "signed-out";
+    this.#reporter.stop();
+    this.#profile.stop();
+    this.#syncService();
+    this.#socket.forgetDriver();
+    this.#api.clearSession().catch((error: unknown) => {
+      // Left marked as stale, so the next start clears it before anything else.
+      log.error(`Session could not be cleared after the backend ended it: ${errorText(error)}`);
+    });
+    this.#onSessionEnded?.();
+  }
+
+  #reconcile(): void {
+    if (this.#isShiftOn() && this.getSnapshot().profile !== null) void this.#trips.restore();
+  }
+
   /** The screen exists and its driver has not begun to sign out. */
   #isShiftOn(): boolean {
     return this.#isActive && this.#phase === "signed-in";
@@ -272,6 +318,7 @@ export class DriverShiftStore extends SnapshotStore<ShiftSnapshot> {
   /** Back in sight: the figures may have moved, the operator may have verified, the permission may be back. */
   #onBackToFront(): void {
     if (!this.#isShiftOn() || this.getSnapshot().profile === null) return;
+    this.#reconcile();
     void this.#readDay();
     this.#profile.rereadIfPending();
     if (this.getSnapshot().isLocationDenied) void this.#positions?.checkPermission();
@@ -317,6 +364,8 @@ export class DriverShiftStore extends SnapshotStore<ShiftSnapshot> {
     this.#update({ isOnline });
     if (isOnline) this.#startReporting();
     else this.#reporter.stop();
+    // Without a profile the channel cannot start: it is asked for again at once rather than at the next wait.
+    if (isOnline && this.getSnapshot().profile === null) this.#profile.readNow();
     // The sign-out that waited for this change reports the driver offline; a notice would greet the next one.
     if (this.#phase === "signed-out") return null;
     return isOnline ? "online" : "offline";

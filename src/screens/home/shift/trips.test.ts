@@ -13,7 +13,7 @@ beforeEach(() => {
   life = { active: true, on: true };
   events = [];
   trips = new ShiftTrips({
-    api: services.api,
+    tripSync: services.tripSync,
     life: { isActive: () => life.active, isOn: () => life.on },
     onCountChange: () => events.push(`count ${String(trips.underWay)}`),
     onTripEnded: () => events.push("ended"),
@@ -24,13 +24,20 @@ describe("ShiftTrips", () => {
   it("counts the trips under way until their screens close, however they close", async () => {
     const first = deferred();
     const second = deferred();
-    trips.follow(first.promise);
-    trips.follow(second.promise);
-    second.reject(new Error("screen gone"));
-    await Promise.resolve();
+    const screens = [first.promise, second.promise];
+    trips.openWith(() => screens.shift()!);
+    trips.open({ id: "o1", status: "ACCEPTED" });
+    // One trip screen at a time: a second acceptance while one is up opens nothing.
+    trips.open({ id: "o2", status: "ACCEPTED" });
+    expect(events).toEqual(["count 1"]);
     first.resolve();
     await Promise.resolve();
-    expect(events).toEqual(["count 1", "count 2", "count 1", "ended", "count 0", "ended"]);
+    await Promise.resolve();
+    trips.open({ id: "o2", status: "ACCEPTED" });
+    second.reject(new Error("screen gone"));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(events).toEqual(["count 1", "count 0", "ended", "count 1", "count 0", "ended"]);
   });
 
   it.each<[string, OrderObject | null, boolean, number]>([
@@ -39,13 +46,27 @@ describe("ShiftTrips", () => {
     ["no trip", null, true, 0],
     ["a trip under way once the driver signed out", { id: "o1", status: "IN_TRIP" }, false, 0],
   ])("restores %s", async (_case, order, on, opened) => {
-    services.api.getActiveOrder.mockResolvedValue(order);
-    const open = vi.fn();
+    services.api.readActiveOrder.mockResolvedValue(
+      order === null ? { kind: "none" } : { kind: "order", order },
+    );
+    const open = vi.fn(() => new Promise(() => undefined));
     trips.openWith(open);
     const restoring = trips.restore();
     life.on = on;
     await restoring;
     expect(open).toHaveBeenCalledTimes(opened);
     if (opened > 0) expect(open).toHaveBeenCalledWith(order);
+  });
+
+  it("opens no second trip screen when the restore answers after an acceptance", async () => {
+    const answer = deferred<{ kind: "order"; order: OrderObject }>();
+    services.api.readActiveOrder.mockReturnValue(answer.promise);
+    const open = vi.fn(() => new Promise(() => undefined));
+    trips.openWith(open);
+    const restoring = trips.restore();
+    trips.open({ id: "o1", status: "ACCEPTED" });
+    answer.resolve({ kind: "order", order: { id: "o1", status: "ACCEPTED" } });
+    await restoring;
+    expect(open).toHaveBeenCalledOnce();
   });
 });

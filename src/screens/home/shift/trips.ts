@@ -1,13 +1,12 @@
 import type { OrderObject } from "../../../models/trip_order";
-import type { DriverApiService } from "../../../services/api_service";
-import { tripToRestore } from "../trip_restore";
+import type { TripSync } from "../../../services/trip_sync";
 import type { ShiftLife } from "./shift_life";
 
-/** Opens the active trip screen with a trip the backend still holds for the driver. */
-export type TripOpener = (order: OrderObject) => void;
+/** Opens the active trip screen over home and gives what settles when it closes. */
+export type TripOpener = (order: OrderObject) => Promise<unknown>;
 
 export interface ShiftTripsOptions {
-  readonly api: Pick<DriverApiService, "getActiveOrder">;
+  readonly tripSync: TripSync;
   readonly life: ShiftLife;
   /** Runs as a trip begins and as it ends, once the count of trips under way has moved. */
   readonly onCountChange: () => void;
@@ -15,10 +14,12 @@ export interface ShiftTripsOptions {
   readonly onTripEnded: () => void;
 }
 
-/** The shift's trips: those under way on this phone, and the one the backend still holds after a restart. */
+/**
+ * The shift's trips: those under way on this phone, opened one at a time through the trip sync, whether an
+ * acceptance or the backend (after a restart, or a lost answer) says the driver is on one.
+ */
 export class ShiftTrips {
   readonly #options: ShiftTripsOptions;
-  #open: TripOpener | null = null;
   #underWay = 0;
 
   constructor(options: ShiftTripsOptions) {
@@ -30,13 +31,33 @@ export class ShiftTrips {
     return this.#underWay;
   }
 
-  /** A trip found by `restore` is opened through `open`; while none is set, it is left alone. */
+  /** Trips are opened through `open` while the shift is on; while none is set, none is opened. */
   openWith(open: TripOpener | null): void {
-    this.#open = open;
+    const { tripSync, life } = this.#options;
+    tripSync.openWith(
+      open === null
+        ? null
+        : (order) => {
+            if (!life.isOn()) return Promise.resolve();
+            const closed = open(order);
+            this.#follow(closed);
+            return closed;
+          },
+    );
   }
 
-  /** The shift is on a trip until `trip` settles (the trip screen closed). */
-  follow(trip: Promise<unknown>): void {
+  /** Opens the trip screen for an accepted order, unless one is up already. */
+  open(order: OrderObject): void {
+    this.#options.tripSync.open(order);
+  }
+
+  /** Opens the trip the backend still holds for the driver, if any, once the profile is in. */
+  restore(): Promise<void> {
+    return this.#options.tripSync.reconcile();
+  }
+
+  // The shift is on a trip until its screen closes.
+  #follow(trip: Promise<unknown>): void {
     this.#underWay += 1;
     this.#options.onCountChange();
     const end = (): void => {
@@ -45,11 +66,5 @@ export class ShiftTrips {
       this.#options.onTripEnded();
     };
     trip.then(end, end);
-  }
-
-  /** Opens the trip the backend still holds for the driver, if any, once the profile is in. */
-  async restore(): Promise<void> {
-    const order = await tripToRestore(this.#options.api);
-    if (order !== null && this.#options.life.isOn()) this.#open?.(order);
   }
 }
