@@ -359,6 +359,10 @@ async function haltRedis(child: ChildProcess): Promise<void> {
   await exited;
 }
 
+/** Numbered databases enough for each backend of a whole test run to have one of its own. */
+export const REDIS_DATABASES = 512;
+const redisDatabases = { extra: ["--databases", String(REDIS_DATABASES)] };
+
 /** Starts a Redis server that keeps nothing on disk. */
 export async function startRedis(): Promise<RedisServer> {
   const folder = mkdtempSync(join(tmpdir(), "sarvek-redis-"));
@@ -372,7 +376,7 @@ export async function startRedis(): Promise<RedisServer> {
   );
   try {
     const port = await freePort();
-    child = await launchRedis(port, folder);
+    child = await launchRedis(port, folder, redisDatabases);
     let stopped = false;
     return {
       url: `redis://127.0.0.1:${port}`,
@@ -380,7 +384,7 @@ export async function startRedis(): Promise<RedisServer> {
         if (child !== null) await haltRedis(child);
         child = null;
         await whileDown?.();
-        child = await launchRedis(port, folder);
+        child = await launchRedis(port, folder, redisDatabases);
       },
       async stop() {
         if (stopped) return;

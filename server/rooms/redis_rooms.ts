@@ -28,7 +28,11 @@ function heardSubscriptions(client: Redis, log: RedisLog): void {
  * Rooms across processes, over a Redis stream. The client must never fail a command: the adapter publishes
  * without catching, and its stream reader would spin on errors.
  */
-export function redisRooms(client: Redis, prefix: string, log: RedisLog): Rooms {
+export function redisRooms(
+  client: Redis,
+  prefix: { readonly keys: string; readonly channels: string },
+  log: RedisLog,
+): Rooms {
   heardSubscriptions(client, log);
   // Made with the first namespace: the adapter opens two more clients of its own, which end once every
   // namespace's adapter is closed. A function, not an arrow: socket.io calls it with new.
@@ -36,9 +40,9 @@ export function redisRooms(client: Redis, prefix: string, log: RedisLog): Rooms 
   const namespaces: ReturnType<ReturnType<typeof createAdapter>>[] = [];
   const adapter = function (nsp: Namespace) {
     rooms ??= createAdapter(client, {
-      streamName: `${prefix}socket.io`,
-      channelPrefix: `${prefix}socket.io`,
-      sessionKeyPrefix: `${prefix}socket.io:session:`,
+      streamName: `${prefix.keys}socket.io`,
+      channelPrefix: `${prefix.channels}socket.io`,
+      sessionKeyPrefix: `${prefix.keys}socket.io:session:`,
       // The stream reader ends after its current read: a short one lets the process exit soon after close.
       blockTimeInMs: 1_000,
     });

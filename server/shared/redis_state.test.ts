@@ -90,4 +90,32 @@ describe("the state of a backend on Redis", () => {
     expect(state.rateLimitRedis?.status).toBe("end");
     await server.stop();
   });
+
+  it("keeps two backends that share a Redis server on different databases apart on its channels too", async () => {
+    const server = await startRedis();
+    onTestFinished(() => server.stop());
+    const backends = await Promise.all(
+      ["/1", "/2"].map(async (database) => {
+        const state = await redisState({ kind: "url", url: server.url + database }, noConsoles);
+        const io = new Server(createServer(), { adapter: state.rooms.adapter });
+        onTestFinished(async () => {
+          await state.close();
+          await io.close();
+        });
+        return io;
+      }),
+    );
+    const admin = new Redis(server.url);
+    onTestFinished(() => {
+      admin.disconnect();
+    });
+    // Each backend's rooms listen on a public and a private channel, and its caches on one.
+    const channels = async () => (await admin.pubsub("CHANNELS", "sarvek:*")) as string[];
+    await expect.poll(async () => (await channels()).length, { timeout: 5_000 }).toBe(6);
+    const listeners = (await admin.pubsub("NUMSUB", ...(await channels()))) as (string | number)[];
+    expect(listeners.filter((_, index) => index % 2 === 1)).toEqual([1, 1, 1, 1, 1, 1]);
+    // A relay from one is never taken by the other for a process of its own.
+    backends[1]?.serverSideEmit("probe");
+    expect(await backends[0]?.of("/").adapter.serverCount()).toBe(1);
+  });
 });

@@ -15,6 +15,14 @@ import type { SharedState, SharedStateOptions } from "./shared_state.ts";
 
 /** Every key the backend keeps in Redis starts with this. */
 export const REDIS_PREFIX = "sarvek:";
+/**
+ * The prefix of the backend's publish/subscribe channels. Keys live in the URL's numbered database, but
+ * channels are one space for the whole Redis server: two backends sharing a server on different databases
+ * would otherwise hear each other's relays and count each other's processes as their own.
+ */
+function channelPrefix(db: number | undefined): string {
+  return db === undefined || db === 0 ? REDIS_PREFIX : `${REDIS_PREFIX}${String(db)}:`;
+}
 /** A few of the reach watch's checks: a process that stops (or dies) hands the watch on within it. */
 const REACH_LEASE_MS = 25_000;
 
@@ -54,6 +62,7 @@ export async function redisState(
     throw error;
   }
 
+  const channels = channelPrefix(state.options.db);
   const presence = new RedisPresence({ redis: state, prefix: REDIS_PREFIX, log });
   await presence.start();
   const timers = new RedisTimerQueue({ redis: state, prefix: REDIS_PREFIX, log });
@@ -66,7 +75,7 @@ export async function redisState(
   const caches = new RedisInvalidation({
     subscriber: cacheSubscriber,
     publisher: cachePublisher,
-    prefix: REDIS_PREFIX,
+    prefix: channels,
     log,
   });
   await caches.start();
@@ -76,7 +85,7 @@ export async function redisState(
     ttlMs: REACH_LEASE_MS,
     log,
   });
-  const rooms = redisRooms(roomsClient, REDIS_PREFIX, log);
+  const rooms = redisRooms(roomsClient, { keys: REDIS_PREFIX, channels }, log);
   return {
     presence,
     timers,
