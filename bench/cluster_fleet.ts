@@ -32,6 +32,8 @@ export interface ClusterOptions {
   readonly openFiles: number;
   /** Told of each step as it starts. */
   readonly progress: (step: string) => void;
+  /** Extra Node options for every backend process, e.g. --cpu-prof. */
+  readonly nodeOptions?: readonly string[];
 }
 
 /** One backend on `processes` processes under its fleet; CPU shares are of one core. */
@@ -145,6 +147,7 @@ async function runOn(
           redisUrl: redis.url,
           appDir: options.appDir,
           opsToken,
+          nodeOptions: options.nodeOptions,
         }),
       );
     const shares = dealtEvenly(fleet, processes);

@@ -317,6 +317,7 @@ async function cluster(build: AppBuild): Promise<void> {
     processes: plan.clusterProcesses,
     driversPerProcess: drivers,
     progress: log,
+    nodeOptions: backendNodeOptions,
   });
   figures.push(...clusterFigures(runs, sqlite));
   notes.push(...clusterNotes(runs, sqlite, drivers));

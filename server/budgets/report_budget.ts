@@ -33,6 +33,12 @@ export class ReportBudget {
     return true;
   }
 
+  /** Puts back one report taken, as when a budget shared with other processes refused it after all. */
+  giveBack(driverId: string): void {
+    const bucket = this.#buckets.get(driverId);
+    if (bucket) bucket.tokens = Math.min(this.#burst, bucket.tokens + 1);
+  }
+
   #refilled(bucket: Bucket, now: number): number {
     return Math.min(this.#burst, bucket.tokens + (now - bucket.at) / this.#everyMs);
   }
