@@ -4,15 +4,19 @@ import { startRedis, type RedisServer } from "../../scripts/throwaway_servers.ts
 import { ready } from "../redis/redis_clients.ts";
 import { redisBudgets } from "./redis_budgets.ts";
 
-/** One backend process's budget of three a minute, on a client that fails at once while Redis is away. */
+/**
+ * One backend process's budgets of three a minute and of one a minute, on a client that fails at once while
+ * Redis is away.
+ */
 async function processOn(server: RedisServer) {
   const client = new Redis(server.url, { enableOfflineQueue: false, maxRetriesPerRequest: 1 });
   onTestFinished(() => {
     client.disconnect();
   });
   await ready(client);
-  const budget = redisBudgets(client, "", () => undefined).budget("reports", 60_000, 3);
-  return { client, take: (key: string) => budget.take(key) };
+  const budgets = redisBudgets(client, "", () => undefined);
+  const [three, one] = [budgets.budget("reports", 60_000, 3), budgets.budget("status", 60_000, 1)];
+  return { client, take: (key: string) => three.take(key), takeOne: (key: string) => one.take(key) };
 }
 
 async function serverOfItsOwn(): Promise<RedisServer> {
@@ -33,11 +37,11 @@ async function calls(client: Redis): Promise<{ scripts: number; keys: number }> 
 }
 
 describe("budgets counted in Redis for the whole backend", () => {
-  it("keeps one window for every process, takes gathered into one call counted one by one", async () => {
+  it("keeps one window per budget for every process, takes gathered into one call counted one by one", async () => {
     const server = await serverOfItsOwn();
     const [a, b] = await Promise.all([processOn(server), processOn(server)]);
-    expect(await Promise.all([a.take("d1"), a.take("d1")])).toEqual([true, true]);
-    expect(await b.take("d1")).toBe(true);
+    expect(await Promise.all([a.take("d1"), a.take("d1"), a.takeOne("d1")])).toEqual([true, true, true]);
+    expect(await Promise.all([b.take("d1"), b.takeOne("d1")])).toEqual([true, false]);
     expect(await Promise.all([b.take("d1"), a.take("d1"), b.take("d2")])).toEqual([false, false, true]);
   });
 
