@@ -5,21 +5,23 @@ import { logged, type RedisLog } from "../redis/redis_clients.ts";
 import type { Rooms } from "./rooms.ts";
 
 /**
- * The adapter's own clients are made from the one it is given. On one of them it subscribes without heeding
- * the answer, so a subscription still pending when the process closes (a backend closed just after its
- * start, a start that failed) ended the process with an unhandled "Connection is closed.". Here each
- * subscription's failure is heard, and logged.
+ * The adapter sends some commands without heeding their answer: a publish for each relay or socket query, a
+ * set for each session kept for recovery, the subscriptions of its own clients. One that fails (Redis away
+ * when the process closes, and the client ends with "Connection is closed.") was an unhandled rejection, which
+ * ends a process. Every command of the client and of the clients made from it is heard here; a caller that
+ * awaits one still gets its failure.
  */
-function heardSubscriptions(client: Redis, log: RedisLog): void {
+function heardCommands(client: Redis, log: RedisLog): void {
+  const heard = logged(log, "redis: rooms command");
+  const send = client.sendCommand.bind(client);
+  client.sendCommand = (command, stream) => {
+    command.promise.catch(heard);
+    return send(command, stream);
+  };
   const duplicate = client.duplicate.bind(client);
   client.duplicate = (override) => {
     const copy = duplicate(override);
-    const subscribe = copy.subscribe.bind(copy) as (...channels: string[]) => Promise<unknown>;
-    copy.subscribe = ((...channels: string[]) => {
-      const reply = subscribe(...channels);
-      reply.catch(logged(log, "redis: rooms subscription"));
-      return reply;
-    }) as Redis["subscribe"];
+    heardCommands(copy, log);
     return copy;
   };
 }
@@ -33,7 +35,7 @@ export function redisRooms(
   prefix: { readonly keys: string; readonly channels: string },
   log: RedisLog,
 ): Rooms {
-  heardSubscriptions(client, log);
+  heardCommands(client, log);
   // Made with the first namespace: the adapter opens two more clients of its own, which end once every
   // namespace's adapter is closed. A function, not an arrow: socket.io calls it with new.
   let rooms: ReturnType<typeof createAdapter> | undefined;

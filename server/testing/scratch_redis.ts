@@ -12,7 +12,8 @@ export async function scratchRedisUrl(serverUrl: string): Promise<string> {
     // Database 0 keeps the count; the others are handed out once each, never again to a later test while
     // an earlier one may still hold it.
     const index = await counter.incr("sarvek-test:databases");
-    if (index >= REDIS_DATABASES) throw new Error(`every one of Redis's ${String(REDIS_DATABASES)} databases is taken`);
+    if (index >= REDIS_DATABASES)
+      throw new Error(`every one of Redis's ${String(REDIS_DATABASES)} databases is taken`);
     await counter.select(index);
     await counter.flushdb();
     return `${serverUrl.replace(/\/\d*$/, "")}/${String(index)}`;
