@@ -20,7 +20,7 @@ export default defineConfig(({ mode }) => {
       contentSecurityPolicyPlugin(),
       installableWebPlugin(installable),
       startPreloadPlugin(),
-      signInPrerenderPlugin(installable),
+      signInPrerenderPlugin(),
       precompressPlugin(),
     ],
     define: versionDefine(),

@@ -155,7 +155,11 @@ export function runSqliteBackend(options: FleetOptions): Promise<FleetResult["ap
 export function runFleet(options: FleetOptions): Promise<FleetResult> {
   return withSeededFleet(options, async (fleet, settings, gatewayDrivers) => {
     const app = await loadApp(fleet, settings, options);
-    const bare = await startBackendProcess({ ...settings, script: "bench/bare_backend.ts" });
+    const bare = await startBackendProcess({
+      ...settings,
+      script: "bench/bare_backend.ts",
+      nodeOptions: options.nodeOptions ?? [],
+    });
     try {
       const { load } = await loadOne(bare, fleet, 200, options);
       return { drivers: options.drivers, gatewayDrivers, app, floor: load };

@@ -73,9 +73,8 @@ export function bootScript(): { source: string; fileName: string } {
 /**
  * Writes the sign-in screen's markup into the built index.html, so that it is on the first frame before any
  * script has run, and puts the boot script ahead of it in the body (the policy allows no inline script).
- * `withWorker`: the build registers a service worker, which precaches the map's files itself.
  */
-export function signInPrerenderPlugin(withWorker: boolean): Plugin {
+export function signInPrerenderPlugin(): Plugin {
   let config: ResolvedConfig | undefined;
   const boot = bootScript();
   return {
@@ -105,7 +104,6 @@ export function signInPrerenderPlugin(withWorker: boolean): Plugin {
                 src: `${base}${boot.fileName}`,
                 "data-map-modules": map.modules.map((file) => `${base}${file}`).join(" "),
                 "data-map-styles": map.styles.map((file) => `${base}${file}`).join(" "),
-                ...(withWorker ? { "data-worker": "1" } : {}),
               },
               injectTo: "body-prepend",
             },

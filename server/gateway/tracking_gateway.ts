@@ -7,6 +7,7 @@ import {
 } from "../../protocol/gateway_events.ts";
 import { chatSendPayload, joinPayload, trackPayload } from "../../protocol/gateway_schemas.ts";
 import type { ChatDesk } from "../chat/chat_desk.ts";
+import { inSlices } from "../database/in_turns.ts";
 import type { LiveFeed } from "../dispatch/live_feed.ts";
 import type { PositionReports } from "../dispatch/position_report.ts";
 import type { Budgets } from "../budgets/budgets.ts";
@@ -217,10 +218,12 @@ export function trackingGateway(io: GatewayServer, deps: TrackingDeps): Tracking
     endSession: (tokenHash) => {
       tracking.in(sessionRoom(tokenHash)).disconnectSockets(true);
     },
-    closeExpiredSessions: async () => {
-      for (const socket of tracking.sockets.values()) {
-        if (!(await deps.sessions.isLive(socket.data.tokenHash))) socket.disconnect(true);
-      }
-    },
+    // A check answered from the cache never yields by itself: the sockets are looked at a slice at a time,
+    // so that a fleet's worth of them does not hold up the reports in between.
+    closeExpiredSessions: () =>
+      inSlices([...tracking.sockets.values()], async (slice) => {
+        for (const socket of slice)
+          if (!(await deps.sessions.isLive(socket.data.tokenHash))) socket.disconnect(true);
+      }),
   };
 }

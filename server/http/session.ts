@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { bearerToken } from "../accounts/tokens.ts";
 import type { Driver, DriverStore } from "../store/driver_store.ts";
 import type { SessionStore } from "../store/session_store.ts";
@@ -32,17 +32,39 @@ export function requireSignedInDriver(
   sessions: SessionStore,
 ): void {
   app.decorateRequest("driver");
-  app.addHook("preValidation", async (request) => {
-    const token = bearerToken(request.headers.authorization);
-    const session = token === null ? null : await sessions.use(token);
-    const driver = session === null ? null : await drivers.find(session.userId);
-    if (!driver) throw new HttpError(401, SESSION_INVALID);
+  /** Refuses a request without a driver, or with one not yet verified off the provisional routes. */
+  const admit = (request: FastifyRequest, driver: Driver | null): HttpError | undefined => {
+    if (!driver) return new HttpError(401, SESSION_INVALID);
     if (
       driver.verificationStatus !== "VERIFIED" &&
       !PROVISIONAL_ROUTES.has(`${request.method} ${request.routeOptions.url ?? ""}`)
     ) {
-      throw new HttpError(403, NOT_VERIFIED);
+      return new HttpError(403, NOT_VERIFIED);
     }
     request.driver = driver;
+    return undefined;
+  };
+  const read = async (token: string | null): Promise<Driver | null> => {
+    const session = token === null ? null : await sessions.use(token);
+    return session === null ? null : drivers.find(session.userId);
+  };
+  // A token and driver this process holds are answered in the same turn, without a promise: every
+  // position report comes this way.
+  app.addHook("preValidation", (request, _reply, done) => {
+    const token = bearerToken(request.headers.authorization);
+    const session = token === null ? undefined : sessions.useHeld(token);
+    const driver = session === undefined ? undefined : drivers.findHeld(session.userId);
+    if (driver !== undefined) {
+      done(admit(request, driver));
+      return;
+    }
+    read(token).then(
+      (found) => {
+        done(admit(request, found));
+      },
+      (error: unknown) => {
+        done(error as Error);
+      },
+    );
   });
 }

@@ -76,11 +76,17 @@ export class DriverStore {
 
   /** Finds a driver by either of its ids: the profile id or the user id. */
   async find(id: string): Promise<Driver | null> {
-    const held = this.#held(id);
-    if (held || this.#cache.holdsAll) return held;
+    const held = this.findHeld(id);
+    if (held !== undefined) return held;
     const since = this.#cache.mark();
     const read = await this.#rows.byEitherId(id);
     return read ? this.#keep(read, since) : null;
+  }
+
+  /** `find` without waiting, where the cache can tell; undefined when only a read can. */
+  findHeld(id: string): Driver | null | undefined {
+    const held = this.#held(id);
+    return held ?? (this.#cache.holdsAll ? null : undefined);
   }
 
   /** A page of the drivers list, newest first; read from the database, since the cache keeps no order. */

@@ -57,6 +57,20 @@ describe("sessions", () => {
     expect(await sessions.use(token)).toBe(first);
   });
 
+  it.runIf(database.soleWriter)(
+    "answer without waiting only a token seen and held live, leaving the rest to a read",
+    async () => {
+      const { clock, sessions, token, userId } = await fixture();
+      expect(sessions.useHeld(token)).toBeUndefined();
+      const session = await sessions.use(token);
+      expect(session).toMatchObject({ userId });
+      expect(sessions.useHeld(token)).toBe(session);
+      clock.now += 30 * DAY_MS;
+      expect(sessions.useHeld(token)).toBeUndefined();
+      expect(await sessions.use(token)).toBeNull();
+    },
+  );
+
   it("record a token's last use at most once a minute, written at the next flush", async () => {
     const { clock, sessions, token, lastUse } = await fixture();
     const issuedAt = clock.now;

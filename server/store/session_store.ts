@@ -64,6 +64,8 @@ export class SessionStore {
 
   /** The session of a live token, counting this as a use of it; null for an unknown, ended or expired one. */
   async use(token: string): Promise<Session | null> {
+    const held = this.useHeld(token);
+    if (held) return held;
     const hash = this.#hashes.get(token) ?? tokenHash(token);
     const row = await this.#live(hash);
     if (!row) {
@@ -71,6 +73,22 @@ export class SessionStore {
       return null;
     }
     this.#hashes.set(token, hash);
+    return this.#used(hash, row);
+  }
+
+  /**
+   * `use` without waiting, for a token seen before whose row this process holds live; undefined when only a
+   * read can tell. Every report passes here: it costs no promise.
+   */
+  useHeld(token: string): Session | undefined {
+    const hash = this.#hashes.get(token);
+    const row = hash === undefined ? undefined : this.#cache.get(hash);
+    if (hash === undefined || row === undefined || this.#expired(row)) return undefined;
+    return this.#used(hash, row);
+  }
+
+  /** Counts a use of a live row, recorded when the last recorded one is old enough. */
+  #used(hash: string, row: TokenRow): Session {
     const now = this.#now();
     if (now - row.lastUsedAt >= TOUCH_EVERY_MS) {
       this.#unwritten.set(hash, now);

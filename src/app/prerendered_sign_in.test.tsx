@@ -124,13 +124,13 @@ describe("sessionBoot", () => {
   });
 
   it.each([
-    ["no session", null, {}, undefined, false, []],
-    ["a stored session", "driver-1", {}, undefined, true, allPreloads],
-    ["a stored session, the worker in control", "driver-1", { worker: "1" }, {}, true, allPreloads],
-    ["a stored session, the worker installing now", "driver-1", { worker: "1" }, null, true, []],
-  ])("with %s", (_case, stored, worker, controller, hidden, preloads) => {
+    ["no session", null, undefined, false, []],
+    ["a stored session", "driver-1", undefined, true, allPreloads],
+    ["a stored session, the worker in control", "driver-1", {}, true, allPreloads],
+    ["a stored session, the worker installing now", "driver-1", null, true, allPreloads],
+  ])("with %s", (_case, stored, controller, hidden, preloads) => {
     if (stored !== null) localStorage.setItem(SESSION_KEY, stored);
-    bootWith({ ...lists, ...worker }, controller);
+    bootWith(lists, controller);
     expect(document.documentElement.classList.contains("stored-session")).toBe(hidden);
     expect(links()).toEqual(preloads);
   });

@@ -26,12 +26,8 @@ export function sessionBoot(doc: Document): void {
   doc.documentElement.classList.add("stored-session");
   const script = doc.currentScript;
   if (!(script instanceof HTMLScriptElement)) return;
-  // A service worker installing on this very start fetches the same files for its precache: a second
-  // download would only share the line with home's own files (the Android app registers none).
-  const view = doc.defaultView as (Window & { Capacitor?: { isNativePlatform?: () => boolean } }) | null;
-  const isNative = view?.Capacitor?.isNativePlatform?.() === true;
-  const workers = view && "serviceWorker" in view.navigator ? view.navigator.serviceWorker : null;
-  if (script.dataset.worker === "1" && !isNative && workers?.controller === null) return;
+  // Also while a service worker installs on this very start: its precache fetches the map's files too, but
+  // the page cannot take them from it before it is in control, and home would wait for the map's chunk.
   const preload = (list: string | undefined, attributes: Record<string, string>): void => {
     for (const href of (list ?? "").split(" ").filter(Boolean)) {
       const link = doc.createElement("link");

@@ -66,26 +66,26 @@ export function MapView(props: {
   const [isPanned, setPanned] = useState(false);
 
   // The map is set up only once the screen's first frame is drawn: Leaflet's set-up and the layout it forces
-  // would otherwise hold back that frame, and with it everything else the screen shows. Its container keeps
-  // its size meanwhile, so nothing moves when the map comes in.
+  // would otherwise hold back that frame, and with it everything else the screen shows. Its module is asked
+  // for at once, so that it is fetched and run by the time that frame is out. The container keeps its size
+  // meanwhile, so nothing moves when the map comes in.
   useEffect(() => {
     const container = containerRef.current;
     if (!container) return;
     let created: LeafletMap | null = null;
     let isGone = false;
+    const leaflet = import("./leaflet_map").catch((error: unknown) => {
+      log.error(`The map could not be loaded: ${errorText(error)}`);
+      return null;
+    });
     const cancelStart = afterNextFrame(() => {
-      import("./leaflet_map").then(
-        ({ LeafletMap }) => {
-          if (isGone) return;
-          created = new LeafletMap(container, startCenter.current, config.tileUrl, () => {
-            setPanned(true);
-          });
-          setMap(created);
-        },
-        (error: unknown) => {
-          log.error(`The map could not be loaded: ${errorText(error)}`);
-        },
-      );
+      void leaflet.then((loaded) => {
+        if (isGone || loaded === null) return;
+        created = new loaded.LeafletMap(container, startCenter.current, config.tileUrl, () => {
+          setPanned(true);
+        });
+        setMap(created);
+      });
     });
     return () => {
       isGone = true;
