@@ -363,8 +363,11 @@ async function haltRedis(child: ChildProcess): Promise<void> {
 export const REDIS_DATABASES = 512;
 const redisDatabases = { extra: ["--databases", String(REDIS_DATABASES)] };
 
-/** Starts a Redis server that keeps nothing on disk. */
-export async function startRedis(): Promise<RedisServer> {
+/**
+ * A folder of its own for one Redis process, which goes with the process it holds (killed outright) should
+ * this process die first; `release` removes it and forgets it.
+ */
+function redisHome() {
   const folder = mkdtempSync(join(tmpdir(), "sarvek-redis-"));
   let child: ChildProcess | null = null;
   const forgetAtExit = cleanUpAtExit(
@@ -374,30 +377,49 @@ export async function startRedis(): Promise<RedisServer> {
     },
     { pidFile: join(folder, PID_FILE), folder },
   );
+  return {
+    folder,
+    hold(running: ChildProcess | null) {
+      child = running;
+    },
+    release() {
+      removeFolder(folder);
+      forgetAtExit();
+    },
+  };
+}
+
+/** Starts a Redis server that keeps nothing on disk. */
+export async function startRedis(): Promise<RedisServer> {
+  const home = redisHome();
+  let child: ChildProcess | null = null;
+  const launch = async (port: number) => {
+    child = await launchRedis(port, home.folder, redisDatabases);
+    home.hold(child);
+  };
   try {
     const port = await freePort();
-    child = await launchRedis(port, folder, redisDatabases);
+    await launch(port);
     let stopped = false;
     return {
       url: `redis://127.0.0.1:${port}`,
       async restart(whileDown) {
         if (child !== null) await haltRedis(child);
         child = null;
+        home.hold(null);
         await whileDown?.();
-        child = await launchRedis(port, folder, redisDatabases);
+        await launch(port);
       },
       async stop() {
         if (stopped) return;
         stopped = true;
         if (child !== null) await haltRedis(child);
         child = null;
-        removeFolder(folder);
-        forgetAtExit();
+        home.release();
       },
     };
   } catch (error) {
-    forgetAtExit();
-    removeFolder(folder);
+    home.release();
     throw error;
   }
 }
@@ -418,24 +440,16 @@ const SENTINEL_NAME = "sarvek";
 
 /** One Redis process of a group, in a folder of its own that goes with it, even should this process die. */
 async function groupMember(launch: (port: number, folder: string) => Promise<ChildProcess>) {
-  const folder = mkdtempSync(join(tmpdir(), "sarvek-redis-"));
-  let child: ChildProcess | null = null;
-  const forgetAtExit = cleanUpAtExit(
-    () => {
-      child?.kill("SIGKILL");
-      removeFolder(folder);
-    },
-    { pidFile: join(folder, PID_FILE), folder },
-  );
+  const home = redisHome();
   const port = await freePort();
+  let running: ChildProcess;
   try {
-    child = await launch(port, folder);
+    running = await launch(port, home.folder);
   } catch (error) {
-    forgetAtExit();
-    removeFolder(folder);
+    home.release();
     throw error;
   }
-  const running = child;
+  home.hold(running);
   return {
     port,
     kill: async () => {
@@ -446,8 +460,7 @@ async function groupMember(launch: (port: number, folder: string) => Promise<Chi
     },
     stop: async () => {
       await haltRedis(running);
-      removeFolder(folder);
-      forgetAtExit();
+      home.release();
     },
   };
 }
